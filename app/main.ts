@@ -1,0 +1,2 @@
+// Start-up of the app.
+document.documentElement.dataset.booted = '1';

@@ -1,0 +1,65 @@
+// Every setting of the service, read from the environment once. Defaults work offline
+// on one machine: SQLite under ./data, codes written to the console, local recognizer.
+import { resolve } from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string;
+  timezone: string;
+  smsProvider: 'console' | 'webhook' | 'memory';
+  smsWebhookUrl: string;
+  recognizer: string;
+  chatProvider: string;
+  openaiBaseUrl: string;
+  openaiApiKey: string;
+  openaiVisionModel: string;
+  openaiChatModel: string;
+  openaiTimeoutMs: number;
+  appleClientId: string;
+  appleJwksUrl: string;
+  appleIssuer: string;
+  wechatAppId: string;
+  wechatAppSecret: string;
+  wechatApiBase: string;
+  tlsCert: string;
+  tlsKey: string;
+  corsOrigins: string[];
+  sensitiveWords: string;
+  appDir: string;
+  logLevel: string;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
+  const dataDir = resolve(env.KALZO_DATA_DIR || './data');
+  const cfg: Config = {
+    port: Number(env.PORT || 8787),
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || '',
+    timezone: env.KALZO_TIMEZONE || Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC',
+    smsProvider: (env.SMS_PROVIDER as Config['smsProvider']) || 'console',
+    smsWebhookUrl: env.SMS_WEBHOOK_URL || '',
+    recognizer: env.RECOGNIZER || 'local',
+    chatProvider: env.CHAT_PROVIDER || '',
+    openaiBaseUrl: env.OPENAI_BASE_URL || 'https://api.openai.com/v1',
+    openaiApiKey: env.OPENAI_API_KEY || '',
+    openaiVisionModel: env.OPENAI_VISION_MODEL || 'gpt-4o-mini',
+    openaiChatModel: env.OPENAI_CHAT_MODEL || 'gpt-4o-mini',
+    openaiTimeoutMs: Number(env.OPENAI_TIMEOUT_MS || 30000),
+    appleClientId: env.APPLE_CLIENT_ID || 'com.kalzo.app',
+    appleJwksUrl: env.APPLE_JWKS_URL || 'https://appleid.apple.com/auth/keys',
+    appleIssuer: env.APPLE_ISSUER || 'https://appleid.apple.com',
+    wechatAppId: env.WECHAT_APP_ID || '',
+    wechatAppSecret: env.WECHAT_APP_SECRET || '',
+    wechatApiBase: env.WECHAT_API_BASE || 'https://api.weixin.qq.com',
+    tlsCert: env.TLS_CERT || '',
+    tlsKey: env.TLS_KEY || '',
+    corsOrigins: (env.CORS_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
+    sensitiveWords: env.KALZO_SENSITIVE_WORDS || '',
+    appDir: resolve(env.KALZO_APP_DIR || './dist/public'),
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+  return { ...cfg, ...overrides };
+}
