@@ -1,0 +1,17 @@
+// Element lookup and markup escaping used by every screen.
+
+/** Never fails: a missing id yields a fresh detached element, so reads are empty and writes are lost. */
+export function $(id: string): HTMLElement {
+  return (document.getElementById(id) as HTMLElement | null) ?? document.createElement('div');
+}
+
+/** Absent → ""; otherwise &, < and > replaced by entities, in that order. */
+export function esc(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  return String(v).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/** esc for attribute values in double quotes (the quote too must not end the attribute). */
+export function escAttr(v: unknown): string {
+  return esc(v).replace(/"/g, '&quot;');
+}

@@ -1,0 +1,115 @@
+// Shapes of the persisted State record and of the records inside it. Field names are the
+// stored JSON member names, so they stay as they are even where they read oddly.
+
+export interface UserProfile {
+  nickname: string;
+  /** null → the nickname's first character; an emoji; or a "data:" picture */
+  avatar: string | null;
+  gender: number; // 1 male, 2 female
+  height: number; // cm
+  weight: number; // kg
+  fat: number | null; // percent body fat
+  age: number;
+  activity: number; // 1..5
+  goal: number; // kcal offset: -400, 0, 300
+  [extra: string]: unknown;
+}
+
+/** One logged food of a day. */
+export interface LogEntry {
+  time: string; // HH:MM
+  source: 'ai' | 'manual' | 'manual_fix' | string;
+  name: string;
+  cat: string;
+  emoji?: string;
+  kcal: number;
+  qty?: number;
+  unit?: string;
+  recordId?: string | number;
+  itemIndex?: number;
+  [extra: string]: unknown;
+}
+
+/** One day of the history. */
+export interface DayRow {
+  date: string; // YYYY-MM-DD
+  intake: number;
+  recommend: number;
+  [extra: string]: unknown;
+}
+
+export interface GiftRecord {
+  e: string;
+  n?: string;
+  p?: number;
+  ts?: number;
+  redeemed?: boolean;
+  kept?: boolean;
+}
+
+export interface CommentRecord {
+  author: string;
+  time: string;
+  text: string;
+  id?: number;
+}
+
+export interface Post {
+  id: number;
+  author?: string;
+  authorId?: string;
+  ai?: boolean;
+  type: 'life' | 'recipe' | 'danger' | string;
+  text: string;
+  images?: string[];
+  time: string;
+  useful?: number;
+  useless?: number;
+  myVote?: 'up' | 'down' | null;
+  gifts?: GiftRecord[];
+  comments?: CommentRecord[];
+  collects?: number;
+  myCollected?: boolean;
+  likes?: number;
+  likedByMe?: boolean;
+  [extra: string]: unknown;
+}
+
+export interface ChatTurn {
+  role: 'user' | 'assistant';
+  content: string;
+}
+
+export interface ReportEntry {
+  post_id: number | string;
+  reason: string;
+  time: number;
+}
+
+export interface State {
+  user: UserProfile;
+  recommend: number;
+  coins: number;
+  phone: string;
+  loggedIn: boolean;
+  loginMethod: null | 'phone' | 'apple' | 'wechat';
+  records: Record<string, LogEntry[]>;
+  hist: DayRow[];
+  posts: Post[];
+  aiLastPostAt: number;
+  aiPostCursor: number;
+  sensitiveWords: string[];
+  blockedUsers: string[];
+  aiReal?: boolean;
+  aiHistory?: ChatTurn[];
+  reports?: ReportEntry[];
+  /** members written by other versions are carried along unchanged */
+  [extra: string]: unknown;
+}
+
+/** Service envelope. */
+export interface Envelope<T = any> {
+  code?: number;
+  message?: string;
+  data?: T;
+}

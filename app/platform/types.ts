@@ -1,0 +1,75 @@
+// The platform interfaces. Feature code reaches storage, the network, images, file pickers,
+// dialogs and the native shell only through these, so tests can swap in doubles.
+
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  /** throws when the storage refuses (e.g. quota exceeded) */
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  /** removes every key of the app */
+  clearAll(): void;
+  /** reloads the app */
+  reload(): void;
+}
+
+/** Secure storage for the access token. Reads are synchronous from a cache filled at start. */
+export interface CredentialStore {
+  /** loads the token into the cache; resolves when ready */
+  init(): Promise<void>;
+  get(): string;
+  set(token: string): Promise<void>;
+  clear(): Promise<void>;
+  /** whether a token is stored, readable without the main logic (the boot guard uses it) */
+  hasStored(): boolean;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** parsed JSON body, or undefined when the body is not JSON */
+  json: unknown;
+}
+
+export interface HttpClient {
+  /** rejects on a transport failure only */
+  request(method: string, url: string, opts?: { headers?: Record<string, string>; json?: unknown; form?: FormData }): Promise<HttpResponse>;
+}
+
+export interface ImageTools {
+  /** decodes (orientation applied), scales to fit maxSide, draws on white, encodes JPEG */
+  toJpegDataUrl(file: Blob, maxSide: number, quality: number): Promise<string>;
+  dataUrlToBlob(dataUrl: string): Blob;
+}
+
+export interface Picker {
+  /** camera or library; resolves with the chosen files, [] when nothing was chosen */
+  pick(opts: { source: 'camera' | 'library'; multiple?: boolean }): Promise<File[]>;
+}
+
+export interface Dialog {
+  confirm(message: string): boolean;
+}
+
+export interface Shell {
+  isNative(): boolean;
+  /** resolves with the shell's Apple credential answer, or null when no such service */
+  appleSignIn(opts: { clientId: string; redirectURI: string; scopes: string; state: string; nonce: string }): Promise<{ identityToken?: string; user?: string; email?: string } | null>;
+  openExternal(url: string): void;
+  /** WeChat sign-in: an authorization code, or null when not available */
+  wechatAuthCode(): Promise<string | null>;
+}
+
+export interface Log {
+  error(...args: unknown[]): void;
+  info(...args: unknown[]): void;
+}
+
+export interface Platform {
+  storage: KeyValueStorage;
+  credentials: CredentialStore;
+  http: HttpClient;
+  image: ImageTools;
+  picker: Picker;
+  dialog: Dialog;
+  shell: Shell;
+  log: Log;
+}
