@@ -8,7 +8,7 @@ declare const __AI_SEED_COUNT__: number | undefined;
 declare const __API_BASE__: string | undefined;
 declare const __BEIAN__: string | undefined;
 
-const pick = <T>(f: () => T, fallback: T): T => {
+const pick = <T>(f: () => T | undefined, fallback: T): T => {
   try {
     const v = f();
     return v === undefined ? fallback : v;
