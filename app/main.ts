@@ -1,2 +1,4 @@
 // Start-up of the app.
+import './features.js';
+
 document.documentElement.dataset.booted = '1';
