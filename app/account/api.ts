@@ -1,0 +1,76 @@
+// The Service API client. Every request of the app goes through api(): one place adds the
+// bearer header, sends JSON (also on DELETE) or a multipart form, and reads the envelope.
+// There is no cache, queue or retry; callers apply their own reading rules to the result.
+import { API_BASE_SETTING } from '../core/switches.js';
+import { platform } from '../platform/index.js';
+import type { Envelope } from '../core/types.js';
+
+function pageOrigin(): string {
+  try {
+    return typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The service's base URL, ending in /api/v1 (no final slash, so paths append cleanly). */
+export function apiBase(): string {
+  const base = API_BASE_SETTING || pageOrigin() + '/api/v1';
+  return base.replace(/\/+$/, '');
+}
+
+/** The root of the service's public site: the base URL without a trailing /api/v1 (or /api/v1/). */
+export function siteBaseOf(base: string): string {
+  const m = /^(.*)\/api\/v1\/?$/.exec(base);
+  return m ? m[1] : base;
+}
+
+export function siteBase(): string {
+  return siteBaseOf(API_BASE_SETTING || pageOrigin() + '/api/v1');
+}
+
+export interface ApiResult {
+  status: number;
+  /** the envelope, or null when the reply body was not a JSON object */
+  body: Envelope | null;
+}
+
+export interface ApiOptions {
+  json?: unknown;
+  form?: FormData;
+  /** send the bearer header (default true); only when a token is held */
+  auth?: boolean;
+}
+
+/** Sends one request. Rejects only when the request does not complete. */
+export async function api(method: string, path: string, opts: ApiOptions = {}): Promise<ApiResult> {
+  const headers: Record<string, string> = {};
+  if (opts.auth !== false) {
+    const token = platform.credentials.get();
+    if (token) headers.Authorization = 'Bearer ' + token;
+  }
+  const res = await platform.http.request(method, apiBase() + path, {
+    headers,
+    ...(opts.json !== undefined ? { json: opts.json } : {}),
+    ...(opts.form ? { form: opts.form } : {}),
+  });
+  const j = res.json;
+  const body = j !== null && typeof j === 'object' && !Array.isArray(j) ? (j as Envelope) : null;
+  return { status: res.status, body };
+}
+
+/** code 0 in the envelope (any HTTP status): the plain reading rule. */
+export function isOk(r: ApiResult): boolean {
+  return !!r.body && r.body.code === 0;
+}
+
+/** code 0 and a 2xx status: the stricter rule of record changes. */
+export function isOk2xx(r: ApiResult): boolean {
+  return r.status >= 200 && r.status <= 299 && isOk(r);
+}
+
+/** The service's message on a refusal, or the fallback. */
+export function refusalText(r: ApiResult, fallback: string): string {
+  const m = r.body?.message;
+  return typeof m === 'string' && m.trim() ? m : fallback;
+}
