@@ -1,0 +1,138 @@
+// Built-in food tables for calorie estimates. Plain data and pure lookups only: the service
+// imports this module for its calibration of recognized items, so nothing here may touch the
+// DOM or the platform.
+//
+// Matching rule for every table: a row matches a food name when the name contains any of
+// the row's keywords; rows are tried in order and the first match wins. The orders differ
+// between tables on purpose (虾仁炒面 is shrimp per 100 g but noodles per portion).
+
+export interface KeywordRow {
+  keys: readonly string[];
+}
+export interface KcalRow extends KeywordRow {
+  kcal: number;
+}
+export interface GramsRow extends KeywordRow {
+  grams: number;
+}
+export interface PerUnitRow extends KeywordRow {
+  /** the row applies when the unit text contains one of these */
+  units: readonly string[];
+  kcal: number;
+}
+
+const WATER = ['矿泉水', '纯净水', '饮用水', '白开水', '苏打水'] as const;
+const SHRIMP = ['虾', '基围虾', '明虾', '对虾', '虾仁'] as const;
+const NOODLES = ['面', '粉', '米线', '河粉', '粉丝', '馄饨', '饺'] as const;
+const RICE = ['白饭', '米饭', '白米饭'] as const;
+const EGG = ['鸡蛋', '煎蛋', '水煮蛋', '荷包蛋'] as const;
+const MILK_TEA = ['奶茶'] as const;
+const SHELLFISH = ['花甲', '蛤', '螺', '蚬', '扇贝', '生蚝', '牡蛎', '贝类'] as const;
+const FISH = ['烤鱼', '鱼', '蟹', '海鲜', '贝'] as const;
+const CHICKEN = ['鸡胸', '鸡腿', '鸡肉'] as const;
+const BEEF_LAMB = ['牛肉', '羊肉'] as const;
+const PORK = ['猪肉', '排骨'] as const;
+const VEG = ['蔬菜', '青菜', '西兰花', '黄瓜', '番茄', '西红柿'] as const;
+const FRUIT = ['苹果', '香蕉', '橙子', '水果'] as const;
+
+/** The ten units of the edit sheet, in the order offered, with the grams one unit stands for. */
+export const UNITS = ['碗', '份', '个', '杯', '瓶', '根', '盘', '锅', '条', '克'] as const;
+export const PORTION_GRAMS: Readonly<Record<string, number>> = {
+  碗: 300,
+  份: 200,
+  个: 100,
+  杯: 300,
+  瓶: 500,
+  根: 50,
+  盘: 250,
+  锅: 500,
+  条: 250,
+  克: 1,
+};
+/** Grams of a unit that is not in PORTION_GRAMS. */
+export const DEFAULT_UNIT_GRAMS = 200;
+
+/** kcal per 100 g. */
+export const PER100_DB: readonly KcalRow[] = [
+  { keys: WATER, kcal: 0 },
+  { keys: SHRIMP, kcal: 93 },
+  { keys: NOODLES, kcal: 130 },
+  { keys: RICE, kcal: 130 },
+  { keys: EGG, kcal: 140 },
+  { keys: MILK_TEA, kcal: 80 },
+  { keys: SHELLFISH, kcal: 100 },
+  { keys: FISH, kcal: 150 },
+  { keys: CHICKEN, kcal: 180 },
+  { keys: BEEF_LAMB, kcal: 180 },
+  { keys: PORK, kcal: 250 },
+  { keys: VEG, kcal: 40 },
+  { keys: FRUIT, kcal: 60 },
+];
+
+/** Standard portion in grams; gram amounts near it count as exactly this portion. */
+export const DEFAULT_GRAMS_DB: readonly GramsRow[] = [
+  { keys: WATER, grams: 500 },
+  { keys: SHRIMP, grams: 200 },
+  { keys: NOODLES, grams: 400 },
+  { keys: RICE, grams: 180 },
+  { keys: EGG, grams: 50 },
+  { keys: MILK_TEA, grams: 500 },
+  { keys: SHELLFISH, grams: 250 },
+  { keys: FISH, grams: 250 },
+  { keys: CHICKEN, grams: 150 },
+  { keys: BEEF_LAMB, grams: 150 },
+  { keys: PORK, grams: 150 },
+  { keys: VEG, grams: 200 },
+  { keys: FRUIT, grams: 200 },
+];
+
+/** kcal per counted unit; also the service's calibration of recognized items. */
+export const PER_UNIT_DB: readonly PerUnitRow[] = [
+  { keys: WATER, units: ['瓶', '杯'], kcal: 0 },
+  { keys: SHRIMP, units: ['只', '个'], kcal: 12 },
+  { keys: NOODLES, units: ['碗'], kcal: 500 },
+  { keys: RICE, units: ['碗'], kcal: 230 },
+  { keys: EGG, units: ['个', '只'], kcal: 75 },
+  { keys: MILK_TEA, units: ['杯'], kcal: 400 },
+  { keys: ['烤鱼', '鱼', '带鱼', '黄鱼', '鲈鱼', '海鲜', '蟹', '贝'], units: ['条'], kcal: 750 },
+];
+
+/** kcal per portion, whatever the unit. */
+export const PER_PORTION_DB: readonly KcalRow[] = [
+  { keys: WATER, kcal: 0 },
+  { keys: ['面包'], kcal: 120 },
+  { keys: NOODLES, kcal: 500 },
+  { keys: SHELLFISH, kcal: 250 },
+  { keys: RICE, kcal: 230 },
+  { keys: EGG, kcal: 70 },
+  { keys: MILK_TEA, kcal: 400 },
+  { keys: ['可乐'], kcal: 142 },
+  { keys: ['啤酒'], kcal: 215 },
+  { keys: CHICKEN, kcal: 250 },
+  { keys: ['牛肉', '猪肉', '羊肉'], kcal: 300 },
+  { keys: SHRIMP, kcal: 186 },
+  { keys: ['鱼', '蟹', '海鲜'], kcal: 375 },
+  { keys: VEG, kcal: 80 },
+  { keys: FRUIT, kcal: 100 },
+];
+
+/** First row whose keywords occur in the name (undefined when none). */
+export function matchRow<R extends KeywordRow>(rows: readonly R[], name: string): R | undefined {
+  for (const row of rows) {
+    if (row.keys.some((k) => name.includes(k))) return row;
+  }
+  return undefined;
+}
+
+/** The per-counted-unit row for a name and a unit text, if any. */
+export function perUnitRow(name: string, unit: string): PerUnitRow | undefined {
+  for (const row of PER_UNIT_DB) {
+    if (row.keys.some((k) => name.includes(k)) && row.units.some((u) => unit.includes(u))) return row;
+  }
+  return undefined;
+}
+
+/** Grams one unit stands for (200 for a unit outside the table). */
+export function unitGrams(unit: string): number {
+  return Object.prototype.hasOwnProperty.call(PORTION_GRAMS, unit) ? PORTION_GRAMS[unit] : DEFAULT_UNIT_GRAMS;
+}
