@@ -1,0 +1,379 @@
+// Two interface languages. Screens are written in Chinese and translated in place after
+// every redraw: whole texts through the UI table, a few structured places, and phrases.
+import { platform } from '../platform/index.js';
+import { $ } from './dom.js';
+import { hooks } from './hooks.js';
+import { renderAll } from './nav.js';
+import { S } from './state.js';
+import { WECHAT_LOGIN_ENABLED } from './switches.js';
+import { UI_ROWS } from './i18n-table.js';
+
+export type Lang = 'zh' | 'en';
+
+let lang: Lang = 'zh';
+
+export function getLang(): Lang {
+  return lang;
+}
+
+/** The interface text table, in table order (the order decides ties when translating back). */
+export const UI: Record<string, { zh: string; en: string }> = {};
+for (const [k, zh, en] of UI_ROWS) UI[k] = { zh, en };
+
+export const I18N: Record<string, { zh: string; en: string }> = {
+  back: { zh: '返回', en: 'Back' },
+  appName: { zh: 'Kalzo', en: 'Kalzo' },
+  slogan: { zh: '吃之前，先Kalzo', en: 'Know it before you eat' },
+  wx: { zh: '微信一键登录', en: 'Continue with WeChat' },
+  apple: { zh: '🍎 通过 Apple 登录', en: '🍎 Continue with Apple' },
+  phoneBtn: { zh: '手机号登录 / 注册', en: 'Sign in with phone' },
+  moreLogin: { zh: '其他登录方式 ⌄', en: 'Other sign-in options ⌄' },
+  moreLoginOpen: { zh: '收起登录方式 ⌃', en: 'Hide options ⌃' },
+  agreeLine: { zh: '登录即同意《用户协议》与《隐私政策》', en: 'By continuing you agree to our Terms and Privacy Policy' },
+  pt: { zh: '手机号验证码登录', en: 'Phone verification sign-in' },
+  ph: { zh: '请输入手机号', en: 'Enter phone number' },
+  codePh: { zh: '短信验证码', en: 'SMS code' },
+  getCode: { zh: '获取验证码', en: 'Get code' },
+  resend: { zh: '重新获取', en: 'Resend' },
+  hint: { zh: '未注册的手机号验证后将自动注册', en: 'A new number auto-registers after verification' },
+  login: { zh: '登录', en: 'Sign in' },
+};
+
+/** The consent line's pieces: text, terms link, text, privacy link. */
+export const AGREE_LINE: Record<Lang, { lead: string; terms: string; mid: string; privacy: string }> = {
+  zh: { lead: '登录即同意', terms: '《用户协议》', mid: '与', privacy: '《隐私政策》' },
+  en: { lead: 'By continuing you agree to our', terms: 'Terms', mid: 'and', privacy: 'Privacy Policy' },
+};
+
+/** The code-sent notice of the sign-in screen (never carries the code). */
+export const CODE_SENT = '验证码已发送，请查收短信';
+
+/** English forms of notices whose callers pass only the Chinese text. */
+export const TOAST_EN: Record<string, string> = {
+  '请先勾选同意用户协议与隐私政策': 'Please agree to the Terms & Privacy Policy first',
+  '已退出登录': 'Signed out',
+  '没有可计入的食物项': 'Nothing to log',
+  '请填写食物名称': 'Please enter a food name',
+  '热量需在 0-5000 kcal 之间': 'Calories must be 0-5000 kcal',
+  '已删除，当日摄入已同步更新': "Deleted · today's intake updated",
+  '暂无可兑换的礼物': 'Nothing to redeem yet',
+  '写点内容再发送吧': 'Write something first',
+  '头像已更新': 'Avatar updated',
+  '图片读取失败，请换一张': 'Could not read the image — try another',
+  '已删除': 'Deleted',
+  '写点内容再发布吧': 'Write something to publish',
+  '请输入正确的 11 位手机号': 'Enter a valid 11-digit phone number',
+  [CODE_SENT]: 'Code sent — check your messages',
+  '请检查身高(100-250)/体重(20-300)': 'Check height (100-250) / weight (20-300)',
+  '评论已删除': 'Comment deleted',
+  '请先登录后再使用（需联网账号）': 'Please sign in first (online account required)',
+};
+
+const lookup = (table: Record<string, { zh: string; en: string }>, key: string): string => {
+  const row = Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+  if (!row) return key;
+  return row[lang] || row.zh || key;
+};
+
+export function TU(key: string): string {
+  return lookup(UI, key);
+}
+
+export function tLogin(key: string): string {
+  return lookup(I18N, key);
+}
+
+// ---------------------------------------------------------------- sign-in screen
+
+function setText(id: string, text: string): void {
+  $(id).textContent = text;
+}
+
+function markLang(zhId: string, enId: string): void {
+  $(zhId).classList.toggle('active', lang === 'zh');
+  $(enId).classList.toggle('active', lang === 'en');
+  $(zhId).setAttribute('aria-pressed', String(lang === 'zh'));
+  $(enId).setAttribute('aria-pressed', String(lang === 'en'));
+}
+
+/** Rebuilds the consent line: checkbox (ticked again), text, terms link, text, privacy link. */
+function buildAgreeLine(): void {
+  const line = document.getElementById('authAgreeLine') ?? document.getElementById('authAgree')?.parentElement ?? null;
+  if (!line) return;
+  const p = AGREE_LINE[lang];
+  line.textContent = '';
+  const box = document.createElement('input');
+  box.type = 'checkbox';
+  box.id = 'authAgree';
+  box.checked = true;
+  const span = (t: string) => {
+    const s = document.createElement('span');
+    s.textContent = t;
+    return s;
+  };
+  const link = (kind: 'terms' | 'privacy', t: string) => {
+    const a = document.createElement('a');
+    a.href = '#';
+    a.dataset.legal = kind;
+    a.className = 'auth-legal';
+    a.textContent = t;
+    return a;
+  };
+  const sep = lang === 'en' ? ' ' : '';
+  line.append(box, span(p.lead + sep), link('terms', p.terms), span(sep + p.mid + sep), link('privacy', p.privacy));
+}
+
+export function applyLoginLang(): void {
+  setText('authBack', '‹ ' + tLogin('back'));
+  setText('authName', tLogin('appName'));
+  setText('authSlogan', tLogin('slogan'));
+  setText('authWx', tLogin('wx'));
+  setText('authApple', tLogin('apple'));
+  setText('authPhoneBtn', tLogin('phoneBtn'));
+  setText('authPhoneTitle', tLogin('pt'));
+  // a running countdown relabels the code button itself every second
+  const codeBtn = $('authCodeBtn') as HTMLButtonElement;
+  if (!codeBtn.disabled) codeBtn.textContent = tLogin('getCode');
+  setText('authHint', tLogin('hint'));
+  setText('authLogin', tLogin('login'));
+  const box = $('authMoreBox');
+  const open = box.isConnected && !box.hidden && !box.classList.contains('hidden') && box.style.display !== 'none';
+  setText('authMoreToggle', tLogin(open ? 'moreLoginOpen' : 'moreLogin'));
+  ($('authPhone') as HTMLInputElement).placeholder = tLogin('ph');
+  ($('authCode') as HTMLInputElement).placeholder = tLogin('codePh');
+  buildAgreeLine();
+  hooks.attachAuthAgreeLinks();
+  markLang('langZh', 'langEn');
+}
+
+// ---------------------------------------------------------------- account sheet
+
+const ACCOUNT_TEXTS: Array<[string, string, string]> = [
+  ['accountTitle', '账号设置', 'Account settings'],
+  ['accountPhoneLabel', '📱 手机号', '📱 Phone'],
+  ['accountWxLabel', '💬 微信', '💬 WeChat'],
+  ['accountAiLabel', '🧠 AI 模式', '🧠 AI mode'],
+  ['accountCacheLabel', '🧹 清缓存并重载', '🧹 Clear cache & reload'],
+  ['accountVersionLabel', 'ℹ️ 版本', 'ℹ️ Version'],
+  ['accountBeianLabel', '📄 备案号', '📄 ICP License'],
+  ['accountLangLabel', '🌐 语言 / Language', '🌐 Language'],
+  ['accountBindHint', '微信与手机号互通绑定，任一方式登录均为同一账号', 'WeChat and phone login are linked to the same account.'],
+  ['accountBlockLabel', '🚫 拉黑名单', '🚫 Blocked users'],
+  ['accountDeleteLabel', '🗑️ 注销账号', '🗑️ Delete account'],
+  ['accLogoutBtn', '退出登录', 'Log out'],
+  ['accountClose', '关闭', 'Close'],
+];
+
+/** The value cell of an account row: an element marked as its value, else the row's last child. */
+function rowValue(rowId: string): HTMLElement {
+  const row = $(rowId);
+  return (row.querySelector('.val, .value, [data-value]') as HTMLElement | null) ?? (row.lastElementChild as HTMLElement | null) ?? row;
+}
+
+export function applyAccountLang(): void {
+  const en = lang === 'en';
+  for (const [id, zh, e] of ACCOUNT_TEXTS) setText(id, en ? e : zh);
+  rowValue('cacheRow').textContent = en ? 'Tap to run ›' : '点击执行 ›';
+  rowValue('deleteAccountRow').textContent = en ? 'Delete permanently ›' : '永久注销 ›';
+  const bound = S.loginMethod === 'wechat';
+  setText('accWxTxt', bound ? (en ? 'Bound ✓' : '已绑定 ✓') : en ? 'Not bound' : '未绑定');
+  markLang('langZh2', 'langEn2');
+}
+
+// ---------------------------------------------------------------- switching
+
+export function initLang(): void {
+  let stored: string | null = null;
+  try {
+    stored = platform.storage.getItem('lang');
+  } catch {
+    stored = null;
+  }
+  lang = stored === 'en' ? 'en' : 'zh';
+  applyLoginLang();
+  if (!WECHAT_LOGIN_ENABLED) $('authWx').style.display = 'none';
+  hooks.applyAuthVisibility();
+  applyAccountLang();
+}
+
+export function setLang(v: string): void {
+  lang = v === 'en' ? 'en' : 'zh';
+  try {
+    platform.storage.setItem('lang', lang);
+  } catch {
+    /* the switch still holds for this run */
+  }
+  applyLoginLang();
+  if (S.loggedIn === true) renderAll();
+  applyAccountLang();
+}
+
+// ---------------------------------------------------------------- translating the screens
+
+export const PHRASES: Array<[string, string]> = [
+  ['礼物按热量币兑换 · 送出不退、不可提现', 'Gifts cost coins · non-refundable, not withdrawable'],
+  ['礼物按热量币兑换', 'Gifts cost coins'],
+  ['送出不退、不可提现', 'non-refundable, not withdrawable'],
+  ['送礼物给 TA', 'Send a gift'],
+  ['我的余额：', 'My balance: '],
+  ['我的余额', 'My balance'],
+  ['热量币', 'Coins'],
+  [' 币', ' coins'],
+  ['可兑换 ', 'Redeemable '],
+  ['可兑换', 'Redeemable'],
+];
+
+/** Applies the phrase pairs in order to one text, toward the given language. */
+export function replacePhrases(text: string, to: Lang): string {
+  let out = text;
+  for (const [zh, en] of PHRASES) {
+    const [from, into] = to === 'en' ? [zh, en] : [en, zh];
+    if (out.includes(from)) out = out.split(from).join(into);
+  }
+  return out;
+}
+
+/** Text of the source language → key; later keys win where two share a text. */
+function reverseMap(from: Lang): Map<string, string> {
+  const m = new Map<string, string>();
+  for (const [k, zh, en] of UI_ROWS) {
+    const t = (from === 'zh' ? zh : en).trim();
+    if (t) m.set(t, k);
+  }
+  return m;
+}
+
+const reverseCache: Partial<Record<Lang, Map<string, string>>> = {};
+
+/** Whole-text translation of one text; null when no table text matches. */
+export function translateText(text: string, to: Lang): string | null {
+  const from: Lang = to === 'en' ? 'zh' : 'en';
+  const m = (reverseCache[from] ??= reverseMap(from));
+  const key = m.get(text.trim());
+  if (key === undefined) return null;
+  const row = UI[key];
+  return row[to] || row.zh;
+}
+
+const SKIP_TAGS = new Set(['INPUT', 'TEXTAREA', 'SELECT', 'OPTION', 'OPTGROUP', 'SCRIPT', 'STYLE']);
+
+function screenRoots(): Element[] {
+  const roots = Array.from(document.querySelectorAll('#authScreen, .page, .overlay, #tabbar'));
+  // nested roots are visited through their ancestor
+  return roots.filter((r) => !roots.some((o) => o !== r && o.contains(r)));
+}
+
+function insideSkipped(el: Element): boolean {
+  return !!el.closest('select, textarea');
+}
+
+const TAB_KEYS: Record<string, string> = { home: 'tab_home', ai: 'tab_ai', square: 'tab_square', mine: 'tab_mine' };
+const MENU_KEYS: Record<string, string> = {
+  profile: 'mine_personal',
+  mydynamics: 'mine_dyn',
+  favorites: 'mine_fav',
+  'records-foods': 'mine_records',
+  yearstats: 'mine_year',
+};
+const PLACEHOLDERS: Array<[string, string]> = [
+  ['chatInput', 'chat_ph'],
+  ['fNickname', 'nick_ph'],
+  ['commentInput', 'cmt_ph'],
+  ['postText', 'post_ph'],
+];
+
+/** The label part of a structured control: an element marked as label, else the last text-only child. */
+function labelOf(el: Element): HTMLElement | null {
+  const marked = el.querySelector('.tab-label, .label, [data-label]');
+  if (marked) return marked as HTMLElement;
+  const kids = Array.from(el.children).filter((c) => c.children.length === 0);
+  return (kids[kids.length - 1] as HTMLElement | undefined) ?? null;
+}
+
+const discOriginal = new WeakMap<Element, string>();
+
+export function applyUI(): void {
+  // 1. tab labels and the scan tags
+  document.querySelectorAll<HTMLElement>('#tabbar [data-tab]').forEach((tab) => {
+    const key = TAB_KEYS[tab.dataset.tab ?? ''];
+    const label = key ? labelOf(tab) : null;
+    if (label) label.textContent = TU(key);
+  });
+  const names = TU('tags').split(',');
+  document.querySelectorAll<HTMLElement>('#scanTags [data-cat], #scanCard .tag, .scan-tags .tag').forEach((tag, i) => {
+    if (i >= names.length) return;
+    const icon = (tag.textContent ?? '').trim().split(/\s+/)[0] ?? '';
+    tag.textContent = (icon ? icon + ' ' : '') + names[i];
+  });
+
+  // 2. whole texts
+  const roots = screenRoots();
+  for (const root of roots) {
+    const all = [root, ...Array.from(root.querySelectorAll('*'))];
+    for (const el of all) {
+      if (el.children.length !== 0 || SKIP_TAGS.has(el.tagName) || insideSkipped(el)) continue;
+      const t = el.textContent ?? '';
+      if (!t.trim()) continue;
+      const next = translateText(t, lang);
+      if (next !== null && next !== t) el.textContent = next;
+    }
+  }
+
+  // 3. me page menus, account row, logout button
+  document.querySelectorAll<HTMLElement>('[data-menu]').forEach((item) => {
+    const key = MENU_KEYS[item.dataset.menu ?? ''];
+    if (key) setMenuLabel(item, TU(key));
+  });
+  setMenuLabel($('openAccount'), TU('mine_account'));
+  setText('logoutBtn', TU('mine_logout'));
+
+  // 4. placeholders
+  for (const [id, key] of PLACEHOLDERS) {
+    if (UI[key]) ($(id) as HTMLInputElement).placeholder = TU(key);
+  }
+
+  // 5. disclaimers
+  document.querySelectorAll<HTMLElement>('.disc, [data-disc]').forEach((el) => {
+    if (!discOriginal.has(el)) discOriginal.set(el, (el.textContent ?? '').trim());
+    if (discOriginal.get(el) === UI.disc.zh) el.textContent = TU('disc');
+  });
+
+  // 6. phrases, in every text of the app (hidden screens too)
+  for (const root of roots) {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const parent = n.parentElement;
+      if (parent && (SKIP_TAGS.has(parent.tagName) || insideSkipped(parent))) continue;
+      const v = n.nodeValue ?? '';
+      const next = replacePhrases(v, lang);
+      if (next !== v) n.nodeValue = next;
+    }
+  }
+
+  // 7. the sign-in screen's language buttons
+  setText('langZh', '中文');
+  setText('langEn', 'EN');
+}
+
+/** A menu row: icon kept, label replaced, arrow "›" at the end. */
+function setMenuLabel(item: HTMLElement, label: string): void {
+  if (!item.isConnected) return;
+  const labelEl = item.querySelector('.menu-label, .label, [data-label]');
+  if (labelEl) {
+    labelEl.textContent = label;
+    return;
+  }
+  const icon = item.querySelector('.menu-icon, .icon, .ic');
+  const iconHtml = icon ? icon.outerHTML : '';
+  const iconText = icon ? '' : ((item.textContent ?? '').trim().split(/\s+/)[0] ?? '');
+  item.innerHTML = '';
+  if (iconHtml) item.insertAdjacentHTML('beforeend', iconHtml);
+  else if (iconText) item.append(iconText + ' ');
+  const l = document.createElement('span');
+  l.className = 'menu-label';
+  l.textContent = label;
+  const arrow = document.createElement('span');
+  arrow.className = 'menu-arrow';
+  arrow.textContent = '›';
+  item.append(l, arrow);
+}

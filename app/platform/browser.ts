@@ -1,0 +1,289 @@
+// Browser implementations of the platform interfaces (also used inside the native shell's
+// web view, where the shell's plugins are reached through window.Capacitor).
+import type { CredentialStore, Dialog, HttpClient, ImageTools, KeyValueStorage, Log, Picker, Platform, Shell } from './types.js';
+
+/** localStorage entry holding the sealed access token (IV + AES-GCM ciphertext, base64). */
+export const TOKEN_STORAGE_KEY = 'kalzo_token_sealed';
+const KEY_DB = 'kalzo-keys';
+const KEY_STORE = 'keys';
+const KEY_ID = 'token-key';
+
+function browserStorage(): KeyValueStorage {
+  return {
+    getItem: (k) => window.localStorage.getItem(k),
+    setItem: (k, v) => window.localStorage.setItem(k, v),
+    removeItem: (k) => window.localStorage.removeItem(k),
+    clearAll: () => {
+      // The origin belongs to the app, so every key is the app's.
+      window.localStorage.clear();
+      try {
+        window.indexedDB?.deleteDatabase(KEY_DB);
+      } catch {
+        /* nothing else to clear */
+      }
+    },
+    reload: () => window.location.reload(),
+  };
+}
+
+// ---- credentials: AES-GCM under a non-extractable key that never leaves IndexedDB ----
+
+function idbOpen(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = window.indexedDB.open(KEY_DB, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore(KEY_STORE);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function idbGet(db: IDBDatabase): Promise<CryptoKey | undefined> {
+  return new Promise((resolve, reject) => {
+    const req = db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(KEY_ID);
+    req.onsuccess = () => resolve(req.result as CryptoKey | undefined);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function idbPut(db: IDBDatabase, key: CryptoKey): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(KEY_STORE, 'readwrite');
+    tx.objectStore(KEY_STORE).put(key, KEY_ID);
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+}
+
+async function sealingKey(create: boolean): Promise<CryptoKey | undefined> {
+  const db = await idbOpen();
+  try {
+    const existing = await idbGet(db);
+    if (existing || !create) return existing;
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await idbPut(db, key);
+    return key;
+  } finally {
+    db.close();
+  }
+}
+
+const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
+const unb64 = (s: string) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0));
+
+function browserCredentials(log: Log): CredentialStore {
+  let cache = '';
+  // Writes are chained so a clear() right after a set() cannot be overtaken by it.
+  let chain: Promise<void> = Promise.resolve();
+  const canSeal = () => typeof crypto !== 'undefined' && !!crypto.subtle && typeof indexedDB !== 'undefined';
+  const queue = (job: () => Promise<void>) => {
+    const next = chain.then(job, job);
+    chain = next.catch(() => undefined);
+    return next;
+  };
+  return {
+    async init() {
+      cache = '';
+      const sealed = window.localStorage.getItem(TOKEN_STORAGE_KEY);
+      if (!sealed) return;
+      try {
+        if (!canSeal()) throw new Error('WebCrypto unavailable');
+        const [iv, ct] = sealed.split('.');
+        const key = await sealingKey(false);
+        if (!key || !iv || !ct) throw new Error('sealing key missing');
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: unb64(iv) }, key, unb64(ct));
+        cache = new TextDecoder().decode(plain);
+      } catch (e) {
+        // A token that cannot be unsealed is useless; drop it so the boot guard agrees.
+        log.error('凭据读取失败:', e);
+        window.localStorage.removeItem(TOKEN_STORAGE_KEY);
+      }
+    },
+    get: () => cache,
+    set(t) {
+      cache = t;
+      return queue(async () => {
+        if (!t) {
+          window.localStorage.removeItem(TOKEN_STORAGE_KEY);
+          return;
+        }
+        // Without WebCrypto (plain HTTP off localhost) the token stays in memory for this run only.
+        if (!canSeal()) throw new Error('WebCrypto unavailable: token kept for this session only');
+        const key = await sealingKey(true);
+        if (!key) throw new Error('sealing key missing');
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const ct = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(t)));
+        if (cache === t) window.localStorage.setItem(TOKEN_STORAGE_KEY, `${b64(iv)}.${b64(ct)}`);
+      });
+    },
+    clear() {
+      cache = '';
+      return queue(async () => {
+        window.localStorage.removeItem(TOKEN_STORAGE_KEY);
+      });
+    },
+    hasStored: () => !!window.localStorage.getItem(TOKEN_STORAGE_KEY),
+  };
+}
+
+function browserHttp(): HttpClient {
+  return {
+    async request(method, url, opts = {}) {
+      const headers: Record<string, string> = { ...(opts.headers ?? {}) };
+      let body: BodyInit | undefined;
+      if (opts.form) {
+        body = opts.form; // the browser sets the multipart boundary itself
+      } else if (opts.json !== undefined) {
+        headers['Content-Type'] = 'application/json';
+        body = JSON.stringify(opts.json);
+      }
+      const res = await fetch(url, { method, headers, body, cache: 'no-store' });
+      const text = await res.text();
+      let json: unknown = undefined;
+      try {
+        json = text ? JSON.parse(text) : undefined;
+      } catch {
+        json = undefined;
+      }
+      return { status: res.status, json };
+    },
+  };
+}
+
+function browserImage(): ImageTools {
+  return {
+    async toJpegDataUrl(file, maxSide, quality) {
+      const bmp = await createImageBitmap(file, { imageOrientation: 'from-image' });
+      try {
+        const scale = Math.min(1, maxSide / Math.max(bmp.width, bmp.height));
+        const w = Math.max(1, Math.round(bmp.width * scale));
+        const h = Math.max(1, Math.round(bmp.height * scale));
+        const canvas = document.createElement('canvas');
+        canvas.width = w;
+        canvas.height = h;
+        const ctx = canvas.getContext('2d');
+        if (!ctx) throw new Error('canvas unavailable');
+        ctx.fillStyle = '#fff';
+        ctx.fillRect(0, 0, w, h);
+        ctx.drawImage(bmp, 0, 0, w, h);
+        return canvas.toDataURL('image/jpeg', quality);
+      } finally {
+        bmp.close();
+      }
+    },
+    dataUrlToBlob(dataUrl) {
+      const [head, data = ''] = dataUrl.split(',');
+      const mime = /data:([^;]+)/.exec(head)?.[1] ?? 'application/octet-stream';
+      const bytes = /;base64/.test(head) ? unb64(data) : new TextEncoder().encode(decodeURIComponent(data));
+      return new Blob([bytes], { type: mime });
+    },
+  };
+}
+
+function browserPicker(): Picker {
+  const inputs: Record<string, HTMLInputElement> = {};
+  const inputFor = (source: 'camera' | 'library', multiple: boolean) => {
+    const id = `${source}-${multiple ? 'n' : '1'}`;
+    let el = inputs[id];
+    if (!el) {
+      el = document.createElement('input');
+      el.type = 'file';
+      el.accept = 'image/*';
+      if (source === 'camera') el.setAttribute('capture', 'environment');
+      el.multiple = multiple;
+      el.hidden = true;
+      el.style.display = 'none';
+      document.body.appendChild(el);
+      inputs[id] = el;
+    }
+    return el;
+  };
+  return {
+    pick({ source, multiple = false }) {
+      const el = inputFor(source, multiple);
+      return new Promise<File[]>((resolve) => {
+        const done = () => {
+          el.removeEventListener('change', done);
+          el.removeEventListener('cancel', done);
+          const files = Array.from(el.files ?? []);
+          el.value = ''; // the same photo can be picked again next time
+          resolve(files);
+        };
+        el.addEventListener('change', done);
+        el.addEventListener('cancel', done);
+        el.click();
+      });
+    },
+  };
+}
+
+interface CapacitorGlobal {
+  isNativePlatform?: () => boolean;
+  Plugins?: {
+    SignInWithApple?: { authorize(o: unknown): Promise<{ response?: { identityToken?: string; user?: string; email?: string } }> };
+    Browser?: { open(o: { url: string }): Promise<void> };
+    Wechat?: { auth?(o: unknown): Promise<{ code?: string }> };
+  };
+}
+
+function cap(): CapacitorGlobal | undefined {
+  return (window as unknown as { Capacitor?: CapacitorGlobal }).Capacitor;
+}
+
+function browserShell(): Shell {
+  const isNative = () => {
+    try {
+      return !!cap()?.isNativePlatform?.();
+    } catch {
+      return false;
+    }
+  };
+  return {
+    isNative,
+    async appleSignIn(opts) {
+      const plugin = isNative() ? cap()?.Plugins?.SignInWithApple : undefined;
+      if (!plugin) return null;
+      const res = await plugin.authorize(opts);
+      const r = res?.response ?? {};
+      return { identityToken: r.identityToken, user: r.user, email: r.email };
+    },
+    openExternal(url) {
+      const browser = isNative() ? cap()?.Plugins?.Browser : undefined;
+      if (browser) {
+        browser.open({ url }).catch(() => window.open(url, '_blank', 'noopener'));
+        return;
+      }
+      window.open(url, '_blank', 'noopener');
+    },
+    async wechatAuthCode() {
+      const wx = isNative() ? cap()?.Plugins?.Wechat : undefined;
+      if (!wx?.auth) return null;
+      const res = await wx.auth({ scope: 'snsapi_userinfo' });
+      return res?.code || null;
+    },
+  };
+}
+
+function browserDialog(): Dialog {
+  return { confirm: (m) => window.confirm(m) };
+}
+
+function browserLog(): Log {
+  return {
+    error: (...a) => console.error(...a),
+    info: (...a) => console.info(...a),
+  };
+}
+
+export function browserPlatform(): Platform {
+  const log = browserLog();
+  return {
+    storage: browserStorage(),
+    credentials: browserCredentials(log),
+    http: browserHttp(),
+    image: browserImage(),
+    picker: browserPicker(),
+    dialog: browserDialog(),
+    shell: browserShell(),
+    log,
+  };
+}
