@@ -3,6 +3,7 @@
 // There is no cache, queue or retry; callers apply their own reading rules to the result.
 import { API_BASE_SETTING } from '../core/switches.js';
 import { platform } from '../platform/index.js';
+import { getToken } from '../core/state.js';
 import type { Envelope } from '../core/types.js';
 
 function pageOrigin(): string {
@@ -46,7 +47,7 @@ export interface ApiOptions {
 export async function api(method: string, path: string, opts: ApiOptions = {}): Promise<ApiResult> {
   const headers: Record<string, string> = {};
   if (opts.auth !== false) {
-    const token = platform.credentials.get();
+    const token = getToken();
     if (token) headers.Authorization = 'Bearer ' + token;
   }
   const res = await platform.http.request(method, apiBase() + path, {
