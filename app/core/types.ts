@@ -83,7 +83,7 @@ export interface ChatTurn {
 export interface ReportEntry {
   post_id: number | string;
   reason: string;
-  time: number;
+  time: string; // ISO 8601, UTC, with milliseconds
 }
 
 export interface State {
