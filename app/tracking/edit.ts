@@ -1,0 +1,177 @@
+// Correcting one recognized item: name, amount and unit, with a live calorie estimate from
+// the built-in tables. A change to a server-backed item is mirrored to its record first;
+// the sheet takes the new values only after the service accepted them.
+import { isLoggedIn } from '../core/state.js';
+import { $ } from '../core/dom.js';
+import { onBind } from '../core/hooks.js';
+import { hideOverlay, showOverlay } from '../core/nav.js';
+import { toast } from '../core/toast.js';
+import { estimateResultKcal } from './estimate.js';
+import { UNITS } from './foodtables.js';
+import {
+  BUSY_TEXT,
+  getPendingMeal,
+  hasRecordId,
+  isBusy,
+  mealTotal,
+  removeResultItem,
+  renderResult,
+  sendRecordItems,
+  setBusy,
+  syncQuietly,
+  tr,
+  wholeQty,
+  type PendingItem,
+} from './result.js';
+
+export let editingResultIndex = -1;
+export let editingFallbackPerUnit = 200;
+
+const nameField = () => $('editResultName') as HTMLInputElement;
+const qtyField = () => $('editResultQty') as HTMLInputElement;
+const unitField = () => $('editResultUnit') as HTMLSelectElement;
+
+/** kcal per unit of the item before the edit; items without calories count 200. */
+export function fallbackPerUnit(item: Pick<PendingItem, 'kcal' | 'qty' | 'quantity'>): number {
+  const q = wholeQty(item.qty ?? item.quantity);
+  const kcal = Number(item.kcal);
+  if (!Number.isFinite(kcal) || kcal === 0) return 200;
+  return Math.floor(kcal / q + 0.5);
+}
+
+/** The three fields as the preview reads them: quantity as typed (1 when empty, 0 or not a number). */
+export function previewInput(name: string, qtyText: string, unit: string): { name: string; qty: number; unit: string } {
+  const q = Number(qtyText);
+  return { name: name.trim(), qty: qtyText.trim() !== '' && Number.isFinite(q) && q !== 0 ? q : 1, unit: unit || '份' };
+}
+
+/** The fields as saving reads them: quantity rounded down, at least 1, no upper limit. */
+export function saveInput(name: string, qtyText: string, unit: string): { name: string; qty: number; unit: string } {
+  return { name: name.trim(), qty: wholeQty(qtyText.trim() === '' ? NaN : Number(qtyText)), unit: unit || '份' };
+}
+
+function applyEditLang(): void {
+  const title = document.querySelector('#editResultOverlay .sheet-title');
+  if (title) title.textContent = tr('修改识别项', 'Edit item');
+  const labels = document.querySelectorAll<HTMLElement>('#editResultOverlay .field-label');
+  const texts = [tr('菜名', 'Name'), tr('分量', 'Amount'), tr('单位', 'Unit')];
+  labels.forEach((l, i) => {
+    if (texts[i]) l.textContent = texts[i];
+  });
+  nameField().placeholder = tr('输入菜名', 'Enter a name');
+  $('editResultSave').textContent = tr('保存修改', 'Save changes');
+  $('editResultCancel').textContent = tr('取消', 'Cancel');
+}
+
+function setPreview(kcal: number): void {
+  const box = document.querySelector('#editResultOverlay .kcal-preview');
+  if (box) box.innerHTML = `${tr('预计热量', 'Estimated')} <b id="editResultKcal">${kcal}</b> kcal`;
+  else $('editResultKcal').textContent = String(kcal);
+}
+
+export function updateEditResultPreview(): void {
+  const v = previewInput(nameField().value, qtyField().value, unitField().value);
+  setPreview(estimateResultKcal(v.name, v.qty, v.unit, editingFallbackPerUnit));
+}
+
+export function openEditResult(pos: number): void {
+  const meal = getPendingMeal();
+  if (!meal || !Number.isInteger(pos) || !meal.items[pos]) return;
+  if (isBusy(meal)) {
+    toast(BUSY_TEXT());
+    return;
+  }
+  const item = meal.items[pos];
+  editingResultIndex = pos;
+  const q = wholeQty(item.qty ?? item.quantity);
+  editingFallbackPerUnit = fallbackPerUnit(item);
+  nameField().value = item.name ?? '';
+  qtyField().value = String(q);
+  const unit = item.unit || '份';
+  const sel = unitField();
+  sel.value = (UNITS as readonly string[]).includes(unit) ? unit : '';
+  if (!(UNITS as readonly string[]).includes(unit)) sel.selectedIndex = -1;
+  applyEditLang();
+  setSaving(false);
+  updateEditResultPreview();
+  showOverlay('editResultOverlay');
+}
+
+function setSaving(on: boolean): void {
+  const btn = $('editResultSave') as HTMLButtonElement;
+  btn.disabled = on;
+  btn.classList.toggle('is-busy', on);
+  btn.textContent = on ? tr('保存中…', 'Saving…') : tr('保存修改', 'Save changes');
+}
+
+export async function saveEditResult(): Promise<void> {
+  const meal = getPendingMeal();
+  const pos = editingResultIndex;
+  if (!meal || !meal.items[pos]) return;
+  if (isBusy(meal)) {
+    toast(BUSY_TEXT());
+    return;
+  }
+  const v = saveInput(nameField().value, qtyField().value, unitField().value);
+  if (!v.name) {
+    toast(tr('请输入菜名', 'Please enter a name'));
+    return;
+  }
+  const item = meal.items[pos];
+  const kcal = estimateResultKcal(v.name, v.qty, v.unit, editingFallbackPerUnit);
+  const edited: PendingItem = { ...item, name: v.name, qty: v.qty, quantity: v.qty, unit: v.unit, kcal };
+
+  if (hasRecordId(item.recordId) && isLoggedIn()) {
+    const id = String(item.recordId);
+    const list = meal.items.map((it, i) => (i === pos ? edited : it)).filter((it) => hasRecordId(it.recordId) && String(it.recordId) === id);
+    setBusy(meal, pos);
+    setSaving(true);
+    try {
+      const res = await sendRecordItems(item.recordId, list, tr('修改失败', 'Update failed'), tr('修改失败，请稍后重试', 'Update failed, please try again later'));
+      if (!res.ok) {
+        toast(res.text);
+        return;
+      }
+      await syncQuietly();
+    } finally {
+      setSaving(false);
+      setBusy(null);
+    }
+  }
+  // The item may have moved only if the meal was replaced; write into the same object.
+  Object.assign(item, { name: edited.name, qty: edited.qty, quantity: edited.quantity, unit: edited.unit, kcal: edited.kcal });
+  meal.total = mealTotal(meal);
+  if (getPendingMeal() === meal) {
+    hideOverlay('editResultOverlay');
+    renderResult();
+  }
+  toast(tr(`已修改：${v.name} ${v.qty}${v.unit} ≈ ${kcal} kcal`, `Updated: ${v.name} ${v.qty}${v.unit} ≈ ${kcal} kcal`));
+}
+
+function closestWith(e: Event, attr: string): HTMLElement | null {
+  const t = e.target;
+  return t instanceof Element ? (t.closest(`#resultList [${attr}]`) as HTMLElement | null) : null;
+}
+
+onBind(() => {
+  // One listener for the rows of every drawing of the result list.
+  document.addEventListener('click', (e) => {
+    const edit = closestWith(e, 'data-edit-idx');
+    if (edit) {
+      e.preventDefault();
+      openEditResult(Number(edit.dataset.editIdx));
+      return;
+    }
+    const del = closestWith(e, 'data-del-idx');
+    if (del) {
+      e.preventDefault();
+      void removeResultItem(Number(del.dataset.delIdx));
+    }
+  });
+  for (const id of ['editResultName', 'editResultQty', 'editResultUnit']) {
+    $(id).addEventListener('input', updateEditResultPreview);
+    $(id).addEventListener('change', updateEditResultPreview);
+  }
+  $('editResultSave').addEventListener('click', () => void saveEditResult());
+  $('editResultCancel').addEventListener('click', () => hideOverlay('editResultOverlay'));
+});

@@ -1,0 +1,103 @@
+// Manual entry: a food typed in by hand goes straight into today's log. It stays on the
+// device; the service is not told of it.
+import { requireLogin } from '../account/auth.js';
+import { $ } from '../core/dom.js';
+import { onBind } from '../core/hooks.js';
+import { getLang } from '../core/i18n.js';
+import { hideOverlay, renderAll, showOverlay } from '../core/nav.js';
+import { S, save, todayStr } from '../core/state.js';
+import { toast } from '../core/toast.js';
+import type { LogEntry } from '../core/types.js';
+import { todayRec } from './log.js';
+import { calcRecommend } from './target.js';
+
+export const CATEGORIES = ['菜品', '饮料', '酒水', '零食', '果蔬', '海鲜', '肉禽'] as const;
+const CAT_EN: Record<string, string> = { 菜品: 'Dishes', 饮料: 'Drinks', 酒水: 'Alcohol', 零食: 'Snacks', 果蔬: 'Fruit&Veg', 海鲜: 'Seafood', 肉禽: 'Meat' };
+export const NAME_MISSING = '请填写食物名称';
+export const KCAL_RANGE = '热量需在 0-5000 kcal 之间';
+
+const tr = (zh: string, en: string) => (getLang() === 'en' ? en : zh);
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+export type ManualCheck = { ok: true; name: string; kcal: number; cat: string } | { ok: false; notice: string };
+
+/** Validates the three fields as typed; an empty calorie field reads 0. */
+export function checkManual(nameRaw: string, kcalRaw: string, catRaw: string, kcalUnreadable = false): ManualCheck {
+  const name = String(nameRaw ?? '').trim();
+  const kcalText = String(kcalRaw ?? '').trim();
+  const kcal = kcalUnreadable ? NaN : kcalText === '' ? 0 : Number(kcalText);
+  if (!name) return { ok: false, notice: NAME_MISSING };
+  if (!Number.isFinite(kcal) || kcal < 0 || kcal > 5000) return { ok: false, notice: KCAL_RANGE };
+  const cat = catRaw && (CATEGORIES as readonly string[]).includes(catRaw) ? catRaw : '菜品';
+  return { ok: true, name, kcal, cat };
+}
+
+function applyManualLang(): void {
+  const title = document.querySelector('#manualOverlay .sheet-title');
+  if (title) title.textContent = tr('手动输入', 'Manual entry');
+  const labels = document.querySelectorAll<HTMLElement>('#manualOverlay .field-label');
+  const texts = [tr('食物名称', 'Food name'), tr('热量 (kcal)', 'Calories (kcal)'), tr('分类', 'Category')];
+  labels.forEach((l, i) => {
+    if (texts[i]) l.textContent = texts[i];
+  });
+  ($('manualName') as HTMLInputElement).placeholder = tr('如：红烧牛肉面', 'e.g. beef noodle soup');
+  ($('manualKcal') as HTMLInputElement).placeholder = tr('如 650', 'e.g. 650');
+  // The categories are stored in Chinese; only their labels follow the language.
+  ($('manualCat') as HTMLSelectElement).querySelectorAll('option').forEach((o) => {
+    o.textContent = getLang() === 'en' ? CAT_EN[o.value] ?? o.value : o.value;
+  });
+  $('manualSubmit').textContent = tr('✅ 计入今日摄入', '✅ Log into today');
+  $('manualCancel').textContent = tr('取消', 'Cancel');
+}
+
+export function openManual(): void {
+  if (!requireLogin()) return;
+  hideOverlay('sheetOverlay');
+  hideOverlay('failOverlay');
+  hideOverlay('resultOverlay');
+  ($('manualName') as HTMLInputElement).value = '';
+  ($('manualKcal') as HTMLInputElement).value = '';
+  ($('manualCat') as HTMLSelectElement).value = '菜品';
+  applyManualLang();
+  showOverlay('manualOverlay');
+}
+
+export function confirmManual(): void {
+  if (!requireLogin()) return;
+  const kcalField = $('manualKcal') as HTMLInputElement;
+  // A number field reports text it cannot read as empty; its validity tells them apart.
+  const unreadable = !!kcalField.validity?.badInput;
+  const check = checkManual(($('manualName') as HTMLInputElement).value, kcalField.value, ($('manualCat') as HTMLSelectElement).value, unreadable);
+  if (!check.ok) {
+    toast(check.notice);
+    return;
+  }
+  const now = new Date();
+  const entry: LogEntry = { time: `${pad2(now.getHours())}:${pad2(now.getMinutes())}`, source: 'manual', name: check.name, cat: check.cat, kcal: check.kcal, emoji: '✍️' };
+  const row = todayRec();
+  const day = todayStr();
+  if (!Array.isArray(S.records[day])) S.records[day] = [];
+  S.records[day].push(entry);
+  row.intake = (Number(row.intake) || 0) + check.kcal;
+  const { recommend } = calcRecommend(S.user);
+  S.recommend = recommend;
+  row.recommend = recommend;
+  save();
+  hideOverlay('manualOverlay');
+  renderAll();
+  toast(tr(`已手动计入 ${check.name} ${check.kcal} kcal`, `Logged by hand: ${check.name} ${check.kcal} kcal`));
+}
+
+onBind(() => {
+  $('manualSubmit').addEventListener('click', () => confirmManual());
+  $('manualCancel').addEventListener('click', () => hideOverlay('manualOverlay'));
+  // Enter in a field submits, as users expect of a one-screen form.
+  for (const id of ['manualName', 'manualKcal']) {
+    $(id).addEventListener('keydown', (e) => {
+      if ((e as KeyboardEvent).key === 'Enter' && !(e as KeyboardEvent).isComposing) {
+        e.preventDefault();
+        confirmManual();
+      }
+    });
+  }
+});

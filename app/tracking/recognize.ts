@@ -1,0 +1,245 @@
+// The photo road: scan card → photo source sheet → shrink and upload → loading sheet →
+// result sheet (or the failure sheet). The service stores the answer as a record and counts
+// it into today at once, so its items are logged here before the user has seen them.
+import { api } from '../account/api.js';
+import { requireLogin } from '../account/auth.js';
+import { $ } from '../core/dom.js';
+import { onBind } from '../core/hooks.js';
+import { hideOverlay, renderAll, showOverlay } from '../core/nav.js';
+import { S, getToken, save, todayStr } from '../core/state.js';
+import { toast } from '../core/toast.js';
+import type { LogEntry } from '../core/types.js';
+import { platform } from '../platform/index.js';
+import { compressImage, dataUrlToBlob } from './image.js';
+import { emojiForCat, todayRec } from './log.js';
+import { openManual } from './manual.js';
+import { getPendingMeal, renderResult, setPendingMeal, showResultNote, tr, wholeQty, type BBox, type PendingItem, type PendingMeal } from './result.js';
+
+export const RECOGNIZE_SIDE = 1280;
+export const NEED_CLOUD_LOGIN = '请先登录云端账号（手机号或微信）后再识别';
+export const NET_FAIL = '识别失败：网络异常或服务不可用，请稍后重试';
+export const REFUSED = '识别失败，请稍后再试';
+
+/** "r-" + milliseconds since 1970 + "-" + the hex digits of a random fraction. */
+export function newRequestId(now: number = Date.now(), random: () => number = Math.random): string {
+  let hex = '';
+  for (let tries = 0; !hex && tries < 8; tries++) hex = random().toString(16).replace(/^0\./, '').replace(/[^0-9a-f]/g, '');
+  return `r-${now}-${hex || '0'}`;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+export function nowHHMM(d: Date = new Date()): string {
+  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
+
+const isObj = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** A pending item from one element of the answer's `items`. */
+export function pendingItemOf(raw: unknown, index: number, recordId: string | number | undefined): PendingItem {
+  const it = isObj(raw) ? raw : {};
+  const category = typeof it.category === 'string' && it.category ? it.category : '';
+  const kcal = Number(it.calories_kcal);
+  const bbox = isObj(it.bbox) ? ({ x: it.bbox.x, y: it.bbox.y, w: it.bbox.w, h: it.bbox.h } as BBox) : null;
+  return {
+    name: it.name === undefined || it.name === null ? '' : String(it.name),
+    cat: category || '菜品',
+    kcal: Number.isFinite(kcal) ? kcal : 0,
+    emoji: emojiForCat(category),
+    qty: wholeQty(it.quantity),
+    unit: it.unit === undefined || it.unit === null || it.unit === '' ? '份' : String(it.unit),
+    bbox,
+    recordId,
+    itemIndex: index,
+  };
+}
+
+/** The log entry recorded for a pending item. */
+export function logEntryOf(p: PendingItem, time: string): LogEntry {
+  const e: LogEntry = { time, source: 'ai', name: p.name, cat: p.cat, emoji: p.emoji, kcal: p.kcal, qty: p.qty, unit: p.unit };
+  if (p.recordId !== undefined) e.recordId = p.recordId;
+  e.itemIndex = p.itemIndex;
+  return e;
+}
+
+/** A displayable handle on the picked photo (the shrunk copy when the platform has no object URLs). */
+function thumbOf(file: Blob, shrunk: string): string {
+  try {
+    if (typeof URL !== 'undefined' && typeof URL.createObjectURL === 'function') return URL.createObjectURL(file);
+  } catch {
+    /* fall back to the shrunk copy */
+  }
+  return shrunk;
+}
+
+export function startScan(): void {
+  applySheetLang();
+  showOverlay('sheetOverlay');
+}
+
+/** One pick from the camera or the library; the picker resets itself after each pick. */
+export async function pickPhoto(source: 'camera' | 'library'): Promise<void> {
+  let files: File[] = [];
+  try {
+    files = await platform.picker.pick({ source });
+  } catch {
+    files = [];
+  }
+  const file = files[0];
+  if (!file) return;
+  if (!getToken()) {
+    toast(tr(NEED_CLOUD_LOGIN, 'Please sign in to your cloud account (phone or WeChat) before recognizing'));
+    return;
+  }
+  await recognizeWithServer(file);
+}
+
+/** Applies a successful answer: today's row, the log, the pending meal, the result sheet. */
+export function applyAnswer(data: Record<string, any>, file: Blob | null, shrunk: string): PendingMeal {
+  const recordId = data.record_id === undefined || data.record_id === null ? undefined : (data.record_id as string | number);
+  const items = Array.isArray(data.items) ? data.items : [];
+  const row = todayRec();
+  const today = isObj(data.today) ? data.today : {};
+  if (finite(today.total_intake_kcal)) row.intake = today.total_intake_kcal;
+  const rec = Number(today.recommend_kcal);
+  if (today.recommend_kcal !== undefined && today.recommend_kcal !== null && Number.isFinite(rec) && rec !== 0) row.recommend = rec;
+
+  const pending = items.map((raw: unknown, i: number) => pendingItemOf(raw, i, recordId));
+  const day = todayStr();
+  const list = Array.isArray(S.records[day]) ? S.records[day] : (S.records[day] = []);
+  const time = nowHHMM();
+  for (const p of pending) list.push(logEntryOf(p, time));
+  save();
+
+  const total = Number(data.total_kcal);
+  const meal: PendingMeal = {
+    recordId,
+    file,
+    thumb: file ? thumbOf(file, shrunk) : shrunk,
+    items: pending,
+    total: Number.isFinite(total) ? total : 0,
+  };
+  setPendingMeal(meal);
+  renderAll();
+  renderResult();
+  if (typeof data.tips === 'string' && data.tips.trim()) showResultNote(data.tips);
+  showOverlay('resultOverlay');
+  return meal;
+}
+
+/** One recognition of a picked photo; shows its own progress and outcome. */
+export async function recognizeWithServer(file: Blob): Promise<void> {
+  hideOverlay('sheetOverlay');
+  applyLoadingLang();
+  showOverlay('loadingOverlay');
+
+  let upload: Blob = file;
+  let shrunk = '';
+  try {
+    shrunk = await compressImage(file, RECOGNIZE_SIDE);
+    upload = dataUrlToBlob(shrunk);
+  } catch {
+    // An image the decoder cannot read still goes up as picked; the service may know it.
+    upload = file;
+    shrunk = '';
+  }
+  const form = new FormData();
+  form.append('file', upload, 'food.jpg');
+  form.append('request_id', newRequestId());
+
+  const netFail = () => toast(tr(NET_FAIL, 'Recognition failed: network or service unavailable, please try again later'));
+  let body;
+  try {
+    body = (await api('POST', '/recognition/image', { form })).body;
+  } catch {
+    hideOverlay('loadingOverlay');
+    netFail();
+    return;
+  }
+  hideOverlay('loadingOverlay');
+  // The status code is not examined: only the envelope decides.
+  if (!body) return netFail();
+  if (body.code !== 0) {
+    const m = typeof body.message === 'string' && body.message.trim() ? body.message : tr(REFUSED, 'Recognition failed, please try again later');
+    toast(m);
+    return;
+  }
+  if (!isObj(body.data)) return netFail();
+  if (body.data.success === false) {
+    openFail();
+    return;
+  }
+  try {
+    applyAnswer(body.data, file, shrunk);
+  } catch (e) {
+    platform.log.error('recognition answer not applied:', e);
+    netFail();
+  }
+}
+
+/** "↻ 重新识别": the same photo again; the first record stays until the user removes it. */
+export function reRecognize(): void {
+  if (!requireLogin()) return;
+  const meal = getPendingMeal();
+  hideOverlay('resultOverlay');
+  if (!meal || !meal.file) {
+    startScan();
+    return;
+  }
+  void recognizeWithServer(meal.file);
+}
+
+// ---- failure sheet ----
+
+export function openFail(): void {
+  const title = document.querySelector('#failOverlay .sheet-title');
+  if (title) title.textContent = tr('无法识别这张图片', 'Cannot recognize this photo');
+  const text = document.querySelector('#failOverlay .fail-text');
+  if (text) {
+    text.innerHTML = tr(
+      '图片不够清晰，或没有识别到食物。<br>建议：重新拍摄一张「单一食物、光线充足」的照片，或直接手动输入。',
+      'The photo is unclear, or no food was found.<br>Tip: retake a well-lit photo of a single food, or type it in by hand.',
+    );
+  }
+  $('failRetryBtn').textContent = tr('📷 重新拍摄', '📷 Retake');
+  $('failManualBtn').textContent = tr('⌨️ 手动输入', '⌨️ Enter manually');
+  $('failCancelBtn').textContent = tr('取消', 'Cancel');
+  showOverlay('failOverlay');
+}
+
+function applySheetLang(): void {
+  const title = document.querySelector('#sheetOverlay .sheet-title');
+  if (title) title.textContent = tr('上传食物图片', 'Upload food photo');
+  $('actTake').textContent = tr('📷 拍照', '📷 Take a photo');
+  $('actAlbum').textContent = tr('🖼️ 从相册选择', '🖼️ Choose from album');
+  $('actCancel').textContent = tr('取消', 'Cancel');
+}
+
+function applyLoadingLang(): void {
+  const title = document.querySelector('#loadingOverlay .loading-title');
+  if (title) title.textContent = tr('AI 识别中…（约 5~10 秒）', 'AI recognizing… (about 5–10 s)');
+  const sub = document.querySelector('#loadingOverlay .loading-sub');
+  if (sub) sub.textContent = tr('正在估算食物热量', 'Estimating calories');
+}
+
+onBind(() => {
+  const card = $('scanCard');
+  // The tags sit inside the card; whichever was tapped, every food can be recognized.
+  card.addEventListener('click', () => startScan());
+  card.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      startScan();
+    }
+  });
+  $('actTake').addEventListener('click', () => void pickPhoto('camera'));
+  $('actAlbum').addEventListener('click', () => void pickPhoto('library'));
+  $('actCancel').addEventListener('click', () => hideOverlay('sheetOverlay'));
+  $('reRecognizeBtn').addEventListener('click', () => reRecognize());
+  $('failRetryBtn').addEventListener('click', () => {
+    hideOverlay('failOverlay');
+    startScan();
+  });
+  $('failManualBtn').addEventListener('click', () => openManual());
+  $('failCancelBtn').addEventListener('click', () => hideOverlay('failOverlay'));
+});

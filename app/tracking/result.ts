@@ -1,0 +1,335 @@
+// The recognition result sheet: the photo with each item's label laid over it, the item rows,
+// the total and the actions. By the time it opens the service has stored the record and the
+// items are in today's log, so the actions work on that record.
+import { api, isOk2xx, refusalText } from '../account/api.js';
+import { requireLogin } from '../account/auth.js';
+import { $, esc, escAttr } from '../core/dom.js';
+import { hooks, onBind, provide } from '../core/hooks.js';
+import { getLang } from '../core/i18n.js';
+import { hideOverlay, renderAll } from '../core/nav.js';
+import { getToken, isLoggedIn } from '../core/state.js';
+import { toast } from '../core/toast.js';
+import type { LogEntry } from '../core/types.js';
+import { toServiceItem } from './log.js';
+
+export interface BBox {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export interface PendingItem {
+  name: string;
+  cat: string;
+  kcal: number;
+  emoji: string;
+  qty: number;
+  unit: string;
+  bbox?: BBox | null;
+  recordId?: string | number;
+  itemIndex?: number;
+  /** written by an edit, equal to qty */
+  quantity?: number;
+}
+
+export interface PendingMeal {
+  recordId?: string | number;
+  /** the photo as picked, kept for re-recognition */
+  file: Blob | null;
+  /** displayable handle on the photo */
+  thumb: string;
+  items: PendingItem[];
+  total: number;
+}
+
+/** Picks the text of the current language. */
+export const tr = (zh: string, en: string): string => (getLang() === 'en' ? en : zh);
+
+const num0 = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** Whole count of at least 1 (1 when missing or not a number). */
+export const wholeQty = (v: unknown): number => {
+  const n = Math.floor(num0(v));
+  return n >= 1 ? n : 1;
+};
+
+export const hasRecordId = (id: unknown): id is string | number => id !== undefined && id !== null && String(id) !== '';
+
+// ---- the pending meal (in memory only) and the busy state of its record changes ----
+
+let pendingMeal: PendingMeal | null = null;
+/** the meal whose removal or edit is waiting for the service and the synchronisation */
+let busyMeal: PendingMeal | null = null;
+let busyIndex = -1;
+
+export function getPendingMeal(): PendingMeal | null {
+  return pendingMeal;
+}
+
+function releaseThumb(meal: PendingMeal | null): void {
+  if (!meal || !meal.thumb.startsWith('blob:')) return;
+  try {
+    URL.revokeObjectURL(meal.thumb);
+  } catch {
+    /* nothing to release */
+  }
+}
+
+export function setPendingMeal(meal: PendingMeal | null): void {
+  if (pendingMeal && pendingMeal !== meal && pendingMeal.thumb !== meal?.thumb) releaseThumb(pendingMeal);
+  pendingMeal = meal;
+}
+
+/** True while a removal or edit of this meal waits; a second one would use stale positions. */
+export function isBusy(meal: PendingMeal | null = pendingMeal): boolean {
+  return !!meal && busyMeal === meal;
+}
+
+export function setBusy(meal: PendingMeal | null, index = -1): void {
+  busyMeal = meal;
+  busyIndex = meal ? index : -1;
+  paintBusy();
+}
+
+export const BUSY_TEXT = () => tr('请稍候，上一项修改还在同步中', 'Please wait — the last change is still syncing');
+
+/** Marks the sheet (and the row being changed) while a record change waits. */
+function paintBusy(): void {
+  const busy = isBusy();
+  $('resultOverlay').classList.toggle('busy', busy);
+  document.querySelectorAll<HTMLElement>('#resultList .result-row').forEach((row) => {
+    const i = Number(row.dataset.idx);
+    row.classList.toggle('pending', busy && i === busyIndex);
+    row.querySelectorAll<HTMLElement>('[data-edit-idx], [data-del-idx]').forEach((b) => b.setAttribute('aria-disabled', busy ? 'true' : 'false'));
+  });
+}
+
+// ---- drawing ----
+
+/** Sum of the items' kcal; values that are not numbers count 0. */
+export function mealTotal(meal: PendingMeal | null): number {
+  if (!meal) return 0;
+  return meal.items.reduce((s, it) => s + num0(it.kcal), 0);
+}
+
+const pct = (v: number) => v.toFixed(2) + '%';
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+export function usableBox(b: unknown): b is BBox {
+  if (!b || typeof b !== 'object') return false;
+  const { x, y, w, h } = b as Record<string, unknown>;
+  const fin = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+  return fin(x) && fin(y) && fin(w) && fin(h) && w > 0 && h > 0;
+}
+
+/** Position of a box in percent of the frame, and whether its label sits inside it. */
+export function boxPlacement(b: BBox): { left: number; top: number; width: number; height: number; inside: boolean } {
+  const left = clamp(b.x * 100, 0, 98);
+  const top = clamp(b.y * 100, 0, 98);
+  const width = Math.max(2, Math.min(b.w * 100, 100 - left));
+  const height = Math.max(2, Math.min(b.h * 100, 100 - top));
+  return { left, top, width, height, inside: top < 12 };
+}
+
+function labelHtml(it: PendingItem): string {
+  const q = wholeQty(it.qty);
+  const times = q > 1 ? ` ×${q}` : '';
+  return `<span class="food-label"><span class="fl-name">${esc(it.name)}${times}</span> · <b class="fl-kcal">${num0(it.kcal)} kcal</b></span>`;
+}
+
+/** The label layers over the photo: boxes first, then the fallback strip for items without one. */
+export function foodOverlayHtml(items: readonly PendingItem[]): string {
+  const boxes: string[] = [];
+  const strip: string[] = [];
+  for (const it of items) {
+    if (usableBox(it.bbox)) {
+      const p = boxPlacement(it.bbox);
+      const style = `left:${pct(p.left)};top:${pct(p.top)};width:${pct(p.width)};height:${pct(p.height)}`;
+      boxes.push(`<div class="food-box${p.inside ? ' label-inside' : ''}" style="${style}">${labelHtml(it)}</div>`);
+    } else {
+      strip.push(labelHtml(it));
+    }
+  }
+  let html = '';
+  if (boxes.length) html += `<div class="food-layer food-boxes">${boxes.join('')}</div>`;
+  if (strip.length) html += `<div class="food-layer food-strip">${strip.join('')}</div>`;
+  return html;
+}
+
+function rowHtml(it: PendingItem, i: number): string {
+  const unit = it.unit ? String(it.unit) : '份';
+  const qty = it.qty === undefined || it.qty === null ? 1 : it.qty;
+  return (
+    `<div class="result-row" data-idx="${i}">` +
+    `<span class="rr-emoji">${esc(it.emoji || '🍽️')}</span>` +
+    `<div class="rr-main"><div class="rr-name">${esc(it.name)}</div><div class="rr-sub">${esc(it.cat)} · ${esc(qty)}${esc(unit)}</div></div>` +
+    `<div class="rr-kcal"><b>${esc(num0(it.kcal))}</b> kcal</div>` +
+    `<button class="rr-btn rr-edit" type="button" data-edit-idx="${i}" title="${escAttr(tr('修改这道菜', 'Edit this item'))}" aria-label="${escAttr(tr('修改这道菜', 'Edit this item'))}">✎</button>` +
+    `<button class="rr-btn rr-del" type="button" data-del-idx="${i}" title="${escAttr(tr('删除这道菜', 'Remove this item'))}" aria-label="${escAttr(tr('删除这道菜', 'Remove this item'))}">×</button>` +
+    `</div>`
+  );
+}
+
+/** Redraws the whole sheet from the pending meal (nothing when there is none). */
+export function renderResult(): void {
+  const meal = pendingMeal;
+  if (!meal) return;
+  meal.total = mealTotal(meal);
+  const img = $('resultImg');
+  img.innerHTML = (meal.thumb ? `<img class="result-photo" src="${escAttr(meal.thumb)}" alt="">` : '<div class="result-photo result-photo-empty">🍽️</div>') + foodOverlayHtml(meal.items);
+  $('resultTotal').innerHTML = `${esc(tr('合计', 'Total'))} <b id="resultTotalNum">${esc(meal.total)}</b> kcal`;
+  $('resultNote').textContent = '';
+  const skip = $('skipAdd');
+  skip.style.display = '';
+  skip.textContent = tr('不计入今日摄入', 'Skip');
+  $('reRecognizeBtn').textContent = tr('↻ 重新识别', '↻ Retry');
+  $('resultClose').setAttribute('title', tr('关闭', 'Close'));
+  const title = document.querySelector('#resultOverlay .sheet-title');
+  if (title) title.textContent = tr('识别结果', 'Recognition result');
+  const disc = document.querySelector('#resultOverlay .disclaimer');
+  if (disc) disc.textContent = tr('AI 识别热量为估算参考，不构成医疗、营养师建议', 'AI calorie figures are estimates, not medical or nutritionist advice');
+  $('resultList').innerHTML = meal.items.length
+    ? meal.items.map(rowHtml).join('')
+    : `<div class="result-empty">${esc(tr('未识别出食物项，请重新识别或更换图片', 'No items recognized — retry or upload another photo'))}</div>`;
+  const add = $('confirmAdd') as HTMLButtonElement;
+  add.disabled = meal.items.length === 0;
+  add.textContent = tr('✅ 计入今日摄入', '✅ Log into today');
+  paintBusy();
+}
+
+/** Shows the answer's tips under the total (until the next redraw). */
+export function showResultNote(text: string): void {
+  $('resultNote').textContent = text;
+}
+
+// ---- record changes ----
+
+/** The network client's own error text, else the fallback. */
+export function transportText(e: unknown, fallback: string): string {
+  const m = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
+  return m && m.trim() ? m : fallback;
+}
+
+export type RecordChange = { ok: true } | { ok: false; text: string };
+
+/**
+ * Sends a record's new item list (PATCH), or deletes the record when none remain. Success
+ * needs a 2xx status and code 0; anything else is reported with the given fallbacks.
+ */
+export async function sendRecordItems(recordId: string | number, items: readonly PendingItem[], fail: string, netFail: string): Promise<RecordChange> {
+  const path = '/recognition/records/' + encodeURIComponent(String(recordId));
+  try {
+    const r = items.length ? await api('PATCH', path, { json: { items: items.map((it) => toServiceItem(it as unknown as LogEntry)) } }) : await api('DELETE', path);
+    return isOk2xx(r) ? { ok: true } : { ok: false, text: refusalText(r, fail) };
+  } catch (e) {
+    return { ok: false, text: transportText(e, netFail) };
+  }
+}
+
+/** A synchronisation that never throws (its failures keep the display as it is). */
+export async function syncQuietly(): Promise<void> {
+  try {
+    await hooks.syncAccountFromServer();
+  } catch {
+    /* the display stays as it was */
+  }
+}
+
+const REMOVED = () => tr('已从识别结果中删除', 'Removed from the result');
+
+/** Removes one item; the record at the service changes first, the sheet only after it accepted. */
+export async function removeResultItem(pos: number): Promise<void> {
+  const meal = pendingMeal;
+  if (!meal || !Number.isInteger(pos) || !meal.items[pos]) return;
+  if (isBusy(meal)) {
+    toast(BUSY_TEXT());
+    return;
+  }
+  const item = meal.items[pos];
+  const remaining = meal.items.filter((_, i) => i !== pos);
+  if (hasRecordId(item.recordId) && isLoggedIn()) {
+    const id = String(item.recordId);
+    const siblings = remaining.filter((it) => hasRecordId(it.recordId) && String(it.recordId) === id);
+    setBusy(meal, pos);
+    try {
+      const res = await sendRecordItems(item.recordId, siblings, tr('删除失败', 'Delete failed'), tr('删除失败，请稍后重试', 'Delete failed, please try again later'));
+      if (!res.ok) {
+        toast(res.text);
+        return;
+      }
+      await syncQuietly();
+    } finally {
+      if (busyMeal === meal) setBusy(null);
+    }
+  }
+  meal.items = remaining;
+  meal.total = mealTotal(meal);
+  if (pendingMeal !== meal) {
+    // A newer answer took the sheet meanwhile; only report.
+    toast(REMOVED());
+    return;
+  }
+  if (!remaining.length) {
+    hideOverlay('resultOverlay');
+    hideOverlay('editResultOverlay');
+    setPendingMeal(null);
+    renderAll();
+  } else {
+    renderResult();
+  }
+  toast(REMOVED());
+}
+
+/** "✅ 计入今日摄入": the record is already counted; close and bring the device in line. */
+export async function confirmAdd(): Promise<void> {
+  if (!requireLogin()) return;
+  const meal = pendingMeal;
+  if (!meal || !meal.items.length) {
+    toast('没有可计入的食物项');
+    return;
+  }
+  hideOverlay('resultOverlay');
+  setPendingMeal(null);
+  await syncQuietly();
+  toast(tr('已计入今日摄入', 'Logged into today'));
+}
+
+/** "不计入今日摄入": deletes the record at the service, then synchronises. */
+export async function skipResult(): Promise<void> {
+  const meal = pendingMeal;
+  hideOverlay('resultOverlay');
+  hideOverlay('editResultOverlay');
+  setPendingMeal(null);
+  if (!meal || !hasRecordId(meal.recordId) || !getToken()) {
+    toast(tr('已不计入今日摄入', 'Not logged today'));
+    return;
+  }
+  // Saying "not logged" while the record is still counted would be wrong: report the failure.
+  const res = await sendRecordItems(
+    meal.recordId,
+    [],
+    tr('操作失败，这餐仍计入今日摄入', 'Could not skip — the meal stays logged'),
+    tr('网络异常，这餐仍计入今日摄入', 'Network error — the meal stays logged'),
+  );
+  toast(res.ok ? tr('已不计入今日摄入', 'Not logged today') : res.text);
+  void syncQuietly();
+}
+
+/** ✕ or a backdrop tap: close and forget the pending meal; the record stays logged. */
+export function discardResult(): void {
+  hideOverlay('resultOverlay');
+  hideOverlay('editResultOverlay');
+  setPendingMeal(null);
+}
+
+provide({ discardResult });
+
+onBind(() => {
+  $('resultClose').addEventListener('click', () => discardResult());
+  $('confirmAdd').addEventListener('click', () => void confirmAdd());
+  $('skipAdd').addEventListener('click', () => void skipResult());
+});
