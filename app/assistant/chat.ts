@@ -1,0 +1,81 @@
+// The Zibbo chat page: questions in, answers out. The knowledge base answers by default;
+// in live mode the service is asked first and any failure quietly falls back to it.
+import { api } from '../account/api.js';
+import { requireLogin } from '../account/auth.js';
+import { $, esc } from '../core/dom.js';
+import { onBind } from '../core/hooks.js';
+import { S, getToken } from '../core/state.js';
+import type { ChatTurn } from '../core/types.js';
+import { platform } from '../platform/index.js';
+import { aiAnswer } from './kb.js';
+
+/** Messages kept in the conversation memory (6 exchanges). */
+export const HISTORY_KEEP = 12;
+/** Earlier messages sent with a live question. */
+export const HISTORY_SENT = 6;
+export const THINKING_TEXT = 'Zibbo正在想…';
+
+export type MsgRole = 'user' | 'assistant' | 'assistant typing';
+
+/** Adds a bubble; the content is shown as text, its line breaks as line breaks. */
+export function appendMsg(role: MsgRole, content: string): HTMLElement {
+  const body = $('chatBody');
+  const el = document.createElement('div');
+  el.className = 'msg ' + role.split(' ').map((r) => 'msg-' + r).join(' ');
+  el.innerHTML = esc(content).replace(/\r?\n/g, '<br>');
+  body.appendChild(el);
+  body.scrollTop = body.scrollHeight;
+  if (typeof el.scrollIntoView === 'function') el.scrollIntoView({ block: 'end' });
+  return el;
+}
+
+function history(): ChatTurn[] {
+  return Array.isArray(S.aiHistory) ? S.aiHistory : [];
+}
+
+/** The service's answer, or '' on any failure (no notice: the knowledge base answers). */
+async function liveAnswer(message: string, past: ChatTurn[]): Promise<string> {
+  try {
+    const r = await api('POST', '/ai/chat', { json: { message, history: past } });
+    const answer = r.body && r.body.code === 0 ? r.body.data?.answer : undefined;
+    return typeof answer === 'string' && answer.trim() ? answer : '';
+  } catch (e) {
+    platform.log.info('chat service unreachable, answering from the knowledge base:', e);
+    return '';
+  }
+}
+
+export async function sendChat(text: string): Promise<void> {
+  if (!requireLogin()) return;
+  const q = String(text ?? '').trim();
+  if (!q) return;
+  ($('chatInput') as HTMLInputElement).value = '';
+  appendMsg('user', q);
+  const thinking = appendMsg('assistant typing', THINKING_TEXT);
+  let answer = '';
+  if (S.aiReal === true && getToken()) {
+    const past = history()
+      .slice(-HISTORY_SENT)
+      .map((m) => ({ role: m.role, content: m.content }));
+    answer = await liveAnswer(q, past);
+  }
+  thinking.remove();
+  if (!answer) answer = aiAnswer(q);
+  S.aiHistory = [...history(), { role: 'user' as const, content: q }, { role: 'assistant' as const, content: answer }].slice(-HISTORY_KEEP);
+  appendMsg('assistant', answer);
+}
+
+onBind(() => {
+  const input = $('chatInput') as HTMLInputElement;
+  $('chatSend').addEventListener('click', () => void sendChat(input.value));
+  input.addEventListener('keydown', (e: KeyboardEvent) => {
+    // Enter while an input method is composing only completes the character.
+    if (e.key !== 'Enter' || e.isComposing || e.keyCode === 229) return;
+    e.preventDefault();
+    void sendChat(input.value);
+  });
+  $('chatQuick').addEventListener('click', (e) => {
+    const btn = e.target instanceof Element ? e.target.closest('button') : null;
+    if (btn) void sendChat(btn.textContent ?? '');
+  });
+});
