@@ -2,7 +2,7 @@
 // every redraw: whole texts through the UI table, a few structured places, and phrases.
 import { platform } from '../platform/index.js';
 import { $ } from './dom.js';
-import { hooks } from './hooks.js';
+import { hooks, onBind } from './hooks.js';
 import { renderAll } from './nav.js';
 import { S } from './state.js';
 import { WECHAT_LOGIN_ENABLED } from './switches.js';
@@ -98,7 +98,7 @@ function markLang(zhId: string, enId: string): void {
 
 /** Rebuilds the consent line: checkbox (ticked again), text, terms link, text, privacy link. */
 function buildAgreeLine(): void {
-  const line = document.getElementById('authAgreeLine') ?? document.getElementById('authAgree')?.parentElement ?? null;
+  const line = document.getElementById('authAgreeLine');
   if (!line) return;
   const p = AGREE_LINE[lang];
   line.textContent = '';
@@ -106,6 +106,9 @@ function buildAgreeLine(): void {
   box.type = 'checkbox';
   box.id = 'authAgree';
   box.checked = true;
+  const check = document.createElement('label');
+  check.className = 'agree-check';
+  check.append(box);
   const span = (t: string) => {
     const s = document.createElement('span');
     s.textContent = t;
@@ -113,19 +116,20 @@ function buildAgreeLine(): void {
   };
   const link = (kind: 'terms' | 'privacy', t: string) => {
     const a = document.createElement('a');
-    a.href = '#';
+    a.href = kind === 'privacy' ? '/privacy.html' : '/terms.html';
+    a.target = '_blank';
+    a.rel = 'noopener';
     a.dataset.legal = kind;
-    a.className = 'auth-legal';
     a.textContent = t;
     return a;
   };
   const sep = lang === 'en' ? ' ' : '';
-  line.append(box, span(p.lead + sep), link('terms', p.terms), span(sep + p.mid + sep), link('privacy', p.privacy));
+  line.append(check, span(p.lead + sep), link('terms', p.terms), span(sep + p.mid + sep), link('privacy', p.privacy));
 }
 
 export function applyLoginLang(): void {
   setText('authBack', '‹ ' + tLogin('back'));
-  setText('authName', tLogin('appName'));
+  setText('authAppName', tLogin('appName'));
   setText('authSlogan', tLogin('slogan'));
   setText('authWx', tLogin('wx'));
   setText('authApple', tLogin('apple'));
@@ -137,7 +141,7 @@ export function applyLoginLang(): void {
   setText('authHint', tLogin('hint'));
   setText('authLogin', tLogin('login'));
   const box = $('authMoreBox');
-  const open = box.isConnected && !box.hidden && !box.classList.contains('hidden') && box.style.display !== 'none';
+  const open = box.isConnected && !box.hidden;
   setText('authMoreToggle', tLogin(open ? 'moreLoginOpen' : 'moreLogin'));
   ($('authPhone') as HTMLInputElement).placeholder = tLogin('ph');
   ($('authCode') as HTMLInputElement).placeholder = tLogin('codePh');
@@ -164,10 +168,10 @@ const ACCOUNT_TEXTS: Array<[string, string, string]> = [
   ['accountClose', '关闭', 'Close'],
 ];
 
-/** The value cell of an account row: an element marked as its value, else the row's last child. */
+/** The value cell of an account row. */
 function rowValue(rowId: string): HTMLElement {
   const row = $(rowId);
-  return (row.querySelector('.val, .value, [data-value]') as HTMLElement | null) ?? (row.lastElementChild as HTMLElement | null) ?? row;
+  return (row.querySelector('.row-value') as HTMLElement | null) ?? (row.lastElementChild as HTMLElement | null) ?? row;
 }
 
 export function applyAccountLang(): void {
@@ -284,7 +288,7 @@ const PLACEHOLDERS: Array<[string, string]> = [
 
 /** The label part of a structured control: an element marked as label, else the last text-only child. */
 function labelOf(el: Element): HTMLElement | null {
-  const marked = el.querySelector('.tab-label, .label, [data-label]');
+  const marked = el.querySelector('.tab-label');
   if (marked) return marked as HTMLElement;
   const kids = Array.from(el.children).filter((c) => c.children.length === 0);
   return (kids[kids.length - 1] as HTMLElement | undefined) ?? null;
@@ -300,7 +304,7 @@ export function applyUI(): void {
     if (label) label.textContent = TU(key);
   });
   const names = TU('tags').split(',');
-  document.querySelectorAll<HTMLElement>('#scanTags [data-cat], #scanCard .tag, .scan-tags .tag').forEach((tag, i) => {
+  document.querySelectorAll<HTMLElement>('#scanTags .scan-tag').forEach((tag, i) => {
     if (i >= names.length) return;
     const icon = (tag.textContent ?? '').trim().split(/\s+/)[0] ?? '';
     tag.textContent = (icon ? icon + ' ' : '') + names[i];
@@ -333,7 +337,7 @@ export function applyUI(): void {
   }
 
   // 5. disclaimers
-  document.querySelectorAll<HTMLElement>('.disc, [data-disc]').forEach((el) => {
+  document.querySelectorAll<HTMLElement>('.disclaimer').forEach((el) => {
     if (!discOriginal.has(el)) discOriginal.set(el, (el.textContent ?? '').trim());
     if (discOriginal.get(el) === UI.disc.zh) el.textContent = TU('disc');
   });
@@ -357,23 +361,18 @@ export function applyUI(): void {
 
 /** A menu row: icon kept, label replaced, arrow "›" at the end. */
 function setMenuLabel(item: HTMLElement, label: string): void {
-  if (!item.isConnected) return;
-  const labelEl = item.querySelector('.menu-label, .label, [data-label]');
-  if (labelEl) {
-    labelEl.textContent = label;
-    return;
+  const labelEl = item.querySelector('.mi-label');
+  if (labelEl) labelEl.textContent = label;
+  if (item.isConnected && !item.querySelector('.mi-arrow, .mi-value')) {
+    const arrow = document.createElement('span');
+    arrow.className = 'mi-arrow';
+    arrow.textContent = '›';
+    item.append(arrow);
   }
-  const icon = item.querySelector('.menu-icon, .icon, .ic');
-  const iconHtml = icon ? icon.outerHTML : '';
-  const iconText = icon ? '' : ((item.textContent ?? '').trim().split(/\s+/)[0] ?? '');
-  item.innerHTML = '';
-  if (iconHtml) item.insertAdjacentHTML('beforeend', iconHtml);
-  else if (iconText) item.append(iconText + ' ');
-  const l = document.createElement('span');
-  l.className = 'menu-label';
-  l.textContent = label;
-  const arrow = document.createElement('span');
-  arrow.className = 'menu-arrow';
-  arrow.textContent = '›';
-  item.append(l, arrow);
 }
+
+onBind(() => {
+  for (const [id, v] of [['langZh', 'zh'], ['langEn', 'en'], ['langZh2', 'zh'], ['langEn2', 'en']] as const) {
+    $(id).addEventListener('click', () => setLang(v));
+  }
+});

@@ -1,0 +1,327 @@
+// The intake log and daily history: today's card, the recent days, the records page, the
+// day detail sheet, and deleting a logged food (mirrored to the service first when the
+// food came from a recognition record).
+import { api, isOk2xx, refusalText } from '../account/api.js';
+import { $, esc, escAttr } from '../core/dom.js';
+import { hooks, onBind, provide } from '../core/hooks.js';
+import { getLang, TU } from '../core/i18n.js';
+import { hideOverlay, renderAll, setRecordsViewSelector, showOverlay } from '../core/nav.js';
+import { fmtDate, isLoggedIn, S, save, todayStr } from '../core/state.js';
+import { toast } from '../core/toast.js';
+import type { DayRow, LogEntry } from '../core/types.js';
+import { platform } from '../platform/index.js';
+import { calcRecommend, roundKcal } from './target.js';
+
+/** Categories in table order, with their icons and the English names of the scan tags. */
+export const CATEGORIES: ReadonlyArray<{ cat: string; emoji: string; en: string }> = [
+  { cat: '菜品', emoji: '🍛', en: 'Dishes' },
+  { cat: '饮料', emoji: '🥤', en: 'Drinks' },
+  { cat: '酒水', emoji: '🍺', en: 'Alcohol' },
+  { cat: '零食', emoji: '🍿', en: 'Snacks' },
+  { cat: '果蔬', emoji: '🥬', en: 'Fruit&Veg' },
+  { cat: '海鲜', emoji: '🦐', en: 'Seafood' },
+  { cat: '肉禽', emoji: '🍗', en: 'Meat' },
+];
+
+export function emojiForCat(cat: unknown): string {
+  return CATEGORIES.find((c) => c.cat === cat)?.emoji ?? '🍽️';
+}
+
+/** The item form the service keeps inside a recognition record. */
+export interface ServiceItem {
+  name: string;
+  category: string;
+  quantity: number;
+  unit: string;
+  calories_kcal: number;
+}
+
+export function toServiceItem(e: LogEntry): ServiceItem {
+  const q = Math.floor(Number(e.qty));
+  const k = Number(e.kcal);
+  return {
+    name: String(e.name ?? ''),
+    category: e.cat ? String(e.cat) : '菜品',
+    quantity: Number.isFinite(q) && q >= 1 ? q : 1,
+    unit: e.unit ? String(e.unit) : '份',
+    calories_kcal: Number.isFinite(k) ? k : 0,
+  };
+}
+
+const en = () => getLang() === 'en';
+
+/** Whole kcal with thousands grouping (2,140). */
+export function fmtKcal(n: unknown): string {
+  const v = roundKcal(Number(n) || 0);
+  const s = String(Math.abs(v)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return v < 0 ? '-' + s : s;
+}
+
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
+
+export function todayRec(): DayRow {
+  const today = todayStr();
+  let row = S.hist.find((r) => r && r.date === today);
+  if (!row) {
+    row = { date: today, intake: 0, recommend: S.recommend };
+    S.hist.push(row);
+    save();
+  }
+  return row;
+}
+
+function dayRow(date: string): DayRow | undefined {
+  return S.hist.find((r) => r && r.date === date);
+}
+
+/** Percentage of the target, halves up, capped at 100; 0 for a target of 0 or below. */
+export function pctOf(intake: number, target: number): number {
+  if (!(target > 0)) return 0;
+  return Math.min(100, roundKcal((intake / target) * 100));
+}
+
+export function recomputeIntake(date: string): void {
+  const sum = (S.records[date] ?? []).reduce((a, e) => a + (Number.isFinite(Number(e?.kcal)) ? Number(e.kcal) : 0), 0);
+  const row = dayRow(date);
+  if (row) row.intake = sum;
+  else S.hist.push({ date, intake: sum, recommend: calcRecommend(S.user).recommend });
+  save();
+}
+
+export function manualBadge(e: LogEntry): string {
+  return e && (e.source === 'manual' || e.source === 'manual_fix') ? `<span class="manual-badge">${en() ? '✍️ Manual' : '✍️手动输入'}</span>` : '';
+}
+
+export function dayInfo(date: string): { intake: number; recommend?: number } {
+  const row = dayRow(date);
+  if (row) {
+    const rec = row.recommend === undefined || row.recommend === null ? undefined : Number(row.recommend);
+    return { intake: num(row.intake), ...(rec === undefined || Number.isNaN(rec) ? {} : { recommend: rec }) };
+  }
+  const sum = (S.records[date] ?? []).reduce((a, e) => a + num(e?.kcal), 0);
+  return { intake: sum };
+}
+
+export function statusHtml(intake: number, recommend?: number): string {
+  if (recommend === undefined) return `<span class="pill pill-ok">${en() ? 'Logged' : '已记录'}</span>`;
+  return intake > recommend ? `<span class="pill pill-over">${esc(TU('badge_over'))}</span>` : `<span class="pill pill-ok">${esc(TU('badge_ok'))}</span>`;
+}
+
+// ---------------------------------------------------------------- home page
+
+export function renderToday(): void {
+  const row = todayRec();
+  const intake = num(row.intake);
+  const target = num(row.recommend);
+  const over = intake > target;
+  const pct = pctOf(intake, target);
+  $('todayIntake').textContent = fmtKcal(intake);
+  $('todayTarget').textContent = fmtKcal(target);
+  const bar = $('todayBar');
+  bar.style.width = pct + '%';
+  bar.classList.toggle('over', over);
+  $('todayCard').classList.toggle('is-over', over);
+  const badge = $('todayBadge');
+  badge.textContent = TU(over ? 'badge_over' : 'badge_ok');
+  badge.classList.toggle('badge-over', over);
+  badge.classList.toggle('badge-ok', !over);
+  const diff = fmtKcal(intake - target);
+  const status = $('todayStatus');
+  status.classList.toggle('over', over);
+  status.classList.toggle('ok', !over);
+  if (en()) status.textContent = over ? `Over target by ${diff} kcal · keep next meal light (${pct}%)` : `On track · ${pct}% of target done`;
+  else status.textContent = over ? `${TU('st_over')}${pct}%（超 ${diff} kcal）${TU('st_over_sug')}` : `${TU('st_ok')}${pct}%`;
+
+  const u = S.user;
+  $('homeNickname').textContent = String(u.nickname ?? '');
+  $('chipGender').textContent = Number(u.gender) === 2 ? (en() ? '🚺 Female' : '🚺 女') : en() ? '🚹 Male' : '🚹 男';
+  $('chipHeight').textContent = `📏 ${u.height ?? '--'} cm`;
+  $('chipWeight').textContent = `⚖️ ${u.weight ?? '--'} kg`;
+  const fat = u.fat === null || u.fat === undefined || (u.fat as unknown) === '' ? '--' : `${u.fat}%`;
+  $('chipFat').textContent = `💧 ${en() ? 'Body fat' : '体脂'} ${fat}`;
+}
+
+function sortedDays(): DayRow[] {
+  return S.hist.filter((r) => r && typeof r.date === 'string').slice().sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+}
+
+function dayRowHtml(r: DayRow): string {
+  const intake = num(r.intake);
+  const target = num(r.recommend);
+  const live = r.date === todayStr() ? (en() ? ' · in progress' : ' · 进行中') : '';
+  return (
+    `<button class="day-row" type="button" data-date="${escAttr(r.date)}">` +
+    `<span class="day-label">${esc(fmtDate(r.date))}</span>` +
+    `<span class="day-main">${fmtKcal(intake)} kcal ／ ${en() ? 'Target' : '推荐'} ${fmtKcal(target)}${live}</span>` +
+    statusHtml(intake, target) +
+    `<span class="day-arrow">›</span></button>`
+  );
+}
+
+export function renderHistory(): void {
+  $('historyList').innerHTML = sortedDays().slice(0, 6).map(dayRowHtml).join('');
+}
+
+// ---------------------------------------------------------------- records page
+
+let recordsView: 'foods' | 'days' = 'foods';
+
+export function setRecordsView(view: 'foods' | 'days'): void {
+  recordsView = view === 'days' ? 'days' : 'foods';
+  document.querySelectorAll<HTMLElement>('#recordsSeg [data-view]').forEach((b) => b.classList.toggle('active', b.dataset.view === recordsView));
+  $('recordsFoods').hidden = recordsView !== 'foods';
+  $('recordsDays').hidden = recordsView !== 'days';
+}
+
+export function getRecordsView(): 'foods' | 'days' {
+  return recordsView;
+}
+
+const deleteHint = () => (en() ? 'Delete this item' : '删除该项');
+
+function foodRowHtml(e: LogEntry, date: string, pos: number, withDay: boolean): string {
+  const line = withDay ? `${esc(fmtDate(date))} ${esc(e.time)} · ${esc(e.cat)}` : `${esc(e.time)} · ${esc(e.cat)}`;
+  const kcal = withDay ? `<span class="food-kcal"><b>${fmtKcal(e.kcal)}</b><small>kcal</small></span>` : `<span class="food-kcal">+${fmtKcal(e.kcal)} kcal</span>`;
+  return (
+    `<div class="food-row">` +
+    `<span class="food-icon">${esc(e.emoji || '🍽️')}</span>` +
+    `<span class="food-main"><span class="food-name">${esc(e.name)}${manualBadge(e)}</span><span class="food-sub">${line}</span></span>` +
+    kcal +
+    `<button class="food-del" type="button" title="${escAttr(deleteHint())}" aria-label="${escAttr(deleteHint())}" data-del-date="${escAttr(date)}" data-del-pos="${pos}">🗑</button>` +
+    `</div>`
+  );
+}
+
+export function renderRecords(): void {
+  const dates = Object.keys(S.records ?? {}).sort().reverse();
+  const rows: string[] = [];
+  for (const d of dates) {
+    const list = Array.isArray(S.records[d]) ? S.records[d] : [];
+    for (let i = list.length - 1; i >= 0; i--) if (list[i]) rows.push(foodRowHtml(list[i], d, i, true));
+  }
+  $('foodsList').innerHTML = rows.length ? rows.join('') : `<div class="empty-note">${esc(TU('foods_empty'))}</div>`;
+  const days = sortedDays();
+  $('daysList').innerHTML = days.length ? days.map(dayRowHtml).join('') : `<div class="empty-note">${esc(TU('days_empty'))}</div>`;
+  setRecordsView(recordsView);
+}
+
+// ---------------------------------------------------------------- day detail sheet
+
+let detailDate: string | null = null;
+
+export function getDetailDate(): string | null {
+  return detailDate;
+}
+
+export function showDetail(date: string): void {
+  if (!dayRow(date)) return;
+  detailDate = date;
+  renderDetail();
+  showOverlay('detailOverlay');
+}
+
+export function renderDetail(): void {
+  if (detailDate === null) return;
+  const date = detailDate;
+  $('detailTitle').textContent = fmtDate(date) + (en() ? ' · Food details' : ' · 食物明细');
+  const list = Array.isArray(S.records[date]) ? S.records[date] : [];
+  $('detailList').innerHTML = list.length
+    ? list.map((e, i) => (e ? foodRowHtml(e, date, i, false) : '')).join('')
+    : `<div class="empty-note detail-empty">${en() ? 'No records for this day' : '该日暂无记录'}</div>`;
+}
+
+// ---------------------------------------------------------------- deleting
+
+/** Entries whose deletion is waiting for the service, so a second tap does not send twice. */
+const pending = new WeakSet<LogEntry>();
+
+const hasRecord = (e: LogEntry) => e.recordId !== undefined && e.recordId !== null && String(e.recordId) !== '';
+
+export async function deleteLogRecord(date: string, pos: number): Promise<void> {
+  const list = S.records[date];
+  if (!Array.isArray(list) || !Number.isInteger(pos) || pos < 0 || pos >= list.length) return;
+  const entry = list[pos];
+  if (!entry || pending.has(entry)) return;
+  const msg = en()
+    ? `Delete this record?\n${entry.name}  +${fmtKcal(entry.kcal)} kcal (the day's intake will be reduced)`
+    : `删除这条记录？\n${entry.name}  +${fmtKcal(entry.kcal)} kcal（当日摄入将同步扣减）`;
+  if (!platform.dialog.confirm(msg)) return;
+
+  if (hasRecord(entry) && isLoggedIn()) {
+    const id = String(entry.recordId);
+    const siblings = list.filter((e, i) => i !== pos && e && hasRecord(e) && String(e.recordId) === id);
+    const path = `/recognition/records/${encodeURIComponent(id)}`;
+    pending.add(entry);
+    try {
+      const r = siblings.length ? await api('PATCH', path, { json: { items: siblings.map(toServiceItem) } }) : await api('DELETE', path);
+      if (!isOk2xx(r)) {
+        toast(refusalText(r, en() ? 'Delete failed' : '删除失败'));
+        return;
+      }
+    } catch (err) {
+      const text = err instanceof Error && err.message ? err.message : '';
+      toast(text || (en() ? 'Delete failed, please try again later' : '删除失败，请稍后重试'));
+      return;
+    } finally {
+      pending.delete(entry);
+    }
+  }
+
+  // The list may have changed while the service answered: remove the entry that was confirmed.
+  const now = S.records[date];
+  if (Array.isArray(now)) {
+    let at = now.indexOf(entry);
+    if (at < 0 && hasRecord(entry)) {
+      at = now.findIndex((e) => e && String(e.recordId) === String(entry.recordId) && e.itemIndex === entry.itemIndex && e.name === entry.name);
+    }
+    if (at >= 0) now.splice(at, 1);
+  }
+  recomputeIntake(date);
+  if (detailDate === date) renderDetail();
+  renderAll();
+  hooks.syncAccountFromServer().catch((e) => platform.log.error('sync failed:', e));
+  toast('已删除，当日摄入已同步更新');
+}
+
+/** Today's delete button: today's sheet, else the latest day that has entries. */
+export function openDeleteTarget(): void {
+  const today = todayStr();
+  const has = (d: string) => Array.isArray(S.records[d]) && S.records[d].length > 0;
+  if (has(today)) {
+    todayRec();
+    return showDetail(today);
+  }
+  const latest = Object.keys(S.records ?? {}).filter(has).sort().pop();
+  if (latest) return showDetail(latest);
+  toast(en() ? 'No food to delete today' : '今日暂无可删除的食物');
+}
+
+function bindLog(): void {
+  const openDay = (e: Event) => {
+    const row = (e.target as Element | null)?.closest?.('[data-date]') as HTMLElement | null;
+    if (row?.dataset.date) showDetail(row.dataset.date);
+  };
+  $('historyList').addEventListener('click', openDay);
+  $('daysList').addEventListener('click', openDay);
+  $('foodsList').addEventListener('click', (e) => {
+    const b = (e.target as Element | null)?.closest?.('[data-del-date]') as HTMLElement | null;
+    if (b) void deleteLogRecord(b.dataset.delDate ?? '', Number(b.dataset.delPos));
+  });
+  $('detailList').addEventListener('click', (e) => {
+    const b = (e.target as Element | null)?.closest?.('[data-del-pos]') as HTMLElement | null;
+    if (b && detailDate !== null) void deleteLogRecord(detailDate, Number(b.dataset.delPos));
+  });
+  $('detailClose').addEventListener('click', () => hideOverlay('detailOverlay'));
+  $('todayDeleteBtn').addEventListener('click', (e) => {
+    e.stopPropagation();
+    openDeleteTarget();
+  });
+  $('recordsSeg').addEventListener('click', (e) => {
+    const b = (e.target as Element | null)?.closest?.('[data-view]') as HTMLElement | null;
+    if (b) setRecordsView(b.dataset.view === 'days' ? 'days' : 'foods');
+  });
+}
+
+setRecordsViewSelector(setRecordsView);
+provide({ renderToday, renderHistory, renderRecords });
+onBind(bindLog);
