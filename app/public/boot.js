@@ -1,0 +1,89 @@
+/*
+ * Entry page boot pieces. They run after main.js has started (or failed to load or
+ * start), and need nothing from it, so a broken main script still leaves the user a
+ * working sign-in gate and working logout buttons.
+ *
+ * Storage keys read here, shared with the main logic:
+ *   calorie_prototype_v1 - the State record (JSON)
+ *   kalzo_token_sealed   - the sealed (encrypted) access token kept by the browser
+ *                          credential store; non-empty means a token is stored.
+ * If the credential store changes its key, change TOKEN_KEY below with it.
+ *
+ * The main logic marks a finished start-up with <html data-booted="1">; while that mark
+ * is missing, this file wires the two logout buttons itself.
+ */
+(function () {
+  'use strict';
+
+  var STATE_KEY = 'calorie_prototype_v1';
+  var TOKEN_KEY = 'kalzo_token_sealed';
+
+  function store() {
+    try {
+      return window.localStorage;
+    } catch (e) {
+      return null;
+    }
+  }
+
+  function tokenStored() {
+    var s = store();
+    if (!s) return false;
+    try {
+      var t = s.getItem(TOKEN_KEY);
+      return typeof t === 'string' && t.length > 0;
+    } catch (e) {
+      return false;
+    }
+  }
+
+  function showAuthScreen() {
+    var auth = document.getElementById('authScreen');
+    if (auth) auth.classList.add('show');
+  }
+
+  /* Removes the stored record and token, closes every sheet and shows the sign-in
+     screen. When the main logic runs, its own logout handler follows on the same tap
+     and saves the signed-out record again, so the log and history stay. */
+  window.kalzoForceLogout = function () {
+    var s = store();
+    if (s) {
+      try { s.removeItem(STATE_KEY); } catch (e) { /* storage refused: go on */ }
+      try { s.removeItem(TOKEN_KEY); } catch (e) { /* storage refused: go on */ }
+    }
+    var overlays = document.querySelectorAll('.overlay');
+    for (var i = 0; i < overlays.length; i++) overlays[i].classList.remove('show');
+    showAuthScreen();
+  };
+
+  /* The guard: shows the sign-in screen unless the stored record says signed in and a
+     token is stored. It never hides the screen. */
+  function bootGuard() {
+    var signedIn = false;
+    try {
+      var s = store();
+      var raw = s ? s.getItem(STATE_KEY) : null;
+      if (raw) {
+        var rec = JSON.parse(raw);
+        signedIn = !!rec && rec.loggedIn === true && tokenStored();
+      }
+    } catch (e) {
+      signedIn = false;
+    }
+    if (!signedIn) showAuthScreen();
+  }
+
+  /* Without a running main logic nothing else listens to the logout buttons. */
+  function wireLogoutFallback() {
+    if (document.documentElement.getAttribute('data-booted') === '1') return;
+    document.addEventListener('click', function (ev) {
+      if (document.documentElement.getAttribute('data-booted') === '1') return;
+      var t = ev.target;
+      if (!t || !t.closest) return;
+      if (t.closest('#logoutBtn, #accLogoutBtn')) window.kalzoForceLogout();
+    }, true);
+  }
+
+  bootGuard();
+  wireLogoutFallback();
+})();
