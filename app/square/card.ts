@@ -1,0 +1,111 @@
+// The post card shared by the square stream, the hot list and the favourites page.
+import { $, esc, escAttr } from '../core/dom.js';
+import { getLang, TU } from '../core/i18n.js';
+import { S } from '../core/state.js';
+import { SQUARE_READONLY } from '../core/switches.js';
+import type { Post } from '../core/types.js';
+import { levelTagHtml } from './gifts.js';
+import { giftEmoji, isMine } from './model.js';
+
+/** Text in the current language, for texts composed here that the shared table lacks. */
+export function L(zh: string, en: string): string {
+  return getLang() === 'en' ? en : zh;
+}
+
+export function nickname(): string {
+  return String(S.user?.nickname ?? '');
+}
+
+export function findPost(id: number): Post | undefined {
+  return S.posts.find((p) => p.id === id);
+}
+
+/** Markup inside an avatar circle for the user's own avatar: photo, emoji or first character. */
+export function myAvatarInner(): string {
+  const a = S.user?.avatar;
+  if (typeof a === 'string' && a.startsWith('data:')) return `<img src="${escAttr(a)}" alt="头像">`;
+  if (typeof a === 'string' && a) return esc(a);
+  const first = Array.from(nickname() || '食')[0];
+  return first ? esc(first) : '?';
+}
+
+/** First character of a name (a whole emoji or letter, not half of one), or "匿" for none. */
+export function initialOf(name: unknown): string {
+  const s = name === undefined || name === null ? '' : String(name);
+  return s ? esc(Array.from(s)[0]) : '匿';
+}
+
+/** Escaped text with its line breaks kept. */
+export function textHtml(t: unknown): string {
+  return esc(t).replace(/\r\n|\r|\n/g, '<br>');
+}
+
+export function postGridHtml(p: Post): string {
+  const imgs = Array.isArray(p.images) ? p.images : [];
+  if (!imgs.length) return '';
+  const cells = imgs
+    .map((src, i) => `<button type="button" class="pc-img" data-img="${i}" data-id="${escAttr(p.id)}" aria-label="${escAttr(L('查看图片', 'View photo'))} ${i + 1}"><img src="${escAttr(src)}" alt="" loading="lazy"></button>`)
+    .join('');
+  return `<div class="pc-grid n${Math.min(imgs.length, 3)}">${cells}</div>`;
+}
+
+function giftLineHtml(p: Post): string {
+  const gifts = Array.isArray(p.gifts) ? p.gifts : [];
+  if (!gifts.length) return '';
+  const last = gifts.slice(-3).map((g) => esc(giftEmoji(g?.e))).join('');
+  return `<div class="pc-gifts">🎁 ${esc(L('收到：', 'Received: '))}${last} ×${gifts.length}</div>`;
+}
+
+export function postCardHtml(p: Post, rankBadge = ''): string {
+  const ai = p.ai === true;
+  const mine = isMine(p, nickname());
+  const hasAuthor = p.author !== undefined && p.author !== null && String(p.author) !== '';
+  const name = hasAuthor ? String(p.author) : '匿名';
+  const avatar = ai ? '🤖' : mine ? myAvatarInner() : initialOf(hasAuthor ? name : '');
+  const avatarCls = ai ? 'pc-avatar ai' : mine ? 'pc-avatar me' : 'pc-avatar';
+  const chip = ai ? `<span class="ai-chip">${esc(L('AI生成', 'AI-generated'))}</span>` : levelTagHtml(name, false);
+  const report = mine ? '' : `<button type="button" class="pc-report" data-report="${escAttr(p.id)}">⚠️ ${esc(TU('report'))}</button>`;
+  const aiNote = ai ? `<div class="pc-ai-note">${esc(TU('ai_label'))}</div>` : '';
+  const comments = Array.isArray(p.comments) ? p.comments.length : 0;
+  const gifts = Array.isArray(p.gifts) ? p.gifts.length : 0;
+  const useful = typeof p.useful === 'number' ? p.useful : 0;
+  const useless = typeof p.useless === 'number' ? p.useless : 0;
+  const fav = `<button type="button" class="pc-act pc-fav${p.myCollected ? ' collected' : ''}" data-collect="${escAttr(p.id)}">${esc(TU(p.myCollected ? 'fav_yes' : 'fav_no'))}</button>`;
+  let foot: string;
+  if (SQUARE_READONLY) {
+    const up = p.myVote === 'up' ? ' voted' : '';
+    foot =
+      fav +
+      `<span class="pc-act pc-stat">💬 ${comments}</span>` +
+      `<span class="pc-act pc-stat${up}">👍 ${useful}</span>` +
+      `<span class="pc-act pc-stat">🎁 ${gifts}</span>`;
+  } else {
+    foot =
+      fav +
+      `<button type="button" class="pc-act" data-comment="${escAttr(p.id)}">💬 ${comments}</button>` +
+      `<button type="button" class="pc-act${p.myVote === 'up' ? ' voted' : ''}" data-vote="up" data-id="${escAttr(p.id)}">👍 ${useful}</button>` +
+      `<button type="button" class="pc-act${p.myVote === 'down' ? ' voted' : ''}" data-vote="down" data-id="${escAttr(p.id)}">👎 ${useless}</button>` +
+      `<button type="button" class="pc-act" data-gift="${escAttr(p.id)}">🎁 ${gifts}</button>` +
+      `<button type="button" class="pc-act pc-more" data-more="${escAttr(p.id)}" aria-label="${escAttr(L('更多', 'More'))}">⋯</button>`;
+  }
+  return (
+    `<article class="post-card${ai ? ' is-ai' : ''}" data-post="${escAttr(p.id)}">` +
+    `<div class="pc-head"><div class="${avatarCls}">${avatar}${rankBadge}</div>` +
+    `<div class="pc-meta"><div class="pc-name"><span class="pc-author">${esc(name)}</span>${chip}</div><div class="pc-time">${esc(p.time)}</div></div>` +
+    report +
+    `</div>` +
+    aiNote +
+    `<div class="pc-text">${textHtml(p.text)}</div>` +
+    postGridHtml(p) +
+    giftLineHtml(p) +
+    `<div class="pc-foot">${foot}</div>` +
+    `</article>`
+  );
+}
+
+/** Shows an element list's empty note only when the list is empty. */
+export function setEmpty(id: string, empty: boolean, text?: string): void {
+  const el = $(id);
+  if (text !== undefined) el.textContent = text;
+  el.hidden = !empty;
+}

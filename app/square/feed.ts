@@ -1,0 +1,153 @@
+// The square page: the square stream with its type filter, the hot list, the channel
+// switch, the picture viewer and the one tap dispatcher of every card list.
+import { $ } from '../core/dom.js';
+import { onBind, provide } from '../core/hooks.js';
+import { TU } from '../core/i18n.js';
+import { hideOverlay, showOverlay } from '../core/nav.js';
+import { S } from '../core/state.js';
+import { SQUARE_AI_ONLY, SQUARE_READONLY } from '../core/switches.js';
+import type { Post } from '../core/types.js';
+import { findPost, postCardHtml, setEmpty } from './card.js';
+import { openGift } from './gifts.js';
+import { blockedSetOf, hotOf, streamOf, visibleOf } from './model.js';
+import { openMore } from './publish.js';
+import { openComments, openReport, toggleCollect, votePost } from './reactions.js';
+
+let squareFilter = 'all';
+let squareChannel: 'square' | 'hot' = 'square';
+const lb = { list: [] as string[], index: 0 };
+
+export function getSquareFilter(): string {
+  return squareFilter;
+}
+
+export function getSquareChannel(): string {
+  return squareChannel;
+}
+
+export function blockedSet(): Set<string> {
+  return blockedSetOf(S.blockedUsers);
+}
+
+export function visiblePosts(): Post[] {
+  return visibleOf(S.posts, blockedSet());
+}
+
+export function renderSquare(): void {
+  const list = streamOf(S.posts, blockedSet(), squareFilter, SQUARE_AI_ONLY);
+  $('feed').innerHTML = list.map((p) => postCardHtml(p)).join('');
+  setEmpty('squareEmpty', list.length === 0, SQUARE_READONLY ? '暂时还没有内容，稍后再来看看吧 ✨' : TU('feed_empty'));
+}
+
+export function renderHot(): void {
+  const list = hotOf(S.posts, blockedSet(), SQUARE_AI_ONLY);
+  $('hotFeed').innerHTML = list
+    .map((p, i) => postCardHtml(p, `<span class="rank-badge${i === 0 ? ' first' : ''}">🔥${i + 1}</span>`))
+    .join('');
+  setEmpty('hotEmpty', list.length === 0, TU('hot_empty'));
+}
+
+export function setSquareChannel(ch: string): void {
+  squareChannel = ch === 'hot' ? 'hot' : 'square';
+  document.querySelectorAll<HTMLElement>('[data-channel]').forEach((b) => b.classList.toggle('active', b.dataset.channel === squareChannel));
+  $('chSquare').hidden = squareChannel !== 'square';
+  $('chHot').hidden = squareChannel !== 'hot';
+  if (squareChannel === 'hot') renderHot();
+  else renderSquare();
+}
+
+/** Sets the type filter and marks its choice (publishing resets it to "all"). */
+export function setSquareFilter(f: string): void {
+  squareFilter = ['life', 'recipe', 'danger'].includes(f) ? f : 'all';
+  document.querySelectorAll<HTMLElement>('[data-filter]').forEach((b) => b.classList.toggle('active', b.dataset.filter === squareFilter));
+}
+
+export function openLightbox(postId: number, index: number): void {
+  const p = findPost(postId);
+  if (!p || !Array.isArray(p.images) || !p.images.length) return;
+  lb.list = p.images.slice();
+  lb.index = Math.max(0, Math.min(lb.list.length - 1, Math.floor(index) || 0));
+  showLightbox();
+}
+
+export function showLightbox(): void {
+  const n = lb.list.length;
+  const src = lb.list[lb.index];
+  const img = $('lbImg') as HTMLImageElement;
+  if (src) img.src = src;
+  else img.removeAttribute('src');
+  $('lbCounter').textContent = n ? `${lb.index + 1}/${n}` : '';
+  ($('lbPrev') as HTMLButtonElement).disabled = n <= 1;
+  ($('lbNext') as HTMLButtonElement).disabled = n <= 1;
+  showOverlay('lightboxOverlay');
+}
+
+export function lbStep(step: number): void {
+  const n = lb.list.length;
+  if (!n) return;
+  lb.index = (lb.index + step + n) % n;
+  showLightbox();
+}
+
+export function closeLightbox(): void {
+  hideOverlay('lightboxOverlay');
+  lb.list = [];
+  lb.index = 0;
+}
+
+/** Lightbox state, for the viewer's own tests. */
+export function lightboxState(): { list: string[]; index: number } {
+  return { list: lb.list.slice(), index: lb.index };
+}
+
+const idOf = (el: HTMLElement, attr: string): number => Number(el.getAttribute(attr));
+
+/** One handler for every card list: the nearest marked element decides, in this order. */
+export function feedClick(e: Event): void {
+  const t = e.target;
+  if (!(t instanceof Element)) return;
+  const hit = (sel: string) => t.closest(sel) as HTMLElement | null;
+  let el: HTMLElement | null;
+  if ((el = hit('[data-img]'))) return openLightbox(idOf(el, 'data-id'), idOf(el, 'data-img'));
+  if ((el = hit('[data-vote]'))) return votePost(idOf(el, 'data-id'), el.dataset.vote === 'down' ? 'down' : 'up');
+  if ((el = hit('[data-comment]'))) return openComments(idOf(el, 'data-comment'));
+  if ((el = hit('[data-more]'))) return openMore(idOf(el, 'data-more'));
+  if ((el = hit('[data-collect]'))) return toggleCollect(idOf(el, 'data-collect'));
+  if ((el = hit('[data-report]'))) return openReport(idOf(el, 'data-report'));
+  if ((el = hit('[data-gift]'))) return openGift(idOf(el, 'data-gift'));
+}
+
+/** Redraws both feeds; every change to posts ends with it. */
+export function renderFeeds(): void {
+  renderSquare();
+  renderHot();
+}
+
+provide({
+  renderSquare,
+  renderHot,
+  selectSquareStream: () => setSquareChannel('square'),
+});
+
+onBind(() => {
+  for (const id of ['feed', 'hotFeed', 'myFavList']) $(id).addEventListener('click', feedClick);
+  $('page-square').addEventListener('click', (e) => {
+    const t = e.target instanceof Element ? e.target : null;
+    const ch = t?.closest('[data-channel]') as HTMLElement | null;
+    if (ch) return setSquareChannel(ch.dataset.channel || 'square');
+    const f = t?.closest('[data-filter]') as HTMLElement | null;
+    if (f) {
+      setSquareFilter(f.dataset.filter || 'all');
+      renderSquare();
+    }
+  });
+  $('lbClose').addEventListener('click', closeLightbox);
+  $('lbPrev').addEventListener('click', (e) => {
+    e.stopPropagation();
+    lbStep(-1);
+  });
+  $('lbNext').addEventListener('click', (e) => {
+    e.stopPropagation();
+    lbStep(1);
+  });
+});

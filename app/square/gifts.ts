@@ -1,0 +1,231 @@
+// Gifts on posts (sent through the service, with a local fallback), the received-gifts
+// wallet with its redemption, creator levels, level tags and the creator card.
+import { api } from '../account/api.js';
+import { requireLogin } from '../account/auth.js';
+import { giftSummary } from '../account/sync.js';
+import { $, esc, escAttr } from '../core/dom.js';
+import { onBind, provide } from '../core/hooks.js';
+import { applyUI, getLang } from '../core/i18n.js';
+import { hideOverlay, renderAll, showOverlay } from '../core/nav.js';
+import { isLoggedIn, S, save } from '../core/state.js';
+import { toast } from '../core/toast.js';
+import type { Envelope, Post } from '../core/types.js';
+import { findPost, nickname } from './card.js';
+import { isMineLoose } from './model.js';
+import { authorGiftTotalOf, type Gift, giftByName, GIFTS, levelInfo, redeemableGiftValueOf, redeemLocalGifts } from './levels.js';
+
+export { giftValue, levelInfo } from './levels.js';
+
+let giftPostId: number | null = null;
+
+const L = (zh: string, en: string): string => (getLang() === 'en' ? en : zh);
+const numOr0 = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : 0;
+};
+
+export function redeemableGiftValue(name: string): number {
+  return redeemableGiftValueOf(S.posts, name);
+}
+
+export function authorGiftTotal(name: string): number {
+  return authorGiftTotalOf(S.posts, name);
+}
+
+/** The creator-level tag behind an author's name; nothing for the assistant. */
+export function levelTagHtml(name: string, isAi: boolean): string {
+  if (isAi) return '';
+  const info = levelInfo(authorGiftTotal(name));
+  return `<span class="lv-tag lv${info.lv}">Lv${info.lv} ${esc(info.title)}</span>`;
+}
+
+export function openGift(postId: number): void {
+  giftPostId = postId;
+  renderGiftSheet();
+  showOverlay('giftOverlay');
+  applyUI();
+}
+
+function balanceLine(): string {
+  return `我的余额：${S.coins} 热量币`;
+}
+
+export function renderGiftSheet(): void {
+  $('giftBalance').textContent = balanceLine();
+  $('giftGrid').innerHTML = GIFTS.map(
+    (g) => `<button type="button" class="gift-item" data-gname="${escAttr(g.n)}"><span class="gift-e">${g.e}</span><span class="gift-n">${esc(g.n)}</span><span class="gift-p">${g.p} 币</span></button>`,
+  ).join('');
+}
+
+function showBalanceIfOpen(): void {
+  if ($('giftOverlay').classList.contains('show')) $('giftBalance').textContent = balanceLine();
+}
+
+function appendGift(post: Post, g: Gift): void {
+  if (!Array.isArray(post.gifts)) post.gifts = [];
+  post.gifts.push({ e: g.e, n: g.n, p: g.p, ts: Date.now(), redeemed: false });
+}
+
+type Reply = { kind: 'ok'; data: Record<string, unknown> } | { kind: 'refused'; message: string } | { kind: 'none' };
+
+function readReply(body: Envelope | null, fallback: string): Reply {
+  if (!body || typeof body.code !== 'number') return { kind: 'none' };
+  if (body.code !== 0) return { kind: 'refused', message: typeof body.message === 'string' && body.message.trim() ? body.message : fallback };
+  if (!body.data || typeof body.data !== 'object') return { kind: 'none' };
+  return { kind: 'ok', data: body.data as Record<string, unknown> };
+}
+
+export async function sendGift(name: string): Promise<void> {
+  if (!requireLogin()) return;
+  const g = giftByName(name);
+  const post = giftPostId === null ? undefined : findPost(giftPostId);
+  if (!g || !post) return;
+  const me = nickname();
+  const self = isMineLoose(post, me);
+  const to = String((self ? me || post.author : post.author) ?? '').trim();
+  if (to) {
+    let reply: Reply = { kind: 'none' };
+    try {
+      const r = await api('POST', '/community/gifts', { json: { to_name: to, post_key: String(post.id), gift_name: g.n } });
+      reply = readReply(r.body, '送礼失败');
+    } catch {
+      reply = { kind: 'none' };
+    }
+    if (reply.kind === 'refused') return toast(reply.message);
+    if (reply.kind === 'ok') {
+      const bal = reply.data.balance;
+      if (typeof bal === 'number' && Number.isFinite(bal)) S.coins = bal;
+      appendGift(post, g);
+      if (self) {
+        giftSummary.value += g.p;
+        giftSummary.credit += Math.floor(g.p / 2);
+        giftSummary.count += 1;
+      }
+      save();
+      showBalanceIfOpen();
+      renderAll();
+      void syncGiftWalletSummary();
+      toast(self ? L(`${g.e} 已送给自己，可在「我的 → 收到的礼物」兑换`, `${g.e} sent to yourself — redeem it under Me → Gifts received`) : L(`${g.e} 已送出 +1（剩余 ${S.coins} 币）`, `${g.e} sent +1 (${S.coins} coins left)`));
+      return;
+    }
+  }
+  // No usable answer from the service: pay from the device's balance.
+  if (S.coins < g.p) return toast(L(`热量币不足（${g.e}${g.n}需 ${g.p} 币）`, `Not enough coins (${g.e}${g.n} costs ${g.p})`));
+  S.coins -= g.p;
+  appendGift(post, g);
+  save();
+  showBalanceIfOpen();
+  renderAll();
+  toast(L(`${g.e} 已送出 +1（剩余 ${S.coins} 币）`, `${g.e} sent +1 (${S.coins} coins left)`));
+}
+
+function zeroSummary(): void {
+  giftSummary.credit = 0;
+  giftSummary.value = 0;
+  giftSummary.count = 0;
+}
+
+export async function syncGiftWalletSummary(): Promise<void> {
+  if (!isLoggedIn()) {
+    zeroSummary();
+    renderGiftWallet();
+    return;
+  }
+  try {
+    const r = await api('GET', '/community/gifts/received');
+    const reply = readReply(r.body, '');
+    if (reply.kind !== 'ok') return;
+    giftSummary.credit = numOr0(reply.data.credit);
+    giftSummary.value = numOr0(reply.data.total_value);
+    giftSummary.count = numOr0(reply.data.count);
+    renderGiftWallet();
+  } catch {
+    // a failed refresh keeps what the wallet shows
+  }
+}
+
+let redeeming = false;
+
+export async function redeemGifts(): Promise<void> {
+  if (redeeming) return;
+  if (!isLoggedIn()) {
+    const { credit, kept } = redeemLocalGifts(S.posts, nickname());
+    if (credit <= 0 && kept === 0) return toast('暂无可兑换的礼物');
+    S.coins += credit;
+    save();
+    renderAll();
+    toast(L(`🎁 已兑换 ${credit} 热量币`, `🎁 Redeemed ${credit} coins`));
+    return;
+  }
+  redeeming = true;
+  const btn = $('redeemBtn') as HTMLButtonElement;
+  btn.disabled = true;
+  btn.classList.add('busy');
+  try {
+    let r;
+    try {
+      r = await api('POST', '/community/gifts/redeem');
+    } catch {
+      return toast(L('网络异常，兑换失败，请稍后重试', 'Network error — redeeming failed, please try again'));
+    }
+    const reply = readReply(r.body, '兑换失败');
+    if (reply.kind === 'refused') return toast(reply.message);
+    if (reply.kind === 'none') return toast(r.body && typeof r.body.message === 'string' && r.body.message ? r.body.message : L('兑换失败', 'Redeeming failed'));
+    if (numOr0(reply.data.count) === 0) {
+      zeroSummary();
+      await syncGiftWalletSummary();
+      renderAll();
+      return toast('暂无可兑换的礼物');
+    }
+    const bal = reply.data.balance;
+    if (typeof bal === 'number' && Number.isFinite(bal)) S.coins = bal;
+    zeroSummary();
+    save();
+    renderAll();
+    void syncGiftWalletSummary();
+    toast(L(`🎁 已兑换 ${numOr0(reply.data.credited)} 热量币`, `🎁 Redeemed ${numOr0(reply.data.credited)} coins`));
+  } finally {
+    redeeming = false;
+    btn.classList.remove('busy');
+    renderGiftWallet();
+  }
+}
+
+export function renderGiftWallet(): void {
+  let credit: number;
+  let value: number;
+  if (isLoggedIn()) {
+    credit = giftSummary.credit;
+    value = giftSummary.value;
+  } else {
+    value = redeemableGiftValue(nickname());
+    credit = Math.floor(value / 2);
+  }
+  $('giftWalletLine').textContent = L(`待兑换 ${credit} 热量币`, `${credit} coins to redeem`);
+  ($('redeemBtn') as HTMLButtonElement).disabled = redeeming || (credit <= 0 && value <= 0);
+}
+
+export function renderCreator(): void {
+  const info = levelInfo(authorGiftTotal(nickname()));
+  const badge = $('creatorBadge');
+  badge.textContent = `Lv${info.lv}`;
+  badge.className = `level-badge lv${info.lv}`;
+  $('creatorTitle').textContent = info.title;
+  const rest = info.next === null ? 0 : info.next - info.value;
+  $('creatorLine').textContent =
+    info.next === null
+      ? L(`已满级 ${info.title} 🎉 · 累计收礼 ${info.value} 币`, `Max level ${info.title} 🎉 · ${info.value} coins received`)
+      : L(`累计收礼 ${info.value} 币 · 距下一级还需 ${rest} 币`, `${info.value} coins received · ${rest} more to next level`);
+  $('creatorBar').style.width = `${info.pct}%`;
+}
+
+provide({ renderCreatorCard: renderCreator, renderGiftsCard: renderGiftWallet });
+
+onBind(() => {
+  $('giftClose').addEventListener('click', () => hideOverlay('giftOverlay'));
+  $('giftGrid').addEventListener('click', (e) => {
+    const b = e.target instanceof Element ? (e.target.closest('[data-gname]') as HTMLElement | null) : null;
+    if (b) void sendGift(b.dataset.gname || '');
+  });
+  $('redeemBtn').addEventListener('click', () => void redeemGifts());
+});

@@ -1,0 +1,93 @@
+// The square's build modes, the assistant's hourly posting and the start-up rewrite of
+// legacy assistant names.
+import { $ } from '../core/dom.js';
+import { provide } from '../core/hooks.js';
+import { KEY, S, save, setSamplePosts } from '../core/state.js';
+import { AI_SEED_COUNT, SQUARE_AI_ONLY, SQUARE_HIDDEN, SQUARE_READONLY } from '../core/switches.js';
+import { toast } from '../core/toast.js';
+import { platform } from '../platform/index.js';
+import { AI_CHECK_MS, aiPostCountOf, addAiPost, noticeHead, runCheck } from './autopost.js';
+import { renderFeeds } from './feed.js';
+import { rewriteAiAuthors } from './model.js';
+import { defaultPosts } from './samples.js';
+
+// A member-open square starts a new record with the sample posts.
+setSamplePosts(defaultPosts);
+
+/** Out of display for good: an inline !important beats every style sheet rule. */
+function forceHide(el: Element | null): void {
+  if (el instanceof HTMLElement) el.style.setProperty('display', 'none', 'important');
+}
+
+function forceHideAll(selectors: string[]): void {
+  for (const sel of selectors) document.querySelectorAll(sel).forEach(forceHide);
+}
+
+export function applySquareHidden(): void {
+  if (SQUARE_HIDDEN) {
+    document.documentElement.classList.add('square-hidden');
+    forceHideAll(['#tabbar [data-tab="square"]', '[data-menu="mydynamics"]', '[data-menu="favorites"]', '#creatorCard', '#giftWallet', '#page-square', '#page-mydynamics', '#page-favorites']);
+    return;
+  }
+  if (SQUARE_READONLY) {
+    document.documentElement.classList.add('square-readonly');
+    forceHideAll(['#publishBtn', '[data-menu="mydynamics"]', '#creatorCard', '#giftWallet', '#page-mydynamics']);
+  }
+}
+
+export function aiPostCount(): number {
+  return aiPostCountOf(S.posts);
+}
+
+function squareIsActive(): boolean {
+  return $('page-square').classList.contains('active');
+}
+
+function announce(text: string): void {
+  if (squareIsActive()) toast(`🤖 AI 发布了新动态：「${noticeHead(text)}…」`);
+}
+
+export function publishAiPost(silent: boolean): void {
+  const { template } = addAiPost(S, Date.now());
+  save();
+  renderFeeds();
+  if (!silent) announce(template.text);
+}
+
+export function checkAiPost(): void {
+  const r = runCheck(S, Date.now(), SQUARE_AI_ONLY, AI_SEED_COUNT);
+  if (!r.added.length) return;
+  save();
+  renderFeeds();
+  if (r.kind === 'timed') announce(r.added[0].template.text);
+}
+
+let timer: ReturnType<typeof setInterval> | null = null;
+
+export function startAiAutoPost(): void {
+  checkAiPost();
+  if (timer === null) timer = setInterval(checkAiPost, AI_CHECK_MS);
+}
+
+export function migrateAiAuthor(): void {
+  let doc: unknown;
+  try {
+    const raw = platform.storage.getItem(KEY);
+    if (raw === null) return;
+    doc = JSON.parse(raw);
+  } catch {
+    return;
+  }
+  if (!doc || typeof doc !== 'object') return;
+  const storedChanged = rewriteAiAuthors((doc as { posts?: unknown }).posts);
+  rewriteAiAuthors(S.posts);
+  if (storedChanged) {
+    try {
+      platform.storage.setItem(KEY, JSON.stringify(doc));
+    } catch (e) {
+      platform.log.error('保存失败(可能存储已满):', e);
+    }
+  }
+}
+
+provide({ applySquareHidden, startAiAutoPost, migrateAiAuthor });

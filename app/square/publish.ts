@@ -1,0 +1,297 @@
+// Publishing and editing own posts (up to three photos), the management sheet of a card,
+// and the my-posts and favourites pages.
+import { requireLogin } from '../account/auth.js';
+import { $, esc, escAttr } from '../core/dom.js';
+import { onBind, provide } from '../core/hooks.js';
+import { TU } from '../core/i18n.js';
+import { hideOverlay, showOverlay } from '../core/nav.js';
+import { S, save } from '../core/state.js';
+import { toast } from '../core/toast.js';
+import type { Post } from '../core/types.js';
+import { platform } from '../platform/index.js';
+import { compressImage } from '../tracking/image.js';
+import { findPost, L, nickname, postCardHtml, setEmpty } from './card.js';
+import { renderFeeds, setSquareChannel, setSquareFilter } from './feed.js';
+import { firstSensitiveWord, isMine, isMineLoose, nextPostId, type PostType } from './model.js';
+import { blockUser } from './reactions.js';
+
+export const POST_IMG_MAX = 3;
+export const POST_TEXT_MAX = 500;
+const POST_IMG_SIDE = 900;
+
+export const POST_TIPS: Record<PostType, string> = {
+  life: '记录你的日常：运动打卡、三餐分享、心情都欢迎～',
+  recipe: '分享一份减脂食谱：写清食材、做法与大概热量更受欢迎～',
+  danger: '帮大家避开高热量陷阱：指出食物/场景 + 替代建议，注明热量差更佳。',
+};
+
+let pendingImgs: string[] = [];
+let editingPostId: number | null = null;
+let morePostId: number | null = null;
+/** Bumped whenever the editor starts afresh, so a photo still shrinking for an earlier post is dropped. */
+let editorSession = 0;
+
+export function getPendingImgs(): string[] {
+  return pendingImgs.slice();
+}
+
+export function isMyPost(p: Post | undefined | null): boolean {
+  return isMine(p, nickname());
+}
+
+export function hitSensitiveWord(text: string): string | null {
+  return firstSensitiveWord(S.sensitiveWords, text);
+}
+
+function selectedType(): PostType {
+  const b = document.querySelector<HTMLElement>('#postOverlay [data-type].active');
+  const t = b?.dataset.type;
+  return t === 'recipe' || t === 'danger' ? t : 'life';
+}
+
+export function setPostType(type: string): void {
+  document.querySelectorAll<HTMLElement>('#postOverlay [data-type]').forEach((b) => b.classList.toggle('active', b.dataset.type === type));
+  $('postTip').textContent = POST_TIPS[type as PostType] ?? POST_TIPS.life;
+}
+
+export function updatePostCount(): void {
+  const n = ($('postText') as HTMLTextAreaElement).value.length;
+  const el = $('postCount');
+  el.textContent = `${n}/${POST_TEXT_MAX}`;
+  el.classList.toggle('near', n >= 450);
+}
+
+export function renderPostImgs(): void {
+  const cells = pendingImgs.map(
+    (src, i) => `<div class="pimg"><img src="${escAttr(src)}" alt=""><button type="button" class="pimg-del" data-rm="${i}" aria-label="${escAttr(L('移除图片', 'Remove photo'))}">✕</button></div>`,
+  );
+  if (pendingImgs.length < POST_IMG_MAX) cells.push(`<button type="button" class="pimg-add" data-addimg="1"><span>＋</span><small>${pendingImgs.length}/${POST_IMG_MAX}</small></button>`);
+  $('postImgs').innerHTML = cells.join('');
+}
+
+export function removePendingImg(index: number): void {
+  if (index >= 0 && index < pendingImgs.length) pendingImgs.splice(index, 1);
+  renderPostImgs();
+}
+
+/** Shrinks the picked images one after the other and adds them, up to three in all. */
+export async function addPostFiles(files: ArrayLike<File>): Promise<void> {
+  const session = editorSession;
+  let list = Array.from(files).filter((f) => typeof f.type === 'string' && f.type.startsWith('image/'));
+  const room = POST_IMG_MAX - pendingImgs.length;
+  if (list.length > room) {
+    toast(L(`最多添加 ${POST_IMG_MAX} 张照片`, `Up to ${POST_IMG_MAX} photos`));
+    list = list.slice(0, Math.max(0, room));
+  }
+  const busy = $('postImgs');
+  for (const f of list) {
+    if (session !== editorSession || pendingImgs.length >= POST_IMG_MAX) break;
+    busy.classList.add('busy');
+    try {
+      const url = await compressImage(f, POST_IMG_SIDE);
+      if (session !== editorSession) break;
+      if (pendingImgs.length < POST_IMG_MAX) pendingImgs.push(url);
+      renderPostImgs();
+    } catch (e) {
+      toast(e instanceof Error && e.message ? e.message : '图片读取失败');
+    } finally {
+      busy.classList.remove('busy');
+    }
+  }
+  if (session === editorSession) renderPostImgs();
+}
+
+export function resetPostEditor(): void {
+  editingPostId = null;
+  $('postSheetTitle').textContent = L('发布到广场', 'Post to Community');
+  $('postSubmit').textContent = TU('publish');
+}
+
+export function openPost(): void {
+  if (!requireLogin()) return;
+  editorSession++;
+  resetPostEditor();
+  setPostType('life');
+  ($('postText') as HTMLTextAreaElement).value = '';
+  pendingImgs = [];
+  renderPostImgs();
+  updatePostCount();
+  showOverlay('postOverlay');
+}
+
+export function openEditPost(id: number): void {
+  if (!requireLogin()) return;
+  const p = findPost(id);
+  if (!p) return;
+  editorSession++;
+  editingPostId = p.id;
+  setPostType(POST_TIPS[p.type as PostType] ? p.type : 'life');
+  ($('postText') as HTMLTextAreaElement).value = String(p.text ?? '');
+  pendingImgs = Array.isArray(p.images) ? p.images.slice(0, POST_IMG_MAX) : [];
+  updatePostCount();
+  renderPostImgs();
+  $('postSheetTitle').textContent = L('编辑动态', 'Edit post');
+  $('postSubmit').textContent = TU('edit_save');
+  showOverlay('postOverlay');
+}
+
+export function submitPost(): void {
+  if (!requireLogin()) return;
+  const type = selectedType();
+  const text = ($('postText') as HTMLTextAreaElement).value.trim();
+  if (!text) return toast('写点内容再发布吧');
+  const word = hitSensitiveWord(text);
+  if (word) return toast(L(`内容含违规词「${word}」，请修改后再发布`, `Blocked word: ${word}`));
+  const images = pendingImgs.slice(0, POST_IMG_MAX);
+  editorSession++;
+  if (editingPostId !== null) {
+    const p = findPost(editingPostId);
+    if (p) {
+      p.type = type;
+      p.text = text;
+      p.images = images;
+      p.time = '刚刚';
+    }
+    pendingImgs = [];
+    const ok = save();
+    hideOverlay('postOverlay');
+    resetPostEditor();
+    setSquareChannel('square');
+    renderMyDynamics();
+    renderFavorites();
+    renderFeeds();
+    toast(ok ? L('已保存修改 ✔', 'Changes saved ✔') : L('已修改，但本地存储空间不足', 'Changed, but local storage is full'));
+    return;
+  }
+  const post: Post = {
+    id: nextPostId(S.posts, Date.now()),
+    author: nickname() || '吃货',
+    authorId: 'me',
+    type,
+    text,
+    time: '刚刚',
+    likes: 0,
+    likedByMe: false,
+    images,
+    collects: 0,
+    myCollected: false,
+  };
+  S.posts.unshift(post);
+  pendingImgs = [];
+  const ok = save();
+  setSquareFilter('all');
+  hideOverlay('postOverlay');
+  resetPostEditor();
+  setSquareChannel('square');
+  renderFeeds();
+  renderMyDynamics();
+  toast(ok ? L('发布成功 🎉', 'Published 🎉') : L('已发布，但本地存储空间不足，图片可能无法保留', 'Published, but local storage is full — photos may not be kept'));
+}
+
+export function deletePost(id: number): void {
+  if (!platform.dialog.confirm(L('确定删除这条动态吗？', 'Delete this post?'))) return;
+  const i = S.posts.findIndex((p) => p.id === id);
+  if (i >= 0) S.posts.splice(i, 1);
+  save();
+  renderMyDynamics();
+  renderFavorites();
+  renderFeeds();
+  toast('已删除');
+}
+
+export function openMore(id: number): void {
+  morePostId = id;
+  const p = findPost(id);
+  const mine = isMineLoose(p, nickname());
+  $('moreEdit').hidden = !mine;
+  $('moreDelete').hidden = !mine;
+  $('moreBlock').hidden = !(p && !mine);
+  showOverlay('moreOverlay');
+}
+
+export function closeMore(): void {
+  hideOverlay('moreOverlay');
+}
+
+export function renderMyDynamics(): void {
+  const mine = S.posts.filter((p) => isMyPost(p));
+  $('myDynList').innerHTML = mine
+    .map((p) => {
+      const imgs = Array.isArray(p.images) ? p.images.length : 0;
+      const comments = Array.isArray(p.comments) ? p.comments.length : 0;
+      const useful = typeof p.useful === 'number' ? p.useful : 0;
+      return (
+        `<div class="mydyn-item" data-post="${escAttr(p.id)}">` +
+        `<div class="mydyn-time">${esc(p.time)}</div>` +
+        `<div class="mydyn-text">${esc(p.text)}</div>` +
+        `<div class="mydyn-stats">${imgs ? `🖼️ ${imgs} ${esc(L('图', 'photo(s)'))} · ` : ''}💬 ${comments} · 👍 ${useful}</div>` +
+        `<div class="mydyn-acts"><button type="button" class="btn-soft" data-edit="${escAttr(p.id)}">✏️ ${esc(L('编辑', 'Edit'))}</button>` +
+        `<button type="button" class="btn-soft danger" data-del="${escAttr(p.id)}">🗑️ ${esc(L('删除', 'Delete'))}</button></div>` +
+        `</div>`
+      );
+    })
+    .join('');
+  setEmpty('myDynEmpty', mine.length === 0);
+}
+
+/** Saved posts, in list order; posts of blocked authors stay out, as the block notice promises. */
+export function renderFavorites(): void {
+  const blocked = new Set((S.blockedUsers ?? []).map((b) => String(b)));
+  const favs = S.posts.filter((p) => p.myCollected === true && !blocked.has(String(p.author)));
+  $('myFavList').innerHTML = favs.map((p) => postCardHtml(p)).join('');
+  setEmpty('favEmpty', favs.length === 0);
+}
+
+provide({ renderMyPosts: renderMyDynamics, renderFavorites });
+
+onBind(() => {
+  $('publishBtn').addEventListener('click', openPost);
+  const ta = $('postText') as HTMLTextAreaElement;
+  ta.maxLength = POST_TEXT_MAX;
+  ta.addEventListener('input', updatePostCount);
+  $('postOverlay').addEventListener('click', (e) => {
+    const t = e.target instanceof Element ? e.target : null;
+    if (!t) return;
+    const type = t.closest('[data-type]') as HTMLElement | null;
+    if (type) return setPostType(type.dataset.type || 'life');
+    const emo = t.closest('[data-emoji]') as HTMLElement | null;
+    if (emo) {
+      ta.value += emo.dataset.emoji || '';
+      updatePostCount();
+      ta.focus();
+      return;
+    }
+    const rm = t.closest('[data-rm]') as HTMLElement | null;
+    if (rm) return removePendingImg(Number(rm.dataset.rm));
+    if (t.closest('[data-addimg]')) {
+      platform.picker
+        .pick({ source: 'library', multiple: true })
+        .then((files) => (files.length ? addPostFiles(files) : undefined))
+        .catch(() => toast('图片读取失败'));
+      return;
+    }
+    if (t.closest('#postSubmit')) return submitPost();
+    if (t.closest('#postCancel')) hideOverlay('postOverlay');
+  });
+  $('moreEdit').addEventListener('click', () => {
+    closeMore();
+    if (morePostId !== null) openEditPost(morePostId);
+  });
+  $('moreDelete').addEventListener('click', () => {
+    closeMore();
+    if (morePostId !== null) deletePost(morePostId);
+  });
+  $('moreBlock').addEventListener('click', () => {
+    closeMore();
+    const p = morePostId !== null ? findPost(morePostId) : undefined;
+    if (p) blockUser(String(p.author ?? ''));
+  });
+  $('moreCancel').addEventListener('click', closeMore);
+  $('myDynList').addEventListener('click', (e) => {
+    const t = e.target instanceof Element ? e.target : null;
+    const ed = t?.closest('[data-edit]') as HTMLElement | null;
+    if (ed) return openEditPost(Number(ed.dataset.edit));
+    const del = t?.closest('[data-del]') as HTMLElement | null;
+    if (del) deletePost(Number(del.dataset.del));
+  });
+});

@@ -1,0 +1,170 @@
+// Reactions on posts: votes, favourites, comments (all on the device), reports and blocks
+// (also sent to the service, fire and forget).
+import { api } from '../account/api.js';
+import { requireLogin } from '../account/auth.js';
+import { $, esc } from '../core/dom.js';
+import { onBind } from '../core/hooks.js';
+import { TU } from '../core/i18n.js';
+import { hideOverlay, showOverlay } from '../core/nav.js';
+import { getToken, S, save } from '../core/state.js';
+import { toast } from '../core/toast.js';
+import type { CommentRecord } from '../core/types.js';
+import { platform } from '../platform/index.js';
+import { findPost, initialOf, L, myAvatarInner, nickname } from './card.js';
+import { renderFeeds } from './feed.js';
+import { applyCollect, applyVote, type Vote } from './model.js';
+import { closeMore, hitSensitiveWord, renderFavorites } from './publish.js';
+
+export const COMMENT_MAX = 200;
+export const REPORT_TEXT_MAX = 500;
+
+/** Report reasons: text key and the Chinese label that is logged and sent in every language. */
+export const REPORT_REASONS: Array<{ key: string; label: string }> = [
+  { key: 'r1', label: '色情低俗' },
+  { key: 'r2', label: '违法违规' },
+  { key: 'r3', label: '虚假广告/诈骗' },
+  { key: 'r4', label: '侵权/抄袭' },
+  { key: 'r5', label: '其他' },
+];
+
+let commentPostId: number | null = null;
+let reportPostId: number | null = null;
+
+export function votePost(postId: number, vote: Vote): void {
+  const p = findPost(postId);
+  if (!p) return;
+  applyVote(p, vote);
+  save();
+  renderFeeds();
+}
+
+export function toggleCollect(id: number): void {
+  if (!requireLogin()) return;
+  const p = findPost(id);
+  if (!p) return;
+  const now = applyCollect(p);
+  save();
+  renderFeeds();
+  renderFavorites();
+  toast(TU(now ? 'toast_fav_yes' : 'toast_fav_no'));
+}
+
+export function openComments(postId: number): void {
+  commentPostId = postId;
+  renderComments();
+  showOverlay('commentOverlay');
+}
+
+export function renderComments(): void {
+  const p = commentPostId === null ? undefined : findPost(commentPostId);
+  if (!p) return;
+  const list: CommentRecord[] = Array.isArray(p.comments) ? p.comments : [];
+  $('commentTitle').textContent = L('评论 ', 'Comments ') + list.length;
+  const me = nickname();
+  const box = $('commentList');
+  box.innerHTML = list.length
+    ? list
+        .map((c, i) => {
+          const mine = String(c?.author) === me;
+          const av = mine ? myAvatarInner() : initialOf(c?.author);
+          const del = mine ? `<button type="button" class="cm-del" data-cdel="${i}" title="${esc(L('删除我的评论', 'Delete my comment'))}" aria-label="${esc(L('删除我的评论', 'Delete my comment'))}">✕</button>` : '';
+          return (
+            `<div class="cm-row"><div class="cm-avatar${mine ? ' me' : ''}">${av}</div>` +
+            `<div class="cm-body"><div class="cm-head"><span class="cm-author">${esc(c?.author)}</span><span class="cm-time">${esc(c?.time)}</span></div>` +
+            `<div class="cm-text">${esc(c?.text)}</div></div>${del}</div>`
+          );
+        })
+        .join('')
+    : `<div class="cm-empty">${esc(TU('comment_empty'))}</div>`;
+  box.scrollTop = box.scrollHeight;
+}
+
+export function submitComment(): void {
+  if (!requireLogin()) return;
+  const p = commentPostId === null ? undefined : findPost(commentPostId);
+  if (!p) return;
+  const input = $('commentInput') as HTMLInputElement;
+  const text = String(input.value ?? '').trim();
+  if (!text) return toast('写点内容再发送吧');
+  const word = hitSensitiveWord(text);
+  if (word) return toast(L(`评论含违规词「${word}」，请修改后再发送`, `Blocked word: ${word}`));
+  if (!Array.isArray(p.comments)) p.comments = [];
+  p.comments.push({ author: nickname(), time: '刚刚', text: text.slice(0, COMMENT_MAX), id: Date.now() });
+  save();
+  input.value = '';
+  renderComments();
+  renderFeeds();
+}
+
+export function deleteComment(index: number): void {
+  const p = commentPostId === null ? undefined : findPost(commentPostId);
+  const c = p && Array.isArray(p.comments) ? p.comments[index] : undefined;
+  if (!p || !c || String(c.author) !== nickname()) return;
+  if (!platform.dialog.confirm(L('删除这条评论？', 'Delete this comment?'))) return;
+  p.comments!.splice(index, 1);
+  save();
+  renderComments();
+  renderFeeds();
+  toast('评论已删除');
+}
+
+export function openReport(postId: number): void {
+  reportPostId = postId;
+  showOverlay('reportOverlay');
+}
+
+export function closeReport(): void {
+  hideOverlay('reportOverlay');
+  reportPostId = null;
+}
+
+export function submitReport(reason: string): void {
+  if (reportPostId === null) return closeReport();
+  const id = reportPostId;
+  const p = findPost(id);
+  if (!Array.isArray(S.reports)) S.reports = [];
+  S.reports.push({ post_id: id, reason, time: new Date().toISOString() });
+  save();
+  closeReport();
+  toast(TU('report_done'));
+  if (!getToken() || !p) return;
+  api('POST', '/community/reports', {
+    json: { target_type: p.ai ? 'ai' : 'post', target_key: String(p.id), target_text: String(p.text ?? '').slice(0, REPORT_TEXT_MAX), reason },
+  }).catch(() => undefined);
+}
+
+export function blockUser(name: string): void {
+  if (!requireLogin()) return;
+  const key = String(name ?? '').trim();
+  if (!key) return;
+  if (!Array.isArray(S.blockedUsers)) S.blockedUsers = [];
+  if (!S.blockedUsers.some((b) => String(b) === key)) S.blockedUsers.push(key);
+  save();
+  closeMore();
+  renderFeeds();
+  renderFavorites();
+  toast(L(`已拉黑「${key}」，TA 的动态不再显示`, `Blocked ${key} — their posts are hidden`));
+  api('POST', '/community/blocks', { json: { key } }).catch(() => undefined);
+}
+
+onBind(() => {
+  $('commentClose').addEventListener('click', () => hideOverlay('commentOverlay'));
+  $('commentSend').addEventListener('click', submitComment);
+  const input = $('commentInput') as HTMLInputElement;
+  input.maxLength = COMMENT_MAX;
+  input.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' || e.isComposing || e.keyCode === 229) return;
+    e.preventDefault();
+    submitComment();
+  });
+  $('commentList').addEventListener('click', (e) => {
+    const b = e.target instanceof Element ? (e.target.closest('[data-cdel]') as HTMLElement | null) : null;
+    if (b) deleteComment(Number(b.dataset.cdel));
+  });
+  $('reportClose').addEventListener('click', closeReport);
+  $('reportCancel').addEventListener('click', closeReport);
+  $('reportOverlay').addEventListener('click', (e) => {
+    const b = e.target instanceof Element ? (e.target.closest('[data-reason]') as HTMLElement | null) : null;
+    if (b) submitReport(b.dataset.reason || '其他');
+  });
+});
