@@ -1,0 +1,371 @@
+// The sign-in screen (welcome and phone views), the three ways in, signing out, and the
+// predicates the rest of the app uses to ask whether someone is signed in.
+import { $ } from '../core/dom.js';
+import { onBind, provide } from '../core/hooks.js';
+import { setLang, tLogin } from '../core/i18n.js';
+import { renderAll, showPage } from '../core/nav.js';
+import { S, clearToken, isLoggedIn, save, setToken } from '../core/state.js';
+import { WECHAT_LOGIN_ENABLED } from '../core/switches.js';
+import { toast } from '../core/toast.js';
+import { platform } from '../platform/index.js';
+import { api, isOk, refusalText, siteBase, type ApiResult } from './api.js';
+import { syncAccountFromServer } from './sync.js';
+import { T } from './texts.js';
+
+export type LoginMethod = 'phone' | 'apple' | 'wechat';
+
+export const APPLE_CLIENT_ID = 'com.kalzo.app';
+export const CODE_COUNTDOWN_S = 60;
+
+/** "1" followed by exactly ten more digits. */
+export function isPhone(v: unknown): boolean {
+  return typeof v === 'string' && /^1\d{10}$/.test(v);
+}
+
+export function requireLogin(): boolean {
+  if (isLoggedIn()) return true;
+  showAuth();
+  toast(T.needLogin);
+  return false;
+}
+
+export function showAuth(): void {
+  $('authScreen').classList.add('show');
+  authView('welcome');
+}
+
+export function hideAuth(): void {
+  $('authScreen').classList.remove('show');
+}
+
+/** Shows or hides an element whether the markup hides it by attribute or by style. */
+export function setShown(el: HTMLElement, on: boolean): void {
+  el.hidden = !on;
+  el.style.display = on ? '' : 'none';
+}
+
+export function authView(name: 'welcome' | 'phone'): void {
+  const phone = name === 'phone';
+  setShown($('authWelcome'), !phone);
+  setShown($('authPhoneView'), phone);
+  setShown($('authBack'), phone);
+  if (phone) setTimeout(() => ($('authPhone') as HTMLInputElement).focus?.(), 0);
+}
+
+export function requireAgree(): boolean {
+  if (($('authAgree') as HTMLInputElement).checked) return true;
+  toast(T.needAgree);
+  return false;
+}
+
+export function legalUrl(kind: string): string {
+  return siteBase() + (kind === 'privacy' ? '/privacy.html' : '/terms.html');
+}
+
+/** Gives the consent line's two links their addresses; inside the shell they open in the system browser. */
+export function attachAuthAgreeLinks(): void {
+  const links = $('authScreen').querySelectorAll<HTMLAnchorElement>('a[data-legal]');
+  links.forEach((a) => {
+    a.href = legalUrl(a.dataset.legal ?? 'terms');
+    a.target = '_blank';
+    a.rel = 'noopener noreferrer';
+  });
+}
+
+export function applyAuthVisibility(): void {
+  setShown($('authWx'), WECHAT_LOGIN_ENABLED);
+}
+
+export function isNativeApp(): boolean {
+  try {
+    return platform.shell.isNative();
+  } catch {
+    return false;
+  }
+}
+
+/** Completes a sign-in whose token is already stored. */
+export function loginAs(method: LoginMethod, phone?: string): void {
+  S.loggedIn = true;
+  S.loginMethod = method;
+  if (phone && isPhone(phone)) S.phone = phone;
+  save();
+  hideAuth();
+  showPage('home');
+  renderAll();
+  toast(T.welcome(S.user.nickname));
+}
+
+export async function logoutToAuth(): Promise<void> {
+  S.loggedIn = false;
+  const cleared = clearToken();
+  S.aiHistory = [];
+  save();
+  renderAll();
+  showAuth();
+  toast(T.signedOut);
+  await cleared;
+}
+
+function tokenOf(r: ApiResult): string {
+  const t = isOk(r) ? r.body?.data?.access_token : undefined;
+  return typeof t === 'string' ? t : '';
+}
+
+/** Stores the token and completes the sign-in; the synchronisation runs in the background. */
+async function finishSignIn(token: string, method: LoginMethod, phone?: string): Promise<void> {
+  await setToken(token);
+  loginAs(method, phone);
+  syncAccountFromServer().catch((e) => platform.log.error('同步失败:', e));
+}
+
+// ---- phone sign-in ----
+
+let authCodeTimer: ReturnType<typeof setInterval> | null = null;
+
+export function startCodeCountdown(): void {
+  const btn = $('authCodeBtn') as HTMLButtonElement;
+  let n = CODE_COUNTDOWN_S;
+  btn.disabled = true;
+  btn.textContent = `${tLogin('resend')}(${n}s)`;
+  if (authCodeTimer !== null) clearInterval(authCodeTimer);
+  authCodeTimer = setInterval(() => {
+    n -= 1;
+    if (n > 0) {
+      btn.textContent = `${tLogin('resend')}(${n}s)`;
+      return;
+    }
+    if (authCodeTimer !== null) clearInterval(authCodeTimer);
+    authCodeTimer = null;
+    btn.disabled = false;
+    btn.textContent = tLogin('getCode');
+  }, 1000);
+}
+
+/** Ends a running countdown and frees the code button. */
+export function stopCodeCountdown(): void {
+  if (authCodeTimer !== null) clearInterval(authCodeTimer);
+  authCodeTimer = null;
+  const btn = $('authCodeBtn') as HTMLButtonElement;
+  btn.disabled = false;
+  btn.textContent = tLogin('getCode');
+}
+
+/** Whether the code button is locked by a running countdown. */
+export function codeCountdownRunning(): boolean {
+  return authCodeTimer !== null;
+}
+
+let codeRequestRunning = false;
+
+export async function requestCode(): Promise<void> {
+  const phone = ($('authPhone') as HTMLInputElement).value.trim();
+  if (!isPhone(phone)) {
+    toast(T.badPhone);
+    return;
+  }
+  if (codeRequestRunning || authCodeTimer !== null) return;
+  const btn = $('authCodeBtn') as HTMLButtonElement;
+  codeRequestRunning = true;
+  btn.disabled = true;
+  let r: ApiResult;
+  try {
+    r = await api('POST', '/auth/sms-code', { json: { phone }, auth: false });
+  } catch {
+    toast(T.codeNet());
+    return;
+  } finally {
+    codeRequestRunning = false;
+    if (authCodeTimer === null) btn.disabled = false;
+  }
+  if (!r.body) {
+    toast(T.codeNet());
+    return;
+  }
+  if (!isOk(r)) {
+    toast(refusalText(r, T.codeFail()));
+    return;
+  }
+  toast(T.codeSent);
+  startCodeCountdown();
+}
+
+export async function phoneLogin(): Promise<void> {
+  const phone = ($('authPhone') as HTMLInputElement).value.trim();
+  const code = ($('authCode') as HTMLInputElement).value.trim();
+  if (!isPhone(phone)) {
+    toast(T.badPhone);
+    return;
+  }
+  if (!code) {
+    toast(T.needCode());
+    return;
+  }
+  let r: ApiResult;
+  try {
+    r = await api('POST', '/auth/phone-login', { json: { phone, code }, auth: false });
+  } catch {
+    toast(T.loginNet());
+    return;
+  }
+  if (!r.body) {
+    toast(T.loginNet());
+    return;
+  }
+  const token = tokenOf(r);
+  if (!token) {
+    toast(refusalText(r, T.loginFail()));
+    return;
+  }
+  await finishSignIn(token, 'phone', phone);
+}
+
+// ---- Apple ----
+
+export interface AppleCredential {
+  identity_token: string;
+  user_id: string;
+}
+
+/** null outside the shell or without its Apple service; rejects when cancelled or refused. */
+export async function getAppleCredential(): Promise<AppleCredential | null> {
+  if (!isNativeApp()) return null;
+  const res = await platform.shell.appleSignIn({
+    clientId: APPLE_CLIENT_ID,
+    redirectURI: siteBase() + '/auth/apple',
+    scopes: 'email name',
+    state: '',
+    nonce: '',
+  });
+  if (!res) return null;
+  return { identity_token: res.identityToken || '', user_id: res.user || res.email || '' };
+}
+
+export async function appleLogin(): Promise<void> {
+  if (!requireAgree()) return;
+  const btn = $('authApple');
+  const restore = () => (btn.textContent = tLogin('apple'));
+  btn.textContent = T.appleBusy();
+  let cred: AppleCredential | null;
+  try {
+    cred = await getAppleCredential();
+  } catch {
+    toast(T.appleCancel());
+    restore();
+    return;
+  }
+  if (!cred || !cred.identity_token) {
+    toast(T.appleNoCred());
+    restore();
+    return;
+  }
+  let r: ApiResult;
+  try {
+    r = await api('POST', '/auth/apple-login', { json: cred, auth: false });
+  } catch {
+    toast(T.appleNet());
+    restore();
+    return;
+  }
+  restore();
+  if (!r.body) {
+    toast(T.appleNet());
+    return;
+  }
+  const token = tokenOf(r);
+  if (!token) {
+    toast(refusalText(r, T.appleFail()));
+    return;
+  }
+  await finishSignIn(token, 'apple');
+}
+
+// ---- WeChat ----
+
+export async function wxLogin(): Promise<void> {
+  if (!WECHAT_LOGIN_ENABLED) return;
+  if (!requireAgree()) return;
+  const btn = $('authWx');
+  btn.textContent = T.wxBusy();
+  let code: string | null = null;
+  try {
+    code = await platform.shell.wechatAuthCode();
+  } catch {
+    code = null;
+  }
+  btn.textContent = tLogin('wx');
+  if (!code) {
+    toast(T.wxNoCode());
+    return;
+  }
+  let r: ApiResult;
+  try {
+    r = await api('POST', '/auth/wx-login', { json: { code }, auth: false });
+  } catch {
+    toast(T.wxNet());
+    return;
+  }
+  if (!r.body) {
+    toast(T.wxNet());
+    return;
+  }
+  const token = tokenOf(r);
+  if (!token) {
+    toast(refusalText(r, T.wxFail()));
+    return;
+  }
+  await finishSignIn(token, 'wechat');
+}
+
+// ---- wiring ----
+
+function moreBoxOpen(box: HTMLElement): boolean {
+  return !box.hidden && !box.classList.contains('hidden') && box.style.display !== 'none' && getComputedStyle(box).display !== 'none';
+}
+
+function toggleMore(): void {
+  const box = $('authMoreBox');
+  const open = !moreBoxOpen(box);
+  box.classList.remove('hidden');
+  setShown(box, open);
+  $('authMoreToggle').textContent = tLogin(open ? 'moreLoginOpen' : 'moreLogin');
+}
+
+function bindAuth(): void {
+  const on = (id: string, fn: (e: Event) => unknown) => $(id).addEventListener('click', fn);
+  on('authBack', () => authView('welcome'));
+  on('langZh', () => setLang('zh'));
+  on('langEn', () => setLang('en'));
+  on('authPhoneBtn', () => {
+    if (requireAgree()) authView('phone');
+  });
+  on('authMoreToggle', toggleMore);
+  on('authApple', () => void appleLogin());
+  on('authWx', () => void wxLogin());
+  on('authCodeBtn', () => void requestCode());
+  on('authLogin', () => void phoneLogin());
+  $('authCode').addEventListener('keydown', (e) => {
+    if ((e as KeyboardEvent).key === 'Enter') void phoneLogin();
+  });
+  // Inside the native shell the legal pages open in the system browser, not in the app.
+  $('authScreen').addEventListener('click', (e) => {
+    const a = (e.target as HTMLElement).closest?.('a[data-legal]') as HTMLAnchorElement | null;
+    if (!a) return;
+    const url = legalUrl(a.dataset.legal ?? 'terms');
+    if (isNativeApp()) {
+      e.preventDefault();
+      platform.shell.openExternal(url);
+    } else if (a.getAttribute('href') !== url) {
+      a.href = url;
+    }
+  });
+}
+
+provide({
+  showAuth,
+  hideAuth,
+  logoutToAuth: () => void logoutToAuth(),
+  attachAuthAgreeLinks,
+  applyAuthVisibility,
+});
+onBind(bindAuth);

@@ -1,0 +1,221 @@
+// The "me" page's account values, the account sheet's rows (developer row, AI mode, clear
+// storage), the block list sheet and account deletion.
+import { $, esc, escAttr } from '../core/dom.js';
+import { hooks, onBind, provide } from '../core/hooks.js';
+import { setLang, TU } from '../core/i18n.js';
+import { hideOverlay, renderAll, showOverlay } from '../core/nav.js';
+import { KEY, S, clearToken, defaultState, maskPhone, replaceState, save } from '../core/state.js';
+import { APP_VERSION, BEIAN } from '../core/switches.js';
+import { toast } from '../core/toast.js';
+import { platform } from '../platform/index.js';
+import { api, type ApiResult } from './api.js';
+import { requireLogin, setShown, showAuth } from './auth.js';
+import { giftSummary, invalidateSync } from './sync.js';
+import { T } from './texts.js';
+
+// ---- account values ----
+
+export function renderMine(): void {
+  $('mineName').innerHTML = esc(S.user.nickname);
+  const phone = S.phone ? maskPhone(S.phone) : T.phoneNone();
+  $('minePhone').textContent = phone;
+  $('accPhone').textContent = phone;
+  const wx = $('accWxTxt');
+  const bound = S.loginMethod === 'wechat';
+  wx.textContent = bound ? T.wxBound() : T.wxUnbound();
+  wx.classList.toggle('bound', bound);
+  wx.classList.toggle('unbound', !bound);
+  $('aboutVersion').textContent = APP_VERSION;
+  $('aboutBeian').textContent = BEIAN;
+}
+
+// ---- developer row and AI mode ----
+
+export const DEV_TAPS = 5;
+export const DEV_RESET_MS = 3000;
+
+let devTaps = 0;
+let devTimer: ReturnType<typeof setTimeout> | null = null;
+let devVisible = false;
+
+export function renderDevRow(): void {
+  setShown($('aiModeRow'), devVisible);
+}
+
+export function devTap(): void {
+  devTaps += 1;
+  if (devTimer !== null) clearTimeout(devTimer);
+  devTimer = setTimeout(() => {
+    devTaps = 0;
+    devTimer = null;
+  }, DEV_RESET_MS);
+  if (devTaps >= DEV_TAPS) {
+    devTaps = 0;
+    devVisible = true;
+    renderDevRow();
+    toast(T.devShown());
+    return;
+  }
+  toast(T.devMore(DEV_TAPS - devTaps));
+}
+
+export function renderAiMode(): void {
+  const real = S.aiReal === true;
+  $('aiModeBtn').textContent = TU(real ? 'ai_real' : 'ai_kb') + ' ›';
+  $('aiModeTag').textContent = TU(real ? 'ai_real_tag' : 'ai_kb_tag');
+}
+
+export function toggleAiMode(): void {
+  S.aiReal = S.aiReal !== true;
+  save();
+  renderAiMode();
+  toast(TU(S.aiReal ? 'ai_toggle_real' : 'ai_toggle_kb'));
+}
+
+// ---- clear storage and reload ----
+
+export async function clearStorageAndReload(): Promise<void> {
+  try {
+    platform.storage.clearAll();
+  } catch (e) {
+    platform.log.error('清除存储失败:', e);
+  }
+  try {
+    await clearToken();
+  } catch (e) {
+    platform.log.error('凭据删除失败:', e);
+  }
+  platform.storage.reload();
+}
+
+// ---- block list ----
+
+export function openBlockList(): void {
+  if (!requireLogin()) return;
+  hideOverlay('accountOverlay');
+  renderBlockList();
+  showOverlay('blockListOverlay');
+}
+
+export function renderBlockList(): void {
+  const names = Array.isArray(S.blockedUsers) ? S.blockedUsers : [];
+  $('blockCount').textContent = T.blockCount(names.length);
+  const title = document.querySelector('#blockListOverlay .sheet-title');
+  if (title) title.textContent = T.blockTitle();
+  $('blockListBox').innerHTML = names.length
+    ? names
+        .map(
+          (n) =>
+            `<div class="block-item"><span class="block-name">${esc(n)}</span>` +
+            `<button type="button" class="block-unblock" data-unblock="${escAttr(n)}">${esc(T.unblockBtn())}</button></div>`,
+        )
+        .join('')
+    : `<div class="block-empty">${esc(T.blockEmpty())}</div>`;
+}
+
+export function unblockUser(name: string): void {
+  const key = String(name);
+  S.blockedUsers = (S.blockedUsers ?? []).filter((n) => String(n) !== key);
+  save();
+  renderBlockList();
+  hooks.renderSquare();
+  hooks.renderHot();
+  hooks.renderFavorites();
+  toast(T.unblocked(key));
+  api('DELETE', '/community/blocks', { json: { key } }).catch(() => undefined);
+}
+
+// ---- account deletion ----
+
+function deleteBtn(): HTMLButtonElement {
+  return $('deleteConfirmBtn') as HTMLButtonElement;
+}
+
+export function openDeleteAccount(): void {
+  if (!requireLogin()) return;
+  hideOverlay('accountOverlay');
+  ($('deleteAgree') as HTMLInputElement).checked = false;
+  deleteBtn().disabled = true;
+  deleteBtn().textContent = TU('del_confirm');
+  showOverlay('deleteAccountOverlay');
+}
+
+/** 2xx with code 0, or 401/403 (the token is already void, so the account counts as gone). */
+export function deletionSucceeded(r: ApiResult): boolean {
+  if (r.status === 401 || r.status === 403) return true;
+  return r.status >= 200 && r.status <= 299 && !!r.body && r.body.code === 0;
+}
+
+let deleting = false;
+
+export async function confirmDeleteAccount(): Promise<void> {
+  if (!requireLogin()) return;
+  if (!($('deleteAgree') as HTMLInputElement).checked) {
+    toast(TU('del_agree'));
+    return;
+  }
+  if (deleting) return;
+  deleting = true;
+  const btn = deleteBtn();
+  btn.disabled = true;
+  btn.textContent = TU('del_doing');
+  let ok = false;
+  try {
+    ok = deletionSucceeded(await api('DELETE', '/user'));
+  } catch {
+    ok = false;
+  } finally {
+    deleting = false;
+  }
+  if (!ok) {
+    toast(TU('del_fail'));
+    btn.disabled = !($('deleteAgree') as HTMLInputElement).checked;
+    btn.textContent = TU('del_confirm');
+    return;
+  }
+  try {
+    platform.storage.removeItem(KEY);
+  } catch (e) {
+    platform.log.error('清除存储失败:', e);
+  }
+  // A synchronisation still in flight belongs to the deleted account: it must not land.
+  invalidateSync();
+  giftSummary.credit = 0;
+  giftSummary.value = 0;
+  giftSummary.count = 0;
+  await clearToken();
+  replaceState(defaultState());
+  save();
+  hideOverlay('deleteAccountOverlay');
+  btn.textContent = TU('del_confirm');
+  renderAll();
+  showAuth();
+  toast(TU('del_done'));
+}
+
+// ---- wiring ----
+
+function bindSettings(): void {
+  const on = (id: string, fn: (e: Event) => unknown) => $(id).addEventListener('click', fn);
+  on('aboutRow', devTap);
+  on('langZh2', () => setLang('zh'));
+  on('langEn2', () => setLang('en'));
+  on('aiModeBtn', toggleAiMode);
+  on('cacheRow', () => void clearStorageAndReload());
+  on('blockListRow', openBlockList);
+  on('deleteAccountRow', openDeleteAccount);
+  on('accountClose', () => hideOverlay('accountOverlay'));
+  on('blockListClose', () => hideOverlay('blockListOverlay'));
+  on('deleteCancelBtn', () => hideOverlay('deleteAccountOverlay'));
+  on('deleteConfirmBtn', () => void confirmDeleteAccount());
+  $('deleteAgree').addEventListener('change', (e) => {
+    if (!deleting) deleteBtn().disabled = !(e.target as HTMLInputElement).checked;
+  });
+  $('blockListBox').addEventListener('click', (e) => {
+    const b = (e.target as HTMLElement).closest?.('[data-unblock]') as HTMLElement | null;
+    if (b) unblockUser(b.dataset.unblock ?? '');
+  });
+}
+
+provide({ renderMine, renderBlockList, renderDevRow, renderAiModeTag: renderAiMode });
+onBind(bindSettings);

@@ -1,0 +1,203 @@
+// Brings the State record in line with the service after a sign-in and after every change
+// to a recognition record: five reads in parallel, merged only by the latest run.
+import { S, save, todayStr, getToken } from '../core/state.js';
+import { renderAll } from '../core/nav.js';
+import { provide } from '../core/hooks.js';
+import { emojiForCat } from '../tracking/log.js';
+import type { DayRow, Envelope, LogEntry, State } from '../core/types.js';
+import { api, type ApiResult } from './api.js';
+
+/** Received gifts not yet redeemed, as the service last reported them (not persisted). */
+export const giftSummary = { credit: 0, value: 0, count: 0 };
+
+let syncSeq = 0;
+
+/** The number of synchronisations started so far. */
+export function currentSyncSeq(): number {
+  return syncSeq;
+}
+
+/** Makes every run in flight stale (the account it was reading is gone). */
+export function invalidateSync(): void {
+  syncSeq += 1;
+}
+
+export interface SyncReplies {
+  overview: Envelope;
+  records: Envelope;
+  words: Envelope;
+  blocks: Envelope;
+  gifts: Envelope;
+}
+
+const READS: Array<[keyof SyncReplies, string]> = [
+  ['overview', '/home/overview'],
+  ['records', '/recognition/records?page=1&page_size=100'],
+  ['words', '/community/sensitive-words'],
+  ['blocks', '/community/blocks'],
+  ['gifts', '/community/gifts/received'],
+];
+
+export async function syncAccountFromServer(): Promise<void> {
+  if (!getToken()) return;
+  const mine = ++syncSeq;
+  const settled = await Promise.allSettled(READS.map(([, path]) => api('GET', path)));
+  const replies: Partial<SyncReplies> = {};
+  for (let i = 0; i < READS.length; i++) {
+    const s = settled[i];
+    // No answer, or an answer that is not a JSON envelope: the whole run is abandoned.
+    if (s.status === 'rejected' || !(s.value as ApiResult).body) return;
+    replies[READS[i][0]] = (s.value as ApiResult).body as Envelope;
+  }
+  if (mine !== syncSeq) return;
+  mergeSync(S, replies as SyncReplies, todayStr());
+  save();
+  renderAll();
+}
+
+const isObj = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const present = (v: unknown) => v !== undefined && v !== null;
+const num0 = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : 0;
+};
+const okData = (e: Envelope): Record<string, any> | null => (e.code === 0 && isObj(e.data) ? e.data : null);
+
+/** True for entries that exist on this device only (typed in by hand: no service record). */
+export function isLocalOnly(e: LogEntry): boolean {
+  return e.recordId === undefined || e.recordId === null || e.recordId === '';
+}
+
+export function entryFromItem(item: Record<string, any>, time: string, recordId: unknown, index: number): LogEntry {
+  const q = num0(item.quantity);
+  const unit = present(item.unit) ? String(item.unit) : '';
+  return {
+    time,
+    source: 'ai',
+    name: present(item.name) ? String(item.name) : '',
+    cat: item.category ? String(item.category) : '菜品',
+    emoji: emojiForCat(item.category),
+    kcal: num0(item.calories_kcal),
+    qty: Math.max(1, Math.floor(q)),
+    unit: unit || '份',
+    recordId: recordId as string | number,
+    itemIndex: index,
+  };
+}
+
+/** Merges the five answers into the record (each part only when its read succeeded). */
+export function mergeSync(st: State, r: SyncReplies, today: string): void {
+  const gifts = okData(r.gifts);
+  if (gifts) {
+    giftSummary.credit = num0(gifts.credit);
+    giftSummary.value = num0(gifts.total_value);
+    giftSummary.count = num0(gifts.count);
+  }
+
+  const words = okData(r.words);
+  if (words && Array.isArray(words.words)) {
+    // An empty word would match every text and refuse every post, so it is dropped.
+    st.sensitiveWords = words.words.filter((w: unknown) => present(w) && String(w) !== '').map((w: unknown) => String(w));
+  }
+
+  const blocks = okData(r.blocks);
+  if (blocks && Array.isArray(blocks.list)) {
+    st.blockedUsers = blocks.list.filter((b: unknown) => isObj(b) && present(b.key)).map((b: Record<string, unknown>) => String(b.key));
+  }
+
+  const ov = okData(r.overview);
+  if (!ov) return;
+
+  const u = isObj(ov.user) ? ov.user : {};
+  if (present(u.nickname) && String(u.nickname) !== '') st.user.nickname = String(u.nickname);
+  if (typeof u.gender === 'number') st.user.gender = u.gender;
+  const numeric: Array<[keyof State['user'], string]> = [
+    ['height', 'height_cm'],
+    ['weight', 'weight_kg'],
+    ['age', 'age'],
+    ['activity', 'activity_level'],
+    ['goal', 'goal_offset_kcal'],
+  ];
+  for (const [field, src] of numeric) {
+    if (!present(u[src])) continue;
+    const n = Number(u[src]);
+    if (Number.isFinite(n)) st.user[field] = n as never;
+  }
+  st.user.fat = present(u.body_fat_rate) && Number.isFinite(Number(u.body_fat_rate)) ? Number(u.body_fat_rate) : null;
+  st.coins = num0(u.coin_balance);
+
+  const t = isObj(ov.today) ? ov.today : {};
+  if (present(t.recommend_kcal) && num0(t.recommend_kcal) !== 0) st.recommend = num0(t.recommend_kcal);
+
+  // Dates whose intake this run takes from the service (hand-typed calories are added to them).
+  const fromService = new Set<string>();
+  const days = new Map<string, DayRow>();
+  for (const d of Array.isArray(ov.recent_days) ? ov.recent_days : []) {
+    if (!isObj(d) || !d.biz_date) continue;
+    const date = String(d.biz_date);
+    const rec = present(d.recommend_kcal) && num0(d.recommend_kcal) !== 0 ? num0(d.recommend_kcal) : st.recommend;
+    days.set(date, { date, intake: num0(d.total_intake_kcal), recommend: rec });
+  }
+
+  const entries = new Map<string, LogEntry[]>();
+  const recs = okData(r.records);
+  if (recs && Array.isArray(recs.list)) {
+    const sums = new Map<string, number>();
+    for (const rec of recs.list) {
+      if (!isObj(rec)) continue;
+      const created = present(rec.created_at) ? String(rec.created_at) : '';
+      const date = (rec.biz_date ? String(rec.biz_date) : '') || created.slice(0, 10) || today;
+      const time = created.slice(11, 16) || '00:00';
+      const list = entries.get(date) ?? [];
+      entries.set(date, list);
+      const items = Array.isArray(rec.items) ? rec.items : [];
+      items.forEach((it: unknown, i: number) => list.push(entryFromItem(isObj(it) ? it : {}, time, rec.id, i)));
+      sums.set(date, (sums.get(date) ?? 0) + num0(rec.total_kcal));
+    }
+    for (const [date, sum] of sums) {
+      if (!days.has(date)) days.set(date, { date, intake: sum, recommend: st.recommend });
+    }
+  }
+
+  // Entries typed in by hand live only here: carry them into the new map so none vanishes.
+  const local = new Map<string, LogEntry[]>();
+  for (const [date, list] of Object.entries(st.records ?? {})) {
+    const mineOnly = (Array.isArray(list) ? list : []).filter(isLocalOnly);
+    if (mineOnly.length) local.set(date, mineOnly);
+  }
+
+  if (entries.size > 0) {
+    const next: Record<string, LogEntry[]> = {};
+    for (const [date, list] of entries) next[date] = list;
+    for (const [date, list] of local) next[date] = [...(next[date] ?? []), ...list];
+    st.records = next;
+  }
+
+  const histReplaced = days.size > 0;
+  if (histReplaced) {
+    st.hist = [...days.values()].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+    for (const d of days.keys()) fromService.add(d);
+  }
+
+  const todayRow = st.hist.find((h) => h.date === today);
+  if (!todayRow) {
+    st.hist.unshift({ date: today, intake: num0(t.total_intake_kcal), recommend: st.recommend });
+    fromService.add(today);
+  } else if (present(t.total_intake_kcal)) {
+    todayRow.intake = num0(t.total_intake_kcal);
+    fromService.add(today);
+  }
+
+  for (const [date, list] of local) {
+    const sum = list.reduce((a, e) => a + num0(e.kcal), 0);
+    const row = st.hist.find((h) => h.date === date);
+    if (row) {
+      if (fromService.has(date)) row.intake += sum;
+    } else if (histReplaced) {
+      const at = st.hist.findIndex((h) => h.date < date);
+      st.hist.splice(at === -1 ? st.hist.length : at, 0, { date, intake: sum, recommend: st.recommend });
+    }
+  }
+}
+
+provide({ syncAccountFromServer });
