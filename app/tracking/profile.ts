@@ -1,0 +1,287 @@
+// The body-profile editor with its live target preview, and the avatar shown on the home
+// page's profile card, the me page's head and the profile page (kept on the device only).
+import { api, refusalText } from '../account/api.js';
+import { requireLogin } from '../account/auth.js';
+import { $, esc, escAttr } from '../core/dom.js';
+import { hooks, onBind, provide } from '../core/hooks.js';
+import { TU, getLang } from '../core/i18n.js';
+import { getLastTab, hideOverlay, renderAll, showOverlay, showPage } from '../core/nav.js';
+import { S, getToken, save } from '../core/state.js';
+import { toast } from '../core/toast.js';
+import type { UserProfile } from '../core/types.js';
+import { platform } from '../platform/index.js';
+import { compressImage } from './image.js';
+import { todayRec } from './log.js';
+import { calcRecommend } from './target.js';
+
+export const AVATAR_EMOJIS = ['🦊', '😺', '🐶', '🐼', '🐰', '🦁', '🐨', '🐯', '🦄', '🐸', '🐙', '🍀'];
+export const AVATAR_SIDE = 160;
+export const DEFAULT_NICKNAME = '吃货';
+export const HEIGHT_RANGE = [100, 250] as const;
+export const WEIGHT_RANGE = [20, 300] as const;
+
+const MSG_RANGE = '请检查身高(100-250)/体重(20-300)';
+const MSG_AVATAR_DONE = '头像已更新';
+const MSG_IMAGE_FAIL = '图片读取失败，请换一张';
+
+const en = () => getLang() === 'en';
+/** A table text, with our own wording while the table lacks the key. */
+function tx(key: string, zh: string, enText: string): string {
+  const v = TU(key);
+  return v && v !== key ? v : en() ? enText : zh;
+}
+
+export type ProfileForm = Pick<UserProfile, 'nickname' | 'gender' | 'height' | 'weight' | 'fat' | 'age' | 'activity' | 'goal'>;
+
+// ---------------------------------------------------------------- button groups
+
+function segButtons(group: string): HTMLElement[] {
+  return [...$(group).querySelectorAll<HTMLElement>('button[data-val]')];
+}
+
+/** Chooses the button whose value equals v; none when no button has it. */
+export function setSeg(group: string, v: unknown): void {
+  const n = Number(v);
+  for (const b of segButtons(group)) b.classList.toggle('active', b.dataset.val !== undefined && Number(b.dataset.val) === n);
+}
+
+/** The chosen button's value, 0 when none is chosen. */
+export function segVal(group: string): number {
+  const b = segButtons(group).find((x) => x.classList.contains('active'));
+  const n = b ? Number(b.dataset.val) : 0;
+  return Number.isFinite(n) ? n : 0;
+}
+
+// ---------------------------------------------------------------- reading and preview
+
+const field = (id: string) => $(id) as HTMLInputElement;
+const numOf = (id: string): number => {
+  const raw = String(field(id).value ?? '').trim();
+  const n = raw === '' ? 0 : Number(raw);
+  return Number.isFinite(n) ? n : 0;
+};
+const inRange = (v: number, [lo, hi]: readonly [number, number]) => v >= lo && v <= hi;
+
+/** The profile the page describes, or null when height or weight is out of range. */
+export function readForm(): ProfileForm | null {
+  const height = numOf('fHeight');
+  const weight = numOf('fWeight');
+  if (!inRange(height, HEIGHT_RANGE) || !inRange(weight, WEIGHT_RANGE)) return null;
+  const fatRaw = String(field('fFat').value ?? '').trim();
+  const fatN = Number(fatRaw);
+  const age = numOf('fAge');
+  return {
+    nickname: String(field('fNickname').value ?? '').trim() || DEFAULT_NICKNAME,
+    gender: segVal('fGender'),
+    height,
+    weight,
+    fat: fatRaw === '' || !Number.isFinite(fatN) ? null : fatN,
+    // the service keeps whole years
+    age: age === 0 ? 25 : Math.round(age),
+    activity: segVal('fActivity'),
+    goal: segVal('fGoal'),
+  };
+}
+
+function sexText(g: number): string {
+  if (g === 2) return tx('female', '女', 'Female');
+  if (g === 1) return tx('male', '男', 'Male');
+  return '--';
+}
+
+export function updateCalcPreview(): void {
+  const form = readForm();
+  const t = calcRecommend(form ?? S.user);
+  const h = String(field('fHeight').value ?? '').trim() || '--';
+  const w = String(field('fWeight').value ?? '').trim() || '--';
+  $('heroSub').textContent = `${sexText(segVal('fGender'))} · ${h} cm · ${w} kg`;
+  $('heroBmr').textContent = String(t.bmr);
+  $('heroTdee').textContent = String(t.tdee);
+  $('heroRec').textContent = String(t.recommend);
+  const rec = `<b>${esc(t.recommend)}</b>`;
+  $('calcPreview').innerHTML = form
+    ? esc(tx('calc_pre', '按当前输入：每日推荐 ', 'By current input: recommended ')) +
+      rec +
+      esc(tx('calc_rec', ' kcal（基础代谢 ', ' kcal (BMR ')) +
+      esc(t.bmr) +
+      esc(tx('calc_mid', ' · 每日消耗 ', ' · TDEE ')) +
+      esc(t.tdee) +
+      esc(tx('calc_end', '）', ')'))
+    : esc(tx('hero_full', '请完整填写身高与体重（当前按已保存数据：推荐 ', 'Please fill in height & weight (currently using saved data · recommended ')) +
+      rec +
+      ' kcal' +
+      (en() ? ')' : '）');
+}
+
+/** Fills the page from the stored profile (unsaved edits are replaced). */
+export function renderProfileFields(): void {
+  const u = S.user;
+  field('fNickname').value = String(u.nickname ?? '');
+  setSeg('fGender', u.gender);
+  setSeg('fActivity', u.activity);
+  setSeg('fGoal', u.goal);
+  field('fHeight').value = u.height === null || u.height === undefined ? '' : String(u.height);
+  field('fWeight').value = u.weight === null || u.weight === undefined ? '' : String(u.weight);
+  field('fFat').value = u.fat === null || u.fat === undefined ? '' : String(u.fat);
+  field('fAge').value = u.age === null || u.age === undefined ? '' : String(u.age);
+  updateCalcPreview();
+}
+
+// ---------------------------------------------------------------- saving
+
+let saving = false;
+
+function setSaving(on: boolean): void {
+  saving = on;
+  for (const id of ['saveProfile', 'profileSaveTop']) {
+    ($(id) as HTMLButtonElement).disabled = on;
+    $(id).classList.toggle('busy', on);
+  }
+}
+
+export async function saveProfile(): Promise<void> {
+  if (saving) return;
+  const form = readForm();
+  if (!form) {
+    toast(MSG_RANGE);
+    return;
+  }
+  if (getToken()) {
+    setSaving(true);
+    try {
+      const r = await api('PUT', '/user/profile', {
+        json: {
+          nickname: form.nickname,
+          gender: form.gender,
+          height_cm: form.height,
+          weight_kg: form.weight,
+          body_fat_rate: form.fat,
+          age: form.age,
+          activity_level: form.activity,
+          goal_offset_kcal: form.goal,
+        },
+      });
+      if (!r.body) {
+        toast(en() ? 'Save failed: network error' : '保存失败：网络异常');
+        return;
+      }
+      if (r.body.code !== 0) {
+        toast(refusalText(r, en() ? 'Save failed' : '保存失败'));
+        return;
+      }
+    } catch (e) {
+      platform.log.error('保存资料失败:', e);
+      toast(en() ? 'Save failed: network error' : '保存失败：网络异常');
+      return;
+    } finally {
+      setSaving(false);
+    }
+  }
+  S.user = { ...S.user, ...form, avatar: S.user.avatar };
+  const t = calcRecommend(S.user);
+  S.recommend = t.recommend;
+  todayRec().recommend = t.recommend;
+  save();
+  renderAll();
+  showPage(getLastTab() === 'mine' ? 'mine' : 'home');
+  toast(en() ? `Saved · daily target ${t.recommend} kcal` : `已保存 · 每日推荐 ${t.recommend} kcal`);
+}
+
+// ---------------------------------------------------------------- avatar
+
+/** The avatar's content for any avatar place (markup). */
+export function avatarInner(avatar: unknown = S.user.avatar, nickname: unknown = S.user.nickname): string {
+  const av = typeof avatar === 'string' ? avatar : '';
+  if (av.startsWith('data:')) return `<img class="avatar-img" src="${escAttr(av)}" alt="头像">`;
+  if (av) return esc(av);
+  const first = Array.from(String(nickname ?? '') || '食')[0];
+  return first ? esc(first) : '?';
+}
+
+function paintAvatar(id: string, html: string): void {
+  const el = $(id);
+  el.innerHTML = html;
+  el.classList.toggle('has-photo', html.startsWith('<img'));
+}
+
+/** Redraws the home page's profile card, the me page's head and the profile page avatars. */
+export function updateAvatars(): void {
+  const html = avatarInner();
+  for (const id of ['avatarText', 'mineAvatar', 'profileAvatar']) paintAvatar(id, html);
+}
+
+export function openAvatarPicker(): void {
+  paintAvatar('avatarPreview', avatarInner());
+  const current = S.user.avatar;
+  $('avatarGrid').innerHTML = AVATAR_EMOJIS.map(
+    (e) => `<button class="avatar-choice${e === current ? ' active' : ''}" data-avatar="${escAttr(e)}" type="button">${esc(e)}</button>`,
+  ).join('');
+  showOverlay('avatarOverlay');
+}
+
+export function saveAvatar(value: string): void {
+  if (!requireLogin()) return;
+  S.user.avatar = value;
+  save();
+  hideOverlay('avatarOverlay');
+  updateAvatars();
+  // own posts show the avatar
+  for (const fn of [hooks.renderSquare, hooks.renderHot, hooks.renderMyPosts, hooks.renderFavorites]) {
+    try {
+      fn();
+    } catch (e) {
+      platform.log.error('redraw after avatar change failed:', e);
+    }
+  }
+  toast(MSG_AVATAR_DONE);
+}
+
+export async function onAvatarFile(file: Blob): Promise<void> {
+  let dataUrl: string;
+  try {
+    dataUrl = await compressImage(file, AVATAR_SIDE);
+  } catch (e) {
+    platform.log.error('avatar image unreadable:', e);
+    toast(MSG_IMAGE_FAIL);
+    return;
+  }
+  saveAvatar(dataUrl);
+}
+
+async function pickAvatarPhoto(): Promise<void> {
+  let files: File[] = [];
+  try {
+    files = await platform.picker.pick({ source: 'library' });
+  } catch (e) {
+    platform.log.error('picker failed:', e);
+  }
+  if (files[0]) await onAvatarFile(files[0]);
+}
+
+// ---------------------------------------------------------------- wiring
+
+provide({ fillProfileForm: renderProfileFields, renderAvatars: updateAvatars });
+
+onBind(() => {
+  for (const id of ['fNickname', 'fHeight', 'fWeight', 'fFat', 'fAge']) $(id).addEventListener('input', updateCalcPreview);
+  for (const group of ['fGender', 'fActivity', 'fGoal']) {
+    $(group).addEventListener('click', (e) => {
+      const b = e.target instanceof Element ? (e.target.closest('button[data-val]') as HTMLElement | null) : null;
+      if (!b) return;
+      setSeg(group, b.dataset.val);
+      updateCalcPreview();
+    });
+  }
+  $('saveProfile').addEventListener('click', () => void saveProfile());
+  $('profileSaveTop').addEventListener('click', () => void saveProfile());
+
+  $('profileAvatarBtn').addEventListener('click', openAvatarPicker);
+  $('mineAvatar').addEventListener('click', openAvatarPicker);
+  $('avatarGrid').addEventListener('click', (e) => {
+    const b = e.target instanceof Element ? (e.target.closest('[data-avatar]') as HTMLElement | null) : null;
+    if (b && b.dataset.avatar) saveAvatar(b.dataset.avatar);
+  });
+  $('avatarUpload').addEventListener('click', () => void pickAvatarPhoto());
+  $('avatarClose').addEventListener('click', () => hideOverlay('avatarOverlay'));
+  $('avatarCancel').addEventListener('click', () => hideOverlay('avatarOverlay'));
+});
