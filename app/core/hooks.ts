@@ -65,8 +65,9 @@ export const hooks: Hooks = {
   renderFavorites: noop,
   resetYearStats: noop,
   selectSquareStream: noop,
-  showAuth: noop,
-  hideAuth: noop,
+  // the bare screen toggle, until the sign-in area takes over
+  showAuth: () => document.getElementById('authScreen')?.classList.add('show'),
+  hideAuth: () => document.getElementById('authScreen')?.classList.remove('show'),
   logoutToAuth: noop,
   applyLoginLang: noop,
   applyAccountLang: noop,

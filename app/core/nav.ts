@@ -189,3 +189,10 @@ export function bind(): void {
   document.addEventListener('click', onClick);
   runBinders();
 }
+
+/** Removes the frame's window-wide handlers (tests start several apps in one window). */
+export function unbind(): void {
+  window.removeEventListener('click', gate, true);
+  document.removeEventListener('click', onClick);
+  bound = false;
+}
