@@ -1,25 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app.js';
-import { loadConfig } from './config.js';
+import { BACKENDS, testApp, type TestApp } from './testing.js';
 
-let app: FastifyInstance;
-beforeAll(async () => {
-  app = await buildApp(loadConfig({}, { logLevel: 'silent' }));
-});
-afterAll(() => app.close());
+describe.each(BACKENDS)('service frame on %s', (backend) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await testApp(backend);
+  });
+  afterAll(() => t.close());
 
-describe('service frame', () => {
   it('answers an unknown API route with a non-zero envelope', async () => {
-    const res = await app.inject({ method: 'GET', url: '/api/v1/nope' });
-    expect(res.statusCode).toBe(404);
-    const body = res.json();
-    expect(body.code).not.toBe(0);
-    expect(typeof body.message).toBe('string');
+    const res = await t.call(null, { method: 'GET', url: '/api/v1/nope' });
+    expect(res.status).toBe(404);
+    expect(res.body.code).not.toBe(0);
+    expect(typeof res.body.message).toBe('string');
   });
 
   it('sends a strict content security policy', async () => {
-    const res = await app.inject({ method: 'GET', url: '/terms.html' });
+    const res = await t.app.inject({ method: 'GET', url: '/terms.html' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-security-policy']).toContain("script-src 'self'");
   });

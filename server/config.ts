@@ -29,6 +29,15 @@ export interface Config {
   sensitiveWords: string;
   appDir: string;
   logLevel: string;
+  /** PostgreSQL schema to use inside DATABASE_URL's database; empty = the default one. */
+  databaseSchema: string;
+  /** Hourly caps on verification codes, per phone number and per client address. */
+  smsHourlyPerPhone: number;
+  smsHourlyPerIp: number;
+  /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
+  trustProxy: boolean;
+  /** The clock; tests pass their own. */
+  now: () => number;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
@@ -60,6 +69,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     sensitiveWords: env.KALZO_SENSITIVE_WORDS || '',
     appDir: resolve(env.KALZO_APP_DIR || './dist/public'),
     logLevel: env.LOG_LEVEL || 'info',
+    databaseSchema: env.DATABASE_SCHEMA || '',
+    smsHourlyPerPhone: Number(env.SMS_HOURLY_PER_PHONE || 5),
+    smsHourlyPerIp: Number(env.SMS_HOURLY_PER_IP || 20),
+    trustProxy: /^(1|true|yes)$/i.test(env.TRUST_PROXY || ''),
+    now: () => Date.now(),
   };
   return { ...cfg, ...overrides };
 }

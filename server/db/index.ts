@@ -1,0 +1,75 @@
+// The database: SQLite under the data directory by default, PostgreSQL when DATABASE_URL
+// names one. Both get the same migrations on open, so a first start needs no set-up step.
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Database } from './schema.js';
+import { migrationProvider, type Dialect } from './migrations.js';
+
+export type Db = Kysely<Database>;
+
+export interface DbOptions {
+  dataDir: string;
+  databaseUrl: string;
+  /** PostgreSQL schema to work in (created when missing); empty = the server's default. */
+  databaseSchema?: string;
+}
+
+export interface OpenedDb {
+  db: Db;
+  dialect: Dialect;
+}
+
+const PG_INT8 = 20;
+const PG_NUMERIC = 1700;
+
+export async function openDatabase(opts: DbOptions): Promise<OpenedDb> {
+  const isPg = /^postgres(ql)?:\/\//i.test(opts.databaseUrl);
+  let db: Db;
+  if (isPg) {
+    const schema = opts.databaseSchema || '';
+    if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`DATABASE_SCHEMA is not a plain schema name: ${schema}`);
+    // Counts and millisecond times are int8; they fit a JavaScript number, so read them as one.
+    const types = {
+      getTypeParser(oid: number, format?: 'text' | 'binary') {
+        if (oid === PG_INT8 || oid === PG_NUMERIC) return (v: string) => Number(v);
+        return pg.types.getTypeParser(oid, format as 'text');
+      },
+    };
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: 10,
+      types: types as unknown as pg.CustomTypesConfig,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    });
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    if (schema) await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
+  } else {
+    mkdirSync(opts.dataDir, { recursive: true });
+    const file = new SQLite(join(opts.dataDir, 'kalzo.sqlite'));
+    file.pragma('journal_mode = WAL');
+    file.pragma('foreign_keys = ON');
+    file.pragma('busy_timeout = 5000');
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  }
+  const dialect: Dialect = isPg ? 'postgres' : 'sqlite';
+  await migrate(db, dialect);
+  return { db, dialect };
+}
+
+export async function migrate(db: Db, dialect: Dialect): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider(dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/** True when the error is a unique-constraint violation in either database. */
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string; message?: string };
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}

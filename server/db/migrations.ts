@@ -1,0 +1,173 @@
+// The schema, as ordered migrations. One set for SQLite and PostgreSQL; only the column
+// types of generated ids differ. Add a new entry for every change — never edit a shipped one.
+import type { Kysely, Migration, MigrationProvider } from 'kysely';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+function migrations(dialect: Dialect): Record<string, Migration> {
+  const pg = dialect === 'postgres';
+  const idType = pg ? 'bigserial' : 'integer';
+  const ref = pg ? 'bigint' : 'integer';
+  const real = 'double precision';
+  const id = (col: any) => (pg ? col.primaryKey() : col.primaryKey().autoIncrement());
+
+  return {
+    '001_initial': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('accounts')
+          .addColumn('id', idType, id)
+          .addColumn('phone', 'text', (c) => c.unique())
+          .addColumn('apple_sub', 'text', (c) => c.unique())
+          .addColumn('wechat_openid', 'text', (c) => c.unique())
+          .addColumn('nickname', 'text', (c) => c.notNull())
+          .addColumn('gender', 'integer', (c) => c.notNull())
+          .addColumn('height_cm', real, (c) => c.notNull())
+          .addColumn('weight_kg', real, (c) => c.notNull())
+          .addColumn('body_fat_rate', real)
+          .addColumn('age', 'integer', (c) => c.notNull())
+          .addColumn('activity_level', 'integer', (c) => c.notNull())
+          .addColumn('goal_offset_kcal', 'integer', (c) => c.notNull())
+          .addColumn('recommend_kcal', 'integer', (c) => c.notNull())
+          .addColumn('coin_balance', 'integer', (c) => c.notNull())
+          .addColumn('created_ms', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('accounts_nickname').on('accounts').column('nickname').execute();
+
+        await db.schema
+          .createTable('tokens')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('account_id', ref, (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+          .addColumn('created_ms', 'bigint', (c) => c.notNull())
+          .addColumn('expires_ms', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('tokens_account').on('tokens').column('account_id').execute();
+
+        await db.schema
+          .createTable('sms_codes')
+          .addColumn('id', idType, id)
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('client_ip', 'text', (c) => c.notNull())
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('salt', 'text', (c) => c.notNull())
+          .addColumn('created_ms', 'bigint', (c) => c.notNull())
+          .addColumn('expires_ms', 'bigint', (c) => c.notNull())
+          .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('closed_ms', 'bigint')
+          .execute();
+        await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'created_ms']).execute();
+        await db.schema.createIndex('sms_codes_ip').on('sms_codes').columns(['client_ip', 'created_ms']).execute();
+
+        await db.schema
+          .createTable('sms_phone_locks')
+          .addColumn('phone', 'text', (c) => c.primaryKey())
+          .addColumn('last_sent_ms', 'bigint', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('recognition_records')
+          .addColumn('id', idType, id)
+          .addColumn('account_id', ref, (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+          .addColumn('request_id', 'text')
+          .addColumn('biz_date', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('created_ms', 'bigint', (c) => c.notNull())
+          .addColumn('total_kcal', real, (c) => c.notNull())
+          .addColumn('tips', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('answer_json', 'text', (c) => c.notNull().defaultTo('{}'))
+          .addUniqueConstraint('recognition_records_request', ['account_id', 'request_id'])
+          .execute();
+        await db.schema
+          .createIndex('recognition_records_day')
+          .on('recognition_records')
+          .columns(['account_id', 'biz_date'])
+          .execute();
+        await db.schema
+          .createIndex('recognition_records_created')
+          .on('recognition_records')
+          .columns(['account_id', 'created_ms'])
+          .execute();
+
+        await db.schema
+          .createTable('recognition_items')
+          .addColumn('id', idType, id)
+          .addColumn('record_id', ref, (c) => c.notNull().references('recognition_records.id').onDelete('cascade'))
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('category', 'text')
+          .addColumn('quantity', 'integer', (c) => c.notNull())
+          .addColumn('unit', 'text', (c) => c.notNull())
+          .addColumn('calories_kcal', real, (c) => c.notNull())
+          .addColumn('bbox_x', real)
+          .addColumn('bbox_y', real)
+          .addColumn('bbox_w', real)
+          .addColumn('bbox_h', real)
+          .execute();
+        await db.schema
+          .createIndex('recognition_items_record')
+          .on('recognition_items')
+          .columns(['record_id', 'position'])
+          .execute();
+
+        await db.schema
+          .createTable('day_targets')
+          .addColumn('account_id', ref, (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+          .addColumn('biz_date', 'text', (c) => c.notNull())
+          .addColumn('recommend_kcal', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('day_targets_pk', ['account_id', 'biz_date'])
+          .execute();
+
+        await db.schema
+          .createTable('gifts')
+          .addColumn('id', idType, id)
+          .addColumn('from_account_id', ref, (c) => c.references('accounts.id').onDelete('set null'))
+          .addColumn('to_account_id', ref, (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+          .addColumn('to_name', 'text', (c) => c.notNull())
+          .addColumn('post_key', 'text', (c) => c.notNull())
+          .addColumn('gift_name', 'text', (c) => c.notNull())
+          .addColumn('emoji', 'text', (c) => c.notNull())
+          .addColumn('price', 'integer', (c) => c.notNull())
+          .addColumn('created_ms', 'bigint', (c) => c.notNull())
+          .addColumn('redeemed_ms', 'bigint')
+          .addColumn('credited', 'integer')
+          .execute();
+        await db.schema.createIndex('gifts_to').on('gifts').columns(['to_account_id', 'redeemed_ms']).execute();
+
+        await db.schema
+          .createTable('blocks')
+          .addColumn('account_id', ref, (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+          .addColumn('key', 'text', (c) => c.notNull())
+          .addColumn('created_ms', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('blocks_pk', ['account_id', 'key'])
+          .execute();
+
+        await db.schema
+          .createTable('reports')
+          .addColumn('id', idType, id)
+          .addColumn('account_id', ref, (c) => c.references('accounts.id').onDelete('set null'))
+          .addColumn('target_type', 'text', (c) => c.notNull())
+          .addColumn('target_key', 'text', (c) => c.notNull())
+          .addColumn('target_text', 'text', (c) => c.notNull())
+          .addColumn('reason', 'text', (c) => c.notNull())
+          .addColumn('created_ms', 'bigint', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('sensitive_words')
+          .addColumn('word', 'text', (c) => c.primaryKey())
+          .addColumn('created_ms', 'bigint', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('meta')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
+  };
+}
+
+export function migrationProvider(dialect: Dialect): MigrationProvider {
+  return { getMigrations: async () => migrations(dialect) };
+}

@@ -1,0 +1,141 @@
+// Table shapes as Kysely sees them. Times are milliseconds since the epoch (bigint in
+// PostgreSQL, read back as numbers); flags are 0/1 integers so both databases agree.
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export interface AccountsTable {
+  id: Generated<number>;
+  phone: string | null;
+  apple_sub: string | null;
+  wechat_openid: string | null;
+  nickname: string;
+  gender: number;
+  height_cm: number;
+  weight_kg: number;
+  body_fat_rate: number | null;
+  age: number;
+  activity_level: number;
+  goal_offset_kcal: number;
+  recommend_kcal: number;
+  coin_balance: number;
+  created_ms: number;
+}
+
+export interface TokensTable {
+  token_hash: string;
+  account_id: number;
+  created_ms: number;
+  expires_ms: number;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  client_ip: string;
+  code_hash: string;
+  salt: string;
+  created_ms: number;
+  expires_ms: number;
+  tries: number;
+  /** Set when the code was used, superseded by a newer one, or its delivery failed. */
+  closed_ms: number | null;
+}
+
+/** One row per phone: the moment its last code went out (the 60-second lock). */
+export interface SmsPhoneLocksTable {
+  phone: string;
+  last_sent_ms: number;
+}
+
+export interface RecognitionRecordsTable {
+  id: Generated<number>;
+  account_id: number;
+  /** The upload's request id; unique per account so a retried upload is answered from `answer_json`. */
+  request_id: string | null;
+  biz_date: string;
+  created_at: string;
+  created_ms: number;
+  total_kcal: number;
+  tips: string;
+  /** The `data` object the upload was answered with, as JSON text. */
+  answer_json: string;
+}
+
+export interface RecognitionItemsTable {
+  id: Generated<number>;
+  record_id: number;
+  position: number;
+  name: string;
+  category: string | null;
+  quantity: number;
+  unit: string;
+  calories_kcal: number;
+  bbox_x: number | null;
+  bbox_y: number | null;
+  bbox_w: number | null;
+  bbox_h: number | null;
+}
+
+/** The target that applied to one account's day, fixed when the day first came up. */
+export interface DayTargetsTable {
+  account_id: number;
+  biz_date: string;
+  recommend_kcal: number;
+}
+
+export interface GiftsTable {
+  id: Generated<number>;
+  from_account_id: number | null;
+  to_account_id: number;
+  to_name: string;
+  post_key: string;
+  gift_name: string;
+  emoji: string;
+  price: number;
+  created_ms: number;
+  redeemed_ms: number | null;
+  credited: number | null;
+}
+
+export interface BlocksTable {
+  account_id: number;
+  key: string;
+  created_ms: number;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  account_id: number | null;
+  target_type: string;
+  target_key: string;
+  target_text: string;
+  reason: string;
+  created_ms: number;
+}
+
+export interface SensitiveWordsTable {
+  word: string;
+  created_ms: number;
+}
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+export interface Database {
+  accounts: AccountsTable;
+  tokens: TokensTable;
+  sms_codes: SmsCodesTable;
+  sms_phone_locks: SmsPhoneLocksTable;
+  recognition_records: RecognitionRecordsTable;
+  recognition_items: RecognitionItemsTable;
+  day_targets: DayTargetsTable;
+  gifts: GiftsTable;
+  blocks: BlocksTable;
+  reports: ReportsTable;
+  sensitive_words: SensitiveWordsTable;
+  meta: MetaTable;
+}
+
+export type Account = Selectable<AccountsTable>;
+export type NewAccount = Insertable<AccountsTable>;

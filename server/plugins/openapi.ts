@@ -1,0 +1,44 @@
+// The OpenAPI document, built from the routes' TypeBox schemas: JSON at /api/docs/json,
+// a browsable page at /api/docs. Its scripts and styles are files served from here, so
+// the site-wide CSP (scripts from self only) holds for it as well.
+import fp from 'fastify-plugin';
+import swagger from '@fastify/swagger';
+import swaggerUi from '@fastify/swagger-ui';
+import type { FastifyInstance } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const version = (() => {
+  try {
+    return JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', 'package.json'), 'utf8')).version as string;
+  } catch {
+    return '0.0.0';
+  }
+})();
+
+export const openapi = fp(async (app: FastifyInstance) => {
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.0.3',
+      info: {
+        title: 'Kalzo Service API',
+        description:
+          'Every answer is an envelope {code, message, data}; code 0 is success, any other code a refusal whose message (Chinese) is shown to the user. Endpoints other than sign-in need the header Authorization: Bearer <access_token>.',
+        version,
+      },
+      servers: [{ url: '/' }],
+      components: {
+        securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
+      },
+      tags: [
+        { name: 'auth', description: 'Sign-in and verification codes' },
+        { name: 'home', description: 'Account overview' },
+        { name: 'recognition', description: 'Recognition records' },
+        { name: 'community', description: 'Blocks, reports, sensitive words, gifts' },
+        { name: 'ai', description: 'Diet assistant' },
+        { name: 'user', description: 'Profile and account' },
+      ],
+    },
+  });
+  await app.register(swaggerUi, { routePrefix: '/api/docs', uiConfig: { docExpansion: 'list', deepLinking: false } });
+});

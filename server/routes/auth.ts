@@ -1,0 +1,88 @@
+// Sign-in: verification codes, phone, WeChat and Apple. Each successful sign-in answers
+// with a fresh access token; a new phone number, Apple id or WeChat openid gets a new
+// account with the default profile.
+import type { FastifyInstance } from 'fastify';
+import { Type as T, type Static } from '@sinclair/typebox';
+import { ok, fail } from '../envelope.js';
+import { E } from '../services/errors.js';
+import { Phone, TokenReply, replies } from '../schemas.js';
+import { isPhone, makeSender, sendCode, verifyCode, CODE_LIFETIME_MS, RESEND_INTERVAL_MS } from '../services/sms.js';
+import { accountFor } from '../services/accounts.js';
+import { issueToken, TOKEN_LIFETIME_MS } from '../services/tokens.js';
+import { verifyAppleToken } from '../services/apple.js';
+import { wechatOpenId } from '../services/wechat.js';
+
+const SmsBody = T.Object({ phone: Phone });
+const PhoneLoginBody = T.Object({ phone: Phone, code: T.String({ maxLength: 10, 'x-message': '请输入 6 位数字验证码' }) });
+const WxBody = T.Object({ code: T.String({ minLength: 1, maxLength: 256, 'x-message': '微信授权码无效' }) });
+const AppleBody = T.Object({
+  identity_token: T.String({ minLength: 1, maxLength: 8192, 'x-message': 'Apple 登录凭证无效' }),
+  user_id: T.Optional(T.String({ maxLength: 512 })),
+});
+
+function checkedPhone(raw: string): string {
+  const phone = raw.trim();
+  if (!isPhone(phone)) throw fail(400, E.validation, '请输入正确的 11 位手机号');
+  return phone;
+}
+
+export async function authRoutes(app: FastifyInstance) {
+  const sender = makeSender(app);
+  if (app.config.smsProvider === 'console') {
+    console.warn('[sms] SMS_PROVIDER=console: verification codes are only written to this log — not for production');
+  }
+
+  const tokenReply = async (accountId: number) => ok({ access_token: await issueToken(app, accountId), expires_in: TOKEN_LIFETIME_MS / 1000 });
+
+  app.post<{ Body: Static<typeof SmsBody> }>(
+    '/auth/sms-code',
+    {
+      schema: {
+        tags: ['auth'],
+        summary: 'Send a 6-digit sign-in code to a phone number',
+        body: SmsBody,
+        response: replies(T.Object({ expires_in: T.Integer(), resend_in: T.Integer() })),
+      },
+    },
+    async (req) => {
+      const phone = checkedPhone(req.body.phone);
+      await sendCode(app, sender, phone, req.ip);
+      return ok({ expires_in: CODE_LIFETIME_MS / 1000, resend_in: RESEND_INTERVAL_MS / 1000 });
+    },
+  );
+
+  app.post<{ Body: Static<typeof PhoneLoginBody> }>(
+    '/auth/phone-login',
+    {
+      schema: { tags: ['auth'], summary: 'Sign in (or register) with phone number and code', body: PhoneLoginBody, response: replies(TokenReply) },
+    },
+    async (req) => {
+      const phone = checkedPhone(req.body.phone);
+      await verifyCode(app, phone, req.body.code.trim());
+      const account = await accountFor(app, 'phone', phone);
+      return tokenReply(account.id);
+    },
+  );
+
+  app.post<{ Body: Static<typeof WxBody> }>(
+    '/auth/wx-login',
+    { schema: { tags: ['auth'], summary: 'Sign in with a WeChat authorization code', body: WxBody, response: replies(TokenReply) } },
+    async (req) => {
+      const openid = await wechatOpenId(app, req.body.code.trim());
+      const account = await accountFor(app, 'wechat_openid', openid);
+      return tokenReply(account.id);
+    },
+  );
+
+  app.post<{ Body: Static<typeof AppleBody> }>(
+    '/auth/apple-login',
+    { schema: { tags: ['auth'], summary: 'Sign in with an Apple identity token', body: AppleBody, response: replies(TokenReply) } },
+    async (req) => {
+      // The account follows the token's verified subject; the user_id the app passes along
+      // is Apple's unverified copy of it and is not trusted.
+      const sub = await verifyAppleToken(app, req.body.identity_token.trim());
+      const account = await accountFor(app, 'apple_sub', sub);
+      return tokenReply(account.id);
+    },
+  );
+}

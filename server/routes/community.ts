@@ -1,0 +1,153 @@
+// The community's server side: sensitive words, the caller's block list, reports, gifts.
+import type { FastifyInstance } from 'fastify';
+import { Type as T, type Static } from '@sinclair/typebox';
+import { ok, fail } from '../envelope.js';
+import { E } from '../services/errors.js';
+import { replies, secured, Empty } from '../schemas.js';
+import { listWords } from '../services/words.js';
+import { receivedSummary, redeem, sendGift, GIFTS } from '../services/gifts.js';
+
+export const REPORT_REASONS = ['色情低俗', '违法违规', '虚假广告/诈骗', '侵权/抄袭', '其他'] as const;
+const MAX_BLOCKS = 1000;
+
+const BlockBody = T.Object({ key: T.String({ minLength: 1, maxLength: 64, pattern: '\\S', 'x-message': '请指定要拉黑的用户' }) });
+const UnblockBody = T.Object({ key: T.String({ minLength: 1, maxLength: 64 }) });
+const GiftBody = T.Object({
+  to_name: T.String({ minLength: 1, maxLength: 64, pattern: '\\S', 'x-message': '请指定收礼人' }),
+  post_key: T.String({ maxLength: 64 }),
+  gift_name: T.Union(GIFTS.map((g) => T.Literal(g.n)), { 'x-message': '礼物不存在' }),
+});
+const ReportBody = T.Object({
+  target_type: T.Union([T.Literal('ai'), T.Literal('post')], { 'x-message': '举报对象类型无效' }),
+  target_key: T.String({ minLength: 1, maxLength: 64 }),
+  target_text: T.String({ maxLength: 500 }),
+  reason: T.Union(REPORT_REASONS.map((r) => T.Literal(r)), { 'x-message': '请选择举报原因' }),
+});
+
+export async function communityRoutes(app: FastifyInstance) {
+  const auth = { preHandler: app.authenticate };
+
+  app.get(
+    '/community/sensitive-words',
+    { ...auth, schema: { tags: ['community'], summary: 'Words a post or comment must not contain', security: secured, response: replies(T.Object({ words: T.Array(T.String()) })) } },
+    async () => ok({ words: await listWords(app) }),
+  );
+
+  app.get(
+    '/community/blocks',
+    {
+      ...auth,
+      schema: {
+        tags: ['community'],
+        summary: "The caller's blocked authors",
+        security: secured,
+        response: replies(T.Object({ list: T.Array(T.Object({ key: T.String(), created_ms: T.Integer() })) })),
+      },
+    },
+    async (req) => {
+      const rows = await app.db
+        .selectFrom('blocks')
+        .select(['key', 'created_ms'])
+        .where('account_id', '=', req.accountId)
+        .orderBy('created_ms')
+        .orderBy('key')
+        .execute();
+      return ok({ list: rows });
+    },
+  );
+
+  app.post<{ Body: Static<typeof BlockBody> }>(
+    '/community/blocks',
+    { ...auth, schema: { tags: ['community'], summary: 'Block an author', security: secured, body: BlockBody, response: replies(Empty) } },
+    async (req) => {
+      const key = req.body.key.trim();
+      const n = await app.db
+        .selectFrom('blocks')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('account_id', '=', req.accountId)
+        .executeTakeFirst();
+      if (Number(n?.n ?? 0) >= MAX_BLOCKS) throw fail(400, E.badRequest, `最多可拉黑 ${MAX_BLOCKS} 位用户`);
+      await app.db
+        .insertInto('blocks')
+        .values({ account_id: req.accountId, key, created_ms: app.config.now() })
+        .onConflict((oc) => oc.columns(['account_id', 'key']).doNothing())
+        .execute();
+      return ok({});
+    },
+  );
+
+  app.delete<{ Body: Static<typeof UnblockBody> }>(
+    '/community/blocks',
+    {
+      ...auth,
+      schema: { tags: ['community'], summary: 'Unblock an author (JSON body on DELETE)', security: secured, body: UnblockBody, response: replies(Empty) },
+    },
+    async (req) => {
+      await app.db.deleteFrom('blocks').where('account_id', '=', req.accountId).where('key', '=', req.body.key).execute();
+      return ok({});
+    },
+  );
+
+  app.post<{ Body: Static<typeof ReportBody> }>(
+    '/community/reports',
+    { ...auth, schema: { tags: ['community'], summary: 'Report a post for review', security: secured, body: ReportBody, response: replies(Empty) } },
+    async (req) => {
+      const b = req.body;
+      await app.db
+        .insertInto('reports')
+        .values({
+          account_id: req.accountId,
+          target_type: b.target_type,
+          target_key: b.target_key.trim(),
+          target_text: b.target_text,
+          reason: b.reason,
+          created_ms: app.config.now(),
+        })
+        .execute();
+      return ok({});
+    },
+  );
+
+  app.get(
+    '/community/gifts/received',
+    {
+      ...auth,
+      schema: {
+        tags: ['community'],
+        summary: 'Gifts received and not yet redeemed',
+        security: secured,
+        response: replies(T.Object({ credit: T.Integer(), total_value: T.Integer(), count: T.Integer() })),
+      },
+    },
+    async (req) => ok(await receivedSummary(app, req.accountId)),
+  );
+
+  app.post<{ Body: Static<typeof GiftBody> }>(
+    '/community/gifts',
+    {
+      ...auth,
+      schema: {
+        tags: ['community'],
+        summary: 'Send a gift (paid from the coin balance)',
+        security: secured,
+        body: GiftBody,
+        response: replies(T.Object({ balance: T.Integer(), to_self: T.Boolean() })),
+      },
+    },
+    async (req) => ok(await sendGift(app, req.accountId, req.body)),
+  );
+
+  app.post(
+    '/community/gifts/redeem',
+    {
+      ...auth,
+      schema: {
+        tags: ['community'],
+        summary: 'Redeem received gifts at half their value',
+        security: secured,
+        response: replies(T.Object({ count: T.Integer(), balance: T.Integer(), credited: T.Integer() })),
+      },
+    },
+    async (req) => ok(await redeem(app, req.accountId)),
+  );
+}

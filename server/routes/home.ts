@@ -1,0 +1,42 @@
+// The account overview the app synchronises from: profile, coins, today and recent days.
+import type { FastifyInstance } from 'fastify';
+import { Type as T } from '@sinclair/typebox';
+import { ok } from '../envelope.js';
+import { DayTotals, Nullable, replies, secured } from '../schemas.js';
+import { getAccount, profileOf } from '../services/accounts.js';
+import { dayTotals, recentDays, today } from '../services/days.js';
+
+const Overview = T.Object({
+  user: T.Object({
+    nickname: T.String(),
+    gender: T.Integer(),
+    height_cm: T.Number(),
+    weight_kg: T.Number(),
+    body_fat_rate: Nullable(T.Number()),
+    age: T.Integer(),
+    activity_level: T.Integer(),
+    goal_offset_kcal: T.Integer(),
+    coin_balance: T.Integer(),
+  }),
+  today: DayTotals,
+  recent_days: T.Array(T.Object({ biz_date: T.String(), total_intake_kcal: T.Integer(), recommend_kcal: T.Integer() })),
+});
+
+export async function homeRoutes(app: FastifyInstance) {
+  app.get(
+    '/home/overview',
+    {
+      preHandler: app.authenticate,
+      schema: { tags: ['home'], summary: 'Profile, coins, today and the last 60 days', security: secured, response: replies(Overview) },
+    },
+    async (req) => {
+      const account = await getAccount(app.db, req.accountId);
+      const totals = await dayTotals(app.db, req.accountId, today(app));
+      return ok({
+        user: { ...profileOf(account), coin_balance: account.coin_balance },
+        today: totals,
+        recent_days: await recentDays(app, req.accountId),
+      });
+    },
+  );
+}

@@ -1,0 +1,78 @@
+// The caller's profile and the account itself.
+import type { FastifyInstance } from 'fastify';
+import { Type as T, type Static } from '@sinclair/typebox';
+import { ok } from '../envelope.js';
+import { Nullable, replies, secured, Empty } from '../schemas.js';
+import { targetOf } from '../services/accounts.js';
+import { setDayTarget, today } from '../services/days.js';
+
+const ProfileBody = T.Object({
+  nickname: T.String({ maxLength: 20 }),
+  gender: T.Integer({ minimum: 0, maximum: 2 }),
+  height_cm: T.Number({ minimum: 100, maximum: 250, 'x-message': '身高应在 100–250 cm 之间' }),
+  weight_kg: T.Number({ minimum: 20, maximum: 300, 'x-message': '体重应在 20–300 kg 之间' }),
+  body_fat_rate: Nullable(T.Number({ minimum: 0, maximum: 100 }), { 'x-message': '体脂率应为 0–100 之间的数字，或留空' }),
+  age: T.Integer({ minimum: 0, maximum: 150, 'x-message': '年龄应为 0–150 之间的整数' }),
+  activity_level: T.Integer({ minimum: 0, maximum: 5 }),
+  goal_offset_kcal: T.Integer({ minimum: -3000, maximum: 3000 }),
+});
+
+export async function userRoutes(app: FastifyInstance) {
+  app.put<{ Body: Static<typeof ProfileBody> }>(
+    '/user/profile',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        tags: ['user'],
+        summary: 'Save the body profile; the daily target follows (today included, past days keep theirs)',
+        security: secured,
+        body: ProfileBody,
+        response: replies(T.Object({ recommend_kcal: T.Integer() })),
+      },
+    },
+    async (req) => {
+      const b = req.body;
+      const profile = {
+        nickname: b.nickname.trim() || '吃货',
+        gender: b.gender,
+        height_cm: b.height_cm,
+        weight_kg: b.weight_kg,
+        body_fat_rate: b.body_fat_rate,
+        age: b.age,
+        activity_level: b.activity_level,
+        goal_offset_kcal: b.goal_offset_kcal,
+      };
+      const recommend = targetOf(profile);
+      await app.db.transaction().execute(async (trx) => {
+        await trx.updateTable('accounts').set({ ...profile, recommend_kcal: recommend }).where('id', '=', req.accountId).execute();
+        await setDayTarget(trx, req.accountId, today(app), recommend);
+      });
+      return ok({ recommend_kcal: recommend });
+    },
+  );
+
+  app.delete(
+    '/user',
+    {
+      preHandler: app.authenticate,
+      schema: { tags: ['user'], summary: 'Delete the account and everything it holds', security: secured, response: replies(Empty) },
+    },
+    async (req) => {
+      const id = req.accountId;
+      await app.db.transaction().execute(async (trx) => {
+        const records = trx.selectFrom('recognition_records').select('id').where('account_id', '=', id);
+        await trx.deleteFrom('recognition_items').where('record_id', 'in', records).execute();
+        await trx.deleteFrom('recognition_records').where('account_id', '=', id).execute();
+        await trx.deleteFrom('day_targets').where('account_id', '=', id).execute();
+        await trx.deleteFrom('blocks').where('account_id', '=', id).execute();
+        await trx.deleteFrom('gifts').where('to_account_id', '=', id).execute();
+        // Gifts it gave stay with their receivers; reports stay for review, unattributed.
+        await trx.updateTable('gifts').set({ from_account_id: null }).where('from_account_id', '=', id).execute();
+        await trx.updateTable('reports').set({ account_id: null }).where('account_id', '=', id).execute();
+        await trx.deleteFrom('tokens').where('account_id', '=', id).execute();
+        await trx.deleteFrom('accounts').where('id', '=', id).execute();
+      });
+      return ok({});
+    },
+  );
+}

@@ -1,0 +1,52 @@
+// TypeBox schemas shared by the routes: they validate requests and feed the OpenAPI
+// document. Every reply is the envelope; refusals carry no data.
+import { Type as T, type TSchema } from '@sinclair/typebox';
+
+export const Refusal = T.Object({ code: T.Integer({ minimum: 1 }), message: T.String() }, { description: 'A refusal: non-zero code, reason in Chinese' });
+
+export function replies<S extends TSchema>(data: S) {
+  return {
+    200: T.Object({ code: T.Literal(0), message: T.String(), data }),
+    '4xx': Refusal,
+    '5xx': Refusal,
+  };
+}
+
+export const Empty = T.Object({});
+
+export const Nullable = <S extends TSchema>(s: S, opts: Record<string, unknown> = {}) => T.Union([s, T.Null()], opts);
+
+export const BBox = T.Object({
+  x: T.Number({ minimum: 0, maximum: 1 }),
+  y: T.Number({ minimum: 0, maximum: 1 }),
+  w: T.Number({ minimum: 0, maximum: 1 }),
+  h: T.Number({ minimum: 0, maximum: 1 }),
+}, { description: 'Box in the photo, fractions of width and height from the top-left corner' });
+
+export const ItemOut = T.Object({
+  name: T.String(),
+  category: T.Optional(T.String()),
+  quantity: T.Integer(),
+  unit: T.String(),
+  calories_kcal: T.Number(),
+  bbox: T.Optional(BBox),
+});
+
+export const ItemIn = T.Object({
+  name: T.String({ minLength: 1, maxLength: 40, pattern: '\\S' }),
+  category: T.Optional(T.String({ maxLength: 20 })),
+  quantity: T.Integer({ minimum: 1, maximum: 9999 }),
+  unit: T.Optional(T.String({ maxLength: 10 })),
+  calories_kcal: T.Number({ minimum: 0, maximum: 20000 }),
+});
+
+export const DayTotals = T.Object({
+  total_intake_kcal: T.Integer(),
+  recommend_kcal: T.Integer(),
+});
+
+export const Phone = T.String({ maxLength: 20, 'x-message': '请输入正确的 11 位手机号' });
+
+export const TokenReply = T.Object({ access_token: T.String(), expires_in: T.Integer({ description: 'seconds' }) });
+
+export const secured = [{ bearer: [] as string[] }];

@@ -1,0 +1,47 @@
+// Business dates and creation times in the one configured time zone (KALZO_TIMEZONE),
+// so every instance files a meal under the same day whatever its own zone is.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function parts(ms: number, timeZone: string): Record<string, string> {
+  let f = formatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    formatters.set(timeZone, f);
+  }
+  const out: Record<string, string> = {};
+  for (const p of f.formatToParts(new Date(ms))) out[p.type] = p.value;
+  return out;
+}
+
+/** YYYY-MM-DD of the moment in the zone. */
+export function bizDate(ms: number, timeZone: string): string {
+  const p = parts(ms, timeZone);
+  return `${p.year}-${p.month}-${p.day}`;
+}
+
+/** YYYY-MM-DD HH:MM:SS of the moment in the zone. */
+export function createdAt(ms: number, timeZone: string): string {
+  const p = parts(ms, timeZone);
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+}
+
+/** The date `n` days before a YYYY-MM-DD date (calendar arithmetic, no zone involved). */
+export function daysBefore(date: string, n: number): string {
+  const [y, m, d] = date.split('-').map(Number);
+  const t = new Date(Date.UTC(y, m - 1, d - n));
+  return t.toISOString().slice(0, 10);
+}
+
+/** Throws at start-up rather than on the first request when the zone name is unknown. */
+export function checkTimeZone(timeZone: string): void {
+  bizDate(0, timeZone);
+}

@@ -1,0 +1,113 @@
+// Gifts between members, paid in coins. A gift is tied to its receiving account when it
+// is sent; redeeming credits half of each gift's value, rounded down, exactly once.
+import { sql } from 'kysely';
+import type { Ctx } from './context.js';
+import { fail } from '../envelope.js';
+import { E } from './errors.js';
+
+export const GIFTS = [
+  { e: '🌹', n: '玫瑰', p: 2 },
+  { e: '🥤', n: '奶茶', p: 5 },
+  { e: '🍗', n: '鸡腿', p: 10 },
+  { e: '🎂', n: '蛋糕', p: 20 },
+  { e: '💎', n: '钻石', p: 50 },
+  { e: '🚀', n: '火箭', p: 99 },
+] as const;
+
+export const credit = (price: number) => Math.floor(price / 2);
+
+export interface SendGift {
+  to_name: string;
+  post_key: string;
+  gift_name: string;
+}
+
+/**
+ * Sends one gift: the sender pays its price, the receiver gets it to redeem. The receiver
+ * is the sender when the name is the sender's own nickname, otherwise the one account
+ * going by that name; no account, or several, is a refusal and nothing is paid.
+ */
+export async function sendGift(ctx: Ctx, fromId: number, g: SendGift): Promise<{ balance: number; to_self: boolean }> {
+  const gift = GIFTS.find((x) => x.n === g.gift_name.trim());
+  if (!gift) throw fail(400, E.unknownGift, '礼物不存在');
+  const toName = g.to_name.trim();
+  if (!toName) throw fail(400, E.noReceiver, '请指定收礼人');
+  return ctx.db.transaction().execute(async (trx) => {
+    const me = await trx.selectFrom('accounts').select(['id', 'nickname']).where('id', '=', fromId).executeTakeFirstOrThrow();
+    let toId: number;
+    if (me.nickname === toName) {
+      toId = Number(me.id);
+    } else {
+      const named = await trx.selectFrom('accounts').select('id').where('nickname', '=', toName).limit(2).execute();
+      if (named.length === 0) throw fail(404, E.noReceiver, `找不到用户「${toName}」，礼物未送出`);
+      if (named.length > 1) throw fail(409, E.ambiguousReceiver, `有多位用户叫「${toName}」，无法确定收礼人，礼物未送出`);
+      toId = Number(named[0].id);
+    }
+    const paid = await trx
+      .updateTable('accounts')
+      .set({ coin_balance: sql`coin_balance - ${gift.p}` })
+      .where('id', '=', fromId)
+      .where('coin_balance', '>=', gift.p)
+      .executeTakeFirst();
+    if (Number(paid.numUpdatedRows) !== 1) throw fail(400, E.coins, `热量币不足（${gift.e}${gift.n}需 ${gift.p} 币）`);
+    await trx
+      .insertInto('gifts')
+      .values({
+        from_account_id: fromId,
+        to_account_id: toId,
+        to_name: toName,
+        post_key: g.post_key.trim(),
+        gift_name: gift.n,
+        emoji: gift.e,
+        price: gift.p,
+        created_ms: ctx.config.now(),
+        redeemed_ms: null,
+        credited: null,
+      })
+      .execute();
+    const after = await trx.selectFrom('accounts').select('coin_balance').where('id', '=', fromId).executeTakeFirstOrThrow();
+    return { balance: after.coin_balance, to_self: toId === fromId };
+  });
+}
+
+/** Gifts received and not yet redeemed: what redeeming would credit now. */
+export async function receivedSummary(ctx: Ctx, accountId: number): Promise<{ credit: number; total_value: number; count: number }> {
+  const rows = await ctx.db
+    .selectFrom('gifts')
+    .select('price')
+    .where('to_account_id', '=', accountId)
+    .where('redeemed_ms', 'is', null)
+    .execute();
+  return {
+    credit: rows.reduce((s, r) => s + credit(r.price), 0),
+    total_value: rows.reduce((s, r) => s + r.price, 0),
+    count: rows.length,
+  };
+}
+
+/**
+ * Redeems every unredeemed gift of the account. The gifts are marked in the same
+ * statement that picks them, so two simultaneous redemptions cannot both credit one.
+ */
+export async function redeem(ctx: Ctx, accountId: number): Promise<{ count: number; credited: number; balance: number }> {
+  const now = ctx.config.now();
+  return ctx.db.transaction().execute(async (trx) => {
+    const taken = await trx
+      .updateTable('gifts')
+      .set({ redeemed_ms: now, credited: sql`price / 2` })
+      .where('to_account_id', '=', accountId)
+      .where('redeemed_ms', 'is', null)
+      .returning(['id', 'price'])
+      .execute();
+    const credited = taken.reduce((s, r) => s + credit(r.price), 0);
+    if (credited > 0) {
+      await trx
+        .updateTable('accounts')
+        .set({ coin_balance: sql`coin_balance + ${credited}` })
+        .where('id', '=', accountId)
+        .execute();
+    }
+    const acc = await trx.selectFrom('accounts').select('coin_balance').where('id', '=', accountId).executeTakeFirstOrThrow();
+    return { count: taken.length, credited, balance: acc.coin_balance };
+  });
+}

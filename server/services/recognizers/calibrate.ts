@@ -1,0 +1,91 @@
+// The checks and the calibration every recognizer's answer passes before it is stored:
+// whatever a model or a peer sends, only well-formed items with believable numbers leave here.
+import { clampKcal, estimateResultKcal, isGramUnit, isKilogramUnit, kbMatch } from '../../../app/tracking/estimate.js';
+import { PER100_DB, PER_PORTION_DB, matchRow, perUnitRow } from '../../../app/tracking/foodtables.js';
+import { CATEGORIES, type BBox, type Category, type FoodItem, type RawRecognition, type Recognition } from './types.js';
+
+export const LIMITS = {
+  items: 20,
+  name: 30,
+  unit: 6,
+  /** Counted units: the edit sheet offers up to 99. */
+  countedQuantity: 99,
+  /** Gram amounts may be large (500 克). */
+  gramQuantity: 5000,
+  tips: 120,
+};
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Text a model sent, made safe to show: control characters gone, spaces collapsed, trimmed, cut. */
+function cleanText(v: unknown, max: number): string {
+  if (typeof v !== 'string') return '';
+  // eslint-disable-next-line no-control-regex
+  return [...v.replace(/[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u2028\u2029]/g, ' ').replace(/\s+/g, ' ').trim()].slice(0, max).join('');
+}
+
+function num(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : null;
+}
+
+/** A box in fractions of the photo, clamped inside it; none when it is not a usable box. */
+export function cleanBox(v: unknown): BBox | undefined {
+  if (!isRecord(v)) return undefined;
+  const [x, y, w, h] = [num(v.x), num(v.y), num(v.w), num(v.h)];
+  if (x === null || y === null || w === null || h === null) return undefined;
+  // Pixel or per-mille boxes cannot be told apart without guessing; only fractions are kept.
+  if (x < -0.05 || y < -0.05 || x > 1 || y > 1 || w <= 0 || h <= 0 || x + w > 1.05 || y + h > 1.05) return undefined;
+  const r = (n: number) => Math.round(n * 10000) / 10000;
+  const x0 = Math.max(0, x);
+  const y0 = Math.max(0, y);
+  const box = { x: r(x0), y: r(y0), w: r(Math.min(x + w, 1) - x0), h: r(Math.min(y + h, 1) - y0) };
+  return box.w > 0 && box.h > 0 ? box : undefined;
+}
+
+/** Whether the food tables (or the knowledge base) can price this food in this unit. */
+function tablesKnow(name: string, unit: string): boolean {
+  if (isGramUnit(unit) || isKilogramUnit(unit)) return !!(matchRow(PER100_DB, name) || kbMatch(name));
+  return !!(perUnitRow(name, unit) || matchRow(PER_PORTION_DB, name) || kbMatch(name));
+}
+
+/**
+ * One item as a recognizer sent it → the stored form, or null when it cannot be used.
+ * An item without a name, or without calories that neither it nor the food tables can give,
+ * is dropped: a guessed number would be counted into the user's day.
+ */
+export function checkItem(raw: unknown): FoodItem | null {
+  if (!isRecord(raw)) return null;
+  const name = cleanText(raw.name, LIMITS.name);
+  if (!name) return null;
+  const catText = cleanText(raw.category, 10);
+  const category: Category = (CATEGORIES as readonly string[]).includes(catText) ? (catText as Category) : '菜品';
+  const unit = cleanText(raw.unit, LIMITS.unit) || '份';
+  const byWeight = isGramUnit(unit) || isKilogramUnit(unit);
+  const q = num(raw.quantity);
+  const quantity = q === null || q < 1 ? 1 : Math.min(Math.floor(q), byWeight ? LIMITS.gramQuantity : LIMITS.countedQuantity);
+
+  // Calibration: a food the per-counted-unit table knows in this unit gets the table's calories,
+  // whatever the recognizer said, so a bowl of rice is the same bowl everywhere in the app.
+  const row = perUnitRow(name, unit);
+  let calories: number;
+  if (row) calories = clampKcal(row.kcal * quantity);
+  else {
+    const given = num(raw.calories_kcal ?? raw.calories);
+    if (given !== null && given >= 0) calories = clampKcal(given);
+    else if (tablesKnow(name, unit)) calories = estimateResultKcal(name, quantity, unit, 0);
+    else return null;
+  }
+  const bbox = cleanBox(raw.bbox);
+  return { name, category, quantity, unit, calories_kcal: calories, ...(bbox ? { bbox } : {}) };
+}
+
+/** The answer every recognizer's output becomes: checked items, success only when one is left. */
+export function finishRecognition(raw: RawRecognition): Recognition {
+  const items = (Array.isArray(raw.items) ? raw.items : [])
+    .map(checkItem)
+    .filter((i): i is FoodItem => i !== null)
+    .slice(0, LIMITS.items);
+  const tips = cleanText(raw.tips, LIMITS.tips);
+  return { success: items.length > 0, items, ...(tips ? { tips } : {}) };
+}

@@ -1,0 +1,43 @@
+// Reading an uploaded photo: only real raster images get through, upright (the camera's
+// orientation tag applied), no larger than the app ever sends, re-encoded as JPEG.
+import sharp from 'sharp';
+import type { Photo } from './types.js';
+
+/** The longer side recognizers get; the app already shrinks to this before uploading. */
+export const MAX_SIDE = 1280;
+/** Refuse decompression bombs: a small file that unpacks to a huge bitmap. */
+const MAX_INPUT_PIXELS = 50_000_000;
+const RASTER_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'avif', 'heif', 'tiff']);
+
+export class PhotoError extends Error {}
+
+/** Cheap look at the first bytes, so text, SVG or archives never reach the decoder. */
+export function looksLikeImage(buf: Buffer): boolean {
+  if (buf.length < 12) return false;
+  const ascii = (from: number, to: number) => buf.subarray(from, to).toString('latin1');
+  if (buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return true; // JPEG
+  if (buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return true; // PNG
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return true;
+  if (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a') return true;
+  if (ascii(4, 8) === 'ftyp') return true; // HEIF / AVIF
+  if (ascii(0, 4) === 'II*\u0000' || ascii(0, 4) === 'MM\u0000*') return true; // TIFF
+  return false;
+}
+
+export async function decodePhoto(buf: Buffer): Promise<Photo> {
+  if (!looksLikeImage(buf)) throw new PhotoError('not an image');
+  try {
+    const meta = await sharp(buf, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+    if (!meta.format || !RASTER_FORMATS.has(meta.format) || !meta.width || !meta.height) throw new PhotoError('unsupported format');
+    const { data, info } = await sharp(buf, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', animated: false })
+      .rotate()
+      .resize(MAX_SIDE, MAX_SIDE, { fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 90 })
+      .toBuffer({ resolveWithObject: true });
+    return { jpeg: data, width: info.width, height: info.height };
+  } catch (err) {
+    if (err instanceof PhotoError) throw err;
+    throw new PhotoError(err instanceof Error ? err.message : 'undecodable');
+  }
+}

@@ -1,0 +1,49 @@
+// What every recognizer gives back, before and after the shared calibration and checks.
+import { CATEGORIES, type BBox } from '../records.js';
+
+export { CATEGORIES, type BBox };
+export type Category = (typeof CATEGORIES)[number];
+
+/** One food item in the form the service stores and answers. */
+export interface FoodItem {
+  name: string;
+  category: Category;
+  quantity: number;
+  unit: string;
+  calories_kcal: number;
+  bbox?: BBox;
+}
+
+/** A recognizer's answer after calibration and validation. */
+export interface Recognition {
+  success: boolean;
+  items: FoodItem[];
+  tips?: string;
+}
+
+/** A photo as the route hands it to a recognizer: upright, decoded once. */
+export interface Photo {
+  /** The photo re-encoded as JPEG with its orientation applied. */
+  jpeg: Buffer;
+  width: number;
+  height: number;
+}
+
+/** A recognizer's own answer; items are unchecked until `finishRecognition` has run. */
+export interface RawRecognition {
+  items: unknown[];
+  tips?: unknown;
+}
+
+export interface Recognizer {
+  readonly name: string;
+  recognize(photo: Photo): Promise<RawRecognition>;
+}
+
+/** A refusal a recognizer raises when its peer or model cannot answer; the route turns it into a notice. */
+export class RecognizerError extends Error {
+  constructor(message: string, readonly cause?: unknown) {
+    super(message);
+    this.name = 'RecognizerError';
+  }
+}

@@ -1,0 +1,302 @@
+// Recognition records: one per recognised meal, holding its items, counted into the day
+// of its business date the moment it is stored.
+import type { Db } from '../db/index.js';
+import { isUniqueViolation } from '../db/index.js';
+import type { Ctx } from './context.js';
+import { bizDate, createdAt } from './dates.js';
+import { dayTotals, type DayTotals } from './days.js';
+import { fail } from '../envelope.js';
+import { E } from './errors.js';
+
+export const CATEGORIES = ['菜品', '饮料', '酒水', '零食', '果蔬', '海鲜', '肉禽'] as const;
+export const MAX_ITEMS = 30;
+
+export interface BBox {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export interface ItemInput {
+  name: string;
+  category?: string | null;
+  quantity: number;
+  unit?: string | null;
+  calories_kcal: number;
+  bbox?: BBox | null;
+}
+
+export interface Item {
+  name: string;
+  category?: string;
+  quantity: number;
+  unit: string;
+  calories_kcal: number;
+  bbox?: BBox;
+}
+
+export interface RecognitionResult {
+  success: boolean;
+  items: ItemInput[];
+  tips?: string;
+}
+
+export interface RecognitionAnswer {
+  success: boolean;
+  items: Item[];
+  total_kcal: number;
+  /** The stored record's id; null when nothing was recognised (no record is kept then). */
+  record_id: number | null;
+  today: DayTotals;
+  tips: string;
+}
+
+export interface RecordOut {
+  id: number;
+  biz_date: string;
+  created_at: string;
+  total_kcal: number;
+  items: Item[];
+}
+
+const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
+const fin = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
+function cleanBox(b: BBox | null | undefined): BBox | undefined {
+  if (!b || typeof b !== 'object') return undefined;
+  const [x, y, w, h] = [fin(b.x), fin(b.y), fin(b.w), fin(b.h)];
+  if (x === null || y === null || w === null || h === null) return undefined;
+  const x0 = clamp01(x);
+  const y0 = clamp01(y);
+  const box = { x: x0, y: y0, w: Math.min(clamp01(w), 1 - x0), h: Math.min(clamp01(h), 1 - y0) };
+  return box.w > 0 && box.h > 0 ? box : undefined;
+}
+
+/** Keeps kcal free of binary noise (0.1 + 0.2) without rounding real values away. */
+export const kcal = (v: number) => Math.round(v * 100) / 100;
+
+/** The stored form of an item: a name, a known category or none, whole quantity ≥ 1, a unit. */
+export function normaliseItem(it: ItemInput): Item | null {
+  const name = typeof it?.name === 'string' ? it.name.trim().slice(0, 40) : '';
+  if (!name) return null;
+  const category = typeof it.category === 'string' && (CATEGORIES as readonly string[]).includes(it.category.trim()) ? it.category.trim() : undefined;
+  const q = fin(it.quantity);
+  const quantity = q === null ? 1 : Math.min(9999, Math.max(1, Math.floor(q)));
+  const unit = typeof it.unit === 'string' && it.unit.trim() ? it.unit.trim().slice(0, 10) : '份';
+  const c = fin(it.calories_kcal);
+  const calories_kcal = c === null || c < 0 ? 0 : kcal(Math.min(c, 20000));
+  const bbox = cleanBox(it.bbox);
+  return { name, ...(category ? { category } : {}), quantity, unit, calories_kcal, ...(bbox ? { bbox } : {}) };
+}
+
+const sumKcal = (items: Item[]) => kcal(items.reduce((s, i) => s + i.calories_kcal, 0));
+
+/** The answer stored for this account's upload with this request id, if there was one. */
+export async function findStoredAnswer(ctx: Ctx, accountId: number, requestId: string): Promise<RecognitionAnswer | null> {
+  if (!requestId) return null;
+  const row = await ctx.db
+    .selectFrom('recognition_records')
+    .select('answer_json')
+    .where('account_id', '=', accountId)
+    .where('request_id', '=', requestId)
+    .executeTakeFirst();
+  return row ? (JSON.parse(row.answer_json) as RecognitionAnswer) : null;
+}
+
+async function insertItems(db: Db, recordId: number, items: Item[]): Promise<void> {
+  if (!items.length) return;
+  await db
+    .insertInto('recognition_items')
+    .values(
+      items.map((it, position) => ({
+        record_id: recordId,
+        position,
+        name: it.name,
+        category: it.category ?? null,
+        quantity: it.quantity,
+        unit: it.unit,
+        calories_kcal: it.calories_kcal,
+        bbox_x: it.bbox?.x ?? null,
+        bbox_y: it.bbox?.y ?? null,
+        bbox_w: it.bbox?.w ?? null,
+        bbox_h: it.bbox?.h ?? null,
+      })),
+    )
+    .execute();
+}
+
+/**
+ * Stores one recognised meal and answers with the upload's `data`. On success the record
+ * is counted into today at once; when nothing was recognised no record is kept. The same
+ * request id from the same account gets the stored answer back instead of a second record,
+ * also when both uploads arrive at the same moment (the unique key decides).
+ */
+export async function recordRecognition(
+  ctx: Ctx,
+  accountId: number,
+  requestId: string,
+  result: RecognitionResult,
+): Promise<RecognitionAnswer> {
+  const rid = typeof requestId === 'string' ? requestId.trim().slice(0, 100) : '';
+  const stored = await findStoredAnswer(ctx, accountId, rid);
+  if (stored) return stored;
+
+  const items = (Array.isArray(result?.items) ? result.items : [])
+    .map(normaliseItem)
+    .filter((i): i is Item => i !== null)
+    .slice(0, MAX_ITEMS);
+  const tips = typeof result?.tips === 'string' ? result.tips.trim().slice(0, 200) : '';
+  const now = ctx.config.now();
+  const date = bizDate(now, ctx.config.timezone);
+
+  if (!result?.success || items.length === 0) {
+    const todayTotals = await dayTotals(ctx.db, accountId, date);
+    return { success: false, items: [], total_kcal: 0, record_id: null, today: todayTotals, tips };
+  }
+
+  const total = sumKcal(items);
+  try {
+    return await ctx.db.transaction().execute(async (trx) => {
+      await dayTotals(trx, accountId, date); // fixes today's target before the meal counts
+      const { id } = await trx
+        .insertInto('recognition_records')
+        .values({
+          account_id: accountId,
+          request_id: rid || null,
+          biz_date: date,
+          created_at: createdAt(now, ctx.config.timezone),
+          created_ms: now,
+          total_kcal: total,
+          tips,
+          answer_json: '{}',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const recordId = Number(id);
+      await insertItems(trx, recordId, items);
+      const answer: RecognitionAnswer = {
+        success: true,
+        items,
+        total_kcal: total,
+        record_id: recordId,
+        today: await dayTotals(trx, accountId, date),
+        tips,
+      };
+      await trx.updateTable('recognition_records').set({ answer_json: JSON.stringify(answer) }).where('id', '=', recordId).execute();
+      return answer;
+    });
+  } catch (err) {
+    if (rid && isUniqueViolation(err)) {
+      const again = await findStoredAnswer(ctx, accountId, rid);
+      if (again) return again;
+    }
+    throw err;
+  }
+}
+
+function itemFromRow(r: {
+  name: string;
+  category: string | null;
+  quantity: number;
+  unit: string;
+  calories_kcal: number;
+  bbox_x: number | null;
+  bbox_y: number | null;
+  bbox_w: number | null;
+  bbox_h: number | null;
+}): Item {
+  const bbox = r.bbox_x !== null && r.bbox_y !== null && r.bbox_w !== null && r.bbox_h !== null ? { x: r.bbox_x, y: r.bbox_y, w: r.bbox_w, h: r.bbox_h } : undefined;
+  return {
+    name: r.name,
+    ...(r.category ? { category: r.category } : {}),
+    quantity: r.quantity,
+    unit: r.unit,
+    calories_kcal: r.calories_kcal,
+    ...(bbox ? { bbox } : {}),
+  };
+}
+
+/** One page of the account's records, newest first, each with its items in order. */
+export async function listRecords(ctx: Ctx, accountId: number, page: number, pageSize: number): Promise<{ list: RecordOut[]; total: number }> {
+  const { db } = ctx;
+  const rows = await db
+    .selectFrom('recognition_records')
+    .select(['id', 'biz_date', 'created_at', 'total_kcal'])
+    .where('account_id', '=', accountId)
+    .orderBy('created_ms', 'desc')
+    .orderBy('id', 'desc')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute();
+  const countRow = await db
+    .selectFrom('recognition_records')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('account_id', '=', accountId)
+    .executeTakeFirst();
+  const ids = rows.map((r) => Number(r.id));
+  const itemRows = ids.length
+    ? await db.selectFrom('recognition_items').selectAll().where('record_id', 'in', ids).orderBy('record_id').orderBy('position').execute()
+    : [];
+  const byRecord = new Map<number, Item[]>();
+  for (const r of itemRows) {
+    const list = byRecord.get(Number(r.record_id)) ?? [];
+    list.push(itemFromRow(r));
+    byRecord.set(Number(r.record_id), list);
+  }
+  return {
+    list: rows.map((r) => ({
+      id: Number(r.id),
+      biz_date: r.biz_date,
+      created_at: r.created_at,
+      total_kcal: r.total_kcal,
+      items: byRecord.get(Number(r.id)) ?? [],
+    })),
+    total: Number(countRow?.n ?? 0),
+  };
+}
+
+const notFound = () => fail(404, E.notFound, '记录不存在或已删除');
+
+/**
+ * Replaces a record's items with the list the app sends (what remains after a removal or
+ * an edit); the record's total follows, and with it the day's. An item that keeps its
+ * name keeps its box in the photo, since the app does not send boxes back.
+ */
+export async function replaceItems(ctx: Ctx, accountId: number, recordId: number, input: ItemInput[]): Promise<{ id: number; total_kcal: number; day: DayTotals }> {
+  const items = input.map(normaliseItem).filter((i): i is Item => i !== null);
+  return ctx.db.transaction().execute(async (trx) => {
+    const rec = await trx
+      .selectFrom('recognition_records')
+      .select(['id', 'biz_date'])
+      .where('id', '=', recordId)
+      .where('account_id', '=', accountId)
+      .executeTakeFirst();
+    if (!rec) throw notFound();
+    const old = await trx.selectFrom('recognition_items').selectAll().where('record_id', '=', recordId).orderBy('position').execute();
+    const oldBoxes = new Map(old.map((o) => [o.name, itemFromRow(o).bbox]));
+    const kept = items.map((it) => {
+      const box = it.bbox ?? oldBoxes.get(it.name);
+      return box ? { ...it, bbox: box } : it;
+    });
+    await trx.deleteFrom('recognition_items').where('record_id', '=', recordId).execute();
+    await insertItems(trx, recordId, kept);
+    const total = sumKcal(kept);
+    await trx.updateTable('recognition_records').set({ total_kcal: total }).where('id', '=', recordId).execute();
+    return { id: recordId, total_kcal: total, day: await dayTotals(trx, accountId, rec.biz_date) };
+  });
+}
+
+export async function deleteRecord(ctx: Ctx, accountId: number, recordId: number): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    const rec = await trx
+      .selectFrom('recognition_records')
+      .select('id')
+      .where('id', '=', recordId)
+      .where('account_id', '=', accountId)
+      .executeTakeFirst();
+    if (!rec) throw notFound();
+    await trx.deleteFrom('recognition_items').where('record_id', '=', recordId).execute();
+    await trx.deleteFrom('recognition_records').where('id', '=', recordId).execute();
+  });
+}

@@ -1,0 +1,63 @@
+// The community's sensitive words. The list in the data directory's sensitive-words.txt
+// (one word a line, "#" starts a comment) and the KALZO_SENSITIVE_WORDS setting (words
+// separated by commas or new lines) are added at every start; `npm run admin -- words …`
+// adds and removes words in the database.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Ctx } from './context.js';
+
+export const WORDS_FILE = 'sensitive-words.txt';
+export const MAX_WORD_LENGTH = 50;
+
+export function parseWords(text: string, separators = /[\n,，]/): string[] {
+  const out = new Set<string>();
+  for (const raw of text.split(separators)) {
+    const w = raw.replace(/#.*$/, '').trim();
+    if (w && w.length <= MAX_WORD_LENGTH) out.add(w);
+  }
+  return [...out];
+}
+
+/** Words from the file in the data directory and from the setting. */
+export function seedWords(ctx: Ctx): string[] {
+  const file = join(ctx.config.dataDir, WORDS_FILE);
+  const fromFile = existsSync(file) ? parseWords(readFileSync(file, 'utf8'), /\n/) : [];
+  return [...new Set([...fromFile, ...parseWords(ctx.config.sensitiveWords)])];
+}
+
+export async function addWords(ctx: Ctx, words: string[]): Promise<number> {
+  const list = [...new Set(words.map((w) => w.trim()).filter((w) => w && w.length <= MAX_WORD_LENGTH))];
+  if (!list.length) return 0;
+  const now = ctx.config.now();
+  const before = await countWords(ctx);
+  await ctx.db
+    .insertInto('sensitive_words')
+    .values(list.map((word) => ({ word, created_ms: now })))
+    .onConflict((oc) => oc.column('word').doNothing())
+    .execute();
+  return (await countWords(ctx)) - before;
+}
+
+export async function removeWords(ctx: Ctx, words: string[]): Promise<number> {
+  const list = words.map((w) => w.trim()).filter(Boolean);
+  if (!list.length) return 0;
+  const res = await ctx.db.deleteFrom('sensitive_words').where('word', 'in', list).executeTakeFirst();
+  return Number(res.numDeletedRows ?? 0);
+}
+
+export async function listWords(ctx: Ctx): Promise<string[]> {
+  const rows = await ctx.db.selectFrom('sensitive_words').select('word').orderBy('created_ms').orderBy('word').execute();
+  return rows.map((r) => r.word);
+}
+
+async function countWords(ctx: Ctx): Promise<number> {
+  const r = await ctx.db
+    .selectFrom('sensitive_words')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  return Number(r?.n ?? 0);
+}
+
+export async function seedSensitiveWords(ctx: Ctx): Promise<void> {
+  await addWords(ctx, seedWords(ctx));
+}

@@ -1,0 +1,92 @@
+// Test fixtures for the service suites: a fresh app per suite on SQLite, and on
+// PostgreSQL too when PG_TEST_URL is set (each in its own schema, dropped afterwards),
+// with a clock the test moves by hand.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp } from './app.js';
+import { loadConfig, type Config } from './config.js';
+
+export type Backend = 'sqlite' | 'postgres';
+export const BACKENDS: Backend[] = ['sqlite', ...(process.env.PG_TEST_URL ? (['postgres'] as const) : [])];
+
+/** 2026-03-05 12:00 in Shanghai. */
+export const T0 = Date.UTC(2026, 2, 5, 4, 0, 0);
+export const DAY_MS = 24 * 3600 * 1000;
+
+export interface TestApp {
+  app: FastifyInstance;
+  clock: { t: number };
+  config: Config;
+  /** Signs a phone number in through the real code flow; returns the access token. */
+  signIn(phone?: string): Promise<string>;
+  /** `app.inject` with the bearer header of `token` (when given). */
+  call(token: string | null, opts: InjectOptions): Promise<{ status: number; body: any }>;
+  close(): Promise<void>;
+}
+
+let phoneSeq = 0;
+export const nextPhone = () => `139${String(process.pid % 1000).padStart(3, '0')}${String(++phoneSeq).padStart(5, '0')}`;
+
+export async function testApp(backend: Backend, overrides: Partial<Config> = {}): Promise<TestApp> {
+  const clock = { t: T0 };
+  const dataDir = mkdtempSync(join(tmpdir(), 'kalzo-test-'));
+  const schema = backend === 'postgres' ? `t_${randomBytes(6).toString('hex')}` : '';
+  const config = loadConfig(
+    {},
+    {
+      dataDir,
+      databaseUrl: backend === 'postgres' ? String(process.env.PG_TEST_URL) : '',
+      databaseSchema: schema,
+      smsProvider: 'memory',
+      smsHourlyPerIp: 10_000,
+      logLevel: 'silent',
+      timezone: 'Asia/Shanghai',
+      appDir: join(dataDir, 'no-app'),
+      now: () => clock.t,
+      ...overrides,
+    },
+  );
+  const app = await buildApp(config);
+  await app.ready();
+
+  const call: TestApp['call'] = async (token, opts) => {
+    const res = await app.inject({
+      ...opts,
+      headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(opts.headers ?? {}) },
+    });
+    let body: any = null;
+    try {
+      body = res.json();
+    } catch {
+      body = res.body;
+    }
+    return { status: res.statusCode, body };
+  };
+
+  const signIn = async (phone = nextPhone()) => {
+    const sent = await call(null, { method: 'POST', url: '/api/v1/auth/sms-code', payload: { phone } });
+    if (sent.body?.code !== 0) throw new Error(`sms-code refused: ${JSON.stringify(sent.body)}`);
+    const code = [...app.smsOutbox].reverse().find((m) => m.phone === phone)!.code;
+    const login = await call(null, { method: 'POST', url: '/api/v1/auth/phone-login', payload: { phone, code } });
+    if (login.body?.code !== 0) throw new Error(`phone-login refused: ${JSON.stringify(login.body)}`);
+    // Later sign-ins of the same number must not wait out the 60-second lock.
+    clock.t += 61_000;
+    return login.body.data.access_token as string;
+  };
+
+  const close = async () => {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    if (schema) {
+      const c = new pg.Client({ connectionString: String(process.env.PG_TEST_URL) });
+      await c.connect();
+      await c.query(`drop schema if exists ${schema} cascade`);
+      await c.end();
+    }
+  };
+  return { app, clock, config, signIn, call, close };
+}
