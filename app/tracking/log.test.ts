@@ -1,0 +1,233 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { byId, mountApp, tap } from '../core/testkit.js';
+import type { LogEntry } from '../core/types.js';
+
+const T = '2026-03-10';
+const day = (n: number) => `2026-03-${String(10 - n).padStart(2, '0')}`;
+
+async function mount(record: Record<string, unknown> = {}, lang?: 'en') {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2026, 2, 10, 12, 0));
+  const m = await mountApp({ record, lang });
+  const log = await import('./log.js');
+  return { ...m, log };
+}
+
+afterEach(() => vi.useRealTimers());
+
+const ai = (name: string, kcal: number, recordId: string | number, itemIndex: number, extra: Partial<LogEntry> = {}): LogEntry => ({
+  time: '12:00', source: 'ai', name, cat: '菜品', emoji: '🍛', kcal, qty: 1, unit: '份', recordId, itemIndex, ...extra,
+});
+const manual = (name: string, kcal: number, time = '08:00'): LogEntry => ({ time, source: 'manual', name, cat: '零食', emoji: '✍️', kcal });
+
+describe('today card', () => {
+  it.each([
+    // intake, target, pct, over
+    [0, 2301, 0, false],
+    [1150.5, 2301, 50, false],
+    [2301, 2301, 100, false],
+    [4602, 2301, 100, true],
+    [100, 0, 0, true],
+    [0, 0, 0, false],
+    [50, -10, 0, true],
+  ])('intake %d of %d → %d%%, over %s', async (intake, target, pct, over) => {
+    const m = await mount({ hist: [{ date: T, intake, recommend: target }] });
+    expect(byId('todayBar').style.width).toBe(pct + '%');
+    expect(byId('todayBadge').textContent).toBe(over ? '超标' : '正常');
+    expect(byId('todayBar').classList.contains('over')).toBe(over);
+    const diff = m.log.fmtKcal(intake - target);
+    expect(byId('todayStatus').textContent).toBe(over ? `今日热量摄入超标 · 已达 ${pct}%（超 ${diff} kcal），建议下一餐清淡控制` : `今日热量摄入正常 · 已完成 ${pct}%`);
+  });
+
+  it('English status lines, grouped figures and profile chips', async () => {
+    await mount({ hist: [{ date: T, intake: 2640, recommend: 2301 }], user: { nickname: '<b>Mia</b>', gender: 2, height: 163, weight: 52.5, fat: 21 } }, 'en');
+    expect(byId('todayIntake').textContent).toBe('2,640');
+    expect(byId('todayTarget').textContent).toBe('2,301');
+    expect(byId('todayBadge').textContent).toBe('Over');
+    expect(byId('todayStatus').textContent).toBe('Over target by 339 kcal · keep next meal light (100%)');
+    expect(byId('homeNickname').textContent).toBe('<b>Mia</b>');
+    expect(['chipGender', 'chipHeight', 'chipWeight', 'chipFat'].map((id) => byId(id).textContent)).toEqual(['🚺 Female', '📏 163 cm', '⚖️ 52.5 kg', '💧 Body fat 21%']);
+  });
+
+  it('English on track; no body fat shows --', async () => {
+    await mount({ hist: [{ date: T, intake: 1000, recommend: 2000 }] }, 'en');
+    expect(byId('todayStatus').textContent).toBe('On track · 50% of target done');
+    expect(byId('chipFat').textContent).toBe('💧 Body fat --');
+  });
+
+  it('creates today\'s row from the current target when it is missing, and saves it', async () => {
+    const m = await mount({ recommend: 1888, hist: [{ date: day(1), intake: 5, recommend: 2000 }] });
+    const row = m.log.todayRec();
+    expect(row).toEqual({ date: T, intake: 0, recommend: 1888 });
+    expect(m.log.todayRec()).toBe(row);
+    expect(JSON.parse(m.p.storage.data.get('calorie_prototype_v1')!).hist).toContainEqual(row);
+  });
+});
+
+describe('recent days and records', () => {
+  const hist = Array.from({ length: 8 }, (_, i) => ({ date: day(i), intake: 1000 + i, recommend: 1002 }));
+
+  it('home shows the newest 6 days; the daily view shows all, newest first', async () => {
+    await mount({ hist: [...hist].reverse() });
+    const rows = Array.from(document.querySelectorAll('#historyList .day-row'));
+    expect(rows.map((r) => (r as HTMLElement).dataset.date)).toEqual(hist.slice(0, 6).map((h) => h.date));
+    expect(rows[0].textContent).toBe('今天1,000 kcal ／ 推荐 1,002 · 进行中正常›');
+    expect(rows[3].textContent).toBe('03-071,003 kcal ／ 推荐 1,002超标›');
+    expect(document.querySelectorAll('#daysList .day-row')).toHaveLength(8);
+  });
+
+  it('food view: newest day first, latest entry first; names escaped; manual badge', async () => {
+    await mount({
+      records: {
+        [day(2)]: [manual('早饭', 300, '07:00'), manual('午饭', 600, '12:00')],
+        [T]: [ai('<img src=x>', 500, 'r1', 0)],
+        [day(1)]: [manual('夜宵', 200, '22:00')],
+      },
+    });
+    const names = Array.from(document.querySelectorAll('#foodsList .food-name')).map((n) => n.textContent);
+    expect(names).toEqual(['<img src=x>', '夜宵✍️手动输入', '午饭✍️手动输入', '早饭✍️手动输入']);
+    expect(document.querySelector('#foodsList img')).toBeNull();
+    expect(document.querySelector('#foodsList .food-sub')!.textContent).toBe('今天 12:00 · 菜品');
+    expect(Array.from(document.querySelectorAll('#foodsList [data-del-pos]')).map((b) => (b as HTMLElement).dataset.delPos)).toEqual(['0', '0', '1', '0']);
+  });
+
+  it('empty views show their notes', async () => {
+    const m = await mount({ records: {}, hist: [] });
+    expect(byId('foodsList').textContent).toBe('还没有检测记录，去首页拍一张吧 📷');
+    m.core.S.hist = [];
+    m.log.renderRecords();
+    expect(byId('daysList').textContent).toBe('暂无热量历史');
+  });
+});
+
+describe('day detail sheet', () => {
+  it('opens for a day with a row, titled by its label; does nothing otherwise', async () => {
+    const m = await mount({ hist: [{ date: day(3), intake: 1, recommend: 2 }, { date: T, intake: 0, recommend: 2 }], records: { [day(3)]: [manual('粥', 120)] } });
+    m.log.showDetail('2026-01-01');
+    expect(byId('detailOverlay').classList.contains('show')).toBe(false);
+    tap(document.querySelector(`#historyList [data-date="${day(3)}"]`));
+    expect(byId('detailOverlay').classList.contains('show')).toBe(true);
+    expect(byId('detailTitle').textContent).toBe('03-07 · 食物明细');
+    expect(byId('detailList').textContent).toBe('✍️粥✍️手动输入08:00 · 零食+120 kcal🗑');
+    m.log.showDetail(T);
+    expect(byId('detailTitle').textContent).toBe('今天 · 食物明细');
+    expect(byId('detailList').textContent).toBe('该日暂无记录');
+    tap(byId('detailClose'));
+    expect(byId('detailOverlay').classList.contains('show')).toBe(false);
+  });
+
+  it('the home delete button opens today, else the latest earlier day with entries, else a notice', async () => {
+    const m = await mount({
+      hist: [{ date: day(2), intake: 1, recommend: 2 }, { date: day(5), intake: 1, recommend: 2 }],
+      records: { [day(5)]: [manual('a', 1)], [day(2)]: [manual('b', 1)], [T]: [] },
+    });
+    tap(byId('todayDeleteBtn'));
+    expect(m.log.getDetailDate()).toBe(day(2));
+    m.core.S.records = {};
+    m.nav.hideOverlay('detailOverlay');
+    tap(byId('todayDeleteBtn'));
+    expect(byId('detailOverlay').classList.contains('show')).toBe(false);
+    expect(byId('toast').textContent).toBe('今日暂无可删除的食物');
+  });
+});
+
+describe('deleting a logged food', () => {
+  const ok = { status: 200, json: { code: 0, message: 'ok', data: {} } };
+
+  it('a declined confirmation changes nothing; the question names the food', async () => {
+    const m = await mount({ records: { [T]: [manual('苹果', 95)] }, hist: [{ date: T, intake: 95, recommend: 2000 }] });
+    m.p.dialog.answers = [false];
+    await m.log.deleteLogRecord(T, 0);
+    expect(m.p.dialog.asked).toEqual(['删除这条记录？\n苹果  +95 kcal（当日摄入将同步扣减）']);
+    expect(m.core.S.records[T]).toHaveLength(1);
+    await m.log.deleteLogRecord(T, 5); // outside the list: no question
+    expect(m.p.dialog.asked).toHaveLength(1);
+  });
+
+  it('a hand-entered food is removed on the device only, the day recomputed, a sync started', async () => {
+    const m = await mount({ records: { [T]: [manual('苹果', 95), manual('饼干', 'x' as unknown as number)] }, hist: [{ date: T, intake: 500, recommend: 2000 }] });
+    const sync = vi.fn(async () => undefined);
+    m.hooks.provide({ syncAccountFromServer: sync });
+    await m.log.deleteLogRecord(T, 0);
+    expect(m.p.http.calls).toHaveLength(0);
+    expect(m.core.S.records[T].map((e) => e.name)).toEqual(['饼干']);
+    expect(m.core.S.hist.find((r) => r.date === T)!.intake).toBe(0);
+    expect(byId('todayIntake').textContent).toBe('0');
+    expect(sync).toHaveBeenCalledTimes(1);
+    expect(byId('toast').textContent).toBe('已删除，当日摄入已同步更新');
+    await m.log.deleteLogRecord(T, 0);
+    expect(m.core.S.records[T]).toEqual([]);
+  });
+
+  it('the only item of a recognition record deletes the record at the service', async () => {
+    const m = await mount({ records: { [T]: [manual('x', 1), ai('米饭', 230, 77, 0)] } });
+    m.p.http.on('DELETE', '/recognition/records/77', ok);
+    await m.log.deleteLogRecord(T, 1);
+    expect(m.p.http.calls.map((c) => [c.method, c.url.replace(/^.*\/api\/v1/, ''), c.headers.Authorization])).toEqual([['DELETE', '/recognition/records/77', 'Bearer tok']]);
+    expect(m.core.S.records[T].map((e) => e.name)).toEqual(['x']);
+  });
+
+  it('one of three items sends the other two back in the service form', async () => {
+    const m = await mount({
+      records: { [T]: [ai('米饭', 230, 'r9', 0, { qty: 2.7 }), ai('青菜', 80.5, 'r9', 1, { cat: '', unit: '', qty: undefined }), manual('m', 5), ai('鸡腿', 300, 'r9', 2)] },
+    });
+    m.p.http.on('PATCH', '/recognition/records/r9', ok);
+    m.log.showDetail(T);
+    tap(document.querySelectorAll('#detailList [data-del-pos]')[2 + 1]);
+    await vi.waitFor(() => expect(m.core.S.records[T]).toHaveLength(3));
+    expect(m.p.http.calls[0].method).toBe('PATCH');
+    expect(m.p.http.calls[0].json).toEqual({
+      items: [
+        { name: '米饭', category: '菜品', quantity: 2, unit: '份', calories_kcal: 230 },
+        { name: '青菜', category: '菜品', quantity: 1, unit: '份', calories_kcal: 80.5 },
+      ],
+    });
+    expect(byId('detailList').querySelectorAll('.food-row')).toHaveLength(3);
+  });
+
+  it.each([
+    ['a refusal with a message', { status: 200, json: { code: 1003, message: '记录不存在' } }, '记录不存在'],
+    ['a refusal without a message', { status: 500, json: { code: 0 } }, '删除失败'],
+    ['a reply that is not JSON', { status: 200, json: undefined }, '删除失败'],
+    ['a transport failure', new TypeError('Failed to fetch'), 'Failed to fetch'],
+    ['a transport failure without text', new TypeError(''), '删除失败，请稍后重试'],
+  ])('%s leaves everything as it was', async (_n, reply, notice) => {
+    const m = await mount({ records: { [T]: [ai('米饭', 230, 5, 0)] }, hist: [{ date: T, intake: 230, recommend: 2000 }] });
+    const sync = vi.fn(async () => undefined);
+    m.hooks.provide({ syncAccountFromServer: sync });
+    m.p.http.on('DELETE', '/recognition/records/5', reply as never);
+    await m.log.deleteLogRecord(T, 0);
+    expect(byId('toast').textContent).toBe(notice);
+    expect(m.core.S.records[T]).toHaveLength(1);
+    expect(m.core.S.hist.find((r) => r.date === T)!.intake).toBe(230);
+    expect(sync).not.toHaveBeenCalled();
+  });
+
+  it('removes the confirmed entry even when the list changed while the service answered', async () => {
+    const m = await mount({ records: { [T]: [ai('A', 100, 1, 0), ai('B', 200, 2, 0)] } });
+    let release!: () => void;
+    m.p.http.on('DELETE', '/recognition/records/2', () => new Promise((r) => (release = () => r(ok))));
+    const done = m.log.deleteLogRecord(T, 1);
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    m.core.S.records[T].unshift(manual('new', 50)); // B moved to position 2
+    await m.log.deleteLogRecord(T, 2); // a second tap on the same entry sends nothing more
+    release();
+    await done;
+    expect(m.p.http.calls).toHaveLength(1);
+    expect(m.core.S.records[T].map((e) => e.name)).toEqual(['new', 'A']);
+  });
+});
+
+describe('helpers', () => {
+  it('emojiForCat and dayInfo/statusHtml', async () => {
+    const m = await mount({ hist: [{ date: day(1), intake: 'x', recommend: 1500 }, { date: day(2), intake: 1600 }], records: { [day(4)]: [manual('a', 10), manual('b', 15)] } });
+    expect(['菜品', '海鲜', '肉禽', '其他', undefined].map(m.log.emojiForCat)).toEqual(['🍛', '🦐', '🍗', '🍽️', '🍽️']);
+    expect(m.log.dayInfo(day(1))).toEqual({ intake: 0, recommend: 1500 });
+    expect(m.log.dayInfo(day(2))).toEqual({ intake: 1600 });
+    expect(m.log.dayInfo(day(4))).toEqual({ intake: 25 });
+    expect(m.log.statusHtml(25)).toContain('已记录');
+    expect(m.log.statusHtml(1500, 1500)).toContain('正常');
+    expect(m.log.statusHtml(1501, 1500)).toContain('超标');
+  });
+});
