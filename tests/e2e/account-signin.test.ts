@@ -1,0 +1,95 @@
+// Sign-in, sign-out and the gate in a real browser against the real service.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launch, openPage, PHONE, serve, type Served } from './harness.js';
+import { signIn } from './signin.js';
+
+let served: Served;
+let browser: Browser;
+
+beforeAll(async () => {
+  served = await serve();
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+const toastText = (page: import('playwright-core').Page) => page.textContent('#toast');
+
+describe('sign-in screen', () => {
+  it('signs in with the code from the outbox, welcomes, shows the masked phone; sign-out keeps the log', async () => {
+    const ctx = await browser.newContext(PHONE);
+    const { page, errors } = await openPage(ctx, served.url);
+    await page.waitForSelector('#authScreen.show');
+    await page.screenshot({ path: '/tmp/shots/signin-welcome-zh.png' });
+    await signIn(page, served, '13800138001');
+    expect(await toastText(page)).toBe('欢迎回来，Zibbo 🎉');
+    // the synchronisation lands and replaces the sample days with the account's own
+    await page.waitForFunction(() => JSON.parse(localStorage.getItem('calorie_prototype_v1') || '{}').coins !== undefined);
+    await page.click('#tabbar [data-tab="mine"]');
+    expect(await page.textContent('#minePhone')).toBe('138****8001');
+    await page.screenshot({ path: '/tmp/shots/me-zh.png' });
+
+    await page.click('#logoutBtn');
+    await page.waitForSelector('#authScreen.show');
+    expect(await toastText(page)).toBe('已退出登录');
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('calorie_prototype_v1')!));
+    expect(stored.loggedIn).toBe(false);
+    expect(stored.phone).toBe('13800138001');
+    expect(Array.isArray(stored.hist) && stored.hist.length).toBeGreaterThan(0);
+
+    // signing in again (another number: the service sends one code a minute per number)
+    await signIn(page, served, '13800138011');
+    expect(await toastText(page)).toMatch(/^欢迎回来，/);
+    await page.click('#tabbar [data-tab="mine"]');
+    expect(await page.textContent('#minePhone')).toBe('138****8011');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('the consent line blocks the phone button; the phone view; English', async () => {
+    const ctx = await browser.newContext(PHONE);
+    const { page } = await openPage(ctx, served.url);
+    await page.waitForSelector('#authScreen.show');
+    await page.uncheck('#authAgree');
+    await page.click('#authPhoneBtn');
+    expect(await toastText(page)).toBe('请先勾选同意用户协议与隐私政策');
+    expect(await page.isVisible('#authPhoneView')).toBe(false);
+    await page.click('#langEn');
+    expect(await page.isChecked('#authAgree')).toBe(true);
+    await page.screenshot({ path: '/tmp/shots/signin-welcome-en.png' });
+    expect(await page.getAttribute('a[data-legal="privacy"]', 'href')).toBe(served.url + '/privacy.html');
+    await page.click('#authPhoneBtn');
+    await page.fill('#authPhone', '13800138002');
+    await page.click('#authCodeBtn');
+    await page.waitForFunction(() => /Resend\(\d+s\)/.test(document.getElementById('authCodeBtn')!.textContent || ''));
+    expect(await page.isDisabled('#authCodeBtn')).toBe(true);
+    await page.screenshot({ path: '/tmp/shots/signin-phone-en.png' });
+    await page.click('#langZh');
+    await page.screenshot({ path: '/tmp/shots/signin-phone-zh.png' });
+    await ctx.close();
+  });
+
+  it('the gate swallows taps while signed out; secondary pages return to the last tab', async () => {
+    const ctx = await browser.newContext(PHONE);
+    const { page } = await openPage(ctx, served.url);
+    await page.waitForSelector('#authScreen.show');
+    // a tap behind the sign-in screen: hide it first, as a restored view would
+    await page.evaluate(() => document.getElementById('authScreen')!.classList.remove('show'));
+    await page.click('#tabbar [data-tab="mine"]');
+    expect(await page.isVisible('#page-mine')).toBe(false);
+    expect(await page.getAttribute('#authScreen', 'class')).toContain('show');
+    expect(await toastText(page)).toBe('请先登录后再使用（需联网账号）');
+
+    await signIn(page, served, '13800138003');
+    await page.click('#tabbar [data-tab="mine"]');
+    await page.click('[data-menu="favorites"]');
+    await page.waitForSelector('#page-favorites.active');
+    expect(await page.getAttribute('#tabbar [data-tab="mine"]', 'class')).toContain('active');
+    await page.click('#page-favorites [data-back]');
+    await page.waitForSelector('#page-mine.active');
+    await ctx.close();
+  });
+});
