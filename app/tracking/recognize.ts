@@ -23,7 +23,10 @@ export const REFUSED = '识别失败，请稍后再试';
 /** "r-" + milliseconds since 1970 + "-" + the hex digits of a random fraction. */
 export function newRequestId(now: number = Date.now(), random: () => number = Math.random): string {
   let hex = '';
-  for (let tries = 0; !hex && tries < 8; tries++) hex = random().toString(16).replace(/^0\./, '').replace(/[^0-9a-f]/g, '');
+  for (let tries = 0; !hex && tries < 8; tries++) {
+    const s = random().toString(16);
+    hex = s.includes('.') ? s.slice(s.indexOf('.') + 1).replace(/[^0-9a-f]/g, '') : '';
+  }
   return `r-${now}-${hex || '0'}`;
 }
 

@@ -1,0 +1,155 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { editingFallbackPerUnit, openEditResult, saveEditResult, updateEditResultPreview } from './edit.js';
+import { ok, photoFixture, refused, shown, toastText, type Fixture } from './photo.fixture.js';
+import { getPendingMeal, renderResult, setPendingMeal, type PendingItem } from './result.js';
+
+const field = (id: string) => document.getElementById(id) as HTMLInputElement;
+const preview = () => Number(document.getElementById('editResultKcal')!.textContent);
+const type = (id: string, v: string) => {
+  field(id).value = v;
+  field(id).dispatchEvent(new Event('input', { bubbles: true }));
+};
+
+function meal(items: PendingItem[]) {
+  setPendingMeal({ recordId: 7, file: null, thumb: '', items, total: 0 });
+  renderResult();
+  document.getElementById('resultOverlay')!.classList.add('show');
+}
+const it0 = (over: Partial<PendingItem> = {}): PendingItem => ({ name: '宫保鸡丁', cat: '菜品', kcal: 700, emoji: '🍛', qty: 2, unit: '份', recordId: 7, itemIndex: 0, ...over });
+
+describe('the edit sheet', () => {
+  let f: Fixture;
+  beforeEach(async () => {
+    f = await photoFixture();
+  });
+
+  it('opens on the item with its kcal per unit as the fallback, and previews live', () => {
+    meal([it0()]);
+    openEditResult(0);
+    expect(shown('editResultOverlay')).toBe(true);
+    expect(field('editResultName').value).toBe('宫保鸡丁');
+    expect(field('editResultQty').value).toBe('2');
+    expect(field('editResultUnit').value).toBe('份');
+    expect(editingFallbackPerUnit).toBe(350);
+    expect(preview()).toBe(700);
+    type('editResultQty', '3');
+    expect(preview()).toBe(1050);
+    type('editResultName', '米饭');
+    field('editResultUnit').value = '碗';
+    field('editResultUnit').dispatchEvent(new Event('change', { bubbles: true }));
+    expect(preview()).toBe(690);
+  });
+
+  it.each([
+    ['a 0-kcal item counts 200 per unit', it0({ name: '无名菜', kcal: 0, qty: 1 }), 200],
+    ['kcal per unit rounds halves up', it0({ name: '无名菜', kcal: 101, qty: 2 }), 51],
+    ['a missing qty counts 1', it0({ name: '无名菜', kcal: 90, qty: undefined as never }), 90],
+  ])('%s', (_n, item, fb) => {
+    meal([item]);
+    openEditResult(0);
+    expect(editingFallbackPerUnit).toBe(fb);
+  });
+
+  it('a unit outside the ten choices leaves the choice empty, read as 份', () => {
+    meal([it0({ name: '米饭', unit: '勺', kcal: 100, qty: 1 })]);
+    openEditResult(0);
+    expect((document.getElementById('editResultUnit') as HTMLSelectElement).selectedIndex).toBe(-1);
+    expect(preview()).toBe(230);
+  });
+
+  it('the preview keeps 150.5 g and reads 0, empty or text as 1; saving rounds down', async () => {
+    meal([it0({ name: '面', kcal: 130, qty: 1, unit: '克', recordId: undefined })]);
+    openEditResult(0);
+    type('editResultQty', '49.6');
+    expect(preview()).toBe(65); // 49.6 g rounds to 50 g
+    type('editResultQty', '0');
+    expect(preview()).toBe(1);
+    type('editResultQty', '');
+    expect(preview()).toBe(1);
+    type('editResultQty', '49.6');
+    await saveEditResult();
+    expect(getPendingMeal()!.items[0]).toMatchObject({ qty: 49, quantity: 49, kcal: 64 });
+  });
+
+  it('saves a server-backed item: PATCH of the record with the edit, sync awaited, then the sheet', async () => {
+    meal([it0(), it0({ name: '米饭', kcal: 230, qty: 1, unit: '碗', itemIndex: 1 }), it0({ name: '别的', recordId: 9, itemIndex: 0 })]);
+    openEditResult(0);
+    type('editResultQty', '150'); // stored as 150, estimated as 99
+    let syncsAtAnswer = -1;
+    f.p.http.on('PATCH', '/recognition/records/7', () => {
+      syncsAtAnswer = f.syncs.count;
+      return ok();
+    });
+    await saveEditResult();
+    expect(f.p.http.calls[0].json).toEqual({
+      items: [
+        { name: '宫保鸡丁', category: '菜品', quantity: 150, unit: '份', calories_kcal: 5000 },
+        { name: '米饭', category: '菜品', quantity: 1, unit: '碗', calories_kcal: 230 },
+      ],
+    });
+    expect(syncsAtAnswer).toBe(0);
+    expect(f.syncs.done).toBe(1);
+    expect(shown('editResultOverlay')).toBe(false);
+    expect(getPendingMeal()!.total).toBe(5000 + 230 + 700);
+    expect(toastText()).toBe('已修改：宫保鸡丁 150份 ≈ 5000 kcal');
+    expect(document.querySelector('#resultList .rr-sub')!.textContent).toBe('菜品 · 150份');
+  });
+
+  it.each([
+    ['a refusal', refused('记录已删除'), '记录已删除'],
+    ['status 500 with code 0', ok({}, 500), '修改失败'],
+    ['a transport failure', new TypeError(''), '修改失败，请稍后重试'],
+  ])('%s keeps the sheet open and the item unchanged until the service accepts', async (_n, reply, notice) => {
+    meal([it0()]);
+    openEditResult(0);
+    type('editResultQty', '3');
+    f.p.http.on('PATCH', '/recognition/records/7', reply as never);
+    await saveEditResult();
+    expect(toastText()).toBe(notice);
+    expect(shown('editResultOverlay')).toBe(true);
+    expect(getPendingMeal()!.items[0]).toMatchObject({ qty: 2, kcal: 700 });
+    expect(f.syncs.count).toBe(0);
+    // saving again sends the same change once more
+    f.p.http.on('PATCH', '/recognition/records/7', ok());
+    await saveEditResult();
+    expect(f.p.http.calls[1].json).toEqual(f.p.http.calls[0].json);
+    expect(getPendingMeal()!.items[0]).toMatchObject({ qty: 3, kcal: 1050 });
+  });
+
+  it('an empty name is refused with a notice and nothing is sent', async () => {
+    meal([it0()]);
+    openEditResult(0);
+    type('editResultName', '   ');
+    await saveEditResult();
+    expect(toastText()).toBe('请输入菜名');
+    expect(f.p.http.calls).toHaveLength(0);
+    expect(shown('editResultOverlay')).toBe(true);
+  });
+
+  it('an item without a record changes on the sheet only', async () => {
+    meal([it0({ recordId: undefined })]);
+    openEditResult(0);
+    type('editResultQty', '4');
+    await saveEditResult();
+    expect(f.p.http.calls).toHaveLength(0);
+    expect(getPendingMeal()!.items[0]).toMatchObject({ qty: 4, kcal: 1400 });
+  });
+
+  it('the save button is held while the service answers', async () => {
+    meal([it0()]);
+    openEditResult(0);
+    let release!: () => void;
+    f.p.http.on('PATCH', '/recognition/records/7', () => new Promise((r) => (release = () => r(ok()))));
+    const saving = saveEditResult();
+    await Promise.resolve();
+    const btn = document.getElementById('editResultSave') as HTMLButtonElement;
+    expect(btn.disabled).toBe(true);
+    await saveEditResult();
+    expect(f.p.http.calls).toHaveLength(1);
+    release();
+    await saving;
+    expect(btn.disabled).toBe(false);
+    updateEditResultPreview();
+  });
+});
