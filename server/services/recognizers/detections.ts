@@ -24,7 +24,7 @@ export interface FoodFinding {
 
 export const TUNING = {
   /** Boxes below this carry no evidence at all (the detector lists 100 peaks, most of them noise). */
-  minBox: 0.1,
+  minBox: 0.15,
   /** Boxes of one class overlapping this much are one object seen twice. */
   sameObjectIou: 0.5,
   /** Combined evidence a food needs before it is named. */

@@ -21,7 +21,7 @@ const DETECTIONS = 'tower_0/detections';
  * detector was trained on scenes where food is one object among others; a close-up that fills
  * the frame is often missed or misnamed at full size and found at the smaller one.
  */
-const SCALES = [512, 320];
+const SCALES = [512, 256];
 
 interface Engine {
   tf: Tf;

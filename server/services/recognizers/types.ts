@@ -42,7 +42,12 @@ export interface Recognizer {
 
 /** A refusal a recognizer raises when its peer or model cannot answer; the route turns it into a notice. */
 export class RecognizerError extends Error {
-  constructor(message: string, readonly cause?: unknown) {
+  constructor(
+    message: string,
+    readonly cause?: unknown,
+    /** The peer did not answer in time (as opposed to answering badly). */
+    readonly timedOut = false,
+  ) {
     super(message);
     this.name = 'RecognizerError';
   }

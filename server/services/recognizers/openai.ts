@@ -1,0 +1,99 @@
+// Recognition by any OpenAI-compatible chat-completions endpoint with image input (OpenAI,
+// Qwen-VL, Ollama, vLLM…). The model is asked for JSON items; what it answers is only a
+// proposal — calibrate.ts decides what is kept.
+import type { Config } from '../../config.js';
+import { CATEGORIES, RecognizerError, type Photo, type RawRecognition, type Recognizer } from './types.js';
+
+export const VISION_PROMPT = [
+  '你是营养师助手。识别照片中所有可以吃或喝的食物，只回答一个 JSON 对象，不要任何其他文字：',
+  '{"items":[{"name":"中文食物名","category":"类别","quantity":数量,"unit":"单位","calories_kcal":这一项的总热量,',
+  '"bbox":{"x":左上角x,"y":左上角y,"w":宽,"h":高}}],"tips":"一句简短的饮食提示"}',
+  `category 只能是以下之一：${CATEGORIES.join('、')}。`,
+  'quantity 为正整数，unit 用常见中文量词（碗、份、个、杯、瓶、根、盘、条、克等）。',
+  'bbox 用照片宽和高的比例（0 到 1），从左上角量起；看不准位置时省略 bbox。',
+  '照片里没有食物时回答 {"items":[]}。不要猜测照片里看不到的菜。',
+].join('\n');
+
+const PEER_DOWN = '识别服务暂时不可用，请稍后再试';
+const PEER_SLOW = '识别服务响应超时，请稍后再试';
+const PEER_GARBLED = '识别服务返回的内容无法解析，请稍后再试';
+/** A peer's answer beyond this is not a list of foods. */
+const MAX_REPLY_BYTES = 1_000_000;
+
+/** The JSON object inside a model's reply text, tolerating a ```json fence around it. */
+export function parseModelJson(text: string): RawRecognition {
+  const fenced = /```(?:json)?\s*([\s\S]*?)```/i.exec(text);
+  const body = (fenced ? fenced[1] : text).trim();
+  const start = body.search(/[[{]/);
+  if (start < 0) throw new RecognizerError(PEER_GARBLED);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body.slice(start));
+  } catch (err) {
+    throw new RecognizerError(PEER_GARBLED, err);
+  }
+  if (Array.isArray(parsed)) return { items: parsed };
+  if (parsed && typeof parsed === 'object') {
+    const o = parsed as { items?: unknown; tips?: unknown };
+    if (o.items === undefined) return { items: [], tips: o.tips };
+    if (Array.isArray(o.items)) return { items: o.items, tips: o.tips };
+  }
+  throw new RecognizerError(PEER_GARBLED);
+}
+
+function endpoint(base: string): string {
+  return base.replace(/\/+$/, '') + '/chat/completions';
+}
+
+export function openaiRecognizer(config: Pick<Config, 'openaiBaseUrl' | 'openaiApiKey' | 'openaiVisionModel' | 'openaiTimeoutMs'>): Recognizer {
+  const url = endpoint(config.openaiBaseUrl);
+  return {
+    name: 'openai',
+    async recognize(photo: Photo): Promise<RawRecognition> {
+      const body = {
+        model: config.openaiVisionModel,
+        temperature: 0,
+        response_format: { type: 'json_object' },
+        messages: [
+          { role: 'system', content: VISION_PROMPT },
+          {
+            role: 'user',
+            content: [
+              { type: 'text', text: '请识别这张照片里的食物。' },
+              { type: 'image_url', image_url: { url: `data:image/jpeg;base64,${photo.jpeg.toString('base64')}` } },
+            ],
+          },
+        ],
+      };
+      const headers: Record<string, string> = { 'content-type': 'application/json' };
+      // Local peers (Ollama, vLLM) run without a key.
+      if (config.openaiApiKey) headers.authorization = `Bearer ${config.openaiApiKey}`;
+      const signal = AbortSignal.timeout(Math.max(1, config.openaiTimeoutMs));
+      let text: string;
+      try {
+        const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body), signal, redirect: 'error' });
+        if (!res.ok) {
+          await res.body?.cancel().catch(() => undefined);
+          throw new RecognizerError(PEER_DOWN, new Error(`peer answered HTTP ${res.status}`));
+        }
+        text = await res.text();
+      } catch (err) {
+        if (err instanceof RecognizerError) throw err;
+        const e = err as { name?: string };
+        if (e?.name === 'TimeoutError' || e?.name === 'AbortError') throw new RecognizerError(PEER_SLOW, err, true);
+        throw new RecognizerError(PEER_DOWN, err);
+      }
+      if (text.length > MAX_REPLY_BYTES) throw new RecognizerError(PEER_GARBLED);
+      let reply: { choices?: Array<{ message?: { content?: unknown } }> };
+      try {
+        reply = JSON.parse(text);
+      } catch (err) {
+        throw new RecognizerError(PEER_GARBLED, err);
+      }
+      const content = reply?.choices?.[0]?.message?.content;
+      const textContent = typeof content === 'string' ? content : Array.isArray(content) ? content.map((p) => (typeof p?.text === 'string' ? p.text : '')).join('') : '';
+      if (!textContent) throw new RecognizerError(PEER_GARBLED);
+      return parseModelJson(textContent);
+    },
+  };
+}
