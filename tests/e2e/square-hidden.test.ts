@@ -1,0 +1,42 @@
+// The hidden square: no tab, no pages, no square entries on the me page.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launch, openPage, PHONE, serve, type Served } from './harness.js';
+import { buildMode, signInPhone } from './square-helpers.js';
+
+let served: Served;
+let browser: Browser;
+
+beforeAll(async () => {
+  await buildMode('hidden', { SQUARE_HIDDEN: true });
+  served = await serve({}, 'hidden');
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+describe('hidden square', () => {
+  it('shows no square tab, no square entries, and no assistant posts are made', async () => {
+    const ctx = await browser.newContext(PHONE);
+    const { page, errors } = await openPage(ctx, served.url);
+    await signInPhone(page, served);
+    expect(await page.locator('#tabbar [data-tab]').evaluateAll((els) => els.filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => (e as HTMLElement).dataset.tab))).toEqual([
+      'home',
+      'ai',
+      'mine',
+    ]);
+    await page.click('#tabbar [data-tab="mine"]');
+    for (const sel of ['#creatorCard', '#giftWallet', '[data-menu="mydynamics"]', '[data-menu="favorites"]']) expect(await page.locator(sel).isVisible(), sel).toBe(false);
+    // a forced style cannot bring the page back
+    await page.evaluate(() => document.getElementById('page-square')?.classList.add('active'));
+    expect(await page.locator('#page-square').isVisible()).toBe(false);
+    const rec = await page.evaluate(() => JSON.parse(localStorage.getItem('calorie_prototype_v1') || '{}'));
+    expect(rec.posts ?? []).toEqual([]);
+    await page.screenshot({ path: '/tmp/shots/square-hidden-mine.png' });
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
