@@ -90,3 +90,50 @@ export async function testApp(backend: Backend, overrides: Partial<Config> = {})
   };
   return { app, clock, config, signIn, call, close };
 }
+
+export interface PeerRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+export interface Peer {
+  url: string;
+  requests: PeerRequest[];
+  close(): Promise<void>;
+}
+
+/** A small HTTP server on loopback standing in for an outside service. */
+export async function peer(
+  handle: (req: PeerRequest, res: import('node:http').ServerResponse) => void | Promise<void>,
+): Promise<Peer> {
+  const { createServer } = await import('node:http');
+  const requests: PeerRequest[] = [];
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const r = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
+      requests.push(r);
+      Promise.resolve(handle(r, res)).catch(() => res.destroy());
+    });
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const addr = server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    close: () =>
+      new Promise<void>((ok) => {
+        server.closeAllConnections();
+        server.close(() => ok());
+      }),
+  };
+}
+
+export function json(res: import('node:http').ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'content-type': 'application/json' });
+  res.end(JSON.stringify(body));
+}

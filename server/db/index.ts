@@ -55,12 +55,12 @@ export async function openDatabase(opts: DbOptions): Promise<OpenedDb> {
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
   }
   const dialect: Dialect = isPg ? 'postgres' : 'sqlite';
-  await migrate(db, dialect);
+  await migrate(db, dialect, isPg ? opts.databaseSchema : '');
   return { db, dialect };
 }
 
-export async function migrate(db: Db, dialect: Dialect): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider(dialect) });
+export async function migrate(db: Db, dialect: Dialect, schema = ''): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider(dialect), ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
