@@ -2,7 +2,7 @@
 // predicates the rest of the app uses to ask whether someone is signed in.
 import { $ } from '../core/dom.js';
 import { onBind, provide } from '../core/hooks.js';
-import { setLang, tLogin } from '../core/i18n.js';
+import { tLogin } from '../core/i18n.js';
 import { renderAll, showPage } from '../core/nav.js';
 import { S, clearToken, isLoggedIn, save, setToken } from '../core/state.js';
 import { WECHAT_LOGIN_ENABLED } from '../core/switches.js';
@@ -334,8 +334,6 @@ function toggleMore(): void {
 function bindAuth(): void {
   const on = (id: string, fn: (e: Event) => unknown) => $(id).addEventListener('click', fn);
   on('authBack', () => authView('welcome'));
-  on('langZh', () => setLang('zh'));
-  on('langEn', () => setLang('en'));
   on('authPhoneBtn', () => {
     if (requireAgree()) authView('phone');
   });

@@ -2,7 +2,7 @@
 // storage), the block list sheet and account deletion.
 import { $, esc, escAttr } from '../core/dom.js';
 import { hooks, onBind, provide } from '../core/hooks.js';
-import { setLang, TU } from '../core/i18n.js';
+import { TU } from '../core/i18n.js';
 import { hideOverlay, renderAll, showOverlay } from '../core/nav.js';
 import { KEY, S, clearToken, defaultState, maskPhone, replaceState, save } from '../core/state.js';
 import { APP_VERSION, BEIAN } from '../core/switches.js';
@@ -198,8 +198,6 @@ export async function confirmDeleteAccount(): Promise<void> {
 function bindSettings(): void {
   const on = (id: string, fn: (e: Event) => unknown) => $(id).addEventListener('click', fn);
   on('aboutRow', devTap);
-  on('langZh2', () => setLang('zh'));
-  on('langEn2', () => setLang('en'));
   on('aiModeBtn', toggleAiMode);
   on('cacheRow', () => void clearStorageAndReload());
   on('blockListRow', openBlockList);
