@@ -365,3 +365,32 @@ describe('boot pieces without the main script', () => {
     await ctx.close();
   });
 });
+
+describe('legal pages', () => {
+  it.each([
+    ['terms', '用户协议', ['热量估算仅供参考', 'Community rules', '注销账号']],
+    ['privacy', '隐私政策', ['手机号', '餐食照片', '注销账号', 'Retention', 'Me → Account → Delete account']],
+  ])('/%s.html is a readable, script-free page in Chinese and English', async (name, heading, phrases) => {
+    const ctx = await browser.newContext(PHONE);
+    await watchCsp(ctx);
+    const page = await ctx.newPage();
+    const res = await page.goto(`${served.url}/${name}.html`);
+    expect(res?.status()).toBe(200);
+    const info = await page.evaluate(() => ({
+      scripts: document.scripts.length,
+      h1: document.querySelector('h1')?.textContent,
+      text: document.body.innerText,
+      langs: [...document.querySelectorAll('article[lang]')].map((a) => a.getAttribute('lang')),
+      overflow: document.documentElement.scrollWidth > innerWidth,
+      csp: (window as unknown as { __csp: string[] }).__csp,
+    }));
+    expect(info.scripts).toBe(0);
+    expect(info.h1).toBe(heading);
+    expect(info.langs).toEqual(['zh-CN', 'en']);
+    for (const p of phrases) expect(info.text).toContain(p);
+    expect(info.overflow).toBe(false);
+    expect(info.csp).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}/screens-legal-${name}.png` });
+    await ctx.close();
+  });
+});
