@@ -1,0 +1,43 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BACKENDS, nextPhone, testApp, type TestApp } from '../testing.js';
+import { recordRecognition } from '../services/records.js';
+import { accountOfToken } from '../services/tokens.js';
+
+describe.each(BACKENDS)('account deletion on %s', (backend) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await testApp(backend);
+  });
+  afterAll(() => t.close());
+
+  it('removes the account and what it holds; the token dies; the number registers as a brand-new account', async () => {
+    const phone = nextPhone();
+    const token = await t.signIn(phone);
+    const id = (await accountOfToken(t.app, token))!;
+    const friend = await t.signIn();
+    await t.call(friend, {
+      method: 'PUT',
+      url: '/api/v1/user/profile',
+      payload: { nickname: '好友', gender: 2, height_cm: 160, weight_kg: 50, body_fat_rate: null, age: 20, activity_level: 3, goal_offset_kcal: 0 },
+    });
+    await recordRecognition(t.app, id, 'r-del', { success: true, items: [{ name: '米饭', quantity: 1, calories_kcal: 200 }] });
+    await t.call(token, { method: 'POST', url: '/api/v1/community/blocks', payload: { key: '某人' } });
+    await t.call(token, { method: 'POST', url: '/api/v1/community/gifts', payload: { to_name: '好友', post_key: '9', gift_name: '玫瑰' } });
+    await t.call(token, { method: 'PUT', url: '/api/v1/user/profile', payload: { nickname: '将注销', gender: 1, height_cm: 180, weight_kg: 80, body_fat_rate: 20, age: 40, activity_level: 4, goal_offset_kcal: 300 } });
+
+    const res = await t.call(token, { method: 'DELETE', url: '/api/v1/user' });
+    expect(res).toMatchObject({ status: 200, body: { code: 0 } });
+    expect((await t.call(token, { method: 'GET', url: '/api/v1/home/overview' })).status).toBe(401);
+    for (const table of ['recognition_records', 'day_targets', 'blocks', 'tokens'] as const) {
+      expect(await t.app.db.selectFrom(table).select('account_id').where('account_id', '=', id).execute()).toHaveLength(0);
+    }
+    // The gift it gave stays with its receiver.
+    const friendGifts = (await t.call(friend, { method: 'GET', url: '/api/v1/community/gifts/received' })).body.data;
+    expect(friendGifts.count).toBe(1);
+
+    const fresh = await t.signIn(phone);
+    const ov = (await t.call(fresh, { method: 'GET', url: '/api/v1/home/overview' })).body.data;
+    expect(ov.user).toMatchObject({ nickname: 'Zibbo', coin_balance: 6, height_cm: 175 });
+    expect(ov.today.total_intake_kcal).toBe(0);
+  });
+});
