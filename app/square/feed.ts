@@ -7,7 +7,7 @@ import { hideOverlay, showOverlay } from '../core/nav.js';
 import { S } from '../core/state.js';
 import { SQUARE_AI_ONLY, SQUARE_READONLY } from '../core/switches.js';
 import type { Post } from '../core/types.js';
-import { findPost, postCardHtml, setEmpty } from './card.js';
+import { findPost, L, postCardHtml, setEmpty } from './card.js';
 import { openGift } from './gifts.js';
 import { blockedSetOf, hotOf, streamOf, visibleOf } from './model.js';
 import { openMore } from './publish.js';
@@ -33,7 +33,16 @@ export function visiblePosts(): Post[] {
   return visibleOf(S.posts, blockedSet());
 }
 
+/** The page's fixed lines that the shared text table does not carry, in the current language. */
+function labelSquarePage(): void {
+  $('chTabHot').textContent = L('🔥 热门', '🔥 Hot');
+  $('publishBtn').textContent = L('✏️ 发布', '✏️ Post');
+  document.querySelector('#chSquare .tip-line')?.replaceChildren(L('🤖 Zibbo 每 1 小时自动发布一条减脂 · 热量动态', '🤖 Zibbo posts a fat-loss · calorie tip every hour'));
+  document.querySelector('#chHot .tip-line')?.replaceChildren(L('🔥 按「有用 👍」实时推送 · 有用 ≥ 5 自动上榜', '🔥 Ranked live by 👍 useful · 5 or more makes the list'));
+}
+
 export function renderSquare(): void {
+  labelSquarePage();
   const list = streamOf(S.posts, blockedSet(), squareFilter, SQUARE_AI_ONLY);
   $('feed').innerHTML = list.map((p) => postCardHtml(p)).join('');
   setEmpty('squareEmpty', list.length === 0, SQUARE_READONLY ? '暂时还没有内容，稍后再来看看吧 ✨' : TU('feed_empty'));

@@ -24,6 +24,11 @@ export const POST_TIPS: Record<PostType, string> = {
   recipe: '分享一份减脂食谱：写清食材、做法与大概热量更受欢迎～',
   danger: '帮大家避开高热量陷阱：指出食物/场景 + 替代建议，注明热量差更佳。',
 };
+const POST_TIPS_EN: Record<PostType, string> = {
+  life: 'Share your day: workouts, meals and moods are all welcome.',
+  recipe: 'Share a fat-loss recipe: ingredients, steps and rough calories go down best.',
+  danger: 'Help others dodge calorie traps: name the food or situation, suggest a swap, note the calorie gap.',
+};
 
 let pendingImgs: string[] = [];
 let editingPostId: number | null = null;
@@ -51,7 +56,8 @@ function selectedType(): PostType {
 
 export function setPostType(type: string): void {
   document.querySelectorAll<HTMLElement>('#postOverlay [data-type]').forEach((b) => b.classList.toggle('active', b.dataset.type === type));
-  $('postTip').textContent = POST_TIPS[type as PostType] ?? POST_TIPS.life;
+  const t: PostType = type in POST_TIPS ? (type as PostType) : 'life';
+  $('postTip').textContent = L(POST_TIPS[t], POST_TIPS_EN[t]);
 }
 
 export function updatePostCount(): void {

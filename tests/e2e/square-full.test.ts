@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { join } from 'node:path';
 import { launch, openPage, PHONE, serve, type Served } from './harness.js';
-import { buildMode, signInPhone } from './square-helpers.js';
+import { buildMode } from './square-helpers.js';
+import { signIn } from './signin.js';
 
 let served: Served;
 let browser: Browser;
@@ -27,7 +28,7 @@ describe('full square', () => {
   it('publishes a post with a photo, comments, votes and sends a gift against the service', async () => {
     const ctx = await browser.newContext(PHONE);
     const { page, errors } = await openPage(ctx, served.url);
-    await signInPhone(page, served, '13900001111');
+    await signIn(page, served, '13900001111');
     await page.click('#tabbar [data-tab="square"]');
     // six sample posts plus the assistant's first post, which is due at once
     await expect.poll(() => page.locator('#feed .post-card').count()).toBe(7);
@@ -130,6 +131,38 @@ describe('full square', () => {
     await page.click('[data-menu="mydynamics"]');
     expect(await page.locator('#myDynList .mydyn-item').count()).toBe(1);
     expect(await page.locator('#myDynList .mydyn-stats').innerText()).toBe('🖼️ 1 图 · 💬 1 · 👍 0');
+    // the same screens in English
+    await page.click('#page-mydynamics [data-back]');
+    await page.click('#openAccount');
+    await page.click('#langEn2');
+    await page.click('#accountClose');
+    await expect.poll(() => page.locator('#creatorLine').innerText()).toBe('2 coins received · 18 more to next level');
+    await page.locator('#creatorCard').screenshot({ path: '/tmp/shots/creator-card-en.png' });
+    await page.click('#tabbar [data-tab="square"]');
+    const card = page.locator('#feed .post-card').nth(1);
+    expect(await card.innerText()).toContain('AI-generated');
+    expect(await card.locator('[data-report]').innerText()).toBe('⚠️ Report');
+    expect(await card.locator('[data-collect]').innerText()).toBe('🔖 Save');
+    await page.screenshot({ path: '/tmp/shots/square-full-en.png' });
+    await page.click('[data-channel="hot"]');
+    await page.screenshot({ path: '/tmp/shots/square-hot-en.png' });
+    await page.click('[data-channel="square"]');
+    await page.locator('#feed .post-card').first().screenshot({ path: '/tmp/shots/post-card-photo-en.png' });
+    await page.locator('#feed .post-card').first().locator('[data-comment]').click();
+    await page.waitForTimeout(400);
+    expect(await page.locator('#commentTitle').innerText()).toBe('Comments 1');
+    await page.screenshot({ path: '/tmp/shots/comment-sheet-en.png' });
+    await page.click('#commentClose');
+    await page.locator('#feed .post-card').first().locator('[data-gift]').click();
+    await page.waitForTimeout(400);
+    expect(await page.locator('#giftBalance').innerText()).toBe('My balance: 5 Coins');
+    await page.screenshot({ path: '/tmp/shots/gift-sheet-en.png' });
+    await page.click('#giftClose');
+    await page.click('#publishBtn');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: '/tmp/shots/post-editor-en.png' });
+    await page.click('#postCancel');
+
     // the refused gift's 404 is the only failed request the browser reports
     expect(errors.filter((e) => !e.includes('status of 404'))).toEqual([]);
     await ctx.close();

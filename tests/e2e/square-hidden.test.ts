@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launch, openPage, PHONE, serve, type Served } from './harness.js';
-import { buildMode, signInPhone } from './square-helpers.js';
+import { buildMode } from './square-helpers.js';
+import { signIn } from './signin.js';
 
 let served: Served;
 let browser: Browser;
@@ -22,7 +23,7 @@ describe('hidden square', () => {
   it('shows no square tab, no square entries, and no assistant posts are made', async () => {
     const ctx = await browser.newContext(PHONE);
     const { page, errors } = await openPage(ctx, served.url);
-    await signInPhone(page, served);
+    await signIn(page, served);
     expect(await page.locator('#tabbar [data-tab]').evaluateAll((els) => els.filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => (e as HTMLElement).dataset.tab))).toEqual([
       'home',
       'ai',

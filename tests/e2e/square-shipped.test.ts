@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launch, openPage, PHONE, serve, type Served } from './harness.js';
-import { signInPhone } from './square-helpers.js';
+import { signIn } from './signin.js';
 
 let served: Served;
 let browser: Browser;
@@ -21,7 +21,7 @@ describe('shipped square', () => {
   it('shows six assistant posts, ranks them, saves a favourite and reports a post', async () => {
     const ctx = await browser.newContext(PHONE);
     const { page, errors } = await openPage(ctx, served.url);
-    await signInPhone(page, served);
+    await signIn(page, served);
     await page.click('#tabbar [data-tab="square"]');
     await page.waitForSelector('#page-square.active');
 
