@@ -1,0 +1,105 @@
+// The me page, the account sheet, the block list and account deletion in a real browser.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, openPage, PHONE, serve, type Served } from './harness.js';
+import { signIn } from './signin.js';
+
+let served: Served;
+let browser: Browser;
+const clock = { t: Date.now() };
+const P = '13700137000';
+
+async function call(token: string | null, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: unknown) {
+  const res = await served.app.inject({ method, url: '/api/v1' + url, payload: payload as never, headers: token ? { authorization: `Bearer ${token}` } : {} });
+  return { status: res.statusCode, body: res.json() };
+}
+
+/** Creates the account and its block list through the service, then lets the code lock pass. */
+async function seedAccount(): Promise<string> {
+  await call(null, 'POST', '/auth/sms-code', { phone: P });
+  const code = [...served.app.smsOutbox].reverse().find((m) => m.phone === P)!.code;
+  const login = await call(null, 'POST', '/auth/phone-login', { phone: P, code });
+  const token = login.body.data.access_token as string;
+  for (const key of ['阿强', '<b>坏人</b>']) await call(token, 'POST', '/community/blocks', { key });
+  clock.t += 61_000;
+  return token;
+}
+
+beforeAll(async () => {
+  served = await serve({ now: () => clock.t });
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+const settle = (page: Page) => page.waitForTimeout(400);
+const toastText = (page: Page) => page.textContent('#toast');
+
+describe('account sheet', () => {
+  it('values, developer row, block list with unblocking, deletion', async () => {
+    const seedToken = await seedAccount();
+    const ctx = await browser.newContext(PHONE);
+    const { page, errors } = await openPage(ctx, served.url);
+    await signIn(page, served, P);
+    await page.waitForFunction(() => document.getElementById('blockCount')!.textContent === '2 人 ›');
+
+    await page.click('#tabbar [data-tab="mine"]');
+    expect(await page.textContent('#minePhone')).toBe('137****7000');
+    await settle(page);
+    await page.screenshot({ path: '/tmp/shots/me-zh.png' });
+
+    await page.click('#openAccount');
+    await page.waitForSelector('#accountOverlay.show');
+    expect(await page.textContent('#accPhone')).toBe('137****7000');
+    expect(await page.textContent('#accWxTxt')).toBe('未绑定');
+    expect(await page.isVisible('#aiModeRow')).toBe(false);
+    await settle(page);
+    await page.screenshot({ path: '/tmp/shots/account-zh.png' });
+
+    for (let i = 1; i <= 5; i++) await page.click('#aboutRow');
+    expect(await toastText(page)).toBe('已显示开发者选项');
+    expect(await page.isVisible('#aiModeRow')).toBe(true);
+    await page.click('#aiModeBtn');
+    expect(await page.textContent('#aiModeBtn')).toBe('真实 AI 模式 ›');
+
+    await page.click('#langEn2');
+    expect(await page.textContent('#accountTitle')).toBe('Account settings');
+    expect(await page.textContent('#blockCount')).toBe('2 blocked ›');
+    await settle(page);
+    await page.screenshot({ path: '/tmp/shots/account-en.png' });
+    await page.click('#langZh2');
+
+    await page.click('#blockListRow');
+    await page.waitForSelector('#blockListOverlay.show');
+    expect(await page.getAttribute('#accountOverlay', 'class')).not.toContain('show');
+    expect(await page.$$eval('#blockListBox [data-unblock]', (b) => b.map((x) => (x as HTMLElement).dataset.unblock).sort())).toEqual(['<b>坏人</b>', '阿强']);
+    await settle(page);
+    await page.screenshot({ path: '/tmp/shots/blocklist-zh.png' });
+    await page.click('#blockListBox [data-unblock="<b>坏人</b>"]');
+    expect(await toastText(page)).toBe('已解除对「<b>坏人</b>」的拉黑');
+    await expect.poll(async () => (await call(seedToken, 'GET', '/community/blocks')).body.data.list.map((b: { key: string }) => b.key)).toEqual(['阿强']);
+    await page.click('#blockListClose');
+
+    await page.click('#openAccount');
+    await page.click('#deleteAccountRow');
+    await page.waitForSelector('#deleteAccountOverlay.show');
+    expect(await page.isDisabled('#deleteConfirmBtn')).toBe(true);
+    await settle(page);
+    await page.screenshot({ path: '/tmp/shots/delete-zh.png' });
+    await page.evaluate(() => document.getElementById('langEn')!.click());
+    await page.screenshot({ path: '/tmp/shots/delete-en.png' });
+    await page.evaluate(() => document.getElementById('langZh')!.click());
+    await page.check('#deleteAgree');
+    expect(await page.isDisabled('#deleteConfirmBtn')).toBe(false);
+    await page.click('#deleteConfirmBtn');
+    await page.waitForSelector('#authScreen.show');
+    expect(await toastText(page)).toBe('账号已注销，感谢使用Kalzo');
+    expect((await call(seedToken, 'GET', '/home/overview')).status).toBe(401);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('calorie_prototype_v1')!));
+    expect(stored).toMatchObject({ loggedIn: false, phone: '', blockedUsers: [] });
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
