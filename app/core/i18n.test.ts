@@ -77,6 +77,7 @@ describe('applyUI', () => {
     expect(byId('recordsTabDays').textContent).toBe('Daily calories');
     expect(document.querySelector('#squareFilter [data-filter="all"]')!.textContent).toBe('All');
     expect(byId('langZh').textContent).toBe('中文');
+    expect(document.querySelector('#page-records [data-back]')!.textContent).toBe('‹ Back');
     // options and text fields are left alone
     expect(document.querySelector('#manualCat option')!.textContent).toBe('菜品');
   });

@@ -303,6 +303,10 @@ export function applyUI(): void {
     const label = key ? labelOf(tab) : null;
     if (label) label.textContent = TU(key);
   });
+  // back buttons of the secondary pages read "‹ " and the sign-in table's back text
+  document.querySelectorAll<HTMLElement>('.page [data-back]').forEach((b) => {
+    if (b.children.length === 0) b.textContent = '‹ ' + tLogin('back');
+  });
   const names = TU('tags').split(',');
   document.querySelectorAll<HTMLElement>('#scanTags .scan-tag').forEach((tag, i) => {
     if (i >= names.length) return;

@@ -89,7 +89,7 @@ export function recomputeIntake(date: string): void {
 }
 
 export function manualBadge(e: LogEntry): string {
-  return e && (e.source === 'manual' || e.source === 'manual_fix') ? `<span class="manual-badge">${en() ? '✍️ Manual' : '✍️手动输入'}</span>` : '';
+  return e && (e.source === 'manual' || e.source === 'manual_fix') ? `<span class="tag-manual">${en() ? '✍️ Manual' : '✍️手动输入'}</span>` : '';
 }
 
 export function dayInfo(date: string): { intake: number; recommend?: number } {
@@ -103,7 +103,7 @@ export function dayInfo(date: string): { intake: number; recommend?: number } {
 }
 
 export function statusHtml(intake: number, recommend?: number): string {
-  if (recommend === undefined) return `<span class="pill pill-ok">${en() ? 'Logged' : '已记录'}</span>`;
+  if (recommend === undefined) return `<span class="pill pill-rec">${en() ? 'Logged' : '已记录'}</span>`;
   return intake > recommend ? `<span class="pill pill-over">${esc(TU('badge_over'))}</span>` : `<span class="pill pill-ok">${esc(TU('badge_ok'))}</span>`;
 }
 
@@ -115,6 +115,9 @@ export function renderToday(): void {
   const target = num(row.recommend);
   const over = intake > target;
   const pct = pctOf(intake, target);
+  const labels = document.querySelectorAll<HTMLElement>('#todayCard .today-lbl');
+  if (labels[0]) labels[0].textContent = en() ? 'Eaten (kcal)' : '已摄入 (kcal)';
+  if (labels[1]) labels[1].textContent = en() ? 'Target (kcal)' : '推荐 (kcal)';
   $('todayIntake').textContent = fmtKcal(intake);
   $('todayTarget').textContent = fmtKcal(target);
   const bar = $('todayBar');
@@ -181,13 +184,13 @@ const deleteHint = () => (en() ? 'Delete this item' : '删除该项');
 
 function foodRowHtml(e: LogEntry, date: string, pos: number, withDay: boolean): string {
   const line = withDay ? `${esc(fmtDate(date))} ${esc(e.time)} · ${esc(e.cat)}` : `${esc(e.time)} · ${esc(e.cat)}`;
-  const kcal = withDay ? `<span class="food-kcal"><b>${fmtKcal(e.kcal)}</b><small>kcal</small></span>` : `<span class="food-kcal">+${fmtKcal(e.kcal)} kcal</span>`;
+  const kcal = withDay ? `<span class="log-kcal"><b>${fmtKcal(e.kcal)}</b><small>kcal</small></span>` : `<span class="log-kcal">+${fmtKcal(e.kcal)} kcal</span>`;
   return (
-    `<div class="food-row">` +
-    `<span class="food-icon">${esc(e.emoji || '🍽️')}</span>` +
-    `<span class="food-main"><span class="food-name">${esc(e.name)}${manualBadge(e)}</span><span class="food-sub">${line}</span></span>` +
+    `<div class="log-row">` +
+    `<span class="log-icon">${esc(e.emoji || '🍽️')}</span>` +
+    `<span class="log-main"><span class="log-name">${esc(e.name)}${manualBadge(e)}</span><span class="log-sub">${line}</span></span>` +
     kcal +
-    `<button class="food-del" type="button" title="${escAttr(deleteHint())}" aria-label="${escAttr(deleteHint())}" data-del-date="${escAttr(date)}" data-del-pos="${pos}">🗑</button>` +
+    `<button class="log-del" type="button" title="${escAttr(deleteHint())}" aria-label="${escAttr(deleteHint())}" data-del-date="${escAttr(date)}" data-del-pos="${pos}">🗑</button>` +
     `</div>`
   );
 }
