@@ -10,6 +10,8 @@ export interface Hooks {
   // renderAll, in its order
   renderToday(): void;
   renderHistory(): void;
+  /** the home page's scan card texts in the current language */
+  renderScanCard(): void;
   fillProfileForm(): void;
   renderRecords(): void;
   renderMine(): void;
@@ -50,6 +52,7 @@ export const hooks: Hooks = {
   startAiAutoPost: noop,
   renderToday: noop,
   renderHistory: noop,
+  renderScanCard: noop,
   fillProfileForm: noop,
   renderRecords: noop,
   renderMine: noop,

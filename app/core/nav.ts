@@ -76,6 +76,7 @@ export function renderAll(): void {
   const steps: Array<[string, () => void]> = [
     ['renderToday', hooks.renderToday],
     ['renderHistory', hooks.renderHistory],
+    ['renderScanCard', hooks.renderScanCard],
     ['fillProfileForm', hooks.fillProfileForm],
     ['renderRecords', hooks.renderRecords],
     ['renderMine', hooks.renderMine],

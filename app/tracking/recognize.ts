@@ -4,7 +4,7 @@
 import { api } from '../account/api.js';
 import { requireLogin } from '../account/auth.js';
 import { $ } from '../core/dom.js';
-import { onBind } from '../core/hooks.js';
+import { onBind, provide } from '../core/hooks.js';
 import { hideOverlay, renderAll, showOverlay } from '../core/nav.js';
 import { S, getToken, save, todayStr } from '../core/state.js';
 import { toast } from '../core/toast.js';
@@ -224,6 +224,19 @@ function applyLoadingLang(): void {
   const sub = document.querySelector('#loadingOverlay .loading-sub');
   if (sub) sub.textContent = tr('正在估算食物热量', 'Estimating calories');
 }
+
+/** The scan card's own lines; its tags are translated with the other screens. */
+export function renderScanCard(): void {
+  const set = (sel: string, zh: string, en: string) => {
+    const el = document.querySelector(`#scanCard ${sel}`);
+    if (el) el.textContent = tr(zh, en);
+  };
+  set('.scan-title', '拍一拍，识别热量', 'Snap to count calories');
+  set('.scan-sub', '识别后自动累计今日摄入', "Recognized meals add up into today's intake");
+  set('.scan-hint', '点击拍照或从相册选择图片', 'Tap to take a photo or choose one from the album');
+}
+
+provide({ renderScanCard });
 
 onBind(() => {
   const card = $('scanCard');
