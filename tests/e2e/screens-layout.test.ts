@@ -225,6 +225,17 @@ describe('layout', () => {
       contentScroll: 'auto',
     });
 
+    // scrolling a control into view moves the content area, never the phone screen itself
+    await showOnly(page, { page: 'page-mine', overlays: ['manualOverlay'] });
+    const shifted = await page.evaluate(() => {
+      const frame = document.getElementById('appFrame')!;
+      document.getElementById('logoutBtn')!.scrollIntoView();
+      (document.getElementById('manualKcal') as HTMLInputElement).focus();
+      const f = frame.getBoundingClientRect();
+      return { frameScroll: frame.scrollTop, tabAtBottom: Math.round(f.bottom - document.getElementById('tabbar')!.getBoundingClientRect().bottom) };
+    });
+    expect(shifted).toEqual({ frameScroll: 0, tabAtBottom: 0 });
+
     await showOnly(page, { page: 'page-home' });
     await page.screenshot({ path: `${SHOTS}/screens-desktop-home.png` });
     await showOnly(page, { page: 'page-mine', overlays: ['accountOverlay'] });
