@@ -124,6 +124,8 @@ export function renderProfileFields(): void {
   field('fWeight').value = u.weight === null || u.weight === undefined ? '' : String(u.weight);
   field('fFat').value = u.fat === null || u.fat === undefined ? '' : String(u.fat);
   field('fAge').value = u.age === null || u.age === undefined ? '' : String(u.age);
+  // units sit in an attribute, out of reach of the whole-text translation ("%" is also a table text)
+  $('fAgeUnit').dataset.unit = en() ? 'yrs' : '岁';
   updateCalcPreview();
 }
 
@@ -170,7 +172,7 @@ export async function saveProfile(): Promise<void> {
         return;
       }
     } catch (e) {
-      platform.log.error('保存资料失败:', e);
+      platform.log.info('保存资料失败:', e);
       toast(en() ? 'Save failed: network error' : '保存失败：网络异常');
       return;
     } finally {

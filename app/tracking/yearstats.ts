@@ -129,6 +129,7 @@ export function renderYearStats(): void {
   ($('ysEmpty') as HTMLElement).hidden = !empty;
   ($('ysNav') as HTMLElement).hidden = empty;
   ($('ysBack') as HTMLElement).hidden = !yView.y;
+  $('ysBack').textContent = en() ? '‹ Back' : '‹ 返回';
   $('ysCrumb').textContent = crumbText(yView.y, yView.m);
   const list = $('ysList');
   list.hidden = empty;

@@ -1,0 +1,124 @@
+// Zibbo in the browser: knowledge-base answers, quick questions, and the live mode falling
+// back silently when the service has no chat provider.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { launch, openPage, PHONE, serve, type Served } from './harness.js';
+import { signIn } from './signin.js';
+
+let served: Served;
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync('/tmp/shots', { recursive: true });
+  served = await serve();
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+const answers = (page: Page) => page.locator('#chatBody .msg-assistant:not(.msg-greeting):not(.msg-typing)');
+
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => document.getElementById('toast')?.classList.remove('show'));
+  await page.waitForTimeout(450);
+}
+
+async function ask(page: Page, q: string): Promise<string> {
+  const before = await answers(page).count();
+  await page.fill('#chatInput', q);
+  await page.press('#chatInput', 'Enter');
+  await expect.poll(() => answers(page).count()).toBe(before + 1);
+  return answers(page).nth(before).innerText();
+}
+
+describe('assistant chat', () => {
+  it('answers from the knowledge base, by typing and by quick question', async () => {
+    const ctx = await browser.newContext(PHONE);
+    const { page, errors } = await openPage(ctx, served.url);
+    await signIn(page, served);
+    await page.click('#tabbar [data-tab="ai"]');
+    await page.waitForSelector('#page-ai.active');
+    expect(await page.locator('#aiModeTag').innerText()).toContain('知识库模式');
+
+    const both = await ask(page, '米饭和鸡胸肉');
+    expect(both).toContain('🍚 米饭：约 116 kcal / 100g');
+    expect(both).toContain('🍗 鸡胸肉：约 133 kcal / 100g');
+    expect(both).toContain('小贴士：');
+    expect(await page.inputValue('#chatInput')).toBe('');
+
+    await page.locator('#chatQuick button', { hasText: '减脂期晚餐吃什么？' }).click();
+    await expect.poll(() => answers(page).count()).toBe(2);
+    const advice = await answers(page).nth(1).innerText();
+    expect(advice.split('\n')[0]).toContain('减脂');
+    expect(advice).toContain('（AI 建议仅供参考，不构成医疗/营养师建议）');
+    expect(await page.locator('#chatBody .msg-user').last().innerText()).toBe('减脂期晚餐吃什么？');
+
+    // blanks send nothing and stay in the field
+    await page.fill('#chatInput', '   ');
+    await page.click('#chatSend');
+    expect(await answers(page).count()).toBe(2);
+    expect(await page.inputValue('#chatInput')).toBe('   ');
+
+    expect(await ask(page, 'EMO')).toContain('我是 Zibbo');
+    await settle(page);
+    await page.screenshot({ path: '/tmp/shots/assistant-chat-zh.png' });
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('live mode: no provider → knowledge base without a notice; a live answer is shown as text', async () => {
+    const ctx = await browser.newContext(PHONE);
+    const { page, errors } = await openPage(ctx, served.url);
+    await signIn(page, served, '13800138001');
+    // the developer switch stores aiReal in the record; set it and restart
+    await page.evaluate(() => {
+      const s = JSON.parse(localStorage.getItem('calorie_prototype_v1') || '{}');
+      s.aiReal = true;
+      localStorage.setItem('calorie_prototype_v1', JSON.stringify(s));
+    });
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
+    await page.click('#tabbar [data-tab="ai"]');
+
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/v1/ai/chat')) asked.push(r.postData() ?? '');
+    });
+    const kb = await ask(page, '一杯奶茶多少大卡？');
+    expect(kb).toContain('🧋 奶茶：约 60 kcal / 100g');
+    expect(asked).toHaveLength(1);
+    expect(JSON.parse(asked[0])).toEqual({ message: '一杯奶茶多少大卡？', history: [] });
+    expect(await page.locator('#toast.show').count()).toBe(0);
+
+    await page.route('**/api/v1/ai/chat', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, message: 'ok', data: { answer: '<img src=x onerror="document.title=1"> & <b>少吃</b>\n多动' } }) }),
+    );
+    const live = await ask(page, '晚饭吃什么好');
+    expect(live).toBe('<img src=x onerror="document.title=1"> & <b>少吃</b>\n多动');
+    expect(await page.locator('#chatBody img, #chatBody b').count()).toBe(0);
+    expect(JSON.parse(asked[1]).history).toHaveLength(2);
+
+    await page.route('**/api/v1/ai/chat', (route) => route.abort('internetdisconnected'));
+    expect(await ask(page, '可乐')).toContain('🥤 可乐：约 43 kcal / 100g');
+    expect(await page.locator('#toast.show').count()).toBe(0);
+    expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e))).toEqual([]);
+    await ctx.close();
+  });
+
+  it('looks right in English', async () => {
+    const ctx = await browser.newContext(PHONE);
+    await ctx.addInitScript(() => localStorage.setItem('lang', 'en'));
+    const { page } = await openPage(ctx, served.url);
+    await signIn(page, served, '13800138002');
+    await page.click('#tabbar [data-tab="ai"]');
+    await ask(page, '鸡胸肉多少卡路里？');
+    expect(await page.locator('#chatSend').innerText()).toBe('Send');
+    await settle(page);
+    await page.screenshot({ path: '/tmp/shots/assistant-chat-en.png' });
+    await ctx.close();
+  });
+});

@@ -1,0 +1,191 @@
+// The body-profile editor and the avatar picker in the browser, against the real service.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Browser, Page } from 'playwright-core';
+import { launch, openPage, PHONE, serve, type Served } from './harness.js';
+import { signIn } from './signin.js';
+
+let served: Served;
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync('/tmp/shots', { recursive: true });
+  served = await serve();
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+const toastText = (page: Page) => page.locator('#toast.show').innerText();
+/** No notice and no running transition in a screenshot. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => document.getElementById('toast')?.classList.remove('show'));
+  await page.waitForTimeout(450);
+}
+const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('calorie_prototype_v1') || '{}'));
+
+describe('profile editor', () => {
+  it('previews while typing, saves to the service and returns to the page it came from', async () => {
+    const ctx = await browser.newContext(PHONE);
+    const { page, errors } = await openPage(ctx, served.url);
+    await signIn(page, served);
+
+    // from the home page
+    await page.click('#profileCard');
+    await page.waitForSelector('#page-profile.active');
+    await page.fill('#fNickname', '小绿');
+    await page.click('#fGender [data-val="2"]');
+    await page.fill('#fHeight', '165');
+    await page.fill('#fWeight', '60');
+    await page.fill('#fAge', '30');
+    await page.click('#fActivity [data-val="1"]');
+    await page.click('#fGoal [data-val="-400"]');
+    expect(await page.innerText('#heroSub')).toBe('女 · 165 cm · 60 kg');
+    expect(await page.innerText('#heroRec')).toBe('1184');
+    expect(await page.innerText('#calcPreview')).toBe('按当前输入：每日推荐 1184 kcal（基础代谢 1320 · 每日消耗 1584）');
+    await page.evaluate(() => document.getElementById('content')!.scrollTo(0, 0));
+    await settle(page);
+    await page.screenshot({ path: '/tmp/shots/profile-editor-zh.png' });
+    await page.evaluate(() => document.getElementById('calcPreview')!.scrollIntoView({ block: 'end' }));
+    await settle(page);
+    await page.screenshot({ path: '/tmp/shots/profile-editor-bottom-zh.png' });
+
+    await page.fill('#fHeight', '99');
+    expect(await page.innerText('#calcPreview')).toContain('请完整填写身高与体重');
+    await page.click('#saveProfile');
+    expect(await toastText(page)).toBe('请检查身高(100-250)/体重(20-300)');
+    await page.fill('#fHeight', '165');
+
+    const put = page.waitForRequest((r) => r.url().endsWith('/api/v1/user/profile') && r.method() === 'PUT');
+    await page.click('#saveProfile');
+    expect(JSON.parse((await put).postData() ?? '{}')).toEqual({
+      nickname: '小绿',
+      gender: 2,
+      height_cm: 165,
+      weight_kg: 60,
+      body_fat_rate: null,
+      age: 30,
+      activity_level: 1,
+      goal_offset_kcal: -400,
+    });
+    await page.waitForSelector('#page-home.active');
+    expect(await toastText(page)).toBe('已保存 · 每日推荐 1184 kcal');
+    expect(await page.innerText('#profileCard')).toContain('小绿');
+    const s = await stored(page);
+    expect(s.recommend).toBe(1184);
+    expect(s.user).toMatchObject({ nickname: '小绿', gender: 2, height: 165, weight: 60, age: 30, activity: 1, goal: -400 });
+
+    // the service keeps it and computed the same target
+    const account = await served.app.db
+      .selectFrom('accounts')
+      .select(['nickname', 'gender', 'height_cm', 'weight_kg', 'body_fat_rate', 'age', 'activity_level', 'goal_offset_kcal', 'recommend_kcal'])
+      .where('phone', '=', '13800138000')
+      .executeTakeFirstOrThrow();
+    expect(account).toMatchObject({ nickname: '小绿', gender: 2, height_cm: 165, weight_kg: 60, body_fat_rate: null, age: 30, recommend_kcal: 1184 });
+
+    // from the me page it returns to the me page
+    await page.click('#tabbar [data-tab="mine"]');
+    await page.click('#mineEdit');
+    await page.waitForSelector('#page-profile.active');
+    expect(await page.inputValue('#fNickname')).toBe('小绿');
+    await page.fill('#fWeight', '58.5');
+    await page.click('#profileSaveTop');
+    await page.waitForSelector('#page-mine.active');
+    expect(await toastText(page)).toMatch(/^已保存 · 每日推荐 \d+ kcal$/);
+
+    // a refusal keeps the record and the typed values
+    await page.route('**/api/v1/user/profile', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 40001, message: '昵称包含敏感词' }) }),
+    );
+    await page.click('#mineEdit');
+    await page.fill('#fNickname', '坏名字');
+    await page.click('#saveProfile');
+    await expect.poll(() => toastText(page)).toBe('昵称包含敏感词');
+    expect(await page.isVisible('#page-profile.active')).toBe(true);
+    expect(await page.inputValue('#fNickname')).toBe('坏名字');
+    expect((await stored(page)).user.nickname).toBe('小绿');
+
+    // a network failure too
+    await page.route('**/api/v1/user/profile', (route) => route.abort('internetdisconnected'));
+    await page.click('#saveProfile');
+    await expect.poll(() => toastText(page)).toBe('保存失败：网络异常');
+    expect((await stored(page)).user.nickname).toBe('小绿');
+    expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e))).toEqual([]);
+    await ctx.close();
+  });
+
+  it('avatar: an emoji, then a large photo shrunk to 160 px, shown in every avatar place', async () => {
+    const ctx = await browser.newContext(PHONE);
+    const { page, errors } = await openPage(ctx, served.url);
+    await signIn(page, served, '13800138011');
+    await page.click('#tabbar [data-tab="mine"]');
+    await page.click('#mineAvatar');
+    await page.waitForSelector('#avatarOverlay.show');
+    expect(await page.isVisible('#page-mine.active')).toBe(true);
+    await settle(page);
+    await page.screenshot({ path: '/tmp/shots/profile-avatar-picker-zh.png' });
+    await page.click('#avatarGrid [data-avatar="🐼"]');
+    await page.waitForSelector('#avatarOverlay:not(.show)', { state: 'attached' });
+    expect(await toastText(page)).toBe('头像已更新');
+    expect(await page.innerText('#mineAvatar')).toBe('🐼');
+    expect(await page.innerText('#avatarText')).toBe('🐼');
+
+    const photo = join(tmpdir(), `avatar-${process.pid}.jpg`);
+    writeFileSync(
+      photo,
+      await sharp({ create: { width: 3000, height: 2000, channels: 3, background: { r: 250, g: 120, b: 40 } } })
+        .jpeg()
+        .toBuffer(),
+    );
+    await page.click('#mineEdit');
+    await page.click('#profileAvatarBtn');
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('#avatarUpload');
+    await (await chooser).setFiles(photo);
+    await page.waitForSelector('#profileAvatar img');
+    const size = await page.evaluate(async () => {
+      const src = JSON.parse(localStorage.getItem('calorie_prototype_v1') || '{}').user.avatar as string;
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      return { w: img.naturalWidth, h: img.naturalHeight, jpeg: src.startsWith('data:image/jpeg') };
+    });
+    expect(size).toEqual({ w: 160, h: 107, jpeg: true });
+    expect(await page.locator('#avatarText img, #mineAvatar img').count()).toBe(2);
+
+    // the photo avatar survives a profile save (opened from the me page: back to it)
+    await page.click('#saveProfile');
+    await page.waitForSelector('#page-mine.active');
+    expect((await stored(page)).user.avatar).toMatch(/^data:image\/jpeg/);
+    await settle(page);
+    await page.screenshot({ path: '/tmp/shots/profile-mine-photo-avatar.png' });
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('looks right in English', async () => {
+    const ctx = await browser.newContext(PHONE);
+    await ctx.addInitScript(() => localStorage.setItem('lang', 'en'));
+    const { page } = await openPage(ctx, served.url);
+    await signIn(page, served, '13800138012');
+    await page.click('#profileCard');
+    await page.waitForSelector('#page-profile.active');
+    expect(await page.innerText('#calcPreview')).toMatch(/^By current input: recommended \d+ kcal \(BMR \d+ · TDEE \d+\)$/);
+    await settle(page);
+    await page.screenshot({ path: '/tmp/shots/profile-editor-en.png' });
+    await page.evaluate(() => document.getElementById('calcPreview')!.scrollIntoView({ block: 'end' }));
+    await settle(page);
+    await page.screenshot({ path: '/tmp/shots/profile-editor-bottom-en.png' });
+    await page.click('#profileAvatarBtn');
+    await page.waitForSelector('#avatarOverlay.show');
+    await settle(page);
+    await page.screenshot({ path: '/tmp/shots/profile-avatar-picker-en.png' });
+    await ctx.close();
+  });
+});
