@@ -131,6 +131,18 @@ describe('applyUI', () => {
     expect(document.querySelector('#resultOverlay .disclaimer')!.textContent).toBe('AI 识别热量为估算参考，不构成医疗、营养师建议');
   });
 
+  it('leaves lone units alone that only pieces of composed texts share', async () => {
+    const m = await mountApp();
+    const pieces = ['%', 'kcal', '）', '已计入'].map((t) => {
+      const el = document.createElement('small');
+      el.textContent = t;
+      byId('page-profile').append(el);
+      return el;
+    });
+    m.i18n.setLang('en');
+    expect(pieces.map((p) => p.textContent)).toEqual(['%', 'kcal', '）', '已计入']);
+  });
+
   it('an element reading exactly 全部 becomes All anywhere', async () => {
     const m = await mountApp();
     const b = document.createElement('b');

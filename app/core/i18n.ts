@@ -237,10 +237,17 @@ export function replacePhrases(text: string, to: Lang): string {
   return out;
 }
 
+/**
+ * Pieces of texts composed at run time. They are never a whole screen text, and matching
+ * them whole would turn a lone "%" unit into "% of target" or "kcal" into "kcal total".
+ */
+const FRAGMENT_KEYS = new Set(['tags', 'st_ok', 'st_over', 'st_over_sug', 'st_done', 'logged_n', 'items_tail', 'kcal_tail', 'calc_pre', 'calc_rec', 'calc_mid', 'calc_end', 'hero_full']);
+
 /** Text of the source language → key; later keys win where two share a text. */
 function reverseMap(from: Lang): Map<string, string> {
   const m = new Map<string, string>();
   for (const [k, zh, en] of UI_ROWS) {
+    if (FRAGMENT_KEYS.has(k)) continue;
     const t = (from === 'zh' ? zh : en).trim();
     if (t) m.set(t, k);
   }
