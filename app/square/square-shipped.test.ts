@@ -90,7 +90,7 @@ describe('assistant posting', () => {
     expect(notice()).toBe('🤖 AI 发布了新动态：「🥔 一包薯片 ≈ 2 …」');
 
     showPage('home');
-    vi.setSystemTime(t0 + 2 * AI_POST_INTERVAL_MS);
+    vi.setSystemTime(t0 + 3 * AI_POST_INTERVAL_MS);
     const before = notice();
     checkAiPost();
     expect(S.posts).toHaveLength(8);
