@@ -217,6 +217,8 @@ export async function phoneLogin(): Promise<void> {
     toast(refusalText(r, T.loginFail()));
     return;
   }
+  // the code is single-use; the number stays for the next sign-in
+  ($('authCode') as HTMLInputElement).value = '';
   await finishSignIn(token, 'phone', phone);
 }
 

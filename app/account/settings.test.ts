@@ -50,7 +50,7 @@ describe('account values', () => {
     expect(el('minePhone').textContent).toBe(shownPhone);
     expect(el('accPhone').textContent).toBe(shownPhone);
     expect(el('accWxTxt').textContent).toBe(wx);
-    expect(el('accWxTxt').classList.contains('bound')).toBe(method === 'wechat');
+    expect(el('accWxTxt').classList.contains('state-on')).toBe(method === 'wechat');
     expect(el('mineName').textContent).toBe('<b>阿明</b>');
     expect(el('aboutVersion').textContent).toBe('v1.4.4');
     expect(el('aboutBeian').textContent).toBe(BEIAN);

@@ -23,10 +23,11 @@ export function renderMine(): void {
   const wx = $('accWxTxt');
   const bound = S.loginMethod === 'wechat';
   wx.textContent = bound ? T.wxBound() : T.wxUnbound();
-  wx.classList.toggle('bound', bound);
-  wx.classList.toggle('unbound', !bound);
+  wx.classList.toggle('state-on', bound);
+  wx.classList.toggle('state-off', !bound);
   $('aboutVersion').textContent = APP_VERSION;
   $('aboutBeian').textContent = BEIAN;
+  $('deleteLi3').textContent = TU('del_li3');
 }
 
 // ---- developer row and AI mode ----
@@ -106,7 +107,7 @@ export function renderBlockList(): void {
     ? names
         .map(
           (n) =>
-            `<div class="block-item"><span class="block-name">${esc(n)}</span>` +
+            `<div class="block-item"><span class="block-avatar">${esc(Array.from(String(n))[0] ?? '')}</span><span class="block-name">${esc(n)}</span>` +
             `<button type="button" class="block-unblock" data-unblock="${escAttr(n)}">${esc(T.unblockBtn())}</button></div>`,
         )
         .join('')

@@ -34,7 +34,12 @@ afterAll(async () => {
   await served?.close();
 });
 
-const settle = (page: Page) => page.waitForTimeout(400);
+/** Lets sheet animations finish and the current notice fade, so screenshots show the screen itself. */
+const settle = async (page: Page) => {
+  await page.waitForSelector('#toast:not(.show)', { state: 'attached' }).catch(() => undefined);
+  await page.waitForTimeout(400);
+};
+const english = (page: Page, on: boolean) => page.evaluate((en) => document.getElementById(en ? 'langEn' : 'langZh')!.click(), on);
 const toastText = (page: Page) => page.textContent('#toast');
 
 describe('account sheet', () => {
@@ -48,7 +53,10 @@ describe('account sheet', () => {
     await page.click('#tabbar [data-tab="mine"]');
     expect(await page.textContent('#minePhone')).toBe('137****7000');
     await settle(page);
-    await page.screenshot({ path: '/tmp/shots/me-zh.png' });
+    await page.screenshot({ path: '/tmp/shots/account-me-zh.png' });
+    await english(page, true);
+    await page.screenshot({ path: '/tmp/shots/account-me-en.png' });
+    await english(page, false);
 
     await page.click('#openAccount');
     await page.waitForSelector('#accountOverlay.show');
@@ -76,7 +84,10 @@ describe('account sheet', () => {
     expect(await page.getAttribute('#accountOverlay', 'class')).not.toContain('show');
     expect(await page.$$eval('#blockListBox [data-unblock]', (b) => b.map((x) => (x as HTMLElement).dataset.unblock).sort())).toEqual(['<b>坏人</b>', '阿强']);
     await settle(page);
-    await page.screenshot({ path: '/tmp/shots/blocklist-zh.png' });
+    await page.screenshot({ path: '/tmp/shots/account-blocklist-zh.png' });
+    await english(page, true);
+    await page.screenshot({ path: '/tmp/shots/account-blocklist-en.png' });
+    await english(page, false);
     await page.click('#blockListBox [data-unblock="<b>坏人</b>"]');
     expect(await toastText(page)).toBe('已解除对「<b>坏人</b>」的拉黑');
     await expect.poll(async () => (await call(seedToken, 'GET', '/community/blocks')).body.data.list.map((b: { key: string }) => b.key)).toEqual(['阿强']);
@@ -87,10 +98,11 @@ describe('account sheet', () => {
     await page.waitForSelector('#deleteAccountOverlay.show');
     expect(await page.isDisabled('#deleteConfirmBtn')).toBe(true);
     await settle(page);
-    await page.screenshot({ path: '/tmp/shots/delete-zh.png' });
-    await page.evaluate(() => document.getElementById('langEn')!.click());
-    await page.screenshot({ path: '/tmp/shots/delete-en.png' });
-    await page.evaluate(() => document.getElementById('langZh')!.click());
+    await page.screenshot({ path: '/tmp/shots/account-delete-zh.png' });
+    await english(page, true);
+    expect(await page.textContent('#deleteLi3')).toBe('Remaining coins and gifts received');
+    await page.screenshot({ path: '/tmp/shots/account-delete-en.png' });
+    await english(page, false);
     await page.check('#deleteAgree');
     expect(await page.isDisabled('#deleteConfirmBtn')).toBe(false);
     await page.click('#deleteConfirmBtn');

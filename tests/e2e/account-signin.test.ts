@@ -23,14 +23,14 @@ describe('sign-in screen', () => {
     const ctx = await browser.newContext(PHONE);
     const { page, errors } = await openPage(ctx, served.url);
     await page.waitForSelector('#authScreen.show');
-    await page.screenshot({ path: '/tmp/shots/signin-welcome-zh.png' });
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: '/tmp/shots/account-signin-welcome-zh.png' });
     await signIn(page, served, '13800138001');
     expect(await toastText(page)).toBe('欢迎回来，Zibbo 🎉');
     // the synchronisation lands and replaces the sample days with the account's own
     await page.waitForFunction(() => JSON.parse(localStorage.getItem('calorie_prototype_v1') || '{}').coins !== undefined);
     await page.click('#tabbar [data-tab="mine"]');
     expect(await page.textContent('#minePhone')).toBe('138****8001');
-    await page.screenshot({ path: '/tmp/shots/me-zh.png' });
 
     await page.click('#logoutBtn');
     await page.waitForSelector('#authScreen.show');
@@ -59,16 +59,16 @@ describe('sign-in screen', () => {
     expect(await page.isVisible('#authPhoneView')).toBe(false);
     await page.click('#langEn');
     expect(await page.isChecked('#authAgree')).toBe(true);
-    await page.screenshot({ path: '/tmp/shots/signin-welcome-en.png' });
+    await page.screenshot({ path: '/tmp/shots/account-signin-welcome-en.png' });
     expect(await page.getAttribute('a[data-legal="privacy"]', 'href')).toBe(served.url + '/privacy.html');
     await page.click('#authPhoneBtn');
     await page.fill('#authPhone', '13800138002');
     await page.click('#authCodeBtn');
     await page.waitForFunction(() => /Resend\(\d+s\)/.test(document.getElementById('authCodeBtn')!.textContent || ''));
     expect(await page.isDisabled('#authCodeBtn')).toBe(true);
-    await page.screenshot({ path: '/tmp/shots/signin-phone-en.png' });
+    await page.screenshot({ path: '/tmp/shots/account-signin-phone-en.png' });
     await page.click('#langZh');
-    await page.screenshot({ path: '/tmp/shots/signin-phone-zh.png' });
+    await page.screenshot({ path: '/tmp/shots/account-signin-phone-zh.png' });
     await ctx.close();
   });
 
