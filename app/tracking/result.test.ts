@@ -8,6 +8,7 @@ import {
   confirmAdd,
   discardResult,
   foodOverlayHtml,
+  photoRect,
   getPendingMeal,
   isBusy,
   removeResultItem,
@@ -274,5 +275,17 @@ describe('leaving the sheet', () => {
     expect(shown('resultOverlay')).toBe(false);
     expect(f.p.http.calls).toHaveLength(0);
     expect(f.syncs.count).toBe(0);
+  });
+});
+
+describe('photoRect', () => {
+  it.each([
+    [4 / 3, { left: 0, top: 0, width: 100, height: 100 }],
+    [16 / 9, { left: -16.67, top: 0, width: 133.33, height: 100 }], // wide: cropped left and right
+    [3 / 4, { left: 0, top: -38.89, width: 100, height: 177.78 }], // portrait phone photo: cropped top and bottom
+    [Number.NaN, { left: 0, top: 0, width: 100, height: 100 }],
+  ])('aspect %s', (aspect, want) => {
+    const r = photoRect(aspect);
+    for (const k of ['left', 'top', 'width', 'height'] as const) expect(r[k]).toBeCloseTo(want[k], 2);
   });
 });

@@ -160,6 +160,30 @@ export function foodOverlayHtml(items: readonly PendingItem[]): string {
   return html;
 }
 
+const FRAME_ASPECT = 4 / 3;
+
+/**
+ * Where a photo of the given aspect (width ÷ height) lies when it fills the 4:3 frame cropped
+ * and centred, in percent of the frame. The box layer takes this rect so that boxes, given as
+ * fractions of the photo, stay on their food when the photo is not 4:3 itself.
+ */
+export function photoRect(aspect: number): { left: number; top: number; width: number; height: number } {
+  if (!(aspect > 0) || !Number.isFinite(aspect) || Math.abs(aspect - FRAME_ASPECT) < 0.005) return { left: 0, top: 0, width: 100, height: 100 };
+  if (aspect > FRAME_ASPECT) {
+    const width = (aspect / FRAME_ASPECT) * 100;
+    return { left: (100 - width) / 2, top: 0, width, height: 100 };
+  }
+  const height = (FRAME_ASPECT / aspect) * 100;
+  return { left: 0, top: (100 - height) / 2, width: 100, height };
+}
+
+function fitBoxLayer(img: HTMLImageElement): void {
+  const layer = img.parentElement?.querySelector<HTMLElement>('.food-boxes');
+  if (!layer || !img.naturalWidth || !img.naturalHeight) return;
+  const r = photoRect(img.naturalWidth / img.naturalHeight);
+  Object.assign(layer.style, { left: pct(r.left), top: pct(r.top), width: pct(r.width), height: pct(r.height), right: 'auto', bottom: 'auto' });
+}
+
 function rowHtml(it: PendingItem, i: number): string {
   const unit = it.unit ? String(it.unit) : '份';
   const qty = it.qty === undefined || it.qty === null ? 1 : it.qty;
@@ -181,6 +205,11 @@ export function renderResult(): void {
   meal.total = mealTotal(meal);
   const img = $('resultImg');
   img.innerHTML = (meal.thumb ? `<img class="result-photo" src="${escAttr(meal.thumb)}" alt="">` : '<div class="result-photo result-photo-empty">🍽️</div>') + foodOverlayHtml(meal.items);
+  const photo = img.querySelector<HTMLImageElement>('img.result-photo');
+  if (photo) {
+    if (photo.complete) fitBoxLayer(photo);
+    photo.addEventListener('load', () => fitBoxLayer(photo), { once: true });
+  }
   $('resultTotal').innerHTML = `${esc(tr('合计', 'Total'))} <b id="resultTotalNum">${esc(meal.total)}</b> kcal`;
   $('resultNote').textContent = '';
   const skip = $('skipAdd');
