@@ -2,6 +2,7 @@
 import { $, esc, escAttr } from '../core/dom.js';
 import { getLang, TU } from '../core/i18n.js';
 import { S } from '../core/state.js';
+import { avatarInner } from '../tracking/profile.js';
 import { SQUARE_READONLY } from '../core/switches.js';
 import type { Post } from '../core/types.js';
 import { levelTagHtml } from './gifts.js';
@@ -22,11 +23,7 @@ export function findPost(id: number): Post | undefined {
 
 /** Markup inside an avatar circle for the user's own avatar: photo, emoji or first character. */
 export function myAvatarInner(): string {
-  const a = S.user?.avatar;
-  if (typeof a === 'string' && a.startsWith('data:')) return `<img src="${escAttr(a)}" alt="头像">`;
-  if (typeof a === 'string' && a) return esc(a);
-  const first = Array.from(nickname() || '食')[0];
-  return first ? esc(first) : '?';
+  return avatarInner(S.user?.avatar, S.user?.nickname);
 }
 
 /** First character of a name (a whole emoji or letter, not half of one), or "匿" for none. */
