@@ -25,10 +25,11 @@ export function parseModelJson(text: string): RawRecognition {
   const fenced = /```(?:json)?\s*([\s\S]*?)```/i.exec(text);
   const body = (fenced ? fenced[1] : text).trim();
   const start = body.search(/[[{]/);
-  if (start < 0) throw new RecognizerError(PEER_GARBLED);
+  const end = Math.max(body.lastIndexOf('}'), body.lastIndexOf(']'));
+  if (start < 0 || end < start) throw new RecognizerError(PEER_GARBLED);
   let parsed: unknown;
   try {
-    parsed = JSON.parse(body.slice(start));
+    parsed = JSON.parse(body.slice(start, end + 1));
   } catch (err) {
     throw new RecognizerError(PEER_GARBLED, err);
   }

@@ -29,6 +29,13 @@ export async function decodePhoto(buf: Buffer): Promise<Photo> {
   try {
     const meta = await sharp(buf, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
     if (!meta.format || !RASTER_FORMATS.has(meta.format) || !meta.width || !meta.height) throw new PhotoError('unsupported format');
+    const upright = !meta.orientation || meta.orientation === 1;
+    if (meta.format === 'jpeg' && upright && meta.width <= MAX_SIDE && meta.height <= MAX_SIDE) {
+      // Already what recognizers want: decode it once to be sure, and keep the bytes as sent
+      // (re-encoding a JPEG only adds loss).
+      await sharp(buf, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' }).raw().toBuffer();
+      return { jpeg: buf, width: meta.width, height: meta.height };
+    }
     const { data, info } = await sharp(buf, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', animated: false })
       .rotate()
       .resize(MAX_SIDE, MAX_SIDE, { fit: 'inside', withoutEnlargement: true })

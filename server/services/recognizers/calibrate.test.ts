@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { checkItem, cleanBox, finishRecognition } from './calibrate.js';
+
+const good = { name: '香蕉', category: '果蔬', quantity: 2, unit: '根', calories_kcal: 210 };
+
+describe('checks on a recognizer’s items', () => {
+  it.each([
+    ['not an object', 'banana', null],
+    ['an array', [good], null],
+    ['no name', { ...good, name: undefined }, null],
+    ['a blank name', { ...good, name: ' \n\t ' }, null],
+    ['a name that is not text', { ...good, name: 42 }, null],
+    ['no calories and a food the tables do not know', { name: '神秘料理', unit: '份' }, null],
+    ['negative calories and an unknown food', { name: '神秘料理', calories_kcal: -5 }, null],
+  ])('drops an item with %s', (_case, raw, want) => {
+    expect(checkItem(raw)).toBe(want);
+  });
+
+  it.each([
+    ['an unknown category becomes 菜品', { ...good, category: 'fruit' }, { category: '菜品' }],
+    ['a missing unit becomes 份', { ...good, unit: '' }, { unit: '份' }],
+    ['a fractional quantity is floored', { ...good, quantity: 2.7 }, { quantity: 2 }],
+    ['a zero quantity counts 1', { ...good, quantity: 0 }, { quantity: 1 }],
+    ['a non-numeric quantity counts 1', { ...good, quantity: 'some' }, { quantity: 1 }],
+    ['a counted quantity stops at 99', { ...good, quantity: 5000 }, { quantity: 99 }],
+    ['a gram amount may be large', { name: '米饭', unit: '克', quantity: 300, calories_kcal: 390 }, { quantity: 300, calories_kcal: 390 }],
+    ['calories are whole and at most 5000', { ...good, calories_kcal: 123456.7 }, { calories_kcal: 5000 }],
+    ['numeric text is read as a number', { ...good, calories_kcal: '180.4', quantity: '3' }, { calories_kcal: 180, quantity: 3 }],
+    ['missing calories come from the food tables', { name: '苹果', unit: '个', quantity: 2 }, { calories_kcal: 200 }],
+    ['control characters and runs of spaces leave the name', { ...good, name: ' 香\u0000蕉\n  奶昔 ' }, { name: '香 蕉 奶昔' }],
+    ['an over-long name is cut to 30 characters', { ...good, name: '很'.repeat(50) }, { name: '很'.repeat(30) }],
+  ])('fixes an item: %s', (_case, raw, want) => {
+    expect(checkItem(raw)).toMatchObject(want);
+  });
+
+  it.each([
+    ['米饭', 2, '碗', 900, 460],
+    ['鸡蛋', 3, '个', 20, 225],
+    ['矿泉水', 1, '瓶', 120, 0],
+    ['清蒸鲈鱼', 1, '条', 300, 750],
+    ['奶茶', 2, '杯', 100, 800],
+  ])('calibrates %s ×%i %s from the per-counted-unit table, whatever the recognizer said', (name, quantity, unit, said, want) => {
+    expect(checkItem({ name, quantity, unit, calories_kcal: said })?.calories_kcal).toBe(want);
+  });
+
+  it('keeps the recognizer’s calories where the per-unit table has no row for that unit', () => {
+    expect(checkItem({ name: '米饭', quantity: 1, unit: '份', calories_kcal: 260 })?.calories_kcal).toBe(260);
+  });
+});
+
+describe('boxes', () => {
+  it.each([
+    ['a box inside the photo', { x: 0.1, y: 0.2, w: 0.3, h: 0.4 }, { x: 0.1, y: 0.2, w: 0.3, h: 0.4 }],
+    ['a box a little over the edge, clamped', { x: -0.02, y: 0.5, w: 0.5, h: 0.53 }, { x: 0, y: 0.5, w: 0.48, h: 0.5 }],
+    ['pixels', { x: 120, y: 40, w: 300, h: 200 }, undefined],
+    ['a zero width', { x: 0.1, y: 0.1, w: 0, h: 0.2 }, undefined],
+    ['a missing side', { x: 0.1, y: 0.1, w: 0.2 }, undefined],
+    ['non-numbers', { x: 'left', y: 0, w: 1, h: 1 }, undefined],
+    ['an array', [0.1, 0.1, 0.2, 0.2], undefined],
+  ])('%s', (_case, raw, want) => {
+    expect(cleanBox(raw)).toEqual(want);
+  });
+
+  it('keeps an item whose box is unusable, without the box', () => {
+    const item = checkItem({ ...good, bbox: { x: 2, y: 2, w: 5, h: 5 } });
+    expect(item).toMatchObject({ name: '香蕉' });
+    expect(item).not.toHaveProperty('bbox');
+  });
+});
+
+describe('the finished answer', () => {
+  it('is a failure when no item survives the checks, and keeps a short tip only', () => {
+    expect(finishRecognition({ items: [{ name: '' }, 7, null], tips: 'x'.repeat(500) })).toEqual({ success: false, items: [], tips: 'x'.repeat(120) });
+    expect(finishRecognition({ items: 'not a list' as unknown as unknown[] })).toEqual({ success: false, items: [] });
+  });
+
+  it('keeps the good items in order and at most 20', () => {
+    const many = Array.from({ length: 25 }, (_, i) => ({ ...good, name: `菜${i}` }));
+    const out = finishRecognition({ items: [{ bad: true }, ...many] });
+    expect(out.success).toBe(true);
+    expect(out.items).toHaveLength(20);
+    expect(out.items[0].name).toBe('菜0');
+  });
+});
