@@ -112,6 +112,27 @@ function tokenOf(r: ApiResult): string {
   return typeof t === 'string' ? t : '';
 }
 
+/**
+ * Sends one sign-in request; the token on success, otherwise null after the notice:
+ * the service's message on a refusal (or the fallback), the network text when no envelope came.
+ */
+async function askToken(path: string, json: unknown, netText: string, failText: string): Promise<string | null> {
+  let r: ApiResult;
+  try {
+    r = await api('POST', path, { json, auth: false });
+  } catch {
+    toast(netText);
+    return null;
+  }
+  if (!r.body) {
+    toast(netText);
+    return null;
+  }
+  const token = tokenOf(r);
+  if (!token) toast(refusalText(r, failText));
+  return token || null;
+}
+
 /** Stores the token and completes the sign-in; the synchronisation runs in the background. */
 async function finishSignIn(token: string, method: LoginMethod, phone?: string): Promise<void> {
   await setToken(token);
@@ -201,22 +222,8 @@ export async function phoneLogin(): Promise<void> {
     toast(T.needCode());
     return;
   }
-  let r: ApiResult;
-  try {
-    r = await api('POST', '/auth/phone-login', { json: { phone, code }, auth: false });
-  } catch {
-    toast(T.loginNet());
-    return;
-  }
-  if (!r.body) {
-    toast(T.loginNet());
-    return;
-  }
-  const token = tokenOf(r);
-  if (!token) {
-    toast(refusalText(r, T.loginFail()));
-    return;
-  }
+  const token = await askToken('/auth/phone-login', { phone, code }, T.loginNet(), T.loginFail());
+  if (!token) return;
   // the code is single-use; the number stays for the next sign-in
   ($('authCode') as HTMLInputElement).value = '';
   await finishSignIn(token, 'phone', phone);
@@ -261,24 +268,9 @@ export async function appleLogin(): Promise<void> {
     restore();
     return;
   }
-  let r: ApiResult;
-  try {
-    r = await api('POST', '/auth/apple-login', { json: cred, auth: false });
-  } catch {
-    toast(T.appleNet());
-    restore();
-    return;
-  }
+  const token = await askToken('/auth/apple-login', cred, T.appleNet(), T.appleFail());
   restore();
-  if (!r.body) {
-    toast(T.appleNet());
-    return;
-  }
-  const token = tokenOf(r);
-  if (!token) {
-    toast(refusalText(r, T.appleFail()));
-    return;
-  }
+  if (!token) return;
   await finishSignIn(token, 'apple');
 }
 
@@ -300,22 +292,8 @@ export async function wxLogin(): Promise<void> {
     toast(T.wxNoCode());
     return;
   }
-  let r: ApiResult;
-  try {
-    r = await api('POST', '/auth/wx-login', { json: { code }, auth: false });
-  } catch {
-    toast(T.wxNet());
-    return;
-  }
-  if (!r.body) {
-    toast(T.wxNet());
-    return;
-  }
-  const token = tokenOf(r);
-  if (!token) {
-    toast(refusalText(r, T.wxFail()));
-    return;
-  }
+  const token = await askToken('/auth/wx-login', { code }, T.wxNet(), T.wxFail());
+  if (!token) return;
   await finishSignIn(token, 'wechat');
 }
 
