@@ -16,6 +16,7 @@ import { checkTimeZone } from './services/dates.js';
 import { authRoutes } from './routes/auth.js';
 import { homeRoutes } from './routes/home.js';
 import { recordRoutes } from './routes/records.js';
+import { recognitionImageRoutes } from './routes/recognition-image.js';
 import { communityRoutes } from './routes/community.js';
 import { aiRoutes } from './routes/ai.js';
 import { userRoutes } from './routes/user.js';
@@ -64,6 +65,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(authRoutes, api);
   await app.register(homeRoutes, api);
   await app.register(recordRoutes, api);
+  await app.register(recognitionImageRoutes, api);
   await app.register(communityRoutes, api);
   await app.register(aiRoutes, api);
   await app.register(userRoutes, api);
