@@ -18,6 +18,7 @@ const version = (() => {
 
 export const openapi = fp(async (app: FastifyInstance) => {
   await app.register(swagger, {
+    hideUntagged: true,
     openapi: {
       openapi: '3.0.3',
       info: {
