@@ -1,0 +1,152 @@
+// The installable page: over HTTPS the offline cache worker stores the app and a second
+// start without network still shows it; over plain HTTP nothing is registered; the logout
+// fallback works when the main script never arrives.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromiumPath, DESKTOP, openPage, PHONE, serve, type Served } from './harness.js';
+import { signIn } from './signin.js';
+
+let https: Served;
+let http: Served;
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync('/tmp/shots', { recursive: true });
+  const dir = mkdtempSync(join(tmpdir(), 'kalzo-tls-'));
+  const key = join(dir, 'key.pem');
+  const cert = join(dir, 'cert.pem');
+  execFileSync('openssl', [
+    'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2', '-subj', '/CN=127.0.0.1',
+    '-addext', 'subjectAltName=IP:127.0.0.1,DNS:localhost', '-keyout', key, '-out', cert,
+  ], { stdio: 'ignore' });
+  https = await serve({ tlsCert: cert, tlsKey: key });
+  http = await serve();
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // a worker is only allowed on a trusted origin; the test's own certificate is not one
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--ignore-certificate-errors'],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await https?.close();
+  await http?.close();
+});
+
+const booted = (page: Page) => page.waitForFunction(() => document.documentElement.dataset.booted === '1');
+
+describe('offline shell', () => {
+  it('over HTTPS the app is cached and starts again without network', async () => {
+    const ctx = await browser.newContext({ ...PHONE, ignoreHTTPSErrors: true });
+    const { page, errors } = await openPage(ctx, https.url + '/');
+    expect(https.url.startsWith('https://')).toBe(true);
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 20_000 });
+    const cache = await page.evaluate(async () => {
+      const names = await caches.keys();
+      const c = await caches.open('kalzoria-v35');
+      return { names, keys: (await c.keys()).map((r) => new URL(r.url).pathname + new URL(r.url).search) };
+    });
+    expect(cache.names).toEqual(['kalzoria-v35']);
+    expect(cache.keys).toEqual(expect.arrayContaining(['/', '/index.html', '/main.js?v=1.4.4', '/styles.css?v=1.4.4', '/manifest.webmanifest', '/assets/icon-1024.png', '/boot.js?v=1.4.4', '/sw-register.js?v=1.4.4']));
+
+    await signIn(page, https);
+    await page.click('#tabbar [data-tab="ai"]');
+    await page.fill('#chatInput', '香蕉');
+    await page.press('#chatInput', 'Enter');
+    await page.waitForSelector('#chatBody .msg-user');
+
+    // the Service API never lands in the cache
+    const apiCached = await page.evaluate(async () => {
+      const c = await caches.open('kalzoria-v35');
+      return (await c.keys()).filter((r) => r.url.includes('/api/')).length;
+    });
+    expect(apiCached).toBe(0);
+
+    await ctx.setOffline(true);
+    const second = await ctx.newPage();
+    await second.goto(https.url + '/');
+    await booted(second);
+    expect(await second.isVisible('#page-home.active')).toBe(true);
+    expect(await second.evaluate(() => document.getElementById('authScreen')!.classList.contains('show'))).toBe(false);
+    expect(await second.evaluate(() => getComputedStyle(document.getElementById('tabbar')!).display)).not.toBe('none');
+    // a picture neither stored nor reachable is answered with the entry page
+    const missing = await second.evaluate(async () => {
+      const r = await fetch('assets/never-stored.png');
+      return { status: r.status, page: (await r.text()).includes('id="page-home"') };
+    });
+    expect(missing).toEqual({ status: 200, page: true });
+    // a service request is not answered from the cache
+    const apiOffline = await second.evaluate(() => fetch('/api/v1/home/overview').then(() => 'answered', () => 'failed'));
+    expect(apiOffline).toBe('failed');
+    await second.waitForTimeout(400);
+    await second.screenshot({ path: '/tmp/shots/offline-second-start.png' });
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('over plain HTTP no worker is registered and the app works online', async () => {
+    const ctx = await browser.newContext(DESKTOP);
+    const { page, errors } = await openPage(ctx, http.url + '/');
+    await page.waitForLoadState('load');
+    await booted(page);
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
+    expect(await page.isVisible('#authScreen')).toBe(true);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('with the main script cut off, a logout tap still clears the record and shows the sign-in screen', async () => {
+    const ctx = await browser.newContext(PHONE);
+    const page = await ctx.newPage();
+    await page.goto(http.url + '/');
+    await page.evaluate(() => {
+      localStorage.setItem('calorie_prototype_v1', JSON.stringify({ loggedIn: true, hist: [{ date: '2026-01-01', intake: 1, recommend: 2 }], records: {} }));
+      localStorage.setItem('kalzo_token_sealed', 'iv.sealed');
+    });
+    await page.route(/\/main\.js(\?|$)/, (route) => route.abort('failed'));
+    await page.reload();
+    await page.waitForLoadState('load');
+    expect(await page.evaluate(() => document.documentElement.dataset.booted)).toBeUndefined();
+    expect(await page.evaluate(() => document.getElementById('authScreen')!.classList.contains('show'))).toBe(false);
+    await page.evaluate(() => {
+      document.querySelectorAll('.page').forEach((p) => p.classList.toggle('active', p.id === 'page-mine'));
+      // the account sheet open above another sheet
+      document.getElementById('sheetOverlay')!.classList.add('show');
+      document.getElementById('accountOverlay')!.classList.add('show');
+    });
+    await page.waitForTimeout(400);
+    await page.locator('#accLogoutBtn').scrollIntoViewIfNeeded();
+    await page.tap('#accLogoutBtn');
+    const after = await page.evaluate(() => ({
+      auth: document.getElementById('authScreen')!.classList.contains('show'),
+      open: document.querySelectorAll('.overlay.show').length,
+      record: localStorage.getItem('calorie_prototype_v1'),
+      token: localStorage.getItem('kalzo_token_sealed'),
+    }));
+    expect(after).toEqual({ auth: true, open: 0, record: null, token: null });
+    await ctx.close();
+  });
+
+  it('with the main script running, logout keeps the log in the signed-out record', async () => {
+    const ctx = await browser.newContext(PHONE);
+    const { page } = await openPage(ctx, http.url + '/');
+    await signIn(page, http, '13800138031');
+    const hist = await page.evaluate(() => JSON.parse(localStorage.getItem('calorie_prototype_v1')!).hist.length);
+    await page.click('#tabbar [data-tab="mine"]');
+    await page.click('#logoutBtn');
+    await page.waitForSelector('#authScreen.show');
+    const rec = await page.evaluate(() => JSON.parse(localStorage.getItem('calorie_prototype_v1') || 'null'));
+    expect(rec).toMatchObject({ loggedIn: false });
+    expect(rec.hist).toHaveLength(hist);
+    expect(await page.innerText('#toast')).toBe('已退出登录');
+    await ctx.close();
+  });
+});
+
