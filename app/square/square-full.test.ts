@@ -1,14 +1,13 @@
 // @vitest-environment jsdom
 // The square's screens in the full mode (members publish, vote, comment and give gifts).
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../core/switches.js', async (orig) => ({ ...(await orig<typeof import('../core/switches.js')>()), SQUARE_READONLY: false, SQUARE_AI_ONLY: false }));
 
-import { el, flush, freshPlatform, loadScreens, notice } from '../account/testdom.js';
+import { el, flush, freshPlatform, notice } from '../account/testdom.js';
 import { giftSummary } from '../account/sync.js';
-import { initLang, setLang } from '../core/i18n.js';
-import { bind } from '../core/nav.js';
-import { defaultState, replaceState, S, setToken } from '../core/state.js';
+import { setLang } from '../core/i18n.js';
+import { S } from '../core/state.js';
 import type { Post } from '../core/types.js';
 import type { TestPlatform } from '../platform/testing.js';
 import { postCardHtml } from './card.js';
@@ -17,26 +16,14 @@ import { openGift, redeemGifts, renderCreator, renderGiftWallet, sendGift } from
 import { addPostFiles, getPendingImgs, openEditPost, openMore, openPost, submitPost } from './publish.js';
 import { blockUser, openComments, openReport, submitComment, submitReport } from './reactions.js';
 import './modes.js';
+import { post, useSquareScreens } from './testing.js';
 
+const platform = useSquareScreens();
 let p: TestPlatform;
-
-beforeAll(() => {
-  loadScreens();
-  p = freshPlatform();
-  initLang();
-  bind();
+beforeEach(() => {
+  p = platform();
 });
 
-beforeEach(async () => {
-  p = freshPlatform();
-  replaceState(defaultState());
-  await setToken('tok');
-  S.loggedIn = true;
-  setLang('zh');
-  giftSummary.credit = giftSummary.value = giftSummary.count = 0;
-});
-
-const post = (id: number, extra: Partial<Post> = {}): Post => ({ id, author: '阿明', type: 'life', text: '正文', time: '1 小时前', ...extra });
 const card = (p: Post) => {
   const d = document.createElement('div');
   d.innerHTML = postCardHtml(p);

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 // The square's screens as shipped: read-only, assistant posts only, filled by the assistant.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { el, freshPlatform, loadScreens, notice } from '../account/testdom.js';
-import { initLang, setLang } from '../core/i18n.js';
-import { bind, showPage } from '../core/nav.js';
-import { defaultState, KEY, load, replaceState, S, setToken } from '../core/state.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { el, freshPlatform, notice } from '../account/testdom.js';
+import { setLang } from '../core/i18n.js';
+import { showPage } from '../core/nav.js';
+import { KEY, load, S } from '../core/state.js';
 import type { Post } from '../core/types.js';
 import type { TestPlatform } from '../platform/testing.js';
 import { AI_CHECK_MS, AI_POST_INTERVAL_MS } from './autopost.js';
@@ -14,28 +14,16 @@ import { applySquareHidden, checkAiPost, migrateAiAuthor, startAiAutoPost } from
 import { toggleCollect } from './reactions.js';
 import './publish.js';
 import './gifts.js';
+import { post, useSquareScreens } from './testing.js';
 
+const platform = useSquareScreens(applySquareHidden);
 let p: TestPlatform;
-
-beforeAll(() => {
-  loadScreens();
-  p = freshPlatform();
-  initLang();
-  bind();
-  applySquareHidden();
-});
-
-beforeEach(async () => {
-  p = freshPlatform();
-  replaceState(defaultState());
-  await setToken('tok');
-  S.loggedIn = true;
-  setLang('zh');
+beforeEach(() => {
+  p = platform();
 });
 
 afterEach(() => vi.useRealTimers());
 
-const post = (id: number, extra: Partial<Post> = {}): Post => ({ id, author: '阿明', type: 'life', text: '正文', time: '刚刚', ...extra });
 
 describe('read-only mode', () => {
   it('hides publishing, my posts, the creator card and the wallet for good', () => {

@@ -1,0 +1,33 @@
+// Test helper of the square's screen tests: the entry page wired once, and before each test
+// a fresh platform with a signed-in default record in Chinese.
+import { beforeAll, beforeEach } from 'vitest';
+import { freshPlatform, loadScreens } from '../account/testdom.js';
+import { giftSummary } from '../account/sync.js';
+import { initLang, setLang } from '../core/i18n.js';
+import { bind } from '../core/nav.js';
+import { defaultState, replaceState, S, setToken } from '../core/state.js';
+import type { Post } from '../core/types.js';
+import type { TestPlatform } from '../platform/testing.js';
+
+/** Registers the hooks; returns a getter for the platform of the running test. */
+export function useSquareScreens(afterBind: () => void = () => undefined): () => TestPlatform {
+  let p: TestPlatform;
+  beforeAll(() => {
+    loadScreens();
+    p = freshPlatform();
+    initLang();
+    bind();
+    afterBind();
+  });
+  beforeEach(async () => {
+    p = freshPlatform();
+    replaceState(defaultState());
+    await setToken('tok');
+    S.loggedIn = true;
+    setLang('zh');
+    giftSummary.credit = giftSummary.value = giftSummary.count = 0;
+  });
+  return () => p;
+}
+
+export const post = (id: number, extra: Partial<Post> = {}): Post => ({ id, author: '阿明', type: 'life', text: '正文', time: '1 小时前', ...extra });
