@@ -233,8 +233,10 @@ describe('Apple sign-in', () => {
     S.phone = '13900001111';
     p.http.on('GET', /./, { status: 200, json: { code: 1 } });
     p.http.on('POST', '/auth/apple-login', { status: 200, json: { code: 0, data: { access_token: 'A' } } });
+    const asked = vi.spyOn(p.shell, 'appleSignIn');
     click('authApple');
     await flush();
+    expect(asked).toHaveBeenCalledWith({ clientId: 'com.kalzo.app', redirectURI: `${location.origin}/auth/apple`, scopes: 'email name', state: '', nonce: '' });
     expect(calls('/auth/apple-login')[0].json).toEqual({ identity_token: 'jwt', user_id: 'a@b.c' });
     expect(S).toMatchObject({ loggedIn: true, loginMethod: 'apple', phone: '13900001111' });
     expect(el('accPhone').textContent).toBe('139****1111');
