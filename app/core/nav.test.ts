@@ -69,6 +69,8 @@ describe('navigation', () => {
     tap(document.querySelector('#page-ai [data-home]'));
     expect(active()).toEqual(['page-home']);
     expect(m.nav.getLastTab()).toBe('home');
+    m.nav.showPage('nowhere');
+    expect(active()).toEqual(['page-home']);
   });
 
   it('the me-page head opens the profile, but not when the avatar inside it is tapped', async () => {
@@ -116,6 +118,19 @@ describe('navigation', () => {
     tap(byId('openAccount'));
     expect(renderMine).toHaveBeenCalledTimes(1);
     expect(byId('accountOverlay').classList.contains('show')).toBe(true);
+  });
+});
+
+describe('hidden square', () => {
+  it('has three tab pages and sends square pages home', async () => {
+    const m = await mountApp({ switches: { SQUARE_HIDDEN: true } });
+    expect(m.nav.TAB_PAGES).toEqual(['home', 'ai', 'mine']);
+    tap(tab('mine'));
+    for (const name of ['square', 'mydynamics', 'favorites']) {
+      m.nav.showPage(name);
+      expect(active()).toEqual(['page-home']);
+    }
+    expect(activeTab()).toEqual(['home']);
   });
 });
 

@@ -41,8 +41,11 @@ export function showPage(name: string): void {
     return;
   }
   if (SQUARE_HIDDEN && SQUARE_PAGES.includes(name)) name = 'home';
+  const page = document.getElementById('page-' + name);
+  // an unknown name must not leave the screen without any page
+  if (!page) return;
   document.querySelectorAll<HTMLElement>('.page').forEach((p) => p.classList.remove('active'));
-  $('page-' + name).classList.add('active');
+  page.classList.add('active');
   if (TAB_PAGES.includes(name)) lastTab = name;
   document.querySelectorAll<HTMLElement>('#tabbar [data-tab]').forEach((t) => t.classList.toggle('active', t.dataset.tab === lastTab));
   $('content').scrollTop = 0;

@@ -20,10 +20,15 @@ const bodyHtml = (/<body[^>]*>([\s\S]*)<\/body>/.exec(page)?.[1] ?? '').replace(
 /** A record signed in with token "tok" unless told otherwise; `record` is merged over it. */
 let previous: Mounted | null = null;
 
-export async function mountApp(opts: { signedIn?: boolean; lang?: 'zh' | 'en'; record?: Record<string, unknown>; features?: boolean } = {}): Promise<Mounted> {
+export async function mountApp(opts: { signedIn?: boolean; lang?: 'zh' | 'en'; record?: Record<string, unknown>; features?: boolean; switches?: Record<string, unknown> } = {}): Promise<Mounted> {
   previous?.nav.unbind();
   previous = null;
   vi.resetModules();
+  vi.doUnmock('./switches.js');
+  if (opts.switches) {
+    const over = opts.switches;
+    vi.doMock('./switches.js', async (orig) => ({ ...(await orig<Record<string, unknown>>()), ...over }));
+  }
   document.body.innerHTML = bodyHtml;
   const storage: Record<string, string> = {};
   const signedIn = opts.signedIn ?? true;
