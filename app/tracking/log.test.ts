@@ -85,10 +85,10 @@ describe('recent days and records', () => {
         [day(1)]: [manual('夜宵', 200, '22:00')],
       },
     });
-    const names = Array.from(document.querySelectorAll('#foodsList .food-name')).map((n) => n.textContent);
+    const names = Array.from(document.querySelectorAll('#foodsList .log-name')).map((n) => n.textContent);
     expect(names).toEqual(['<img src=x>', '夜宵✍️手动输入', '午饭✍️手动输入', '早饭✍️手动输入']);
     expect(document.querySelector('#foodsList img')).toBeNull();
-    expect(document.querySelector('#foodsList .food-sub')!.textContent).toBe('今天 12:00 · 菜品');
+    expect(document.querySelector('#foodsList .log-sub')!.textContent).toBe('今天 12:00 · 菜品');
     expect(Array.from(document.querySelectorAll('#foodsList [data-del-pos]')).map((b) => (b as HTMLElement).dataset.delPos)).toEqual(['0', '0', '1', '0']);
   });
 
@@ -115,6 +115,15 @@ describe('day detail sheet', () => {
     expect(byId('detailList').textContent).toBe('该日暂无记录');
     tap(byId('detailClose'));
     expect(byId('detailOverlay').classList.contains('show')).toBe(false);
+  });
+
+  it('follows a full redraw while open (a synchronisation replacing the day, a language switch)', async () => {
+    const m = await mount({ records: { [T]: [manual('a', 1), manual('b', 2)] } });
+    m.log.showDetail(T);
+    m.core.S.records = { [T]: [manual('c', 3)] };
+    m.i18n.setLang('en');
+    expect(byId('detailTitle').textContent).toBe('今天 · Food details');
+    expect(Array.from(byId('detailList').querySelectorAll('.log-name')).map((n) => n.textContent)).toEqual(['c✍️ Manual']);
   });
 
   it('the home delete button opens today, else the latest earlier day with entries, else a notice', async () => {
@@ -183,7 +192,7 @@ describe('deleting a logged food', () => {
         { name: '青菜', category: '菜品', quantity: 1, unit: '份', calories_kcal: 80.5 },
       ],
     });
-    expect(byId('detailList').querySelectorAll('.food-row')).toHaveLength(3);
+    expect(byId('detailList').querySelectorAll('.log-row')).toHaveLength(3);
   });
 
   it.each([

@@ -115,6 +115,9 @@ export function renderToday(): void {
   const target = num(row.recommend);
   const over = intake > target;
   const pct = pctOf(intake, target);
+  const delHint = en() ? 'Remove a wrongly logged food' : '删除误计入的食物';
+  $('todayDeleteBtn').title = delHint;
+  $('todayDeleteBtn').setAttribute('aria-label', delHint);
   const labels = document.querySelectorAll<HTMLElement>('#todayCard .today-lbl');
   if (labels[0]) labels[0].textContent = en() ? 'Eaten (kcal)' : '已摄入 (kcal)';
   if (labels[1]) labels[1].textContent = en() ? 'Target (kcal)' : '推荐 (kcal)';
@@ -206,6 +209,8 @@ export function renderRecords(): void {
   const days = sortedDays();
   $('daysList').innerHTML = days.length ? days.map(dayRowHtml).join('') : `<div class="empty-note">${esc(TU('days_empty'))}</div>`;
   setRecordsView(recordsView);
+  // the detail sheet follows every full redraw, so its positions match the current list
+  renderDetail();
 }
 
 // ---------------------------------------------------------------- day detail sheet
