@@ -45,7 +45,7 @@ export function renderSquare(): void {
   labelSquarePage();
   const list = streamOf(S.posts, blockedSet(), squareFilter, SQUARE_AI_ONLY);
   $('feed').innerHTML = list.map((p) => postCardHtml(p)).join('');
-  setEmpty('squareEmpty', list.length === 0, SQUARE_READONLY ? '暂时还没有内容，稍后再来看看吧 ✨' : TU('feed_empty'));
+  setEmpty('squareEmpty', list.length === 0, SQUARE_READONLY ? L('暂时还没有内容，稍后再来看看吧 ✨', 'Nothing here yet — check back soon ✨') : TU('feed_empty'));
 }
 
 export function renderHot(): void {
