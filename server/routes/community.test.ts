@@ -79,6 +79,13 @@ describe.each(BACKENDS)('community on %s', (backend) => {
     expect(again.body.data).toEqual({ count: 0, credited: 0, balance: 12 });
   });
 
+  it('treats a gift to Zibbo from a member still named Zibbo as a self-gift', async () => {
+    const me = await t.signIn();
+    const res = await gift(me, 'Zibbo', '玫瑰');
+    expect(res.body).toMatchObject({ code: 0, data: { balance: 4, to_self: true } });
+    expect(await received(me)).toEqual({ credit: 1, total_value: 2, count: 1 });
+  });
+
   it('ties a gift to the one account with the receiving name; the receiver, not the sender, can redeem it', async () => {
     const sender = await t.signIn();
     const receiver = await t.signIn();
@@ -110,8 +117,11 @@ describe.each(BACKENDS)('community on %s', (backend) => {
     ['nobody has the name', '无此人', '玫瑰', /找不到用户/],
     ['two accounts share the name', '撞名', '玫瑰', /多位用户/],
     ['the balance is short', '富翁', '火箭', /热量币不足（🚀火箭需 99 币）/],
+    ["the name is the assistant's (and not the sender's)", 'Zibbo', '玫瑰', /AI 助手/],
   ])('refuses a gift when %s and takes no coins', async (_case, toName, giftName, message) => {
     const sender = await t.signIn();
+    await setNickname(sender, `送礼人${toName}`);
+    if (toName === 'Zibbo') await t.signIn(); // one member still named Zibbo must not get it
     if (toName === '撞名') {
       await setNickname(await t.signIn(), '撞名');
       await setNickname(await t.signIn(), '撞名');
@@ -124,6 +134,7 @@ describe.each(BACKENDS)('community on %s', (backend) => {
     expect(res.body.code).not.toBe(0);
     expect(res.body.message).toMatch(message);
     expect(await coins(sender)).toBe(before);
-    expect(await t.app.db.selectFrom('gifts').select('id').where('to_name', '=', toName).execute()).toHaveLength(0);
+    const senderId = (await accountOfToken(t.app, sender))!;
+    expect(await t.app.db.selectFrom('gifts').select('id').where('from_account_id', '=', senderId).execute()).toHaveLength(0);
   });
 });

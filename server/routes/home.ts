@@ -27,7 +27,7 @@ export async function homeRoutes(app: FastifyInstance) {
     '/home/overview',
     {
       preHandler: app.authenticate,
-      schema: { tags: ['home'], summary: 'Profile, coins, today and the last 60 days', security: secured, response: replies(Overview) },
+      schema: { tags: ['home'], summary: 'Profile, coins, today and the days so far (newest first, at most 1000)', security: secured, response: replies(Overview) },
     },
     async (req) => {
       const account = await getAccount(app.db, req.accountId);

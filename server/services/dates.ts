@@ -34,13 +34,6 @@ export function createdAt(ms: number, timeZone: string): string {
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
 }
 
-/** The date `n` days before a YYYY-MM-DD date (calendar arithmetic, no zone involved). */
-export function daysBefore(date: string, n: number): string {
-  const [y, m, d] = date.split('-').map(Number);
-  const t = new Date(Date.UTC(y, m - 1, d - n));
-  return t.toISOString().slice(0, 10);
-}
-
 /** Throws at start-up rather than on the first request when the zone name is unknown. */
 export function checkTimeZone(timeZone: string): void {
   bizDate(0, timeZone);

@@ -5,7 +5,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Ctx } from './context.js';
-import { bizDate, daysBefore } from './dates.js';
+import { bizDate } from './dates.js';
 
 export interface DayTotals {
   total_intake_kcal: number;
@@ -71,28 +71,29 @@ export interface DayRow {
 }
 
 /**
- * The account's days within the last `days` days (today included), newest first: every
- * day that has a target or a record. A day with records but no fixed target (from before
- * targets were kept) reports 0, which the app reads as "use the current target".
+ * The account's days, newest first: every day that has a target or a record, at most
+ * `limit` of them (years of history; the app rebuilds its day list from these). A day with
+ * records but no fixed target reports 0, which the app reads as "use the current target".
  */
-export async function recentDays(ctx: Ctx, accountId: number, days = 60): Promise<DayRow[]> {
+export async function recentDays(ctx: Ctx, accountId: number, limit = 1000): Promise<DayRow[]> {
   const { db } = ctx;
   const end = today(ctx);
-  const start = daysBefore(end, days - 1);
   const sums = await db
     .selectFrom('recognition_records')
     .select(['biz_date', sql<number>`sum(total_kcal)`.as('sum')])
     .where('account_id', '=', accountId)
-    .where('biz_date', '>=', start)
     .where('biz_date', '<=', end)
     .groupBy('biz_date')
+    .orderBy('biz_date', 'desc')
+    .limit(limit)
     .execute();
   const targets = await db
     .selectFrom('day_targets')
     .select(['biz_date', 'recommend_kcal'])
     .where('account_id', '=', accountId)
-    .where('biz_date', '>=', start)
     .where('biz_date', '<=', end)
+    .orderBy('biz_date', 'desc')
+    .limit(limit)
     .execute();
   const rows = new Map<string, DayRow>();
   for (const t of targets) rows.set(t.biz_date, { biz_date: t.biz_date, total_intake_kcal: 0, recommend_kcal: t.recommend_kcal });
@@ -101,5 +102,5 @@ export async function recentDays(ctx: Ctx, accountId: number, days = 60): Promis
     row.total_intake_kcal = Math.round(Number(s.sum ?? 0));
     rows.set(s.biz_date, row);
   }
-  return [...rows.values()].sort((a, b) => (a.biz_date < b.biz_date ? 1 : a.biz_date > b.biz_date ? -1 : 0));
+  return [...rows.values()].sort((a, b) => (a.biz_date < b.biz_date ? 1 : a.biz_date > b.biz_date ? -1 : 0)).slice(0, limit);
 }

@@ -16,6 +16,9 @@ export const GIFTS = [
 
 export const credit = (price: number) => Math.floor(price / 2);
 
+/** The assistant's author name on its posts; it is no account and cannot receive gifts. */
+export const ASSISTANT_NAME = 'Zibbo';
+
 export interface SendGift {
   to_name: string;
   post_key: string;
@@ -25,7 +28,8 @@ export interface SendGift {
 /**
  * Sends one gift: the sender pays its price, the receiver gets it to redeem. The receiver
  * is the sender when the name is the sender's own nickname, otherwise the one account
- * going by that name; no account, or several, is a refusal and nothing is paid.
+ * going by that name; no account, or several, or the assistant's name, is a refusal and
+ * nothing is paid.
  */
 export async function sendGift(ctx: Ctx, fromId: number, g: SendGift): Promise<{ balance: number; to_self: boolean }> {
   const gift = GIFTS.find((x) => x.n === g.gift_name.trim());
@@ -37,6 +41,10 @@ export async function sendGift(ctx: Ctx, fromId: number, g: SendGift): Promise<{
     let toId: number;
     if (me.nickname === toName) {
       toId = Number(me.id);
+    } else if (toName === ASSISTANT_NAME) {
+      // New accounts start with this nickname too: a gift to the assistant must not land
+      // with whichever member kept the default name.
+      throw fail(400, E.noReceiver, 'Zibbo 是 AI 助手，无法接收礼物');
     } else {
       const named = await trx.selectFrom('accounts').select('id').where('nickname', '=', toName).limit(2).execute();
       if (named.length === 0) throw fail(404, E.noReceiver, `找不到用户「${toName}」，礼物未送出`);
