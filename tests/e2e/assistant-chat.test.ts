@@ -1,31 +1,14 @@
 // Zibbo in the browser: knowledge-base answers, quick questions, and the live mode falling
 // back silently when the service has no chat provider.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openPage, PHONE, serve, type Served } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, PHONE } from './harness.js';
+import { appAndBrowser, settle } from './profile-helpers.js';
 import { signIn } from './signin.js';
 
-let served: Served;
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync('/tmp/shots', { recursive: true });
-  served = await serve();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const env = appAndBrowser();
 
 const answers = (page: Page) => page.locator('#chatBody .msg-assistant:not(.msg-greeting):not(.msg-typing)');
-
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.getElementById('toast')?.classList.remove('show'));
-  await page.waitForTimeout(450);
-}
 
 async function ask(page: Page, q: string): Promise<string> {
   const before = await answers(page).count();
@@ -37,9 +20,9 @@ async function ask(page: Page, q: string): Promise<string> {
 
 describe('assistant chat', () => {
   it('answers from the knowledge base, by typing and by quick question', async () => {
-    const ctx = await browser.newContext(PHONE);
-    const { page, errors } = await openPage(ctx, served.url);
-    await signIn(page, served);
+    const ctx = await env.browser.newContext(PHONE);
+    const { page, errors } = await openPage(ctx, env.served.url);
+    await signIn(page, env.served);
     await page.click('#tabbar [data-tab="ai"]');
     await page.waitForSelector('#page-ai.active');
     expect(await page.locator('#aiModeTag').innerText()).toContain('知识库模式');
@@ -71,9 +54,9 @@ describe('assistant chat', () => {
   });
 
   it('live mode: no provider → knowledge base without a notice; a live answer is shown as text', async () => {
-    const ctx = await browser.newContext(PHONE);
-    const { page, errors } = await openPage(ctx, served.url);
-    await signIn(page, served, '13800138001');
+    const ctx = await env.browser.newContext(PHONE);
+    const { page, errors } = await openPage(ctx, env.served.url);
+    await signIn(page, env.served, '13800138001');
     // the developer switch stores aiReal in the record; set it and restart
     await page.evaluate(() => {
       const s = JSON.parse(localStorage.getItem('calorie_prototype_v1') || '{}');
@@ -110,10 +93,10 @@ describe('assistant chat', () => {
   });
 
   it('looks right in English', async () => {
-    const ctx = await browser.newContext(PHONE);
+    const ctx = await env.browser.newContext(PHONE);
     await ctx.addInitScript(() => localStorage.setItem('lang', 'en'));
-    const { page } = await openPage(ctx, served.url);
-    await signIn(page, served, '13800138002');
+    const { page } = await openPage(ctx, env.served.url);
+    await signIn(page, env.served, '13800138002');
     await page.click('#tabbar [data-tab="ai"]');
     await ask(page, '鸡胸肉多少卡路里？');
     expect(await page.locator('#chatSend').innerText()).toBe('Send');

@@ -1,40 +1,24 @@
 // The body-profile editor and the avatar picker in the browser, against the real service.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openPage, PHONE, serve, type Served } from './harness.js';
+import type { Page } from 'playwright-core';
+import { openPage, PHONE } from './harness.js';
+import { appAndBrowser, settle } from './profile-helpers.js';
 import { signIn } from './signin.js';
 
-let served: Served;
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync('/tmp/shots', { recursive: true });
-  served = await serve();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const env = appAndBrowser();
 
 const toastText = (page: Page) => page.locator('#toast.show').innerText();
-/** No notice and no running transition in a screenshot. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.getElementById('toast')?.classList.remove('show'));
-  await page.waitForTimeout(450);
-}
 const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('calorie_prototype_v1') || '{}'));
 
 describe('profile editor', () => {
   it('previews while typing, saves to the service and returns to the page it came from', async () => {
-    const ctx = await browser.newContext(PHONE);
-    const { page, errors } = await openPage(ctx, served.url);
-    await signIn(page, served);
+    const ctx = await env.browser.newContext(PHONE);
+    const { page, errors } = await openPage(ctx, env.served.url);
+    await signIn(page, env.served);
 
     // from the home page
     await page.click('#profileCard');
@@ -82,7 +66,7 @@ describe('profile editor', () => {
     expect(s.user).toMatchObject({ nickname: '小绿', gender: 2, height: 165, weight: 60, age: 30, activity: 1, goal: -400 });
 
     // the service keeps it and computed the same target
-    const account = await served.app.db
+    const account = await env.served.app.db
       .selectFrom('accounts')
       .select(['nickname', 'gender', 'height_cm', 'weight_kg', 'body_fat_rate', 'age', 'activity_level', 'goal_offset_kcal', 'recommend_kcal'])
       .where('phone', '=', '13800138000')
@@ -121,9 +105,9 @@ describe('profile editor', () => {
   });
 
   it('avatar: an emoji, then a large photo shrunk to 160 px, shown in every avatar place', async () => {
-    const ctx = await browser.newContext(PHONE);
-    const { page, errors } = await openPage(ctx, served.url);
-    await signIn(page, served, '13800138011');
+    const ctx = await env.browser.newContext(PHONE);
+    const { page, errors } = await openPage(ctx, env.served.url);
+    await signIn(page, env.served, '13800138011');
     await page.click('#tabbar [data-tab="mine"]');
     await page.click('#mineAvatar');
     await page.waitForSelector('#avatarOverlay.show');
@@ -170,10 +154,10 @@ describe('profile editor', () => {
   });
 
   it('looks right in English', async () => {
-    const ctx = await browser.newContext(PHONE);
+    const ctx = await env.browser.newContext(PHONE);
     await ctx.addInitScript(() => localStorage.setItem('lang', 'en'));
-    const { page } = await openPage(ctx, served.url);
-    await signIn(page, served, '13800138012');
+    const { page } = await openPage(ctx, env.served.url);
+    await signIn(page, env.served, '13800138012');
     await page.click('#profileCard');
     await page.waitForSelector('#page-profile.active');
     expect(await page.innerText('#calcPreview')).toMatch(/^By current input: recommended \d+ kcal \(BMR \d+ · TDEE \d+\)$/);

@@ -1,23 +1,11 @@
 // Year statistics in the browser: years → months → days, the day sheet, both languages.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openPage, PHONE, serve, type Served } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, PHONE } from './harness.js';
+import { appAndBrowser, settle } from './profile-helpers.js';
 import { signIn } from './signin.js';
 
-let served: Served;
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync('/tmp/shots', { recursive: true });
-  served = await serve();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const env = appAndBrowser();
 
 /** Puts a history across a year end into the stored record and restarts the app. */
 async function seed(page: Page): Promise<void> {
@@ -38,18 +26,13 @@ async function seed(page: Page): Promise<void> {
   await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
 }
 
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.getElementById('toast')?.classList.remove('show'));
-  await page.waitForTimeout(450);
-}
-
 const titles = (page: Page) => page.locator('#ysList .ys-title').allInnerTexts();
 
 describe('year statistics', () => {
   it('drills down and opens a day', async () => {
-    const ctx = await browser.newContext(PHONE);
-    const { page, errors } = await openPage(ctx, served.url);
-    await signIn(page, served);
+    const ctx = await env.browser.newContext(PHONE);
+    const { page, errors } = await openPage(ctx, env.served.url);
+    await signIn(page, env.served);
     await seed(page);
     await page.click('#tabbar [data-tab="mine"]');
     await page.click('[data-menu="yearstats"]');
@@ -96,10 +79,10 @@ describe('year statistics', () => {
   });
 
   it('looks right in English', async () => {
-    const ctx = await browser.newContext(PHONE);
+    const ctx = await env.browser.newContext(PHONE);
     await ctx.addInitScript(() => localStorage.setItem('lang', 'en'));
-    const { page } = await openPage(ctx, served.url);
-    await signIn(page, served, '13800138021');
+    const { page } = await openPage(ctx, env.served.url);
+    await signIn(page, env.served, '13800138021');
     await seed(page);
     await page.click('#tabbar [data-tab="mine"]');
     await page.click('[data-menu="yearstats"]');
