@@ -268,6 +268,29 @@ describe('leaving the sheet', () => {
     expect(f.syncs.count).toBe(1);
   });
 
+  it.each([
+    ['not logging', async () => skipResult()],
+    ['removing the last item', async () => removeResultItem(0)],
+  ])('%s takes the deleted record\'s entries out of the log, also when the service then lists no records', async (_n, act) => {
+    meal([item('米饭', 230)]);
+    const ai = (recordId: number) => ({ time: '12:00', source: 'ai', name: '米饭', cat: '菜品', kcal: 230, recordId, itemIndex: 0 });
+    const hand = { time: '09:00', source: 'manual', name: '粥', cat: '菜品', kcal: 90 };
+    S.records = { [todayStr()]: [ai(7), hand, ai(8)], '2020-01-01': [ai(7)] };
+    f.p.http.on('DELETE', '/recognition/records/7', ok());
+    await act();
+    expect(S.records[todayStr()].map((e) => e.recordId ?? e.name)).toEqual(['粥', 8]);
+    expect(S.records['2020-01-01']).toEqual([]);
+    expect(JSON.parse(f.p.storage.getItem('calorie_prototype_v1')!).records[todayStr()]).toHaveLength(2);
+  });
+
+  it('a refused "not logging" keeps the entries', async () => {
+    meal([item('米饭', 230)]);
+    S.records = { [todayStr()]: [{ time: '12:00', source: 'ai', name: '米饭', cat: '菜品', kcal: 230, recordId: 7, itemIndex: 0 }] };
+    f.p.http.on('DELETE', '/recognition/records/7', refused());
+    await skipResult();
+    expect(S.records[todayStr()]).toHaveLength(1);
+  });
+
   it('discarding closes and forgets the meal, sending nothing', () => {
     meal([item('米饭', 230)]);
     discardResult();

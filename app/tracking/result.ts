@@ -7,7 +7,7 @@ import { $, esc, escAttr } from '../core/dom.js';
 import { hooks, onBind, provide } from '../core/hooks.js';
 import { getLang } from '../core/i18n.js';
 import { hideOverlay, renderAll } from '../core/nav.js';
-import { getToken, isLoggedIn } from '../core/state.js';
+import { S, getToken, isLoggedIn, save } from '../core/state.js';
 import { toast } from '../core/toast.js';
 import type { LogEntry } from '../core/types.js';
 import { toServiceItem } from './log.js';
@@ -259,6 +259,24 @@ export async function sendRecordItems(recordId: string | number, items: readonly
   }
 }
 
+/**
+ * After the service deleted a record: its entries leave the log. The synchronisation keeps
+ * the log as it is when the service lists no records at all, so it cannot do this itself.
+ */
+export function dropRecordEntries(recordId: string | number): void {
+  const id = String(recordId);
+  let changed = false;
+  for (const [date, list] of Object.entries(S.records ?? {})) {
+    if (!Array.isArray(list)) continue;
+    const kept = list.filter((e) => !(e && hasRecordId(e.recordId) && String(e.recordId) === id));
+    if (kept.length !== list.length) {
+      S.records[date] = kept;
+      changed = true;
+    }
+  }
+  if (changed) save();
+}
+
 /** A synchronisation that never throws (its failures keep the display as it is). */
 export async function syncQuietly(): Promise<void> {
   try {
@@ -290,6 +308,7 @@ export async function removeResultItem(pos: number): Promise<void> {
         toast(res.text);
         return;
       }
+      if (!siblings.length) dropRecordEntries(item.recordId);
       await syncQuietly();
     } finally {
       if (busyMeal === meal) setBusy(null);
@@ -344,6 +363,10 @@ export async function skipResult(): Promise<void> {
     tr('操作失败，这餐仍计入今日摄入', 'Could not skip — the meal stays logged'),
     tr('网络异常，这餐仍计入今日摄入', 'Network error — the meal stays logged'),
   );
+  if (res.ok) {
+    dropRecordEntries(meal.recordId);
+    renderAll();
+  }
   toast(res.ok ? tr('已不计入今日摄入', 'Not logged today') : res.text);
   void syncQuietly();
 }

@@ -17,6 +17,7 @@ const SHOTS = '/tmp/shots';
 let served: Served;
 let browser: Browser;
 let noFood: string;
+let thin: string;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -31,6 +32,8 @@ beforeAll(async () => {
     .toBuffer();
   noFood = join(dir, 'no-food.png');
   writeFileSync(noFood, png);
+  thin = join(dir, 'thin.png');
+  writeFileSync(thin, await sharp({ create: { width: 1, height: 5000, channels: 3, background: '#888' } }).png().toBuffer());
 });
 
 afterAll(async () => {
@@ -141,13 +144,27 @@ describe('photo road', () => {
     expect(await page.textContent('#editResultKcal')).toBe('300'); // per portion: 100 × 3
     await page.waitForTimeout(350);
     await page.screenshot({ path: `${SHOTS}/photo-edit-${lang}.png` });
-    await page.click('#editResultCancel');
-    await page.waitForSelector('#editResultOverlay:not(.show)', { state: 'attached' });
+    let logged = listed;
+    if (lang === 'zh') {
+      // cancelling changes nothing
+      await page.click('#editResultCancel');
+      await page.waitForSelector('#editResultOverlay:not(.show)', { state: 'attached' });
+      expect(Number(await page.textContent('#resultList .rr-kcal b'))).toBe(listed);
+    } else {
+      // saving goes to the record first; today's card follows the service after the sync
+      await page.click('#editResultSave');
+      await toast(page, 'Updated: 香蕉 3根 ≈ 300 kcal');
+      expect(await page.isVisible('#editResultOverlay.show')).toBe(false);
+      expect(await page.textContent('#resultList .rr-sub')).toBe('果蔬 · 3根');
+      expect(await page.textContent('#resultImg .food-label')).toBe('香蕉 ×3 · 300 kcal');
+      expect(await intake(page)).toBe(before + 300);
+      logged = 300;
+    }
 
     await page.click('#confirmAdd');
     await toast(page, lang === 'en' ? 'Logged into today' : '已计入今日摄入');
     expect(await page.isVisible('#resultOverlay.show')).toBe(false);
-    expect(await intake(page)).toBe(before + listed);
+    expect(await intake(page)).toBe(before + logged);
     expect(errors).toEqual([]);
     await ctx.close();
   });
@@ -177,6 +194,28 @@ describe('photo road', () => {
     await page.click('#manualSubmit');
     await toast(page, '已手动计入 红烧牛肉面 650.5 kcal');
     expect(await intake(page)).toBe(Math.round(before + 650.5));
+
+    // a 1 × 5000 image goes up as 1 × 1280: a side never drops below one pixel
+    await page.click('#scanCard');
+    await pick(page, thin);
+    await page.waitForFunction(() => (window as unknown as { __uploads: unknown[] }).__uploads.length === 2);
+    expect(await sharp((await lastUpload(page)).bytes).metadata()).toMatchObject({ format: 'jpeg', width: 1, height: 1280 });
+    await page.waitForSelector('#loadingOverlay:not(.show)', { state: 'attached', timeout: 30_000 });
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('removing the only item deletes the record, closes the sheet and takes the meal out', async () => {
+    const { ctx, page, errors } = await signedInPage('zh', '13800138005');
+    const before = await intake(page);
+    await page.click('#scanCard');
+    await pick(page, BANANA);
+    await page.waitForSelector('#resultOverlay.show', { timeout: 30_000 });
+    await page.click('#resultList [data-del-idx="0"]');
+    await toast(page, '已从识别结果中删除');
+    expect(await page.isVisible('#resultOverlay.show')).toBe(false);
+    expect(await intake(page)).toBe(before);
+    expect(await page.evaluate(() => Object.values(JSON.parse(localStorage.getItem('calorie_prototype_v1')!).records).flat().length)).toBe(0);
     expect(errors).toEqual([]);
     await ctx.close();
   });
@@ -191,6 +230,7 @@ describe('photo road', () => {
     await page.click('#skipAdd');
     await toast(page, 'Not logged today');
     await page.waitForFunction((b) => Number(document.getElementById('todayIntake')!.textContent!.replace(/,/g, '')) === b, before);
+    expect(await page.evaluate(() => Object.values(JSON.parse(localStorage.getItem('calorie_prototype_v1')!).records).flat().length)).toBe(0);
 
     // the failure and manual sheets in English
     await page.click('#scanCard');
