@@ -189,6 +189,7 @@ export async function requestCode(): Promise<void> {
   const btn = $('authCodeBtn') as HTMLButtonElement;
   codeRequestRunning = true;
   btn.disabled = true;
+  btn.classList.add('is-busy');
   let r: ApiResult;
   try {
     r = await api('POST', '/auth/sms-code', { json: { phone }, auth: false });
@@ -197,6 +198,7 @@ export async function requestCode(): Promise<void> {
     return;
   } finally {
     codeRequestRunning = false;
+    btn.classList.remove('is-busy');
     if (authCodeTimer === null) btn.disabled = false;
   }
   if (!r.body) {
@@ -222,7 +224,10 @@ export async function phoneLogin(): Promise<void> {
     toast(T.needCode());
     return;
   }
-  const token = await askToken('/auth/phone-login', { phone, code }, T.loginNet(), T.loginFail());
+  // a busy look only: the button stays usable, a second tap sends a second request
+  const btn = $('authLogin');
+  btn.classList.add('is-busy');
+  const token = await askToken('/auth/phone-login', { phone, code }, T.loginNet(), T.loginFail()).finally(() => btn.classList.remove('is-busy'));
   if (!token) return;
   // the code is single-use; the number stays for the next sign-in
   ($('authCode') as HTMLInputElement).value = '';

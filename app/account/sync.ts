@@ -6,6 +6,7 @@ import { provide } from '../core/hooks.js';
 import { emojiForCat } from '../tracking/log.js';
 import type { DayRow, Envelope, LogEntry, State } from '../core/types.js';
 import { api, type ApiResult } from './api.js';
+import { platform } from '../platform/index.js';
 
 /** Received gifts not yet redeemed, as the service last reported them (not persisted). */
 export const giftSummary = { credit: 0, value: 0, count: 0 };
@@ -50,10 +51,22 @@ export async function syncAccountFromServer(): Promise<void> {
     replies[READS[i][0]] = (s.value as ApiResult).body as Envelope;
   }
   if (mine !== syncSeq) return;
-  mergeSync(S, replies as SyncReplies, todayStr());
+  // Merged into a copy first: an answer of an unexpected shape that breaks the merge leaves
+  // the record exactly as it was instead of half-merged.
+  const draft: State = { ...S, user: { ...S.user }, hist: (Array.isArray(S.hist) ? S.hist : []).map((h) => ({ ...h })) };
+  try {
+    mergeSync(draft, replies as SyncReplies, todayStr());
+  } catch (e) {
+    platform.log.error('同步合并失败:', e);
+    return;
+  }
+  for (const k of MERGED) (S as Record<string, unknown>)[k] = draft[k];
   save();
   renderAll();
 }
+
+/** The record fields a synchronisation may change. */
+const MERGED: Array<keyof State> = ['user', 'coins', 'recommend', 'hist', 'records', 'sensitiveWords', 'blockedUsers'];
 
 const isObj = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const present = (v: unknown) => v !== undefined && v !== null;

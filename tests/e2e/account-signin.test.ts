@@ -1,7 +1,7 @@
 // Sign-in, sign-out and the gate in a real browser against the real service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launch, openPage, PHONE, serve, type Served } from './harness.js';
+import { DESKTOP, launch, openPage, PHONE, serve, type Served } from './harness.js';
 import { signIn } from './signin.js';
 
 let served: Served;
@@ -70,6 +70,14 @@ describe('sign-in screen', () => {
     await page.click('#langZh');
     await page.screenshot({ path: '/tmp/shots/account-signin-phone-zh.png' });
     await ctx.close();
+
+    const desk = await browser.newContext(DESKTOP);
+    const d = await openPage(desk, served.url);
+    await d.page.waitForSelector('#authScreen.show');
+    await d.page.click('#authPhoneBtn');
+    await d.page.waitForTimeout(400);
+    await d.page.screenshot({ path: '/tmp/shots/account-signin-phone-desktop.png' });
+    await desk.close();
   });
 
   it('the gate swallows taps while signed out; secondary pages return to the last tab', async () => {
