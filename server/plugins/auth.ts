@@ -1,4 +1,5 @@
-// The bearer check: routes that need an account list `preHandler: app.authenticate`,
+// The bearer check: routes that need an account list `onRequest: app.authenticate` (or
+// `preHandler`; onRequest refuses before the body is even read),
 // and find the caller's account id on `request.accountId`.
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';

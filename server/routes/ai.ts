@@ -20,7 +20,7 @@ export async function aiRoutes(app: FastifyInstance) {
   app.post<{ Body: Static<typeof ChatBody> }>(
     '/ai/chat',
     {
-      preHandler: app.authenticate,
+      onRequest: app.authenticate,
       schema: {
         tags: ['ai'],
         summary: "Ask Zibbo (needs CHAT_PROVIDER=openai; otherwise refused so the app uses its knowledge base)",

@@ -140,6 +140,12 @@ describe.each(BACKENDS)('phone sign-in on %s', (backend) => {
     expect(res.json().message).toMatch(/登录/);
   });
 
+  it('refuses a missing token before looking at the body', async () => {
+    const res = await t.call(null, { method: 'POST', url: '/api/v1/community/blocks', payload: { key: 'x'.repeat(400 * 1024) } });
+    expect(res.status).toBe(401);
+    expect(res.body.code).not.toBe(0);
+  });
+
   it('refuses a token after its 30 days', async () => {
     const token = await t.signIn();
     t.clock.t += 29 * DAY_MS;

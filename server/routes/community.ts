@@ -25,7 +25,7 @@ const ReportBody = T.Object({
 });
 
 export async function communityRoutes(app: FastifyInstance) {
-  const auth = { preHandler: app.authenticate };
+  const auth = { onRequest: app.authenticate };
 
   app.get(
     '/community/sensitive-words',

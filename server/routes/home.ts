@@ -26,7 +26,7 @@ export async function homeRoutes(app: FastifyInstance) {
   app.get(
     '/home/overview',
     {
-      preHandler: app.authenticate,
+      onRequest: app.authenticate,
       schema: { tags: ['home'], summary: 'Profile, coins, today and the days so far (newest first, at most 1000)', security: secured, response: replies(Overview) },
     },
     async (req) => {

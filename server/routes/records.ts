@@ -25,7 +25,7 @@ export async function recordRoutes(app: FastifyInstance) {
   app.get<{ Querystring: Static<typeof ListQuery> }>(
     '/recognition/records',
     {
-      preHandler: app.authenticate,
+      onRequest: app.authenticate,
       schema: {
         tags: ['recognition'],
         summary: "The caller's recognition records, newest first",
@@ -45,7 +45,7 @@ export async function recordRoutes(app: FastifyInstance) {
   app.patch<{ Params: Static<typeof IdParams>; Body: Static<typeof PatchBody> }>(
     '/recognition/records/:id',
     {
-      preHandler: app.authenticate,
+      onRequest: app.authenticate,
       schema: {
         tags: ['recognition'],
         summary: "Replace a record's items (the day's total follows)",
@@ -61,7 +61,7 @@ export async function recordRoutes(app: FastifyInstance) {
   app.delete<{ Params: Static<typeof IdParams> }>(
     '/recognition/records/:id',
     {
-      preHandler: app.authenticate,
+      onRequest: app.authenticate,
       schema: { tags: ['recognition'], summary: 'Delete a record', security: secured, params: IdParams, response: replies(T.Object({ id: T.Integer() })) },
     },
     async (req) => {

@@ -21,7 +21,7 @@ export async function userRoutes(app: FastifyInstance) {
   app.put<{ Body: Static<typeof ProfileBody> }>(
     '/user/profile',
     {
-      preHandler: app.authenticate,
+      onRequest: app.authenticate,
       schema: {
         tags: ['user'],
         summary: 'Save the body profile; the daily target follows (today included, past days keep theirs)',
@@ -54,7 +54,7 @@ export async function userRoutes(app: FastifyInstance) {
   app.delete(
     '/user',
     {
-      preHandler: app.authenticate,
+      onRequest: app.authenticate,
       schema: { tags: ['user'], summary: 'Delete the account and everything it holds', security: secured, response: replies(Empty) },
     },
     async (req) => {
