@@ -213,6 +213,9 @@ export function updateAvatars(): void {
 }
 
 export function openAvatarPicker(): void {
+  const title = $('avatarOverlay').querySelector('.sheet-title');
+  if (title) title.textContent = en() ? 'Choose avatar' : '选择头像';
+  $('avatarUpload').textContent = en() ? '🖼️ Upload a photo' : '🖼️ 从相册上传照片';
   paintAvatar('avatarPreview', avatarInner());
   const current = S.user.avatar;
   $('avatarGrid').innerHTML = AVATAR_EMOJIS.map(
