@@ -114,4 +114,25 @@ describe('account sheet', () => {
     expect(errors).toEqual([]);
     await ctx.close();
   });
+
+  it('clear storage and reload: the app starts again signed out, in Chinese', async () => {
+    const ctx = await browser.newContext(PHONE);
+    const { page, errors } = await openPage(ctx, served.url);
+    await signIn(page, served, '13700137001');
+    await page.click('#tabbar [data-tab="mine"]');
+    await page.click('#openAccount');
+    await page.click('#langEn2');
+    expect(await page.evaluate(() => localStorage.getItem('lang'))).toBe('en');
+    await Promise.all([page.waitForEvent('load'), page.click('#cacheRow')]);
+    await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
+    await page.waitForSelector('#authScreen.show');
+    expect(await page.textContent('#authPhoneBtn')).toBe('手机号登录 / 注册');
+    // the assistant's start-up post may already have written a fresh record
+    const after = await page.evaluate(() => ({ lang: localStorage.getItem('lang'), token: localStorage.getItem('kalzo_token_sealed'), rec: JSON.parse(localStorage.getItem('calorie_prototype_v1') || '{}') }));
+    expect(after).toMatchObject({ lang: null, token: null });
+    expect(after.rec.loggedIn ?? false).toBe(false);
+    expect(after.rec.phone ?? '').toBe('');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
 });
