@@ -50,11 +50,11 @@ describe('photo labels', () => {
   };
 
   it.each([
-    ['near the top edge: inside the box', box(0.1, 0.05, 0.3, 0.3), 'left:10.00%;top:5.00%;width:30.00%;height:30.00%', true],
-    ['lower down: above the box', box(0.1, 0.2, 0.3, 0.3), 'left:10.00%;top:20.00%;width:30.00%;height:30.00%', false],
-    ['at the right edge: left 98 %, width 2 %', box(0.99, 0.5, 0.5, 0.2), 'left:98.00%;top:50.00%;width:2.00%;height:20.00%', false],
-    ['outside the frame: clamped', box(-0.2, 1.4, 0.001, 3), 'left:0.00%;top:98.00%;width:2.00%;height:2.00%', false],
-    ['exactly 12 %: above', box(0, 0.12, 1, 1), 'left:0.00%;top:12.00%;width:100.00%;height:88.00%', false],
+    ['near the top edge: inside the box', box(0.1, 0.05, 0.3, 0.3), 'left:10.00%;top:5.00%;width:30.00%;height:30.00%;--room:90.00', true],
+    ['lower down: above the box', box(0.1, 0.2, 0.3, 0.3), 'left:10.00%;top:20.00%;width:30.00%;height:30.00%;--room:90.00', false],
+    ['at the right edge: left 98 %, width 2 %', box(0.99, 0.5, 0.5, 0.2), 'left:98.00%;top:50.00%;width:2.00%;height:20.00%;--room:2.00', false],
+    ['outside the frame: clamped', box(-0.2, 1.4, 0.001, 3), 'left:0.00%;top:98.00%;width:2.00%;height:2.00%;--room:100.00', false],
+    ['exactly 12 %: above', box(0, 0.12, 1, 1), 'left:0.00%;top:12.00%;width:100.00%;height:88.00%;--room:100.00', false],
   ])('%s', (_n, b, style, inside) => {
     const el = html(item('米饭', 230, { bbox: b }));
     const div = el.querySelector('.food-boxes .food-box') as HTMLElement;

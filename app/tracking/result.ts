@@ -138,7 +138,7 @@ export function boxPlacement(b: BBox): { left: number; top: number; width: numbe
 function labelHtml(it: PendingItem): string {
   const q = wholeQty(it.qty);
   const times = q > 1 ? ` ×${q}` : '';
-  return `<span class="food-label"><span class="fl-name">${esc(it.name)}${times}</span> · <b class="fl-kcal">${num0(it.kcal)} kcal</b></span>`;
+  return `<span class="food-label"><span class="fl-name">${esc(it.name)}${times}</span><span class="fl-sep"> · </span><b class="fl-kcal">${num0(it.kcal)} kcal</b></span>`;
 }
 
 /** The label layers over the photo: boxes first, then the fallback strip for items without one. */
@@ -148,7 +148,8 @@ export function foodOverlayHtml(items: readonly PendingItem[]): string {
   for (const it of items) {
     if (usableBox(it.bbox)) {
       const p = boxPlacement(it.bbox);
-      const style = `left:${pct(p.left)};top:${pct(p.top)};width:${pct(p.width)};height:${pct(p.height)}`;
+      // --room: the frame's share to the right of the box, so a label is cut before the frame cuts it
+      const style = `left:${pct(p.left)};top:${pct(p.top)};width:${pct(p.width)};height:${pct(p.height)};--room:${(100 - p.left).toFixed(2)}`;
       boxes.push(`<div class="food-box${p.inside ? ' label-inside' : ''}" style="${style}">${labelHtml(it)}</div>`);
     } else {
       strip.push(labelHtml(it));

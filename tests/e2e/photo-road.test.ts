@@ -250,4 +250,60 @@ describe('photo road', () => {
     expect(errors).toEqual([]);
     await ctx.close();
   });
+
+  it('labels: boxes anchored to their food, the rest stacked in the strip at the foot, long names cut', async () => {
+    const { ctx, page, errors } = await signedInPage('zh', '13800138006');
+    // A scripted answer, to place labels where the layout rules matter.
+    await page.route('**/api/v1/recognition/image', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          code: 0,
+          data: {
+            success: true,
+            record_id: 999999,
+            total_kcal: 1085,
+            today: { total_intake_kcal: 1085, recommend_kcal: 2000 },
+            tips: '',
+            items: [
+              { name: '米饭', category: '菜品', calories_kcal: 230, quantity: 1, unit: '碗', bbox: { x: 0.05, y: 0.05, w: 0.4, h: 0.4 } },
+              { name: '番茄炒蛋配上一大份特别特别长名字的家常菜', category: '菜品', calories_kcal: 320, quantity: 3, unit: '份', bbox: { x: 0.5, y: 0.5, w: 0.4, h: 0.4 } },
+              { name: '可乐', category: '饮料', calories_kcal: 142, quantity: 1, unit: '瓶' },
+              { name: '薯片', category: '零食', calories_kcal: 393, quantity: 1, unit: '包', bbox: { x: 0.2, y: 0.2, w: 0, h: 0.1 } },
+            ],
+          },
+        }),
+      }),
+    );
+    await page.click('#scanCard');
+    // a 4:3 photo, so the frame shows all of it
+    const photo = join(mkdtempSync(join(tmpdir(), 'kalzo-43-')), 'meal.jpg');
+    writeFileSync(photo, await sharp({ create: { width: 800, height: 600, channels: 3, background: '#d9c7a7' } }).jpeg().toBuffer());
+    await pick(page, photo);
+    await page.waitForSelector('#resultOverlay.show');
+    await page.waitForTimeout(350);
+    const frame = (await page.locator('#resultImg').boundingBox())!;
+    const boxes = page.locator('#resultImg .food-boxes .food-label');
+    const strip = page.locator('#resultImg .food-strip .food-label');
+    expect(await boxes.count()).toBe(2);
+    expect(await strip.allTextContents()).toEqual(['可乐 · 142 kcal', '薯片 · 393 kcal']);
+    const top = (await boxes.nth(0).boundingBox())!;
+    const low = (await boxes.nth(1).boundingBox())!;
+    // near the top edge the label sits inside its box; lower down it sits on top of the box
+    expect(top.y).toBeGreaterThanOrEqual(frame.y + frame.height * 0.05);
+    expect(low.y + low.height).toBeCloseTo(frame.y + frame.height * 0.5, 0);
+    expect(low.width).toBeLessThanOrEqual(190.5);
+    expect(low.x + low.width).toBeLessThanOrEqual(frame.x + frame.width); // cut before the frame would cut it
+    // the long name is cut, its calories stay whole
+    expect(await boxes.nth(1).locator('.fl-name').evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    expect(await boxes.nth(1).locator('.fl-kcal').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    // the strip stacks from the bottom left inside an 8 px margin
+    const last = (await strip.nth(1).boundingBox())!;
+    expect(last.x - frame.x).toBeCloseTo(8, 0);
+    expect(frame.y + frame.height - (last.y + last.height)).toBeCloseTo(8, 0);
+    await page.screenshot({ path: `${SHOTS}/photo-labels-zh.png` });
+    await page.click('#resultClose');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
 });
