@@ -16,28 +16,28 @@ export function today(ctx: Ctx): string {
   return bizDate(ctx.config.now(), ctx.config.timezone);
 }
 
-/** The target of the day, fixing it from the account's current target when the day is new. */
-export async function dayTarget(db: Db, accountId: number, date: string): Promise<number> {
+async function fixedTarget(db: Db, accountId: number, date: string): Promise<number | undefined> {
   const row = await db
     .selectFrom('day_targets')
     .select('recommend_kcal')
     .where('account_id', '=', accountId)
     .where('biz_date', '=', date)
     .executeTakeFirst();
-  if (row) return row.recommend_kcal;
+  return row?.recommend_kcal;
+}
+
+/** The target of the day, fixing it from the account's current target when the day is new. */
+export async function dayTarget(db: Db, accountId: number, date: string): Promise<number> {
+  const known = await fixedTarget(db, accountId, date);
+  if (known !== undefined) return known;
   const acc = await db.selectFrom('accounts').select('recommend_kcal').where('id', '=', accountId).executeTakeFirstOrThrow();
   await db
     .insertInto('day_targets')
     .values({ account_id: accountId, biz_date: date, recommend_kcal: acc.recommend_kcal })
     .onConflict((oc) => oc.columns(['account_id', 'biz_date']).doNothing())
     .execute();
-  const fixed = await db
-    .selectFrom('day_targets')
-    .select('recommend_kcal')
-    .where('account_id', '=', accountId)
-    .where('biz_date', '=', date)
-    .executeTakeFirstOrThrow();
-  return fixed.recommend_kcal;
+  // Another request may have fixed it a moment earlier; its value stands.
+  return (await fixedTarget(db, accountId, date)) ?? acc.recommend_kcal;
 }
 
 /** Sets the target of a day outright (a profile saved today applies to today). */

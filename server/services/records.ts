@@ -1,6 +1,8 @@
 // Recognition records: one per recognised meal, holding its items, counted into the day
 // of its business date the moment it is stored.
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.js';
+import type { RecognitionItemsTable } from '../db/schema.js';
 import { isUniqueViolation } from '../db/index.js';
 import type { Ctx } from './context.js';
 import { bizDate, createdAt } from './dates.js';
@@ -195,17 +197,7 @@ export async function recordRecognition(
   }
 }
 
-function itemFromRow(r: {
-  name: string;
-  category: string | null;
-  quantity: number;
-  unit: string;
-  calories_kcal: number;
-  bbox_x: number | null;
-  bbox_y: number | null;
-  bbox_w: number | null;
-  bbox_h: number | null;
-}): Item {
+function itemFromRow(r: Omit<Selectable<RecognitionItemsTable>, 'id' | 'record_id' | 'position'>): Item {
   const bbox = r.bbox_x !== null && r.bbox_y !== null && r.bbox_w !== null && r.bbox_h !== null ? { x: r.bbox_x, y: r.bbox_y, w: r.bbox_w, h: r.bbox_h } : undefined;
   return {
     name: r.name,
