@@ -65,10 +65,7 @@ describe('shipped square', () => {
     await page.screenshot({ path: '/tmp/shots/square-report-zh.png' });
     await page.click('#reportOverlay [data-reason="虚假广告/诈骗"]');
     await page.waitForSelector('#reportOverlay:not(.show)');
-    const rows = await expect
-      .poll(async () => (await served.app.db.selectFrom('reports').selectAll().execute()).length)
-      .toBe(1);
-    void rows;
+    await expect.poll(async () => (await served.app.db.selectFrom('reports').selectAll().execute()).length).toBe(1);
     const [row] = await served.app.db.selectFrom('reports').selectAll().execute();
     expect(row).toMatchObject({ target_type: 'ai', reason: '虚假广告/诈骗' });
     expect(String(row.target_text)).toContain('大杯全糖奶茶');
