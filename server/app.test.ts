@@ -20,6 +20,11 @@ describe.each(BACKENDS)('service frame on %s', (backend) => {
     expect(typeof res.body.message).toBe('string');
   });
 
+  it('marks API answers as not to be cached', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/v1/home/overview' });
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
   it('sends a strict content security policy', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/terms.html' });
     expect(res.statusCode).toBe(200);

@@ -60,6 +60,11 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   await app.register(openapi);
 
+  // Account data must never be answered from a cache between the app and the service.
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url.startsWith('/api/v1/')) reply.header('cache-control', 'no-store');
+  });
+
   // ── Service API routes, one line per endpoint group ─────────────────────────
   const api = { prefix: '/api/v1' };
   await app.register(authRoutes, api);

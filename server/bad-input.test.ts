@@ -19,6 +19,11 @@ function jsonCases(method: 'POST' | 'PUT' | 'PATCH' | 'DELETE', url: string, aut
   return [
     [`${method} ${url} as text/plain`, { method, url, payload: '{"key":"a"}', headers: { 'content-type': 'text/plain' } }, auth],
     [`${method} ${url} as a form`, { method, url, payload: 'key=a', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, auth],
+    [
+      `${method} ${url} as multipart`,
+      { method, url, payload: '--b\r\nContent-Disposition: form-data; name="key"\r\n\r\na\r\n--b--\r\n', headers: { 'content-type': 'multipart/form-data; boundary=b' } },
+      auth,
+    ],
     [`${method} ${url} with a huge body`, { method, url, payload: huge }, auth],
     [`${method} ${url} with broken JSON`, { method, url, payload: '{"key": ', headers: { 'content-type': 'application/json' } }, auth],
     [`${method} ${url} with a JSON array`, { method, url, payload: '[1,2]', headers: { 'content-type': 'application/json' } }, auth],
