@@ -167,6 +167,9 @@ describe('full square', () => {
     await page.click('#langEn2');
     await page.click('#accountClose');
     await expect.poll(() => page.locator('#creatorLine').innerText()).toBe('2 coins received · 18 more to next level');
+    await page.evaluate(() => document.getElementById('content')?.scrollTo(0, 0));
+    await page.waitForTimeout(400); // the account sheet slides away
+    await page.screenshot({ path: '/tmp/shots/mine-en.png' });
     await page.locator('#creatorCard').screenshot({ path: '/tmp/shots/creator-card-en.png' });
     await page.click('#tabbar [data-tab="square"]');
     const card = page.locator('#feed .post-card').nth(1);
