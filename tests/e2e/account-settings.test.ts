@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, openPage, PHONE, serve, type Served } from './harness.js';
-import { signIn } from './signin.js';
+import { serviceSignIn, signIn } from './signin.js';
 
 let served: Served;
 let browser: Browser;
@@ -16,10 +16,7 @@ async function call(token: string | null, method: 'GET' | 'POST' | 'DELETE', url
 
 /** Creates the account and its block list through the service, then lets the code lock pass. */
 async function seedAccount(): Promise<string> {
-  await call(null, 'POST', '/auth/sms-code', { phone: P });
-  const code = [...served.app.smsOutbox].reverse().find((m) => m.phone === P)!.code;
-  const login = await call(null, 'POST', '/auth/phone-login', { phone: P, code });
-  const token = login.body.data.access_token as string;
+  const token = await serviceSignIn(served, P);
   for (const key of ['阿强', '<b>坏人</b>']) await call(token, 'POST', '/community/blocks', { key });
   clock.t += 61_000;
   return token;

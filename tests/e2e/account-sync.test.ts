@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, openPage, PHONE, serve, type Served } from './harness.js';
-import { signIn } from './signin.js';
+import { serviceSignIn, signIn } from './signin.js';
 
 let served: Served;
 let browser: Browser;
@@ -23,13 +23,6 @@ const today = (page: Page) => page.evaluate(() => {
   const d = new Date();
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 });
-
-async function serviceSignIn(phone: string): Promise<string> {
-  await served.app.inject({ method: 'POST', url: '/api/v1/auth/sms-code', payload: { phone } });
-  const code = [...served.app.smsOutbox].reverse().find((m) => m.phone === phone)!.code;
-  const res = await served.app.inject({ method: 'POST', url: '/api/v1/auth/phone-login', payload: { phone, code } });
-  return res.json().data.access_token;
-}
 
 describe('synchronisation', () => {
   it('replaces the sample days and keeps a hand-typed meal across a sign-out and a sign-in', async () => {
@@ -55,7 +48,7 @@ describe('synchronisation', () => {
     await page.click('#logoutBtn');
     // meanwhile the account gets a new nickname elsewhere, so the next synchronisation is visible
     clock.t += 61_000; // the service's one-code-a-minute lock
-    const token = await serviceSignIn('13600136000');
+    const token = await serviceSignIn(served, '13600136000');
     const put = await served.app.inject({
       method: 'PUT',
       url: '/api/v1/user/profile',

@@ -30,3 +30,18 @@ export async function signIn(page: Page, served: Served, phone = '13800138000'):
   await page.waitForSelector('#authScreen:not(.show)', { state: 'attached' });
   await page.waitForSelector('#page-home.active');
 }
+
+/**
+ * Signs a number in through the service alone (code from the outbox) and returns the token,
+ * for tests that prepare an account before the browser uses it. The service sends one code
+ * a minute per number, so a later sign-in of the same number needs the service clock moved on.
+ */
+export async function serviceSignIn(served: Served, phone: string): Promise<string> {
+  const sent = await served.app.inject({ method: 'POST', url: '/api/v1/auth/sms-code', payload: { phone } });
+  if (sent.json().code !== 0) throw new Error(`sms-code refused: ${sent.body}`);
+  const code = [...served.app.smsOutbox].reverse().find((m) => m.phone === phone)!.code;
+  const res = await served.app.inject({ method: 'POST', url: '/api/v1/auth/phone-login', payload: { phone, code } });
+  const token = res.json().data?.access_token;
+  if (!token) throw new Error(`phone-login refused: ${res.body}`);
+  return token as string;
+}
