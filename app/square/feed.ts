@@ -17,14 +17,6 @@ let squareFilter = 'all';
 let squareChannel: 'square' | 'hot' = 'square';
 const lb = { list: [] as string[], index: 0 };
 
-export function getSquareFilter(): string {
-  return squareFilter;
-}
-
-export function getSquareChannel(): string {
-  return squareChannel;
-}
-
 export function blockedSet(): Set<string> {
   return blockedSetOf(S.blockedUsers);
 }
