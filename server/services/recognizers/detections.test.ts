@@ -23,10 +23,10 @@ describe('deciding the foods from detector boxes', () => {
   });
 
   it('does not take one object seen twice (two passes, overlapping boxes) for two', () => {
-    const dets = [box(BANANA, 0.5, 0.2, 0.1, 0.6, 0.9), box(BANANA, 0.45, 0.21, 0.12, 0.61, 0.88)];
+    const dets = [box(BANANA, 0.7, 0.2, 0.1, 0.6, 0.9), box(BANANA, 0.65, 0.21, 0.12, 0.61, 0.88)];
     const [f] = findFoods(dets);
     expect(f.count).toBe(1);
-    expect(f.evidence).toBeCloseTo(0.5);
+    expect(f.evidence).toBeCloseTo(0.7);
   });
 
   it('gives an object claimed by two foods to the food with more evidence in the photo', () => {
@@ -40,7 +40,7 @@ describe('deciding the foods from detector boxes', () => {
   });
 
   it('keeps two different foods side by side, with a box around each', () => {
-    const dets = [box(BANANA, 0.6, 0.05, 0.1, 0.45, 0.6), box(APPLE, 0.55, 0.6, 0.3, 0.9, 0.7)];
+    const dets = [box(BANANA, 0.75, 0.05, 0.1, 0.45, 0.6), box(APPLE, 0.7, 0.6, 0.3, 0.9, 0.7)];
     const found = findFoods(dets);
     expect(found.map((f) => f.food.name)).toEqual(['香蕉', '苹果']);
     expect(found[1].bbox).toEqual({ x: 0.6, y: 0.3, w: 0.3, h: 0.4 });
@@ -59,7 +59,8 @@ describe('deciding the foods from detector boxes', () => {
   });
 
   it('needs stronger evidence for a drink container than for a food, and never counts cups as servings', () => {
-    expect(names([box(CUP, 0.45, 0.3, 0.3, 0.5, 0.6)])).toEqual([]);
+    expect(names([box(CUP, 0.65, 0.3, 0.3, 0.5, 0.6)])).toEqual([]);
+    expect(names([box(BANANA, 0.65, 0.3, 0.3, 0.5, 0.6)])).toEqual(['香蕉×1']);
     expect(names([box(CUP, 0.7, 0.3, 0.3, 0.5, 0.6), box(CUP, 0.6, 0.6, 0.3, 0.8, 0.6)])).toEqual(['杯装饮品×1']);
   });
 

@@ -24,13 +24,16 @@ export interface FoodFinding {
 
 export const TUNING = {
   /** Boxes below this carry no evidence at all (the detector lists 100 peaks, most of them noise). */
-  minBox: 0.15,
+  minBox: 0.1,
   /** Boxes of one class overlapping this much are one object seen twice. */
   sameObjectIou: 0.5,
-  /** Combined evidence a food needs before it is named. */
-  foodEvidence: 0.4,
+  /**
+   * Combined evidence a food needs before it is named. On the real fruit and vegetable photos
+   * the foods that are there reach 0.70–0.97; a single unconfirmed box of 0.3–0.5 stays below.
+   */
+  foodEvidence: 0.6,
   /** A drink container is named only on stronger evidence: an empty cup is not a meal. */
-  drinkEvidence: 0.55,
+  drinkEvidence: 0.75,
   /** An object's own box must reach this share of its class's best box to be counted as one more piece. */
   countShare: 0.5,
   maxCount: 12,
