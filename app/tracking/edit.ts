@@ -8,6 +8,7 @@ import { hideOverlay, showOverlay } from '../core/nav.js';
 import { toast } from '../core/toast.js';
 import { estimateResultKcal } from './estimate.js';
 import { UNITS } from './foodtables.js';
+import { setSheetTexts, tr } from './sheets.js';
 import {
   BUSY_TEXT,
   getPendingMeal,
@@ -19,7 +20,6 @@ import {
   sendRecordItems,
   setBusy,
   syncQuietly,
-  tr,
   wholeQty,
   type PendingItem,
 } from './result.js';
@@ -51,13 +51,11 @@ export function saveInput(name: string, qtyText: string, unit: string): { name: 
 }
 
 function applyEditLang(): void {
-  const title = document.querySelector('#editResultOverlay .sheet-title');
-  if (title) title.textContent = tr('修改识别项', 'Edit item');
-  const labels = document.querySelectorAll<HTMLElement>('#editResultOverlay .field-label');
-  const texts = [tr('菜名', 'Name'), tr('分量', 'Amount'), tr('单位', 'Unit')];
-  labels.forEach((l, i) => {
-    if (texts[i]) l.textContent = texts[i];
-  });
+  setSheetTexts('editResultOverlay', ['修改识别项', 'Edit item'], [
+    ['菜名', 'Name'],
+    ['分量', 'Amount'],
+    ['单位', 'Unit'],
+  ]);
   nameField().placeholder = tr('输入菜名', 'Enter a name');
   $('editResultSave').textContent = tr('保存修改', 'Save changes');
   $('editResultCancel').textContent = tr('取消', 'Cancel');

@@ -9,6 +9,7 @@ import { S, save, todayStr } from '../core/state.js';
 import { toast } from '../core/toast.js';
 import type { LogEntry } from '../core/types.js';
 import { todayRec } from './log.js';
+import { setSheetTexts, tr } from './sheets.js';
 import { calcRecommend } from './target.js';
 
 export const CATEGORIES = ['菜品', '饮料', '酒水', '零食', '果蔬', '海鲜', '肉禽'] as const;
@@ -16,7 +17,6 @@ const CAT_EN: Record<string, string> = { 菜品: 'Dishes', 饮料: 'Drinks', 酒
 export const NAME_MISSING = '请填写食物名称';
 export const KCAL_RANGE = '热量需在 0-5000 kcal 之间';
 
-const tr = (zh: string, en: string) => (getLang() === 'en' ? en : zh);
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 export type ManualCheck = { ok: true; name: string; kcal: number; cat: string } | { ok: false; notice: string };
@@ -33,13 +33,11 @@ export function checkManual(nameRaw: string, kcalRaw: string, catRaw: string, kc
 }
 
 function applyManualLang(): void {
-  const title = document.querySelector('#manualOverlay .sheet-title');
-  if (title) title.textContent = tr('手动输入', 'Manual entry');
-  const labels = document.querySelectorAll<HTMLElement>('#manualOverlay .field-label');
-  const texts = [tr('食物名称', 'Food name'), tr('热量 (kcal)', 'Calories (kcal)'), tr('分类', 'Category')];
-  labels.forEach((l, i) => {
-    if (texts[i]) l.textContent = texts[i];
-  });
+  setSheetTexts('manualOverlay', ['手动输入', 'Manual entry'], [
+    ['食物名称', 'Food name'],
+    ['热量 (kcal)', 'Calories (kcal)'],
+    ['分类', 'Category'],
+  ]);
   ($('manualName') as HTMLInputElement).placeholder = tr('如：红烧牛肉面', 'e.g. beef noodle soup');
   ($('manualKcal') as HTMLInputElement).placeholder = tr('如 650', 'e.g. 650');
   // The categories are stored in Chinese; only their labels follow the language.

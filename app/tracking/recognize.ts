@@ -13,7 +13,8 @@ import { platform } from '../platform/index.js';
 import { compressImage, dataUrlToBlob } from './image.js';
 import { emojiForCat, todayRec } from './log.js';
 import { openManual } from './manual.js';
-import { getPendingMeal, renderResult, setPendingMeal, showResultNote, tr, wholeQty, type BBox, type PendingItem, type PendingMeal } from './result.js';
+import { setSheetTexts, tr } from './sheets.js';
+import { getPendingMeal, renderResult, setPendingMeal, showResultNote, wholeQty, type BBox, type PendingItem, type PendingMeal } from './result.js';
 
 export const RECOGNIZE_SIDE = 1280;
 export const NEED_CLOUD_LOGIN = '请先登录云端账号（手机号或微信）后再识别';
@@ -195,8 +196,7 @@ export function reRecognize(): void {
 // ---- failure sheet ----
 
 export function openFail(): void {
-  const title = document.querySelector('#failOverlay .sheet-title');
-  if (title) title.textContent = tr('无法识别这张图片', 'Cannot recognize this photo');
+  setSheetTexts('failOverlay', ['无法识别这张图片', 'Cannot recognize this photo']);
   const text = document.querySelector('#failOverlay .fail-text');
   if (text) {
     text.innerHTML = tr(
@@ -211,8 +211,7 @@ export function openFail(): void {
 }
 
 function applySheetLang(): void {
-  const title = document.querySelector('#sheetOverlay .sheet-title');
-  if (title) title.textContent = tr('上传食物图片', 'Upload food photo');
+  setSheetTexts('sheetOverlay', ['上传食物图片', 'Upload food photo']);
   $('actTake').textContent = tr('📷 拍照', '📷 Take a photo');
   $('actAlbum').textContent = tr('🖼️ 从相册选择', '🖼️ Choose from album');
   $('actCancel').textContent = tr('取消', 'Cancel');

@@ -5,12 +5,12 @@ import { api, isOk2xx, refusalText } from '../account/api.js';
 import { requireLogin } from '../account/auth.js';
 import { $, esc, escAttr } from '../core/dom.js';
 import { hooks, onBind, provide } from '../core/hooks.js';
-import { getLang } from '../core/i18n.js';
 import { hideOverlay, renderAll } from '../core/nav.js';
 import { S, getToken, isLoggedIn, save } from '../core/state.js';
 import { toast } from '../core/toast.js';
 import type { LogEntry } from '../core/types.js';
 import { toServiceItem } from './log.js';
+import { setSheetTexts, tr } from './sheets.js';
 
 export interface BBox {
   x: number;
@@ -43,8 +43,6 @@ export interface PendingMeal {
   total: number;
 }
 
-/** Picks the text of the current language. */
-export const tr = (zh: string, en: string): string => (getLang() === 'en' ? en : zh);
 
 const num0 = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
@@ -218,8 +216,7 @@ export function renderResult(): void {
   skip.textContent = tr('不计入今日摄入', 'Skip');
   $('reRecognizeBtn').textContent = tr('↻ 重新识别', '↻ Retry');
   $('resultClose').setAttribute('title', tr('关闭', 'Close'));
-  const title = document.querySelector('#resultOverlay .sheet-title');
-  if (title) title.textContent = tr('识别结果', 'Recognition result');
+  setSheetTexts('resultOverlay', ['识别结果', 'Recognition result']);
   const disc = document.querySelector('#resultOverlay .disclaimer');
   if (disc) disc.textContent = tr('AI 识别热量为估算参考，不构成医疗、营养师建议', 'AI calorie figures are estimates, not medical or nutritionist advice');
   $('resultList').innerHTML = meal.items.length
