@@ -2,9 +2,7 @@
 // back silently when the service has no chat provider.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, PHONE } from './harness.js';
-import { appAndBrowser, settle } from './profile-helpers.js';
-import { signIn } from './signin.js';
+import { appAndBrowser, settle, signedInPage } from './profile-helpers.js';
 
 const env = appAndBrowser();
 
@@ -20,9 +18,7 @@ async function ask(page: Page, q: string): Promise<string> {
 
 describe('assistant chat', () => {
   it('answers from the knowledge base, by typing and by quick question', async () => {
-    const ctx = await env.browser.newContext(PHONE);
-    const { page, errors } = await openPage(ctx, env.served.url);
-    await signIn(page, env.served);
+    const { ctx, page, errors } = await signedInPage(env, '13800138000');
     await page.click('#tabbar [data-tab="ai"]');
     await page.waitForSelector('#page-ai.active');
     expect(await page.locator('#aiModeTag').innerText()).toContain('知识库模式');
@@ -54,9 +50,7 @@ describe('assistant chat', () => {
   });
 
   it('live mode: no provider → knowledge base without a notice; a live answer is shown as text', async () => {
-    const ctx = await env.browser.newContext(PHONE);
-    const { page, errors } = await openPage(ctx, env.served.url);
-    await signIn(page, env.served, '13800138001');
+    const { ctx, page, errors } = await signedInPage(env, '13800138001');
     // the developer switch stores aiReal in the record; set it and restart
     await page.evaluate(() => {
       const s = JSON.parse(localStorage.getItem('calorie_prototype_v1') || '{}');
@@ -93,10 +87,7 @@ describe('assistant chat', () => {
   });
 
   it('looks right in English', async () => {
-    const ctx = await env.browser.newContext(PHONE);
-    await ctx.addInitScript(() => localStorage.setItem('lang', 'en'));
-    const { page } = await openPage(ctx, env.served.url);
-    await signIn(page, env.served, '13800138002');
+    const { ctx, page } = await signedInPage(env, '13800138002', 'en');
     await page.click('#tabbar [data-tab="ai"]');
     await ask(page, '鸡胸肉多少卡路里？');
     expect(await page.locator('#chatSend').innerText()).toBe('Send');

@@ -5,9 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { openPage, PHONE } from './harness.js';
-import { appAndBrowser, settle } from './profile-helpers.js';
-import { signIn } from './signin.js';
+import { appAndBrowser, settle, signedInPage } from './profile-helpers.js';
 
 const env = appAndBrowser();
 
@@ -16,9 +14,7 @@ const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getIt
 
 describe('profile editor', () => {
   it('previews while typing, saves to the service and returns to the page it came from', async () => {
-    const ctx = await env.browser.newContext(PHONE);
-    const { page, errors } = await openPage(ctx, env.served.url);
-    await signIn(page, env.served);
+    const { ctx, page, errors } = await signedInPage(env, '13800138000');
 
     // from the home page
     await page.click('#profileCard');
@@ -105,9 +101,7 @@ describe('profile editor', () => {
   });
 
   it('avatar: an emoji, then a large photo shrunk to 160 px, shown in every avatar place', async () => {
-    const ctx = await env.browser.newContext(PHONE);
-    const { page, errors } = await openPage(ctx, env.served.url);
-    await signIn(page, env.served, '13800138011');
+    const { ctx, page, errors } = await signedInPage(env, '13800138011');
     await page.click('#tabbar [data-tab="mine"]');
     await page.click('#mineAvatar');
     await page.waitForSelector('#avatarOverlay.show');
@@ -154,10 +148,7 @@ describe('profile editor', () => {
   });
 
   it('looks right in English', async () => {
-    const ctx = await env.browser.newContext(PHONE);
-    await ctx.addInitScript(() => localStorage.setItem('lang', 'en'));
-    const { page } = await openPage(ctx, env.served.url);
-    await signIn(page, env.served, '13800138012');
+    const { ctx, page } = await signedInPage(env, '13800138012', 'en');
     await page.click('#profileCard');
     await page.waitForSelector('#page-profile.active');
     expect(await page.innerText('#calcPreview')).toMatch(/^By current input: recommended \d+ kcal \(BMR \d+ · TDEE \d+\)$/);

@@ -1,8 +1,9 @@
 // Shared steps of the chat, profile and year-statistics browser suites.
 import { afterAll, beforeAll } from 'vitest';
 import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { launch, serve, type Served } from './harness.js';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launch, openPage, PHONE, serve, type Served } from './harness.js';
+import { signIn } from './signin.js';
 
 export interface Env {
   served: Served;
@@ -28,4 +29,13 @@ export function appAndBrowser(): Env {
 export async function settle(page: Page): Promise<void> {
   await page.evaluate(() => document.getElementById('toast')?.classList.remove('show'));
   await page.waitForTimeout(450);
+}
+
+/** A phone-sized page signed in through the real sign-in screen, in the language asked for. */
+export async function signedInPage(env: Env, phone: string, lang: 'zh' | 'en' = 'zh'): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+  const ctx = await env.browser.newContext(PHONE);
+  if (lang === 'en') await ctx.addInitScript(() => localStorage.setItem('lang', 'en'));
+  const { page, errors } = await openPage(ctx, env.served.url);
+  await signIn(page, env.served, phone);
+  return { ctx, page, errors };
 }

@@ -1,9 +1,7 @@
 // Year statistics in the browser: years → months → days, the day sheet, both languages.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, PHONE } from './harness.js';
-import { appAndBrowser, settle } from './profile-helpers.js';
-import { signIn } from './signin.js';
+import { appAndBrowser, settle, signedInPage } from './profile-helpers.js';
 
 const env = appAndBrowser();
 
@@ -30,9 +28,7 @@ const titles = (page: Page) => page.locator('#ysList .ys-title').allInnerTexts()
 
 describe('year statistics', () => {
   it('drills down and opens a day', async () => {
-    const ctx = await env.browser.newContext(PHONE);
-    const { page, errors } = await openPage(ctx, env.served.url);
-    await signIn(page, env.served);
+    const { ctx, page, errors } = await signedInPage(env, '13800138000');
     await seed(page);
     await page.click('#tabbar [data-tab="mine"]');
     await page.click('[data-menu="yearstats"]');
@@ -79,10 +75,7 @@ describe('year statistics', () => {
   });
 
   it('looks right in English', async () => {
-    const ctx = await env.browser.newContext(PHONE);
-    await ctx.addInitScript(() => localStorage.setItem('lang', 'en'));
-    const { page } = await openPage(ctx, env.served.url);
-    await signIn(page, env.served, '13800138021');
+    const { ctx, page } = await signedInPage(env, '13800138021', 'en');
     await seed(page);
     await page.click('#tabbar [data-tab="mine"]');
     await page.click('[data-menu="yearstats"]');
