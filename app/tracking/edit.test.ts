@@ -153,3 +153,18 @@ describe('the edit sheet', () => {
     updateEditResultPreview();
   });
 });
+
+describe('an edit overtaken by a newer answer', () => {
+  it('does not write into the new meal', async () => {
+    const f = await photoFixture();
+    meal([it0()]);
+    openEditResult(0);
+    type('editResultQty', '5');
+    const fresh: PendingItem = it0({ name: '新的', recordId: 8 });
+    setPendingMeal({ recordId: 8, file: null, thumb: '', items: [fresh], total: 0 });
+    await saveEditResult();
+    expect(fresh).toMatchObject({ name: '新的', qty: 2, kcal: 700 });
+    expect(f.p.http.calls).toHaveLength(0);
+    expect(shown('editResultOverlay')).toBe(false);
+  });
+});

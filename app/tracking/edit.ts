@@ -22,10 +22,13 @@ import {
   syncQuietly,
   wholeQty,
   type PendingItem,
+  type PendingMeal,
 } from './result.js';
 
 export let editingResultIndex = -1;
 export let editingFallbackPerUnit = 200;
+/** the meal the open edit belongs to; a newer answer replacing it ends the edit */
+let editingMeal: PendingMeal | null = null;
 
 const nameField = () => $('editResultName') as HTMLInputElement;
 const qtyField = () => $('editResultQty') as HTMLInputElement;
@@ -81,6 +84,7 @@ export function openEditResult(pos: number): void {
   }
   const item = meal.items[pos];
   editingResultIndex = pos;
+  editingMeal = meal;
   const q = wholeQty(item.qty ?? item.quantity);
   editingFallbackPerUnit = fallbackPerUnit(item);
   nameField().value = item.name ?? '';
@@ -106,6 +110,11 @@ export async function saveEditResult(): Promise<void> {
   const meal = getPendingMeal();
   const pos = editingResultIndex;
   if (!meal || !meal.items[pos]) return;
+  if (editingMeal && editingMeal !== meal) {
+    // The sheet now shows a newer answer; this position belongs to the old one.
+    hideOverlay('editResultOverlay');
+    return;
+  }
   if (isBusy(meal)) {
     toast(BUSY_TEXT());
     return;
@@ -171,5 +180,13 @@ onBind(() => {
     $(id).addEventListener('change', updateEditResultPreview);
   }
   $('editResultSave').addEventListener('click', () => void saveEditResult());
+  for (const id of ['editResultName', 'editResultQty']) {
+    $(id).addEventListener('keydown', (e) => {
+      if ((e as KeyboardEvent).key === 'Enter' && !(e as KeyboardEvent).isComposing) {
+        e.preventDefault();
+        void saveEditResult();
+      }
+    });
+  }
   $('editResultCancel').addEventListener('click', () => hideOverlay('editResultOverlay'));
 });

@@ -124,6 +124,8 @@ export function applyAnswer(data: Record<string, any>, file: Blob | null, shrunk
     total: Number.isFinite(total) ? total : 0,
   };
   setPendingMeal(meal);
+  // An edit of the previous answer cannot continue on this one.
+  hideOverlay('editResultOverlay');
   renderAll();
   renderResult();
   if (typeof data.tips === 'string' && data.tips.trim()) showResultNote(data.tips);
