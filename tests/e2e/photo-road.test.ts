@@ -302,6 +302,27 @@ describe('photo road', () => {
     expect(last.x - frame.x).toBeCloseTo(8, 0);
     expect(frame.y + frame.height - (last.y + last.height)).toBeCloseTo(8, 0);
     await page.screenshot({ path: `${SHOTS}/photo-labels-zh.png` });
+
+    // a removal waiting for the service shows it, and holds back a second one
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const patches: string[] = [];
+    await page.route('**/api/v1/recognition/records/999999', async (route) => {
+      patches.push(route.request().method());
+      await held;
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, data: {} }) });
+    });
+    await page.click('#resultList [data-del-idx="3"]');
+    await page.waitForSelector('#resultOverlay.busy .result-row.pending[data-idx="3"]');
+    // (marked aria-disabled, so the driver has to be told to tap it anyway, as a user can)
+    await page.click('#resultList [data-del-idx="0"]', { force: true });
+    await toast(page, '请稍候，上一项修改还在同步中');
+    await page.screenshot({ path: `${SHOTS}/photo-busy-zh.png` });
+    expect(patches).toEqual(['PATCH']);
+    release();
+    await toast(page, '已从识别结果中删除');
+    expect(await page.locator('#resultList .result-row').count()).toBe(3);
+    expect(await page.isVisible('#resultOverlay.busy')).toBe(false);
     await page.click('#resultClose');
     expect(errors).toEqual([]);
     await ctx.close();
