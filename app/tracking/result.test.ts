@@ -301,6 +301,17 @@ describe('leaving the sheet', () => {
   });
 });
 
+describe('labels on a photo that is not 4:3', () => {
+  it('a wide photo cropped at the sides: boxes move with it, and one in the cropped part is kept in the frame', () => {
+    const el = document.createElement('div');
+    const aspect = 16 / 9; // shown 133.33 % wide, 16.67 % cut off on each side
+    el.innerHTML = foodOverlayHtml([item('米饭', 230, { bbox: { x: 0.5, y: 0.5, w: 0.25, h: 0.25 } }), item('汤', 80, { bbox: { x: 0.02, y: 0.3, w: 0.5, h: 0.5 } })], aspect);
+    const styles = Array.from(el.querySelectorAll('.food-box')).map((b) => b.getAttribute('style'));
+    expect(styles[0]).toBe('left:50.00%;top:50.00%;width:33.33%;height:25.00%;--room:50.00');
+    expect(styles[1]).toBe('left:0.00%;top:30.00%;width:66.67%;height:50.00%;--room:100.00');
+  });
+});
+
 describe('photoRect', () => {
   it.each([
     [4 / 3, { left: 0, top: 0, width: 100, height: 100 }],

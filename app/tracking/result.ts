@@ -139,32 +139,11 @@ function labelHtml(it: PendingItem): string {
   return `<span class="food-label"><span class="fl-name">${esc(it.name)}${times}</span><span class="fl-sep"> · </span><b class="fl-kcal">${num0(it.kcal)} kcal</b></span>`;
 }
 
-/** The label layers over the photo: boxes first, then the fallback strip for items without one. */
-export function foodOverlayHtml(items: readonly PendingItem[]): string {
-  const boxes: string[] = [];
-  const strip: string[] = [];
-  for (const it of items) {
-    if (usableBox(it.bbox)) {
-      const p = boxPlacement(it.bbox);
-      // --room: the frame's share to the right of the box, so a label is cut before the frame cuts it
-      const style = `left:${pct(p.left)};top:${pct(p.top)};width:${pct(p.width)};height:${pct(p.height)};--room:${(100 - p.left).toFixed(2)}`;
-      boxes.push(`<div class="food-box${p.inside ? ' label-inside' : ''}" style="${style}">${labelHtml(it)}</div>`);
-    } else {
-      strip.push(labelHtml(it));
-    }
-  }
-  let html = '';
-  if (boxes.length) html += `<div class="food-layer food-boxes">${boxes.join('')}</div>`;
-  if (strip.length) html += `<div class="food-layer food-strip">${strip.join('')}</div>`;
-  return html;
-}
-
 const FRAME_ASPECT = 4 / 3;
 
 /**
  * Where a photo of the given aspect (width ÷ height) lies when it fills the 4:3 frame cropped
- * and centred, in percent of the frame. The box layer takes this rect so that boxes, given as
- * fractions of the photo, stay on their food when the photo is not 4:3 itself.
+ * and centred, in percent of the frame.
  */
 export function photoRect(aspect: number): { left: number; top: number; width: number; height: number } {
   if (!(aspect > 0) || !Number.isFinite(aspect) || Math.abs(aspect - FRAME_ASPECT) < 0.005) return { left: 0, top: 0, width: 100, height: 100 };
@@ -176,11 +155,36 @@ export function photoRect(aspect: number): { left: number; top: number; width: n
   return { left: 0, top: (100 - height) / 2, width: 100, height };
 }
 
-function fitBoxLayer(img: HTMLImageElement): void {
-  const layer = img.parentElement?.querySelector<HTMLElement>('.food-boxes');
-  if (!layer || !img.naturalWidth || !img.naturalHeight) return;
-  const r = photoRect(img.naturalWidth / img.naturalHeight);
-  Object.assign(layer.style, { left: pct(r.left), top: pct(r.top), width: pct(r.width), height: pct(r.height), right: 'auto', bottom: 'auto' });
+/**
+ * A box given as fractions of the photo, as fractions of the frame the photo is cropped into,
+ * so that a label stays on its food when the photo is not 4:3 itself.
+ */
+export function boxInFrame(b: BBox, aspect: number): BBox {
+  const r = photoRect(aspect);
+  return { x: (b.x * r.width + r.left) / 100, y: (b.y * r.height + r.top) / 100, w: (b.w * r.width) / 100, h: (b.h * r.height) / 100 };
+}
+
+/**
+ * The label layers over the photo: boxes first, then the fallback strip for items without one.
+ * `aspect` is the photo's width ÷ height once known (a 4:3 photo fills the frame exactly).
+ */
+export function foodOverlayHtml(items: readonly PendingItem[], aspect: number = FRAME_ASPECT): string {
+  const boxes: string[] = [];
+  const strip: string[] = [];
+  for (const it of items) {
+    if (usableBox(it.bbox)) {
+      const p = boxPlacement(boxInFrame(it.bbox, aspect));
+      // --room: the frame's share to the right of the box, so a label is cut before the frame cuts it
+      const style = `left:${pct(p.left)};top:${pct(p.top)};width:${pct(p.width)};height:${pct(p.height)};--room:${(100 - p.left).toFixed(2)}`;
+      boxes.push(`<div class="food-box${p.inside ? ' label-inside' : ''}" style="${style}">${labelHtml(it)}</div>`);
+    } else {
+      strip.push(labelHtml(it));
+    }
+  }
+  let html = '';
+  if (boxes.length) html += `<div class="food-layer food-boxes">${boxes.join('')}</div>`;
+  if (strip.length) html += `<div class="food-layer food-strip">${strip.join('')}</div>`;
+  return html;
 }
 
 function rowHtml(it: PendingItem, i: number): string {
@@ -206,8 +210,14 @@ export function renderResult(): void {
   img.innerHTML = (meal.thumb ? `<img class="result-photo" src="${escAttr(meal.thumb)}" alt="">` : '<div class="result-photo result-photo-empty">🍽️</div>') + foodOverlayHtml(meal.items);
   const photo = img.querySelector<HTMLImageElement>('img.result-photo');
   if (photo) {
-    if (photo.complete) fitBoxLayer(photo);
-    photo.addEventListener('load', () => fitBoxLayer(photo), { once: true });
+    // Once the photo's own shape is known, the labels are placed again on the cropped photo.
+    const place = () => {
+      if (!photo.naturalWidth || !photo.naturalHeight || pendingMeal !== meal || !photo.isConnected) return;
+      img.querySelectorAll('.food-layer').forEach((l) => l.remove());
+      img.insertAdjacentHTML('beforeend', foodOverlayHtml(meal.items, photo.naturalWidth / photo.naturalHeight));
+    };
+    if (photo.complete) place();
+    else photo.addEventListener('load', place, { once: true });
   }
   $('resultTotal').innerHTML = `${esc(tr('合计', 'Total'))} <b id="resultTotalNum">${esc(meal.total)}</b> kcal`;
   $('resultNote').textContent = '';
