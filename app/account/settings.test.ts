@@ -46,7 +46,9 @@ describe('account values', () => {
     S.phone = phone;
     S.loginMethod = method;
     S.user.nickname = '<b>阿明</b>';
+    S.coins = 14;
     renderAll();
+    expect(el('mineCoin').textContent).toBe('14');
     expect(el('minePhone').textContent).toBe(shownPhone);
     expect(el('accPhone').textContent).toBe(shownPhone);
     expect(el('accWxTxt').textContent).toBe(wx);

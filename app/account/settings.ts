@@ -20,6 +20,7 @@ export function renderMine(): void {
   const phone = S.phone ? maskPhone(S.phone) : T.phoneNone();
   $('minePhone').textContent = phone;
   $('accPhone').textContent = phone;
+  $('mineCoin').textContent = String(Number(S.coins) || 0);
   const wx = $('accWxTxt');
   const bound = S.loginMethod === 'wechat';
   wx.textContent = bound ? T.wxBound() : T.wxUnbound();
