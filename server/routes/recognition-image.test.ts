@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { BACKENDS, json, peer, testApp, type Peer, type TestApp } from '../testing.js';
+import { localThreadStarted } from '../services/recognizers/local.js';
 
 const URL = '/api/v1/recognition/image';
 const require = createRequire(import.meta.url);
@@ -198,6 +199,10 @@ describe.each(BACKENDS)('photo upload on %s (OpenAI-compatible recognizer on loo
   });
 });
 
+it('refuses to start with a recognizer it does not know', async () => {
+  await expect(testApp('sqlite', { recognizer: 'clairvoyant' })).rejects.toThrow(/RECOGNIZER/);
+});
+
 describe('photo upload with the local recognizer (real model, real photos)', () => {
   let t: TestApp;
   let token: string;
@@ -210,7 +215,12 @@ describe('photo upload with the local recognizer (real model, real photos)', () 
   const upload = (bytes: Buffer) => t.call(token, { method: 'POST', url: URL, ...form(photo(bytes)) });
 
   it('names the bananas in a real banana photo and boxes them inside the photo', async () => {
+    // Neither start-up nor a refused upload loads the model.
+    expect((await upload(Buffer.from('not a photo at all'))).status).toBe(400);
+    expect(localThreadStarted()).toBe(false);
+
     const res = await upload(BANANA);
+    expect(localThreadStarted()).toBe(true);
     expect(res.body.code).toBe(0);
     const { success, items, record_id, total_kcal } = res.body.data;
     expect(success).toBe(true);

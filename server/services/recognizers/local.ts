@@ -87,6 +87,11 @@ async function readyThread(): Promise<Thread> {
   return t;
 }
 
+/** Whether this process has started its recognition thread (for the logs and tests). */
+export function localThreadStarted(): boolean {
+  return thread !== null;
+}
+
 /** Starts the recognition thread if needed and waits until its model is loaded and warmed up. */
 export async function localEngine(): Promise<void> {
   await readyThread();

@@ -78,6 +78,7 @@ describe('OpenAI-compatible recognizer against a loopback peer', () => {
     ['a JSON text that breaks off', (_r: unknown, res: import('node:http').ServerResponse) => json(res, 200, completion('{"items":[{"name":"米饭",'))],
     ['items that are not a list', (_r: unknown, res: import('node:http').ServerResponse) => json(res, 200, completion('{"items":"米饭"}'))],
     ['a reply body that is not JSON', (_r: unknown, res: import('node:http').ServerResponse) => { res.writeHead(200, { 'content-type': 'text/html' }); res.end('<html>gateway</html>'); }],
+    ['a reply far too large to be a list of foods', (_r: unknown, res: import('node:http').ServerResponse) => { res.writeHead(200, { 'content-type': 'application/json' }); res.end('{"pad":"' + 'x'.repeat(2_000_000) + '"}'); }],
     ['a reply without choices', (_r: unknown, res: import('node:http').ServerResponse) => json(res, 200, { error: 'nope' })],
   ])('refuses %s with a clear message', async (_case, h) => {
     handler = h as Handler;

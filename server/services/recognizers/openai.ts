@@ -42,6 +42,25 @@ export function parseModelJson(text: string): RawRecognition {
   throw new RecognizerError(PEER_GARBLED);
 }
 
+/** The reply body as text, refused once it grows past `max` bytes. */
+async function readCapped(res: Response, max: number): Promise<string> {
+  if (!res.body) return '';
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > max) {
+      await reader.cancel().catch(() => undefined);
+      throw new RecognizerError(PEER_GARBLED, new Error(`peer reply over ${max} bytes`));
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
 function endpoint(base: string): string {
   return base.replace(/\/+$/, '') + '/chat/completions';
 }
@@ -77,14 +96,13 @@ export function openaiRecognizer(config: Pick<Config, 'openaiBaseUrl' | 'openaiA
           await res.body?.cancel().catch(() => undefined);
           throw new RecognizerError(PEER_DOWN, new Error(`peer answered HTTP ${res.status}`));
         }
-        text = await res.text();
+        text = await readCapped(res, MAX_REPLY_BYTES);
       } catch (err) {
         if (err instanceof RecognizerError) throw err;
         const e = err as { name?: string };
         if (e?.name === 'TimeoutError' || e?.name === 'AbortError') throw new RecognizerError(PEER_SLOW, err, true);
         throw new RecognizerError(PEER_DOWN, err);
       }
-      if (text.length > MAX_REPLY_BYTES) throw new RecognizerError(PEER_GARBLED);
       let reply: { choices?: Array<{ message?: { content?: unknown } }> };
       try {
         reply = JSON.parse(text);
