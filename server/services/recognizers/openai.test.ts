@@ -87,7 +87,18 @@ describe('OpenAI-compatible recognizer against a loopback peer', () => {
     expect(err.timedOut).toBe(false);
   });
 
-  it.each([401, 429, 500, 503])('refuses a peer answering HTTP %i', async (status) => {
+  it('asks once more without JSON mode when the peer refuses that option', async () => {
+    handler = (req, res) => {
+      if (JSON.parse(req.body).response_format) json(res, 400, { error: { message: 'response_format is not supported' } });
+      else json(res, 200, completion('{"items":[{"name":"苹果","category":"果蔬","quantity":1,"unit":"个","calories_kcal":90}]}'));
+    };
+    const before = p.requests.length;
+    const raw = await openaiRecognizer(settings()).recognize(photo);
+    expect(p.requests.length).toBe(before + 2);
+    expect(finishRecognition(raw).items).toMatchObject([{ name: '苹果', calories_kcal: 90 }]);
+  });
+
+  it.each([400, 401, 429, 500, 503])('refuses a peer answering HTTP %i', async (status) => {
     handler = (_req, res) => json(res, status, { error: { message: 'upstream trouble' } });
     const err = await refusal(openaiRecognizer(settings()).recognize(photo));
     expect(err.message).toBe('识别服务暂时不可用，请稍后再试');

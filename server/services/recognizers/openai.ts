@@ -70,7 +70,7 @@ export function openaiRecognizer(config: Pick<Config, 'openaiBaseUrl' | 'openaiA
   return {
     name: 'openai',
     async recognize(photo: Photo): Promise<RawRecognition> {
-      const body = {
+      const body: Record<string, unknown> = {
         model: config.openaiVisionModel,
         temperature: 0,
         response_format: { type: 'json_object' },
@@ -91,7 +91,14 @@ export function openaiRecognizer(config: Pick<Config, 'openaiBaseUrl' | 'openaiA
       const signal = AbortSignal.timeout(Math.max(1, config.openaiTimeoutMs));
       let text: string;
       try {
-        const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body), signal, redirect: 'error' });
+        const send = () => fetch(url, { method: 'POST', headers, body: JSON.stringify(body), signal, redirect: 'error' });
+        let res = await send();
+        if (res.status === 400) {
+          // Some compatible servers refuse the JSON mode; the prompt asks for JSON anyway.
+          await res.body?.cancel().catch(() => undefined);
+          delete body.response_format;
+          res = await send();
+        }
         if (!res.ok) {
           await res.body?.cancel().catch(() => undefined);
           throw new RecognizerError(PEER_DOWN, new Error(`peer answered HTTP ${res.status}`));
