@@ -42,6 +42,16 @@ const t0 = performance.now();
 await localEngine();
 const loadMs = performance.now() - t0;
 
+// How long the service's own thread is held up while photos are recognised (the detector
+// runs in a worker thread, so this should stay near the timer's 5 ms).
+let lastTick = performance.now();
+let worstStall = 0;
+const tick = setInterval(() => {
+  const now = performance.now();
+  worstStall = Math.max(worstStall, now - lastTick - 5);
+  lastTick = now;
+}, 5);
+
 const times: number[] = [];
 let covered = 0;
 let right = 0;
@@ -62,12 +72,14 @@ for (const code of files) {
   } else if (result.success) othersNamed++;
 }
 
+clearInterval(tick);
 times.sort((a, b) => a - b);
 const pct = (p: number) => times[Math.min(times.length - 1, Math.floor((p / 100) * times.length))];
 const mean = times.reduce((s, x) => s + x, 0) / times.length;
 console.log('');
 console.log(`model load + warm-up: ${loadMs.toFixed(0)} ms`);
 console.log(`photos: ${times.length}; ms per photo: mean ${mean.toFixed(0)}, p50 ${pct(50).toFixed(0)}, p95 ${pct(95).toFixed(0)}, max ${times[times.length - 1].toFixed(0)}`);
+console.log(`worst stall of the service thread meanwhile: ${worstStall.toFixed(0)} ms`);
 console.log(`covered fruit/vegetable photos named correctly: ${right}/${covered}`);
 console.log(`other photos where some food was named: ${othersNamed}/${times.length - covered}`);
 if (misses.length) console.log(`missed: ${misses.join('; ')}`);

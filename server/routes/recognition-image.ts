@@ -11,6 +11,8 @@ import { findStoredAnswer, recordRecognition } from '../services/records.js';
 import { createRecognizer, decodePhoto, PhotoError, recognizePhoto, RecognizerError } from '../services/recognizers/index.js';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** Refusal code when the local recognizer already has a full queue (the 503 group, beside E.notConfigured). */
+const RECOGNIZER_BUSY = 50301;
 const REQUEST_ID = /^[\x21-\x7e]{1,100}$/;
 
 const Answer = T.Object({
@@ -100,6 +102,7 @@ export async function recognitionImageRoutes(app: FastifyInstance) {
       } catch (err) {
         if (err instanceof RecognizerError) {
           req.log.warn({ recognizer: recognizer.name, err: err.cause ?? err }, 'recognition failed');
+          if (err.busy) throw fail(503, RECOGNIZER_BUSY, err.message);
           throw err.timedOut ? fail(504, E.upstreamTimeout, err.message) : fail(502, E.upstream, err.message);
         }
         throw err;

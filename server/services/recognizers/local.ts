@@ -97,8 +97,26 @@ export async function localEngine(): Promise<void> {
   await readyThread();
 }
 
-/** Raw detections of one photo, computed in the recognition thread. */
+/** Photos beyond this many waiting are refused at once rather than left to time out. */
+export const MAX_WAITING = 16;
+let queue: Promise<unknown> = Promise.resolve();
+let waiting = 0;
+
+/** Raw detections of one photo, computed in the recognition thread, one photo at a time. */
 export async function detect(photo: Photo): Promise<Detection[]> {
+  if (waiting >= MAX_WAITING) throw new RecognizerError('识别请求较多，请稍后再试', undefined, false, true);
+  waiting++;
+  const turn = queue.then(() => detectNow(photo));
+  queue = turn.catch(() => undefined);
+  try {
+    return await turn;
+  } finally {
+    waiting--;
+  }
+}
+
+/** One photo in the thread; the time limit counts from when the thread gets it, not while it queues. */
+async function detectNow(photo: Photo): Promise<Detection[]> {
   const t = await readyThread();
   const id = ++seq;
   return whileWaiting(
@@ -141,6 +159,7 @@ export const localRecognizer: Recognizer = {
     try {
       dets = await detect(photo);
     } catch (err) {
+      if (err instanceof RecognizerError) throw err;
       throw new RecognizerError('识别模型暂时无法使用，请稍后再试', err);
     }
     const items = findFoods(dets).map(itemOf);

@@ -47,6 +47,8 @@ export class RecognizerError extends Error {
     readonly cause?: unknown,
     /** The peer did not answer in time (as opposed to answering badly). */
     readonly timedOut = false,
+    /** Too many photos are waiting already: try again shortly. */
+    readonly busy = false,
   ) {
     super(message);
     this.name = 'RecognizerError';
