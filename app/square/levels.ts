@@ -1,4 +1,5 @@
-// Gift prices and creator levels: pure tables and arithmetic over lists of posts.
+// Gift prices and creator levels: pure tables and arithmetic over lists of posts. The
+// service reads the gift table and the credit rule from here too, so keep it free of DOM.
 import type { GiftRecord, Post } from '../core/types.js';
 import { isMine } from './model.js';
 
@@ -17,6 +18,9 @@ export const GIFTS: Gift[] = [
   { e: '💎', n: '钻石', p: 50 },
   { e: '🚀', n: '火箭', p: 99 },
 ];
+
+/** What redeeming a gift credits: half its price, rounded down. */
+export const giftCredit = (price: number): number => Math.floor(price / 2);
 
 export const LV_MIN = [0, 20, 60, 150, 400, 1000, 2500, 6000, 15000, 40000];
 export const LV_TITLES = ['初来乍到', '小有名气', '人气达人', '新星达人', '闪耀达人', '明星达人', '金牌达人', '王牌达人', '殿堂达人', '至尊大神'];
@@ -64,7 +68,7 @@ export function redeemLocalGifts(posts: Post[], name: string): { credit: number;
     for (const g of giftsOf(p)) {
       if (g.redeemed) continue;
       const v = giftValue(g);
-      credit += Math.floor(v / 2);
+      credit += giftCredit(v);
       if (v % 2 === 1) {
         g.kept = true;
         kept++;

@@ -4,20 +4,11 @@ import { sql } from 'kysely';
 import type { Ctx } from './context.js';
 import { fail } from '../envelope.js';
 import { E } from './errors.js';
+import { GIFTS, giftCredit as credit } from '../../app/square/levels.js';
+// The assistant's author name on its posts; it is no account and cannot receive gifts.
+import { AI_NAME } from '../../app/square/model.js';
 
-export const GIFTS = [
-  { e: '🌹', n: '玫瑰', p: 2 },
-  { e: '🥤', n: '奶茶', p: 5 },
-  { e: '🍗', n: '鸡腿', p: 10 },
-  { e: '🎂', n: '蛋糕', p: 20 },
-  { e: '💎', n: '钻石', p: 50 },
-  { e: '🚀', n: '火箭', p: 99 },
-] as const;
-
-export const credit = (price: number) => Math.floor(price / 2);
-
-/** The assistant's author name on its posts; it is no account and cannot receive gifts. */
-export const ASSISTANT_NAME = 'Zibbo';
+export { GIFTS };
 
 export interface SendGift {
   to_name: string;
@@ -41,7 +32,7 @@ export async function sendGift(ctx: Ctx, fromId: number, g: SendGift): Promise<{
     let toId: number;
     if (me.nickname === toName) {
       toId = Number(me.id);
-    } else if (toName === ASSISTANT_NAME) {
+    } else if (toName === AI_NAME) {
       // New accounts start with this nickname too: a gift to the assistant must not land
       // with whichever member kept the default name.
       throw fail(400, E.noReceiver, 'Zibbo 是 AI 助手，无法接收礼物');
