@@ -1,6 +1,7 @@
 // Browser implementations of the platform interfaces (also used inside the native shell's
 // web view, where the shell's plugins are reached through window.Capacitor).
 import type { CredentialStore, Dialog, HttpClient, ImageTools, KeyValueStorage, Log, Picker, Platform, Shell } from './types.js';
+import { scaledSize } from './scale.js';
 
 /** localStorage entry holding the sealed access token (IV + AES-GCM ciphertext, base64). */
 export const TOKEN_STORAGE_KEY = 'kalzo_token_sealed';
@@ -154,9 +155,7 @@ function browserImage(): ImageTools {
     async toJpegDataUrl(file, maxSide, quality) {
       const bmp = await createImageBitmap(file, { imageOrientation: 'from-image' });
       try {
-        const scale = Math.min(1, maxSide / Math.max(bmp.width, bmp.height));
-        const w = Math.max(1, Math.round(bmp.width * scale));
-        const h = Math.max(1, Math.round(bmp.height * scale));
+        const { width: w, height: h } = scaledSize(bmp.width, bmp.height, maxSide);
         const canvas = document.createElement('canvas');
         canvas.width = w;
         canvas.height = h;

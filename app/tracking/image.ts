@@ -1,24 +1,13 @@
 // Image shrinking shared by recognition (1280), the avatar (160) and post photos (900).
-// The decoding, the white canvas and the JPEG encoding are the platform's; the size rule
-// lives here so every platform scales the same way.
+// The decoding, the white canvas and the JPEG encoding are the platform's, and so is the
+// size rule (one rule, so every platform scales the same way).
 import { platform } from '../platform/index.js';
+
+export { scaledSize } from '../platform/scale.js';
 
 export const IMAGE_READ_ERROR = '图片读取失败';
 export const JPEG_QUALITY = 0.72;
 export const DEFAULT_MAX_SIDE = 900;
-
-/**
- * Size after fitting the longer side into `limit`: never enlarged, each side rounded to the
- * nearest pixel (halves up) and at least 1.
- */
-export function scaledSize(width: number, height: number, limit: number): { width: number; height: number } {
-  const longer = Math.max(width, height);
-  const scale = longer > 0 ? Math.min(1, limit / longer) : 1;
-  return {
-    width: Math.max(1, Math.floor(width * scale + 0.5)),
-    height: Math.max(1, Math.floor(height * scale + 0.5)),
-  };
-}
 
 /**
  * Shrinks an image file to a JPEG data URL (white behind transparent areas).
