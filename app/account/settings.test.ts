@@ -181,6 +181,16 @@ describe('account deletion', () => {
     expect(p.http.calls).toHaveLength(0);
   });
 
+  it('keeps its title after a switch to English and back', () => {
+    setLang('en');
+    setLang('zh');
+    click('deleteAccountRow');
+    expect([el('deleteTitle').textContent, confirm().textContent]).toEqual(['注销账号', '确认注销']);
+    setLang('en');
+    click('deleteAccountRow');
+    expect([el('deleteTitle').textContent, confirm().textContent]).toEqual(['Delete account', 'Delete account']);
+  });
+
   it.each([
     ['200 with code 0', { status: 200, json: { code: 0 } }],
     ['401 with a body that is not JSON', { status: 401, json: undefined }],

@@ -139,6 +139,9 @@ export function openDeleteAccount(): void {
   ($('deleteAgree') as HTMLInputElement).checked = false;
   deleteBtn().disabled = true;
   deleteBtn().textContent = TU('del_confirm');
+  // "Delete account" is also the confirm button's English text, so translating the title
+  // back to Chinese would turn it into the button's label: set it from its own key
+  $('deleteTitle').textContent = TU('del_row');
   showOverlay('deleteAccountOverlay');
 }
 
