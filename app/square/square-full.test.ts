@@ -294,6 +294,21 @@ describe('gifts', () => {
     expect([S.coins, S.posts[0].gifts]).toEqual([6, undefined]);
   });
 
+  it.each([
+    [40005, '热量币不足（🚀火箭需 99 币）', 'Not enough coins (🚀火箭 costs 99)'],
+    [40006, '找不到用户「阿明」，礼物未送出', 'No member named 阿明 — gift not sent'],
+    [40007, '有多位用户叫「阿明」，无法确定收礼人，礼物未送出', 'Several members are named 阿明 — gift not sent'],
+    [40999, 'Something else', 'Something else'],
+  ])('in English a refusal %i reads in English', async (code, message, shown) => {
+    p.http.on('POST', '/community/gifts', { status: 400, json: { code, message } });
+    S.posts = [post(1)];
+    setLang('en');
+    openGift(1);
+    await sendGift('火箭');
+    expect(notice()).toBe(shown);
+    expect(S.coins).toBe(6);
+  });
+
   it('a gift to an assistant post under my own name is a self-gift that fills the wallet at once', async () => {
     let release!: () => void;
     p.http.on('POST', '/community/gifts', { status: 200, json: { code: 0, data: { balance: 1 } } });
