@@ -32,6 +32,23 @@ export function initialOf(name: unknown): string {
   return s ? esc(Array.from(s)[0]) : '匿';
 }
 
+/**
+ * A stored time label ("刚刚", "2 小时前", "昨天", ...) as shown in the current language. The
+ * stored label stays as written; only the common relative forms have an English reading.
+ */
+export function timeLabel(t: unknown): string {
+  const s = t === undefined || t === null ? '' : String(t);
+  if (getLang() !== 'en') return s;
+  const plural = (n: string, one: string) => `${n} ${one}${n === '1' ? '' : 's'} ago`;
+  if (s === '刚刚') return 'just now';
+  if (s === '昨天') return 'yesterday';
+  if (s === '前天') return '2 days ago';
+  const m = /^(\d+)\s*(分钟|小时|天|周|个月|年)前$/.exec(s.trim());
+  if (!m) return s;
+  const unit = { 分钟: 'minute', 小时: 'hour', 天: 'day', 周: 'week', 个月: 'month', 年: 'year' }[m[2] as '分钟'];
+  return plural(m[1], unit);
+}
+
 /** Escaped text with its line breaks kept. */
 export function textHtml(t: unknown): string {
   return esc(t).replace(/\r\n|\r|\n/g, '<br>');
@@ -88,7 +105,7 @@ export function postCardHtml(p: Post, rankBadge = ''): string {
   return (
     `<article class="post-card${ai ? ' is-ai' : ''}" data-post="${escAttr(p.id)}">` +
     `<div class="pc-head"><div class="${avatarCls}">${avatar}${rankBadge}</div>` +
-    `<div class="pc-meta"><div class="pc-name"><span class="pc-author">${esc(name)}</span>${chip}</div><div class="pc-time">${esc(p.time)}</div></div>` +
+    `<div class="pc-meta"><div class="pc-name"><span class="pc-author">${esc(name)}</span>${chip}</div><div class="pc-time">${esc(timeLabel(p.time))}</div></div>` +
     report +
     `</div>` +
     aiNote +

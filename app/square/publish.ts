@@ -10,7 +10,7 @@ import { toast } from '../core/toast.js';
 import type { Post } from '../core/types.js';
 import { platform } from '../platform/index.js';
 import { compressImage } from '../tracking/image.js';
-import { findPost, L, nickname, postCardHtml, setEmpty } from './card.js';
+import { findPost, L, nickname, postCardHtml, setEmpty, timeLabel } from './card.js';
 import { renderFeeds, setSquareChannel, setSquareFilter } from './feed.js';
 import { firstSensitiveWord, isMine, isMineLoose, nextPostId, type PostType } from './model.js';
 import { blockUser } from './reactions.js';
@@ -209,6 +209,11 @@ export function openMore(id: number): void {
   morePostId = id;
   const p = findPost(id);
   const mine = isMineLoose(p, nickname());
+  // the sheet's texts are not in the screen tables: they follow the language here
+  $('moreTitle').textContent = L('动态管理', 'Manage post');
+  $('moreEdit').textContent = L('✏️ 编辑这条动态', '✏️ Edit this post');
+  $('moreDelete').textContent = L('🗑️ 删除这条动态', '🗑️ Delete this post');
+  $('moreBlock').textContent = L('🚫 拉黑此用户', '🚫 Block this user');
   $('moreEdit').hidden = !mine;
   $('moreDelete').hidden = !mine;
   $('moreBlock').hidden = !(p && !mine);
@@ -228,7 +233,7 @@ export function renderMyDynamics(): void {
       const useful = typeof p.useful === 'number' ? p.useful : 0;
       return (
         `<div class="mydyn-item" data-post="${escAttr(p.id)}">` +
-        `<div class="mydyn-time">${esc(p.time)}</div>` +
+        `<div class="mydyn-time">${esc(timeLabel(p.time))}</div>` +
         `<div class="mydyn-text">${esc(p.text)}</div>` +
         `<div class="mydyn-stats">${imgs ? `🖼️ ${imgs} ${esc(L('图', 'photo(s)'))} · ` : ''}💬 ${comments} · 👍 ${useful}</div>` +
         `<div class="mydyn-acts"><button type="button" class="btn-soft" data-edit="${escAttr(p.id)}">✏️ ${esc(L('编辑', 'Edit'))}</button>` +

@@ -10,7 +10,7 @@ import { getToken, S, save } from '../core/state.js';
 import { toast } from '../core/toast.js';
 import type { CommentRecord } from '../core/types.js';
 import { platform } from '../platform/index.js';
-import { findPost, initialOf, L, myAvatarInner, nickname } from './card.js';
+import { findPost, initialOf, L, myAvatarInner, nickname, timeLabel } from './card.js';
 import { renderFeeds } from './feed.js';
 import { applyCollect, applyVote, type Vote } from './model.js';
 import { closeMore, hitSensitiveWord, renderFavorites } from './publish.js';
@@ -70,7 +70,7 @@ export function renderComments(): void {
           const del = mine ? `<button type="button" class="cm-del" data-cdel="${i}" title="${esc(L('删除我的评论', 'Delete my comment'))}" aria-label="${esc(L('删除我的评论', 'Delete my comment'))}">✕</button>` : '';
           return (
             `<div class="cm-row"><div class="cm-avatar${mine ? ' me' : ''}">${av}</div>` +
-            `<div class="cm-body"><div class="cm-head"><span class="cm-author">${esc(c?.author)}</span><span class="cm-time">${esc(c?.time)}</span></div>` +
+            `<div class="cm-body"><div class="cm-head"><span class="cm-author">${esc(c?.author)}</span><span class="cm-time">${esc(timeLabel(c?.time))}</span></div>` +
             `<div class="cm-text">${esc(c?.text)}</div></div>${del}</div>`
           );
         })

@@ -13,7 +13,7 @@ import type { TestPlatform } from '../platform/testing.js';
 import { postCardHtml } from './card.js';
 import { closeLightbox, lbStep, lightboxState, openLightbox, renderSquare } from './feed.js';
 import { openGift, redeemGifts, renderCreator, renderGiftWallet, sendGift } from './gifts.js';
-import { addPostFiles, getPendingImgs, openEditPost, openMore, openPost, submitPost } from './publish.js';
+import { addPostFiles, getPendingImgs, openEditPost, openMore, openPost, renderMyDynamics, submitPost } from './publish.js';
 import { blockUser, openComments, openReport, submitComment, submitReport } from './reactions.js';
 import './modes.js';
 import { post, useSquareScreens } from './testing.js';
@@ -182,6 +182,38 @@ describe('publishing', () => {
     p.dialog.answers = [false];
     el('moreDelete').click(); // hidden buttons still fire in jsdom; a cancelled confirmation changes nothing
     expect(S.posts).toHaveLength(2);
+  });
+
+  it('the management sheet speaks the interface language', () => {
+    S.posts = [post(1)];
+    const texts = () => ['moreTitle', 'moreEdit', 'moreDelete', 'moreBlock'].map((id) => el(id).textContent);
+    openMore(1);
+    expect(texts()).toEqual(['动态管理', '✏️ 编辑这条动态', '🗑️ 删除这条动态', '🚫 拉黑此用户']);
+    setLang('en');
+    openMore(1);
+    expect(texts()).toEqual(['Manage post', '✏️ Edit this post', '🗑️ Delete this post', '🚫 Block this user']);
+  });
+});
+
+describe('time labels', () => {
+  it.each([
+    ['刚刚', 'just now'],
+    ['1 小时前', '1 hour ago'],
+    ['40 分钟前', '40 minutes ago'],
+    ['昨天', 'yesterday'],
+    ['3 天前', '3 days ago'],
+    ['2026-01-02', '2026-01-02'],
+  ])('%s reads %s in English on cards, comments and my posts, and stays stored as written', (stored, shown) => {
+    S.posts = [post(1, { time: stored, authorId: 'me', comments: [{ author: '阿明', time: stored, text: 'x' }] })];
+    setLang('en');
+    expect(card(S.posts[0]).querySelector('.pc-time')!.textContent).toBe(shown);
+    openComments(1);
+    expect(el('commentList').querySelector('.cm-time')!.textContent).toBe(shown);
+    renderMyDynamics();
+    expect(el('myDynList').querySelector('.mydyn-time')!.textContent).toBe(shown);
+    setLang('zh');
+    expect(card(S.posts[0]).querySelector('.pc-time')!.textContent).toBe(stored);
+    expect(S.posts[0].time).toBe(stored);
   });
 });
 
