@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { el, flush, freshPlatform, loadScreens, notice } from './testdom.js';
+import { el, flush, freshPlatform, notice, wireScreens } from '../core/testkit.js';
 import type { TestPlatform } from '../platform/testing.js';
-import { bind } from '../core/nav.js';
-import { initLang, setLang } from '../core/i18n.js';
+import { setLang } from '../core/i18n.js';
 import { S, clearToken, defaultState, getToken, isLoggedIn, replaceState, setToken, KEY } from '../core/state.js';
 import { isPhone, logoutToAuth, requireLogin, stopCodeCountdown } from './auth.js';
 import './sync.js';
@@ -11,11 +10,8 @@ import './settings.js';
 
 let p: TestPlatform;
 
-beforeAll(() => {
-  loadScreens();
-  p = freshPlatform();
-  initLang();
-  bind();
+beforeAll(async () => {
+  p = await wireScreens();
 });
 
 beforeEach(async () => {

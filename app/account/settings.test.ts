@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { el, flush, freshPlatform, loadScreens, notice } from './testdom.js';
+import { el, flush, freshPlatform, notice, wireScreens } from '../core/testkit.js';
 import type { TestPlatform } from '../platform/testing.js';
-import { bind, renderAll } from '../core/nav.js';
-import { initLang, setLang } from '../core/i18n.js';
+import { renderAll } from '../core/nav.js';
+import { setLang } from '../core/i18n.js';
 import { provide } from '../core/hooks.js';
 import { KEY, S, defaultState, getToken, replaceState, setToken } from '../core/state.js';
 import { BEIAN } from '../core/switches.js';
@@ -14,11 +14,8 @@ import './sync.js';
 let p: TestPlatform;
 let squareRenders = 0;
 
-beforeAll(() => {
-  loadScreens();
-  p = freshPlatform();
-  initLang();
-  bind();
+beforeAll(async () => {
+  p = await wireScreens();
   provide({ renderSquare: () => void squareRenders++ });
 });
 

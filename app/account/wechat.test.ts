@@ -4,21 +4,16 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../core/switches.js', async (orig) => ({ ...(await orig<object>()), WECHAT_LOGIN_ENABLED: true }));
 
-import { el, flush, freshPlatform, loadScreens, notice } from './testdom.js';
+import { el, flush, freshPlatform, notice, wireScreens } from '../core/testkit.js';
 import type { TestPlatform } from '../platform/testing.js';
-import { bind } from '../core/nav.js';
-import { initLang } from '../core/i18n.js';
 import { S, clearToken, defaultState, getToken, replaceState } from '../core/state.js';
 import './auth.js';
 import './sync.js';
 import './settings.js';
 
 let p: TestPlatform;
-beforeAll(() => {
-  loadScreens();
-  freshPlatform();
-  initLang();
-  bind();
+beforeAll(async () => {
+  await wireScreens();
 });
 beforeEach(async () => {
   p = freshPlatform();

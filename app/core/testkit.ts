@@ -1,8 +1,10 @@
-// For DOM tests (jsdom): the real entry page, a fresh module graph, the test platform and
-// the real start-up. Not part of the app bundle.
+// For DOM tests (jsdom): the real entry page, the test platform, and either the real
+// start-up on a fresh module graph (mountApp) or the screens wired once per file
+// (wireScreens). Not part of the app bundle.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { vi } from 'vitest';
+import { setPlatform } from '../platform/index.js';
 import { testPlatform, type TestPlatform } from '../platform/testing.js';
 
 export interface Mounted {
@@ -14,12 +16,49 @@ export interface Mounted {
   hooks: typeof import('./hooks.js');
 }
 
-const page = readFileSync(join(process.cwd(), 'app', 'public', 'index.html'), 'utf8');
+const page = readFileSync(join(import.meta.dirname, '..', 'public', 'index.html'), 'utf8');
 const bodyHtml = (/<body[^>]*>([\s\S]*)<\/body>/.exec(page)?.[1] ?? '').replace(/<script[\s\S]*?<\/script>/g, '');
 
-/** A record signed in with token "tok" unless told otherwise; `record` is merged over it. */
+/** Puts the entry page's screens (without its scripts) into the document. */
+export function loadScreens(): void {
+  document.body.innerHTML = bodyHtml;
+}
+
+/** A fresh test platform in place of the current one. */
+export function freshPlatform(init?: Parameters<typeof testPlatform>[0]): TestPlatform {
+  const p = testPlatform(init);
+  setPlatform(p);
+  return p;
+}
+
+/**
+ * The screens in the document, a fresh platform, the language read and the controls wired,
+ * for the modules this test file imported. Once per file: controls are wired only once.
+ */
+export async function wireScreens(): Promise<TestPlatform> {
+  loadScreens();
+  const p = freshPlatform();
+  (await import('./i18n.js')).initLang();
+  (await import('./nav.js')).bind();
+  return p;
+}
+
+/** The notice currently shown. */
+export function notice(): string {
+  return document.getElementById('toast')?.textContent ?? '';
+}
+
+export function el<T extends HTMLElement = HTMLElement>(id: string): T {
+  const e = document.getElementById(id);
+  if (!e) throw new Error(`no element #${id}`);
+  return e as T;
+}
+
+export const flush = () => new Promise<void>((r) => setTimeout(r, 0));
+
 let previous: Mounted | null = null;
 
+/** A record signed in with token "tok" unless told otherwise; `record` is merged over it. */
 export async function mountApp(opts: { signedIn?: boolean; lang?: 'zh' | 'en'; record?: Record<string, unknown>; features?: boolean; switches?: Record<string, unknown> } = {}): Promise<Mounted> {
   previous?.nav.unbind();
   previous = null;
@@ -29,7 +68,7 @@ export async function mountApp(opts: { signedIn?: boolean; lang?: 'zh' | 'en'; r
     const over = opts.switches;
     vi.doMock('./switches.js', async (orig) => ({ ...(await orig<Record<string, unknown>>()), ...over }));
   }
-  document.body.innerHTML = bodyHtml;
+  loadScreens();
   const storage: Record<string, string> = {};
   const signedIn = opts.signedIn ?? true;
   if (signedIn || opts.record) storage.calorie_prototype_v1 = JSON.stringify({ loggedIn: signedIn, phone: '13812345678', loginMethod: 'phone', ...(opts.record ?? {}) });

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../core/switches.js', async (orig) => ({ ...(await orig<typeof import('../core/switches.js')>()), SQUARE_READONLY: false, SQUARE_AI_ONLY: false }));
 
-import { el, flush, freshPlatform, notice } from '../account/testdom.js';
+import { el, flush, freshPlatform, notice } from '../core/testkit.js';
 import { giftSummary } from '../account/sync.js';
 import { setLang } from '../core/i18n.js';
 import { S } from '../core/state.js';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The square's screens as shipped: read-only, assistant posts only, filled by the assistant.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { el, freshPlatform, notice } from '../account/testdom.js';
+import { el, freshPlatform, notice } from '../core/testkit.js';
 import { setLang } from '../core/i18n.js';
 import { showPage } from '../core/nav.js';
 import { KEY, load, S } from '../core/state.js';

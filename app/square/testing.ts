@@ -1,10 +1,9 @@
 // Test helper of the square's screen tests: the entry page wired once, and before each test
 // a fresh platform with a signed-in default record in Chinese.
 import { beforeAll, beforeEach } from 'vitest';
-import { freshPlatform, loadScreens } from '../account/testdom.js';
+import { freshPlatform, wireScreens } from '../core/testkit.js';
 import { giftSummary } from '../account/sync.js';
-import { initLang, setLang } from '../core/i18n.js';
-import { bind } from '../core/nav.js';
+import { setLang } from '../core/i18n.js';
 import { defaultState, replaceState, S, setToken } from '../core/state.js';
 import type { Post } from '../core/types.js';
 import type { TestPlatform } from '../platform/testing.js';
@@ -12,11 +11,8 @@ import type { TestPlatform } from '../platform/testing.js';
 /** Registers the hooks; returns a getter for the platform of the running test. */
 export function useSquareScreens(afterBind: () => void = () => undefined): () => TestPlatform {
   let p: TestPlatform;
-  beforeAll(() => {
-    loadScreens();
-    p = freshPlatform();
-    initLang();
-    bind();
+  beforeAll(async () => {
+    p = await wireScreens();
     afterBind();
   });
   beforeEach(async () => {

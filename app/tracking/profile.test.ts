@@ -1,17 +1,12 @@
 // @vitest-environment jsdom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { setPlatform } from '../platform/index.js';
-import { testPlatform, type TestPlatform } from '../platform/testing.js';
+import { freshPlatform, loadScreens } from '../core/testkit.js';
+import type { TestPlatform } from '../platform/testing.js';
 import { S, defaultState, replaceState, setToken, todayStr } from '../core/state.js';
 
 import { bind, showPage } from '../core/nav.js';
 import { setLang } from '../core/i18n.js';
 import { AVATAR_EMOJIS, avatarInner, onAvatarFile, readForm, renderProfileFields, saveAvatar, saveProfile, updateAvatars } from './profile.js';
-
-const html = readFileSync(join(import.meta.dirname, '..', 'public', 'index.html'), 'utf8');
-const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(html)![1].replace(/<script[^>]*><\/script>/g, '');
 
 let p: TestPlatform;
 const $i = (id: string) => document.getElementById(id) as HTMLInputElement;
@@ -26,13 +21,12 @@ const segBtn = (group: string, v: string) => document.querySelector(`#${group} [
 const chosen = (group: string) => [...document.querySelectorAll(`#${group} button.active`)].map((b) => (b as HTMLElement).dataset.val);
 
 beforeAll(() => {
-  document.body.innerHTML = body;
+  loadScreens();
   bind();
 });
 
 beforeEach(async () => {
-  p = testPlatform();
-  setPlatform(p);
+  p = freshPlatform();
   replaceState(defaultState());
   S.loggedIn = true;
   await setToken('tok-p');

@@ -1,17 +1,11 @@
 // @vitest-environment jsdom
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { setPlatform } from '../platform/index.js';
-import { testPlatform } from '../platform/testing.js';
+import { freshPlatform, loadScreens } from '../core/testkit.js';
 import { S, defaultState, replaceState, setToken, todayStr } from '../core/state.js';
 import { bind, showPage } from '../core/nav.js';
 import { setLang } from '../core/i18n.js';
 import type { LogEntry } from '../core/types.js';
 import { allDates, crumbText, dayLabel, monthDays, monthGroups, summaries, yView, yearGroups } from './yearstats.js';
-
-const html = readFileSync(join(import.meta.dirname, '..', 'public', 'index.html'), 'utf8');
-const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(html)![1].replace(/<script[^>]*><\/script>/g, '');
 
 const food = (kcal: number): LogEntry => ({ time: '12:00', source: 'manual', name: '米饭', cat: '菜品', kcal });
 
@@ -32,12 +26,12 @@ function fixture(): void {
 }
 
 beforeAll(() => {
-  document.body.innerHTML = body;
+  loadScreens();
   bind();
 });
 
 beforeEach(async () => {
-  setPlatform(testPlatform());
+  freshPlatform();
   replaceState(defaultState());
   S.loggedIn = true;
   await setToken('t');
