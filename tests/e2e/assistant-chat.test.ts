@@ -2,7 +2,9 @@
 // back silently when the service has no chat provider.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { DESKTOP, openPage } from './harness.js';
 import { appAndBrowser, settle, signedInPage } from './profile-helpers.js';
+import { signIn } from './signin.js';
 
 const env = appAndBrowser();
 
@@ -93,6 +95,23 @@ describe('assistant chat', () => {
     expect(await page.locator('#chatSend').innerText()).toBe('Send');
     await settle(page);
     await page.screenshot({ path: '/tmp/shots/assistant-chat-en.png' });
+    await ctx.close();
+  });
+
+  it('with a mouse every quick question is in reach (no hidden sideways scroll)', async () => {
+    const ctx = await env.browser.newContext(DESKTOP);
+    await ctx.addInitScript(() => localStorage.setItem('lang', 'en'));
+    const { page } = await openPage(ctx, env.served.url);
+    await signIn(page, env.served, '13800138003');
+    await page.click('#tabbar [data-tab="ai"]');
+    const row = (await page.locator('#chatQuick').boundingBox())!;
+    const quick = page.locator('#chatQuick button');
+    expect(await quick.count()).toBe(5);
+    for (const box of await quick.evaluateAll((bs) => bs.map((b) => b.getBoundingClientRect().right))) expect(box).toBeLessThanOrEqual(row.x + row.width + 1);
+    await page.locator('#chatQuick button', { hasText: '早餐推荐吃什么？' }).click();
+    await expect.poll(() => answers(page).count()).toBe(1);
+    await settle(page);
+    await page.screenshot({ path: '/tmp/shots/assistant-chat-desktop-en.png' });
     await ctx.close();
   });
 });

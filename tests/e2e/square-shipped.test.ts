@@ -1,7 +1,7 @@
 // The shipped square: read-only, assistant posts only, filled by the assistant at start.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launch, openPage, PHONE, serve, type Served } from './harness.js';
+import { DESKTOP, launch, openPage, PHONE, serve, type Served } from './harness.js';
 import { signIn } from './signin.js';
 
 let served: Served;
@@ -73,6 +73,22 @@ describe('shipped square', () => {
     expect(local).toHaveLength(1);
     expect(local[0].time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('with a mouse every type filter is in reach (no hidden sideways scroll)', async () => {
+    const ctx = await browser.newContext(DESKTOP);
+    await ctx.addInitScript(() => localStorage.setItem('lang', 'en'));
+    const { page } = await openPage(ctx, served.url);
+    await signIn(page, served, '13800138009');
+    await page.click('#tabbar [data-tab="square"]');
+    const row = (await page.locator('#squareFilter').boundingBox())!;
+    const rights = await page.locator('#squareFilter button').evaluateAll((bs) => bs.map((b) => b.getBoundingClientRect().right));
+    expect(rights).toHaveLength(4);
+    for (const r of rights) expect(r).toBeLessThanOrEqual(row.x + row.width + 1);
+    await page.locator('#squareFilter button', { hasText: 'Calorie warnings' }).click();
+    await expect.poll(() => page.locator('#feed .post-card').count()).toBe(2);
+    await page.screenshot({ path: '/tmp/shots/square-shipped-desktop-en.png' });
     await ctx.close();
   });
 });
