@@ -1,35 +1,25 @@
 // The me page, the account sheet, the block list and account deletion in a real browser.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openPage, PHONE, serve, type Served } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appAndBrowser, openPage, PHONE } from './harness.js';
 import { serviceSignIn, signIn } from './signin.js';
 
-let served: Served;
-let browser: Browser;
 const clock = { t: Date.now() };
 const P = '13700137000';
+const env = appAndBrowser({ config: { now: () => clock.t } });
 
 async function call(token: string | null, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: unknown) {
-  const res = await served.app.inject({ method, url: '/api/v1' + url, payload: payload as never, headers: token ? { authorization: `Bearer ${token}` } : {} });
+  const res = await env.served.app.inject({ method, url: '/api/v1' + url, payload: payload as never, headers: token ? { authorization: `Bearer ${token}` } : {} });
   return { status: res.statusCode, body: res.json() };
 }
 
 /** Creates the account and its block list through the service, then lets the code lock pass. */
 async function seedAccount(): Promise<string> {
-  const token = await serviceSignIn(served, P);
+  const token = await serviceSignIn(env.served, P);
   for (const key of ['阿强', '<b>坏人</b>']) await call(token, 'POST', '/community/blocks', { key });
   clock.t += 61_000;
   return token;
 }
-
-beforeAll(async () => {
-  served = await serve({ now: () => clock.t });
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
 
 /** Lets sheet animations finish and the current notice fade, so screenshots show the screen itself. */
 const settle = async (page: Page) => {
@@ -42,9 +32,9 @@ const toastText = (page: Page) => page.textContent('#toast');
 describe('account sheet', () => {
   it('values, developer row, block list with unblocking, deletion', async () => {
     const seedToken = await seedAccount();
-    const ctx = await browser.newContext(PHONE);
-    const { page, errors } = await openPage(ctx, served.url);
-    await signIn(page, served, P);
+    const ctx = await env.browser.newContext(PHONE);
+    const { page, errors } = await openPage(ctx, env.served.url);
+    await signIn(page, env.served, P);
     await page.waitForFunction(() => document.getElementById('blockCount')!.textContent === '2 人 ›');
 
     await page.click('#tabbar [data-tab="mine"]');
@@ -113,9 +103,9 @@ describe('account sheet', () => {
   });
 
   it('clear storage and reload: the app starts again signed out, in Chinese', async () => {
-    const ctx = await browser.newContext(PHONE);
-    const { page, errors } = await openPage(ctx, served.url);
-    await signIn(page, served, '13700137001');
+    const ctx = await env.browser.newContext(PHONE);
+    const { page, errors } = await openPage(ctx, env.served.url);
+    await signIn(page, env.served, '13700137001');
     await page.click('#tabbar [data-tab="mine"]');
     await page.click('#openAccount');
     await page.click('#langEn2');

@@ -1,31 +1,20 @@
 // Sign-in, sign-out and the gate in a real browser against the real service.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { DESKTOP, launch, openPage, PHONE, serve, type Served } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { appAndBrowser, DESKTOP, openPage, PHONE } from './harness.js';
 import { signIn } from './signin.js';
 
-let served: Served;
-let browser: Browser;
-
-beforeAll(async () => {
-  served = await serve();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const env = appAndBrowser();
 
 const toastText = (page: import('playwright-core').Page) => page.textContent('#toast');
 
 describe('sign-in screen', () => {
   it('signs in with the code from the outbox, welcomes, shows the masked phone; sign-out keeps the log', async () => {
-    const ctx = await browser.newContext(PHONE);
-    const { page, errors } = await openPage(ctx, served.url);
+    const ctx = await env.browser.newContext(PHONE);
+    const { page, errors } = await openPage(ctx, env.served.url);
     await page.waitForSelector('#authScreen.show');
     await page.waitForTimeout(400);
     await page.screenshot({ path: '/tmp/shots/account-signin-welcome-zh.png' });
-    await signIn(page, served, '13800138001');
+    await signIn(page, env.served, '13800138001');
     expect(await toastText(page)).toBe('欢迎回来，Zibbo 🎉');
     // the synchronisation lands and replaces the sample days with the account's own
     await page.waitForFunction(() => JSON.parse(localStorage.getItem('calorie_prototype_v1') || '{}').coins !== undefined);
@@ -41,7 +30,7 @@ describe('sign-in screen', () => {
     expect(Array.isArray(stored.hist) && stored.hist.length).toBeGreaterThan(0);
 
     // signing in again (another number: the service sends one code a minute per number)
-    await signIn(page, served, '13800138011');
+    await signIn(page, env.served, '13800138011');
     expect(await toastText(page)).toMatch(/^欢迎回来，/);
     await page.click('#tabbar [data-tab="mine"]');
     expect(await page.textContent('#minePhone')).toBe('138****8011');
@@ -50,8 +39,8 @@ describe('sign-in screen', () => {
   });
 
   it('the consent line blocks the phone button; the phone view; English', async () => {
-    const ctx = await browser.newContext(PHONE);
-    const { page } = await openPage(ctx, served.url);
+    const ctx = await env.browser.newContext(PHONE);
+    const { page } = await openPage(ctx, env.served.url);
     await page.waitForSelector('#authScreen.show');
     await page.uncheck('#authAgree');
     await page.click('#authPhoneBtn');
@@ -60,7 +49,7 @@ describe('sign-in screen', () => {
     await page.click('#langEn');
     expect(await page.isChecked('#authAgree')).toBe(true);
     await page.screenshot({ path: '/tmp/shots/account-signin-welcome-en.png' });
-    expect(await page.getAttribute('a[data-legal="privacy"]', 'href')).toBe(served.url + '/privacy.html');
+    expect(await page.getAttribute('a[data-legal="privacy"]', 'href')).toBe(env.served.url + '/privacy.html');
     await page.click('#authPhoneBtn');
     await page.fill('#authPhone', '13800138002');
     await page.click('#authCodeBtn');
@@ -71,8 +60,8 @@ describe('sign-in screen', () => {
     await page.screenshot({ path: '/tmp/shots/account-signin-phone-zh.png' });
     await ctx.close();
 
-    const desk = await browser.newContext(DESKTOP);
-    const d = await openPage(desk, served.url);
+    const desk = await env.browser.newContext(DESKTOP);
+    const d = await openPage(desk, env.served.url);
     await d.page.waitForSelector('#authScreen.show');
     await d.page.click('#authPhoneBtn');
     await d.page.waitForTimeout(400);
@@ -81,8 +70,8 @@ describe('sign-in screen', () => {
   });
 
   it('the gate swallows taps while signed out; secondary pages return to the last tab', async () => {
-    const ctx = await browser.newContext(PHONE);
-    const { page } = await openPage(ctx, served.url);
+    const ctx = await env.browser.newContext(PHONE);
+    const { page } = await openPage(ctx, env.served.url);
     await page.waitForSelector('#authScreen.show');
     // a tap behind the sign-in screen: hide it first, as a restored view would
     await page.evaluate(() => document.getElementById('authScreen')!.classList.remove('show'));
@@ -91,7 +80,7 @@ describe('sign-in screen', () => {
     expect(await page.getAttribute('#authScreen', 'class')).toContain('show');
     expect(await toastText(page)).toBe('请先登录后再使用（需联网账号）');
 
-    await signIn(page, served, '13800138003');
+    await signIn(page, env.served, '13800138003');
     await page.click('#tabbar [data-tab="mine"]');
     await page.click('[data-menu="favorites"]');
     await page.waitForSelector('#page-favorites.active');

@@ -1,22 +1,13 @@
 // The account synchronisation against the real service: the account's days replace the
 // device's sample days, and a meal typed in by hand survives it with its calories.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openPage, PHONE, serve, type Served } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appAndBrowser, openPage, PHONE } from './harness.js';
 import { serviceSignIn, signIn } from './signin.js';
 
-let served: Served;
-let browser: Browser;
 const clock = { t: Date.now() };
 
-beforeAll(async () => {
-  served = await serve({ now: () => clock.t });
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const env = appAndBrowser({ config: { now: () => clock.t } });
 
 const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('calorie_prototype_v1') || '{}'));
 const today = (page: Page) => page.evaluate(() => {
@@ -26,10 +17,10 @@ const today = (page: Page) => page.evaluate(() => {
 
 describe('synchronisation', () => {
   it('replaces the sample days and keeps a hand-typed meal across a sign-out and a sign-in', async () => {
-    const ctx = await browser.newContext(PHONE);
-    const { page, errors } = await openPage(ctx, served.url);
+    const ctx = await env.browser.newContext(PHONE);
+    const { page, errors } = await openPage(ctx, env.served.url);
     const date = await today(page);
-    await signIn(page, served, '13600136000');
+    await signIn(page, env.served, '13600136000');
     // the sample days (2140, 2650 … kcal) give way to the new account's empty history
     await page.waitForFunction(() => {
       const s = JSON.parse(localStorage.getItem('calorie_prototype_v1') || '{}');
@@ -48,8 +39,8 @@ describe('synchronisation', () => {
     await page.click('#logoutBtn');
     // meanwhile the account gets a new nickname elsewhere, so the next synchronisation is visible
     clock.t += 61_000; // the service's one-code-a-minute lock
-    const token = await serviceSignIn(served, '13600136000');
-    const put = await served.app.inject({
+    const token = await serviceSignIn(env.served, '13600136000');
+    const put = await env.served.app.inject({
       method: 'PUT',
       url: '/api/v1/user/profile',
       headers: { authorization: `Bearer ${token}` },
@@ -57,7 +48,7 @@ describe('synchronisation', () => {
     });
     expect(put.json().code).toBe(0);
     clock.t += 61_000;
-    await signIn(page, served, '13600136000');
+    await signIn(page, env.served, '13600136000');
     await page.waitForFunction(() => JSON.parse(localStorage.getItem('calorie_prototype_v1') || '{}').user?.nickname === '面条侠');
     const s = await stored(page);
     expect(s.hist[0]).toMatchObject({ date, intake: 420 });

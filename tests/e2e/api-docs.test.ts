@@ -1,23 +1,13 @@
 // The service's API page renders under the site's CSP, listing the endpoints.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { DESKTOP, launch, openPage, serve, type Served } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { appAndBrowser, DESKTOP, openPage } from './harness.js';
 
 describe('API documentation page', () => {
-  let served: Served;
-  let browser: Browser;
-  beforeAll(async () => {
-    served = await serve();
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await served?.close();
-  });
+  const env = appAndBrowser();
 
   it('shows every endpoint group without script or CSP errors', async () => {
-    const ctx = await browser.newContext(DESKTOP);
-    const { page, errors } = await openPage(ctx, `${served.url}/api/docs`);
+    const ctx = await env.browser.newContext(DESKTOP);
+    const { page, errors } = await openPage(ctx, `${env.served.url}/api/docs`);
     await page.locator('.opblock').first().waitFor();
     const paths = await page.locator('.opblock-summary-path').allTextContents();
     expect(paths.map((p) => p.replace(/\u200b/g, ''))).toEqual(

@@ -3,7 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DESKTOP, openPage } from './harness.js';
-import { appAndBrowser, settle, signedInPage } from './profile-helpers.js';
+import { appAndBrowser } from './harness.js';
+import { settle, signedInPage } from './profile-helpers.js';
 import { signIn } from './signin.js';
 
 const env = appAndBrowser();

@@ -1,25 +1,13 @@
 // The app frame in a real browser: first start, language memory, the sealed token across a
 // reload, and the intake log screens (home, records, day detail, deletion) in both layouts.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { DESKTOP, PHONE, launch, openPage, serve, type Served } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appAndBrowser, DESKTOP, PHONE, openPage } from './harness.js';
 import { signIn } from './signin.js';
 
 const SHOTS = '/tmp/shots';
-let served: Served;
-let browser: Browser;
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  served = await serve();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const env = appAndBrowser();
 
 const booted = (page: Page) => page.waitForFunction(() => document.documentElement.dataset.booted === '1');
 const text = (page: Page, sel: string) => page.locator(sel).first().innerText();
@@ -36,8 +24,8 @@ async function shot(page: Page, name: string): Promise<void> {
 
 describe('first start', () => {
   it('shows the sign-in screen in Chinese over the default record, without script errors', async () => {
-    const ctx = await browser.newContext(PHONE);
-    const { page, errors } = await openPage(ctx, served.url);
+    const ctx = await env.browser.newContext(PHONE);
+    const { page, errors } = await openPage(ctx, env.served.url);
     await booted(page);
     await page.waitForSelector('#authScreen.show');
     expect(await text(page, '#authPhoneBtn')).toBe('手机号登录 / 注册');
@@ -53,8 +41,8 @@ describe('first start', () => {
   });
 
   it('remembers English across a reload, on the sign-in screen and the account sheet', async () => {
-    const ctx = await browser.newContext(DESKTOP);
-    const { page, errors } = await openPage(ctx, served.url);
+    const ctx = await env.browser.newContext(DESKTOP);
+    const { page, errors } = await openPage(ctx, env.served.url);
     await booted(page);
     await page.click('#langEn');
     expect(await text(page, '#authPhoneBtn')).toBe('Sign in with phone');
@@ -108,9 +96,9 @@ describe.each([
   ['desktop', DESKTOP],
 ] as const)('signed in (%s)', (layout, device) => {
   it('keeps the token sealed, survives a reload, and shows the log screens in both languages', async () => {
-    const ctx = await browser.newContext(device);
-    const { page, errors } = await openPage(ctx, served.url);
-    await signIn(page, served, layout === 'phone' ? '13800138001' : '13800138002');
+    const ctx = await env.browser.newContext(device);
+    const { page, errors } = await openPage(ctx, env.served.url);
+    await signIn(page, env.served, layout === 'phone' ? '13800138001' : '13800138002');
     const stored = await page.evaluate(() => ({ rec: localStorage.getItem('calorie_prototype_v1') ?? '', sealed: localStorage.getItem('kalzo_token_sealed') ?? '' }));
     expect(stored.sealed).toMatch(/^[A-Za-z0-9+/=]+\.[A-Za-z0-9+/=]+$/);
     expect(JSON.parse(stored.rec)).not.toHaveProperty('token');

@@ -1,8 +1,9 @@
 // Browser tests: the real service in-process on a free loopback port, and Debian's
 // Chromium (from PATH or CHROMIUM_PATH) driven by playwright-core.
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -55,6 +56,30 @@ export async function launch(): Promise<Browser> {
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+}
+
+export interface Env {
+  served: Served;
+  browser: Browser;
+}
+
+/**
+ * One service and one browser for the whole file (or describe block), closed after its last
+ * test. `before` runs first, e.g. to build the app variant that `build` names.
+ */
+export function appAndBrowser(opts: { config?: Partial<Config>; build?: string; before?: () => Promise<void> } = {}): Env {
+  const env = {} as Env;
+  beforeAll(async () => {
+    mkdirSync('/tmp/shots', { recursive: true });
+    await opts.before?.();
+    env.served = await serve(opts.config, opts.build);
+    env.browser = await launch();
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.served?.close();
+  });
+  return env;
 }
 
 export const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };

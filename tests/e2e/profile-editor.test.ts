@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { appAndBrowser, settle, signedInPage } from './profile-helpers.js';
+import { appAndBrowser } from './harness.js';
+import { settle, signedInPage } from './profile-helpers.js';
 
 const env = appAndBrowser();
 

@@ -1,29 +1,7 @@
 // Shared steps of the chat, profile and year-statistics browser suites.
-import { afterAll, beforeAll } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, openPage, PHONE, serve, type Served } from './harness.js';
+import type { BrowserContext, Page } from 'playwright-core';
+import { openPage, PHONE, type Env } from './harness.js';
 import { signIn } from './signin.js';
-
-export interface Env {
-  served: Served;
-  browser: Browser;
-}
-
-/** One service and one browser for the whole file. */
-export function appAndBrowser(): Env {
-  const env = {} as Env;
-  beforeAll(async () => {
-    mkdirSync('/tmp/shots', { recursive: true });
-    env.served = await serve();
-    env.browser = await launch();
-  });
-  afterAll(async () => {
-    await env.browser?.close();
-    await env.served?.close();
-  });
-  return env;
-}
 
 /** No notice and no running transition in a screenshot. */
 export async function settle(page: Page): Promise<void> {

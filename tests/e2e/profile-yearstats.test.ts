@@ -1,7 +1,8 @@
 // Year statistics in the browser: years → months → days, the day sheet, both languages.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appAndBrowser, settle, signedInPage } from './profile-helpers.js';
+import { appAndBrowser } from './harness.js';
+import { settle, signedInPage } from './profile-helpers.js';
 
 const env = appAndBrowser();
 

@@ -1,10 +1,9 @@
 // The entry page itself: every screen present once, a clean load under the strict CSP,
 // the two layouts (desktop phone frame, full-screen phone), the layering of sheets, and the
 // boot pieces that must keep working when the main script does not load.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DESKTOP, PHONE, launch, openPage, serve, type Served } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { appAndBrowser, DESKTOP, PHONE, openPage } from './harness.js';
 
 const SHOTS = '/tmp/shots';
 
@@ -47,19 +46,7 @@ const CONTROLS = [
   'commentClose', 'commentInput', 'giftClose', 'lbClose', 'postSheetTitle', 'postTip', 'postText', 'postImgs', 'postSubmit', 'postCancel',
 ];
 
-let served: Served;
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  served = await serve();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const env = appAndBrowser();
 
 /** Collects CSP violations reported by the page from its first script on. */
 async function watchCsp(ctx: BrowserContext): Promise<void> {
@@ -85,9 +72,9 @@ async function showOnly(page: Page, opts: { page?: string; overlays?: string[]; 
 
 describe('entry page', () => {
   it('loads without script errors or CSP violations, with every screen present exactly once', async () => {
-    const ctx = await browser.newContext(DESKTOP);
+    const ctx = await env.browser.newContext(DESKTOP);
     await watchCsp(ctx);
-    const { page, errors } = await openPage(ctx, served.url + '/');
+    const { page, errors } = await openPage(ctx, env.served.url + '/');
     await page.waitForLoadState('load');
     await page.waitForTimeout(300);
 
@@ -129,10 +116,10 @@ describe('entry page', () => {
     expect(head.scripts).toEqual(['main.js?v=1.4.4', 'sw-register.js?v=1.4.4', 'boot.js?v=1.4.4']);
 
     // the manifest and icon are served and consistent
-    const manifest = await (await page.request.get(served.url + '/manifest.webmanifest')).json();
+    const manifest = await (await page.request.get(env.served.url + '/manifest.webmanifest')).json();
     expect(manifest).toMatchObject({ name: 'Kalzo', short_name: 'Kalzo', start_url: './index.html', scope: './', display: 'standalone', orientation: 'portrait', background_color: '#10b981', theme_color: '#10b981' });
     expect(manifest.icons.map((i: { purpose: string; sizes: string }) => `${i.purpose} ${i.sizes}`)).toEqual(['any 1024x1024', 'maskable 1024x1024']);
-    const icon = await page.request.get(served.url + '/assets/icon-1024.png');
+    const icon = await page.request.get(env.served.url + '/assets/icon-1024.png');
     expect(icon.headers()['content-type']).toBe('image/png');
     const iconSize = await page.evaluate(async () => {
       const img = new Image();
@@ -148,8 +135,8 @@ describe('entry page', () => {
   });
 
   it('draws sheets in catalogue order, the picture viewer above them, the sign-in screen above that, the notice on top', async () => {
-    const ctx = await browser.newContext(DESKTOP);
-    const { page } = await openPage(ctx, served.url + '/');
+    const ctx = await env.browser.newContext(DESKTOP);
+    const { page } = await openPage(ctx, env.served.url + '/');
     const z = await page.evaluate((ids) => {
       const zi = (el: Element) => Number(getComputedStyle(el).zIndex) || 0;
       const toast = document.createElement('div');
@@ -192,8 +179,8 @@ describe('entry page', () => {
 
 describe('layout', () => {
   it('desktop: a 393×852 phone frame with the "9:41" status bar, 82 px tab bar and a content area that scrolls alone', async () => {
-    const ctx = await browser.newContext(DESKTOP);
-    const { page } = await openPage(ctx, served.url + '/');
+    const ctx = await env.browser.newContext(DESKTOP);
+    const { page } = await openPage(ctx, env.served.url + '/');
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${SHOTS}/screens-desktop-signin.png` });
 
@@ -253,8 +240,8 @@ describe('layout', () => {
   });
 
   it('phone (390×844, touch): full screen, no frame or status bar, 74 px tab bar at the bottom, only the content scrolls', async () => {
-    const ctx = await browser.newContext(PHONE);
-    const { page } = await openPage(ctx, served.url + '/');
+    const ctx = await env.browser.newContext(PHONE);
+    const { page } = await openPage(ctx, env.served.url + '/');
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${SHOTS}/screens-phone-signin.png` });
     await showOnly(page, { page: 'page-home' });
@@ -321,7 +308,7 @@ describe('boot pieces without the main script', () => {
   const TOKEN = 'iv.ciphertext';
 
   async function blockedMain(): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
-    const ctx = await browser.newContext(DESKTOP);
+    const ctx = await env.browser.newContext(DESKTOP);
     await ctx.route(/\/main\.js(\?|$)/, (route) => route.fulfill({ status: 404, body: 'not found' }));
     const page = await ctx.newPage();
     const errors: string[] = [];
@@ -330,7 +317,7 @@ describe('boot pieces without the main script', () => {
   }
 
   async function startWith(page: Page, storage: Record<string, string>): Promise<void> {
-    await page.goto(served.url + '/');
+    await page.goto(env.served.url + '/');
     await page.evaluate((s) => {
       localStorage.clear();
       for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
@@ -382,10 +369,10 @@ describe('legal pages', () => {
     ['terms', '用户协议', ['热量估算仅供参考', 'Community rules', '注销账号']],
     ['privacy', '隐私政策', ['手机号', '餐食照片', '注销账号', 'Retention', 'Me → Account → Delete account']],
   ])('/%s.html is a readable, script-free page in Chinese and English', async (name, heading, phrases) => {
-    const ctx = await browser.newContext(PHONE);
+    const ctx = await env.browser.newContext(PHONE);
     await watchCsp(ctx);
     const page = await ctx.newPage();
-    const res = await page.goto(`${served.url}/${name}.html`);
+    const res = await page.goto(`${env.served.url}/${name}.html`);
     expect(res?.status()).toBe(200);
     const info = await page.evaluate(() => ({
       scripts: document.scripts.length,

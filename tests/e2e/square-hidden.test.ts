@@ -1,29 +1,16 @@
 // The hidden square: no tab, no pages, no square entries on the me page.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch, openPage, PHONE, serve, type Served } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { appAndBrowser, openPage, PHONE } from './harness.js';
 import { buildMode } from './square-helpers.js';
 import { signIn } from './signin.js';
 
-let served: Served;
-let browser: Browser;
-
-beforeAll(async () => {
-  await buildMode('hidden', { SQUARE_HIDDEN: true });
-  served = await serve({}, 'hidden');
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const env = appAndBrowser({ build: 'hidden', before: () => buildMode('hidden', { SQUARE_HIDDEN: true }) });
 
 describe('hidden square', () => {
   it('shows no square tab, no square entries, and no assistant posts are made', async () => {
-    const ctx = await browser.newContext(PHONE);
-    const { page, errors } = await openPage(ctx, served.url);
-    await signIn(page, served);
+    const ctx = await env.browser.newContext(PHONE);
+    const { page, errors } = await openPage(ctx, env.served.url);
+    await signIn(page, env.served);
     expect(await page.locator('#tabbar [data-tab]').evaluateAll((els) => els.filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => (e as HTMLElement).dataset.tab))).toEqual([
       'home',
       'ai',

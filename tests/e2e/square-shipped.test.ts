@@ -1,27 +1,15 @@
 // The shipped square: read-only, assistant posts only, filled by the assistant at start.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { DESKTOP, launch, openPage, PHONE, serve, type Served } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { appAndBrowser, DESKTOP, openPage, PHONE } from './harness.js';
 import { signIn } from './signin.js';
 
-let served: Served;
-let browser: Browser;
-
-beforeAll(async () => {
-  served = await serve();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const env = appAndBrowser();
 
 describe('shipped square', () => {
   it('shows six assistant posts, ranks them, saves a favourite and reports a post', async () => {
-    const ctx = await browser.newContext(PHONE);
-    const { page, errors } = await openPage(ctx, served.url);
-    await signIn(page, served);
+    const ctx = await env.browser.newContext(PHONE);
+    const { page, errors } = await openPage(ctx, env.served.url);
+    await signIn(page, env.served);
     await page.click('#tabbar [data-tab="square"]');
     await page.waitForSelector('#page-square.active');
 
@@ -65,8 +53,8 @@ describe('shipped square', () => {
     await page.screenshot({ path: '/tmp/shots/square-report-zh.png' });
     await page.click('#reportOverlay [data-reason="虚假广告/诈骗"]');
     await page.waitForSelector('#reportOverlay:not(.show)');
-    await expect.poll(async () => (await served.app.db.selectFrom('reports').selectAll().execute()).length).toBe(1);
-    const [row] = await served.app.db.selectFrom('reports').selectAll().execute();
+    await expect.poll(async () => (await env.served.app.db.selectFrom('reports').selectAll().execute()).length).toBe(1);
+    const [row] = await env.served.app.db.selectFrom('reports').selectAll().execute();
     expect(row).toMatchObject({ target_type: 'ai', reason: '虚假广告/诈骗' });
     expect(String(row.target_text)).toContain('大杯全糖奶茶');
     const local = await page.evaluate(() => JSON.parse(localStorage.getItem('calorie_prototype_v1') || '{}').reports);
@@ -77,10 +65,10 @@ describe('shipped square', () => {
   });
 
   it('with a mouse every type filter is in reach (no hidden sideways scroll)', async () => {
-    const ctx = await browser.newContext(DESKTOP);
+    const ctx = await env.browser.newContext(DESKTOP);
     await ctx.addInitScript(() => localStorage.setItem('lang', 'en'));
-    const { page } = await openPage(ctx, served.url);
-    await signIn(page, served, '13800138009');
+    const { page } = await openPage(ctx, env.served.url);
+    await signIn(page, env.served, '13800138009');
     await page.click('#tabbar [data-tab="square"]');
     const row = (await page.locator('#squareFilter').boundingBox())!;
     const rights = await page.locator('#squareFilter button').evaluateAll((bs) => bs.map((b) => b.getBoundingClientRect().right));
