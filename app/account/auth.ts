@@ -172,11 +172,6 @@ export function stopCodeCountdown(): void {
   btn.textContent = tLogin('getCode');
 }
 
-/** Whether the code button is locked by a running countdown. */
-export function codeCountdownRunning(): boolean {
-  return authCodeTimer !== null;
-}
-
 let codeRequestRunning = false;
 
 export async function requestCode(): Promise<void> {

@@ -13,11 +13,6 @@ export const giftSummary = { credit: 0, value: 0, count: 0 };
 
 let syncSeq = 0;
 
-/** The number of synchronisations started so far. */
-export function currentSyncSeq(): number {
-  return syncSeq;
-}
-
 /** Makes every run in flight stale (the account it was reading is gone). */
 export function invalidateSync(): void {
   syncSeq += 1;

@@ -24,9 +24,7 @@ export const giftCredit = (price: number): number => Math.floor(price / 2);
 
 export const LV_MIN = [0, 20, 60, 150, 400, 1000, 2500, 6000, 15000, 40000];
 export const LV_TITLES = ['初来乍到', '小有名气', '人气达人', '新星达人', '闪耀达人', '明星达人', '金牌达人', '王牌达人', '殿堂达人', '至尊大神'];
-export const LV_COLORS = ['#16a34a', '#0891b2', '#1d4ed8', '#7c3aed', '#ea580c', '#dc2626', '#ca8a04', '#0f766e', '#1e40af', '#fbbf24'];
-/** The top level's badge is drawn as a gold gradient. */
-export const LV_TOP_BG = 'linear-gradient(135deg, #fbbf24, #d97706)';
+// Each level's colour is its class .lv1 … .lv10 in square.css (no inline styles under the CSP).
 
 export function giftByName(name: string): Gift | undefined {
   return GIFTS.find((g) => g.n === name);
@@ -98,9 +96,4 @@ export function levelInfo(value: number): LevelInfo {
   const next = lv < LV_MIN.length ? LV_MIN[i + 1] : null;
   const pct = next === null ? 100 : Math.min(100, Math.floor(((v - LV_MIN[i]) / (next - LV_MIN[i])) * 100 + 0.5));
   return { lv, title: LV_TITLES[i], value: v, next, pct };
-}
-
-/** Background of a level's badge or tag. */
-export function levelBg(lv: number): string {
-  return lv >= LV_MIN.length ? LV_TOP_BG : LV_COLORS[Math.max(0, Math.min(LV_COLORS.length - 1, lv - 1))];
 }

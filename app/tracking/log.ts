@@ -179,10 +179,6 @@ export function setRecordsView(view: 'foods' | 'days'): void {
   $('recordsDays').hidden = recordsView !== 'days';
 }
 
-export function getRecordsView(): 'foods' | 'days' {
-  return recordsView;
-}
-
 const deleteHint = () => (en() ? 'Delete this item' : '删除该项');
 
 function foodRowHtml(e: LogEntry, date: string, pos: number, withDay: boolean): string {

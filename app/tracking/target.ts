@@ -4,20 +4,6 @@
 /** Activity level → factor. Anything outside 1..5 is treated as level 2. */
 export const FACTORS: Record<number, number> = { 1: 1.2, 2: 1.375, 3: 1.55, 4: 1.725, 5: 1.9 };
 
-export const ACTIVITY_LABELS: Record<number, { zh: string; en: string }> = {
-  1: { zh: '久坐', en: 'Sedentary' },
-  2: { zh: '轻度', en: 'Light' },
-  3: { zh: '中度', en: 'Moderate' },
-  4: { zh: '高度', en: 'High' },
-  5: { zh: '极高', en: 'Extreme' },
-};
-
-export const GOALS: Array<{ value: number; zh: string; en: string }> = [
-  { value: -400, zh: '减脂', en: 'Lose' },
-  { value: 0, zh: '保持', en: 'Maintain' },
-  { value: 300, zh: '增肌', en: 'Gain' },
-];
-
 export interface TargetInput {
   gender?: unknown;
   height?: unknown;

@@ -1,6 +1,6 @@
 // Table shapes as Kysely sees them. Times are milliseconds since the epoch (bigint in
 // PostgreSQL, read back as numbers); flags are 0/1 integers so both databases agree.
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 export interface AccountsTable {
   id: Generated<number>;
@@ -138,4 +138,3 @@ export interface Database {
 }
 
 export type Account = Selectable<AccountsTable>;
-export type NewAccount = Insertable<AccountsTable>;
