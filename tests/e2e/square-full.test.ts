@@ -189,4 +189,26 @@ describe('full square', () => {
     expect(errors.filter((e) => !e.includes('status of 404'))).toEqual([]);
     await ctx.close();
   });
+
+  it('a long author name in the comments is cut and its time stays in view', async () => {
+    const ctx = await env.browser.newContext(PHONE);
+    await ctx.addInitScript(() => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      const comments = [{ author: 'AVeryLongCommentAuthorNameWithoutAnySpacesAtAll', time: '1 小时前', text: '好' }];
+      localStorage.setItem('calorie_prototype_v1', JSON.stringify({ posts: [{ id: 1, author: '阿明', type: 'life', text: '正文', time: '昨天', comments }] }));
+    });
+    const { page } = await openPage(ctx, env.served.url);
+    await signIn(page, env.served, '13900002222');
+    await page.click('#tabbar [data-tab="square"]');
+    await page.locator('#feed [data-comment="1"]').click();
+    await page.waitForSelector('#commentOverlay.show');
+    const row = (await page.locator('#commentList .cm-row').boundingBox())!;
+    const time = (await page.locator('#commentList .cm-time').boundingBox())!;
+    expect(time.x + time.width).toBeLessThanOrEqual(row.x + row.width + 1);
+    expect(time.y).toBeLessThan(row.y + 30);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: '/tmp/shots/comment-long-author.png' });
+    await ctx.close();
+  });
 });
