@@ -31,6 +31,16 @@ describe.each(BACKENDS)('service frame on %s', (backend) => {
     expect(res.headers['content-security-policy']).toContain("script-src 'self'");
   });
 
+  it('serves the site pages with their shared style sheet', async () => {
+    for (const page of ['/terms.html', '/privacy.html']) {
+      const res = await t.app.inject({ method: 'GET', url: page });
+      expect(res.body).toContain('<link rel="stylesheet" href="site.css">');
+    }
+    const css = await t.app.inject({ method: 'GET', url: '/site.css' });
+    expect([css.statusCode, css.headers['content-type']]).toEqual([200, 'text/css; charset=utf-8']);
+    expect(css.body).toContain('header h1');
+  });
+
   it('documents every endpoint in the OpenAPI document', async () => {
     const doc = (await t.call(null, { method: 'GET', url: '/api/docs/json' })).body;
     expect(doc.openapi).toMatch(/^3\./);

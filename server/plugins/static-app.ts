@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 export const staticApp = fp(async (app: FastifyInstance, opts: { root: string; siteDir: string }) => {
-  for (const page of ['terms.html', 'privacy.html']) {
+  for (const [page, type] of [['terms.html', 'text/html'], ['privacy.html', 'text/html'], ['site.css', 'text/css']]) {
     const file = join(opts.siteDir, page);
-    app.get(`/${page}`, async (_req, reply) => reply.type('text/html; charset=utf-8').send(readFileSync(file)));
+    app.get(`/${page}`, async (_req, reply) => reply.type(`${type}; charset=utf-8`).send(readFileSync(file)));
   }
   if (!existsSync(join(opts.root, 'index.html'))) {
     app.log.warn(`app not built at ${opts.root}; run "npm run build"`);
