@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { el, flush, freshPlatform, notice, wireScreens } from '../core/testkit.js';
+import { el, flush, freshSignedIn, notice, wireScreens } from '../core/testkit.js';
 import type { TestPlatform } from '../platform/testing.js';
 import { renderAll } from '../core/nav.js';
 import { setLang } from '../core/i18n.js';
 import { provide } from '../core/hooks.js';
-import { KEY, S, defaultState, getToken, replaceState, setToken } from '../core/state.js';
+import { KEY, S, getToken } from '../core/state.js';
 import { BEIAN } from '../core/switches.js';
 import { renderMine } from './settings.js';
 import './auth.js';
@@ -13,19 +13,17 @@ import './sync.js';
 
 let p: TestPlatform;
 let squareRenders = 0;
+let postingChecks = 0;
 
 beforeAll(async () => {
   p = await wireScreens();
-  provide({ renderSquare: () => void squareRenders++ });
+  provide({ renderSquare: () => void squareRenders++, startAiAutoPost: () => void postingChecks++ });
 });
 
 beforeEach(async () => {
-  p = freshPlatform();
-  replaceState(defaultState());
-  await setToken('tok');
-  S.loggedIn = true;
-  setLang('zh');
+  p = await freshSignedIn();
   squareRenders = 0;
+  postingChecks = 0;
 });
 
 afterEach(() => vi.useRealTimers());
@@ -214,6 +212,7 @@ describe('account deletion', () => {
     expect(isShown('deleteAccountOverlay')).toBe(false);
     expect(isShown('authScreen')).toBe(true);
     expect(notice()).toBe('Account deleted. Thanks for using Kalzo.');
+    expect(postingChecks).toBe(1); // the assistant refills the square of the fresh record at once
   });
 
   it.each([
@@ -232,5 +231,6 @@ describe('account deletion', () => {
     expect(isShown('deleteAccountOverlay')).toBe(true);
     expect(S.user.nickname).toBe('还在');
     expect(getToken()).toBe('tok');
+    expect(postingChecks).toBe(0);
   });
 });

@@ -43,6 +43,17 @@ export async function wireScreens(): Promise<TestPlatform> {
   return p;
 }
 
+/** Before each test: a fresh platform and a fresh record, signed in with `token`, in Chinese. */
+export async function freshSignedIn(token = 'tok'): Promise<TestPlatform> {
+  const p = freshPlatform();
+  const state = await import('./state.js');
+  state.replaceState(state.defaultState());
+  await state.setToken(token);
+  state.S.loggedIn = true;
+  (await import('./i18n.js')).setLang('zh');
+  return p;
+}
+
 /** The notice currently shown. */
 export function notice(): string {
   return document.getElementById('toast')?.textContent ?? '';

@@ -1,10 +1,8 @@
 // Test helper of the square's screen tests: the entry page wired once, and before each test
 // a fresh platform with a signed-in default record in Chinese.
 import { beforeAll, beforeEach } from 'vitest';
-import { freshPlatform, wireScreens } from '../core/testkit.js';
+import { freshSignedIn, wireScreens } from '../core/testkit.js';
 import { giftSummary } from '../account/sync.js';
-import { setLang } from '../core/i18n.js';
-import { defaultState, replaceState, S, setToken } from '../core/state.js';
 import type { Post } from '../core/types.js';
 import type { TestPlatform } from '../platform/testing.js';
 
@@ -16,11 +14,7 @@ export function useSquareScreens(afterBind: () => void = () => undefined): () =>
     afterBind();
   });
   beforeEach(async () => {
-    p = freshPlatform();
-    replaceState(defaultState());
-    await setToken('tok');
-    S.loggedIn = true;
-    setLang('zh');
+    p = await freshSignedIn();
     giftSummary.credit = giftSummary.value = giftSummary.count = 0;
   });
   return () => p;

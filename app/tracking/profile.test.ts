@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshPlatform, loadScreens } from '../core/testkit.js';
+import { freshSignedIn, loadScreens } from '../core/testkit.js';
 import type { TestPlatform } from '../platform/testing.js';
-import { S, defaultState, replaceState, setToken, todayStr } from '../core/state.js';
+import { S, todayStr } from '../core/state.js';
 
 import { bind, showPage } from '../core/nav.js';
 import { setLang } from '../core/i18n.js';
@@ -26,11 +26,7 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  p = freshPlatform();
-  replaceState(defaultState());
-  S.loggedIn = true;
-  await setToken('tok-p');
-  setLang('zh');
+  p = await freshSignedIn('tok-p');
   document.querySelectorAll('.overlay.show').forEach((o) => o.classList.remove('show'));
   renderProfileFields();
 });

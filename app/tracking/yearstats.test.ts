@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { freshPlatform, loadScreens } from '../core/testkit.js';
-import { S, defaultState, replaceState, setToken, todayStr } from '../core/state.js';
+import { freshSignedIn, loadScreens } from '../core/testkit.js';
+import { S, todayStr } from '../core/state.js';
 import { bind, showPage } from '../core/nav.js';
 import { setLang } from '../core/i18n.js';
 import type { LogEntry } from '../core/types.js';
@@ -31,11 +31,7 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  freshPlatform();
-  replaceState(defaultState());
-  S.loggedIn = true;
-  await setToken('t');
-  setLang('zh');
+  await freshSignedIn('t');
   fixture();
 });
 
