@@ -5,7 +5,7 @@ import { hooks, onBind, provide } from '../core/hooks.js';
 import { TU } from '../core/i18n.js';
 import { hideOverlay, renderAll, showOverlay } from '../core/nav.js';
 import { KEY, S, clearToken, defaultState, maskPhone, replaceState, save } from '../core/state.js';
-import { APP_VERSION, BEIAN } from '../core/switches.js';
+import { APP_VERSION, BEIAN, SQUARE_HIDDEN } from '../core/switches.js';
 import { toast } from '../core/toast.js';
 import { platform } from '../platform/index.js';
 import { api, type ApiResult } from './api.js';
@@ -29,6 +29,7 @@ export function renderMine(): void {
   $('aboutVersion').textContent = APP_VERSION;
   $('aboutBeian').textContent = BEIAN;
   $('deleteLi3').textContent = TU('del_li3');
+  $('deleteTitle').textContent = TU('del_row');
 }
 
 // ---- developer row and AI mode ----
@@ -194,6 +195,9 @@ export async function confirmDeleteAccount(): Promise<void> {
   hideOverlay('deleteAccountOverlay');
   btn.textContent = TU('del_confirm');
   renderAll();
+  // the fresh record has none of the assistant's posts: fill the square now, not at the
+  // next minute's check
+  if (!SQUARE_HIDDEN) hooks.startAiAutoPost();
   showAuth();
   toast(TU('del_done'));
 }

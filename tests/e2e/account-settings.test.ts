@@ -90,6 +90,7 @@ describe('account sheet', () => {
     expect(await page.textContent('#deleteLi3')).toBe('Remaining coins and gifts received');
     await page.screenshot({ path: '/tmp/shots/account-delete-en.png' });
     await english(page, false);
+    expect(await page.textContent('#deleteAccountOverlay .sheet-title')).toBe('注销账号');
     await page.check('#deleteAgree');
     expect(await page.isDisabled('#deleteConfirmBtn')).toBe(false);
     await page.click('#deleteConfirmBtn');
@@ -98,6 +99,8 @@ describe('account sheet', () => {
     expect((await call(seedToken, 'GET', '/home/overview')).status).toBe(401);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('calorie_prototype_v1')!));
     expect(stored).toMatchObject({ loggedIn: false, phone: '', blockedUsers: [] });
+    // the fresh record's square is filled by the assistant at once, not a minute later
+    expect(stored.posts.filter((p: { ai?: boolean }) => p.ai === true)).toHaveLength(6);
     expect(errors).toEqual([]);
     await ctx.close();
   });
