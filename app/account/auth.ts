@@ -11,16 +11,14 @@ import { platform } from '../platform/index.js';
 import { api, isOk, refusalText, siteBase, type ApiResult } from './api.js';
 import { syncAccountFromServer } from './sync.js';
 import { T } from './texts.js';
+import { isPhone } from './phone.js';
+
+export { isPhone };
 
 export type LoginMethod = 'phone' | 'apple' | 'wechat';
 
 export const APPLE_CLIENT_ID = 'com.kalzo.app';
 export const CODE_COUNTDOWN_S = 60;
-
-/** "1" followed by exactly ten more digits. */
-export function isPhone(v: unknown): boolean {
-  return typeof v === 'string' && /^1\d{10}$/.test(v);
-}
 
 export function requireLogin(): boolean {
   if (isLoggedIn()) return true;

@@ -19,7 +19,7 @@ export interface SmsCtx extends Ctx {
   smsOutbox: Array<{ phone: string; code: string }>;
 }
 
-export const isPhone = (p: string) => /^1\d{10}$/.test(p);
+export { isPhone } from '../../app/account/phone.js';
 
 export function makeSender(ctx: SmsCtx): SmsSender {
   const { config } = ctx;
