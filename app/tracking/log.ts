@@ -27,6 +27,12 @@ export function emojiForCat(cat: unknown): string {
   return CATEGORIES.find((c) => c.cat === cat)?.emoji ?? '🍽️';
 }
 
+/** A category as shown on screen: the scan tag's English name in English, the stored text otherwise. */
+export function catLabel(cat: unknown): string {
+  const c = String(cat ?? '');
+  return (en() && CATEGORIES.find((x) => x.cat === c)?.en) || c;
+}
+
 /** The item form the service keeps inside a recognition record. */
 export interface ServiceItem {
   name: string;
@@ -154,7 +160,8 @@ function sortedDays(): DayRow[] {
 function dayRowHtml(r: DayRow): string {
   const intake = num(r.intake);
   const target = num(r.recommend);
-  const live = r.date === todayStr() ? (en() ? ' · in progress' : ' · 进行中') : '';
+  // the "in progress" mark wraps as a whole, never between its words
+  const live = r.date === todayStr() ? ` <span class="day-live">${en() ? '· in progress' : '· 进行中'}</span>` : '';
   return (
     `<button class="day-row" type="button" data-date="${escAttr(r.date)}">` +
     `<span class="day-label">${esc(fmtDate(r.date))}</span>` +
@@ -182,7 +189,7 @@ export function setRecordsView(view: 'foods' | 'days'): void {
 const deleteHint = () => (en() ? 'Delete this item' : '删除该项');
 
 function foodRowHtml(e: LogEntry, date: string, pos: number, withDay: boolean): string {
-  const line = withDay ? `${esc(fmtDate(date))} ${esc(e.time)} · ${esc(e.cat)}` : `${esc(e.time)} · ${esc(e.cat)}`;
+  const line = withDay ? `${esc(fmtDate(date))} ${esc(e.time)} · ${esc(catLabel(e.cat))}` : `${esc(e.time)} · ${esc(catLabel(e.cat))}`;
   const kcal = withDay ? `<span class="log-kcal"><b>${fmtKcal(e.kcal)}</b><small>kcal</small></span>` : `<span class="log-kcal">+${fmtKcal(e.kcal)} kcal</span>`;
   return (
     `<div class="log-row">` +
