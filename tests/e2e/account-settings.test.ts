@@ -1,7 +1,7 @@
 // The me page, the account sheet, the block list and account deletion in a real browser.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appAndBrowser, openPage, PHONE } from './harness.js';
+import { appAndBrowser, openPage, PHONE, booted } from './harness.js';
 import { serviceSignIn, signIn } from './signin.js';
 
 const clock = { t: Date.now() };
@@ -114,7 +114,7 @@ describe('account sheet', () => {
     await page.click('#langEn2');
     expect(await page.evaluate(() => localStorage.getItem('lang'))).toBe('en');
     await Promise.all([page.waitForEvent('load'), page.click('#cacheRow')]);
-    await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
+    await booted(page);
     await page.waitForSelector('#authScreen.show');
     expect(await page.textContent('#authPhoneBtn')).toBe('手机号登录 / 注册');
     // the assistant's start-up post may already have written a fresh record

@@ -2,14 +2,13 @@
 // device's sample days, and a meal typed in by hand survives it with its calories.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appAndBrowser, openPage, PHONE } from './harness.js';
+import { appAndBrowser, openPage, PHONE, storedRecord } from './harness.js';
 import { serviceSignIn, signIn } from './signin.js';
 
 const clock = { t: Date.now() };
 
 const env = appAndBrowser({ config: { now: () => clock.t } });
 
-const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('calorie_prototype_v1') || '{}'));
 const today = (page: Page) => page.evaluate(() => {
   const d = new Date();
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -33,7 +32,7 @@ describe('synchronisation', () => {
     await page.fill('#manualKcal', '420');
     await page.click('#manualSubmit');
     await page.waitForSelector('#manualOverlay:not(.show)', { state: 'attached' });
-    expect((await stored(page)).hist.find((h: { date: string }) => h.date === date).intake).toBe(420);
+    expect((await storedRecord(page)).hist.find((h: { date: string }) => h.date === date).intake).toBe(420);
 
     await page.click('#tabbar [data-tab="mine"]');
     await page.click('#logoutBtn');
@@ -50,7 +49,7 @@ describe('synchronisation', () => {
     clock.t += 61_000;
     await signIn(page, env.served, '13600136000');
     await page.waitForFunction(() => JSON.parse(localStorage.getItem('calorie_prototype_v1') || '{}').user?.nickname === '面条侠');
-    const s = await stored(page);
+    const s = await storedRecord(page);
     expect(s.hist[0]).toMatchObject({ date, intake: 420 });
     expect(s.records[date].map((e: { name: string; source: string }) => [e.name, e.source])).toEqual([['手擀面', 'manual']]);
     expect(errors).toEqual([]);

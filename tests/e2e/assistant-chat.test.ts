@@ -2,7 +2,7 @@
 // back silently when the service has no chat provider.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DESKTOP, openPage } from './harness.js';
+import { DESKTOP, openPage, booted } from './harness.js';
 import { appAndBrowser } from './harness.js';
 import { settle, signedInPage } from './profile-helpers.js';
 import { signIn } from './signin.js';
@@ -61,7 +61,7 @@ describe('assistant chat', () => {
       localStorage.setItem('calorie_prototype_v1', JSON.stringify(s));
     });
     await page.reload();
-    await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
+    await booted(page);
     await page.click('#tabbar [data-tab="ai"]');
 
     const asked: string[] = [];

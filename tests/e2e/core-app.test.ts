@@ -2,14 +2,13 @@
 // reload, and the intake log screens (home, records, day detail, deletion) in both layouts.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appAndBrowser, DESKTOP, PHONE, openPage } from './harness.js';
+import { appAndBrowser, DESKTOP, PHONE, openPage, booted } from './harness.js';
 import { signIn } from './signin.js';
 
 const SHOTS = '/tmp/shots';
 
 const env = appAndBrowser();
 
-const booted = (page: Page) => page.waitForFunction(() => document.documentElement.dataset.booted === '1');
 const text = (page: Page, sel: string) => page.locator(sel).first().innerText();
 
 /** Lets transitions settle and undoes scrolling that the driver's clicks cause in the frame. */

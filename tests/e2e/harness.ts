@@ -96,3 +96,9 @@ export async function openPage(ctx: BrowserContext, url: string): Promise<{ page
   await page.goto(url);
   return { page, errors };
 }
+
+/** Resolves once the app has finished starting up (boot marks the document). */
+export const booted = (page: Page) => page.waitForFunction(() => document.documentElement.dataset.booted === '1');
+
+/** The app's stored record as the page holds it ({} when there is none). */
+export const storedRecord = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('calorie_prototype_v1') || '{}'));

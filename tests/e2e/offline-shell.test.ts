@@ -6,8 +6,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumPath, DESKTOP, openPage, PHONE, serve, type Served } from './harness.js';
+import { chromium, type Browser } from 'playwright-core';
+import { chromiumPath, DESKTOP, openPage, PHONE, serve, type Served, booted } from './harness.js';
 import { signIn } from './signin.js';
 
 let https: Served;
@@ -39,7 +39,6 @@ afterAll(async () => {
   await http?.close();
 });
 
-const booted = (page: Page) => page.waitForFunction(() => document.documentElement.dataset.booted === '1');
 
 describe('offline shell', () => {
   it('over HTTPS the app is cached and starts again without network', async () => {

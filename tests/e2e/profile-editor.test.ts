@@ -5,13 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { appAndBrowser } from './harness.js';
+import { appAndBrowser, storedRecord } from './harness.js';
 import { settle, signedInPage } from './profile-helpers.js';
 
 const env = appAndBrowser();
 
 const toastText = (page: Page) => page.locator('#toast.show').innerText();
-const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('calorie_prototype_v1') || '{}'));
 
 describe('profile editor', () => {
   it('previews while typing, saves to the service and returns to the page it came from', async () => {
@@ -58,7 +57,7 @@ describe('profile editor', () => {
     await page.waitForSelector('#page-home.active');
     expect(await toastText(page)).toBe('已保存 · 每日推荐 1184 kcal');
     expect(await page.innerText('#profileCard')).toContain('小绿');
-    const s = await stored(page);
+    const s = await storedRecord(page);
     expect(s.recommend).toBe(1184);
     expect(s.user).toMatchObject({ nickname: '小绿', gender: 2, height: 165, weight: 60, age: 30, activity: 1, goal: -400 });
 
@@ -90,13 +89,13 @@ describe('profile editor', () => {
     await expect.poll(() => toastText(page)).toBe('昵称包含敏感词');
     expect(await page.isVisible('#page-profile.active')).toBe(true);
     expect(await page.inputValue('#fNickname')).toBe('坏名字');
-    expect((await stored(page)).user.nickname).toBe('小绿');
+    expect((await storedRecord(page)).user.nickname).toBe('小绿');
 
     // a network failure too
     await page.route('**/api/v1/user/profile', (route) => route.abort('internetdisconnected'));
     await page.click('#saveProfile');
     await expect.poll(() => toastText(page)).toBe('保存失败：网络异常');
-    expect((await stored(page)).user.nickname).toBe('小绿');
+    expect((await storedRecord(page)).user.nickname).toBe('小绿');
     expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e))).toEqual([]);
     await ctx.close();
   });
@@ -141,7 +140,7 @@ describe('profile editor', () => {
     // the photo avatar survives a profile save (opened from the me page: back to it)
     await page.click('#saveProfile');
     await page.waitForSelector('#page-mine.active');
-    expect((await stored(page)).user.avatar).toMatch(/^data:image\/jpeg/);
+    expect((await storedRecord(page)).user.avatar).toMatch(/^data:image\/jpeg/);
     await settle(page);
     await page.screenshot({ path: '/tmp/shots/profile-mine-photo-avatar.png' });
     expect(errors).toEqual([]);

@@ -1,7 +1,7 @@
 // Year statistics in the browser: years → months → days, the day sheet, both languages.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appAndBrowser } from './harness.js';
+import { appAndBrowser, booted } from './harness.js';
 import { settle, signedInPage } from './profile-helpers.js';
 
 const env = appAndBrowser();
@@ -22,7 +22,7 @@ async function seed(page: Page): Promise<void> {
     localStorage.setItem('calorie_prototype_v1', JSON.stringify(s));
   });
   await page.reload();
-  await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
+  await booted(page);
 }
 
 const titles = (page: Page) => page.locator('#ysList .ys-title').allInnerTexts();

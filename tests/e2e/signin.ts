@@ -1,15 +1,15 @@
 // Signs a user in through the real sign-in screen: phone button, phone number, code button,
 // the code read from the service's in-memory SMS outbox, sign-in, then the home page.
 import type { Page } from 'playwright-core';
-import type { Served } from './harness.js';
+import { booted, type Served } from './harness.js';
 
 export async function signIn(page: Page, served: Served, phone = '13800138000'): Promise<void> {
   await page.waitForSelector('#authScreen.show');
-  await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
+  await booted(page);
   // A code countdown still running from an earlier sign-in on this page: start the app afresh.
   if (await page.isDisabled('#authCodeBtn')) {
     await page.reload();
-    await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
+    await booted(page);
     await page.waitForSelector('#authScreen.show');
   }
   if (!(await page.isVisible('#authPhoneView'))) await page.click('#authPhoneBtn');

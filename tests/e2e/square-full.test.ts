@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { join } from 'node:path';
-import { appAndBrowser, openPage, PHONE } from './harness.js';
+import { appAndBrowser, openPage, PHONE, storedRecord } from './harness.js';
 import { buildMode } from './square-helpers.js';
 import { signIn } from './signin.js';
 
@@ -11,7 +11,6 @@ const PHOTO = pic('E001');
 
 const env = appAndBrowser({ build: 'full', before: () => buildMode('full', { SQUARE_HIDDEN: false, SQUARE_READONLY: false, SQUARE_AI_ONLY: false }) });
 
-const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('calorie_prototype_v1') || '{}'));
 const toastText = (page: Page) => page.evaluate(() => document.querySelector('.toast')?.textContent ?? '');
 
 describe('full square', () => {
@@ -47,7 +46,7 @@ describe('full square', () => {
     expect(await mine.locator('[data-report]').count()).toBe(0);
     const src = await mine.locator('.pc-img img').getAttribute('src');
     expect(src).toMatch(/^data:image\/jpeg;base64,/);
-    const rec = await stored(page);
+    const rec = await storedRecord(page);
     expect(rec.posts[0]).toMatchObject({ authorId: 'me', type: 'recipe', time: '刚刚', text: '番茄炒蛋 + 糙米饭，约 450 kcal  😋' });
     expect(rec.posts[0].images).toHaveLength(1);
     await mine.screenshot({ path: '/tmp/shots/post-card-photo-zh.png' });
@@ -117,7 +116,7 @@ describe('full square', () => {
     expect(await page.locator('#giftBalance').innerText()).toBe('我的余额：6 热量币');
     await page.click('#giftGrid [data-gname="玫瑰"]');
     await expect.poll(() => toastText(page)).toContain('礼物未送出');
-    expect((await stored(page)).coins).toBe(6);
+    expect((await storedRecord(page)).coins).toBe(6);
     await page.click('#giftClose');
 
     // a gift to one's own post goes through the service and into the wallet
@@ -142,7 +141,7 @@ describe('full square', () => {
     await page.locator('#creatorCard').screenshot({ path: '/tmp/shots/creator-card-zh.png' });
     await page.click('#redeemBtn');
     await expect.poll(() => toastText(page)).toBe('🎁 已兑换 1 热量币');
-    expect((await stored(page)).coins).toBe(5);
+    expect((await storedRecord(page)).coins).toBe(5);
     await expect.poll(() => page.locator('#giftWalletLine').innerText()).toBe('待兑换 0 热量币');
     expect(await page.locator('#redeemBtn').isDisabled()).toBe(true);
 

@@ -1,6 +1,6 @@
 // The hidden square: no tab, no pages, no square entries on the me page.
 import { describe, expect, it } from 'vitest';
-import { appAndBrowser, openPage, PHONE } from './harness.js';
+import { appAndBrowser, openPage, PHONE, storedRecord } from './harness.js';
 import { buildMode } from './square-helpers.js';
 import { signIn } from './signin.js';
 
@@ -21,7 +21,7 @@ describe('hidden square', () => {
     // a forced style cannot bring the page back
     await page.evaluate(() => document.getElementById('page-square')?.classList.add('active'));
     expect(await page.locator('#page-square').isVisible()).toBe(false);
-    const rec = await page.evaluate(() => JSON.parse(localStorage.getItem('calorie_prototype_v1') || '{}'));
+    const rec = await storedRecord(page);
     expect(rec.posts ?? []).toEqual([]);
     await page.screenshot({ path: '/tmp/shots/square-hidden-mine.png' });
     expect(errors).toEqual([]);
