@@ -10,7 +10,7 @@ import type { Post } from '../core/types.js';
 import { findPost, L, postCardHtml, setEmpty } from './card.js';
 import { openGift } from './gifts.js';
 import { blockedSetOf, hotOf, streamOf, visibleOf } from './model.js';
-import { openMore } from './publish.js';
+import { openMore, renderFavorites } from './publish.js';
 import { openComments, openReport, toggleCollect, votePost } from './reactions.js';
 
 let squareFilter = 'all';
@@ -119,9 +119,12 @@ export function feedClick(e: Event): void {
 }
 
 /** Redraws both feeds; every change to posts ends with it. */
+/** Every list of post cards: the stream, the hot list and the favourites page (a vote,
+ * comment or gift made from the favourites page shows there at once). */
 export function renderFeeds(): void {
   renderSquare();
   renderHot();
+  renderFavorites();
 }
 
 provide({

@@ -11,6 +11,7 @@ import { isLoggedIn, S, save } from '../core/state.js';
 import { toast } from '../core/toast.js';
 import type { Envelope, Post } from '../core/types.js';
 import { findPost, nickname } from './card.js';
+import { renderFavorites } from './publish.js';
 import { isMineLoose } from './model.js';
 import { authorGiftTotalOf, type Gift, giftByName, GIFTS, levelInfo, redeemableGiftValueOf, redeemLocalGifts } from './levels.js';
 
@@ -125,6 +126,7 @@ export async function sendGift(name: string): Promise<void> {
       save();
       showBalanceIfOpen();
       renderAll();
+      renderFavorites(); // renderAll leaves the favourites page to its own render
       void syncGiftWalletSummary();
       toast(self ? L(`${g.e} 已送给自己，可在「我的 → 收到的礼物」兑换`, `${g.e} sent to yourself — redeem it under Me → Gifts received`) : L(`${g.e} 已送出 +1（剩余 ${S.coins} 币）`, `${g.e} sent +1 (${S.coins} coins left)`));
       return;
@@ -137,6 +139,7 @@ export async function sendGift(name: string): Promise<void> {
   save();
   showBalanceIfOpen();
   renderAll();
+  renderFavorites();
   toast(L(`${g.e} 已送出 +1（剩余 ${S.coins} 币）`, `${g.e} sent +1 (${S.coins} coins left)`));
 }
 

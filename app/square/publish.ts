@@ -164,7 +164,6 @@ export function submitPost(): void {
     resetPostEditor();
     setSquareChannel('square');
     renderMyDynamics();
-    renderFavorites();
     renderFeeds();
     toast(ok ? L('已保存修改 ✔', 'Changes saved ✔') : L('已修改，但本地存储空间不足', 'Changed, but local storage is full'));
     return;
@@ -200,7 +199,6 @@ export function deletePost(id: number): void {
   if (i >= 0) S.posts.splice(i, 1);
   save();
   renderMyDynamics();
-  renderFavorites();
   renderFeeds();
   toast('已删除');
 }

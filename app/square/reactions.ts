@@ -13,7 +13,7 @@ import { platform } from '../platform/index.js';
 import { findPost, initialOf, L, myAvatarInner, nickname, timeLabel } from './card.js';
 import { renderFeeds } from './feed.js';
 import { applyCollect, applyVote, type Vote } from './model.js';
-import { closeMore, hitSensitiveWord, renderFavorites } from './publish.js';
+import { closeMore, hitSensitiveWord } from './publish.js';
 
 export const COMMENT_MAX = 200;
 export const REPORT_TEXT_MAX = 500;
@@ -45,7 +45,6 @@ export function toggleCollect(id: number): void {
   const now = applyCollect(p);
   save();
   renderFeeds();
-  renderFavorites();
   toast(TU(now ? 'toast_fav_yes' : 'toast_fav_no'));
 }
 
@@ -142,7 +141,6 @@ export function blockUser(name: string): void {
   save();
   closeMore();
   renderFeeds();
-  renderFavorites();
   toast(L(`已拉黑「${key}」，TA 的动态不再显示`, `Blocked ${key} — their posts are hidden`));
   api('POST', '/community/blocks', { json: { key } }).catch(() => undefined);
 }

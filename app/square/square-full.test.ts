@@ -13,8 +13,8 @@ import type { TestPlatform } from '../platform/testing.js';
 import { postCardHtml } from './card.js';
 import { closeLightbox, lbStep, lightboxState, openLightbox, renderSquare } from './feed.js';
 import { openGift, redeemGifts, renderCreator, renderGiftWallet, sendGift } from './gifts.js';
-import { addPostFiles, getPendingImgs, openEditPost, openMore, openPost, renderMyDynamics, submitPost } from './publish.js';
-import { blockUser, openComments, openReport, submitComment, submitReport } from './reactions.js';
+import { addPostFiles, getPendingImgs, openEditPost, openMore, openPost, renderFavorites, renderMyDynamics, submitPost } from './publish.js';
+import { blockUser, openComments, openReport, submitComment, submitReport, votePost } from './reactions.js';
 import './modes.js';
 import { post, useSquareScreens } from './testing.js';
 
@@ -192,6 +192,25 @@ describe('publishing', () => {
     setLang('en');
     openMore(1);
     expect(texts()).toEqual(['Manage post', '✏️ Edit this post', '🗑️ Delete this post', '🚫 Block this user']);
+  });
+});
+
+describe('favourites page', () => {
+  it('shows a vote, a comment and a gift made from it at once', async () => {
+    S.posts = [post(1, { myCollected: true, useful: 2 })];
+    renderFavorites();
+    const favCard = () => el('myFavList').querySelector('.post-card')!;
+    votePost(1, 'up');
+    expect(favCard().querySelector('[data-vote="up"]')!.textContent).toBe('👍 3');
+    expect(favCard().querySelector('[data-vote="up"]')!.classList.contains('voted')).toBe(true);
+    openComments(1);
+    (el('commentInput') as HTMLInputElement).value = '好';
+    submitComment();
+    expect(favCard().querySelector('[data-comment]')!.textContent).toBe('💬 1');
+    p.http.on('POST', '/community/gifts', { status: 200, json: { code: 0, data: { balance: 4 } } });
+    openGift(1);
+    await sendGift('玫瑰');
+    expect(favCard().querySelector('[data-gift]')!.textContent).toBe('🎁 1');
   });
 });
 
