@@ -11,26 +11,14 @@ import { toast } from '../core/toast.js';
 import type { DayRow, LogEntry } from '../core/types.js';
 import { platform } from '../platform/index.js';
 import { calcRecommend, roundKcal } from './target.js';
+import { categoryEn, emojiForCat } from './categories.js';
 
-/** Categories in table order, with their icons and the English names of the scan tags. */
-export const CATEGORIES: ReadonlyArray<{ cat: string; emoji: string; en: string }> = [
-  { cat: '菜品', emoji: '🍛', en: 'Dishes' },
-  { cat: '饮料', emoji: '🥤', en: 'Drinks' },
-  { cat: '酒水', emoji: '🍺', en: 'Alcohol' },
-  { cat: '零食', emoji: '🍿', en: 'Snacks' },
-  { cat: '果蔬', emoji: '🥬', en: 'Fruit&Veg' },
-  { cat: '海鲜', emoji: '🦐', en: 'Seafood' },
-  { cat: '肉禽', emoji: '🍗', en: 'Meat' },
-];
-
-export function emojiForCat(cat: unknown): string {
-  return CATEGORIES.find((c) => c.cat === cat)?.emoji ?? '🍽️';
-}
+export { emojiForCat };
 
 /** A category as shown on screen: the scan tag's English name in English, the stored text otherwise. */
 export function catLabel(cat: unknown): string {
   const c = String(cat ?? '');
-  return (en() && CATEGORIES.find((x) => x.cat === c)?.en) || c;
+  return (en() && categoryEn(c)) || c;
 }
 
 /** The item form the service keeps inside a recognition record. */

@@ -11,9 +11,8 @@ import type { LogEntry } from '../core/types.js';
 import { todayRec } from './log.js';
 import { setSheetTexts, tr } from './sheets.js';
 import { calcRecommend } from './target.js';
+import { categoryEn, isCategory } from './categories.js';
 
-export const CATEGORIES = ['菜品', '饮料', '酒水', '零食', '果蔬', '海鲜', '肉禽'] as const;
-const CAT_EN: Record<string, string> = { 菜品: 'Dishes', 饮料: 'Drinks', 酒水: 'Alcohol', 零食: 'Snacks', 果蔬: 'Fruit&Veg', 海鲜: 'Seafood', 肉禽: 'Meat' };
 export const NAME_MISSING = '请填写食物名称';
 export const KCAL_RANGE = '热量需在 0-5000 kcal 之间';
 
@@ -28,7 +27,7 @@ export function checkManual(nameRaw: string, kcalRaw: string, catRaw: string, kc
   const kcal = kcalUnreadable ? NaN : kcalText === '' ? 0 : Number(kcalText);
   if (!name) return { ok: false, notice: NAME_MISSING };
   if (!Number.isFinite(kcal) || kcal < 0 || kcal > 5000) return { ok: false, notice: KCAL_RANGE };
-  const cat = catRaw && (CATEGORIES as readonly string[]).includes(catRaw) ? catRaw : '菜品';
+  const cat = catRaw && isCategory(catRaw) ? catRaw : '菜品';
   return { ok: true, name, kcal, cat };
 }
 
@@ -42,7 +41,7 @@ function applyManualLang(): void {
   ($('manualKcal') as HTMLInputElement).placeholder = tr('如 650', 'e.g. 650');
   // The categories are stored in Chinese; only their labels follow the language.
   ($('manualCat') as HTMLSelectElement).querySelectorAll('option').forEach((o) => {
-    o.textContent = getLang() === 'en' ? CAT_EN[o.value] ?? o.value : o.value;
+    o.textContent = getLang() === 'en' ? categoryEn(o.value) ?? o.value : o.value;
   });
   $('manualSubmit').textContent = tr('✅ 计入今日摄入', '✅ Log into today');
   $('manualCancel').textContent = tr('取消', 'Cancel');

@@ -9,8 +9,9 @@ import { bizDate, createdAt } from './dates.js';
 import { dayTotals, type DayTotals } from './days.js';
 import { fail } from '../envelope.js';
 import { E } from './errors.js';
+import { isCategory } from '../../app/tracking/categories.js';
 
-export const CATEGORIES = ['菜品', '饮料', '酒水', '零食', '果蔬', '海鲜', '肉禽'] as const;
+export { CATEGORY_NAMES as CATEGORIES } from '../../app/tracking/categories.js';
 export const MAX_ITEMS = 30;
 
 export interface BBox {
@@ -82,7 +83,7 @@ export const kcal = (v: number) => Math.round(v * 100) / 100;
 export function normaliseItem(it: ItemInput): Item | null {
   const name = typeof it?.name === 'string' ? it.name.trim().slice(0, 40) : '';
   if (!name) return null;
-  const category = typeof it.category === 'string' && (CATEGORIES as readonly string[]).includes(it.category.trim()) ? it.category.trim() : undefined;
+  const category = typeof it.category === 'string' && isCategory(it.category.trim()) ? it.category.trim() : undefined;
   const q = fin(it.quantity);
   const quantity = q === null ? 1 : Math.min(9999, Math.max(1, Math.floor(q)));
   const unit = typeof it.unit === 'string' && it.unit.trim() ? it.unit.trim().slice(0, 10) : '份';
