@@ -233,7 +233,7 @@ export function renderMyDynamics(): void {
         `<div class="mydyn-item" data-post="${escAttr(p.id)}">` +
         `<div class="mydyn-time">${esc(timeLabel(p.time))}</div>` +
         `<div class="mydyn-text">${esc(p.text)}</div>` +
-        `<div class="mydyn-stats">${imgs ? `🖼️ ${imgs} ${esc(L('图', 'photo(s)'))} · ` : ''}💬 ${comments} · 👍 ${useful}</div>` +
+        `<div class="mydyn-stats">${imgs ? `🖼️ ${imgs} ${esc(L('图', imgs === 1 ? 'photo' : 'photos'))} · ` : ''}💬 ${comments} · 👍 ${useful}</div>` +
         `<div class="mydyn-acts"><button type="button" class="btn-soft" data-edit="${escAttr(p.id)}">✏️ ${esc(L('编辑', 'Edit'))}</button>` +
         `<button type="button" class="btn-soft danger" data-del="${escAttr(p.id)}">🗑️ ${esc(L('删除', 'Delete'))}</button></div>` +
         `</div>`

@@ -195,6 +195,19 @@ describe('publishing', () => {
   });
 });
 
+describe('my posts page', () => {
+  it.each([
+    [1, 'zh', '🖼️ 1 图 · 💬 0 · 👍 0'],
+    [1, 'en', '🖼️ 1 photo · 💬 0 · 👍 0'],
+    [3, 'en', '🖼️ 3 photos · 💬 0 · 👍 0'],
+  ] as const)('%i photos in %s: %s', (n, lang, line) => {
+    S.posts = [post(1, { authorId: 'me', images: Array.from({ length: n }, () => 'data:image/jpeg;base64,AA==') })];
+    setLang(lang);
+    renderMyDynamics();
+    expect(el('myDynList').querySelector('.mydyn-stats')!.textContent).toBe(line);
+  });
+});
+
 describe('favourites page', () => {
   it('shows a vote, a comment and a gift made from it at once', async () => {
     S.posts = [post(1, { myCollected: true, useful: 2 })];
