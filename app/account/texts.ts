@@ -1,11 +1,7 @@
 // Notices of the account area in both languages. Texts built at run time choose their
 // language here; fixed Chinese notices with a TOAST_EN form are passed to toast() as they are.
-import { CODE_SENT, getLang } from '../core/i18n.js';
+import { CODE_SENT, L } from '../core/i18n.js';
 import { LOGIN_NEEDED } from '../core/nav.js';
-
-export function L(zh: string, en: string): string {
-  return getLang() === 'en' ? en : zh;
-}
 
 export const T = {
   needLogin: LOGIN_NEEDED,

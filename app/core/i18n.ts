@@ -16,6 +16,11 @@ export function getLang(): Lang {
   return lang;
 }
 
+/** Picks the text of the current language, for texts composed in code. */
+export function L(zh: string, en: string): string {
+  return lang === 'en' ? en : zh;
+}
+
 /** The interface text table, in table order (the order decides ties when translating back). */
 export const UI: Record<string, { zh: string; en: string }> = {};
 for (const [k, zh, en] of UI_ROWS) UI[k] = { zh, en };

@@ -1,6 +1,6 @@
 // The post card shared by the square stream, the hot list and the favourites page.
 import { $, esc, escAttr } from '../core/dom.js';
-import { getLang, TU } from '../core/i18n.js';
+import { getLang, L, TU } from '../core/i18n.js';
 import { S } from '../core/state.js';
 import { avatarInner } from '../tracking/profile.js';
 import { SQUARE_READONLY } from '../core/switches.js';
@@ -8,10 +8,7 @@ import type { Post } from '../core/types.js';
 import { levelTagHtml } from './gifts.js';
 import { giftEmoji, isMine } from './model.js';
 
-/** Text in the current language, for texts composed here that the shared table lacks. */
-export function L(zh: string, en: string): string {
-  return getLang() === 'en' ? en : zh;
-}
+export { L };
 
 export function nickname(): string {
   return String(S.user?.nickname ?? '');

@@ -5,7 +5,7 @@ import { requireLogin } from '../account/auth.js';
 import { giftSummary } from '../account/sync.js';
 import { $, esc, escAttr } from '../core/dom.js';
 import { onBind, provide } from '../core/hooks.js';
-import { applyUI, getLang } from '../core/i18n.js';
+import { applyUI, getLang, L } from '../core/i18n.js';
 import { hideOverlay, renderAll, showOverlay } from '../core/nav.js';
 import { isLoggedIn, S, save } from '../core/state.js';
 import { toast } from '../core/toast.js';
@@ -19,7 +19,6 @@ export { giftValue, levelInfo } from './levels.js';
 
 let giftPostId: number | null = null;
 
-const L = (zh: string, en: string): string => (getLang() === 'en' ? en : zh);
 const numOr0 = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   return Number.isFinite(n) ? n : 0;

@@ -1,10 +1,9 @@
 // Texts of the photo road's sheets in the current language. The sheets are written in
 // Chinese in the entry page; each opening sets them anew, so a language switch in between
 // is picked up.
-import { getLang } from '../core/i18n.js';
+import { L as tr } from '../core/i18n.js';
 
-/** Picks the text of the current language. */
-export const tr = (zh: string, en: string): string => (getLang() === 'en' ? en : zh);
+export { tr };
 
 /** Sets a sheet's title and its field labels, in order. */
 export function setSheetTexts(overlayId: string, title: [string, string], labels: Array<[string, string]> = []): void {
