@@ -7,6 +7,7 @@ import { emojiForCat } from '../tracking/log.js';
 import type { DayRow, Envelope, LogEntry, State } from '../core/types.js';
 import { api, type ApiResult } from './api.js';
 import { platform } from '../platform/index.js';
+import { isObj, num0 } from '../core/values.js';
 
 /** Received gifts not yet redeemed, as the service last reported them (not persisted). */
 export const giftSummary = { credit: 0, value: 0, count: 0 };
@@ -63,12 +64,7 @@ export async function syncAccountFromServer(): Promise<void> {
 /** The record fields a synchronisation may change. */
 const MERGED: Array<keyof State> = ['user', 'coins', 'recommend', 'hist', 'records', 'sensitiveWords', 'blockedUsers'];
 
-const isObj = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const present = (v: unknown) => v !== undefined && v !== null;
-const num0 = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-};
 const okData = (e: Envelope): Record<string, any> | null => (e.code === 0 && isObj(e.data) ? e.data : null);
 
 /** True for entries that exist on this device only (typed in by hand: no service record). */

@@ -14,15 +14,12 @@ import { findPost, nickname } from './card.js';
 import { renderFavorites } from './publish.js';
 import { isMineLoose } from './model.js';
 import { authorGiftTotalOf, type Gift, giftByName, GIFTS, levelInfo, redeemableGiftValueOf, redeemLocalGifts } from './levels.js';
+import { num0 } from '../core/values.js';
 
 export { giftValue, levelInfo } from './levels.js';
 
 let giftPostId: number | null = null;
 
-const numOr0 = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-};
 
 export function redeemableGiftValue(name: string): number {
   return redeemableGiftValueOf(S.posts, name);
@@ -158,9 +155,9 @@ export async function syncGiftWalletSummary(): Promise<void> {
     const r = await api('GET', '/community/gifts/received');
     const reply = readReply(r.body, '');
     if (reply.kind !== 'ok') return;
-    giftSummary.credit = numOr0(reply.data.credit);
-    giftSummary.value = numOr0(reply.data.total_value);
-    giftSummary.count = numOr0(reply.data.count);
+    giftSummary.credit = num0(reply.data.credit);
+    giftSummary.value = num0(reply.data.total_value);
+    giftSummary.count = num0(reply.data.count);
     renderGiftWallet();
   } catch {
     // a failed refresh keeps what the wallet shows
@@ -194,7 +191,7 @@ export async function redeemGifts(): Promise<void> {
     const reply = readReply(r.body, '兑换失败');
     if (reply.kind === 'refused') return toast(reply.message);
     if (reply.kind === 'none') return toast(r.body && typeof r.body.message === 'string' && r.body.message ? r.body.message : L('兑换失败', 'Redeeming failed'));
-    if (numOr0(reply.data.count) === 0) {
+    if (num0(reply.data.count) === 0) {
       zeroSummary();
       await syncGiftWalletSummary();
       renderAll();
@@ -206,7 +203,7 @@ export async function redeemGifts(): Promise<void> {
     save();
     renderAll();
     void syncGiftWalletSummary();
-    toast(L(`🎁 已兑换 ${numOr0(reply.data.credited)} 热量币`, `🎁 Redeemed ${numOr0(reply.data.credited)} coins`));
+    toast(L(`🎁 已兑换 ${num0(reply.data.credited)} 热量币`, `🎁 Redeemed ${num0(reply.data.credited)} coins`));
   } finally {
     redeeming = false;
     btn.classList.remove('busy');

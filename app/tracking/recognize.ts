@@ -15,6 +15,7 @@ import { emojiForCat, todayRec } from './log.js';
 import { openManual } from './manual.js';
 import { setSheetTexts, tr } from './sheets.js';
 import { getPendingMeal, renderResult, setPendingMeal, showResultNote, wholeQty, type BBox, type PendingItem, type PendingMeal } from './result.js';
+import { isObj } from '../core/values.js';
 
 export const RECOGNIZE_SIDE = 1280;
 export const NEED_CLOUD_LOGIN = '请先登录云端账号（手机号或微信）后再识别';
@@ -36,7 +37,6 @@ export function nowHHMM(d: Date = new Date()): string {
   return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 
-const isObj = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** A pending item from one element of the answer's `items`. */

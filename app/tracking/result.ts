@@ -11,6 +11,7 @@ import { toast } from '../core/toast.js';
 import type { LogEntry } from '../core/types.js';
 import { catLabel, toServiceItem } from './log.js';
 import { setSheetTexts, tr } from './sheets.js';
+import { num0 } from '../core/values.js';
 
 export interface BBox {
   x: number;
@@ -44,10 +45,6 @@ export interface PendingMeal {
 }
 
 
-const num0 = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-};
 
 /** Whole count of at least 1 (1 when missing or not a number). */
 export const wholeQty = (v: unknown): number => {

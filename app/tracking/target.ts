@@ -1,5 +1,6 @@
 // Daily energy target: Mifflin-St Jeor basal rate × activity factor + goal offset.
 // The service computes the same rule (it imports this module), so keep it pure.
+import { toNumber as num } from '../core/values.js';
 
 /** Activity level → factor. Anything outside 1..5 is treated as level 2. */
 export const FACTORS: Record<number, number> = { 1: 1.2, 2: 1.375, 3: 1.55, 4: 1.725, 5: 1.9 };
@@ -26,11 +27,6 @@ export interface Target {
 export function roundKcal(x: number): number {
   if (!Number.isFinite(x)) return 0;
   return Math.floor(Math.round(x * 1e6) / 1e6 + 0.5);
-}
-
-function num(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : NaN;
 }
 
 export function calcRecommend(p: TargetInput): Target {
