@@ -31,6 +31,11 @@ export function todayStr(): string {
   return dateStr(new Date());
 }
 
+/** The local clock time "HH:MM" of a log entry. */
+export function nowHHMM(d: Date = new Date()): string {
+  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
+
 /** The local date n days before today (calendar arithmetic, so month and year ends work). */
 export function dayBefore(n: number): string {
   return dateStr(shift(new Date(), -n));

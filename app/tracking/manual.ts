@@ -5,7 +5,7 @@ import { $ } from '../core/dom.js';
 import { onBind } from '../core/hooks.js';
 import { getLang } from '../core/i18n.js';
 import { hideOverlay, renderAll, showOverlay } from '../core/nav.js';
-import { S, save, todayStr } from '../core/state.js';
+import { nowHHMM, S, save, todayStr } from '../core/state.js';
 import { toast } from '../core/toast.js';
 import type { LogEntry } from '../core/types.js';
 import { todayRec } from './log.js';
@@ -15,8 +15,6 @@ import { categoryEn, isCategory } from './categories.js';
 
 export const NAME_MISSING = '请填写食物名称';
 export const KCAL_RANGE = '热量需在 0-5000 kcal 之间';
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 export type ManualCheck = { ok: true; name: string; kcal: number; cat: string } | { ok: false; notice: string };
 
@@ -69,8 +67,7 @@ export function confirmManual(): void {
     toast(check.notice);
     return;
   }
-  const now = new Date();
-  const entry: LogEntry = { time: `${pad2(now.getHours())}:${pad2(now.getMinutes())}`, source: 'manual', name: check.name, cat: check.cat, kcal: check.kcal, emoji: '✍️' };
+  const entry: LogEntry = { time: nowHHMM(), source: 'manual', name: check.name, cat: check.cat, kcal: check.kcal, emoji: '✍️' };
   const row = todayRec();
   const day = todayStr();
   if (!Array.isArray(S.records[day])) S.records[day] = [];

@@ -6,7 +6,7 @@ import { requireLogin } from '../account/auth.js';
 import { $ } from '../core/dom.js';
 import { onBind, provide } from '../core/hooks.js';
 import { hideOverlay, renderAll, showOverlay } from '../core/nav.js';
-import { S, getToken, save, todayStr } from '../core/state.js';
+import { S, getToken, nowHHMM, save, todayStr } from '../core/state.js';
 import { toast } from '../core/toast.js';
 import type { LogEntry } from '../core/types.js';
 import { platform } from '../platform/index.js';
@@ -30,11 +30,6 @@ export function newRequestId(now: number = Date.now(), random: () => number = Ma
     hex = s.includes('.') ? s.slice(s.indexOf('.') + 1).replace(/[^0-9a-f]/g, '') : '';
   }
   return `r-${now}-${hex || '0'}`;
-}
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-export function nowHHMM(d: Date = new Date()): string {
-  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
