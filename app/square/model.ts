@@ -14,6 +14,15 @@ export const TYPE_META: Record<PostType, { zh: string; en: string }> = {
   danger: { zh: '避雷指南', en: 'Calorie warnings' },
 };
 
+/** Report reasons, in display order; the label is what the service stores and checks. */
+export const REPORT_REASONS: ReadonlyArray<{ key: string; label: string }> = [
+  { key: 'r1', label: '色情低俗' },
+  { key: 'r2', label: '违法违规' },
+  { key: 'r3', label: '虚假广告/诈骗' },
+  { key: 'r4', label: '侵权/抄袭' },
+  { key: 'r5', label: '其他' },
+];
+
 /** Useful votes from which a post enters the hot list. */
 export const HOT_MIN = 5;
 

@@ -12,21 +12,13 @@ import type { CommentRecord } from '../core/types.js';
 import { platform } from '../platform/index.js';
 import { findPost, initialOf, L, myAvatarInner, nickname, timeLabel } from './card.js';
 import { renderFeeds } from './feed.js';
-import { applyCollect, applyVote, type Vote } from './model.js';
+import { applyCollect, applyVote, REPORT_REASONS, type Vote } from './model.js';
 import { closeMore, hitSensitiveWord } from './publish.js';
 
 export const COMMENT_MAX = 200;
 export const REPORT_TEXT_MAX = 500;
 
 /** Report reasons: text key and the Chinese label that is logged and sent in every language. */
-export const REPORT_REASONS: Array<{ key: string; label: string }> = [
-  { key: 'r1', label: '色情低俗' },
-  { key: 'r2', label: '违法违规' },
-  { key: 'r3', label: '虚假广告/诈骗' },
-  { key: 'r4', label: '侵权/抄袭' },
-  { key: 'r5', label: '其他' },
-];
-
 let commentPostId: number | null = null;
 let reportPostId: number | null = null;
 

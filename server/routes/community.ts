@@ -6,8 +6,8 @@ import { E } from '../services/errors.js';
 import { replies, secured, Empty } from '../schemas.js';
 import { listWords } from '../services/words.js';
 import { receivedSummary, redeem, sendGift, GIFTS } from '../services/gifts.js';
+import { REPORT_REASONS } from '../../app/square/model.js';
 
-export const REPORT_REASONS = ['色情低俗', '违法违规', '虚假广告/诈骗', '侵权/抄袭', '其他'] as const;
 const MAX_BLOCKS = 1000;
 
 const BlockBody = T.Object({ key: T.String({ minLength: 1, maxLength: 64, pattern: '\\S', 'x-message': '请指定要拉黑的用户' }) });
@@ -21,7 +21,7 @@ const ReportBody = T.Object({
   target_type: T.Union([T.Literal('ai'), T.Literal('post')], { 'x-message': '举报对象类型无效' }),
   target_key: T.String({ minLength: 1, maxLength: 64 }),
   target_text: T.String({ maxLength: 500 }),
-  reason: T.Union(REPORT_REASONS.map((r) => T.Literal(r)), { 'x-message': '请选择举报原因' }),
+  reason: T.Union(REPORT_REASONS.map((r) => T.Literal(r.label)), { 'x-message': '请选择举报原因' }),
 });
 
 export async function communityRoutes(app: FastifyInstance) {
