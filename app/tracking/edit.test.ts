@@ -99,7 +99,7 @@ describe('the edit sheet', () => {
   it.each([
     ['a refusal', refused('记录已删除'), '记录已删除'],
     ['status 500 with code 0', ok({}, 500), '修改失败'],
-    ['a transport failure', new TypeError(''), '修改失败，请稍后重试'],
+    ['a transport failure', new TypeError('Failed to fetch'), '修改失败，请稍后重试'],
   ])('%s keeps the sheet open and the item unchanged until the service accepts', async (_n, reply, notice) => {
     meal([it0()]);
     openEditResult(0);

@@ -209,8 +209,10 @@ describe('deleting a logged food', () => {
     ['a refusal with a message', { status: 200, json: { code: 1003, message: '记录不存在' } }, '记录不存在'],
     ['a refusal without a message', { status: 500, json: { code: 0 } }, '删除失败'],
     ['a reply that is not JSON', { status: 200, json: undefined }, '删除失败'],
-    ['a transport failure', new TypeError('Failed to fetch'), 'Failed to fetch'],
-    ['a transport failure without text', new TypeError(''), '删除失败，请稍后重试'],
+    // the browser's own English text is not shown; a client's own error text is
+    ['a browser fetch failure', new TypeError('Failed to fetch'), '删除失败，请稍后重试'],
+    ['a transport failure without text', new Error(''), '删除失败，请稍后重试'],
+    ['a transport failure with the client\'s text', new Error('网络连接已断开'), '网络连接已断开'],
   ])('%s leaves everything as it was', async (_n, reply, notice) => {
     const m = await mount({ records: { [T]: [ai('米饭', 230, 5, 0)] }, hist: [{ date: T, intake: 230, recommend: 2000 }] });
     const sync = vi.fn(async () => undefined);

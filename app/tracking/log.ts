@@ -21,6 +21,17 @@ export function catLabel(cat: unknown): string {
   return (en() && categoryEn(c)) || c;
 }
 
+/**
+ * The network client's own error text, else the fallback. A browser's fetch fails with a
+ * TypeError whose text is its own English ("Failed to fetch"), which tells the user nothing:
+ * that counts as no text, so the notice stays in the interface language.
+ */
+export function transportText(e: unknown, fallback: string): string {
+  if (e instanceof TypeError) return fallback;
+  const m = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
+  return m && m.trim() ? m : fallback;
+}
+
 /** The item form the service keeps inside a recognition record. */
 export interface ServiceItem {
   name: string;
@@ -258,8 +269,7 @@ export async function deleteLogRecord(date: string, pos: number): Promise<void> 
         return;
       }
     } catch (err) {
-      const text = err instanceof Error && err.message ? err.message : '';
-      toast(text || (en() ? 'Delete failed, please try again later' : '删除失败，请稍后重试'));
+      toast(transportText(err, en() ? 'Delete failed, please try again later' : '删除失败，请稍后重试'));
       return;
     } finally {
       pending.delete(entry);

@@ -162,8 +162,10 @@ describe('the result sheet', () => {
     ['a refusal without one', refused(), '删除失败'],
     ['code 0 with status 500', ok({}, 500), '删除失败'],
     ['a body that is not JSON', { status: 200, json: undefined }, '删除失败'],
-    ['a transport failure', new TypeError('Failed to fetch'), 'Failed to fetch'],
-    ['a transport failure without text', new TypeError(''), '删除失败，请稍后重试'],
+    // the browser's own English text is not shown; a client's own error text is
+    ['a browser fetch failure', new TypeError('Failed to fetch'), '删除失败，请稍后重试'],
+    ['a transport failure without text', new Error(''), '删除失败，请稍后重试'],
+    ['a transport failure with the client\'s text', new Error('网络连接已断开'), '网络连接已断开'],
   ])('%s leaves the sheet and the log as they were', async (_n, reply, notice) => {
     meal([item('米饭', 230), item('鸡蛋', 75)]);
     S.records[todayStr()] = [{ time: '12:00', source: 'ai', name: '米饭', cat: '菜品', kcal: 230, recordId: 7, itemIndex: 0 }];

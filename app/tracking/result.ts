@@ -9,7 +9,7 @@ import { hideOverlay, renderAll } from '../core/nav.js';
 import { S, getToken, isLoggedIn, save } from '../core/state.js';
 import { toast } from '../core/toast.js';
 import type { LogEntry } from '../core/types.js';
-import { catLabel, toServiceItem } from './log.js';
+import { catLabel, toServiceItem, transportText } from './log.js';
 import { setSheetTexts, tr } from './sheets.js';
 import { num0 } from '../core/values.js';
 
@@ -241,12 +241,6 @@ export function showResultNote(text: string): void {
 }
 
 // ---- record changes ----
-
-/** The network client's own error text, else the fallback. */
-export function transportText(e: unknown, fallback: string): string {
-  const m = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
-  return m && m.trim() ? m : fallback;
-}
 
 export type RecordChange = { ok: true } | { ok: false; text: string };
 

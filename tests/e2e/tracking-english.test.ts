@@ -1,5 +1,5 @@
 // The photo road and the intake rows in English on a phone: categories read as the scan tags
-// do, and today's "in progress" mark stays on one line.
+// do, a dropped connection is named in English, and today's "in progress" mark stays on one line.
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { appAndBrowser } from './harness.js';
@@ -18,6 +18,16 @@ describe('English intake rows', () => {
     expect(await page.textContent('#resultList .rr-sub')).toMatch(/^Fruit&Veg · \d/);
     await settle(page);
     await page.screenshot({ path: '/tmp/shots/tracking-en-result.png' });
+    // the connection drops while an edit is sent: the notice is in English, not the browser's text
+    await page.route('**/api/v1/recognition/records/**', (r) => r.abort('failed'));
+    await page.click('[data-edit-idx="0"]');
+    await page.fill('#editResultQty', '2');
+    await page.click('#editResultSave');
+    await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'Update failed, please try again later');
+    expect(await page.isVisible('#editResultOverlay')).toBe(true);
+    await page.unroute('**/api/v1/recognition/records/**');
+    await page.click('#editResultCancel');
+    errors.length = 0; // the aborted request's console line
     await page.click('#confirmAdd');
     await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'Logged into today');
     // one line fragment: the words of the mark are not split over two lines
