@@ -1,8 +1,8 @@
 // The me page, the account sheet, the block list and account deletion in a real browser.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appAndBrowser, openPage, PHONE, booted } from './harness.js';
-import { serviceSignIn, signIn } from './signin.js';
+import { appAndBrowser, booted } from './harness.js';
+import { serviceSignIn, signedInPage } from './signin.js';
 
 const clock = { t: Date.now() };
 const P = '13700137000';
@@ -32,9 +32,7 @@ const toastText = (page: Page) => page.textContent('#toast');
 describe('account sheet', () => {
   it('values, developer row, block list with unblocking, deletion', async () => {
     const seedToken = await seedAccount();
-    const ctx = await env.browser.newContext(PHONE);
-    const { page, errors } = await openPage(ctx, env.served.url);
-    await signIn(page, env.served, P);
+    const { ctx, page, errors } = await signedInPage(env, P);
     await page.waitForFunction(() => document.getElementById('blockCount')!.textContent === '2 人 ›');
 
     await page.click('#tabbar [data-tab="mine"]');
@@ -106,9 +104,7 @@ describe('account sheet', () => {
   });
 
   it('clear storage and reload: the app starts again signed out, in Chinese', async () => {
-    const ctx = await env.browser.newContext(PHONE);
-    const { page, errors } = await openPage(ctx, env.served.url);
-    await signIn(page, env.served, '13700137001');
+    const { ctx, page, errors } = await signedInPage(env, '13700137001');
     await page.click('#tabbar [data-tab="mine"]');
     await page.click('#openAccount');
     await page.click('#langEn2');

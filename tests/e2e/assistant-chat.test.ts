@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DESKTOP, openPage, booted } from './harness.js';
 import { appAndBrowser } from './harness.js';
-import { settle, signedInPage } from './profile-helpers.js';
+import { settle } from './profile-helpers.js';
+import { signedInPage } from './signin.js';
 import { signIn } from './signin.js';
 
 const env = appAndBrowser();

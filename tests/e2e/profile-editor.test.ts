@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { appAndBrowser, storedRecord } from './harness.js';
-import { settle, signedInPage } from './profile-helpers.js';
+import { settle } from './profile-helpers.js';
+import { signedInPage } from './signin.js';
 
 const env = appAndBrowser();
 

@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appAndBrowser, booted } from './harness.js';
-import { settle, signedInPage } from './profile-helpers.js';
+import { settle } from './profile-helpers.js';
+import { signedInPage } from './signin.js';
 
 const env = appAndBrowser();
 

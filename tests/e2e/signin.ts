@@ -1,7 +1,7 @@
 // Signs a user in through the real sign-in screen: phone button, phone number, code button,
 // the code read from the service's in-memory SMS outbox, sign-in, then the home page.
-import type { Page } from 'playwright-core';
-import { booted, type Served } from './harness.js';
+import type { BrowserContext, Page } from 'playwright-core';
+import { booted, openPage, PHONE, type Env, type Served } from './harness.js';
 
 export async function signIn(page: Page, served: Served, phone = '13800138000'): Promise<void> {
   await page.waitForSelector('#authScreen.show');
@@ -44,4 +44,13 @@ export async function serviceSignIn(served: Served, phone: string): Promise<stri
   const token = res.json().data?.access_token;
   if (!token) throw new Error(`phone-login refused: ${res.body}`);
   return token as string;
+}
+
+/** A phone-sized page signed in through the real sign-in screen, in the language asked for. */
+export async function signedInPage(env: Env, phone?: string, lang: 'zh' | 'en' = 'zh'): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+  const ctx = await env.browser.newContext(PHONE);
+  if (lang === 'en') await ctx.addInitScript(() => localStorage.setItem('lang', 'en'));
+  const { page, errors } = await openPage(ctx, env.served.url);
+  await signIn(page, env.served, phone);
+  return { ctx, page, errors };
 }

@@ -1,16 +1,14 @@
 // The hidden square: no tab, no pages, no square entries on the me page.
 import { describe, expect, it } from 'vitest';
-import { appAndBrowser, openPage, PHONE, storedRecord } from './harness.js';
+import { appAndBrowser, storedRecord } from './harness.js';
 import { buildMode } from './square-helpers.js';
-import { signIn } from './signin.js';
+import { signedInPage } from './signin.js';
 
 const env = appAndBrowser({ build: 'hidden', before: () => buildMode('hidden', { SQUARE_HIDDEN: true }) });
 
 describe('hidden square', () => {
   it('shows no square tab, no square entries, and no assistant posts are made', async () => {
-    const ctx = await env.browser.newContext(PHONE);
-    const { page, errors } = await openPage(ctx, env.served.url);
-    await signIn(page, env.served);
+    const { ctx, page, errors } = await signedInPage(env);
     expect(await page.locator('#tabbar [data-tab]').evaluateAll((els) => els.filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => (e as HTMLElement).dataset.tab))).toEqual([
       'home',
       'ai',

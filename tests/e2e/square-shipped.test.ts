@@ -1,15 +1,13 @@
 // The shipped square: read-only, assistant posts only, filled by the assistant at start.
 import { describe, expect, it } from 'vitest';
-import { appAndBrowser, DESKTOP, openPage, PHONE } from './harness.js';
-import { signIn } from './signin.js';
+import { appAndBrowser, DESKTOP, openPage } from './harness.js';
+import { signIn, signedInPage } from './signin.js';
 
 const env = appAndBrowser();
 
 describe('shipped square', () => {
   it('shows six assistant posts, ranks them, saves a favourite and reports a post', async () => {
-    const ctx = await env.browser.newContext(PHONE);
-    const { page, errors } = await openPage(ctx, env.served.url);
-    await signIn(page, env.served);
+    const { ctx, page, errors } = await signedInPage(env);
     await page.click('#tabbar [data-tab="square"]');
     await page.waitForSelector('#page-square.active');
 
