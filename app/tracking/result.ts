@@ -132,8 +132,9 @@ export function boxPlacement(b: BBox): { left: number; top: number; width: numbe
 
 function labelHtml(it: PendingItem): string {
   const q = wholeQty(it.qty);
-  const times = q > 1 ? ` ×${q}` : '';
-  return `<span class="food-label"><span class="fl-name">${esc(it.name)}${times}</span><span class="fl-sep"> · </span><b class="fl-kcal">${num0(it.kcal)} kcal</b></span>`;
+  // the count stays with the calories when a long name has to give way
+  const times = q > 1 ? `<span class="fl-times"> ×${q}</span>` : '';
+  return `<span class="food-label"><span class="fl-name">${esc(it.name)}</span>${times}<span class="fl-sep"> · </span><b class="fl-kcal">${num0(it.kcal)} kcal</b></span>`;
 }
 
 const FRAME_ASPECT = 4 / 3;

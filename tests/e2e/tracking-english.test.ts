@@ -42,4 +42,28 @@ describe('English intake rows', () => {
     expect(errors).toEqual([]);
     await ctx.close();
   });
+
+  it('a long name in a photo label gives way; its count and calories stay in view', async () => {
+    const { ctx, page, errors } = await signedInPage(env, '13600136001', 'en');
+    const items = [{ name: 'Very long hand-pulled beef noodle soup with extra toppings', category: '菜品', calories_kcal: 1500, quantity: 3, unit: '碗', bbox: { x: 0.1, y: 0.4, w: 0.5, h: 0.4 } }];
+    await page.route('**/api/v1/recognition/image', (r) =>
+      r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, message: 'ok', data: { success: true, items, total_kcal: 1500, record_id: 1, today: { total_intake_kcal: 1500, recommend_kcal: 2301 } } }) }),
+    );
+    await page.click('#scanCard');
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#actAlbum')]);
+    await chooser.setFiles(BANANA);
+    await page.waitForSelector('#resultOverlay.show');
+    const label = page.locator('#resultImg .food-label');
+    expect(await label.textContent()).toBe(`${items[0].name} ×3 · 1500 kcal`);
+    const box = (await label.boundingBox())!;
+    for (const part of ['.fl-times', '.fl-kcal']) {
+      const r = (await label.locator(part).boundingBox())!;
+      expect(r.x + r.width).toBeLessThanOrEqual(box.x + box.width + 0.5);
+      expect(await label.locator(part).evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    }
+    await settle(page);
+    await page.screenshot({ path: '/tmp/shots/tracking-en-long-label.png' });
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
 });
