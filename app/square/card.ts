@@ -8,8 +8,6 @@ import type { Post } from '../core/types.js';
 import { levelTagHtml } from './gifts.js';
 import { giftEmoji, isMine } from './model.js';
 
-export { L };
-
 export function nickname(): string {
   return String(S.user?.nickname ?? '');
 }

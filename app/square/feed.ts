@@ -2,12 +2,12 @@
 // switch, the picture viewer and the one tap dispatcher of every card list.
 import { $ } from '../core/dom.js';
 import { onBind, provide } from '../core/hooks.js';
-import { TU } from '../core/i18n.js';
+import { L, TU } from '../core/i18n.js';
 import { hideOverlay, showOverlay } from '../core/nav.js';
 import { S } from '../core/state.js';
 import { SQUARE_AI_ONLY, SQUARE_READONLY } from '../core/switches.js';
 import type { Post } from '../core/types.js';
-import { findPost, L, postCardHtml, setEmpty } from './card.js';
+import { findPost, postCardHtml, setEmpty } from './card.js';
 import { openGift } from './gifts.js';
 import { blockedSetOf, hotOf, streamOf, visibleOf } from './model.js';
 import { openMore, renderFavorites } from './publish.js';

@@ -3,14 +3,14 @@
 import { requireLogin } from '../account/auth.js';
 import { $, esc, escAttr } from '../core/dom.js';
 import { onBind, provide } from '../core/hooks.js';
-import { TU } from '../core/i18n.js';
+import { L, TU } from '../core/i18n.js';
 import { hideOverlay, showOverlay } from '../core/nav.js';
 import { S, save } from '../core/state.js';
 import { toast } from '../core/toast.js';
 import type { Post } from '../core/types.js';
 import { platform } from '../platform/index.js';
 import { compressImage } from '../tracking/image.js';
-import { findPost, L, nickname, postCardHtml, setEmpty, timeLabel } from './card.js';
+import { findPost, nickname, postCardHtml, setEmpty, timeLabel } from './card.js';
 import { renderFeeds, setSquareChannel, setSquareFilter } from './feed.js';
 import { firstSensitiveWord, isMine, isMineLoose, nextPostId, type PostType } from './model.js';
 import { blockUser } from './reactions.js';
