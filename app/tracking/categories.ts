@@ -4,6 +4,7 @@
 export const CATEGORY_NAMES = ['菜品', '饮料', '酒水', '零食', '果蔬', '海鲜', '肉禽'] as const;
 export type Category = (typeof CATEGORY_NAMES)[number];
 
+/** Each category's icon and the English name of its scan tag. */
 const META: Record<Category, { emoji: string; en: string }> = {
   菜品: { emoji: '🍛', en: 'Dishes' },
   饮料: { emoji: '🥤', en: 'Drinks' },
@@ -13,9 +14,6 @@ const META: Record<Category, { emoji: string; en: string }> = {
   海鲜: { emoji: '🦐', en: 'Seafood' },
   肉禽: { emoji: '🍗', en: 'Meat' },
 };
-
-/** Categories in table order, with their icons and the English names of the scan tags. */
-export const CATEGORIES: ReadonlyArray<{ cat: Category; emoji: string; en: string }> = CATEGORY_NAMES.map((cat) => ({ cat, ...META[cat] }));
 
 export function isCategory(v: unknown): v is Category {
   return (CATEGORY_NAMES as readonly unknown[]).includes(v);
