@@ -74,6 +74,39 @@ export const TOAST_EN: Record<string, string> = {
   '请先登录后再使用（需联网账号）': 'Please sign in first (online account required)',
 };
 
+/**
+ * English for the service's own messages, which it writes in Chinese only; a refusal shown in
+ * English mode goes through this table (unknown texts stay as the service wrote them).
+ */
+const SERVICE_EN: Record<string, string> = {
+  '验证码错误次数过多，请重新获取': 'Too many wrong codes — please request a new one',
+  '验证码已失效，请重新获取': 'The code has expired — please request a new one',
+  '验证码已发送，请 60 秒后再重新获取': 'A code was just sent — wait 60 s before requesting another',
+  '获取验证码过于频繁，请稍后再试': 'Too many code requests — please try again later',
+  '该手机号获取验证码次数过多，请一小时后再试': 'Too many codes for this number — please try again in an hour',
+  '短信发送失败，请稍后再试': 'The text message could not be sent — please try again later',
+  'Apple 登录凭证无效': 'Invalid Apple sign-in credential',
+  'Apple 登录已过期，请重新登录': 'Apple sign-in expired — please sign in again',
+  '暂时无法连接 Apple 验证服务，请稍后再试': 'Cannot reach Apple sign-in right now — please try again later',
+  '微信授权已失效，请重新登录': 'WeChat authorization expired — please sign in again',
+  '微信登录暂未开通，请使用手机号登录': 'WeChat sign-in is not available — please use your phone number',
+  '登录已失效，请重新登录': 'Your session has expired — please sign in again',
+  '请先登录': 'Please sign in first',
+  '无法读取这张图片，请上传 JPG、PNG 等格式的照片': 'Cannot read this image — please upload a JPG or PNG photo',
+  '请选择要识别的图片': 'Please choose a photo to recognize',
+  '记录不存在或已删除': 'This record does not exist or was already deleted',
+  '热量按常见份量估算，份量不对可点 ✎ 修改': 'Calories assume common portions — tap ✎ if an amount is off',
+};
+
+/** A text from the service in the current language: English from the table above, else as given. */
+export function serviceText(msg: string): string {
+  if (lang !== 'en') return msg;
+  if (Object.prototype.hasOwnProperty.call(SERVICE_EN, msg)) return SERVICE_EN[msg];
+  const left = /^验证码错误，还可尝试 (\d+) 次$/.exec(msg);
+  if (left) return `Wrong code — ${left[1]} ${left[1] === '1' ? 'try' : 'tries'} left`;
+  return msg;
+}
+
 const lookup = (table: Record<string, { zh: string; en: string }>, key: string): string => {
   const row = Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
   if (!row) return key;

@@ -196,6 +196,20 @@ describe('notices', () => {
     m.toast.toast('这条没有英文');
     expect(toastText()).toBe('这条没有英文');
   });
+
+  it.each([
+    ['验证码错误，还可尝试 4 次', 'Wrong code — 4 tries left'],
+    ['验证码错误，还可尝试 1 次', 'Wrong code — 1 try left'],
+    ['获取验证码过于频繁，请稍后再试', 'Too many code requests — please try again later'],
+    ['记录不存在或已删除', 'This record does not exist or was already deleted'],
+  ])('a service refusal %s reads in English, and stays as written in Chinese', async (zh, en) => {
+    const m = await mountApp({ lang: 'en' });
+    m.toast.toast(zh);
+    expect(toastText()).toBe(en);
+    m.i18n.setLang('zh');
+    m.toast.toast(zh);
+    expect(toastText()).toBe(zh);
+  });
 });
 
 describe('renderAll', () => {

@@ -1,5 +1,5 @@
 // The one short notice above everything (the sign-in screen included).
-import { getLang, TOAST_EN } from './i18n.js';
+import { getLang, serviceText, TOAST_EN } from './i18n.js';
 
 let toastEl: HTMLElement | null = null;
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
@@ -7,7 +7,7 @@ let toastTimer: ReturnType<typeof setTimeout> | undefined;
 export const TOAST_MS = 2200;
 
 export function toast(msg: string): void {
-  const text = getLang() === 'en' && Object.prototype.hasOwnProperty.call(TOAST_EN, msg) ? TOAST_EN[msg] : String(msg ?? '');
+  const text = getLang() === 'en' && Object.prototype.hasOwnProperty.call(TOAST_EN, msg) ? TOAST_EN[msg] : serviceText(String(msg ?? ''));
   if (!toastEl || !toastEl.isConnected) {
     toastEl = document.createElement('div');
     toastEl.id = 'toast';

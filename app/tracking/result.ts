@@ -5,6 +5,7 @@ import { api, isOk2xx, refusalText } from '../account/api.js';
 import { requireLogin } from '../account/auth.js';
 import { $, esc, escAttr } from '../core/dom.js';
 import { hooks, onBind, provide } from '../core/hooks.js';
+import { serviceText } from '../core/i18n.js';
 import { hideOverlay, renderAll } from '../core/nav.js';
 import { S, getToken, isLoggedIn, save } from '../core/state.js';
 import { toast } from '../core/toast.js';
@@ -238,7 +239,7 @@ export function renderResult(): void {
 
 /** Shows the answer's tips under the total (until the next redraw). */
 export function showResultNote(text: string): void {
-  $('resultNote').textContent = text;
+  $('resultNote').textContent = serviceText(text);
 }
 
 // ---- record changes ----

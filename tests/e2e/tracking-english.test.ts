@@ -1,8 +1,9 @@
 // The photo road and the intake rows in English on a phone: categories read as the scan tags
-// do, a dropped connection is named in English, and today's "in progress" mark stays on one line.
+// do, a dropped connection and the service's own messages are named in English, and today's
+// "in progress" mark stays on one line.
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { appAndBrowser } from './harness.js';
+import { appAndBrowser, openPage, PHONE } from './harness.js';
 import { settle, signedInPage } from './profile-helpers.js';
 
 const env = appAndBrowser();
@@ -16,6 +17,7 @@ describe('English intake rows', () => {
     await chooser.setFiles(BANANA);
     await page.waitForSelector('#resultOverlay.show', { timeout: 60_000 });
     expect(await page.textContent('#resultList .rr-sub')).toMatch(/^Fruit&Veg · \d/);
+    expect(await page.textContent('#resultNote')).not.toMatch(/[\u4e00-\u9fff]/); // the service's tip, in English
     await settle(page);
     await page.screenshot({ path: '/tmp/shots/tracking-en-result.png' });
     // the connection drops while an edit is sent: the notice is in English, not the browser's text
@@ -64,6 +66,22 @@ describe('English intake rows', () => {
     await settle(page);
     await page.screenshot({ path: '/tmp/shots/tracking-en-long-label.png' });
     expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('a wrong sign-in code is named in English', async () => {
+    const ctx = await env.browser.newContext(PHONE);
+    await ctx.addInitScript(() => localStorage.setItem('lang', 'en'));
+    const { page } = await openPage(ctx, env.served.url);
+    await page.waitForSelector('#authScreen.show');
+    await page.click('#authPhoneBtn');
+    await page.fill('#authPhone', '13600136002');
+    await page.click('#authCodeBtn');
+    await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'Code sent — check your messages');
+    const code = env.served.app.smsOutbox.filter((m) => m.phone === '13600136002').pop()!.code;
+    await page.fill('#authCode', code === '000000' ? '111111' : '000000');
+    await page.click('#authLogin');
+    await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'Wrong code — 4 tries left');
     await ctx.close();
   });
 });
