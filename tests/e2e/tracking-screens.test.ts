@@ -1,8 +1,9 @@
-// The photo road and the intake rows in English on a phone: categories read as the scan tags
-// do, a dropped connection and the service's own messages are named in English, and today's
-// "in progress" mark stays on one line.
+// Screens of the calorie tracking found wanting in use: in English the categories read as the
+// scan tags do, a dropped connection and the service's own messages are named in English and
+// today's "in progress" mark stays on one line; a photo avatar sits in its frame like any other.
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { appAndBrowser, openPage, PHONE } from './harness.js';
 import { settle, signedInPage } from './profile-helpers.js';
 
@@ -82,6 +83,23 @@ describe('English intake rows', () => {
     await page.fill('#authCode', code === '000000' ? '111111' : '000000');
     await page.click('#authLogin');
     await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'Wrong code — 4 tries left');
+    await ctx.close();
+  });
+});
+
+describe('profile page avatar', () => {
+  it('a photo takes the same room as the letter it replaces', async () => {
+    const { ctx, page, errors } = await signedInPage(env, '13600136003');
+    await page.click('#profileCard');
+    await page.waitForSelector('#page-profile.active');
+    const height = (p: Page) => p.locator('#profileAvatarBtn').evaluate((el) => el.getBoundingClientRect().height);
+    const letter = await height(page);
+    await page.click('#profileAvatarBtn');
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#avatarUpload')]);
+    await chooser.setFiles(BANANA);
+    await page.waitForSelector('#profileAvatar img');
+    expect(await height(page)).toBeCloseTo(letter, 0);
+    expect(errors).toEqual([]);
     await ctx.close();
   });
 });
