@@ -96,14 +96,27 @@ const SERVICE_EN: Record<string, string> = {
   '请选择要识别的图片': 'Please choose a photo to recognize',
   '记录不存在或已删除': 'This record does not exist or was already deleted',
   '热量按常见份量估算，份量不对可点 ✎ 修改': 'Calories assume common portions — tap ✎ if an amount is off',
+  'Zibbo 是 AI 助手，无法接收礼物': 'Zibbo is an AI assistant and cannot receive gifts',
+  '礼物不存在': 'Unknown gift',
+  '送礼失败': 'Gift not sent',
 };
+
+/** Service messages that carry a value (a count, a name, a price). */
+const SERVICE_EN_PATTERNS: Array<[RegExp, (m: RegExpExecArray) => string]> = [
+  [/^验证码错误，还可尝试 (\d+) 次$/, (m) => `Wrong code — ${m[1]} ${m[1] === '1' ? 'try' : 'tries'} left`],
+  [/^热量币不足（(.+)需 (\d+) 币）$/, (m) => `Not enough coins (${m[1]} costs ${m[2]})`],
+  [/^找不到用户「(.+)」，礼物未送出$/, (m) => `No member named ${m[1]} — gift not sent`],
+  [/^有多位用户叫「(.+)」，无法确定收礼人，礼物未送出$/, (m) => `Several members are named ${m[1]} — gift not sent`],
+];
 
 /** A text from the service in the current language: English from the table above, else as given. */
 export function serviceText(msg: string): string {
   if (lang !== 'en') return msg;
   if (Object.prototype.hasOwnProperty.call(SERVICE_EN, msg)) return SERVICE_EN[msg];
-  const left = /^验证码错误，还可尝试 (\d+) 次$/.exec(msg);
-  if (left) return `Wrong code — ${left[1]} ${left[1] === '1' ? 'try' : 'tries'} left`;
+  for (const [re, en] of SERVICE_EN_PATTERNS) {
+    const m = re.exec(msg);
+    if (m) return en(m);
+  }
   return msg;
 }
 

@@ -63,34 +63,13 @@ function appendGift(post: Post, g: Gift): void {
   post.gifts.push({ e: g.e, n: g.n, p: g.p, ts: Date.now(), redeemed: false });
 }
 
-type Reply = { kind: 'ok'; data: Record<string, unknown> } | { kind: 'refused'; code: number; message: string } | { kind: 'none' };
+type Reply = { kind: 'ok'; data: Record<string, unknown> } | { kind: 'refused'; message: string } | { kind: 'none' };
 
 function readReply(body: Envelope | null, fallback: string): Reply {
   if (!body || typeof body.code !== 'number') return { kind: 'none' };
-  if (body.code !== 0) return { kind: 'refused', code: body.code, message: typeof body.message === 'string' && body.message.trim() ? body.message : fallback };
+  if (body.code !== 0) return { kind: 'refused', message: typeof body.message === 'string' && body.message.trim() ? body.message : fallback };
   if (!body.data || typeof body.data !== 'object') return { kind: 'none' };
   return { kind: 'ok', data: body.data as Record<string, unknown> };
-}
-
-/**
- * The service words its refusals in Chinese. In English the usual gift refusals (told apart by
- * the service's failure codes) get their English text; any other refusal shows as sent.
- */
-export function giftRefusalText(code: number, message: string, g: Gift, to: string): string {
-  if (getLang() !== 'en') return message;
-  switch (code) {
-    case 40005:
-      return `Not enough coins (${g.e}${g.n} costs ${g.p})`;
-    case 40006:
-      if (message.includes('AI')) return 'Zibbo is an AI assistant and cannot receive gifts';
-      return to ? `No member named ${to} — gift not sent` : 'No receiver for this gift';
-    case 40007:
-      return `Several members are named ${to} — gift not sent`;
-    case 40008:
-      return 'Unknown gift';
-    default:
-      return message === '送礼失败' ? 'Gift not sent' : message;
-  }
 }
 
 export async function sendGift(name: string): Promise<void> {
@@ -109,7 +88,7 @@ export async function sendGift(name: string): Promise<void> {
     } catch {
       reply = { kind: 'none' };
     }
-    if (reply.kind === 'refused') return toast(giftRefusalText(reply.code, reply.message, g, to));
+    if (reply.kind === 'refused') return toast(reply.message);
     if (reply.kind === 'ok') {
       const bal = reply.data.balance;
       if (typeof bal === 'number' && Number.isFinite(bal)) S.coins = bal;

@@ -362,6 +362,7 @@ describe('gifts', () => {
     [40005, '热量币不足（🚀火箭需 99 币）', 'Not enough coins (🚀火箭 costs 99)'],
     [40006, '找不到用户「阿明」，礼物未送出', 'No member named 阿明 — gift not sent'],
     [40007, '有多位用户叫「阿明」，无法确定收礼人，礼物未送出', 'Several members are named 阿明 — gift not sent'],
+    [40008, '礼物不存在', 'Unknown gift'],
     [40999, 'Something else', 'Something else'],
   ])('in English a refusal %i reads in English', async (code, message, shown) => {
     p.http.on('POST', '/community/gifts', { status: 400, json: { code, message } });
