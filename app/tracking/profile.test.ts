@@ -6,7 +6,7 @@ import { S, todayStr } from '../core/state.js';
 
 import { bind, showPage } from '../core/nav.js';
 import { setLang } from '../core/i18n.js';
-import { AVATAR_EMOJIS, avatarInner, onAvatarFile, readForm, renderProfileFields, saveAvatar, saveProfile, updateAvatars } from './profile.js';
+import { AVATAR_EMOJIS, avatarInner, onAvatarFile, openAvatarPicker, readForm, renderProfileFields, saveAvatar, saveProfile, updateAvatars } from './profile.js';
 
 let p: TestPlatform;
 const $i = (id: string) => document.getElementById(id) as HTMLInputElement;
@@ -93,6 +93,9 @@ describe('the preview', () => {
     setLang('en');
     renderProfileFields();
     expect(text('heroSub')).toBe('Male · 175 cm · 70 kg');
+    expect(document.getElementById('profileAvatarBtn')!.getAttribute('aria-label')).toBe('Change avatar');
+    openAvatarPicker();
+    expect(document.getElementById('avatarClose')!.getAttribute('aria-label')).toBe('Close');
     expect(document.getElementById('calcPreview')!.innerHTML).toBe('By current input: recommended <b>2301</b> kcal (BMR 1674 · TDEE 2301)');
     type('fWeight', '5');
     expect(document.getElementById('calcPreview')!.innerHTML).toBe(

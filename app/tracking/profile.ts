@@ -116,6 +116,7 @@ export function updateCalcPreview(): void {
 /** Fills the page from the stored profile (unsaved edits are replaced). */
 export function renderProfileFields(): void {
   const u = S.user;
+  $('profileAvatarBtn').setAttribute('aria-label', en() ? 'Change avatar' : '更换头像');
   field('fNickname').value = String(u.nickname ?? '');
   setSeg('fGender', u.gender);
   setSeg('fActivity', u.activity);
@@ -216,6 +217,7 @@ export function openAvatarPicker(): void {
   const title = $('avatarOverlay').querySelector('.sheet-title');
   if (title) title.textContent = en() ? 'Choose avatar' : '选择头像';
   $('avatarUpload').textContent = en() ? '🖼️ Upload a photo' : '🖼️ 从相册上传照片';
+  $('avatarClose').setAttribute('aria-label', en() ? 'Close' : '关闭');
   paintAvatar('avatarPreview', avatarInner());
   const current = S.user.avatar;
   $('avatarGrid').innerHTML = AVATAR_EMOJIS.map(

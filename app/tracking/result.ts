@@ -225,6 +225,7 @@ export function renderResult(): void {
   skip.textContent = tr('不计入今日摄入', 'Skip');
   $('reRecognizeBtn').textContent = tr('↻ 重新识别', '↻ Retry');
   $('resultClose').setAttribute('title', tr('关闭', 'Close'));
+  $('resultClose').setAttribute('aria-label', tr('关闭', 'Close'));
   setSheetTexts('resultOverlay', ['识别结果', 'Recognition result']);
   const disc = document.querySelector('#resultOverlay .disclaimer');
   if (disc) disc.textContent = tr('AI 识别热量为估算参考，不构成医疗、营养师建议', 'AI calorie figures are estimates, not medical or nutritionist advice');
