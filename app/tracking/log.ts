@@ -193,7 +193,7 @@ function foodRowHtml(e: LogEntry, date: string, pos: number, withDay: boolean): 
   return (
     `<div class="log-row">` +
     `<span class="log-icon">${esc(e.emoji || '🍽️')}</span>` +
-    `<span class="log-main"><span class="log-name">${esc(e.name)}${manualBadge(e)}</span><span class="log-sub">${line}</span></span>` +
+    `<span class="log-main"><span class="log-name"><span class="log-name-text">${esc(e.name)}</span>${manualBadge(e)}</span><span class="log-sub">${line}</span></span>` +
     kcal +
     `<button class="log-del" type="button" title="${escAttr(deleteHint())}" aria-label="${escAttr(deleteHint())}" data-del-date="${escAttr(date)}" data-del-pos="${pos}">🗑</button>` +
     `</div>`

@@ -1,6 +1,7 @@
 // Screens of the calorie tracking found wanting in use: in English the categories read as the
 // scan tags do, a dropped connection and the service's own messages are named in English and
-// today's "in progress" mark stays on one line; a photo avatar sits in its frame like any other.
+// today's "in progress" mark stays on one line; a photo avatar sits in its frame like any other;
+// a long hand-typed name leaves its badge in view.
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -99,6 +100,31 @@ describe('profile page avatar', () => {
     await chooser.setFiles(BANANA);
     await page.waitForSelector('#profileAvatar img');
     expect(await height(page)).toBeCloseTo(letter, 0);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe('records', () => {
+  it('a long hand-typed name is cut, its badge stays in view', async () => {
+    const { ctx, page, errors } = await signedInPage(env, '13600136004');
+    await page.click('#scanCard');
+    await page.route('**/api/v1/recognition/image', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, message: 'ok', data: { success: false } }) }));
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#actAlbum')]);
+    await chooser.setFiles(BANANA);
+    await page.click('#failManualBtn');
+    await page.fill('#manualName', '超级豪华版红烧牛肉面加卤蛋加青菜加大份');
+    await page.fill('#manualKcal', '1280');
+    await page.click('#manualSubmit');
+    await page.click('#historyMore');
+    await page.waitForSelector('#page-records.active');
+    const row = page.locator('#foodsList .log-row').first();
+    const main = (await row.locator('.log-main').boundingBox())!;
+    const badge = (await row.locator('.tag-manual').boundingBox())!;
+    expect(badge.x + badge.width).toBeLessThanOrEqual(main.x + main.width + 0.5);
+    expect(await row.locator('.log-name-text').evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    await settle(page);
+    await page.screenshot({ path: '/tmp/shots/tracking-records-long-manual.png' });
     expect(errors).toEqual([]);
     await ctx.close();
   });
