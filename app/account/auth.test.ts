@@ -189,6 +189,8 @@ describe('consent line and views', () => {
     expect([privacy.textContent, new URL(privacy.href).pathname]).toEqual(['Privacy Policy', '/privacy.html']);
     expect([terms.textContent, new URL(terms.href).pathname]).toEqual(['Terms', '/terms.html']);
     expect(privacy.target).toBe('_blank');
+    // the English reader lands on the English half of the page
+    expect([new URL(privacy.href).hash, new URL(terms.href).hash]).toEqual(['#en', '#en']);
     p.shell.native = true;
     privacy.click();
     expect(p.shell.opened).toEqual([privacy.href]);

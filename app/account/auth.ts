@@ -2,7 +2,7 @@
 // predicates the rest of the app uses to ask whether someone is signed in.
 import { $ } from '../core/dom.js';
 import { onBind, provide } from '../core/hooks.js';
-import { tLogin } from '../core/i18n.js';
+import { getLang, tLogin } from '../core/i18n.js';
 import { renderAll, showPage } from '../core/nav.js';
 import { S, clearToken, isLoggedIn, save, setToken } from '../core/state.js';
 import { WECHAT_LOGIN_ENABLED } from '../core/switches.js';
@@ -60,11 +60,16 @@ export function legalUrl(kind: string): string {
   return siteBase() + (kind === 'privacy' ? '/privacy.html' : '/terms.html');
 }
 
+/** A legal page as the consent line opens it: the pages hold both languages, English under #en. */
+function legalHref(kind: string): string {
+  return legalUrl(kind) + (getLang() === 'en' ? '#en' : '');
+}
+
 /** Gives the consent line's two links their addresses; inside the shell they open in the system browser. */
 export function attachAuthAgreeLinks(): void {
   const links = $('authScreen').querySelectorAll<HTMLAnchorElement>('a[data-legal]');
   links.forEach((a) => {
-    a.href = legalUrl(a.dataset.legal ?? 'terms');
+    a.href = legalHref(a.dataset.legal ?? 'terms');
     a.target = '_blank';
     a.rel = 'noopener noreferrer';
   });
@@ -327,7 +332,7 @@ function bindAuth(): void {
   $('authScreen').addEventListener('click', (e) => {
     const a = (e.target as HTMLElement).closest?.('a[data-legal]') as HTMLAnchorElement | null;
     if (!a) return;
-    const url = legalUrl(a.dataset.legal ?? 'terms');
+    const url = legalHref(a.dataset.legal ?? 'terms');
     if (isNativeApp()) {
       e.preventDefault();
       platform.shell.openExternal(url);

@@ -49,7 +49,7 @@ describe('sign-in screen', () => {
     await page.click('#langEn');
     expect(await page.isChecked('#authAgree')).toBe(true);
     await page.screenshot({ path: '/tmp/shots/account-signin-welcome-en.png' });
-    expect(await page.getAttribute('a[data-legal="privacy"]', 'href')).toBe(env.served.url + '/privacy.html');
+    expect(await page.getAttribute('a[data-legal="privacy"]', 'href')).toBe(env.served.url + '/privacy.html#en');
     await page.click('#authPhoneBtn');
     await page.fill('#authPhone', '13800138002');
     await page.click('#authCodeBtn');
