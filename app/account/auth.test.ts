@@ -149,6 +149,26 @@ describe('phone sign-in', () => {
     expect(el<HTMLInputElement>('authCode').value).toBe(' 123456 ');
   });
 
+  it.each([
+    ['the same number again keeps the log, the profile and the avatar', '13800138000', true],
+    ['another number starts from a fresh log, profile and avatar', '13900139000', false],
+  ])('%s', async (_n, previous, kept) => {
+    S.phone = previous;
+    S.user.nickname = '老王';
+    S.user.avatar = '🐼';
+    S.records = { '2026-01-01': [{ time: '09:00', source: 'manual', name: '面', cat: '菜品', kcal: 300 }] };
+    S.hist = [{ date: '2026-01-01', intake: 300, recommend: 2000 }];
+    p.http.on('POST', '/auth/phone-login', { status: 200, json: { code: 0, data: { access_token: 'T-2' } } });
+    click('authLogin');
+    await flush();
+    expect(isLoggedIn()).toBe(true);
+    expect(S.phone).toBe('13800138000');
+    expect(Object.keys(S.records)).toEqual(kept ? ['2026-01-01'] : []);
+    expect(S.hist.some((r) => r.date === '2026-01-01')).toBe(kept);
+    expect([S.user.nickname, S.user.avatar]).toEqual(kept ? ['老王', '🐼'] : ['Zibbo', null]);
+    expect(notice()).toBe(kept ? '欢迎回来，老王 🎉' : '欢迎回来，Zibbo 🎉');
+  });
+
   it('an empty code asks for it and sends nothing', async () => {
     el<HTMLInputElement>('authCode').value = '  ';
     click('authLogin');

@@ -4,7 +4,7 @@ import { $ } from '../core/dom.js';
 import { onBind, provide } from '../core/hooks.js';
 import { getLang, tLogin } from '../core/i18n.js';
 import { renderAll, showPage } from '../core/nav.js';
-import { S, clearToken, isLoggedIn, save, setToken } from '../core/state.js';
+import { S, clearToken, defaultState, isLoggedIn, save, setToken } from '../core/state.js';
 import { WECHAT_LOGIN_ENABLED } from '../core/switches.js';
 import { toast } from '../core/toast.js';
 import { platform } from '../platform/index.js';
@@ -91,12 +91,26 @@ export function isNativeApp(): boolean {
 export function loginAs(method: LoginMethod, phone?: string): void {
   S.loggedIn = true;
   S.loginMethod = method;
-  if (phone && isPhone(phone)) S.phone = phone;
+  if (phone && isPhone(phone)) {
+    // Another number is another account: the previous one's meals, days, profile and avatar
+    // (some of them kept on this device only) must not show up as this account's own.
+    if (S.phone && S.phone !== phone) forgetPreviousAccount();
+    S.phone = phone;
+  }
   save();
   hideAuth();
   showPage('home');
   renderAll();
   toast(T.welcome(S.user.nickname));
+}
+
+function forgetPreviousAccount(): void {
+  const fresh = defaultState();
+  S.user = fresh.user;
+  S.recommend = fresh.recommend;
+  S.records = fresh.records;
+  S.hist = fresh.hist;
+  S.blockedUsers = fresh.blockedUsers;
 }
 
 export async function logoutToAuth(): Promise<void> {
