@@ -106,17 +106,22 @@ describe('profile page avatar', () => {
   });
 });
 
+/** A photo the service cannot read, then the food typed in by hand from the failure sheet. */
+async function logByHand(page: Page, name: string, kcal: number): Promise<void> {
+  await page.route('**/api/v1/recognition/image', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, message: 'ok', data: { success: false } }) }));
+  await page.click('#scanCard');
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#actAlbum')]);
+  await chooser.setFiles(BANANA);
+  await page.click('#failManualBtn');
+  await page.fill('#manualName', name);
+  await page.fill('#manualKcal', String(kcal));
+  await page.click('#manualSubmit');
+}
+
 describe('records', () => {
   it('a long hand-typed name is cut, its badge stays in view', async () => {
     const { ctx, page, errors } = await signedInPage(env, '13600136004');
-    await page.click('#scanCard');
-    await page.route('**/api/v1/recognition/image', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, message: 'ok', data: { success: false } }) }));
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#actAlbum')]);
-    await chooser.setFiles(BANANA);
-    await page.click('#failManualBtn');
-    await page.fill('#manualName', '超级豪华版红烧牛肉面加卤蛋加青菜加大份');
-    await page.fill('#manualKcal', '1280');
-    await page.click('#manualSubmit');
+    await logByHand(page, '超级豪华版红烧牛肉面加卤蛋加青菜加大份', 1280);
     await page.click('#historyMore');
     await page.waitForSelector('#page-records.active');
     const row = page.locator('#foodsList .log-row').first();
@@ -132,14 +137,7 @@ describe('records', () => {
 
   it("another number signing in on the same device does not see the previous account's meals", async () => {
     const { ctx, page, errors } = await signedInPage(env, '13600136005');
-    await page.route('**/api/v1/recognition/image', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, message: 'ok', data: { success: false } }) }));
-    await page.click('#scanCard');
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#actAlbum')]);
-    await chooser.setFiles(BANANA);
-    await page.click('#failManualBtn');
-    await page.fill('#manualName', '甲的午饭');
-    await page.fill('#manualKcal', '600');
-    await page.click('#manualSubmit');
+    await logByHand(page, '甲的午饭', 600);
     expect(await page.textContent('#todayIntake')).toBe('600');
     await page.click('#tabbar [data-tab="mine"]');
     await page.click('#logoutBtn');
