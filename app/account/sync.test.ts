@@ -140,6 +140,18 @@ describe('merge', () => {
     expect(st.hist.find((h) => h.date === TODAY)?.intake).toBe(321);
   });
 
+  it('records listed newest first make a day log that reads oldest first, items in their record order', () => {
+    const st = fresh();
+    const rec = (id: number, hhmm: string, names: string[]) => ({
+      id, biz_date: TODAY, created_at: `${TODAY} ${hhmm}:00`, total_kcal: 100,
+      items: names.map((name) => ({ name, category: '菜品', calories_kcal: 50, quantity: 1, unit: '份' })),
+    });
+    mergeSync(st, replies({ records: OK({ list: [rec(3, '19:10', ['面']), rec(2, '12:30', ['饭', '汤']), rec(1, '07:45', ['粥'])] }) }), TODAY);
+    expect(st.records[TODAY].map((e) => [e.name, e.time, e.itemIndex])).toEqual([
+      ['粥', '07:45', 0], ['饭', '12:30', 0], ['汤', '12:30', 1], ['面', '19:10', 0],
+    ]);
+  });
+
   it('entries typed in by hand survive the replacement and count in their days', () => {
     const st = fresh();
     st.records = {
@@ -157,7 +169,8 @@ describe('merge', () => {
       }),
       TODAY,
     );
-    expect(st.records[TODAY].map((e) => e.name)).toEqual(['米饭', '手打面']);
+    // in logging order: the typed-in 09:00 meal before the 12:30 recognition
+    expect(st.records[TODAY].map((e) => e.name)).toEqual(['手打面', '米饭']);
     expect(st.records['2026-01-05'].map((e) => e.name)).toEqual(['粥']);
     expect(st.hist).toEqual([
       { date: TODAY, intake: 950.5, recommend: 1800 },

@@ -147,7 +147,10 @@ export function mergeSync(st: State, r: SyncReplies, today: string): void {
   const recs = okData(r.records);
   if (recs && Array.isArray(recs.list)) {
     const sums = new Map<string, number>();
-    for (const rec of recs.list) {
+    // The service lists newest first; a day's log reads oldest first, so take the records
+    // by creation time (a stable sort keeps the listed order where times are equal or absent).
+    const byCreation = [...recs.list].sort((a: unknown, b: unknown) => createdOf(a).localeCompare(createdOf(b)));
+    for (const rec of byCreation) {
       if (!isObj(rec)) continue;
       const created = present(rec.created_at) ? String(rec.created_at) : '';
       const date = (rec.biz_date ? String(rec.biz_date) : '') || created.slice(0, 10) || today;
@@ -173,7 +176,7 @@ export function mergeSync(st: State, r: SyncReplies, today: string): void {
   if (entries.size > 0) {
     const next: Record<string, LogEntry[]> = {};
     for (const [date, list] of entries) next[date] = list;
-    for (const [date, list] of local) next[date] = [...(next[date] ?? []), ...list];
+    for (const [date, list] of local) next[date] = [...(next[date] ?? []), ...list].sort(byTime);
     st.records = next;
   }
 
@@ -205,3 +208,12 @@ export function mergeSync(st: State, r: SyncReplies, today: string): void {
 }
 
 provide({ syncAccountFromServer });
+
+function createdOf(rec: unknown): string {
+  return isObj(rec) && present(rec.created_at) ? String(rec.created_at) : '';
+}
+
+/** Entries of one day in logging order (HH:MM compares as text; equal times keep their order). */
+function byTime(a: LogEntry, b: LogEntry): number {
+  return String(a.time ?? '').localeCompare(String(b.time ?? ''));
+}
