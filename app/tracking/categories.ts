@@ -1,18 +1,19 @@
-// The food categories, in table order, with their icons and English names. Pure data: the
-// service reads the names from here too.
+// The food categories, in table order, with their icons. Pure data: the service reads the
+// names from here too. Screens show the Chinese names; only the home page's scan tags have
+// English ones (the `tags` text).
 
 export const CATEGORY_NAMES = ['菜品', '饮料', '酒水', '零食', '果蔬', '海鲜', '肉禽'] as const;
 export type Category = (typeof CATEGORY_NAMES)[number];
 
-/** Each category's icon and the English name of its scan tag. */
-const META: Record<Category, { emoji: string; en: string }> = {
-  菜品: { emoji: '🍛', en: 'Dishes' },
-  饮料: { emoji: '🥤', en: 'Drinks' },
-  酒水: { emoji: '🍺', en: 'Alcohol' },
-  零食: { emoji: '🍿', en: 'Snacks' },
-  果蔬: { emoji: '🥬', en: 'Fruit&Veg' },
-  海鲜: { emoji: '🦐', en: 'Seafood' },
-  肉禽: { emoji: '🍗', en: 'Meat' },
+/** Each category's icon. */
+const META: Record<Category, { emoji: string }> = {
+  菜品: { emoji: '🍛' },
+  饮料: { emoji: '🥤' },
+  酒水: { emoji: '🍺' },
+  零食: { emoji: '🍿' },
+  果蔬: { emoji: '🥬' },
+  海鲜: { emoji: '🦐' },
+  肉禽: { emoji: '🍗' },
 };
 
 export function isCategory(v: unknown): v is Category {
@@ -21,9 +22,4 @@ export function isCategory(v: unknown): v is Category {
 
 export function emojiForCat(cat: unknown): string {
   return isCategory(cat) ? META[cat].emoji : '🍽️';
-}
-
-/** The English name of a category; undefined for a text outside the table. */
-export function categoryEn(cat: unknown): string | undefined {
-  return isCategory(cat) ? META[cat].en : undefined;
 }

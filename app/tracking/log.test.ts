@@ -92,13 +92,13 @@ describe('recent days and records', () => {
     expect(Array.from(document.querySelectorAll('#foodsList [data-del-pos]')).map((b) => (b as HTMLElement).dataset.delPos)).toEqual(['0', '0', '1', '0']);
   });
 
-  it('English: categories by their tag names, an unknown one as stored; the today mark never splits', async () => {
+  it('English: categories keep their Chinese names (English only on the scan tags); the today mark never splits', async () => {
     await mount({
       hist: [{ date: T, intake: 0, recommend: 2000 }],
       records: { [T]: [ai('Pho', 500, 'r1', 0, { cat: '果蔬' }), ai('Pho', 500, 'r1', 1, { cat: '汤羹' })] },
     }, 'en');
     const subs = Array.from(document.querySelectorAll('#foodsList .log-sub')).map((n) => n.textContent);
-    expect(subs).toEqual(['今天 12:00 · 汤羹', '今天 12:00 · Fruit&Veg']);
+    expect(subs).toEqual(['今天 12:00 · 汤羹', '今天 12:00 · 果蔬']);
     expect(document.querySelector('#historyList .day-live')!.textContent).toBe('· in progress');
   });
 

@@ -11,15 +11,9 @@ import { toast } from '../core/toast.js';
 import type { DayRow, LogEntry } from '../core/types.js';
 import { platform } from '../platform/index.js';
 import { calcRecommend, roundKcal } from './target.js';
-import { categoryEn, emojiForCat } from './categories.js';
+import { emojiForCat } from './categories.js';
 
 export { emojiForCat };
-
-/** A category as shown on screen: the scan tag's English name in English, the stored text otherwise. */
-export function catLabel(cat: unknown): string {
-  const c = String(cat ?? '');
-  return (en() && categoryEn(c)) || c;
-}
 
 /**
  * The network client's own error text, else the fallback. A browser's fetch fails with a
@@ -188,7 +182,7 @@ export function setRecordsView(view: 'foods' | 'days'): void {
 const deleteHint = () => (en() ? 'Delete this item' : '删除该项');
 
 function foodRowHtml(e: LogEntry, date: string, pos: number, withDay: boolean): string {
-  const line = withDay ? `${esc(fmtDate(date))} ${esc(e.time)} · ${esc(catLabel(e.cat))}` : `${esc(e.time)} · ${esc(catLabel(e.cat))}`;
+  const line = withDay ? `${esc(fmtDate(date))} ${esc(e.time)} · ${esc(e.cat)}` : `${esc(e.time)} · ${esc(e.cat)}`;
   const kcal = withDay ? `<span class="log-kcal"><b>${fmtKcal(e.kcal)}</b><small>kcal</small></span>` : `<span class="log-kcal">+${fmtKcal(e.kcal)} kcal</span>`;
   return (
     `<div class="log-row">` +

@@ -3,7 +3,6 @@
 import { requireLogin } from '../account/auth.js';
 import { $ } from '../core/dom.js';
 import { onBind } from '../core/hooks.js';
-import { getLang } from '../core/i18n.js';
 import { hideOverlay, renderAll, showOverlay } from '../core/nav.js';
 import { nowHHMM, S, save, todayStr } from '../core/state.js';
 import { toast } from '../core/toast.js';
@@ -11,7 +10,7 @@ import type { LogEntry } from '../core/types.js';
 import { todayRec } from './log.js';
 import { setSheetTexts, tr } from './sheets.js';
 import { calcRecommend } from './target.js';
-import { categoryEn, isCategory } from './categories.js';
+import { isCategory } from './categories.js';
 
 export const NAME_MISSING = '请填写食物名称';
 export const KCAL_RANGE = '热量需在 0-5000 kcal 之间';
@@ -37,10 +36,6 @@ function applyManualLang(): void {
   ]);
   ($('manualName') as HTMLInputElement).placeholder = tr('如：红烧牛肉面', 'e.g. beef noodle soup');
   ($('manualKcal') as HTMLInputElement).placeholder = tr('如 650', 'e.g. 650');
-  // The categories are stored in Chinese; only their labels follow the language.
-  ($('manualCat') as HTMLSelectElement).querySelectorAll('option').forEach((o) => {
-    o.textContent = getLang() === 'en' ? categoryEn(o.value) ?? o.value : o.value;
-  });
   $('manualSubmit').textContent = tr('✅ 计入今日摄入', '✅ Log into today');
   $('manualCancel').textContent = tr('取消', 'Cancel');
 }

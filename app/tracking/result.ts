@@ -10,7 +10,7 @@ import { hideOverlay, renderAll } from '../core/nav.js';
 import { S, getToken, isLoggedIn, save } from '../core/state.js';
 import { toast } from '../core/toast.js';
 import type { LogEntry } from '../core/types.js';
-import { catLabel, toServiceItem, transportText } from './log.js';
+import { toServiceItem, transportText } from './log.js';
 import { setSheetTexts, tr } from './sheets.js';
 import { num0 } from '../core/values.js';
 
@@ -192,7 +192,7 @@ function rowHtml(it: PendingItem, i: number): string {
   return (
     `<div class="result-row" data-idx="${i}">` +
     `<span class="rr-emoji">${esc(it.emoji || '🍽️')}</span>` +
-    `<div class="rr-main"><div class="rr-name">${esc(it.name)}</div><div class="rr-sub">${esc(catLabel(it.cat))} · ${esc(qty)}${esc(unit)}</div></div>` +
+    `<div class="rr-main"><div class="rr-name">${esc(it.name)}</div><div class="rr-sub">${esc(it.cat)} · ${esc(qty)}${esc(unit)}</div></div>` +
     `<div class="rr-kcal"><b>${esc(num0(it.kcal))}</b> kcal</div>` +
     `<button class="rr-btn rr-edit" type="button" data-edit-idx="${i}" title="${escAttr(tr('修改这道菜', 'Edit this item'))}" aria-label="${escAttr(tr('修改这道菜', 'Edit this item'))}">✎</button>` +
     `<button class="rr-btn rr-del" type="button" data-del-idx="${i}" title="${escAttr(tr('删除这道菜', 'Remove this item'))}" aria-label="${escAttr(tr('删除这道菜', 'Remove this item'))}">×</button>` +

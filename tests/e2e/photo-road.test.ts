@@ -147,7 +147,7 @@ describe('photo road', () => {
       await page.click('#editResultSave');
       await toast(page, 'Updated: 香蕉 3根 ≈ 300 kcal');
       expect(await page.isVisible('#editResultOverlay.show')).toBe(false);
-      expect(await page.textContent('#resultList .rr-sub')).toBe('Fruit&Veg · 3根');
+      expect(await page.textContent('#resultList .rr-sub')).toBe('果蔬 · 3根');
       expect(await page.textContent('#resultImg .food-label')).toBe('香蕉 ×3 · 300 kcal');
       expect(await intake(page)).toBe(before + 300);
       logged = 300;

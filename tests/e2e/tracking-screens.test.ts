@@ -1,6 +1,5 @@
-// Screens of the calorie tracking found wanting in use: in English the categories read as the
-// scan tags do, a dropped connection and the service's own messages are named in English and
-// today's "in progress" mark stays on one line; a photo avatar sits in its frame like any other;
+// Screens of the calorie tracking found wanting in use: in English a dropped connection and
+// the service's own messages are named in English and today's "in progress" mark stays on one line; a photo avatar sits in its frame like any other;
 // a long hand-typed name leaves its badge in view; another number does not inherit the meals.
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
@@ -19,7 +18,7 @@ describe('English intake rows', () => {
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#actAlbum')]);
     await chooser.setFiles(BANANA);
     await page.waitForSelector('#resultOverlay.show', { timeout: 60_000 });
-    expect(await page.textContent('#resultList .rr-sub')).toMatch(/^Fruit&Veg · \d/);
+    expect(await page.textContent('#resultList .rr-sub')).toMatch(/^果蔬 · \d/);
     expect(await page.textContent('#resultNote')).not.toMatch(/[\u4e00-\u9fff]/); // the service's tip, in English
     await settle(page);
     await page.screenshot({ path: '/tmp/shots/tracking-en-result.png' });
@@ -41,7 +40,7 @@ describe('English intake rows', () => {
     expect(await live.evaluate((el) => el.getClientRects().length)).toBe(1);
     await page.click('#historyMore');
     await page.waitForSelector('#page-records.active');
-    expect(await page.textContent('#foodsList .log-sub')).toMatch(/ · Fruit&Veg$/);
+    expect(await page.textContent('#foodsList .log-sub')).toMatch(/ · 果蔬$/);
     await settle(page);
     await page.screenshot({ path: '/tmp/shots/tracking-en-records.png' });
     expect(errors).toEqual([]);
