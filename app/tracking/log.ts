@@ -280,7 +280,7 @@ export async function deleteLogRecord(date: string, pos: number): Promise<void> 
     if (at >= 0) now.splice(at, 1);
   }
   recomputeIntake(date);
-  if (detailDate === date) renderDetail();
+  // renderAll redraws the records page and with it the open detail sheet
   renderAll();
   hooks.syncAccountFromServer().catch((e) => platform.log.error('sync failed:', e));
   toast('已删除，当日摄入已同步更新');
