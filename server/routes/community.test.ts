@@ -48,6 +48,9 @@ describe.each(BACKENDS)('community on %s', (backend) => {
     const del = await t.call(a, { method: 'DELETE', url: '/api/v1/community/blocks', payload: { key: '路人甲' } });
     expect(del.body.code).toBe(0);
     expect((await t.call(a, { method: 'GET', url: '/api/v1/community/blocks' })).body.data.list.map((x: any) => x.key)).toEqual(['路人乙']);
+    // The key is trimmed on removal as it was on adding.
+    await t.call(a, { method: 'DELETE', url: '/api/v1/community/blocks', payload: { key: ' 路人乙  ' } });
+    expect((await t.call(a, { method: 'GET', url: '/api/v1/community/blocks' })).body.data.list).toEqual([]);
   });
 
   it('stores a report for review', async () => {

@@ -83,7 +83,8 @@ export async function communityRoutes(app: FastifyInstance) {
       schema: { tags: ['community'], summary: 'Unblock an author (JSON body on DELETE)', security: secured, body: UnblockBody, response: replies(Empty) },
     },
     async (req) => {
-      await app.db.deleteFrom('blocks').where('account_id', '=', req.accountId).where('key', '=', req.body.key).execute();
+      // Keys are stored trimmed, so the key is trimmed here the same way.
+      await app.db.deleteFrom('blocks').where('account_id', '=', req.accountId).where('key', '=', req.body.key.trim()).execute();
       return ok({});
     },
   );
