@@ -2,7 +2,7 @@
 // (also sent to the service, fire and forget).
 import { api } from '../account/api.js';
 import { requireLogin } from '../account/auth.js';
-import { $, esc } from '../core/dom.js';
+import { $, esc, escAttr } from '../core/dom.js';
 import { onBind } from '../core/hooks.js';
 import { L, TU } from '../core/i18n.js';
 import { hideOverlay, showOverlay } from '../core/nav.js';
@@ -12,13 +12,12 @@ import type { CommentRecord } from '../core/types.js';
 import { platform } from '../platform/index.js';
 import { findPost, initialOf, myAvatarInner, nickname, timeLabel } from './card.js';
 import { renderFeeds } from './feed.js';
-import { applyCollect, applyVote, REPORT_REASONS, type Vote } from './model.js';
+import { applyCollect, applyVote, type Vote } from './model.js';
 import { closeMore, hitSensitiveWord } from './publish.js';
 
 export const COMMENT_MAX = 200;
 export const REPORT_TEXT_MAX = 500;
 
-/** Report reasons: text key and the Chinese label that is logged and sent in every language. */
 let commentPostId: number | null = null;
 let reportPostId: number | null = null;
 
@@ -58,7 +57,8 @@ export function renderComments(): void {
         .map((c, i) => {
           const mine = String(c?.author) === me;
           const av = mine ? myAvatarInner() : initialOf(c?.author);
-          const del = mine ? `<button type="button" class="cm-del" data-cdel="${i}" title="${esc(L('删除我的评论', 'Delete my comment'))}" aria-label="${esc(L('删除我的评论', 'Delete my comment'))}">✕</button>` : '';
+          const delLabel = escAttr(L('删除我的评论', 'Delete my comment'));
+          const del = mine ? `<button type="button" class="cm-del" data-cdel="${i}" title="${delLabel}" aria-label="${delLabel}">✕</button>` : '';
           return (
             `<div class="cm-row"><div class="cm-avatar${mine ? ' me' : ''}">${av}</div>` +
             `<div class="cm-body"><div class="cm-head"><span class="cm-author">${esc(c?.author)}</span><span class="cm-time">${esc(timeLabel(c?.time))}</span></div>` +
