@@ -5,7 +5,7 @@ import { requireLogin } from '../account/auth.js';
 import { giftSummary } from '../account/sync.js';
 import { $, esc, escAttr } from '../core/dom.js';
 import { onBind, provide } from '../core/hooks.js';
-import { applyUI, getLang, L } from '../core/i18n.js';
+import { applyUI, L } from '../core/i18n.js';
 import { hideOverlay, renderAll, showOverlay } from '../core/nav.js';
 import { isLoggedIn, S, save } from '../core/state.js';
 import { toast } from '../core/toast.js';
@@ -13,13 +13,12 @@ import type { Envelope, Post } from '../core/types.js';
 import { findPost, nickname } from './card.js';
 import { renderFavorites } from './publish.js';
 import { isMineLoose } from './model.js';
-import { authorGiftTotalOf, type Gift, giftByName, GIFTS, levelInfo, redeemableGiftValueOf, redeemLocalGifts } from './levels.js';
+import { authorGiftTotalOf, type Gift, giftByName, giftCredit, GIFTS, levelInfo, redeemableGiftValueOf, redeemLocalGifts } from './levels.js';
 import { num0 } from '../core/values.js';
 
 export { giftValue, levelInfo } from './levels.js';
 
 let giftPostId: number | null = null;
-
 
 export function redeemableGiftValue(name: string): number {
   return redeemableGiftValueOf(S.posts, name);
@@ -95,7 +94,7 @@ export async function sendGift(name: string): Promise<void> {
       appendGift(post, g);
       if (self) {
         giftSummary.value += g.p;
-        giftSummary.credit += Math.floor(g.p / 2);
+        giftSummary.credit += giftCredit(g.p);
         giftSummary.count += 1;
       }
       save();
@@ -198,7 +197,7 @@ export function renderGiftWallet(): void {
     value = giftSummary.value;
   } else {
     value = redeemableGiftValue(nickname());
-    credit = Math.floor(value / 2);
+    credit = giftCredit(value);
   }
   $('giftWalletLine').textContent = L(`待兑换 ${credit} 热量币`, `${credit} coins to redeem`);
   ($('redeemBtn') as HTMLButtonElement).disabled = redeeming || (credit <= 0 && value <= 0);

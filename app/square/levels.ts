@@ -1,7 +1,7 @@
 // Gift prices and creator levels: pure tables and arithmetic over lists of posts. The
 // service reads the gift table and the credit rule from here too, so keep it free of DOM.
 import type { GiftRecord, Post } from '../core/types.js';
-import { isMine } from './model.js';
+import { giftEmoji, isMine } from './model.js';
 
 export interface Gift {
   e: string;
@@ -34,7 +34,7 @@ export function giftByName(name: string): Gift | undefined {
 export function giftValue(g: GiftRecord | null | undefined): number {
   if (!g) return 0;
   if (typeof g.p === 'number' && Number.isFinite(g.p)) return g.p;
-  const e = g.e === '🧋' ? '🥤' : g.e;
+  const e = giftEmoji(g.e);
   return GIFTS.find((x) => x.e === e)?.p ?? 0;
 }
 
