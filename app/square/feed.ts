@@ -48,11 +48,16 @@ export function renderHot(): void {
   setEmpty('hotEmpty', list.length === 0, TU('hot_empty'));
 }
 
-export function setSquareChannel(ch: string): void {
+/** Marks the channel and shows its list without drawing it (for callers that redraw every feed next). */
+export function showSquareChannel(ch: string): void {
   squareChannel = ch === 'hot' ? 'hot' : 'square';
   document.querySelectorAll<HTMLElement>('[data-channel]').forEach((b) => b.classList.toggle('active', b.dataset.channel === squareChannel));
   $('chSquare').hidden = squareChannel !== 'square';
   $('chHot').hidden = squareChannel !== 'hot';
+}
+
+export function setSquareChannel(ch: string): void {
+  showSquareChannel(ch);
   if (squareChannel === 'hot') renderHot();
   else renderSquare();
 }
@@ -118,7 +123,6 @@ export function feedClick(e: Event): void {
   if ((el = hit('[data-gift]'))) return openGift(idOf(el, 'data-gift'));
 }
 
-/** Redraws both feeds; every change to posts ends with it. */
 /** Every list of post cards: the stream, the hot list and the favourites page (a vote,
  * comment or gift made from the favourites page shows there at once). */
 export function renderFeeds(): void {

@@ -11,7 +11,7 @@ import type { Post } from '../core/types.js';
 import { platform } from '../platform/index.js';
 import { compressImage } from '../tracking/image.js';
 import { findPost, nickname, postCardHtml, setEmpty, timeLabel } from './card.js';
-import { renderFeeds, setSquareChannel, setSquareFilter } from './feed.js';
+import { renderFeeds, setSquareFilter, showSquareChannel } from './feed.js';
 import { firstSensitiveWord, isMine, isMineLoose, nextPostId, type PostType } from './model.js';
 import { blockUser } from './reactions.js';
 
@@ -162,7 +162,7 @@ export function submitPost(): void {
     const ok = save();
     hideOverlay('postOverlay');
     resetPostEditor();
-    setSquareChannel('square');
+    showSquareChannel('square');
     renderMyDynamics();
     renderFeeds();
     toast(ok ? L('已保存修改 ✔', 'Changes saved ✔') : L('已修改，但本地存储空间不足', 'Changed, but local storage is full'));
@@ -187,7 +187,7 @@ export function submitPost(): void {
   setSquareFilter('all');
   hideOverlay('postOverlay');
   resetPostEditor();
-  setSquareChannel('square');
+  showSquareChannel('square');
   renderFeeds();
   renderMyDynamics();
   toast(ok ? L('发布成功 🎉', 'Published 🎉') : L('已发布，但本地存储空间不足，图片可能无法保留', 'Published, but local storage is full — photos may not be kept'));
