@@ -12,6 +12,7 @@ import type { DayRow, LogEntry } from '../core/types.js';
 import { platform } from '../platform/index.js';
 import { calcRecommend, roundKcal } from './target.js';
 import { emojiForCat } from './categories.js';
+import { num0 } from '../core/values.js';
 
 export { emojiForCat };
 
@@ -51,12 +52,10 @@ const en = () => getLang() === 'en';
 
 /** Whole kcal with thousands grouping (2,140). */
 export function fmtKcal(n: unknown): string {
-  const v = roundKcal(Number(n) || 0);
+  const v = roundKcal(num0(n));
   const s = String(Math.abs(v)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   return v < 0 ? '-' + s : s;
 }
-
-const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
 
 export function todayRec(): DayRow {
   const today = todayStr();
@@ -79,8 +78,13 @@ export function pctOf(intake: number, target: number): number {
   return Math.min(100, roundKcal((intake / target) * 100));
 }
 
+/** Calories of a day's log entries (entries without a readable number count 0). */
+function loggedKcal(date: string): number {
+  return (S.records[date] ?? []).reduce((a, e) => a + num0(e?.kcal), 0);
+}
+
 export function recomputeIntake(date: string): void {
-  const sum = (S.records[date] ?? []).reduce((a, e) => a + (Number.isFinite(Number(e?.kcal)) ? Number(e.kcal) : 0), 0);
+  const sum = loggedKcal(date);
   const row = dayRow(date);
   if (row) row.intake = sum;
   else S.hist.push({ date, intake: sum, recommend: calcRecommend(S.user).recommend });
@@ -95,10 +99,9 @@ export function dayInfo(date: string): { intake: number; recommend?: number } {
   const row = dayRow(date);
   if (row) {
     const rec = row.recommend === undefined || row.recommend === null ? undefined : Number(row.recommend);
-    return { intake: num(row.intake), ...(rec === undefined || Number.isNaN(rec) ? {} : { recommend: rec }) };
+    return { intake: num0(row.intake), ...(rec === undefined || Number.isNaN(rec) ? {} : { recommend: rec }) };
   }
-  const sum = (S.records[date] ?? []).reduce((a, e) => a + num(e?.kcal), 0);
-  return { intake: sum };
+  return { intake: loggedKcal(date) };
 }
 
 export function statusHtml(intake: number, recommend?: number): string {
@@ -110,8 +113,8 @@ export function statusHtml(intake: number, recommend?: number): string {
 
 export function renderToday(): void {
   const row = todayRec();
-  const intake = num(row.intake);
-  const target = num(row.recommend);
+  const intake = num0(row.intake);
+  const target = num0(row.recommend);
   const over = intake > target;
   const pct = pctOf(intake, target);
   const delHint = en() ? 'Remove a wrongly logged food' : '删除误计入的食物';
@@ -151,8 +154,8 @@ function sortedDays(): DayRow[] {
 }
 
 function dayRowHtml(r: DayRow): string {
-  const intake = num(r.intake);
-  const target = num(r.recommend);
+  const intake = num0(r.intake);
+  const target = num0(r.recommend);
   // the "in progress" mark wraps as a whole, never between its words
   const live = r.date === todayStr() ? ` <span class="day-live">${en() ? '· in progress' : '· 进行中'}</span>` : '';
   return (
