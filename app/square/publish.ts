@@ -11,7 +11,7 @@ import type { Post } from '../core/types.js';
 import { platform } from '../platform/index.js';
 import { compressImage } from '../tracking/image.js';
 import { findPost, nickname, postCardHtml, setEmpty, timeLabel } from './card.js';
-import { renderFeeds, setSquareFilter, showSquareChannel } from './feed.js';
+import { renderFeeds, setSquareFilter, showSquareChannel, visiblePosts } from './feed.js';
 import { firstSensitiveWord, isMine, isMineLoose, nextPostId, type PostType } from './model.js';
 import { blockUser } from './reactions.js';
 
@@ -245,8 +245,7 @@ export function renderMyDynamics(): void {
 
 /** Saved posts, in list order; posts of blocked authors stay out, as the block notice promises. */
 export function renderFavorites(): void {
-  const blocked = new Set((S.blockedUsers ?? []).map((b) => String(b)));
-  const favs = S.posts.filter((p) => p.myCollected === true && !blocked.has(String(p.author)));
+  const favs = visiblePosts().filter((p) => p.myCollected === true);
   $('myFavList').innerHTML = favs.map((p) => postCardHtml(p)).join('');
   setEmpty('favEmpty', favs.length === 0);
 }
