@@ -40,10 +40,22 @@ export interface Config {
   now: () => number;
 }
 
+/**
+ * A whole-number setting. A value that is no such number stops the start: read as NaN it
+ * would quietly switch a limit off (every `count >= NaN` is false).
+ */
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = (env[name] ?? '').trim();
+  if (!raw) return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number ≥ 0 (got "${raw}")`);
+  return n;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const dataDir = resolve(env.KALZO_DATA_DIR || './data');
   const cfg: Config = {
-    port: Number(env.PORT || 8787),
+    port: count(env, 'PORT', 8787),
     host: env.HOST || '127.0.0.1',
     dataDir,
     databaseUrl: env.DATABASE_URL || '',
@@ -56,7 +68,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     openaiApiKey: env.OPENAI_API_KEY || '',
     openaiVisionModel: env.OPENAI_VISION_MODEL || 'gpt-4o-mini',
     openaiChatModel: env.OPENAI_CHAT_MODEL || 'gpt-4o-mini',
-    openaiTimeoutMs: Number(env.OPENAI_TIMEOUT_MS || 30000),
+    openaiTimeoutMs: count(env, 'OPENAI_TIMEOUT_MS', 30000),
     appleClientId: env.APPLE_CLIENT_ID || 'com.kalzo.app',
     appleJwksUrl: env.APPLE_JWKS_URL || 'https://appleid.apple.com/auth/keys',
     appleIssuer: env.APPLE_ISSUER || 'https://appleid.apple.com',
@@ -70,8 +82,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     appDir: resolve(env.KALZO_APP_DIR || './dist/public'),
     logLevel: env.LOG_LEVEL || 'info',
     databaseSchema: env.DATABASE_SCHEMA || '',
-    smsHourlyPerPhone: Number(env.SMS_HOURLY_PER_PHONE || 5),
-    smsHourlyPerIp: Number(env.SMS_HOURLY_PER_IP || 20),
+    smsHourlyPerPhone: count(env, 'SMS_HOURLY_PER_PHONE', 5),
+    smsHourlyPerIp: count(env, 'SMS_HOURLY_PER_IP', 20),
     trustProxy: /^(1|true|yes)$/i.test(env.TRUST_PROXY || ''),
     now: () => Date.now(),
   };
