@@ -25,11 +25,6 @@ const MSG_AVATAR_DONE = '头像已更新';
 const MSG_IMAGE_FAIL = '图片读取失败，请换一张';
 
 const en = () => getLang() === 'en';
-/** A table text, with our own wording while the table lacks the key. */
-function tx(key: string, zh: string, enText: string): string {
-  const v = TU(key);
-  return v && v !== key ? v : en() ? enText : zh;
-}
 
 export type ProfileForm = Pick<UserProfile, 'nickname' | 'gender' | 'height' | 'weight' | 'fat' | 'age' | 'activity' | 'goal'>;
 
@@ -84,8 +79,8 @@ export function readForm(): ProfileForm | null {
 }
 
 function sexText(g: number): string {
-  if (g === 2) return tx('female', '女', 'Female');
-  if (g === 1) return tx('male', '男', 'Male');
+  if (g === 2) return TU('female');
+  if (g === 1) return TU('male');
   return '--';
 }
 
@@ -100,17 +95,17 @@ export function updateCalcPreview(): void {
   $('heroRec').textContent = String(t.recommend);
   const rec = `<b>${esc(t.recommend)}</b>`;
   $('calcPreview').innerHTML = form
-    ? esc(tx('calc_pre', '按当前输入：每日推荐 ', 'By current input: recommended ')) +
+    ? esc(TU('calc_pre')) +
       rec +
-      esc(tx('calc_rec', ' kcal（基础代谢 ', ' kcal (BMR ')) +
+      esc(TU('calc_rec')) +
       esc(t.bmr) +
-      esc(tx('calc_mid', ' · 每日消耗 ', ' · TDEE ')) +
+      esc(TU('calc_mid')) +
       esc(t.tdee) +
-      esc(tx('calc_end', '）', ')'))
-    : esc(tx('hero_full', '请完整填写身高与体重（当前按已保存数据：推荐 ', 'Please fill in height & weight (currently using saved data · recommended ')) +
+      esc(TU('calc_end'))
+    : esc(TU('hero_full')) +
       rec +
       ' kcal' +
-      (en() ? ')' : '）');
+      esc(TU('calc_end'));
 }
 
 /** Fills the page from the stored profile (unsaved edits are replaced). */
