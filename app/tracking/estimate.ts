@@ -2,6 +2,7 @@
 // DOM or platform use, so the service can import them too.
 import { DEFAULT_GRAMS_DB, PER100_DB, PER_PORTION_DB, matchRow, perUnitRow, unitGrams } from './foodtables.js';
 import { FOOD_KB } from '../assistant/kb.js';
+import { roundKcal } from './target.js';
 
 export const MAX_KCAL = 5000;
 /** kcal per 100 g when no table knows the food */
@@ -25,9 +26,7 @@ export function kbMatch(name: string, kb: readonly KbFood[] = FOOD_KB): KbFood |
 export function clampKcal(value: unknown): number {
   const x = Number(value);
   if (!Number.isFinite(x)) return Number.isNaN(x) ? 0 : x > 0 ? MAX_KCAL : 0;
-  // Snap binary noise (139.49999…) before rounding the half up.
-  const r = Math.floor(Math.round(x * 1e6) / 1e6 + 0.5);
-  return Math.min(MAX_KCAL, Math.max(0, r));
+  return Math.min(MAX_KCAL, Math.max(0, roundKcal(x)));
 }
 
 /** kcal per 100 g of a food: the per-100 g table, else the knowledge base, else 150. */
