@@ -161,7 +161,6 @@ export async function recordRecognition(
   const total = sumKcal(items);
   try {
     return await ctx.db.transaction().execute(async (trx) => {
-      await dayTotals(trx, accountId, date); // fixes today's target before the meal counts
       const { id } = await trx
         .insertInto('recognition_records')
         .values({
@@ -183,6 +182,7 @@ export async function recordRecognition(
         items,
         total_kcal: total,
         record_id: recordId,
+        // Also fixes today's target, in the same transaction as the meal.
         today: await dayTotals(trx, accountId, date),
         tips,
       };
