@@ -2,11 +2,9 @@
 // back silently when the service has no chat provider.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DESKTOP, openPage, booted } from './harness.js';
-import { appAndBrowser } from './harness.js';
+import { appAndBrowser, booted, DESKTOP } from './harness.js';
 import { settle } from './profile-helpers.js';
 import { signedInPage } from './signin.js';
-import { signIn } from './signin.js';
 
 const env = appAndBrowser();
 
@@ -101,10 +99,7 @@ describe('assistant chat', () => {
   });
 
   it('with a mouse every quick question is in reach (no hidden sideways scroll)', async () => {
-    const ctx = await env.browser.newContext(DESKTOP);
-    await ctx.addInitScript(() => localStorage.setItem('lang', 'en'));
-    const { page } = await openPage(ctx, env.served.url);
-    await signIn(page, env.served, '13800138003');
+    const { ctx, page } = await signedInPage(env, '13800138003', 'en', DESKTOP);
     await page.click('#tabbar [data-tab="ai"]');
     const row = (await page.locator('#chatQuick').boundingBox())!;
     const quick = page.locator('#chatQuick button');

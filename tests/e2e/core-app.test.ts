@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appAndBrowser, DESKTOP, PHONE, openPage, booted } from './harness.js';
-import { signIn } from './signin.js';
+import { signedInPage } from './signin.js';
 
 const SHOTS = '/tmp/shots';
 
@@ -95,9 +95,7 @@ describe.each([
   ['desktop', DESKTOP],
 ] as const)('signed in (%s)', (layout, device) => {
   it('keeps the token sealed, survives a reload, and shows the log screens in both languages', async () => {
-    const ctx = await env.browser.newContext(device);
-    const { page, errors } = await openPage(ctx, env.served.url);
-    await signIn(page, env.served, layout === 'phone' ? '13800138001' : '13800138002');
+    const { ctx, page, errors } = await signedInPage(env, layout === 'phone' ? '13800138001' : '13800138002', 'zh', device);
     const stored = await page.evaluate(() => ({ rec: localStorage.getItem('calorie_prototype_v1') ?? '', sealed: localStorage.getItem('kalzo_token_sealed') ?? '' }));
     expect(stored.sealed).toMatch(/^[A-Za-z0-9+/=]+\.[A-Za-z0-9+/=]+$/);
     expect(JSON.parse(stored.rec)).not.toHaveProperty('token');

@@ -1,6 +1,6 @@
 // Signs a user in through the real sign-in screen: phone button, phone number, code button,
 // the code read from the service's in-memory SMS outbox, sign-in, then the home page.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { booted, openPage, PHONE, type Env, type Served } from './harness.js';
 
 export async function signIn(page: Page, served: Served, phone = '13800138000'): Promise<void> {
@@ -46,9 +46,9 @@ export async function serviceSignIn(served: Served, phone: string): Promise<stri
   return token as string;
 }
 
-/** A phone-sized page signed in through the real sign-in screen, in the language asked for. */
-export async function signedInPage(env: Env, phone?: string, lang: 'zh' | 'en' = 'zh'): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
-  const ctx = await env.browser.newContext(PHONE);
+/** A page (phone-sized unless told otherwise) signed in through the real sign-in screen, in the language asked for. */
+export async function signedInPage(env: Env, phone?: string, lang: 'zh' | 'en' = 'zh', device: BrowserContextOptions = PHONE): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+  const ctx = await env.browser.newContext(device);
   if (lang === 'en') await ctx.addInitScript(() => localStorage.setItem('lang', 'en'));
   const { page, errors } = await openPage(ctx, env.served.url);
   await signIn(page, env.served, phone);

@@ -1,7 +1,7 @@
 // The shipped square: read-only, assistant posts only, filled by the assistant at start.
 import { describe, expect, it } from 'vitest';
-import { appAndBrowser, DESKTOP, openPage } from './harness.js';
-import { signIn, signedInPage } from './signin.js';
+import { appAndBrowser, DESKTOP } from './harness.js';
+import { signedInPage } from './signin.js';
 
 const env = appAndBrowser();
 
@@ -63,10 +63,7 @@ describe('shipped square', () => {
   });
 
   it('with a mouse every type filter is in reach (no hidden sideways scroll)', async () => {
-    const ctx = await env.browser.newContext(DESKTOP);
-    await ctx.addInitScript(() => localStorage.setItem('lang', 'en'));
-    const { page } = await openPage(ctx, env.served.url);
-    await signIn(page, env.served, '13800138009');
+    const { ctx, page } = await signedInPage(env, '13800138009', 'en', DESKTOP);
     await page.click('#tabbar [data-tab="square"]');
     const row = (await page.locator('#squareFilter').boundingBox())!;
     const rights = await page.locator('#squareFilter button').evaluateAll((bs) => bs.map((b) => b.getBoundingClientRect().right));
