@@ -3,7 +3,7 @@
 import { S, save, todayStr, getToken } from '../core/state.js';
 import { renderAll } from '../core/nav.js';
 import { provide } from '../core/hooks.js';
-import { emojiForCat } from '../tracking/log.js';
+import { emojiForCat, hasRecordId } from '../tracking/log.js';
 import type { DayRow, Envelope, LogEntry, State } from '../core/types.js';
 import { api, type ApiResult } from './api.js';
 import { platform } from '../platform/index.js';
@@ -69,7 +69,7 @@ const okData = (e: Envelope): Record<string, any> | null => (e.code === 0 && isO
 
 /** True for entries that exist on this device only (typed in by hand: no service record). */
 export function isLocalOnly(e: LogEntry): boolean {
-  return e.recordId === undefined || e.recordId === null || e.recordId === '';
+  return !hasRecordId(e.recordId);
 }
 
 export function entryFromItem(item: Record<string, any>, time: string, recordId: unknown, index: number): LogEntry {

@@ -8,11 +8,11 @@ import { hideOverlay, showOverlay } from '../core/nav.js';
 import { toast } from '../core/toast.js';
 import { estimateResultKcal } from './estimate.js';
 import { UNITS } from './foodtables.js';
+import { hasRecordId } from './log.js';
 import { setSheetTexts, tr } from './sheets.js';
 import {
   BUSY_TEXT,
   getPendingMeal,
-  hasRecordId,
   isBusy,
   mealTotal,
   removeResultItem,

@@ -242,7 +242,8 @@ export function renderDetail(): void {
 /** Entries whose deletion is waiting for the service, so a second tap does not send twice. */
 const pending = new WeakSet<LogEntry>();
 
-const hasRecord = (e: LogEntry) => e.recordId !== undefined && e.recordId !== null && String(e.recordId) !== '';
+/** True for an id of a record the service keeps (entries typed in by hand have none). */
+export const hasRecordId = (id: unknown): id is string | number => id !== undefined && id !== null && String(id) !== '';
 
 export async function deleteLogRecord(date: string, pos: number): Promise<void> {
   const list = S.records[date];
@@ -254,9 +255,9 @@ export async function deleteLogRecord(date: string, pos: number): Promise<void> 
     : `删除这条记录？\n${entry.name}  +${fmtKcal(entry.kcal)} kcal（当日摄入将同步扣减）`;
   if (!platform.dialog.confirm(msg)) return;
 
-  if (hasRecord(entry) && isLoggedIn()) {
+  if (hasRecordId(entry.recordId) && isLoggedIn()) {
     const id = String(entry.recordId);
-    const siblings = list.filter((e, i) => i !== pos && e && hasRecord(e) && String(e.recordId) === id);
+    const siblings = list.filter((e, i) => i !== pos && e && hasRecordId(e.recordId) && String(e.recordId) === id);
     const path = `/recognition/records/${encodeURIComponent(id)}`;
     pending.add(entry);
     try {
@@ -277,7 +278,7 @@ export async function deleteLogRecord(date: string, pos: number): Promise<void> 
   const now = S.records[date];
   if (Array.isArray(now)) {
     let at = now.indexOf(entry);
-    if (at < 0 && hasRecord(entry)) {
+    if (at < 0 && hasRecordId(entry.recordId)) {
       at = now.findIndex((e) => e && String(e.recordId) === String(entry.recordId) && e.itemIndex === entry.itemIndex && e.name === entry.name);
     }
     if (at >= 0) now.splice(at, 1);

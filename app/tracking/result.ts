@@ -10,7 +10,7 @@ import { hideOverlay, renderAll } from '../core/nav.js';
 import { S, getToken, isLoggedIn, save } from '../core/state.js';
 import { toast } from '../core/toast.js';
 import type { LogEntry } from '../core/types.js';
-import { toServiceItem, transportText } from './log.js';
+import { hasRecordId, toServiceItem, transportText } from './log.js';
 import { setSheetTexts, tr } from './sheets.js';
 import { num0 } from '../core/values.js';
 
@@ -45,15 +45,11 @@ export interface PendingMeal {
   total: number;
 }
 
-
-
 /** Whole count of at least 1 (1 when missing or not a number). */
 export const wholeQty = (v: unknown): number => {
   const n = Math.floor(num0(v));
   return n >= 1 ? n : 1;
 };
-
-export const hasRecordId = (id: unknown): id is string | number => id !== undefined && id !== null && String(id) !== '';
 
 // ---- the pending meal (in memory only) and the busy state of its record changes ----
 
