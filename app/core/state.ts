@@ -4,6 +4,7 @@ import { platform } from '../platform/index.js';
 import { calcRecommend } from '../tracking/target.js';
 import { SQUARE_AI_ONLY } from './switches.js';
 import type { DayRow, Post, State, UserProfile } from './types.js';
+import { isObj } from './values.js';
 
 export const KEY = 'calorie_prototype_v1';
 
@@ -119,8 +120,6 @@ export async function clearToken(): Promise<void> {
 export function isLoggedIn(): boolean {
   return S.loggedIn === true && token !== '';
 }
-
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Stored record merged over the defaults and repaired; also brings the token into memory. */
 export function load(): State {
