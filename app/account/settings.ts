@@ -2,7 +2,7 @@
 // storage), the block list sheet and account deletion.
 import { $, esc, escAttr } from '../core/dom.js';
 import { hooks, onBind, provide } from '../core/hooks.js';
-import { TU } from '../core/i18n.js';
+import { TU, wxBindText } from '../core/i18n.js';
 import { hideOverlay, renderAll, showOverlay } from '../core/nav.js';
 import { KEY, S, clearToken, defaultState, maskPhone, replaceState, save } from '../core/state.js';
 import { APP_VERSION, BEIAN, SQUARE_HIDDEN } from '../core/switches.js';
@@ -23,7 +23,7 @@ export function renderMine(): void {
   $('mineCoin').textContent = String(Number(S.coins) || 0);
   const wx = $('accWxTxt');
   const bound = S.loginMethod === 'wechat';
-  wx.textContent = bound ? T.wxBound() : T.wxUnbound();
+  wx.textContent = wxBindText(bound);
   wx.classList.toggle('state-on', bound);
   wx.classList.toggle('state-off', !bound);
   $('aboutVersion').textContent = APP_VERSION;

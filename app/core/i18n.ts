@@ -225,13 +225,17 @@ function rowValue(rowId: string): HTMLElement {
   return (row.querySelector('.row-value') as HTMLElement | null) ?? (row.lastElementChild as HTMLElement | null) ?? row;
 }
 
+/** The account sheet's WeChat value. */
+export function wxBindText(bound: boolean): string {
+  return bound ? L('已绑定 ✓', 'Bound ✓') : L('未绑定', 'Not bound');
+}
+
 export function applyAccountLang(): void {
   const en = lang === 'en';
   for (const [id, zh, e] of ACCOUNT_TEXTS) setText(id, en ? e : zh);
   rowValue('cacheRow').textContent = en ? 'Tap to run ›' : '点击执行 ›';
   rowValue('deleteAccountRow').textContent = en ? 'Delete permanently ›' : '永久注销 ›';
-  const bound = S.loginMethod === 'wechat';
-  setText('accWxTxt', bound ? (en ? 'Bound ✓' : '已绑定 ✓') : en ? 'Not bound' : '未绑定');
+  setText('accWxTxt', wxBindText(S.loginMethod === 'wechat'));
   markLang('langZh2', 'langEn2');
 }
 
