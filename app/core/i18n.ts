@@ -263,8 +263,9 @@ export function setLang(v: string): void {
     /* the switch still holds for this run */
   }
   applyLoginLang();
+  // the full redraw ends with the account sheet's texts
   if (S.loggedIn === true) renderAll();
-  applyAccountLang();
+  else applyAccountLang();
 }
 
 // ---------------------------------------------------------------- translating the screens
