@@ -1,7 +1,7 @@
 // The me page, the account sheet, the block list and account deletion in a real browser.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appAndBrowser, booted } from './harness.js';
+import { appAndBrowser, booted, storedRecord } from './harness.js';
 import { serviceSignIn, signedInPage } from './signin.js';
 
 const clock = { t: Date.now() };
@@ -95,7 +95,7 @@ describe('account sheet', () => {
     await page.waitForSelector('#authScreen.show');
     expect(await toastText(page)).toBe('账号已注销，感谢使用Kalzo');
     expect((await call(seedToken, 'GET', '/home/overview')).status).toBe(401);
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('calorie_prototype_v1')!));
+    const stored = await storedRecord(page);
     expect(stored).toMatchObject({ loggedIn: false, phone: '', blockedUsers: [] });
     // the fresh record's square is filled by the assistant at once, not a minute later
     expect(stored.posts.filter((p: { ai?: boolean }) => p.ai === true)).toHaveLength(6);

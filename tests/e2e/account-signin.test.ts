@@ -1,6 +1,6 @@
 // Sign-in, sign-out and the gate in a real browser against the real service.
 import { describe, expect, it } from 'vitest';
-import { appAndBrowser, DESKTOP, openPage, PHONE } from './harness.js';
+import { appAndBrowser, DESKTOP, openPage, PHONE, storedRecord } from './harness.js';
 import { signIn } from './signin.js';
 
 const env = appAndBrowser();
@@ -24,7 +24,7 @@ describe('sign-in screen', () => {
     await page.click('#logoutBtn');
     await page.waitForSelector('#authScreen.show');
     expect(await toastText(page)).toBe('已退出登录');
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('calorie_prototype_v1')!));
+    const stored = await storedRecord(page);
     expect(stored.loggedIn).toBe(false);
     expect(stored.phone).toBe('13800138001');
     expect(Array.isArray(stored.hist) && stored.hist.length).toBeGreaterThan(0);

@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { chromiumPath, DESKTOP, openPage, PHONE, serve, type Served, booted } from './harness.js';
+import { chromiumPath, DESKTOP, openPage, PHONE, serve, type Served, booted, storedRecord } from './harness.js';
 import { signIn } from './signin.js';
 
 let https: Served;
@@ -137,11 +137,11 @@ describe('offline shell', () => {
     const ctx = await browser.newContext(PHONE);
     const { page } = await openPage(ctx, http.url + '/');
     await signIn(page, http, '13800138031');
-    const hist = await page.evaluate(() => JSON.parse(localStorage.getItem('calorie_prototype_v1')!).hist.length);
+    const hist = (await storedRecord(page)).hist.length;
     await page.click('#tabbar [data-tab="mine"]');
     await page.click('#logoutBtn');
     await page.waitForSelector('#authScreen.show');
-    const rec = await page.evaluate(() => JSON.parse(localStorage.getItem('calorie_prototype_v1') || 'null'));
+    const rec = await storedRecord(page);
     expect(rec).toMatchObject({ loggedIn: false });
     expect(rec.hist).toHaveLength(hist);
     expect(await page.innerText('#toast')).toBe('已退出登录');

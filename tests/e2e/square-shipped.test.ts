@@ -1,6 +1,6 @@
 // The shipped square: read-only, assistant posts only, filled by the assistant at start.
 import { describe, expect, it } from 'vitest';
-import { appAndBrowser, DESKTOP } from './harness.js';
+import { appAndBrowser, DESKTOP, storedRecord } from './harness.js';
 import { signedInPage } from './signin.js';
 
 const env = appAndBrowser();
@@ -35,7 +35,7 @@ describe('shipped square', () => {
     // favourite from the hot list, then find it on the favourites page
     await hot.first().locator('[data-collect]').click();
     await expect.poll(() => page.locator('#hotFeed .post-card').first().locator('[data-collect]').innerText()).toContain('已收藏');
-    const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('calorie_prototype_v1') || '{}').posts.filter((p: { myCollected?: boolean }) => p.myCollected).length);
+    const saved = (await storedRecord(page)).posts.filter((p: { myCollected?: boolean }) => p.myCollected).length;
     expect(saved).toBe(1);
     await page.click('#tabbar [data-tab="mine"]');
     expect(await page.locator('#creatorCard').isVisible()).toBe(false);
@@ -55,7 +55,7 @@ describe('shipped square', () => {
     const [row] = await env.served.app.db.selectFrom('reports').selectAll().execute();
     expect(row).toMatchObject({ target_type: 'ai', reason: '虚假广告/诈骗' });
     expect(String(row.target_text)).toContain('大杯全糖奶茶');
-    const local = await page.evaluate(() => JSON.parse(localStorage.getItem('calorie_prototype_v1') || '{}').reports);
+    const local = (await storedRecord(page)).reports;
     expect(local).toHaveLength(1);
     expect(local[0].time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(errors).toEqual([]);
