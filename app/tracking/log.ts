@@ -4,7 +4,7 @@
 import { api, isOk2xx, refusalText } from '../account/api.js';
 import { $, esc, escAttr } from '../core/dom.js';
 import { hooks, onBind, provide } from '../core/hooks.js';
-import { getLang, TU } from '../core/i18n.js';
+import { getLang, L, TU } from '../core/i18n.js';
 import { hideOverlay, renderAll, setRecordsViewSelector, showOverlay } from '../core/nav.js';
 import { fmtDate, isLoggedIn, S, save, todayStr } from '../core/state.js';
 import { toast } from '../core/toast.js';
@@ -92,7 +92,7 @@ export function recomputeIntake(date: string): void {
 }
 
 export function manualBadge(e: LogEntry): string {
-  return e && (e.source === 'manual' || e.source === 'manual_fix') ? `<span class="tag-manual">${en() ? '✍️ Manual' : '✍️手动输入'}</span>` : '';
+  return e && (e.source === 'manual' || e.source === 'manual_fix') ? `<span class="tag-manual">${L('✍️手动输入', '✍️ Manual')}</span>` : '';
 }
 
 export function dayInfo(date: string): { intake: number; recommend?: number } {
@@ -105,7 +105,7 @@ export function dayInfo(date: string): { intake: number; recommend?: number } {
 }
 
 export function statusHtml(intake: number, recommend?: number): string {
-  if (recommend === undefined) return `<span class="pill pill-rec">${en() ? 'Logged' : '已记录'}</span>`;
+  if (recommend === undefined) return `<span class="pill pill-rec">${L('已记录', 'Logged')}</span>`;
   return intake > recommend ? `<span class="pill pill-over">${esc(TU('badge_over'))}</span>` : `<span class="pill pill-ok">${esc(TU('badge_ok'))}</span>`;
 }
 
@@ -117,12 +117,12 @@ export function renderToday(): void {
   const target = num0(row.recommend);
   const over = intake > target;
   const pct = pctOf(intake, target);
-  const delHint = en() ? 'Remove a wrongly logged food' : '删除误计入的食物';
+  const delHint = L('删除误计入的食物', 'Remove a wrongly logged food');
   $('todayDeleteBtn').title = delHint;
   $('todayDeleteBtn').setAttribute('aria-label', delHint);
   const labels = document.querySelectorAll<HTMLElement>('#todayCard .today-lbl');
-  if (labels[0]) labels[0].textContent = en() ? 'Eaten (kcal)' : '已摄入 (kcal)';
-  if (labels[1]) labels[1].textContent = en() ? 'Target (kcal)' : '推荐 (kcal)';
+  if (labels[0]) labels[0].textContent = L('已摄入 (kcal)', 'Eaten (kcal)');
+  if (labels[1]) labels[1].textContent = L('推荐 (kcal)', 'Target (kcal)');
   $('todayIntake').textContent = fmtKcal(intake);
   $('todayTarget').textContent = fmtKcal(target);
   const bar = $('todayBar');
@@ -142,11 +142,11 @@ export function renderToday(): void {
 
   const u = S.user;
   $('homeNickname').textContent = String(u.nickname ?? '');
-  $('chipGender').textContent = Number(u.gender) === 2 ? (en() ? '🚺 Female' : '🚺 女') : en() ? '🚹 Male' : '🚹 男';
+  $('chipGender').textContent = Number(u.gender) === 2 ? L('🚺 女', '🚺 Female') : L('🚹 男', '🚹 Male');
   $('chipHeight').textContent = `📏 ${u.height ?? '--'} cm`;
   $('chipWeight').textContent = `⚖️ ${u.weight ?? '--'} kg`;
   const fat = u.fat === null || u.fat === undefined || (u.fat as unknown) === '' ? '--' : `${u.fat}%`;
-  $('chipFat').textContent = `💧 ${en() ? 'Body fat' : '体脂'} ${fat}`;
+  $('chipFat').textContent = `💧 ${L('体脂', 'Body fat')} ${fat}`;
 }
 
 function sortedDays(): DayRow[] {
@@ -157,11 +157,11 @@ function dayRowHtml(r: DayRow): string {
   const intake = num0(r.intake);
   const target = num0(r.recommend);
   // the "in progress" mark wraps as a whole, never between its words
-  const live = r.date === todayStr() ? ` <span class="day-live">${en() ? '· in progress' : '· 进行中'}</span>` : '';
+  const live = r.date === todayStr() ? ` <span class="day-live">${L('· 进行中', '· in progress')}</span>` : '';
   return (
     `<button class="day-row" type="button" data-date="${escAttr(r.date)}">` +
     `<span class="day-label">${esc(fmtDate(r.date))}</span>` +
-    `<span class="day-main">${fmtKcal(intake)} kcal ／ ${en() ? 'Target' : '推荐'} ${fmtKcal(target)}${live}</span>` +
+    `<span class="day-main">${fmtKcal(intake)} kcal ／ ${L('推荐', 'Target')} ${fmtKcal(target)}${live}</span>` +
     statusHtml(intake, target) +
     `<span class="day-arrow">›</span></button>`
   );
@@ -182,7 +182,7 @@ export function setRecordsView(view: 'foods' | 'days'): void {
   $('recordsDays').hidden = recordsView !== 'days';
 }
 
-const deleteHint = () => (en() ? 'Delete this item' : '删除该项');
+const deleteHint = () => L('删除该项', 'Delete this item');
 
 function foodRowHtml(e: LogEntry, date: string, pos: number, withDay: boolean): string {
   const line = withDay ? `${esc(fmtDate(date))} ${esc(e.time)} · ${esc(e.cat)}` : `${esc(e.time)} · ${esc(e.cat)}`;
@@ -230,11 +230,11 @@ export function showDetail(date: string): void {
 export function renderDetail(): void {
   if (detailDate === null) return;
   const date = detailDate;
-  $('detailTitle').textContent = fmtDate(date) + (en() ? ' · Food details' : ' · 食物明细');
+  $('detailTitle').textContent = fmtDate(date) + L(' · 食物明细', ' · Food details');
   const list = Array.isArray(S.records[date]) ? S.records[date] : [];
   $('detailList').innerHTML = list.length
     ? list.map((e, i) => (e ? foodRowHtml(e, date, i, false) : '')).join('')
-    : `<div class="empty-note detail-empty">${en() ? 'No records for this day' : '该日暂无记录'}</div>`;
+    : `<div class="empty-note detail-empty">${L('该日暂无记录', 'No records for this day')}</div>`;
 }
 
 // ---------------------------------------------------------------- deleting
@@ -263,11 +263,11 @@ export async function deleteLogRecord(date: string, pos: number): Promise<void> 
     try {
       const r = siblings.length ? await api('PATCH', path, { json: { items: siblings.map(toServiceItem) } }) : await api('DELETE', path);
       if (!isOk2xx(r)) {
-        toast(refusalText(r, en() ? 'Delete failed' : '删除失败'));
+        toast(refusalText(r, L('删除失败', 'Delete failed')));
         return;
       }
     } catch (err) {
-      toast(transportText(err, en() ? 'Delete failed, please try again later' : '删除失败，请稍后重试'));
+      toast(transportText(err, L('删除失败，请稍后重试', 'Delete failed, please try again later')));
       return;
     } finally {
       pending.delete(entry);
@@ -300,7 +300,7 @@ export function openDeleteTarget(): void {
   }
   const latest = Object.keys(S.records ?? {}).filter(has).sort().pop();
   if (latest) return showDetail(latest);
-  toast(en() ? 'No food to delete today' : '今日暂无可删除的食物');
+  toast(L('今日暂无可删除的食物', 'No food to delete today'));
 }
 
 function bindLog(): void {

@@ -4,7 +4,7 @@ import { api, refusalText } from '../account/api.js';
 import { requireLogin } from '../account/auth.js';
 import { $, esc, escAttr } from '../core/dom.js';
 import { hooks, onBind, provide } from '../core/hooks.js';
-import { TU, getLang } from '../core/i18n.js';
+import { L, TU } from '../core/i18n.js';
 import { getLastTab, hideOverlay, renderAll, showOverlay, showPage } from '../core/nav.js';
 import { S, getToken, save } from '../core/state.js';
 import { toast } from '../core/toast.js';
@@ -24,7 +24,6 @@ const MSG_RANGE = '请检查身高(100-250)/体重(20-300)';
 const MSG_AVATAR_DONE = '头像已更新';
 const MSG_IMAGE_FAIL = '图片读取失败，请换一张';
 
-const en = () => getLang() === 'en';
 
 export type ProfileForm = Pick<UserProfile, 'nickname' | 'gender' | 'height' | 'weight' | 'fat' | 'age' | 'activity' | 'goal'>;
 
@@ -111,7 +110,7 @@ export function updateCalcPreview(): void {
 /** Fills the page from the stored profile (unsaved edits are replaced). */
 export function renderProfileFields(): void {
   const u = S.user;
-  $('profileAvatarBtn').setAttribute('aria-label', en() ? 'Change avatar' : '更换头像');
+  $('profileAvatarBtn').setAttribute('aria-label', L('更换头像', 'Change avatar'));
   field('fNickname').value = String(u.nickname ?? '');
   setSeg('fGender', u.gender);
   setSeg('fActivity', u.activity);
@@ -121,7 +120,7 @@ export function renderProfileFields(): void {
   field('fFat').value = u.fat === null || u.fat === undefined ? '' : String(u.fat);
   field('fAge').value = u.age === null || u.age === undefined ? '' : String(u.age);
   // units sit in an attribute, out of reach of the whole-text translation ("%" is also a table text)
-  $('fAgeUnit').dataset.unit = en() ? 'yrs' : '岁';
+  $('fAgeUnit').dataset.unit = L('岁', 'yrs');
   updateCalcPreview();
 }
 
@@ -160,16 +159,16 @@ export async function saveProfile(): Promise<void> {
         },
       });
       if (!r.body) {
-        toast(en() ? 'Save failed: network error' : '保存失败：网络异常');
+        toast(L('保存失败：网络异常', 'Save failed: network error'));
         return;
       }
       if (r.body.code !== 0) {
-        toast(refusalText(r, en() ? 'Save failed' : '保存失败'));
+        toast(refusalText(r, L('保存失败', 'Save failed')));
         return;
       }
     } catch (e) {
       platform.log.info('保存资料失败:', e);
-      toast(en() ? 'Save failed: network error' : '保存失败：网络异常');
+      toast(L('保存失败：网络异常', 'Save failed: network error'));
       return;
     } finally {
       setSaving(false);
@@ -182,7 +181,7 @@ export async function saveProfile(): Promise<void> {
   save();
   renderAll();
   showPage(getLastTab() === 'mine' ? 'mine' : 'home');
-  toast(en() ? `Saved · daily target ${t.recommend} kcal` : `已保存 · 每日推荐 ${t.recommend} kcal`);
+  toast(L(`已保存 · 每日推荐 ${t.recommend} kcal`, `Saved · daily target ${t.recommend} kcal`));
 }
 
 // ---------------------------------------------------------------- avatar
@@ -210,9 +209,9 @@ export function updateAvatars(): void {
 
 export function openAvatarPicker(): void {
   const title = $('avatarOverlay').querySelector('.sheet-title');
-  if (title) title.textContent = en() ? 'Choose avatar' : '选择头像';
-  $('avatarUpload').textContent = en() ? '🖼️ Upload a photo' : '🖼️ 从相册上传照片';
-  $('avatarClose').setAttribute('aria-label', en() ? 'Close' : '关闭');
+  if (title) title.textContent = L('选择头像', 'Choose avatar');
+  $('avatarUpload').textContent = L('🖼️ 从相册上传照片', '🖼️ Upload a photo');
+  $('avatarClose').setAttribute('aria-label', L('关闭', 'Close'));
   paintAvatar('avatarPreview', avatarInner());
   const current = S.user.avatar;
   $('avatarGrid').innerHTML = AVATAR_EMOJIS.map(

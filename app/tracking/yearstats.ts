@@ -2,7 +2,7 @@
 // day row or log entries. Reads the log and the history, changes nothing.
 import { $, esc, escAttr } from '../core/dom.js';
 import { onBind, provide } from '../core/hooks.js';
-import { getLang } from '../core/i18n.js';
+import { getLang, L } from '../core/i18n.js';
 import { S, todayStr } from '../core/state.js';
 import { dayInfo, fmtKcal, showDetail, statusHtml } from './log.js';
 
@@ -82,9 +82,9 @@ function monthName(m: string): string {
 }
 
 export function crumbText(y: string | null, m: string | null): string {
-  if (!y) return en() ? 'All years' : '年度历史';
+  if (!y) return L('年度历史', 'All years');
   if (!m) return en() ? y : `${y}年`;
-  return en() ? `${MONTHS_EN[Number(m) - 1] ?? m} ${y}` : `${y}年 ${unpad(m)}月`;
+  return L(`${y}年 ${unpad(m)}月`, `${MONTHS_EN[Number(m) - 1] ?? m} ${y}`);
 }
 
 export function dayLabel(date: string): string {
@@ -96,7 +96,7 @@ export function dayLabel(date: string): string {
 }
 
 function subLine(g: GroupRow, level: 'year' | 'month'): string {
-  const over = g.over > 0 ? (en() ? ` · ${g.over} over` : ` · ${g.over} 天超标`) : '';
+  const over = g.over > 0 ? L(` · ${g.over} 天超标`, ` · ${g.over} over`) : '';
   if (en()) return `${g.days} day${g.days === 1 ? '' : 's'}${level === 'year' ? ' logged' : ''}${over}`;
   return level === 'year' ? `共 ${g.days} 天有记录${over}` : `共 ${g.days} 天${over}`;
 }
@@ -117,7 +117,7 @@ function dayRowHtml(d: DaySummary): string {
   return (
     `<button class="ys-row ys-day" type="button" data-date="${escAttr(d.date)}">` +
     `<span class="ys-main"><span class="ys-title">${esc(dayLabel(d.date))}</span>` +
-    `<span class="ys-sub">${fmtKcal(d.intake)} kcal ／ ${en() ? 'Target' : '推荐'} ${target}</span></span>` +
+    `<span class="ys-sub">${fmtKcal(d.intake)} kcal ／ ${L('推荐', 'Target')} ${target}</span></span>` +
     statusHtml(d.intake, d.recommend) +
     `<span class="ys-arrow">›</span></button>`
   );
@@ -129,7 +129,7 @@ export function renderYearStats(): void {
   ($('ysEmpty') as HTMLElement).hidden = !empty;
   ($('ysNav') as HTMLElement).hidden = empty;
   ($('ysBack') as HTMLElement).hidden = !yView.y;
-  $('ysBack').textContent = en() ? '‹ Back' : '‹ 返回';
+  $('ysBack').textContent = L('‹ 返回', '‹ Back');
   $('ysCrumb').textContent = crumbText(yView.y, yView.m);
   const list = $('ysList');
   list.hidden = empty;
