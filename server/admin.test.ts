@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BACKENDS, testApp, type TestApp } from './testing.js';
+import { BACKENDS, schemaTurn, testApp, type TestApp } from './testing.js';
 import { runAdmin } from './admin.js';
 
 describe.each(BACKENDS)('admin command on %s', (backend) => {
@@ -13,7 +13,8 @@ describe.each(BACKENDS)('admin command on %s', (backend) => {
 
   const admin = async (...args: string[]) => {
     const lines: string[] = [];
-    const code = await runAdmin(args, t.config, (l) => lines.push(l));
+    // The command opens (and migrates) the database itself.
+    const code = await schemaTurn(backend, 'open', () => runAdmin(args, t.config, (l) => lines.push(l)));
     return { code, out: lines.join('\n') };
   };
   const words = async () => (await t.call(token, { method: 'GET', url: '/api/v1/community/sensitive-words' })).body.data.words;

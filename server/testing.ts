@@ -28,6 +28,26 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
+/**
+ * Suites run side by side, each creating and dropping its own schema. The migrator's catalog
+ * look-up spans every schema, and PostgreSQL fails it when one is dropped mid-query; so
+ * opening a database takes this lock shared and dropping a schema takes it alone.
+ */
+const SCHEMA_LOCK = 7_240_001;
+
+export async function schemaTurn<T>(backend: Backend, mode: 'open' | 'drop', work: () => Promise<T>): Promise<T> {
+  if (backend !== 'postgres') return work();
+  const c = new pg.Client({ connectionString: String(process.env.PG_TEST_URL) });
+  await c.connect();
+  const fn = mode === 'open' ? 'pg_advisory_lock_shared' : 'pg_advisory_lock';
+  try {
+    await c.query(`select ${fn}($1)`, [SCHEMA_LOCK]);
+    return await work();
+  } finally {
+    await c.end(); // ends the session, and with it the lock
+  }
+}
+
 let phoneSeq = 0;
 export const nextPhone = () => `139${String(process.pid % 1000).padStart(3, '0')}${String(++phoneSeq).padStart(5, '0')}`;
 
@@ -50,8 +70,11 @@ export async function testApp(backend: Backend, overrides: Partial<Config> = {})
       ...overrides,
     },
   );
-  const app = await buildApp(config);
-  await app.ready();
+  const app = await schemaTurn(backend, 'open', async () => {
+    const built = await buildApp(config);
+    await built.ready();
+    return built;
+  });
 
   const call: TestApp['call'] = async (token, opts) => {
     const res = await app.inject({
@@ -82,10 +105,12 @@ export async function testApp(backend: Backend, overrides: Partial<Config> = {})
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
     if (schema) {
-      const c = new pg.Client({ connectionString: String(process.env.PG_TEST_URL) });
-      await c.connect();
-      await c.query(`drop schema if exists ${schema} cascade`);
-      await c.end();
+      await schemaTurn(backend, 'drop', async () => {
+        const c = new pg.Client({ connectionString: String(process.env.PG_TEST_URL) });
+        await c.connect();
+        await c.query(`drop schema if exists ${schema} cascade`);
+        await c.end();
+      });
     }
   };
   return { app, clock, config, signIn, call, close };
