@@ -32,8 +32,6 @@ export interface Hooks {
   showAuth(): void;
   hideAuth(): void;
   logoutToAuth(): void;
-  applyLoginLang(): void;
-  applyAccountLang(): void;
   attachAuthAgreeLinks(): void;
   applyAuthVisibility(): void;
   syncAccountFromServer(): Promise<void>;
@@ -72,8 +70,6 @@ export const hooks: Hooks = {
   showAuth: () => document.getElementById('authScreen')?.classList.add('show'),
   hideAuth: () => document.getElementById('authScreen')?.classList.remove('show'),
   logoutToAuth: noop,
-  applyLoginLang: noop,
-  applyAccountLang: noop,
   attachAuthAgreeLinks: noop,
   applyAuthVisibility: noop,
   syncAccountFromServer: asyncNoop,

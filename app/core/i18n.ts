@@ -2,7 +2,7 @@
 // every redraw: whole texts through the UI table, a few structured places, and phrases.
 import { platform } from '../platform/index.js';
 import { $ } from './dom.js';
-import { hooks, onBind, provide } from './hooks.js';
+import { hooks, onBind } from './hooks.js';
 import { renderAll } from './nav.js';
 import { S } from './state.js';
 import { WECHAT_LOGIN_ENABLED } from './switches.js';
@@ -443,5 +443,3 @@ onBind(() => {
     $(id).addEventListener('click', () => setLang(v));
   }
 });
-
-provide({ applyLoginLang, applyAccountLang });
