@@ -109,6 +109,7 @@ describe.each(BACKENDS)('recognition records on %s', (backend) => {
     expect(res.body.code).toBe(0);
     expect((await overview()).today.total_intake_kcal).toBe(before - 140);
     expect((await records()).some((r: any) => r.id === a.record_id)).toBe(false);
+    expect(await t.app.db.selectFrom('recognition_items').select('id').where('record_id', '=', a.record_id!).execute()).toHaveLength(0);
     const again = await t.call(token, { method: 'DELETE', url: `/api/v1/recognition/records/${a.record_id}` });
     expect(again.status).toBe(404);
     expect(again.body.code).not.toBe(0);

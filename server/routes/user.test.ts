@@ -20,10 +20,18 @@ describe.each(BACKENDS)('account deletion on %s', (backend) => {
       url: '/api/v1/user/profile',
       payload: { nickname: '好友', gender: 2, height_cm: 160, weight_kg: 50, body_fat_rate: null, age: 20, activity_level: 3, goal_offset_kcal: 0 },
     });
-    await recordRecognition(t.app, id, 'r-del', { success: true, items: [{ name: '米饭', quantity: 1, calories_kcal: 200 }] });
+    const recordId = (await recordRecognition(t.app, id, 'r-del', { success: true, items: [{ name: '米饭', quantity: 1, calories_kcal: 200 }] })).record_id!;
     await t.call(token, { method: 'POST', url: '/api/v1/community/blocks', payload: { key: '某人' } });
     await t.call(token, { method: 'POST', url: '/api/v1/community/gifts', payload: { to_name: '好友', post_key: '9', gift_name: '玫瑰' } });
     await t.call(token, { method: 'PUT', url: '/api/v1/user/profile', payload: { nickname: '将注销', gender: 1, height_cm: 180, weight_kg: 80, body_fat_rate: 20, age: 40, activity_level: 4, goal_offset_kcal: 300 } });
+    const toDeleted = await t.call(friend, { method: 'POST', url: '/api/v1/community/gifts', payload: { to_name: '将注销', post_key: '8', gift_name: '玫瑰' } });
+    expect(toDeleted.body.code).toBe(0);
+    const report = await t.call(token, {
+      method: 'POST',
+      url: '/api/v1/community/reports',
+      payload: { target_type: 'post', target_key: '7', target_text: '广告', reason: '其他' },
+    });
+    expect(report.body.code).toBe(0);
 
     const res = await t.call(token, { method: 'DELETE', url: '/api/v1/user' });
     expect(res).toMatchObject({ status: 200, body: { code: 0 } });
@@ -31,6 +39,11 @@ describe.each(BACKENDS)('account deletion on %s', (backend) => {
     for (const table of ['recognition_records', 'day_targets', 'blocks', 'tokens'] as const) {
       expect(await t.app.db.selectFrom(table).select('account_id').where('account_id', '=', id).execute()).toHaveLength(0);
     }
+    expect(await t.app.db.selectFrom('recognition_items').select('id').where('record_id', '=', recordId).execute()).toHaveLength(0);
+    expect(await t.app.db.selectFrom('gifts').select('id').where('to_account_id', '=', id).execute()).toHaveLength(0);
+    // Its report stays for review, unattributed.
+    const reports = await t.app.db.selectFrom('reports').select('account_id').where('target_key', '=', '7').execute();
+    expect(reports).toEqual([{ account_id: null }]);
     // The gift it gave stays with its receiver.
     const friendGifts = (await t.call(friend, { method: 'GET', url: '/api/v1/community/gifts/received' })).body.data;
     expect(friendGifts.count).toBe(1);

@@ -58,20 +58,10 @@ export async function userRoutes(app: FastifyInstance) {
       schema: { tags: ['user'], summary: 'Delete the account and everything it holds', security: secured, response: replies(Empty) },
     },
     async (req) => {
-      const id = req.accountId;
-      await app.db.transaction().execute(async (trx) => {
-        const records = trx.selectFrom('recognition_records').select('id').where('account_id', '=', id);
-        await trx.deleteFrom('recognition_items').where('record_id', 'in', records).execute();
-        await trx.deleteFrom('recognition_records').where('account_id', '=', id).execute();
-        await trx.deleteFrom('day_targets').where('account_id', '=', id).execute();
-        await trx.deleteFrom('blocks').where('account_id', '=', id).execute();
-        await trx.deleteFrom('gifts').where('to_account_id', '=', id).execute();
-        // Gifts it gave stay with their receivers; reports stay for review, unattributed.
-        await trx.updateTable('gifts').set({ from_account_id: null }).where('from_account_id', '=', id).execute();
-        await trx.updateTable('reports').set({ account_id: null }).where('account_id', '=', id).execute();
-        await trx.deleteFrom('tokens').where('account_id', '=', id).execute();
-        await trx.deleteFrom('accounts').where('id', '=', id).execute();
-      });
+      // The foreign keys take the rest along: records and their items, day targets, blocks,
+      // gifts received and tokens go; gifts it gave stay with their receivers, and its
+      // reports stay for review, both unattributed.
+      await app.db.deleteFrom('accounts').where('id', '=', req.accountId).execute();
       return ok({});
     },
   );

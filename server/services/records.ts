@@ -280,16 +280,8 @@ export async function replaceItems(ctx: Ctx, accountId: number, recordId: number
   });
 }
 
+/** Deletes one of the account's records; its items go with it (foreign key). */
 export async function deleteRecord(ctx: Ctx, accountId: number, recordId: number): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
-    const rec = await trx
-      .selectFrom('recognition_records')
-      .select('id')
-      .where('id', '=', recordId)
-      .where('account_id', '=', accountId)
-      .executeTakeFirst();
-    if (!rec) throw notFound();
-    await trx.deleteFrom('recognition_items').where('record_id', '=', recordId).execute();
-    await trx.deleteFrom('recognition_records').where('id', '=', recordId).execute();
-  });
+  const res = await ctx.db.deleteFrom('recognition_records').where('id', '=', recordId).where('account_id', '=', accountId).executeTakeFirst();
+  if (Number(res.numDeletedRows) !== 1) throw notFound();
 }
