@@ -9,7 +9,8 @@ import { toast } from '../core/toast.js';
 import { estimateResultKcal } from './estimate.js';
 import { UNITS } from './foodtables.js';
 import { hasRecordId } from './log.js';
-import { setSheetTexts, tr } from './sheets.js';
+import { setSheetTexts } from './sheets.js';
+import { L } from '../core/i18n.js';
 import {
   BUSY_TEXT,
   getPendingMeal,
@@ -59,14 +60,14 @@ function applyEditLang(): void {
     ['分量', 'Amount'],
     ['单位', 'Unit'],
   ]);
-  nameField().placeholder = tr('输入菜名', 'Enter a name');
-  $('editResultSave').textContent = tr('保存修改', 'Save changes');
-  $('editResultCancel').textContent = tr('取消', 'Cancel');
+  nameField().placeholder = L('输入菜名', 'Enter a name');
+  $('editResultSave').textContent = L('保存修改', 'Save changes');
+  $('editResultCancel').textContent = L('取消', 'Cancel');
 }
 
 function setPreview(kcal: number): void {
   const box = document.querySelector('#editResultOverlay .kcal-preview');
-  if (box) box.innerHTML = `${tr('预计热量', 'Estimated')} <b id="editResultKcal">${kcal}</b> kcal`;
+  if (box) box.innerHTML = `${L('预计热量', 'Estimated')} <b id="editResultKcal">${kcal}</b> kcal`;
   else $('editResultKcal').textContent = String(kcal);
 }
 
@@ -103,7 +104,7 @@ function setSaving(on: boolean): void {
   const btn = $('editResultSave') as HTMLButtonElement;
   btn.disabled = on;
   btn.classList.toggle('is-busy', on);
-  btn.textContent = on ? tr('保存中…', 'Saving…') : tr('保存修改', 'Save changes');
+  btn.textContent = on ? L('保存中…', 'Saving…') : L('保存修改', 'Save changes');
 }
 
 export async function saveEditResult(): Promise<void> {
@@ -121,7 +122,7 @@ export async function saveEditResult(): Promise<void> {
   }
   const v = saveInput(nameField().value, qtyField().value, unitField().value);
   if (!v.name) {
-    toast(tr('请输入菜名', 'Please enter a name'));
+    toast(L('请输入菜名', 'Please enter a name'));
     return;
   }
   const item = meal.items[pos];
@@ -134,7 +135,7 @@ export async function saveEditResult(): Promise<void> {
     setBusy(meal, pos);
     setSaving(true);
     try {
-      const res = await sendRecordItems(item.recordId, list, tr('修改失败', 'Update failed'), tr('修改失败，请稍后重试', 'Update failed, please try again later'));
+      const res = await sendRecordItems(item.recordId, list, L('修改失败', 'Update failed'), L('修改失败，请稍后重试', 'Update failed, please try again later'));
       if (!res.ok) {
         toast(res.text);
         return;
@@ -152,7 +153,7 @@ export async function saveEditResult(): Promise<void> {
     hideOverlay('editResultOverlay');
     renderResult();
   }
-  toast(tr(`已修改：${v.name} ${v.qty}${v.unit} ≈ ${kcal} kcal`, `Updated: ${v.name} ${v.qty}${v.unit} ≈ ${kcal} kcal`));
+  toast(L(`已修改：${v.name} ${v.qty}${v.unit} ≈ ${kcal} kcal`, `Updated: ${v.name} ${v.qty}${v.unit} ≈ ${kcal} kcal`));
 }
 
 function closestWith(e: Event, attr: string): HTMLElement | null {

@@ -8,7 +8,8 @@ import { nowHHMM, S, save, todayStr } from '../core/state.js';
 import { toast } from '../core/toast.js';
 import type { LogEntry } from '../core/types.js';
 import { todayRec } from './log.js';
-import { setSheetTexts, tr } from './sheets.js';
+import { setSheetTexts } from './sheets.js';
+import { L } from '../core/i18n.js';
 import { calcRecommend } from './target.js';
 import { isCategory } from './categories.js';
 
@@ -34,10 +35,10 @@ function applyManualLang(): void {
     ['热量 (kcal)', 'Calories (kcal)'],
     ['分类', 'Category'],
   ]);
-  ($('manualName') as HTMLInputElement).placeholder = tr('如：红烧牛肉面', 'e.g. beef noodle soup');
-  ($('manualKcal') as HTMLInputElement).placeholder = tr('如 650', 'e.g. 650');
-  $('manualSubmit').textContent = tr('✅ 计入今日摄入', '✅ Log into today');
-  $('manualCancel').textContent = tr('取消', 'Cancel');
+  ($('manualName') as HTMLInputElement).placeholder = L('如：红烧牛肉面', 'e.g. beef noodle soup');
+  ($('manualKcal') as HTMLInputElement).placeholder = L('如 650', 'e.g. 650');
+  $('manualSubmit').textContent = L('✅ 计入今日摄入', '✅ Log into today');
+  $('manualCancel').textContent = L('取消', 'Cancel');
 }
 
 export function openManual(): void {
@@ -74,7 +75,7 @@ export function confirmManual(): void {
   save();
   hideOverlay('manualOverlay');
   renderAll();
-  toast(tr(`已手动计入 ${check.name} ${check.kcal} kcal`, `Logged by hand: ${check.name} ${check.kcal} kcal`));
+  toast(L(`已手动计入 ${check.name} ${check.kcal} kcal`, `Logged by hand: ${check.name} ${check.kcal} kcal`));
 }
 
 onBind(() => {

@@ -13,7 +13,8 @@ import { platform } from '../platform/index.js';
 import { compressImage, dataUrlToBlob } from './image.js';
 import { emojiForCat, todayRec } from './log.js';
 import { openManual } from './manual.js';
-import { setSheetTexts, tr } from './sheets.js';
+import { setSheetTexts } from './sheets.js';
+import { L } from '../core/i18n.js';
 import { getPendingMeal, renderResult, setPendingMeal, showResultNote, wholeQty, type BBox, type PendingItem, type PendingMeal } from './result.js';
 import { isObj } from '../core/values.js';
 
@@ -87,7 +88,7 @@ export async function pickPhoto(source: 'camera' | 'library'): Promise<void> {
   const file = files[0];
   if (!file) return;
   if (!getToken()) {
-    toast(tr(NEED_CLOUD_LOGIN, 'Please sign in to your cloud account (phone or WeChat) before recognizing'));
+    toast(L(NEED_CLOUD_LOGIN, 'Please sign in to your cloud account (phone or WeChat) before recognizing'));
     return;
   }
   await recognizeWithServer(file);
@@ -148,7 +149,7 @@ export async function recognizeWithServer(file: Blob): Promise<void> {
   form.append('file', upload, 'food.jpg');
   form.append('request_id', newRequestId());
 
-  const netFail = () => toast(tr(NET_FAIL, 'Recognition failed: network or service unavailable, please try again later'));
+  const netFail = () => toast(L(NET_FAIL, 'Recognition failed: network or service unavailable, please try again later'));
   let body;
   try {
     body = (await api('POST', '/recognition/image', { form })).body;
@@ -161,7 +162,7 @@ export async function recognizeWithServer(file: Blob): Promise<void> {
   // The status code is not examined: only the envelope decides.
   if (!body) return netFail();
   if (body.code !== 0) {
-    const m = typeof body.message === 'string' && body.message.trim() ? body.message : tr(REFUSED, 'Recognition failed, please try again later');
+    const m = typeof body.message === 'string' && body.message.trim() ? body.message : L(REFUSED, 'Recognition failed, please try again later');
     toast(m);
     return;
   }
@@ -196,36 +197,36 @@ export function openFail(): void {
   setSheetTexts('failOverlay', ['无法识别这张图片', 'Cannot recognize this photo']);
   const text = document.querySelector('#failOverlay .fail-text');
   if (text) {
-    text.innerHTML = tr(
+    text.innerHTML = L(
       '图片不够清晰，或没有识别到食物。<br>建议：重新拍摄一张「单一食物、光线充足」的照片，或直接手动输入。',
       'The photo is unclear, or no food was found.<br>Tip: retake a well-lit photo of a single food, or type it in by hand.',
     );
   }
-  $('failRetryBtn').textContent = tr('📷 重新拍摄', '📷 Retake');
-  $('failManualBtn').textContent = tr('⌨️ 手动输入', '⌨️ Enter manually');
-  $('failCancelBtn').textContent = tr('取消', 'Cancel');
+  $('failRetryBtn').textContent = L('📷 重新拍摄', '📷 Retake');
+  $('failManualBtn').textContent = L('⌨️ 手动输入', '⌨️ Enter manually');
+  $('failCancelBtn').textContent = L('取消', 'Cancel');
   showOverlay('failOverlay');
 }
 
 function applySheetLang(): void {
   setSheetTexts('sheetOverlay', ['上传食物图片', 'Upload food photo']);
-  $('actTake').textContent = tr('📷 拍照', '📷 Take a photo');
-  $('actAlbum').textContent = tr('🖼️ 从相册选择', '🖼️ Choose from album');
-  $('actCancel').textContent = tr('取消', 'Cancel');
+  $('actTake').textContent = L('📷 拍照', '📷 Take a photo');
+  $('actAlbum').textContent = L('🖼️ 从相册选择', '🖼️ Choose from album');
+  $('actCancel').textContent = L('取消', 'Cancel');
 }
 
 function applyLoadingLang(): void {
   const title = document.querySelector('#loadingOverlay .loading-title');
-  if (title) title.textContent = tr('AI 识别中…（约 5~10 秒）', 'AI recognizing… (about 5–10 s)');
+  if (title) title.textContent = L('AI 识别中…（约 5~10 秒）', 'AI recognizing… (about 5–10 s)');
   const sub = document.querySelector('#loadingOverlay .loading-sub');
-  if (sub) sub.textContent = tr('正在估算食物热量', 'Estimating calories');
+  if (sub) sub.textContent = L('正在估算食物热量', 'Estimating calories');
 }
 
 /** The scan card's own lines; its tags are translated with the other screens. */
 export function renderScanCard(): void {
   const set = (sel: string, zh: string, en: string) => {
     const el = document.querySelector(`#scanCard ${sel}`);
-    if (el) el.textContent = tr(zh, en);
+    if (el) el.textContent = L(zh, en);
   };
   set('.scan-title', '拍一拍，识别热量', 'Snap to count calories');
   set('.scan-sub', '识别后自动累计今日摄入', "Recognized meals add up into today's intake");

@@ -5,13 +5,13 @@ import { api, isOk2xx, refusalText } from '../account/api.js';
 import { requireLogin } from '../account/auth.js';
 import { $, esc, escAttr } from '../core/dom.js';
 import { hooks, onBind, provide } from '../core/hooks.js';
-import { serviceText } from '../core/i18n.js';
+import { L, serviceText } from '../core/i18n.js';
 import { hideOverlay, renderAll } from '../core/nav.js';
 import { S, getToken, isLoggedIn, save } from '../core/state.js';
 import { toast } from '../core/toast.js';
 import type { LogEntry } from '../core/types.js';
 import { hasRecordId, toServiceItem, transportText } from './log.js';
-import { setSheetTexts, tr } from './sheets.js';
+import { setSheetTexts } from './sheets.js';
 import { num0 } from '../core/values.js';
 
 export interface BBox {
@@ -87,7 +87,7 @@ export function setBusy(meal: PendingMeal | null, index = -1): void {
   paintBusy();
 }
 
-export const BUSY_TEXT = () => tr('请稍候，上一项修改还在同步中', 'Please wait — the last change is still syncing');
+export const BUSY_TEXT = () => L('请稍候，上一项修改还在同步中', 'Please wait — the last change is still syncing');
 
 /** Marks the sheet (and the row being changed) while a record change waits. */
 function paintBusy(): void {
@@ -190,8 +190,8 @@ function rowHtml(it: PendingItem, i: number): string {
     `<span class="rr-emoji">${esc(it.emoji || '🍽️')}</span>` +
     `<div class="rr-main"><div class="rr-name">${esc(it.name)}</div><div class="rr-sub">${esc(it.cat)} · ${esc(qty)}${esc(unit)}</div></div>` +
     `<div class="rr-kcal"><b>${esc(num0(it.kcal))}</b> kcal</div>` +
-    `<button class="rr-btn rr-edit" type="button" data-edit-idx="${i}" title="${escAttr(tr('修改这道菜', 'Edit this item'))}" aria-label="${escAttr(tr('修改这道菜', 'Edit this item'))}">✎</button>` +
-    `<button class="rr-btn rr-del" type="button" data-del-idx="${i}" title="${escAttr(tr('删除这道菜', 'Remove this item'))}" aria-label="${escAttr(tr('删除这道菜', 'Remove this item'))}">×</button>` +
+    `<button class="rr-btn rr-edit" type="button" data-edit-idx="${i}" title="${escAttr(L('修改这道菜', 'Edit this item'))}" aria-label="${escAttr(L('修改这道菜', 'Edit this item'))}">✎</button>` +
+    `<button class="rr-btn rr-del" type="button" data-del-idx="${i}" title="${escAttr(L('删除这道菜', 'Remove this item'))}" aria-label="${escAttr(L('删除这道菜', 'Remove this item'))}">×</button>` +
     `</div>`
   );
 }
@@ -214,23 +214,23 @@ export function renderResult(): void {
     if (photo.complete) place();
     else photo.addEventListener('load', place, { once: true });
   }
-  $('resultTotal').innerHTML = `${esc(tr('合计', 'Total'))} <b id="resultTotalNum">${esc(meal.total)}</b> kcal`;
+  $('resultTotal').innerHTML = `${esc(L('合计', 'Total'))} <b id="resultTotalNum">${esc(meal.total)}</b> kcal`;
   $('resultNote').textContent = '';
   const skip = $('skipAdd');
   skip.style.display = '';
-  skip.textContent = tr('不计入今日摄入', 'Skip');
-  $('reRecognizeBtn').textContent = tr('↻ 重新识别', '↻ Retry');
-  $('resultClose').setAttribute('title', tr('关闭', 'Close'));
-  $('resultClose').setAttribute('aria-label', tr('关闭', 'Close'));
+  skip.textContent = L('不计入今日摄入', 'Skip');
+  $('reRecognizeBtn').textContent = L('↻ 重新识别', '↻ Retry');
+  $('resultClose').setAttribute('title', L('关闭', 'Close'));
+  $('resultClose').setAttribute('aria-label', L('关闭', 'Close'));
   setSheetTexts('resultOverlay', ['识别结果', 'Recognition result']);
   const disc = document.querySelector('#resultOverlay .disclaimer');
-  if (disc) disc.textContent = tr('AI 识别热量为估算参考，不构成医疗、营养师建议', 'AI calorie figures are estimates, not medical or nutritionist advice');
+  if (disc) disc.textContent = L('AI 识别热量为估算参考，不构成医疗、营养师建议', 'AI calorie figures are estimates, not medical or nutritionist advice');
   $('resultList').innerHTML = meal.items.length
     ? meal.items.map(rowHtml).join('')
-    : `<div class="result-empty">${esc(tr('未识别出食物项，请重新识别或更换图片', 'No items recognized — retry or upload another photo'))}</div>`;
+    : `<div class="result-empty">${esc(L('未识别出食物项，请重新识别或更换图片', 'No items recognized — retry or upload another photo'))}</div>`;
   const add = $('confirmAdd') as HTMLButtonElement;
   add.disabled = meal.items.length === 0;
-  add.textContent = tr('✅ 计入今日摄入', '✅ Log into today');
+  add.textContent = L('✅ 计入今日摄入', '✅ Log into today');
   paintBusy();
 }
 
@@ -284,7 +284,7 @@ export async function syncQuietly(): Promise<void> {
   }
 }
 
-const REMOVED = () => tr('已从识别结果中删除', 'Removed from the result');
+const REMOVED = () => L('已从识别结果中删除', 'Removed from the result');
 
 /** Removes one item; the record at the service changes first, the sheet only after it accepted. */
 export async function removeResultItem(pos: number): Promise<void> {
@@ -301,7 +301,7 @@ export async function removeResultItem(pos: number): Promise<void> {
     const siblings = remaining.filter((it) => hasRecordId(it.recordId) && String(it.recordId) === id);
     setBusy(meal, pos);
     try {
-      const res = await sendRecordItems(item.recordId, siblings, tr('删除失败', 'Delete failed'), tr('删除失败，请稍后重试', 'Delete failed, please try again later'));
+      const res = await sendRecordItems(item.recordId, siblings, L('删除失败', 'Delete failed'), L('删除失败，请稍后重试', 'Delete failed, please try again later'));
       if (!res.ok) {
         toast(res.text);
         return;
@@ -341,7 +341,7 @@ export async function confirmAdd(): Promise<void> {
   hideOverlay('resultOverlay');
   setPendingMeal(null);
   await syncQuietly();
-  toast(tr('已计入今日摄入', 'Logged into today'));
+  toast(L('已计入今日摄入', 'Logged into today'));
 }
 
 /** "不计入今日摄入": deletes the record at the service, then synchronises. */
@@ -351,21 +351,21 @@ export async function skipResult(): Promise<void> {
   hideOverlay('editResultOverlay');
   setPendingMeal(null);
   if (!meal || !hasRecordId(meal.recordId) || !getToken()) {
-    toast(tr('已不计入今日摄入', 'Not logged today'));
+    toast(L('已不计入今日摄入', 'Not logged today'));
     return;
   }
   // Saying "not logged" while the record is still counted would be wrong: report the failure.
   const res = await sendRecordItems(
     meal.recordId,
     [],
-    tr('操作失败，这餐仍计入今日摄入', 'Could not skip — the meal stays logged'),
-    tr('网络异常，这餐仍计入今日摄入', 'Network error — the meal stays logged'),
+    L('操作失败，这餐仍计入今日摄入', 'Could not skip — the meal stays logged'),
+    L('网络异常，这餐仍计入今日摄入', 'Network error — the meal stays logged'),
   );
   if (res.ok) {
     dropRecordEntries(meal.recordId);
     renderAll();
   }
-  toast(res.ok ? tr('已不计入今日摄入', 'Not logged today') : res.text);
+  toast(res.ok ? L('已不计入今日摄入', 'Not logged today') : res.text);
   void syncQuietly();
 }
 
