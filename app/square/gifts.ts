@@ -1,6 +1,6 @@
 // Gifts on posts (sent through the service, with a local fallback), the received-gifts
 // wallet with its redemption, creator levels, level tags and the creator card.
-import { api } from '../account/api.js';
+import { api, type ApiResult, refusalText } from '../account/api.js';
 import { requireLogin } from '../account/auth.js';
 import { giftSummary } from '../account/sync.js';
 import { $, esc, escAttr } from '../core/dom.js';
@@ -9,7 +9,7 @@ import { applyUI, L } from '../core/i18n.js';
 import { hideOverlay, renderAll, showOverlay } from '../core/nav.js';
 import { isLoggedIn, S, save } from '../core/state.js';
 import { toast } from '../core/toast.js';
-import type { Envelope, Post } from '../core/types.js';
+import type { Post } from '../core/types.js';
 import { findPost, nickname } from './card.js';
 import { renderFavorites } from './publish.js';
 import { isMineLoose } from './model.js';
@@ -64,9 +64,10 @@ function appendGift(post: Post, g: Gift): void {
 
 type Reply = { kind: 'ok'; data: Record<string, unknown> } | { kind: 'refused'; message: string } | { kind: 'none' };
 
-function readReply(body: Envelope | null, fallback: string): Reply {
+function readReply(r: ApiResult, fallback: string): Reply {
+  const body = r.body;
   if (!body || typeof body.code !== 'number') return { kind: 'none' };
-  if (body.code !== 0) return { kind: 'refused', message: typeof body.message === 'string' && body.message.trim() ? body.message : fallback };
+  if (body.code !== 0) return { kind: 'refused', message: refusalText(r, fallback) };
   if (!body.data || typeof body.data !== 'object') return { kind: 'none' };
   return { kind: 'ok', data: body.data as Record<string, unknown> };
 }
@@ -83,7 +84,7 @@ export async function sendGift(name: string): Promise<void> {
     let reply: Reply = { kind: 'none' };
     try {
       const r = await api('POST', '/community/gifts', { json: { to_name: to, post_key: String(post.id), gift_name: g.n } });
-      reply = readReply(r.body, '送礼失败');
+      reply = readReply(r, '送礼失败');
     } catch {
       reply = { kind: 'none' };
     }
@@ -131,7 +132,7 @@ export async function syncGiftWalletSummary(): Promise<void> {
   }
   try {
     const r = await api('GET', '/community/gifts/received');
-    const reply = readReply(r.body, '');
+    const reply = readReply(r, '');
     if (reply.kind !== 'ok') return;
     giftSummary.credit = num0(reply.data.credit);
     giftSummary.value = num0(reply.data.total_value);
@@ -166,9 +167,9 @@ export async function redeemGifts(): Promise<void> {
     } catch {
       return toast(L('网络异常，兑换失败，请稍后重试', 'Network error — redeeming failed, please try again'));
     }
-    const reply = readReply(r.body, '兑换失败');
+    const reply = readReply(r, '兑换失败');
     if (reply.kind === 'refused') return toast(reply.message);
-    if (reply.kind === 'none') return toast(r.body && typeof r.body.message === 'string' && r.body.message ? r.body.message : L('兑换失败', 'Redeeming failed'));
+    if (reply.kind === 'none') return toast(refusalText(r, L('兑换失败', 'Redeeming failed')));
     if (num0(reply.data.count) === 0) {
       zeroSummary();
       await syncGiftWalletSummary();
