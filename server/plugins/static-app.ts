@@ -7,8 +7,9 @@ import type { FastifyInstance } from 'fastify';
 
 export const staticApp = fp(async (app: FastifyInstance, opts: { root: string; siteDir: string }) => {
   for (const [page, type] of [['terms.html', 'text/html'], ['privacy.html', 'text/html'], ['site.css', 'text/css']]) {
-    const file = join(opts.siteDir, page);
-    app.get(`/${page}`, async (_req, reply) => reply.type(`${type}; charset=utf-8`).send(readFileSync(file)));
+    // Read once: the pages are part of the release, so no request waits on the disk.
+    const body = readFileSync(join(opts.siteDir, page));
+    app.get(`/${page}`, async (_req, reply) => reply.type(`${type}; charset=utf-8`).send(body));
   }
   if (!existsSync(join(opts.root, 'index.html'))) {
     app.log.warn(`app not built at ${opts.root}; run "npm run build"`);
