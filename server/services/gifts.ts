@@ -47,8 +47,9 @@ export async function sendGift(ctx: Ctx, fromId: number, g: SendGift): Promise<{
       .set({ coin_balance: sql`coin_balance - ${gift.p}` })
       .where('id', '=', fromId)
       .where('coin_balance', '>=', gift.p)
+      .returning('coin_balance')
       .executeTakeFirst();
-    if (Number(paid.numUpdatedRows) !== 1) throw fail(400, E.coins, `热量币不足（${gift.e}${gift.n}需 ${gift.p} 币）`);
+    if (!paid) throw fail(400, E.coins, `热量币不足（${gift.e}${gift.n}需 ${gift.p} 币）`);
     await trx
       .insertInto('gifts')
       .values({
@@ -64,8 +65,7 @@ export async function sendGift(ctx: Ctx, fromId: number, g: SendGift): Promise<{
         credited: null,
       })
       .execute();
-    const after = await trx.selectFrom('accounts').select('coin_balance').where('id', '=', fromId).executeTakeFirstOrThrow();
-    return { balance: after.coin_balance, to_self: toId === fromId };
+    return { balance: paid.coin_balance, to_self: toId === fromId };
   });
 }
 
