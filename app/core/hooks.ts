@@ -37,8 +37,6 @@ export interface Hooks {
   syncAccountFromServer(): Promise<void>;
   // recognition result sheet: a backdrop tap discards the pending meal
   discardResult(): void;
-  // entry page fallback (defined by boot.js when present)
-  forceLogout(): void;
 }
 
 const noop = () => undefined;
@@ -74,7 +72,6 @@ export const hooks: Hooks = {
   applyAuthVisibility: noop,
   syncAccountFromServer: asyncNoop,
   discardResult: noop,
-  forceLogout: noop,
 };
 
 /** Fill hooks from an area module: provide({ renderToday, renderHistory }). */

@@ -131,7 +131,6 @@ function onClick(e: MouseEvent): void {
     const force = (window as unknown as { kalzoForceLogout?: () => void }).kalzoForceLogout;
     try {
       if (typeof force === 'function') force();
-      else hooks.forceLogout();
     } catch (err) {
       platform.log.error('force logout failed:', err);
     }
