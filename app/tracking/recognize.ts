@@ -16,7 +16,7 @@ import { openManual } from './manual.js';
 import { setSheetTexts } from './sheets.js';
 import { L } from '../core/i18n.js';
 import { getPendingMeal, renderResult, setPendingMeal, showResultNote, wholeQty, type BBox, type PendingItem, type PendingMeal } from './result.js';
-import { isObj } from '../core/values.js';
+import { isObj, num0 } from '../core/values.js';
 
 export const RECOGNIZE_SIDE = 1280;
 export const NEED_CLOUD_LOGIN = '请先登录云端账号（手机号或微信）后再识别';
@@ -39,12 +39,11 @@ const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFi
 export function pendingItemOf(raw: unknown, index: number, recordId: string | number | undefined): PendingItem {
   const it = isObj(raw) ? raw : {};
   const category = typeof it.category === 'string' && it.category ? it.category : '';
-  const kcal = Number(it.calories_kcal);
   const bbox = isObj(it.bbox) ? ({ x: it.bbox.x, y: it.bbox.y, w: it.bbox.w, h: it.bbox.h } as BBox) : null;
   return {
     name: it.name === undefined || it.name === null ? '' : String(it.name),
     cat: category || '菜品',
-    kcal: Number.isFinite(kcal) ? kcal : 0,
+    kcal: num0(it.calories_kcal),
     emoji: emojiForCat(category),
     qty: wholeQty(it.quantity),
     unit: it.unit === undefined || it.unit === null || it.unit === '' ? '份' : String(it.unit),
@@ -101,8 +100,8 @@ export function applyAnswer(data: Record<string, any>, file: Blob | null, shrunk
   const row = todayRec();
   const today = isObj(data.today) ? data.today : {};
   if (finite(today.total_intake_kcal)) row.intake = today.total_intake_kcal;
-  const rec = Number(today.recommend_kcal);
-  if (today.recommend_kcal !== undefined && today.recommend_kcal !== null && Number.isFinite(rec) && rec !== 0) row.recommend = rec;
+  const rec = num0(today.recommend_kcal);
+  if (rec !== 0) row.recommend = rec;
 
   const pending = items.map((raw: unknown, i: number) => pendingItemOf(raw, i, recordId));
   const day = todayStr();
@@ -111,13 +110,12 @@ export function applyAnswer(data: Record<string, any>, file: Blob | null, shrunk
   for (const p of pending) list.push(logEntryOf(p, time));
   save();
 
-  const total = Number(data.total_kcal);
   const meal: PendingMeal = {
     recordId,
     file,
     thumb: file ? thumbOf(file, shrunk) : shrunk,
     items: pending,
-    total: Number.isFinite(total) ? total : 0,
+    total: num0(data.total_kcal),
   };
   setPendingMeal(meal);
   // An edit of the previous answer cannot continue on this one.
