@@ -13,6 +13,7 @@ import { platform } from '../platform/index.js';
 import { compressImage } from './image.js';
 import { todayRec } from './log.js';
 import { calcRecommend } from './target.js';
+import { num0, toNumber } from '../core/values.js';
 
 export const AVATAR_EMOJIS = ['🦊', '😺', '🐶', '🐼', '🐰', '🦁', '🐨', '🐯', '🦄', '🐸', '🐙', '🍀'];
 export const AVATAR_SIDE = 160;
@@ -49,11 +50,7 @@ export function segVal(group: string): number {
 // ---------------------------------------------------------------- reading and preview
 
 const field = (id: string) => $(id) as HTMLInputElement;
-const numOf = (id: string): number => {
-  const raw = String(field(id).value ?? '').trim();
-  const n = raw === '' ? 0 : Number(raw);
-  return Number.isFinite(n) ? n : 0;
-};
+const numOf = (id: string): number => num0(field(id).value);
 const inRange = (v: number, [lo, hi]: readonly [number, number]) => v >= lo && v <= hi;
 
 /** The profile the page describes, or null when height or weight is out of range. */
@@ -61,15 +58,14 @@ export function readForm(): ProfileForm | null {
   const height = numOf('fHeight');
   const weight = numOf('fWeight');
   if (!inRange(height, HEIGHT_RANGE) || !inRange(weight, WEIGHT_RANGE)) return null;
-  const fatRaw = String(field('fFat').value ?? '').trim();
-  const fatN = Number(fatRaw);
+  const fat = toNumber(field('fFat').value);
   const age = numOf('fAge');
   return {
     nickname: String(field('fNickname').value ?? '').trim() || DEFAULT_NICKNAME,
     gender: segVal('fGender'),
     height,
     weight,
-    fat: fatRaw === '' || !Number.isFinite(fatN) ? null : fatN,
+    fat: Number.isNaN(fat) ? null : fat,
     // the service keeps whole years
     age: age === 0 ? 25 : Math.round(age),
     activity: segVal('fActivity'),
