@@ -36,9 +36,10 @@ describe.each(BACKENDS)('admin command on %s', (backend) => {
 
   it('adds and removes sensitive words that the service then serves', async () => {
     expect((await admin('words', 'add', '广告词', '违禁词', '广告词')).out).toBe('added 2');
-    expect([...(await words())].sort()).toEqual(['刷单', '广告词', '违禁词'].sort());
-    const removed = await admin('words', 'remove', '广告词', '刷单');
-    expect(removed.out).toContain('removed 2');
+    expect((await admin('words', 'add', '广告词', '新词')).out).toBe('added 1');
+    expect([...(await words())].sort()).toEqual(['刷单', '广告词', '违禁词', '新词'].sort());
+    const removed = await admin('words', 'remove', '广告词', '刷单', '新词');
+    expect(removed.out).toContain('removed 3');
     expect(removed.out).toContain('刷单 will return');
     expect(await words()).toEqual(['违禁词']);
     expect((await admin('words', 'list')).out).toBe('违禁词');

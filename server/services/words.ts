@@ -29,13 +29,14 @@ export async function addWords(ctx: Ctx, words: string[]): Promise<number> {
   const list = [...new Set(words.map((w) => w.trim()).filter((w) => w && w.length <= MAX_WORD_LENGTH))];
   if (!list.length) return 0;
   const now = ctx.config.now();
-  const before = await countWords(ctx);
-  await ctx.db
+  // Only the rows actually inserted come back; words already listed are skipped.
+  const added = await ctx.db
     .insertInto('sensitive_words')
     .values(list.map((word) => ({ word, created_ms: now })))
     .onConflict((oc) => oc.column('word').doNothing())
+    .returning('word')
     .execute();
-  return (await countWords(ctx)) - before;
+  return added.length;
 }
 
 export async function removeWords(ctx: Ctx, words: string[]): Promise<number> {
@@ -48,14 +49,6 @@ export async function removeWords(ctx: Ctx, words: string[]): Promise<number> {
 export async function listWords(ctx: Ctx): Promise<string[]> {
   const rows = await ctx.db.selectFrom('sensitive_words').select('word').orderBy('created_ms').orderBy('word').execute();
   return rows.map((r) => r.word);
-}
-
-async function countWords(ctx: Ctx): Promise<number> {
-  const r = await ctx.db
-    .selectFrom('sensitive_words')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirst();
-  return Number(r?.n ?? 0);
 }
 
 export async function seedSensitiveWords(ctx: Ctx): Promise<void> {
