@@ -3,7 +3,7 @@
 import { S, save, todayStr, getToken } from '../core/state.js';
 import { renderAll } from '../core/nav.js';
 import { provide } from '../core/hooks.js';
-import { emojiForCat, hasRecordId } from '../tracking/log.js';
+import { emojiForCat, hasRecordId, newestFirst } from '../tracking/log.js';
 import type { DayRow, Envelope, LogEntry, State } from '../core/types.js';
 import { api, type ApiResult } from './api.js';
 import { platform } from '../platform/index.js';
@@ -182,7 +182,7 @@ export function mergeSync(st: State, r: SyncReplies, today: string): void {
 
   const histReplaced = days.size > 0;
   if (histReplaced) {
-    st.hist = [...days.values()].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+    st.hist = [...days.values()].sort((a, b) => newestFirst(a.date, b.date));
     for (const d of days.keys()) fromService.add(d);
   }
 

@@ -149,8 +149,11 @@ export function renderToday(): void {
   $('chipFat').textContent = `💧 ${L('体脂', 'Body fat')} ${fat}`;
 }
 
+/** Comparator of YYYY-MM-DD dates (or their prefixes), newest first. */
+export const newestFirst = (a: string, b: string): number => (a < b ? 1 : a > b ? -1 : 0);
+
 function sortedDays(): DayRow[] {
-  return S.hist.filter((r) => r && typeof r.date === 'string').slice().sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+  return S.hist.filter((r) => r && typeof r.date === 'string').slice().sort((a, b) => newestFirst(a.date, b.date));
 }
 
 function dayRowHtml(r: DayRow): string {

@@ -4,7 +4,7 @@ import { $, esc, escAttr } from '../core/dom.js';
 import { onBind, provide } from '../core/hooks.js';
 import { getLang, L } from '../core/i18n.js';
 import { S, todayStr } from '../core/state.js';
-import { dayInfo, fmtKcal, showDetail, statusHtml } from './log.js';
+import { dayInfo, fmtKcal, newestFirst, showDetail, statusHtml } from './log.js';
 
 export interface DaySummary {
   date: string;
@@ -53,7 +53,6 @@ export function groupDays(days: DaySummary[], keyOf: (date: string) => string, c
   return [...map.values()].sort((a, b) => cmp(a.key, b.key));
 }
 
-const newestFirst = (a: string, b: string) => (a < b ? 1 : a > b ? -1 : 0);
 const oldestFirst = (a: string, b: string) => -newestFirst(a, b);
 
 export function yearGroups(days: DaySummary[]): GroupRow[] {
