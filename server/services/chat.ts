@@ -20,6 +20,12 @@ export interface ChatTurn {
   content: string;
 }
 
+/** The refusal for a call that threw: the time limit ran out (504), or else `otherwise` (502). */
+function failed(err: unknown, otherwise: string) {
+  const slow = err instanceof Error && (err.name === 'TimeoutError' || err.name === 'AbortError');
+  return slow ? fail(504, E.upstreamTimeout, '助手思考超时了，请稍后再试') : fail(502, E.upstream, otherwise);
+}
+
 export async function chatAnswer(ctx: Ctx, message: string, history: ChatTurn[]): Promise<string> {
   const { config } = ctx;
   if (config.chatProvider !== 'openai') throw fail(503, E.notConfigured, '在线助手暂未开通');
@@ -41,19 +47,13 @@ export async function chatAnswer(ctx: Ctx, message: string, history: ChatTurn[])
       signal: AbortSignal.timeout(config.openaiTimeoutMs),
     });
   } catch (err) {
-    if (err instanceof Error && (err.name === 'TimeoutError' || err.name === 'AbortError')) {
-      throw fail(504, E.upstreamTimeout, '助手思考超时了，请稍后再试');
-    }
-    throw fail(502, E.upstream, '暂时无法连接助手服务，请稍后再试');
+    throw failed(err, '暂时无法连接助手服务，请稍后再试');
   }
   let body: unknown;
   try {
     body = await res.json();
   } catch (err) {
-    if (err instanceof Error && (err.name === 'TimeoutError' || err.name === 'AbortError')) {
-      throw fail(504, E.upstreamTimeout, '助手思考超时了，请稍后再试');
-    }
-    throw fail(502, E.upstream, '助手服务返回了无法识别的内容');
+    throw failed(err, '助手服务返回了无法识别的内容');
   }
   if (!res.ok) throw fail(502, E.upstream, '助手服务暂时不可用，请稍后再试');
   const content = (body as { choices?: Array<{ message?: { content?: unknown } }> })?.choices?.[0]?.message?.content;
