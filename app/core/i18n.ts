@@ -231,10 +231,9 @@ export function wxBindText(bound: boolean): string {
 }
 
 export function applyAccountLang(): void {
-  const en = lang === 'en';
-  for (const [id, zh, e] of ACCOUNT_TEXTS) setText(id, en ? e : zh);
-  rowValue('cacheRow').textContent = en ? 'Tap to run ›' : '点击执行 ›';
-  rowValue('deleteAccountRow').textContent = en ? 'Delete permanently ›' : '永久注销 ›';
+  for (const [id, zh, en] of ACCOUNT_TEXTS) setText(id, L(zh, en));
+  rowValue('cacheRow').textContent = L('点击执行 ›', 'Tap to run ›');
+  rowValue('deleteAccountRow').textContent = L('永久注销 ›', 'Delete permanently ›');
   setText('accWxTxt', wxBindText(S.loginMethod === 'wechat'));
   markLang('langZh2', 'langEn2');
 }
