@@ -5,7 +5,7 @@ describe.each(BACKENDS)('assistant chat on %s', (backend) => {
   let t: TestApp;
   let bare: TestApp;
   let llm: Peer;
-  let mode: 'good' | 'garbage' | 'hang' | 'empty' = 'good';
+  let mode: 'good' | 'garbage' | 'hang' | 'empty' | 'down' = 'good';
   beforeAll(async () => {
     llm = await peer((_req, res) => {
       if (mode === 'good') return json(res, 200, { choices: [{ message: { role: 'assistant', content: '  鸡胸肉约 133 kcal/100g <低脂> & 高蛋白 🍗  ' } }] });
@@ -14,6 +14,10 @@ describe.each(BACKENDS)('assistant chat on %s', (backend) => {
         return void res.end('{"choices": [ {"mess');
       }
       if (mode === 'empty') return json(res, 200, { choices: [] });
+      if (mode === 'down') {
+        res.writeHead(503, { 'content-type': 'text/html' });
+        return void res.end('<html><body>503 Service Temporarily Unavailable</body></html>');
+      }
       // hang: never answer
     });
     t = await testApp(backend, { chatProvider: 'openai', openaiBaseUrl: `${llm.url}/v1/`, openaiApiKey: 'sk-test', openaiChatModel: 'test-model', openaiTimeoutMs: 300 });
@@ -50,13 +54,15 @@ describe.each(BACKENDS)('assistant chat on %s', (backend) => {
     ['malformed JSON', 'garbage', 502],
     ['no answer in the reply', 'empty', 502],
     ['no reply within the time limit', 'hang', 504],
-  ] as const)('refuses with a non-zero code on %s', async (_name, m, status) => {
+    ['an HTML error page', 'down', 502, /暂时不可用/],
+  ] as const)('refuses with a non-zero code on %s', async (_name, m, status, reason: RegExp = /助手/) => {
     mode = m;
     const token = await t.signIn();
     const res = await ask(t, token, { message: '早餐吃什么', history: [] });
     expect(res.status).toBe(status);
     expect(res.body.code).not.toBe(0);
     expect(res.body.message).toMatch(/助手/);
+    expect(res.body.message).toMatch(reason);
   });
 
   it('refuses with a non-zero code while no provider is configured', async () => {

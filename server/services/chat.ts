@@ -49,13 +49,17 @@ export async function chatAnswer(ctx: Ctx, message: string, history: ChatTurn[])
   } catch (err) {
     throw failed(err, '暂时无法连接助手服务，请稍后再试');
   }
+  if (!res.ok) {
+    // A refusing peer's body (often an HTML error page) says nothing we could show.
+    await res.body?.cancel().catch(() => undefined);
+    throw fail(502, E.upstream, '助手服务暂时不可用，请稍后再试');
+  }
   let body: unknown;
   try {
     body = await res.json();
   } catch (err) {
     throw failed(err, '助手服务返回了无法识别的内容');
   }
-  if (!res.ok) throw fail(502, E.upstream, '助手服务暂时不可用，请稍后再试');
   const content = (body as { choices?: Array<{ message?: { content?: unknown } }> })?.choices?.[0]?.message?.content;
   const answer = typeof content === 'string' ? content.trim() : '';
   if (!answer) throw fail(502, E.upstream, '助手服务返回了无法识别的内容');
