@@ -57,9 +57,14 @@ function showBalanceIfOpen(): void {
   if ($('giftOverlay').classList.contains('show')) $('giftBalance').textContent = balanceLine();
 }
 
-function appendGift(post: Post, g: Gift): void {
+/** Adds the gift to the post, saves, and shows it on the sheet and on every card list. */
+function recordGift(post: Post, g: Gift): void {
   if (!Array.isArray(post.gifts)) post.gifts = [];
   post.gifts.push({ e: g.e, n: g.n, p: g.p, ts: Date.now(), redeemed: false });
+  save();
+  showBalanceIfOpen();
+  renderAll();
+  renderFavorites(); // renderAll leaves the favourites page to its own render
 }
 
 type Reply = { kind: 'ok'; data: Record<string, unknown> } | { kind: 'refused'; message: string } | { kind: 'none' };
@@ -92,16 +97,12 @@ export async function sendGift(name: string): Promise<void> {
     if (reply.kind === 'ok') {
       const bal = reply.data.balance;
       if (typeof bal === 'number' && Number.isFinite(bal)) S.coins = bal;
-      appendGift(post, g);
       if (self) {
         giftSummary.value += g.p;
         giftSummary.credit += giftCredit(g.p);
         giftSummary.count += 1;
       }
-      save();
-      showBalanceIfOpen();
-      renderAll();
-      renderFavorites(); // renderAll leaves the favourites page to its own render
+      recordGift(post, g);
       void syncGiftWalletSummary();
       toast(self ? L(`${g.e} 已送给自己，可在「我的 → 收到的礼物」兑换`, `${g.e} sent to yourself — redeem it under Me → Gifts received`) : L(`${g.e} 已送出 +1（剩余 ${S.coins} 币）`, `${g.e} sent +1 (${S.coins} coins left)`));
       return;
@@ -110,11 +111,7 @@ export async function sendGift(name: string): Promise<void> {
   // No usable answer from the service: pay from the device's balance.
   if (S.coins < g.p) return toast(L(`热量币不足（${g.e}${g.n}需 ${g.p} 币）`, `Not enough coins (${g.e}${g.n} costs ${g.p})`));
   S.coins -= g.p;
-  appendGift(post, g);
-  save();
-  showBalanceIfOpen();
-  renderAll();
-  renderFavorites();
+  recordGift(post, g);
   toast(L(`${g.e} 已送出 +1（剩余 ${S.coins} 币）`, `${g.e} sent +1 (${S.coins} coins left)`));
 }
 
