@@ -55,34 +55,26 @@ function entryPage() {
   });
 }
 
-function networkFirst(event) {
+/** The network's answer, with a copy kept; `offline` answers when the network is gone. */
+function fetchAndStore(event, offline) {
   var request = event.request;
-  return fetch(request).then(
-    function (response) {
-      storeCopy(event, request, response);
-      return response;
-    },
-    function () {
-      return caches.match(request).then(function (hit) {
-        return hit || entryPage();
-      });
-    }
-  );
+  return fetch(request).then(function (response) {
+    storeCopy(event, request, response);
+    return response;
+  }, offline);
+}
+
+function networkFirst(event) {
+  return fetchAndStore(event, function () {
+    return caches.match(event.request).then(function (hit) {
+      return hit || entryPage();
+    });
+  });
 }
 
 function cacheFirst(event) {
-  var request = event.request;
-  return caches.match(request).then(function (hit) {
-    if (hit) return hit;
-    return fetch(request).then(
-      function (response) {
-        storeCopy(event, request, response);
-        return response;
-      },
-      function () {
-        return entryPage();
-      }
-    );
+  return caches.match(event.request).then(function (hit) {
+    return hit || fetchAndStore(event, entryPage);
   });
 }
 
