@@ -53,26 +53,14 @@ export const AGREE_LINE: Record<Lang, { lead: string; terms: string; mid: string
 /** The code-sent notice of the sign-in screen (never carries the code). */
 export const CODE_SENT = '验证码已发送，请查收短信';
 
-/** English forms of notices whose callers pass only the Chinese text. */
-export const TOAST_EN: Record<string, string> = {
-  '请先勾选同意用户协议与隐私政策': 'Please agree to the Terms & Privacy Policy first',
-  '已退出登录': 'Signed out',
-  '没有可计入的食物项': 'Nothing to log',
-  '请填写食物名称': 'Please enter a food name',
-  '热量需在 0-5000 kcal 之间': 'Calories must be 0-5000 kcal',
-  '已删除，当日摄入已同步更新': "Deleted · today's intake updated",
-  '暂无可兑换的礼物': 'Nothing to redeem yet',
-  '写点内容再发送吧': 'Write something first',
-  '头像已更新': 'Avatar updated',
-  '图片读取失败，请换一张': 'Could not read the image — try another',
-  '已删除': 'Deleted',
-  '写点内容再发布吧': 'Write something to publish',
-  '请输入正确的 11 位手机号': 'Enter a valid 11-digit phone number',
-  [CODE_SENT]: 'Code sent — check your messages',
-  '请检查身高(100-250)/体重(20-300)': 'Check height (100-250) / weight (20-300)',
-  '评论已删除': 'Comment deleted',
-  '请先登录后再使用（需联网账号）': 'Please sign in first (online account required)',
-};
+/**
+ * English forms of notices whose callers pass only the Chinese text: the interface table's
+ * notice rows (tip_…), and the sign-in gate's notice.
+ */
+export const TOAST_EN: Record<string, string> = Object.fromEntries([
+  ...UI_ROWS.filter(([k]) => k.startsWith('tip_')).map(([, zh, en]) => [zh, en]),
+  ['请先登录后再使用（需联网账号）', 'Please sign in first (online account required)'],
+]);
 
 /**
  * English for the service's own messages, which it writes in Chinese only; a refusal shown in
