@@ -12,7 +12,7 @@ import type { CommentRecord } from '../core/types.js';
 import { platform } from '../platform/index.js';
 import { findPost, initialOf, myAvatarInner, nickname, timeLabel } from './card.js';
 import { renderFeeds } from './feed.js';
-import { applyCollect, applyVote, type Vote } from './model.js';
+import { applyCollect, applyVote, REPORT_REASONS, type Vote } from './model.js';
 import { closeMore, hitSensitiveWord } from './publish.js';
 
 export const COMMENT_MAX = 200;
@@ -137,7 +137,15 @@ export function blockUser(name: string): void {
   api('POST', '/community/blocks', { json: { key } }).catch(() => undefined);
 }
 
+/** The report sheet's buttons, from the one reason table the service checks against. */
+export function renderReportReasons(): void {
+  $('reportReasons').innerHTML = REPORT_REASONS.map(
+    (r) => `<button class="action-btn report-reason" data-reason="${escAttr(r.label)}" type="button">${esc(TU(r.key))}</button>`,
+  ).join('');
+}
+
 onBind(() => {
+  renderReportReasons();
   $('commentClose').addEventListener('click', () => hideOverlay('commentOverlay'));
   $('commentSend').addEventListener('click', submitComment);
   const input = $('commentInput') as HTMLInputElement;

@@ -297,6 +297,26 @@ describe('reports and blocks', () => {
     expect(notice()).toBe('Report submitted — we will review it soon');
   });
 
+  it('lists the reasons of the one table in the interface language; a tap sends the Chinese label', async () => {
+    const reasons = () => Array.from(el('reportReasons').querySelectorAll<HTMLElement>('[data-reason]')).map((b) => [b.dataset.reason, b.textContent]);
+    expect(reasons()).toEqual(['色情低俗', '违法违规', '虚假广告/诈骗', '侵权/抄袭', '其他'].map((r) => [r, r]));
+    setLang('en');
+    expect(reasons()).toEqual([
+      ['色情低俗', 'Pornographic / vulgar'],
+      ['违法违规', 'Illegal content'],
+      ['虚假广告/诈骗', 'Spam / scam'],
+      ['侵权/抄袭', 'Infringement / plagiarism'],
+      ['其他', 'Other'],
+    ]);
+    p.http.on('POST', '/community/reports', { status: 200, json: { code: 0, data: {} } });
+    S.posts = [post(1)];
+    openReport(1);
+    el('reportReasons').querySelector<HTMLElement>('[data-reason="虚假广告/诈骗"]')!.click();
+    await flush();
+    expect(p.http.calls[0].json).toMatchObject({ target_key: '1', reason: '虚假广告/诈骗' });
+    expect(el('reportOverlay').classList.contains('show')).toBe(false);
+  });
+
   it('logs a report on a post deleted meanwhile and sends nothing', async () => {
     S.posts = [post(1)];
     openReport(1);
