@@ -1,6 +1,6 @@
 // Notices of the account area in both languages. Texts built at run time choose their
 // language here; fixed Chinese notices with a TOAST_EN form are passed to toast() as they are.
-import { CODE_SENT, L } from '../core/i18n.js';
+import { CODE_SENT, L, TU } from '../core/i18n.js';
 import { LOGIN_NEEDED } from '../core/nav.js';
 
 export const T = {
@@ -26,7 +26,7 @@ export const T = {
   wxNet: () => L('网络异常，微信登录失败', 'Network error — WeChat sign-in failed'),
   phoneNone: () => L('未绑定手机', 'Phone not bound'),
   devMore: (n: number) => L(`再点 ${n} 次显示开发者选项`, `Tap ${n} more times`),
-  devShown: () => L('已显示开发者选项', 'Developer options shown'),
+  devShown: () => TU('dev_shown'),
   blockCount: (n: number) => L(`${n} 人 ›`, `${n} blocked ›`),
   blockTitle: () => L('拉黑名单', 'Blocked users'),
   blockEmpty: () => L('还没有拉黑任何人', 'No blocked users yet'),

@@ -10,7 +10,7 @@ import { estimateResultKcal } from './estimate.js';
 import { UNITS } from './foodtables.js';
 import { hasRecordId } from './log.js';
 import { setSheetTexts } from './sheets.js';
-import { L } from '../core/i18n.js';
+import { L, TU } from '../core/i18n.js';
 import {
   BUSY_TEXT,
   getPendingMeal,
@@ -61,8 +61,8 @@ function applyEditLang(): void {
     ['单位', 'Unit'],
   ]);
   nameField().placeholder = L('输入菜名', 'Enter a name');
-  $('editResultSave').textContent = L('保存修改', 'Save changes');
-  $('editResultCancel').textContent = L('取消', 'Cancel');
+  $('editResultSave').textContent = TU('edit_save');
+  $('editResultCancel').textContent = TU('cancel');
 }
 
 function setPreview(kcal: number): void {
@@ -104,7 +104,7 @@ function setSaving(on: boolean): void {
   const btn = $('editResultSave') as HTMLButtonElement;
   btn.disabled = on;
   btn.classList.toggle('is-busy', on);
-  btn.textContent = on ? L('保存中…', 'Saving…') : L('保存修改', 'Save changes');
+  btn.textContent = on ? L('保存中…', 'Saving…') : TU('edit_save');
 }
 
 export async function saveEditResult(): Promise<void> {

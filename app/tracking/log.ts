@@ -146,7 +146,7 @@ export function renderToday(): void {
   $('chipHeight').textContent = `📏 ${u.height ?? '--'} cm`;
   $('chipWeight').textContent = `⚖️ ${u.weight ?? '--'} kg`;
   const fat = u.fat === null || u.fat === undefined || (u.fat as unknown) === '' ? '--' : `${u.fat}%`;
-  $('chipFat').textContent = `💧 ${L('体脂', 'Body fat')} ${fat}`;
+  $('chipFat').textContent = `💧 ${TU('fat_lbl')} ${fat}`;
 }
 
 /** Comparator of YYYY-MM-DD dates (or their prefixes), newest first. */

@@ -9,7 +9,7 @@ import { toast } from '../core/toast.js';
 import type { LogEntry } from '../core/types.js';
 import { todayRec } from './log.js';
 import { setSheetTexts } from './sheets.js';
-import { L } from '../core/i18n.js';
+import { L, TU } from '../core/i18n.js';
 import { calcRecommend } from './target.js';
 import { isCategory } from './categories.js';
 
@@ -37,8 +37,8 @@ function applyManualLang(): void {
   ]);
   ($('manualName') as HTMLInputElement).placeholder = L('如：红烧牛肉面', 'e.g. beef noodle soup');
   ($('manualKcal') as HTMLInputElement).placeholder = L('如 650', 'e.g. 650');
-  $('manualSubmit').textContent = L('✅ 计入今日摄入', '✅ Log into today');
-  $('manualCancel').textContent = L('取消', 'Cancel');
+  $('manualSubmit').textContent = TU('add_today');
+  $('manualCancel').textContent = TU('cancel');
 }
 
 export function openManual(): void {

@@ -207,7 +207,7 @@ export function openAvatarPicker(): void {
   const title = $('avatarOverlay').querySelector('.sheet-title');
   if (title) title.textContent = L('选择头像', 'Choose avatar');
   $('avatarUpload').textContent = L('🖼️ 从相册上传照片', '🖼️ Upload a photo');
-  $('avatarClose').setAttribute('aria-label', L('关闭', 'Close'));
+  $('avatarClose').setAttribute('aria-label', TU('close'));
   paintAvatar('avatarPreview', avatarInner());
   const current = S.user.avatar;
   $('avatarGrid').innerHTML = AVATAR_EMOJIS.map(

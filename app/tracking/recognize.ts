@@ -14,7 +14,7 @@ import { compressImage, dataUrlToBlob } from './image.js';
 import { emojiForCat, todayRec } from './log.js';
 import { openManual } from './manual.js';
 import { setSheetTexts } from './sheets.js';
-import { L } from '../core/i18n.js';
+import { L, TU } from '../core/i18n.js';
 import { getPendingMeal, renderResult, setPendingMeal, showResultNote, wholeQty, type BBox, type PendingItem, type PendingMeal } from './result.js';
 import { isObj, num0 } from '../core/values.js';
 
@@ -200,17 +200,17 @@ export function openFail(): void {
       'The photo is unclear, or no food was found.<br>Tip: retake a well-lit photo of a single food, or type it in by hand.',
     );
   }
-  $('failRetryBtn').textContent = L('📷 重新拍摄', '📷 Retake');
-  $('failManualBtn').textContent = L('⌨️ 手动输入', '⌨️ Enter manually');
-  $('failCancelBtn').textContent = L('取消', 'Cancel');
+  $('failRetryBtn').textContent = TU('fail_retry');
+  $('failManualBtn').textContent = TU('manual_go');
+  $('failCancelBtn').textContent = TU('cancel');
   showOverlay('failOverlay');
 }
 
 function applySheetLang(): void {
   setSheetTexts('sheetOverlay', ['上传食物图片', 'Upload food photo']);
-  $('actTake').textContent = L('📷 拍照', '📷 Take a photo');
-  $('actAlbum').textContent = L('🖼️ 从相册选择', '🖼️ Choose from album');
-  $('actCancel').textContent = L('取消', 'Cancel');
+  $('actTake').textContent = TU('take');
+  $('actAlbum').textContent = TU('album');
+  $('actCancel').textContent = TU('cancel');
 }
 
 function applyLoadingLang(): void {

@@ -5,7 +5,7 @@ import { api, isOk2xx, refusalText } from '../account/api.js';
 import { requireLogin } from '../account/auth.js';
 import { $, esc, escAttr } from '../core/dom.js';
 import { hooks, onBind, provide } from '../core/hooks.js';
-import { L, serviceText } from '../core/i18n.js';
+import { L, serviceText, TU } from '../core/i18n.js';
 import { hideOverlay, renderAll } from '../core/nav.js';
 import { S, getToken, isLoggedIn, save } from '../core/state.js';
 import { toast } from '../core/toast.js';
@@ -218,19 +218,19 @@ export function renderResult(): void {
   $('resultNote').textContent = '';
   const skip = $('skipAdd');
   skip.style.display = '';
-  skip.textContent = L('不计入今日摄入', 'Skip');
+  skip.textContent = TU('not_add');
   $('reRecognizeBtn').textContent = L('↻ 重新识别', '↻ Retry');
-  $('resultClose').setAttribute('title', L('关闭', 'Close'));
-  $('resultClose').setAttribute('aria-label', L('关闭', 'Close'));
+  $('resultClose').setAttribute('title', TU('close'));
+  $('resultClose').setAttribute('aria-label', TU('close'));
   setSheetTexts('resultOverlay', ['识别结果', 'Recognition result']);
   const disc = document.querySelector('#resultOverlay .disclaimer');
   if (disc) disc.textContent = L('AI 识别热量为估算参考，不构成医疗、营养师建议', 'AI calorie figures are estimates, not medical or nutritionist advice');
   $('resultList').innerHTML = meal.items.length
     ? meal.items.map(rowHtml).join('')
-    : `<div class="result-empty">${esc(L('未识别出食物项，请重新识别或更换图片', 'No items recognized — retry or upload another photo'))}</div>`;
+    : `<div class="result-empty">${esc(TU('no_food_empty'))}</div>`;
   const add = $('confirmAdd') as HTMLButtonElement;
   add.disabled = meal.items.length === 0;
-  add.textContent = L('✅ 计入今日摄入', '✅ Log into today');
+  add.textContent = TU('add_today');
   paintBusy();
 }
 
