@@ -60,7 +60,7 @@ export async function openDatabase(opts: DbOptions): Promise<OpenedDb> {
 }
 
 export async function migrate(db: Db, dialect: Dialect, schema = ''): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider(dialect), ...(schema ? { migrationTableSchema: schema } : {}) });
+  const migrator = new Migrator({ db, provider: migrationProvider(dialect), allowUnorderedMigrations: true, ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;

@@ -1,5 +1,7 @@
 // The schema, as ordered migrations. One set for SQLite and PostgreSQL; only the column
 // types of generated ids differ. Add a new entry for every change — never edit a shipped one.
+// Names sort by date, then by area (e.g. 20261224_entries): work that lands in another order
+// still migrates, since unordered migrations are allowed.
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
 
 export type Dialect = 'sqlite' | 'postgres';
