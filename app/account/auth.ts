@@ -11,7 +11,7 @@ import { platform } from '../platform/index.js';
 import { api, isOk, refusalText, siteBase, type ApiResult } from './api.js';
 import { syncAccountFromServer } from './sync.js';
 import { T } from './texts.js';
-import { isPhone } from './phone.js';
+import { isPhone } from '../../rules/phone.js';
 
 export { isPhone };
 

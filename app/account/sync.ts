@@ -7,7 +7,7 @@ import { emojiForCat, hasRecordId, newestFirst } from '../tracking/log.js';
 import type { DayRow, Envelope, LogEntry, State } from '../core/types.js';
 import { api, type ApiResult } from './api.js';
 import { platform } from '../platform/index.js';
-import { isObj, num0 } from '../core/values.js';
+import { isObj, num0 } from '../../rules/values.js';
 
 /** Received gifts not yet redeemed, as the service last reported them (not persisted). */
 export const giftSummary = { credit: 0, value: 0, count: 0 };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ADVICE, ADVICE_NOTE, FALLBACK, FEELING, FOOD_KB, FOOD_TIP, aiAnswer, matchFoods } from './kb.js';
+import { ADVICE, ADVICE_NOTE, FALLBACK, FEELING, FOOD_TIP, aiAnswer, matchFoods } from './kb.js';
+import { FOOD_KB } from '../../rules/foodkb.js';
 
 const firstLine = (s: string) => s.split('\n')[0];
 

@@ -1,10 +1,10 @@
 // The one State record: built, loaded and repaired, saved whole. The access token lives
 // beside it (never inside it), in the platform's credential store.
 import { platform } from '../platform/index.js';
-import { calcRecommend } from '../tracking/target.js';
+import { calcRecommend } from '../../rules/target.js';
 import { SQUARE_AI_ONLY } from './switches.js';
 import type { DayRow, Post, State, UserProfile } from './types.js';
-import { isObj } from './values.js';
+import { isObj } from '../../rules/values.js';
 
 export const KEY = 'calorie_prototype_v1';
 

@@ -1,6 +1,7 @@
 // The assistant's own posting, as pure steps over a State record and a clock reading.
 import type { Post, State } from '../core/types.js';
-import { AI_NAME, capAiPosts, nextPostId } from './model.js';
+import { AI_NAME } from '../../rules/square.js';
+import { capAiPosts, nextPostId } from './model.js';
 import { AI_POSTS, type AiTemplate } from './templates.js';
 
 export const AI_POST_INTERVAL_MS = 3_600_000;

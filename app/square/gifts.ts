@@ -13,10 +13,12 @@ import type { Post } from '../core/types.js';
 import { findPost, nickname } from './card.js';
 import { renderFavorites } from './publish.js';
 import { isMineLoose } from './model.js';
-import { authorGiftTotalOf, type Gift, giftByName, giftCredit, GIFTS, levelInfo, redeemableGiftValueOf, redeemLocalGifts } from './levels.js';
-import { num0 } from '../core/values.js';
+import { authorGiftTotalOf, redeemableGiftValueOf, redeemLocalGifts } from './levels.js';
+import { type Gift, giftByName, giftCredit, GIFTS } from '../../rules/gifts.js';
+import { levelInfo } from '../../rules/levels.js';
+import { num0 } from '../../rules/values.js';
 
-export { giftValue, levelInfo } from './levels.js';
+export { giftValue } from './levels.js';
 
 let giftPostId: number | null = null;
 

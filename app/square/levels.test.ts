@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Post } from '../core/types.js';
-import { authorGiftTotalOf, giftValue, levelInfo, redeemableGiftValueOf, redeemLocalGifts } from './levels.js';
+import { authorGiftTotalOf, giftValue, redeemableGiftValueOf, redeemLocalGifts } from './levels.js';
+import { levelInfo } from '../../rules/levels.js';
 
 describe('levelInfo', () => {
   it.each([

@@ -1,34 +1,8 @@
-// Gift prices and creator levels: pure tables and arithmetic over lists of posts. The
-// service reads the gift table and the credit rule from here too, so keep it free of DOM.
+// Gift value over lists of posts: what a member may redeem, what an author has received,
+// and redeeming the device's own gifts. Pure arithmetic; the table itself is shared with the service.
 import type { GiftRecord, Post } from '../core/types.js';
+import { GIFTS, giftCredit } from '../../rules/gifts.js';
 import { giftEmoji, isMine } from './model.js';
-
-export interface Gift {
-  e: string;
-  n: string;
-  p: number;
-}
-
-/** The gift table, in display order. The name identifies a gift towards the service. */
-export const GIFTS: Gift[] = [
-  { e: '🌹', n: '玫瑰', p: 2 },
-  { e: '🥤', n: '奶茶', p: 5 },
-  { e: '🍗', n: '鸡腿', p: 10 },
-  { e: '🎂', n: '蛋糕', p: 20 },
-  { e: '💎', n: '钻石', p: 50 },
-  { e: '🚀', n: '火箭', p: 99 },
-];
-
-/** What redeeming a gift credits: half its price, rounded down. */
-export const giftCredit = (price: number): number => Math.floor(price / 2);
-
-export const LV_MIN = [0, 20, 60, 150, 400, 1000, 2500, 6000, 15000, 40000];
-export const LV_TITLES = ['初来乍到', '小有名气', '人气达人', '新星达人', '闪耀达人', '明星达人', '金牌达人', '王牌达人', '殿堂达人', '至尊大神'];
-// Each level's colour is its class .lv1 … .lv10 in square.css (no inline styles under the CSP).
-
-export function giftByName(name: string): Gift | undefined {
-  return GIFTS.find((g) => g.n === name);
-}
 
 /** A gift's worth in coins: its stored price, else the table price of its emoji ("🧋" is the milk tea). */
 export function giftValue(g: GiftRecord | null | undefined): number {
@@ -75,25 +49,4 @@ export function redeemLocalGifts(posts: Post[], name: string): { credit: number;
     }
   }
   return { credit, kept };
-}
-
-export interface LevelInfo {
-  lv: number;
-  title: string;
-  value: number;
-  next: number | null;
-  pct: number;
-}
-
-export function levelInfo(value: number): LevelInfo {
-  const v = Number.isFinite(value) ? value : 0;
-  let i = 0;
-  for (let k = 0; k < LV_MIN.length; k++) {
-    if (v >= LV_MIN[k]) i = k;
-    else break;
-  }
-  const lv = i + 1;
-  const next = lv < LV_MIN.length ? LV_MIN[i + 1] : null;
-  const pct = next === null ? 100 : Math.min(100, Math.floor(((v - LV_MIN[i]) / (next - LV_MIN[i])) * 100 + 0.5));
-  return { lv, title: LV_TITLES[i], value: v, next, pct };
 }

@@ -2,6 +2,7 @@
 // sensitive words, new ids and the bound on the assistant's posts. No DOM and no State
 // record here, so every rule can be tested on plain lists.
 import type { Post } from '../core/types.js';
+import { AI_NAME } from '../../rules/square.js';
 
 export type PostType = 'life' | 'recipe' | 'danger';
 export type SquareFilter = 'all' | PostType;
@@ -14,20 +15,10 @@ export const TYPE_META: Record<PostType, { zh: string; en: string }> = {
   danger: { zh: '避雷指南', en: 'Calorie warnings' },
 };
 
-/** Report reasons, in display order; the label is what the service stores and checks. */
-export const REPORT_REASONS: ReadonlyArray<{ key: string; label: string }> = [
-  { key: 'r1', label: '色情低俗' },
-  { key: 'r2', label: '违法违规' },
-  { key: 'r3', label: '虚假广告/诈骗' },
-  { key: 'r4', label: '侵权/抄袭' },
-  { key: 'r5', label: '其他' },
-];
-
 /** Useful votes from which a post enters the hot list. */
 export const HOT_MIN = 5;
 
-/** The assistant's display name and the legacy names older builds wrote. */
-export const AI_NAME = 'Zibbo';
+/** Names older builds wrote for the assistant. */
 export const LEGACY_AI_NAMES = ['KalzoAI', 'AIZibbo'];
 
 /** The assistant keeps at most this many posts on the device (older ones are dropped). */

@@ -12,7 +12,8 @@ import type { CommentRecord } from '../core/types.js';
 import { platform } from '../platform/index.js';
 import { findPost, initialOf, myAvatarInner, nickname, timeLabel } from './card.js';
 import { renderFeeds } from './feed.js';
-import { applyCollect, applyVote, REPORT_REASONS, type Vote } from './model.js';
+import { applyCollect, applyVote, type Vote } from './model.js';
+import { REPORT_REASONS } from '../../rules/square.js';
 import { closeMore, hitSensitiveWord } from './publish.js';
 
 export const COMMENT_MAX = 200;

@@ -10,9 +10,9 @@ import { fmtDate, isLoggedIn, S, save, todayStr } from '../core/state.js';
 import { toast } from '../core/toast.js';
 import type { DayRow, LogEntry } from '../core/types.js';
 import { platform } from '../platform/index.js';
-import { calcRecommend, roundKcal } from './target.js';
-import { emojiForCat } from './categories.js';
-import { num0 } from '../core/values.js';
+import { calcRecommend, roundKcal } from '../../rules/target.js';
+import { emojiForCat } from '../../rules/categories.js';
+import { num0 } from '../../rules/values.js';
 
 export { emojiForCat };
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { S, todayStr } from '../core/state.js';
-import { calcRecommend } from './target.js';
+import { calcRecommend } from '../../rules/target.js';
 import { checkManual, confirmManual, openManual } from './manual.js';
 import { photoFixture, shown, toastText } from './photo.fixture.js';
 

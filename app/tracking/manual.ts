@@ -10,8 +10,8 @@ import type { LogEntry } from '../core/types.js';
 import { todayRec } from './log.js';
 import { setSheetTexts } from './sheets.js';
 import { L, TU } from '../core/i18n.js';
-import { calcRecommend } from './target.js';
-import { isCategory } from './categories.js';
+import { calcRecommend } from '../../rules/target.js';
+import { isCategory } from '../../rules/categories.js';
 
 export const NAME_MISSING = '请填写食物名称';
 export const KCAL_RANGE = '热量需在 0-5000 kcal 之间';

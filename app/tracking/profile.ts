@@ -12,8 +12,8 @@ import type { UserProfile } from '../core/types.js';
 import { platform } from '../platform/index.js';
 import { compressImage } from './image.js';
 import { todayRec } from './log.js';
-import { calcRecommend } from './target.js';
-import { num0, toNumber } from '../core/values.js';
+import { calcRecommend } from '../../rules/target.js';
+import { num0, toNumber } from '../../rules/values.js';
 
 export const AVATAR_EMOJIS = ['🦊', '😺', '🐶', '🐼', '🐰', '🦁', '🐨', '🐯', '🦄', '🐸', '🐙', '🍀'];
 export const AVATAR_SIDE = 160;

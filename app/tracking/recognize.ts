@@ -16,7 +16,7 @@ import { openManual } from './manual.js';
 import { setSheetTexts } from './sheets.js';
 import { L, TU } from '../core/i18n.js';
 import { getPendingMeal, renderResult, setPendingMeal, showResultNote, wholeQty, type BBox, type PendingItem, type PendingMeal } from './result.js';
-import { isObj, num0 } from '../core/values.js';
+import { isObj, num0 } from '../../rules/values.js';
 
 export const RECOGNIZE_SIDE = 1280;
 export const NEED_CLOUD_LOGIN = '请先登录云端账号（手机号或微信）后再识别';

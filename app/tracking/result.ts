@@ -12,7 +12,7 @@ import { toast } from '../core/toast.js';
 import type { LogEntry } from '../core/types.js';
 import { hasRecordId, toServiceItem, transportText } from './log.js';
 import { setSheetTexts } from './sheets.js';
-import { num0 } from '../core/values.js';
+import { num0 } from '../../rules/values.js';
 
 export interface BBox {
   x: number;

@@ -6,7 +6,7 @@ import { E } from '../services/errors.js';
 import { replies, secured, Empty } from '../schemas.js';
 import { listWords } from '../services/words.js';
 import { receivedSummary, redeem, sendGift, GIFTS } from '../services/gifts.js';
-import { REPORT_REASONS } from '../../app/square/model.js';
+import { REPORT_REASONS } from '../../rules/square.js';
 
 const MAX_BLOCKS = 1000;
 

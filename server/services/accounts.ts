@@ -1,6 +1,6 @@
 // Accounts and their body profile. The daily target is computed with the app's own
 // formula, so the service and the app can never disagree about it.
-import { calcRecommend } from '../../app/tracking/target.js';
+import { calcRecommend } from '../../rules/target.js';
 import type { Db } from '../db/index.js';
 import type { Account, AccountsTable } from '../db/schema.js';
 import type { Ctx } from './context.js';

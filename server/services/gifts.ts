@@ -4,9 +4,9 @@ import { sql } from 'kysely';
 import type { Ctx } from './context.js';
 import { fail } from '../envelope.js';
 import { E } from './errors.js';
-import { GIFTS, giftCredit as credit } from '../../app/square/levels.js';
+import { GIFTS, giftCredit as credit } from '../../rules/gifts.js';
 // The assistant's author name on its posts; it is no account and cannot receive gifts.
-import { AI_NAME } from '../../app/square/model.js';
+import { AI_NAME } from '../../rules/square.js';
 
 export { GIFTS };
 

@@ -9,9 +9,9 @@ import { bizDate, createdAt } from './dates.js';
 import { dayTotals, type DayTotals } from './days.js';
 import { fail } from '../envelope.js';
 import { E } from './errors.js';
-import { isCategory } from '../../app/tracking/categories.js';
+import { isCategory } from '../../rules/categories.js';
 
-export { CATEGORY_NAMES as CATEGORIES } from '../../app/tracking/categories.js';
+export { CATEGORY_NAMES as CATEGORIES } from '../../rules/categories.js';
 export const MAX_ITEMS = 30;
 
 export interface BBox {

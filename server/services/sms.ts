@@ -19,7 +19,7 @@ export interface SmsCtx extends Ctx {
   smsOutbox: Array<{ phone: string; code: string }>;
 }
 
-export { isPhone } from '../../app/account/phone.js';
+export { isPhone } from '../../rules/phone.js';
 
 export function makeSender(ctx: SmsCtx): SmsSender {
   const { config } = ctx;

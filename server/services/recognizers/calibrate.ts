@@ -1,7 +1,7 @@
 // The checks and the calibration every recognizer's answer passes before it is stored:
 // whatever a model or a peer sends, only well-formed items with believable numbers leave here.
-import { clampKcal, estimateResultKcal, isGramUnit, isKilogramUnit, kbMatch } from '../../../app/tracking/estimate.js';
-import { PER100_DB, PER_PORTION_DB, matchRow, perUnitRow } from '../../../app/tracking/foodtables.js';
+import { clampKcal, estimateResultKcal, isGramUnit, isKilogramUnit, kbMatch } from '../../../rules/estimate.js';
+import { PER100_DB, PER_PORTION_DB, matchRow, perUnitRow } from '../../../rules/foodtables.js';
 import { CATEGORIES, type BBox, type Category, type FoodItem, type RawRecognition, type Recognition } from './types.js';
 
 export const LIMITS = {

@@ -2,7 +2,7 @@
 // first photo and kept for the life of the process; TensorFlow.js is never loaded into the
 // service's own thread, so server start and tests that recognise nothing stay fast.
 import { Worker } from 'node:worker_threads';
-import { estimateResultKcal } from '../../../app/tracking/estimate.js';
+import { estimateResultKcal } from '../../../rules/estimate.js';
 import { findFoods, type Detection, type FoodFinding } from './detections.js';
 import type { WorkerMessage } from './local-worker.js';
 import { RecognizerError, type Photo, type RawRecognition, type Recognizer } from './types.js';

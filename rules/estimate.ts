@@ -1,7 +1,7 @@
 // Calorie estimate of a corrected item, from the built-in food tables. Pure functions with no
 // DOM or platform use, so the service can import them too.
 import { DEFAULT_GRAMS_DB, PER100_DB, PER_PORTION_DB, matchRow, perUnitRow, unitGrams } from './foodtables.js';
-import { FOOD_KB } from '../assistant/kb.js';
+import { FOOD_KB } from './foodkb.js';
 import { roundKcal } from './target.js';
 
 export const MAX_KCAL = 5000;

@@ -1,6 +1,6 @@
 // Daily energy target: Mifflin-St Jeor basal rate × activity factor + goal offset.
 // The service computes the same rule (it imports this module), so keep it pure.
-import { toNumber as num } from '../core/values.js';
+import { toNumber as num } from './values.js';
 
 /** Activity level → factor. Anything outside 1..5 is treated as level 2. */
 export const FACTORS: Record<number, number> = { 1: 1.2, 2: 1.375, 3: 1.55, 4: 1.725, 5: 1.9 };

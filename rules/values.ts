@@ -1,5 +1,5 @@
 // Reading values that arrive from storage or the service, where a number may come as text.
-// Pure: the service's energy target reads numbers the same way.
+// Pure: the app and the service read numbers the same way.
 
 /** A number given as a number or as numeric text; NaN for anything else. */
 export function toNumber(v: unknown): number {

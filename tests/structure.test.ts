@@ -1,0 +1,51 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { crossings, graphOf, readGraph, specifiersOf } from './imports.js';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const graph = readGraph(root, ['app', 'server', 'rules']);
+
+describe('import boundaries', () => {
+  it('reads the tree (the graph holds the folders it checks)', () => {
+    const files = [...graph.keys()];
+    for (const folder of ['app/', 'server/', 'rules/']) expect(files.some((f) => f.startsWith(folder))).toBe(true);
+    expect(graph.get('server/services/accounts.ts')).toContain('rules/target.ts');
+  });
+
+  it('the service does not import the app', () => {
+    expect(crossings(graph, 'server/', ['app/'])).toEqual([]);
+  });
+
+  it('the shared rules import neither the app nor the service', () => {
+    expect(crossings(graph, 'rules/', ['app/', 'server/'])).toEqual([]);
+  });
+
+  it('the shared rules use no package, no platform and no DOM', () => {
+    const found: string[] = [];
+    for (const name of readdirSync(join(root, 'rules'))) {
+      if (!name.endsWith('.ts') || name.endsWith('.test.ts')) continue;
+      const text = readFileSync(join(root, 'rules', name), 'utf8');
+      for (const spec of specifiersOf(text)) if (!spec.startsWith('./')) found.push(`${name} imports ${spec}`);
+      const code = text.replace(/\/\/.*$/gm, '').replace(/\/\*[\s\S]*?\*\//g, '');
+      for (const g of ['document', 'window', 'localStorage', 'fetch', 'navigator', 'process']) {
+        if (new RegExp(`\\b${g}\\b`).test(code)) found.push(`${name} uses ${g}`);
+      }
+    }
+    expect(found).toEqual([]);
+  });
+
+  it('finds a crossing where there is one', () => {
+    const g = graphOf(
+      new Map([
+        ['server/a.ts', "import { x } from '../app/b.js';\nexport { y } from '../rules/c.js';"],
+        ['app/b.ts', "export const x = await import('../server/a.js');"],
+        ['rules/c.ts', "import '../app/b.js';"],
+      ]),
+    );
+    expect(crossings(g, 'server/', ['app/'])).toEqual(['server/a.ts → app/b.ts']);
+    expect(crossings(g, 'rules/', ['app/', 'server/'])).toEqual(['rules/c.ts → app/b.ts']);
+    expect(crossings(g, 'app/', ['server/'])).toEqual(['app/b.ts → server/a.ts']);
+  });
+});
