@@ -10,6 +10,7 @@ import { database } from './plugins/database.js';
 import { auth } from './plugins/auth.js';
 import { cors } from './plugins/cors.js';
 import { openapi } from './plugins/openapi.js';
+import { rateLimit } from './plugins/rate-limit.js';
 import { validatorCompiler, type ValidationIssue } from './validation.js';
 import { E } from './services/errors.js';
 import { checkTimeZone } from './services/dates.js';
@@ -40,9 +41,11 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(cors);
   await app.register(database);
   await app.register(auth);
+  await app.register(rateLimit);
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {
     if (err instanceof ApiError) {
+      if (err.retryAfterS) reply.header('retry-after', String(err.retryAfterS));
       return reply.status(err.status).send({ code: err.code, message: err.message });
     }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;

@@ -1,6 +1,7 @@
 // Every setting of the service, read from the environment once. Defaults work offline
 // on one machine: SQLite under ./data, codes written to the console, local recognizer.
 import { resolve } from 'node:path';
+import { rateCapsFrom, type RateCaps } from './services/rate-limits.js';
 
 export interface Config {
   port: number;
@@ -36,6 +37,8 @@ export interface Config {
   smsHourlyPerIp: number;
   /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
   trustProxy: boolean;
+  /** Caps of the write rate limits (RATE_LIMIT_<NAME>), per account and per address. */
+  rateLimits: RateCaps;
   /** The clock; tests pass their own. */
   now: () => number;
 }
@@ -85,6 +88,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     smsHourlyPerPhone: count(env, 'SMS_HOURLY_PER_PHONE', 5),
     smsHourlyPerIp: count(env, 'SMS_HOURLY_PER_IP', 20),
     trustProxy: /^(1|true|yes)$/i.test(env.TRUST_PROXY || ''),
+    rateLimits: rateCapsFrom(env),
     now: () => Date.now(),
   };
   return { ...cfg, ...overrides };

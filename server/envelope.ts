@@ -15,9 +15,11 @@ export class ApiError extends Error {
     public readonly status: number,
     public readonly code: number,
     message: string,
+    /** Seconds after which trying again makes sense (sent as Retry-After), for 429 and 503. */
+    public readonly retryAfterS?: number,
   ) {
     super(message);
   }
 }
 
-export const fail = (status: number, code: number, message: string) => new ApiError(status, code, message);
+export const fail = (status: number, code: number, message: string, retryAfterS?: number) => new ApiError(status, code, message, retryAfterS);

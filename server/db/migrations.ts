@@ -167,6 +167,19 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '20261224_limits_counters': {
+      async up(db: Kysely<any>) {
+        // One row per limit, caller and time window; the rate limiter counts in it.
+        await db.schema
+          .createTable('rate_counters')
+          .addColumn('bucket', 'text', (c) => c.notNull())
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('window_ms', 'bigint', (c) => c.notNull())
+          .addColumn('hits', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('rate_counters_pk', ['bucket', 'subject', 'window_ms'])
+          .execute();
+      },
+    },
   };
 }
 

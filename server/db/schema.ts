@@ -122,6 +122,15 @@ export interface MetaTable {
   value: string;
 }
 
+export interface RateCountersTable {
+  bucket: string;
+  /** `a:<account id>` or `ip:<client address>`. */
+  subject: string;
+  /** Start of the fixed window the hits fall into. */
+  window_ms: number;
+  hits: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   tokens: TokensTable;
@@ -135,6 +144,7 @@ export interface Database {
   reports: ReportsTable;
   sensitive_words: SensitiveWordsTable;
   meta: MetaTable;
+  rate_counters: RateCountersTable;
 }
 
 export type Account = Selectable<AccountsTable>;

@@ -21,6 +21,7 @@ export async function aiRoutes(app: FastifyInstance) {
     '/ai/chat',
     {
       onRequest: app.authenticate,
+      config: { rateLimit: 'chat' },
       schema: {
         tags: ['ai'],
         summary: "Ask Zibbo (needs CHAT_PROVIDER=openai; otherwise refused so the app uses its knowledge base)",

@@ -6,6 +6,7 @@ import { E } from '../services/errors.js';
 import { replies, secured, Empty } from '../schemas.js';
 import { listWords } from '../services/words.js';
 import { receivedSummary, redeem, sendGift, GIFTS } from '../services/gifts.js';
+import type { RateLimitName } from '../services/rate-limits.js';
 import { REPORT_REASONS } from '../../rules/square.js';
 
 const MAX_BLOCKS = 1000;
@@ -26,6 +27,7 @@ const ReportBody = T.Object({
 
 export async function communityRoutes(app: FastifyInstance) {
   const auth = { onRequest: app.authenticate };
+  const limited = (rateLimit: RateLimitName) => ({ ...auth, config: { rateLimit } });
 
   app.get(
     '/community/sensitive-words',
@@ -58,7 +60,7 @@ export async function communityRoutes(app: FastifyInstance) {
 
   app.post<{ Body: Static<typeof BlockBody> }>(
     '/community/blocks',
-    { ...auth, schema: { tags: ['community'], summary: 'Block an author', security: secured, body: BlockBody, response: replies(Empty) } },
+    { ...limited('blocks'), schema: { tags: ['community'], summary: 'Block an author', security: secured, body: BlockBody, response: replies(Empty) } },
     async (req) => {
       const key = req.body.key.trim();
       const n = await app.db
@@ -79,7 +81,7 @@ export async function communityRoutes(app: FastifyInstance) {
   app.delete<{ Body: Static<typeof UnblockBody> }>(
     '/community/blocks',
     {
-      ...auth,
+      ...limited('blocks'),
       schema: { tags: ['community'], summary: 'Unblock an author (JSON body on DELETE)', security: secured, body: UnblockBody, response: replies(Empty) },
     },
     async (req) => {
@@ -91,7 +93,7 @@ export async function communityRoutes(app: FastifyInstance) {
 
   app.post<{ Body: Static<typeof ReportBody> }>(
     '/community/reports',
-    { ...auth, schema: { tags: ['community'], summary: 'Report a post for review', security: secured, body: ReportBody, response: replies(Empty) } },
+    { ...limited('reports'), schema: { tags: ['community'], summary: 'Report a post for review', security: secured, body: ReportBody, response: replies(Empty) } },
     async (req) => {
       const b = req.body;
       await app.db
@@ -126,7 +128,7 @@ export async function communityRoutes(app: FastifyInstance) {
   app.post<{ Body: Static<typeof GiftBody> }>(
     '/community/gifts',
     {
-      ...auth,
+      ...limited('gifts'),
       schema: {
         tags: ['community'],
         summary: 'Send a gift (paid from the coin balance)',
@@ -141,7 +143,7 @@ export async function communityRoutes(app: FastifyInstance) {
   app.post(
     '/community/gifts/redeem',
     {
-      ...auth,
+      ...limited('gifts'),
       schema: {
         tags: ['community'],
         summary: 'Redeem received gifts at half their value',

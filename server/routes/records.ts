@@ -46,6 +46,7 @@ export async function recordRoutes(app: FastifyInstance) {
     '/recognition/records/:id',
     {
       onRequest: app.authenticate,
+      config: { rateLimit: 'records' },
       schema: {
         tags: ['recognition'],
         summary: "Replace a record's items (the day's total follows)",
@@ -62,6 +63,7 @@ export async function recordRoutes(app: FastifyInstance) {
     '/recognition/records/:id',
     {
       onRequest: app.authenticate,
+      config: { rateLimit: 'records' },
       schema: { tags: ['recognition'], summary: 'Delete a record', security: secured, params: IdParams, response: replies(T.Object({ id: T.Integer() })) },
     },
     async (req) => {

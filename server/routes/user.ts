@@ -22,6 +22,7 @@ export async function userRoutes(app: FastifyInstance) {
     '/user/profile',
     {
       onRequest: app.authenticate,
+      config: { rateLimit: 'profile' },
       schema: {
         tags: ['user'],
         summary: 'Save the body profile; the daily target follows (today included, past days keep theirs)',

@@ -1,0 +1,30 @@
+// Attaches the write rate limits to routes that name one in their config:
+//   { onRequest: app.authenticate, config: { rateLimit: 'reports' } }
+// (the limits, their settings and how to add one: services/rate-limits.ts). The check is
+// added after the route's own hooks of the same stage, so the caller's account is known.
+import fp from 'fastify-plugin';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
+import { hitRateLimit, RATE_LIMITS, type RateLimitName } from '../services/rate-limits.js';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A write rate limit of services/rate-limits.ts counted for this route. */
+    rateLimit?: RateLimitName;
+  }
+}
+
+const asList = <H>(h: H | H[] | undefined): H[] => (h === undefined ? [] : Array.isArray(h) ? h : [h]);
+
+export const rateLimit = fp(async (app: FastifyInstance) => {
+  app.addHook('onRoute', (route) => {
+    const name = (route.config as { rateLimit?: RateLimitName } | undefined)?.rateLimit;
+    if (!name) return;
+    if (!(name in RATE_LIMITS)) throw new Error(`route ${route.method} ${route.url}: unknown rate limit "${name}"`);
+    const check = async (req: FastifyRequest) => {
+      await hitRateLimit(app, name, req.accountId || null, req.ip);
+    };
+    // Behind the bearer check wherever the route has it, so a refused token costs no counter.
+    if (route.preHandler) route.preHandler = [...asList(route.preHandler as preHandlerHookHandler), check as preHandlerHookHandler];
+    else route.onRequest = [...asList(route.onRequest as onRequestHookHandler), check as onRequestHookHandler];
+  });
+});

@@ -1,0 +1,95 @@
+// Rate limits on writes an account can repeat. Usage, on any route:
+//
+//   app.post('/community/reports', { onRequest: app.authenticate, config: { rateLimit: 'reports' }, schema … }, handler)
+//
+// To add a limit, append a row to RATE_LIMITS (name → window and default caps); the
+// setting RATE_LIMIT_<NAME>="<per account>,<per address>" (e.g. RATE_LIMIT_REPORTS=20,200)
+// changes its caps, 0 switching that side off. The check runs after the bearer check
+// (it needs the account), before the body is handled; a refusal is a 429 envelope with
+// Retry-After. Counters are rows in the database (fixed windows), like the SMS caps, so
+// several instances behind one load balancer share them. Code that is not a route can
+// call `hitRateLimit` itself.
+import type { Ctx } from './context.js';
+import { fail } from '../envelope.js';
+import { E } from './errors.js';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+export interface RateLimit {
+  /** Length of one counting window. */
+  windowMs: number;
+  /** Default caps per window: per account, and per client address (a whole office or carrier NAT shares one). */
+  account: number;
+  ip: number;
+  /** The refusal the user sees. */
+  message: string;
+}
+
+export const RATE_LIMITS = {
+  reports: { windowMs: HOUR, account: 30, ip: 300, message: '举报过于频繁，请稍后再试' },
+  blocks: { windowMs: HOUR, account: 120, ip: 1200, message: '操作过于频繁，请稍后再试' },
+  gifts: { windowMs: HOUR, account: 120, ip: 1200, message: '送礼过于频繁，请稍后再试' },
+  profile: { windowMs: HOUR, account: 120, ip: 1200, message: '保存过于频繁，请稍后再试' },
+  chat: { windowMs: HOUR, account: 200, ip: 2000, message: '提问过于频繁，请稍后再试' },
+  records: { windowMs: HOUR, account: 600, ip: 6000, message: '修改过于频繁，请稍后再试' },
+  posts: { windowMs: HOUR, account: 30, ip: 300, message: '发布过于频繁，请稍后再试' },
+  comments: { windowMs: HOUR, account: 120, ip: 1200, message: '评论过于频繁，请稍后再试' },
+  entries: { windowMs: HOUR, account: 300, ip: 3000, message: '记录过于频繁，请稍后再试' },
+} satisfies Record<string, RateLimit>;
+
+export type RateLimitName = keyof typeof RATE_LIMITS;
+export type RateCaps = Record<RateLimitName, { account: number; ip: number }>;
+
+/** Caps from the environment over the defaults; a malformed setting stops the start with its name. */
+export function rateCapsFrom(env: NodeJS.ProcessEnv): RateCaps {
+  const caps = {} as RateCaps;
+  for (const [name, def] of Object.entries(RATE_LIMITS) as Array<[RateLimitName, RateLimit]>) {
+    const key = `RATE_LIMIT_${name.toUpperCase()}`;
+    const raw = (env[key] ?? '').trim();
+    if (!raw) {
+      caps[name] = { account: def.account, ip: def.ip };
+      continue;
+    }
+    const m = /^(\d+)\s*,\s*(\d+)$/.exec(raw);
+    if (!m) throw new Error(`${key} must be "<per account>,<per address>", two whole numbers (got "${raw}")`);
+    caps[name] = { account: Number(m[1]), ip: Number(m[2]) };
+  }
+  return caps;
+}
+
+/** Counts one hit and returns the count in this window, atomically in either database. */
+async function count(ctx: Ctx, bucket: string, subject: string, windowMs: number): Promise<number> {
+  const row = await ctx.db
+    .insertInto('rate_counters')
+    .values({ bucket, subject, window_ms: windowMs, hits: 1 })
+    .onConflict((oc) => oc.columns(['bucket', 'subject', 'window_ms']).doUpdateSet((eb) => ({ hits: eb('rate_counters.hits', '+', 1) })))
+    .returning('hits')
+    .executeTakeFirstOrThrow();
+  const hits = Number(row.hits);
+  // The first hit of a window clears the caller's older windows, so the table stays small.
+  if (hits === 1) {
+    await ctx.db.deleteFrom('rate_counters').where('bucket', '=', bucket).where('subject', '=', subject).where('window_ms', '<', windowMs).execute();
+  }
+  return hits;
+}
+
+/**
+ * Counts one write of `name` for the account and the address; throws a 429 refusal when
+ * either is over its cap. Refused attempts count too, so hammering does not pay.
+ */
+export async function hitRateLimit(ctx: Ctx, name: RateLimitName, accountId: number | null, ip: string): Promise<void> {
+  const def: RateLimit = RATE_LIMITS[name];
+  const caps = ctx.config.rateLimits[name];
+  const now = ctx.config.now();
+  const window = now - (now % def.windowMs);
+  const retryAfterS = Math.max(1, Math.ceil((window + def.windowMs - now) / 1000));
+  const checks: Array<[string, number]> = [];
+  if (accountId && caps.account > 0) checks.push([`a:${accountId}`, caps.account]);
+  if (ip && caps.ip > 0) checks.push([`ip:${ip}`, caps.ip]);
+  let over = false;
+  for (const [subject, cap] of checks) {
+    if ((await count(ctx, name, subject, window)) > cap) over = true;
+  }
+  if (over) throw fail(429, E.rateLimit, def.message, retryAfterS);
+}
