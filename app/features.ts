@@ -16,3 +16,4 @@ import './square/gifts.js';
 import './account/sync.js';
 import './account/auth.js';
 import './account/settings.js';
+import './account/export.js';

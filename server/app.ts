@@ -21,6 +21,7 @@ import { recognitionImageRoutes } from './routes/recognition-image.js';
 import { communityRoutes } from './routes/community.js';
 import { aiRoutes } from './routes/ai.js';
 import { userRoutes } from './routes/user.js';
+import { exportRoutes } from './routes/export.js';
 
 export async function buildApp(config: Config): Promise<FastifyInstance> {
   checkTimeZone(config.timezone);
@@ -77,6 +78,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(communityRoutes, api);
   await app.register(aiRoutes, api);
   await app.register(userRoutes, api);
+  await app.register(exportRoutes, api);
   // ── end of route list ───────────────────────────────────────────────────────
 
   await app.register(staticApp, { root: config.appDir, siteDir: join(import.meta.dirname, 'site') });

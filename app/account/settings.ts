@@ -12,6 +12,7 @@ import { api, type ApiResult } from './api.js';
 import { requireLogin, setShown, showAuth } from './auth.js';
 import { giftSummary, invalidateSync } from './sync.js';
 import { T } from './texts.js';
+import { renderExportRow } from './export.js';
 
 // ---- account values ----
 
@@ -30,6 +31,7 @@ export function renderMine(): void {
   $('aboutBeian').textContent = BEIAN;
   $('deleteLi3').textContent = TU('del_li3');
   $('deleteTitle').textContent = TU('del_row');
+  renderExportRow();
 }
 
 // ---- developer row and AI mode ----

@@ -126,6 +126,15 @@ function browserCredentials(log: Log): CredentialStore {
   };
 }
 
+/** The parsed body, or undefined when it is not JSON. */
+function jsonOf(text: string): unknown {
+  try {
+    return text ? JSON.parse(text) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function browserHttp(): HttpClient {
   return {
     async request(method, url, opts = {}) {
@@ -138,16 +147,33 @@ function browserHttp(): HttpClient {
         body = JSON.stringify(opts.json);
       }
       const res = await fetch(url, { method, headers, body, cache: 'no-store' });
-      const text = await res.text();
-      let json: unknown = undefined;
-      try {
-        json = text ? JSON.parse(text) : undefined;
-      } catch {
-        json = undefined;
+      return { status: res.status, json: jsonOf(await res.text()) };
+    },
+    async download(url, opts) {
+      const res = await fetch(url, { method: 'GET', headers: { ...(opts.headers ?? {}) }, cache: 'no-store' });
+      const disposition = res.headers.get('content-disposition') ?? '';
+      if (res.ok && /attachment/i.test(disposition)) {
+        const data = await res.blob();
+        return { status: res.status, json: undefined, file: { name: fileNameOf(disposition) || opts.fallbackName, data } };
       }
-      return { status: res.status, json };
+      return { status: res.status, json: jsonOf(await res.text()) };
     },
   };
+}
+
+/** The file name a Content-Disposition header gives, reduced to a plain name (no path). */
+export function fileNameOf(disposition: string): string {
+  const star = /filename\*\s*=\s*UTF-8''([^;]+)/i.exec(disposition);
+  let name = '';
+  if (star) {
+    try {
+      name = decodeURIComponent(star[1].trim());
+    } catch {
+      name = '';
+    }
+  }
+  if (!name) name = /filename\s*=\s*"([^"]*)"/i.exec(disposition)?.[1] ?? /filename\s*=\s*([^;\s]+)/i.exec(disposition)?.[1] ?? '';
+  return name.replace(/^.*[\\/]/, '').replace(/[\u0000-\u001f]/g, '').trim();
 }
 
 function browserImage(): ImageTools {
@@ -221,6 +247,8 @@ interface CapacitorGlobal {
     SignInWithApple?: { authorize(o: unknown): Promise<{ response?: { identityToken?: string; user?: string; email?: string } }> };
     Browser?: { open(o: { url: string }): Promise<void> };
     Wechat?: { auth?(o: unknown): Promise<{ code?: string }> };
+    Filesystem?: { writeFile(o: { path: string; data: string; directory: string }): Promise<{ uri: string }> };
+    Share?: { share(o: { title?: string; url?: string; dialogTitle?: string }): Promise<unknown> };
   };
 }
 
@@ -259,7 +287,36 @@ function browserShell(): Shell {
       const res = await wx.auth({ scope: 'snsapi_userinfo' });
       return res?.code || null;
     },
+    async saveFile(name, data) {
+      // A native web view ignores link downloads: write the file to the app's cache and
+      // offer it through the system share sheet (save to Files, send, open in an app).
+      const fs = isNative() ? cap()?.Plugins?.Filesystem : undefined;
+      const share = isNative() ? cap()?.Plugins?.Share : undefined;
+      if (fs && share) {
+        const { uri } = await fs.writeFile({ path: name, data: await blobBase64(data), directory: 'CACHE' });
+        await share.share({ title: name, url: uri, dialogTitle: name });
+        return;
+      }
+      const url = URL.createObjectURL(data);
+      const a = document.createElement('a');
+      a.href = url;
+      a.download = name;
+      a.rel = 'noopener';
+      a.style.display = 'none';
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+      // the browser has taken the file once the click has been handled
+      setTimeout(() => URL.revokeObjectURL(url), 30_000);
+    },
   };
+}
+
+async function blobBase64(data: Blob): Promise<string> {
+  const bytes = new Uint8Array(await data.arrayBuffer());
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(bin);
 }
 
 function browserDialog(): Dialog {

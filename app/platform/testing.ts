@@ -1,6 +1,6 @@
 // Test doubles of the platform interfaces: in-memory, scriptable, and recording what the
 // app asked of them. Unit tests install one with setPlatform(testPlatform()).
-import type { CredentialStore, Dialog, HttpClient, HttpResponse, ImageTools, KeyValueStorage, Log, Picker, Platform, Shell } from './types.js';
+import type { CredentialStore, Dialog, HttpClient, HttpDownload, HttpResponse, ImageTools, KeyValueStorage, Log, Picker, Platform, Shell } from './types.js';
 
 export interface TestStorage extends KeyValueStorage {
   data: Map<string, string>;
@@ -26,12 +26,12 @@ export interface HttpCall {
   form?: FormData;
 }
 
-export type HttpResponder = (call: HttpCall) => HttpResponse | Promise<HttpResponse>;
+export type HttpResponder = (call: HttpCall) => HttpDownload | Promise<HttpDownload>;
 
 export interface TestHttp extends HttpClient {
   calls: HttpCall[];
   /** answer requests whose method matches and whose URL ends with (or matches) the pattern; later rules win */
-  on(method: string, url: string | RegExp, reply: HttpResponse | HttpResponder | Error): void;
+  on(method: string, url: string | RegExp, reply: HttpDownload | HttpResponder | Error): void;
 }
 
 export interface TestDialog extends Dialog {
@@ -52,6 +52,8 @@ export interface TestShell extends Shell {
   opened: string[];
   apple: { identityToken?: string; user?: string; email?: string } | null | Error;
   wechatCode: string | null;
+  /** files handed to the user, in order */
+  saved: Array<{ name: string; data: Blob }>;
 }
 
 export interface TestImage extends ImageTools {
@@ -127,7 +129,7 @@ export function testPlatform(init: { storage?: Record<string, string>; token?: s
     hasStored: () => credentials.stored !== '',
   };
 
-  const rules: Array<{ method: string; url: string | RegExp; reply: HttpResponse | HttpResponder | Error }> = [];
+  const rules: Array<{ method: string; url: string | RegExp; reply: HttpDownload | HttpResponder | Error }> = [];
   const http: TestHttp = {
     calls: [],
     on(method, url, reply) {
@@ -140,6 +142,10 @@ export function testPlatform(init: { storage?: Record<string, string>; token?: s
       if (!rule) throw new TypeError(`no test answer for ${call.method} ${url}`);
       if (rule.reply instanceof Error) throw rule.reply;
       return typeof rule.reply === 'function' ? rule.reply(call) : rule.reply;
+    },
+    // answered by the same rules (method GET); a reply with `file` is an attachment
+    download(url, opts) {
+      return http.request('GET', url, { headers: opts.headers });
     },
   };
 
@@ -179,6 +185,7 @@ export function testPlatform(init: { storage?: Record<string, string>; token?: s
     opened: [],
     apple: null,
     wechatCode: null,
+    saved: [],
     isNative: () => shell.native,
     async appleSignIn() {
       if (!shell.native) return null;
@@ -190,6 +197,9 @@ export function testPlatform(init: { storage?: Record<string, string>; token?: s
     },
     async wechatAuthCode() {
       return shell.wechatCode;
+    },
+    async saveFile(name, data) {
+      shell.saved.push({ name, data });
     },
   };
 

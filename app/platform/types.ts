@@ -29,9 +29,16 @@ export interface HttpResponse {
   json: unknown;
 }
 
+/** A download's answer: the file when the reply is an attachment, else the JSON body (a refusal). */
+export interface HttpDownload extends HttpResponse {
+  file?: { name: string; data: Blob };
+}
+
 export interface HttpClient {
   /** rejects on a transport failure only */
   request(method: string, url: string, opts?: { headers?: Record<string, string>; json?: unknown; form?: FormData }): Promise<HttpResponse>;
+  /** GET of a file; `fallbackName` names it when the reply does not. Rejects on a transport failure only. */
+  download(url: string, opts: { headers?: Record<string, string>; fallbackName: string }): Promise<HttpDownload>;
 }
 
 export interface ImageTools {
@@ -56,6 +63,8 @@ export interface Shell {
   openExternal(url: string): void;
   /** WeChat sign-in: an authorization code, or null when not available */
   wechatAuthCode(): Promise<string | null>;
+  /** hands a file to the user: a download in a browser, the share sheet in the native shell */
+  saveFile(name: string, data: Blob): Promise<void>;
 }
 
 export interface Log {

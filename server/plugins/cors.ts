@@ -11,6 +11,8 @@ export const cors = fp(async (app: FastifyInstance) => {
     origin: (origin, cb) => cb(null, !!origin && allowed.has(origin)),
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
+    // the diary export names its file there
+    exposedHeaders: ['Content-Disposition'],
     maxAge: 600,
   });
 });

@@ -1,0 +1,207 @@
+// The whole diary of one account, for the user to take away: CSV (one row per food) or
+// JSON (days with their targets and entries, and the profile). Both are produced as a
+// sequence of text chunks read from the database page by page, so a long history is
+// written out as it is read and never held in memory whole.
+import type { Ctx } from './context.js';
+import { getAccount, profileOf } from './accounts.js';
+
+/** Records read per query. */
+export const EXPORT_PAGE = 200;
+
+export interface ExportEntry {
+  date: string;
+  /** HH:MM of the record's creation time, as stored */
+  time: string;
+  name: string;
+  category: string;
+  quantity: number;
+  unit: string;
+  kcal: number;
+  /** `ai` for a recognised item, `manual` for one typed in by hand */
+  source: string;
+  record_id: number;
+}
+
+export interface ExportDay {
+  date: string;
+  /** the day's fixed target; null for a day that has records but never got one */
+  recommend_kcal: number | null;
+  total_intake_kcal: number;
+  entries: ExportEntry[];
+}
+
+interface RecordRow {
+  id: number;
+  biz_date: string;
+  created_at: string;
+  created_ms: number;
+}
+
+/** The account's records in diary order (date, then time, then id), one page at a time. */
+async function* recordsInOrder(ctx: Ctx, accountId: number, pageSize: number): AsyncGenerator<{ rec: RecordRow; entries: ExportEntry[] }> {
+  let after: RecordRow | null = null;
+  for (;;) {
+    const last: RecordRow | null = after;
+    let q = ctx.db
+      .selectFrom('recognition_records')
+      .select(['id', 'biz_date', 'created_at', 'created_ms'])
+      .where('account_id', '=', accountId);
+    if (last) {
+      // keyset paging: stable under inserts, and each page is one index range read
+      q = q.where((eb) =>
+        eb.or([
+          eb('biz_date', '>', last.biz_date),
+          eb.and([
+            eb('biz_date', '=', last.biz_date),
+            eb.or([eb('created_ms', '>', last.created_ms), eb.and([eb('created_ms', '=', last.created_ms), eb('id', '>', last.id)])]),
+          ]),
+        ]),
+      );
+    }
+    const rows = await q.orderBy('biz_date').orderBy('created_ms').orderBy('id').limit(pageSize).execute();
+    if (!rows.length) return;
+    const ids = rows.map((r) => Number(r.id));
+    const items = await ctx.db
+      .selectFrom('recognition_items')
+      .select(['record_id', 'name', 'category', 'quantity', 'unit', 'calories_kcal'])
+      .where('record_id', 'in', ids)
+      .orderBy('record_id')
+      .orderBy('position')
+      .execute();
+    const byRecord = new Map<number, typeof items>();
+    for (const it of items) {
+      const list = byRecord.get(Number(it.record_id)) ?? [];
+      list.push(it);
+      byRecord.set(Number(it.record_id), list);
+    }
+    for (const r of rows) {
+      const rec: RecordRow = { id: Number(r.id), biz_date: r.biz_date, created_at: r.created_at, created_ms: Number(r.created_ms) };
+      const time = /^\d{4}-\d\d-\d\d (\d\d:\d\d)/.exec(rec.created_at)?.[1] ?? '00:00';
+      const entries = (byRecord.get(rec.id) ?? []).map((it) => ({
+        date: rec.biz_date,
+        time,
+        name: it.name,
+        category: it.category || '菜品',
+        quantity: Number(it.quantity),
+        unit: it.unit || '份',
+        kcal: Number(it.calories_kcal),
+        source: 'ai',
+        record_id: rec.id,
+      }));
+      yield { rec, entries };
+    }
+    if (rows.length < pageSize) return;
+    const tail = rows[rows.length - 1];
+    after = { id: Number(tail.id), biz_date: tail.biz_date, created_at: tail.created_at, created_ms: Number(tail.created_ms) };
+  }
+}
+
+/** The account's fixed day targets in date order, one page at a time. */
+async function* targetsInOrder(ctx: Ctx, accountId: number, pageSize: number): AsyncGenerator<{ date: string; recommend: number }> {
+  let after = '';
+  for (;;) {
+    const rows = await ctx.db
+      .selectFrom('day_targets')
+      .select(['biz_date', 'recommend_kcal'])
+      .where('account_id', '=', accountId)
+      .where('biz_date', '>', after)
+      .orderBy('biz_date')
+      .limit(pageSize)
+      .execute();
+    for (const r of rows) yield { date: r.biz_date, recommend: Number(r.recommend_kcal) };
+    if (rows.length < pageSize) return;
+    after = rows[rows.length - 1].biz_date;
+  }
+}
+
+/** A one-item look-ahead over an async iterator. */
+function peekable<T>(it: AsyncGenerator<T>) {
+  let head: IteratorResult<T> | null = null;
+  return {
+    async peek(): Promise<T | undefined> {
+      if (!head) head = await it.next();
+      return head.done ? undefined : head.value;
+    },
+    take(): void {
+      head = null;
+    },
+  };
+}
+
+/**
+ * Every day of the account that has a target or a record, oldest first, each with its
+ * entries in the order they were logged. Days come out one by one: the two ordered reads
+ * (records, targets) are merged by date.
+ */
+export async function* diaryDays(ctx: Ctx, accountId: number, pageSize = EXPORT_PAGE): AsyncGenerator<ExportDay> {
+  const recs = peekable(recordsInOrder(ctx, accountId, pageSize));
+  const targets = peekable(targetsInOrder(ctx, accountId, pageSize));
+  for (;;) {
+    const r = await recs.peek();
+    const t = await targets.peek();
+    if (!r && !t) return;
+    const date = !r ? t!.date : !t ? r.rec.biz_date : r.rec.biz_date < t.date ? r.rec.biz_date : t.date;
+    let recommend: number | null = null;
+    if (t && t.date === date) {
+      recommend = t.recommend;
+      targets.take();
+    }
+    const entries: ExportEntry[] = [];
+    for (let next = await recs.peek(); next && next.rec.biz_date === date; next = await recs.peek()) {
+      entries.push(...next.entries);
+      recs.take();
+    }
+    const total = Math.round(entries.reduce((s, e) => s + e.kcal, 0));
+    yield { date, recommend_kcal: recommend, total_intake_kcal: total, entries };
+  }
+}
+
+// ---- CSV ----
+
+export const CSV_COLUMNS = ['date', 'time', 'name', 'category', 'quantity', 'unit', 'kcal', 'source', 'record_id'] as const;
+
+/**
+ * One CSV cell. Text a spreadsheet would run as a formula (starting with = + - @, or with
+ * a tab or carriage return, also after leading blanks) gets a leading apostrophe; every
+ * cell is quoted, inner quotes doubled, so commas and line breaks stay inside it.
+ */
+export function csvCell(value: unknown): string {
+  let s = value === null || value === undefined ? '' : String(value);
+  if (/^[\t\r]|^\s*[=+\-@]/.test(s)) s = "'" + s;
+  return '"' + s.replace(/"/g, '""') + '"';
+}
+
+export function csvLine(cells: readonly unknown[]): string {
+  return cells.map(csvCell).join(',') + '\r\n';
+}
+
+/** UTF-8 byte-order mark: spreadsheet programs take the file for UTF-8 and show Chinese names. */
+export const BOM = '\uFEFF';
+
+export async function* diaryCsv(ctx: Ctx, accountId: number, pageSize = EXPORT_PAGE): AsyncGenerator<string> {
+  yield BOM + csvLine(CSV_COLUMNS);
+  for await (const day of diaryDays(ctx, accountId, pageSize)) {
+    if (!day.entries.length) continue;
+    yield day.entries.map((e) => csvLine(CSV_COLUMNS.map((c) => e[c]))).join('');
+  }
+}
+
+// ---- JSON ----
+
+export async function* diaryJson(ctx: Ctx, accountId: number, pageSize = EXPORT_PAGE): AsyncGenerator<string> {
+  const account = await getAccount(ctx.db, accountId);
+  const head = {
+    format: 'kalzo-diary',
+    version: 1,
+    exported_at: new Date(ctx.config.now()).toISOString(),
+    profile: { ...profileOf(account), recommend_kcal: account.recommend_kcal },
+  };
+  // the head's closing brace is replaced by the opening of the day list
+  yield JSON.stringify(head).slice(0, -1) + ',"days":[';
+  let first = true;
+  for await (const day of diaryDays(ctx, accountId, pageSize)) {
+    yield (first ? '' : ',') + JSON.stringify(day);
+    first = false;
+  }
+  yield ']}';
+}
