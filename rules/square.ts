@@ -1,5 +1,5 @@
-// What the square's two sides agree on: the report reasons the service accepts, and the
-// name the assistant posts under.
+// What the square's two sides agree on: the report reasons the service accepts, the
+// name the assistant posts under, the hot-list threshold and the sensitive-word test.
 
 /** Report reasons, in display order; the label is what the service stores and checks. */
 export const REPORT_REASONS: ReadonlyArray<{ key: string; label: string }> = [
@@ -12,3 +12,16 @@ export const REPORT_REASONS: ReadonlyArray<{ key: string; label: string }> = [
 
 /** The assistant's display name, on its posts and in its answers. It is no account. */
 export const AI_NAME = 'Zibbo';
+
+/** Useful votes from which a post enters the hot list. */
+export const HOT_MIN = 5;
+
+/** The first word of the list (in list order) that the text contains, or null. */
+export function firstSensitiveWord(words: unknown, text: string): string | null {
+  if (!text || !Array.isArray(words)) return null;
+  for (const w of words) {
+    const word = typeof w === 'string' ? w : String(w ?? '');
+    if (word && text.includes(word)) return word;
+  }
+  return null;
+}

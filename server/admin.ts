@@ -3,17 +3,20 @@
 //   npm run admin -- words list
 //   npm run admin -- words add WORD…
 //   npm run admin -- words remove WORD…
+//   npm run admin -- posts remove ID           take a shared square post down
 import { pathToFileURL } from 'node:url';
 import { loadConfig, type Config } from './config.js';
 import { openDatabase } from './db/index.js';
 import { addWords, listWords, removeWords, seedWords } from './services/words.js';
+import { takeDown } from './services/square.js';
 import type { Ctx } from './services/context.js';
 
 const USAGE = `usage: npm run admin -- <command>
   reports [--limit N]     list reports, newest first (default 50)
   words list              list the sensitive words
   words add WORD...       add sensitive words
-  words remove WORD...    remove sensitive words`;
+  words remove WORD...    remove sensitive words
+  posts remove ID         take a square post down (it shows nowhere afterwards)`;
 
 export async function runAdmin(args: string[], config: Config, out: (line: string) => void): Promise<number> {
   const [cmd, sub, ...rest] = args;
@@ -31,13 +34,30 @@ export async function runAdmin(args: string[], config: Config, out: (line: strin
         out('--limit needs a whole number ≥ 1');
         return 1;
       }
-      const rows = await db.selectFrom('reports').selectAll().orderBy('created_ms', 'desc').orderBy('id', 'desc').limit(limit).execute();
+      const rows = await db
+        .selectFrom('reports as r')
+        .leftJoin('square_posts as p', 'p.id', 'r.post_id')
+        .selectAll('r')
+        .select(['p.id as sq_id', 'p.account_id as sq_author', 'p.removed_ms as sq_removed'])
+        .orderBy('r.created_ms', 'desc')
+        .orderBy('r.id', 'desc')
+        .limit(limit)
+        .execute();
       if (!rows.length) out('no reports');
       for (const r of rows) {
         const text = r.target_text.replace(/\s+/g, ' ').slice(0, 80);
-        out(`#${r.id}  ${new Date(r.created_ms).toISOString()}  account ${r.account_id ?? '(deleted)'}  ${r.target_type}:${r.target_key}  ${r.reason}  ${text}`);
+        out(`#${r.id}  ${new Date(r.created_ms).toISOString()}  account ${r.account_id ?? '(deleted)'}  ${r.target_type}:${r.target_key}  ${r.reason}  ${text}${squarePostNote(r)}`);
       }
       return 0;
+    }
+    if (cmd === 'posts' && sub === 'remove' && rest.length === 1) {
+      if (!/^\d{1,15}$/.test(rest[0])) {
+        out('posts remove needs the post number (as listed by reports: square post #ID)');
+        return 1;
+      }
+      const r = await takeDown(ctx, Number(rest[0]));
+      out(r === 'removed' ? `post ${rest[0]} taken down` : r === 'already' ? `post ${rest[0]} was already taken down` : `no post ${rest[0]}`);
+      return r === 'missing' ? 1 : 0;
     }
     if (cmd === 'words' && sub === 'list') {
       const words = await listWords(ctx);
@@ -60,6 +80,13 @@ export async function runAdmin(args: string[], config: Config, out: (line: strin
   } finally {
     await db.destroy();
   }
+}
+
+/** For a report about a shared post: which post, whose, and whether it is still up. */
+function squarePostNote(r: { post_id?: number | null; sq_id: number | null; sq_author: number | null; sq_removed: number | null }): string {
+  if (r.post_id === null || r.post_id === undefined) return '';
+  if (r.sq_id === null) return `  [square post #${r.post_id}: deleted by its author]`;
+  return `  [square post #${r.sq_id} by account ${r.sq_author}${r.sq_removed === null ? '' : ', taken down'}]`;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

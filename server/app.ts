@@ -19,6 +19,7 @@ import { homeRoutes } from './routes/home.js';
 import { recordRoutes } from './routes/records.js';
 import { recognitionImageRoutes } from './routes/recognition-image.js';
 import { communityRoutes } from './routes/community.js';
+import { squareRoutes } from './routes/square.js';
 import { aiRoutes } from './routes/ai.js';
 import { userRoutes } from './routes/user.js';
 import { exportRoutes } from './routes/export.js';
@@ -64,9 +65,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   await app.register(openapi);
 
-  // Account data must never be answered from a cache between the app and the service.
+  // Account data must never be answered from a cache between the app and the service
+  // (a route that sets its own caching, like the square's immutable photos, keeps it).
   app.addHook('onSend', async (req, reply) => {
-    if (req.url.startsWith('/api/v1/')) reply.header('cache-control', 'no-store');
+    if (req.url.startsWith('/api/v1/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
 
   // ── Service API routes, one line per endpoint group ─────────────────────────
@@ -76,6 +78,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(recordRoutes, api);
   await app.register(recognitionImageRoutes, api);
   await app.register(communityRoutes, api);
+  await app.register(squareRoutes, api);
   await app.register(aiRoutes, api);
   await app.register(userRoutes, api);
   await app.register(exportRoutes, api);

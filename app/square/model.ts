@@ -2,7 +2,9 @@
 // sensitive words, new ids and the bound on the assistant's posts. No DOM and no State
 // record here, so every rule can be tested on plain lists.
 import type { Post } from '../core/types.js';
-import { AI_NAME } from '../../rules/square.js';
+import { AI_NAME, HOT_MIN } from '../../rules/square.js';
+
+export { firstSensitiveWord, HOT_MIN } from '../../rules/square.js';
 
 export type PostType = 'life' | 'recipe' | 'danger';
 export type SquareFilter = 'all' | PostType;
@@ -14,9 +16,6 @@ export const TYPE_META: Record<PostType, { zh: string; en: string }> = {
   recipe: { zh: '减脂食谱', en: 'Fat-loss recipes' },
   danger: { zh: '避雷指南', en: 'Calorie warnings' },
 };
-
-/** Useful votes from which a post enters the hot list. */
-export const HOT_MIN = 5;
 
 /** Names older builds wrote for the assistant. */
 export const LEGACY_AI_NAMES = ['KalzoAI', 'AIZibbo'];
@@ -98,16 +97,6 @@ export function applyCollect(p: Post): boolean {
   p.myCollected = now;
   p.collects = now ? num(p.collects) + 1 : Math.max(0, num(p.collects) - 1);
   return now;
-}
-
-/** The first word of the list (in list order) that the text contains, or null. */
-export function firstSensitiveWord(words: unknown, text: string): string | null {
-  if (!text || !Array.isArray(words)) return null;
-  for (const w of words) {
-    const word = typeof w === 'string' ? w : String(w ?? '');
-    if (word && text.includes(word)) return word;
-  }
-  return null;
 }
 
 /**

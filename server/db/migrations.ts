@@ -180,6 +180,67 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    // The shared square: members' posts with their photos, comments, votes and favourites.
+    // Photos are kept in the database itself, so the embedded default needs no file store.
+    '20261224_square_posts': {
+      async up(db: Kysely<any>) {
+        const blob = pg ? 'bytea' : 'blob';
+        await db.schema
+          .createTable('square_posts')
+          .addColumn('id', idType, id)
+          .addColumn('account_id', ref, (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+          .addColumn('author_name', 'text', (c) => c.notNull())
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('created_ms', 'bigint', (c) => c.notNull())
+          .addColumn('edited_ms', 'bigint')
+          .addColumn('removed_ms', 'bigint')
+          .execute();
+        await db.schema.createIndex('square_posts_account').on('square_posts').columns(['account_id', 'id']).execute();
+        await db.schema
+          .createTable('square_images')
+          .addColumn('id', idType, id)
+          .addColumn('post_id', ref, (c) => c.notNull().references('square_posts.id').onDelete('cascade'))
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('key', 'text', (c) => c.notNull().unique())
+          .addColumn('bytes', blob, (c) => c.notNull())
+          .addColumn('width', 'integer', (c) => c.notNull())
+          .addColumn('height', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('square_images_post').on('square_images').columns(['post_id', 'position']).execute();
+        await db.schema
+          .createTable('square_comments')
+          .addColumn('id', idType, id)
+          .addColumn('post_id', ref, (c) => c.notNull().references('square_posts.id').onDelete('cascade'))
+          .addColumn('account_id', ref, (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+          .addColumn('author_name', 'text', (c) => c.notNull())
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('created_ms', 'bigint', (c) => c.notNull())
+          .addColumn('edited_ms', 'bigint')
+          .execute();
+        await db.schema.createIndex('square_comments_post').on('square_comments').columns(['post_id', 'id']).execute();
+        await db.schema
+          .createTable('square_votes')
+          .addColumn('post_id', ref, (c) => c.notNull().references('square_posts.id').onDelete('cascade'))
+          .addColumn('account_id', ref, (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+          .addColumn('vote', 'text', (c) => c.notNull())
+          .addColumn('created_ms', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('square_votes_pk', ['post_id', 'account_id'])
+          .execute();
+        await db.schema
+          .createTable('square_favorites')
+          .addColumn('post_id', ref, (c) => c.notNull().references('square_posts.id').onDelete('cascade'))
+          .addColumn('account_id', ref, (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+          .addColumn('created_ms', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('square_favorites_pk', ['post_id', 'account_id'])
+          .execute();
+        await db.schema.createIndex('square_favorites_account').on('square_favorites').columns(['account_id', 'created_ms']).execute();
+        // A block may name the account behind a post, so a later change of nickname does not undo it;
+        // a report may name the shared post it is about, so operators see and can take it down.
+        await db.schema.alterTable('blocks').addColumn('target_account_id', ref).execute();
+        await db.schema.alterTable('reports').addColumn('post_id', ref).execute();
+      },
+    },
   };
 }
 

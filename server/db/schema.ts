@@ -100,6 +100,8 @@ export interface BlocksTable {
   account_id: number;
   key: string;
   created_ms: number;
+  /** The account behind the blocked post, when the block came from a shared post. */
+  target_account_id?: number | null;
 }
 
 export interface ReportsTable {
@@ -109,6 +111,55 @@ export interface ReportsTable {
   target_key: string;
   target_text: string;
   reason: string;
+  created_ms: number;
+  /** The shared post reported, when the report is about one. */
+  post_id?: number | null;
+}
+
+export interface SquarePostsTable {
+  id: Generated<number>;
+  account_id: number;
+  /** The author's nickname when the post was published. */
+  author_name: string;
+  type: string;
+  text: string;
+  created_ms: number;
+  edited_ms: number | null;
+  /** Set when an operator took the post down; it then shows nowhere. */
+  removed_ms: number | null;
+}
+
+export interface SquareImagesTable {
+  id: Generated<number>;
+  post_id: number;
+  position: number;
+  /** Random, unguessable part of the photo's address. */
+  key: string;
+  bytes: Buffer;
+  width: number;
+  height: number;
+}
+
+export interface SquareCommentsTable {
+  id: Generated<number>;
+  post_id: number;
+  account_id: number;
+  author_name: string;
+  text: string;
+  created_ms: number;
+  edited_ms: number | null;
+}
+
+export interface SquareVotesTable {
+  post_id: number;
+  account_id: number;
+  vote: 'up' | 'down';
+  created_ms: number;
+}
+
+export interface SquareFavoritesTable {
+  post_id: number;
+  account_id: number;
   created_ms: number;
 }
 
@@ -145,6 +196,11 @@ export interface Database {
   sensitive_words: SensitiveWordsTable;
   meta: MetaTable;
   rate_counters: RateCountersTable;
+  square_posts: SquarePostsTable;
+  square_images: SquareImagesTable;
+  square_comments: SquareCommentsTable;
+  square_votes: SquareVotesTable;
+  square_favorites: SquareFavoritesTable;
 }
 
 export type Account = Selectable<AccountsTable>;

@@ -36,6 +36,7 @@ export const openapi = fp(async (app: FastifyInstance) => {
         { name: 'home', description: 'Account overview' },
         { name: 'recognition', description: 'Recognition records' },
         { name: 'community', description: 'Blocks, reports, sensitive words, gifts' },
+        { name: 'square', description: "Members' posts, comments, votes, favourites and photos" },
         { name: 'ai', description: 'Diet assistant' },
         { name: 'user', description: 'Profile and account' },
       ],

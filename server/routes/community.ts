@@ -5,17 +5,23 @@ import { ok, fail } from '../envelope.js';
 import { E } from '../services/errors.js';
 import { replies, secured, Empty } from '../schemas.js';
 import { listWords } from '../services/words.js';
-import { receivedSummary, redeem, sendGift, GIFTS } from '../services/gifts.js';
+import { creatorStanding, receivedSummary, redeem, sendGift, GIFTS } from '../services/gifts.js';
 import type { RateLimitName } from '../services/rate-limits.js';
 import { REPORT_REASONS } from '../../rules/square.js';
+import { postAuthor } from '../services/square.js';
 
 const MAX_BLOCKS = 1000;
 
-const BlockBody = T.Object({ key: T.String({ minLength: 1, maxLength: 64, pattern: '\\S', 'x-message': '请指定要拉黑的用户' }) });
+const PostId = (description: string) => T.Integer({ minimum: 1, description, 'x-message': '动态编号无效' });
+const BlockBody = T.Object({
+  key: T.String({ minLength: 1, maxLength: 64, pattern: '\\S', 'x-message': '请指定要拉黑的用户' }),
+  post_id: T.Optional(PostId("block the account behind this shared post too (survives its nickname changing)")),
+});
 const UnblockBody = T.Object({ key: T.String({ minLength: 1, maxLength: 64 }) });
 const GiftBody = T.Object({
-  to_name: T.String({ minLength: 1, maxLength: 64, pattern: '\\S', 'x-message': '请指定收礼人' }),
-  post_key: T.String({ maxLength: 64 }),
+  to_name: T.Optional(T.String({ maxLength: 64, description: "receiver's nickname, for posts that live on a device only" })),
+  post_id: T.Optional(PostId("the gift goes to this shared post's author account; to_name is then ignored")),
+  post_key: T.Optional(T.String({ maxLength: 64 })),
   gift_name: T.Union(GIFTS.map((g) => T.Literal(g.n)), { 'x-message': '礼物不存在' }),
 });
 const ReportBody = T.Object({
@@ -23,6 +29,7 @@ const ReportBody = T.Object({
   target_key: T.String({ minLength: 1, maxLength: 64 }),
   target_text: T.String({ maxLength: 500 }),
   reason: T.Union(REPORT_REASONS.map((r) => T.Literal(r.label)), { 'x-message': '请选择举报原因' }),
+  post_id: T.Optional(PostId('the shared post reported')),
 });
 
 export async function communityRoutes(app: FastifyInstance) {
@@ -63,6 +70,8 @@ export async function communityRoutes(app: FastifyInstance) {
     { ...limited('blocks'), schema: { tags: ['community'], summary: 'Block an author', security: secured, body: BlockBody, response: replies(Empty) } },
     async (req) => {
       const key = req.body.key.trim();
+      const target = req.body.post_id === undefined ? null : (await postAuthor(app, req.body.post_id)).account_id;
+      if (target === req.accountId) throw fail(400, E.badRequest, '不能拉黑自己');
       const n = await app.db
         .selectFrom('blocks')
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -71,8 +80,8 @@ export async function communityRoutes(app: FastifyInstance) {
       if (Number(n?.n ?? 0) >= MAX_BLOCKS) throw fail(400, E.badRequest, `最多可拉黑 ${MAX_BLOCKS} 位用户`);
       await app.db
         .insertInto('blocks')
-        .values({ account_id: req.accountId, key, created_ms: app.config.now() })
-        .onConflict((oc) => oc.columns(['account_id', 'key']).doNothing())
+        .values({ account_id: req.accountId, key, created_ms: app.config.now(), target_account_id: target })
+        .onConflict((oc) => (target === null ? oc.columns(['account_id', 'key']).doNothing() : oc.columns(['account_id', 'key']).doUpdateSet({ target_account_id: target })))
         .execute();
       return ok({});
     },
@@ -105,6 +114,7 @@ export async function communityRoutes(app: FastifyInstance) {
           target_text: b.target_text,
           reason: b.reason,
           created_ms: app.config.now(),
+          post_id: b.post_id ?? null,
         })
         .execute();
       return ok({});
@@ -123,6 +133,25 @@ export async function communityRoutes(app: FastifyInstance) {
       },
     },
     async (req) => ok(await receivedSummary(app, req.accountId)),
+  );
+
+  app.get(
+    '/community/creator',
+    {
+      ...auth,
+      schema: {
+        tags: ['community'],
+        summary: "The caller's creator standing: every gift received (the level) and the coin balance",
+        security: secured,
+        response: replies(
+          T.Object({
+            received_total: T.Integer({ description: 'value of every gift ever received, redeemed or not' }),
+            balance: T.Integer({ description: 'the coin balance now' }),
+          }),
+        ),
+      },
+    },
+    async (req) => ok(await creatorStanding(app, req.accountId)),
   );
 
   app.post<{ Body: Static<typeof GiftBody> }>(

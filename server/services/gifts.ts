@@ -7,12 +7,15 @@ import { E } from './errors.js';
 import { GIFTS, giftCredit as credit } from '../../rules/gifts.js';
 // The assistant's author name on its posts; it is no account and cannot receive gifts.
 import { AI_NAME } from '../../rules/square.js';
+import { giftKeyOf, postAuthor } from './square.js';
 
 export { GIFTS };
 
 export interface SendGift {
-  to_name: string;
-  post_key: string;
+  to_name?: string;
+  post_key?: string;
+  /** A post of the shared square: the gift goes to its author's account, whatever names say. */
+  post_id?: number;
   gift_name: string;
 }
 
@@ -25,12 +28,16 @@ export interface SendGift {
 export async function sendGift(ctx: Ctx, fromId: number, g: SendGift): Promise<{ balance: number; to_self: boolean }> {
   const gift = GIFTS.find((x) => x.n === g.gift_name.trim());
   if (!gift) throw fail(400, E.unknownGift, '礼物不存在');
-  const toName = g.to_name.trim();
+  const byPost = g.post_id === undefined ? null : await postAuthor(ctx, g.post_id);
+  const toName = byPost ? byPost.author_name : (g.to_name ?? '').trim();
   if (!toName) throw fail(400, E.noReceiver, '请指定收礼人');
+  const postKey = byPost ? giftKeyOf(g.post_id!) : (g.post_key ?? '').trim();
   return ctx.db.transaction().execute(async (trx) => {
     const me = await trx.selectFrom('accounts').select(['id', 'nickname']).where('id', '=', fromId).executeTakeFirstOrThrow();
     let toId: number;
-    if (me.nickname === toName) {
+    if (byPost) {
+      toId = byPost.account_id;
+    } else if (me.nickname === toName) {
       toId = Number(me.id);
     } else if (toName === AI_NAME) {
       // New accounts start with this nickname too: a gift to the assistant must not land
@@ -56,7 +63,7 @@ export async function sendGift(ctx: Ctx, fromId: number, g: SendGift): Promise<{
         from_account_id: fromId,
         to_account_id: toId,
         to_name: toName,
-        post_key: g.post_key.trim(),
+        post_key: postKey,
         gift_name: gift.n,
         emoji: gift.e,
         price: gift.p,
@@ -82,6 +89,22 @@ export async function receivedSummary(ctx: Ctx, accountId: number): Promise<{ cr
     total_value: rows.reduce((s, r) => s + r.price, 0),
     count: rows.length,
   };
+}
+
+/**
+ * What the me page shows of the account's standing: the value of every gift ever received,
+ * redeemed or not (the creator level), and the coin balance.
+ */
+export async function creatorStanding(ctx: Ctx, accountId: number): Promise<{ received_total: number; balance: number }> {
+  const [all, acc] = await Promise.all([
+    ctx.db
+      .selectFrom('gifts')
+      .select((eb) => eb.fn.sum<number>('price').as('total'))
+      .where('to_account_id', '=', accountId)
+      .executeTakeFirst(),
+    ctx.db.selectFrom('accounts').select('coin_balance').where('id', '=', accountId).executeTakeFirst(),
+  ]);
+  return { received_total: Number(all?.total ?? 0), balance: acc?.coin_balance ?? 0 };
 }
 
 /**

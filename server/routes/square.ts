@@ -1,0 +1,156 @@
+// The shared square's endpoints: lists of posts, publishing and editing one's own posts
+// and comments, votes, favourites, and the posts' photos.
+import type { FastifyInstance } from 'fastify';
+import { Type as T, type Static, type TSchema } from '@sinclair/typebox';
+import { ok, fail } from '../envelope.js';
+import { E } from '../services/errors.js';
+import { replies, secured, Empty, Nullable, Refusal } from '../schemas.js';
+import * as sq from '../services/square.js';
+import type { RateLimitName } from '../services/rate-limits.js';
+
+const PostType = T.Union(sq.POST_TYPES.map((t) => T.Literal(t)), { 'x-message': '动态类型无效' });
+
+const CommentOut = T.Object({
+  id: T.Integer(),
+  author_id: T.Integer(),
+  author_name: T.String(),
+  text: T.String(),
+  created_ms: T.Integer(),
+  edited_ms: Nullable(T.Integer()),
+  mine: T.Boolean(),
+});
+
+const PostOut = T.Object({
+  id: T.Integer(),
+  author_id: T.Integer({ description: 'the author account; gifts go to it' }),
+  author_name: T.String({ description: 'nickname at publishing time' }),
+  author_gift_total: T.Integer({ description: 'value of every gift the author received (creator level)' }),
+  mine: T.Boolean(),
+  type: T.String(),
+  text: T.String(),
+  images: T.Array(T.String(), { description: 'photo paths under the API base' }),
+  created_ms: T.Integer(),
+  edited_ms: Nullable(T.Integer()),
+  useful: T.Integer(),
+  useless: T.Integer(),
+  my_vote: Nullable(T.Union([T.Literal('up'), T.Literal('down')])),
+  collects: T.Integer(),
+  my_collected: T.Boolean(),
+  comment_count: T.Integer(),
+  comments: T.Array(CommentOut, { description: `the newest ${sq.COMMENTS_PER_POST}, oldest first` }),
+  gift_count: T.Integer(),
+  gifts: T.Array(T.Object({ emoji: T.String(), name: T.String(), price: T.Integer(), created_ms: T.Integer() }), { description: `the newest ${sq.GIFTS_PER_POST}, oldest first` }),
+});
+
+const Page = T.Object({ list: T.Array(PostOut), next_cursor: Nullable(T.String(), { description: 'pass as cursor for the next page; null at the end' }) });
+
+const ListQuery = T.Object({
+  type: T.Optional(PostType),
+  cursor: T.Optional(T.String({ maxLength: 20, description: 'next_cursor of the previous page' })),
+  limit: T.Optional(T.Integer({ minimum: 1, maximum: sq.PAGE_MAX })),
+});
+const PageQuery = T.Object({ cursor: ListQuery.properties.cursor, limit: ListQuery.properties.limit });
+
+// A data URL of a 600 KB photo is about 800 000 characters.
+const Photo = T.String({ minLength: 1, maxLength: Math.ceil((sq.IMAGE_BYTES_MAX * 4) / 3) + 64, 'x-message': `每张照片不能超过 ${Math.floor(sq.IMAGE_BYTES_MAX / 1024)} KB` });
+const PostBody = T.Object({
+  type: PostType,
+  text: T.String({ maxLength: sq.POST_TEXT_MAX + 200, 'x-message': `内容最多 ${sq.POST_TEXT_MAX} 字` }),
+  images: T.Optional(T.Array(Photo, { maxItems: sq.POST_IMAGES_MAX, 'x-message': `最多添加 ${sq.POST_IMAGES_MAX} 张照片` })),
+});
+const CommentBody = T.Object({ text: T.String({ maxLength: sq.COMMENT_TEXT_MAX + 100, 'x-message': `评论最多 ${sq.COMMENT_TEXT_MAX} 字` }) });
+const VoteBody = T.Object({ vote: Nullable(T.Union([T.Literal('up'), T.Literal('down')]), { 'x-message': '投票只能是 up、down 或 null' }) });
+const FavBody = T.Object({ on: T.Boolean() });
+const IdParams = T.Object({ id: T.Integer({ minimum: 1 }) });
+const ImageParams = T.Object({ file: T.String({ pattern: '^[a-f0-9]{32}\\.jpg$', 'x-message': '照片不存在' }) });
+
+/** Room for three photos as data URLs plus the text. */
+const POST_BODY_LIMIT = sq.POST_IMAGES_MAX * (Math.ceil((sq.IMAGE_BYTES_MAX * 4) / 3) + 64) + 16 * 1024;
+
+type Id = { Params: Static<typeof IdParams> };
+
+export async function squareRoutes(app: FastifyInstance) {
+  const auth = { onRequest: app.authenticate };
+  const tags = ['square'];
+  const read = (summary: string, querystring: unknown, data: TSchema = Page) => ({ ...auth, schema: { tags, summary, security: secured, ...(querystring ? { querystring } : {}), response: replies(data) } });
+
+  app.get<{ Querystring: Static<typeof ListQuery> }>('/community/posts', read('The feed: newest first, one page at a time, optionally one type', ListQuery), async (req) =>
+    ok(await sq.feed(app, req.accountId, req.query)),
+  );
+  app.get('/community/posts/hot', read('The hot list: posts with 5 or more useful votes, most useful first', undefined, T.Object({ list: T.Array(PostOut) })), async (req) =>
+    ok({ list: await sq.hotPosts(app, req.accountId) }),
+  );
+  app.get<{ Querystring: Static<typeof PageQuery> }>('/community/posts/mine', read("The caller's own posts, newest first", PageQuery), async (req) =>
+    ok(await sq.minePosts(app, req.accountId, req.query)),
+  );
+  app.get<{ Querystring: Static<typeof PageQuery> }>('/community/posts/favorites', read("The caller's favourites, newest first", PageQuery), async (req) =>
+    ok(await sq.favoritePosts(app, req.accountId, req.query)),
+  );
+  app.get<Id>('/community/posts/:id', { ...auth, schema: { tags, summary: 'One post', security: secured, params: IdParams, response: replies(PostOut) } }, async (req) =>
+    ok(await sq.onePost(app, req.accountId, req.params.id)),
+  );
+
+  const write = (rateLimit: RateLimitName, summary: string, body: unknown, params?: unknown, bodyLimit?: number) => ({
+    ...auth,
+    config: { rateLimit },
+    ...(bodyLimit ? { bodyLimit } : {}),
+    schema: { tags, summary, security: secured, ...(params ? { params } : {}), ...(body ? { body } : {}), response: replies(PostOut) },
+  });
+
+  app.post<{ Body: Static<typeof PostBody> }>(
+    '/community/posts',
+    write('posts', `Publish a post: text up to ${sq.POST_TEXT_MAX} characters, up to ${sq.POST_IMAGES_MAX} JPEG photos (data URLs, longest side ${sq.IMAGE_SIDE_MAX} px)`, PostBody, undefined, POST_BODY_LIMIT),
+    async (req) => ok(await sq.publish(app, req.accountId, req.body)),
+  );
+  app.patch<Id & { Body: Static<typeof PostBody> }>(
+    '/community/posts/:id',
+    write('posts', 'Edit one\'s own post; images lists kept photo paths and new data URLs in order', PostBody, IdParams, POST_BODY_LIMIT),
+    async (req) => ok(await sq.edit(app, req.accountId, req.params.id, req.body)),
+  );
+  app.delete<Id>(
+    '/community/posts/:id',
+    { ...auth, config: { rateLimit: 'posts' as const }, schema: { tags, summary: "Delete one's own post", security: secured, params: IdParams, response: replies(Empty) } },
+    async (req) => {
+      await sq.removeOwn(app, req.accountId, req.params.id);
+      return ok({});
+    },
+  );
+  app.post<Id & { Body: Static<typeof CommentBody> }>('/community/posts/:id/comments', write('comments', 'Comment on a post', CommentBody, IdParams), async (req) =>
+    ok(await sq.addComment(app, req.accountId, req.params.id, req.body.text)),
+  );
+  app.patch<Id & { Body: Static<typeof CommentBody> }>('/community/comments/:id', write('comments', "Edit one's own comment; answers its post", CommentBody, IdParams), async (req) =>
+    ok(await sq.editComment(app, req.accountId, req.params.id, req.body.text)),
+  );
+  app.delete<Id>('/community/comments/:id', write('comments', "Delete one's own comment; answers its post", undefined, IdParams), async (req) =>
+    ok(await sq.deleteComment(app, req.accountId, req.params.id)),
+  );
+  app.put<Id & { Body: Static<typeof VoteBody> }>('/community/posts/:id/vote', write('votes', 'Vote useful (up), not useful (down), or withdraw (null)', VoteBody, IdParams), async (req) =>
+    ok(await sq.vote(app, req.accountId, req.params.id, req.body.vote)),
+  );
+  app.put<Id & { Body: Static<typeof FavBody> }>('/community/posts/:id/favorite', write('votes', 'Take a post into favourites (on) or out', FavBody, IdParams), async (req) =>
+    ok(await sq.favorite(app, req.accountId, req.params.id, req.body.on)),
+  );
+
+  // Photos are addressed by a random key and never change, so browsers may keep them for
+  // good; no bearer header is needed, since an image element cannot send one.
+  app.get<{ Params: Static<typeof ImageParams> }>(
+    '/community/images/:file',
+    {
+      schema: {
+        tags,
+        summary: 'A post photo (image/jpeg), cacheable for good',
+        params: ImageParams,
+        response: { 200: T.Unsafe<Buffer>({ type: 'string', format: 'binary', description: 'image/jpeg' }), '4xx': Refusal },
+      },
+    },
+    async (req, reply) => {
+      const key = req.params.file.slice(0, 32);
+      const bytes = await sq.imageBytes(app, key);
+      if (!bytes) throw fail(404, E.notFound, '照片不存在');
+      const etag = `"${key}"`;
+      reply.header('cache-control', 'public, max-age=31536000, immutable').header('etag', etag);
+      if (req.headers['if-none-match'] === etag) return reply.status(304).send();
+      return reply.type('image/jpeg').send(bytes);
+    },
+  );
+}

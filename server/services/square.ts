@@ -1,0 +1,466 @@
+// The shared square: members' posts with up to three photos, their comments, votes and
+// favourites. Every write checks ownership, lengths, the sensitive words and the photos
+// here, whatever the app already checked. Posts of blocked authors are left out of every
+// list the caller reads.
+import { randomBytes } from 'node:crypto';
+import sharp from 'sharp';
+import type { Ctx } from './context.js';
+import type { Db } from '../db/index.js';
+import { fail } from '../envelope.js';
+import { E } from './errors.js';
+import { listWords } from './words.js';
+import { firstSensitiveWord, HOT_MIN } from '../../rules/square.js';
+
+export const POST_TYPES = ['life', 'recipe', 'danger'] as const;
+export type PostType = (typeof POST_TYPES)[number];
+export const POST_TEXT_MAX = 500;
+export const COMMENT_TEXT_MAX = 200;
+export const POST_IMAGES_MAX = 3;
+/** Longest side of a stored photo, in pixels (the app shrinks to this before sending). */
+export const IMAGE_SIDE_MAX = 900;
+/** Bytes of one stored photo; a 900-pixel JPEG at the app's quality is far below this. */
+export const IMAGE_BYTES_MAX = 600 * 1024;
+export const PAGE_MAX = 50;
+export const HOT_LIST_MAX = 50;
+/** Comments carried with each post in a list (the newest ones, oldest first). */
+export const COMMENTS_PER_POST = 100;
+/** Gifts carried with each post in a list (the newest ones, oldest first). */
+export const GIFTS_PER_POST = 20;
+/** Fallback author name when the account has no nickname. */
+const NO_NAME = '吃货';
+
+/** The key under which a gift to a shared post is recorded (device posts use their own id). */
+export const giftKeyOf = (postId: number) => `square:${postId}`;
+
+export interface CommentOut {
+  id: number;
+  author_id: number;
+  author_name: string;
+  text: string;
+  created_ms: number;
+  edited_ms: number | null;
+  mine: boolean;
+}
+
+export interface PostOut {
+  id: number;
+  author_id: number;
+  author_name: string;
+  /** Value of every gift the author's account has received: their creator level. */
+  author_gift_total: number;
+  mine: boolean;
+  type: string;
+  text: string;
+  /** Photo paths under the API base, e.g. /community/images/abc.jpg */
+  images: string[];
+  created_ms: number;
+  edited_ms: number | null;
+  useful: number;
+  useless: number;
+  my_vote: 'up' | 'down' | null;
+  collects: number;
+  my_collected: boolean;
+  comment_count: number;
+  comments: CommentOut[];
+  gift_count: number;
+  gifts: Array<{ emoji: string; name: string; price: number; created_ms: number }>;
+}
+
+export const imagePath = (key: string) => `/community/images/${key}.jpg`;
+const IMAGE_REF = /\/community\/images\/([a-f0-9]{32})\.jpg$/;
+
+// ── checks ───────────────────────────────────────────────────────────────────
+
+async function checkWords(ctx: Ctx, text: string, what: 'post' | 'comment'): Promise<void> {
+  const word = firstSensitiveWord(await listWords(ctx), text);
+  if (word) throw fail(400, E.sensitiveWord, what === 'post' ? `内容含违规词「${word}」，请修改后再发布` : `评论含违规词「${word}」，请修改后再发送`);
+}
+
+function cleanText(raw: string, max: number, what: 'post' | 'comment'): string {
+  const text = raw.trim();
+  if (!text) throw fail(400, E.badRequest, what === 'post' ? '写点内容再发布吧' : '写点内容再发送吧');
+  if (text.length > max) throw fail(400, E.badRequest, what === 'post' ? `内容最多 ${max} 字` : `评论最多 ${max} 字`);
+  return text;
+}
+
+const BAD_IMAGE = `照片需为 JPEG，长边不超过 ${IMAGE_SIDE_MAX} 像素`;
+
+/**
+ * A photo as sent by the app: a JPEG data URL (or its bare Base64). Checked by its bytes,
+ * not by its label: the JPEG start marker, then the decoder's own reading of format and size.
+ */
+export async function checkImage(src: string): Promise<{ bytes: Buffer; width: number; height: number }> {
+  const m = /^data:image\/jpe?g;base64,/i.exec(src);
+  const b64 = m ? src.slice(m[0].length) : src;
+  if (!/^[A-Za-z0-9+/=\s]+$/.test(b64)) throw fail(400, E.badImage, BAD_IMAGE);
+  const bytes = Buffer.from(b64, 'base64');
+  if (bytes.length > IMAGE_BYTES_MAX) throw fail(413, E.tooLarge, `每张照片不能超过 ${Math.floor(IMAGE_BYTES_MAX / 1024)} KB`);
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) throw fail(400, E.badImage, BAD_IMAGE);
+  let meta: sharp.Metadata;
+  try {
+    // the pixel bound keeps a crafted header from making the decoder allocate a huge frame
+    const img = sharp(bytes, { limitInputPixels: 4096 * 4096, failOn: 'truncated' });
+    meta = await img.metadata();
+    // a whole decode, so a photo cut off after its header is refused too (cheap at 900 px)
+    if (meta.format === 'jpeg' && Math.max(meta.width ?? 0, meta.height ?? 0) <= IMAGE_SIDE_MAX) await img.stats();
+  } catch {
+    throw fail(400, E.badImage, BAD_IMAGE);
+  }
+  const width = meta.width ?? 0;
+  const height = meta.height ?? 0;
+  if (meta.format !== 'jpeg' || width < 1 || height < 1 || Math.max(width, height) > IMAGE_SIDE_MAX) throw fail(400, E.badImage, BAD_IMAGE);
+  return { bytes, width, height };
+}
+
+// ── reading ──────────────────────────────────────────────────────────────────
+
+export interface ListQuery {
+  type?: string;
+  cursor?: string;
+  limit?: number;
+}
+
+/** Live posts the viewer may see: not taken down, author not blocked by name or account. */
+function visiblePosts(db: Db, viewer: number) {
+  return db
+    .selectFrom('square_posts as p')
+    .where('p.removed_ms', 'is', null)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('blocks as b')
+            .select('b.key')
+            .where('b.account_id', '=', viewer)
+            .where((w) => w.or([w('b.key', '=', w.ref('p.author_name')), w('b.target_account_id', '=', w.ref('p.account_id'))])),
+        ),
+      ),
+    );
+}
+
+function pageSize(limit: number | undefined): number {
+  return Math.max(1, Math.min(PAGE_MAX, Math.floor(limit ?? 20)));
+}
+
+function cursorId(cursor: string | undefined): number | null {
+  if (cursor === undefined || cursor === '') return null;
+  if (!/^\d{1,15}$/.test(cursor)) throw fail(400, E.validation, '翻页参数无效');
+  return Number(cursor);
+}
+
+type PostRow = { id: number; account_id: number; author_name: string; type: string; text: string; created_ms: number; edited_ms: number | null };
+const POST_COLS = ['p.id', 'p.account_id', 'p.author_name', 'p.type', 'p.text', 'p.created_ms', 'p.edited_ms'] as const;
+
+/** The feed: newest first, optionally of one type, a page at a time (cursor = last id seen). */
+export async function feed(ctx: Ctx, viewer: number, q: ListQuery): Promise<{ list: PostOut[]; next_cursor: string | null }> {
+  const size = pageSize(q.limit);
+  const before = cursorId(q.cursor);
+  let sel = visiblePosts(ctx.db, viewer).select(POST_COLS);
+  if (q.type) sel = sel.where('p.type', '=', q.type);
+  if (before !== null) sel = sel.where('p.id', '<', before);
+  const rows = (await sel.orderBy('p.id', 'desc').limit(size + 1).execute()) as PostRow[];
+  return page(ctx, viewer, rows, size);
+}
+
+async function page(ctx: Ctx, viewer: number, rows: PostRow[], size: number) {
+  const more = rows.length > size;
+  const taken = rows.slice(0, size);
+  return { list: await expand(ctx, viewer, taken), next_cursor: more && taken.length ? String(taken[taken.length - 1].id) : null };
+}
+
+/** One's own posts, newest first, in pages. */
+export async function minePosts(ctx: Ctx, viewer: number, q: ListQuery) {
+  const size = pageSize(q.limit);
+  const before = cursorId(q.cursor);
+  let sel = ctx.db.selectFrom('square_posts as p').select(POST_COLS).where('p.account_id', '=', viewer).where('p.removed_ms', 'is', null);
+  if (before !== null) sel = sel.where('p.id', '<', before);
+  return page(ctx, viewer, (await sel.orderBy('p.id', 'desc').limit(size + 1).execute()) as PostRow[], size);
+}
+
+/** One's favourites, newest post first, in pages; blocked authors left out like everywhere. */
+export async function favoritePosts(ctx: Ctx, viewer: number, q: ListQuery) {
+  const size = pageSize(q.limit);
+  const before = cursorId(q.cursor);
+  let sel = visiblePosts(ctx.db, viewer)
+    .innerJoin('square_favorites as f', (j) => j.onRef('f.post_id', '=', 'p.id').on('f.account_id', '=', viewer))
+    .select(POST_COLS);
+  if (before !== null) sel = sel.where('p.id', '<', before);
+  return page(ctx, viewer, (await sel.orderBy('p.id', 'desc').limit(size + 1).execute()) as PostRow[], size);
+}
+
+/** The hot list: posts with at least HOT_MIN useful votes, most useful first, newer first on a tie. */
+export async function hotPosts(ctx: Ctx, viewer: number): Promise<PostOut[]> {
+  const rows = await visiblePosts(ctx.db, viewer)
+    .innerJoin('square_votes as v', 'v.post_id', 'p.id')
+    .where('v.vote', '=', 'up')
+    .select([...POST_COLS, (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy(['p.id', 'p.account_id', 'p.author_name', 'p.type', 'p.text', 'p.created_ms', 'p.edited_ms'])
+    .having((eb) => eb.fn.countAll(), '>=', HOT_MIN)
+    .orderBy('n', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(HOT_LIST_MAX)
+    .execute();
+  return expand(ctx, viewer, rows as unknown as PostRow[]);
+}
+
+export async function onePost(ctx: Ctx, viewer: number, id: number): Promise<PostOut> {
+  const row = (await visiblePosts(ctx.db, viewer).select(POST_COLS).where('p.id', '=', id).executeTakeFirst()) as PostRow | undefined;
+  if (!row) throw fail(404, E.notFound, '动态不存在或已删除');
+  return (await expand(ctx, viewer, [row]))[0];
+}
+
+/** Fills in photos, counts, the viewer's own marks, comments, gifts and author levels, in batches. */
+async function expand(ctx: Ctx, viewer: number, rows: PostRow[]): Promise<PostOut[]> {
+  if (!rows.length) return [];
+  const ids = rows.map((r) => Number(r.id));
+  const authors = [...new Set(rows.map((r) => Number(r.account_id)))];
+  const db = ctx.db;
+  const [images, votes, favs, comments, gifts, totals] = await Promise.all([
+    db.selectFrom('square_images').select(['post_id', 'key']).where('post_id', 'in', ids).orderBy('post_id').orderBy('position').execute(),
+    db.selectFrom('square_votes').select(['post_id', 'account_id', 'vote']).where('post_id', 'in', ids).execute(),
+    db.selectFrom('square_favorites').select(['post_id', 'account_id']).where('post_id', 'in', ids).execute(),
+    db
+      .selectFrom('square_comments')
+      .select(['id', 'post_id', 'account_id', 'author_name', 'text', 'created_ms', 'edited_ms'])
+      .where('post_id', 'in', ids)
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('gifts')
+      .select(['post_key', 'emoji', 'gift_name', 'price', 'created_ms'])
+      .where('post_key', 'in', ids.map(giftKeyOf))
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('gifts')
+      .select(['to_account_id', (eb) => eb.fn.sum<number>('price').as('total')])
+      .where('to_account_id', 'in', authors)
+      .groupBy('to_account_id')
+      .execute(),
+  ]);
+  const total = new Map(totals.map((t) => [Number(t.to_account_id), Number(t.total ?? 0)]));
+  return rows.map((r) => {
+    const id = Number(r.id);
+    const v = votes.filter((x) => Number(x.post_id) === id);
+    const f = favs.filter((x) => Number(x.post_id) === id);
+    const c = comments.filter((x) => Number(x.post_id) === id);
+    const g = gifts.filter((x) => x.post_key === giftKeyOf(id));
+    const mineVote = v.find((x) => Number(x.account_id) === viewer);
+    return {
+      id,
+      author_id: Number(r.account_id),
+      author_name: r.author_name,
+      author_gift_total: total.get(Number(r.account_id)) ?? 0,
+      mine: Number(r.account_id) === viewer,
+      type: r.type,
+      text: r.text,
+      images: images.filter((x) => Number(x.post_id) === id).map((x) => imagePath(x.key)),
+      created_ms: Number(r.created_ms),
+      edited_ms: r.edited_ms === null ? null : Number(r.edited_ms),
+      useful: v.filter((x) => x.vote === 'up').length,
+      useless: v.filter((x) => x.vote === 'down').length,
+      my_vote: mineVote ? (mineVote.vote as 'up' | 'down') : null,
+      collects: f.length,
+      my_collected: f.some((x) => Number(x.account_id) === viewer),
+      comment_count: c.length,
+      comments: c.slice(-COMMENTS_PER_POST).map((x) => ({
+        id: Number(x.id),
+        author_id: Number(x.account_id),
+        author_name: x.author_name,
+        text: x.text,
+        created_ms: Number(x.created_ms),
+        edited_ms: x.edited_ms === null ? null : Number(x.edited_ms),
+        mine: Number(x.account_id) === viewer,
+      })),
+      gift_count: g.length,
+      gifts: g.slice(-GIFTS_PER_POST).map((x) => ({ emoji: x.emoji, name: x.gift_name, price: x.price, created_ms: Number(x.created_ms) })),
+    };
+  });
+}
+
+/** A photo by its address key, for serving; null when it or its post is gone. */
+export async function imageBytes(ctx: Ctx, key: string): Promise<Buffer | null> {
+  const row = await ctx.db
+    .selectFrom('square_images as i')
+    .innerJoin('square_posts as p', 'p.id', 'i.post_id')
+    .select('i.bytes')
+    .where('i.key', '=', key)
+    .where('p.removed_ms', 'is', null)
+    .executeTakeFirst();
+  return row ? Buffer.from(row.bytes) : null;
+}
+
+// ── writing ──────────────────────────────────────────────────────────────────
+
+export interface PostIn {
+  type: PostType;
+  text: string;
+  images?: string[];
+}
+
+async function nicknameOf(ctx: Ctx, accountId: number): Promise<string> {
+  const a = await ctx.db.selectFrom('accounts').select('nickname').where('id', '=', accountId).executeTakeFirst();
+  return a?.nickname?.trim() || NO_NAME;
+}
+
+/** The live post, refused unless the caller wrote it. */
+async function ownPost(ctx: Ctx, accountId: number, id: number): Promise<{ id: number }> {
+  const row = await ctx.db.selectFrom('square_posts').select(['id', 'account_id']).where('id', '=', id).where('removed_ms', 'is', null).executeTakeFirst();
+  if (!row) throw fail(404, E.notFound, '动态不存在或已删除');
+  if (Number(row.account_id) !== accountId) throw fail(403, E.forbidden, '只能修改自己发布的动态');
+  return { id: Number(row.id) };
+}
+
+function tooManyImages(list: unknown[] | undefined): void {
+  if ((list?.length ?? 0) > POST_IMAGES_MAX) throw fail(400, E.badRequest, `最多添加 ${POST_IMAGES_MAX} 张照片`);
+}
+
+export async function publish(ctx: Ctx, accountId: number, b: PostIn): Promise<PostOut> {
+  const text = cleanText(b.text, POST_TEXT_MAX, 'post');
+  tooManyImages(b.images);
+  await checkWords(ctx, text, 'post');
+  const photos: Array<{ bytes: Buffer; width: number; height: number }> = [];
+  for (const src of b.images ?? []) photos.push(await checkImage(src));
+  const author = await nicknameOf(ctx, accountId);
+  const id = await ctx.db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('square_posts')
+      .values({ account_id: accountId, author_name: author, type: b.type, text, created_ms: ctx.config.now(), edited_ms: null, removed_ms: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const postId = Number(row.id);
+    if (photos.length) {
+      await trx
+        .insertInto('square_images')
+        .values(photos.map((p, position) => ({ post_id: postId, position, key: randomBytes(16).toString('hex'), bytes: p.bytes, width: p.width, height: p.height })))
+        .execute();
+    }
+    return postId;
+  });
+  return onePost(ctx, accountId, id);
+}
+
+/**
+ * Edits one's own post. `images` lists the photos it keeps, in their new order: addresses
+ * of its current photos and new JPEG data URLs; a photo left out is deleted.
+ */
+export async function edit(ctx: Ctx, accountId: number, id: number, b: PostIn): Promise<PostOut> {
+  await ownPost(ctx, accountId, id);
+  const text = cleanText(b.text, POST_TEXT_MAX, 'post');
+  tooManyImages(b.images);
+  await checkWords(ctx, text, 'post');
+  const current = await ctx.db.selectFrom('square_images').select(['id', 'key']).where('post_id', '=', id).execute();
+  const plan: Array<{ keep: number } | { add: { bytes: Buffer; width: number; height: number } }> = [];
+  for (const src of b.images ?? []) {
+    const ref = IMAGE_REF.exec(src);
+    if (ref) {
+      const hit = current.find((c) => c.key === ref[1]);
+      if (!hit) throw fail(400, E.badImage, '照片不属于这条动态');
+      plan.push({ keep: Number(hit.id) });
+    } else {
+      plan.push({ add: await checkImage(src) });
+    }
+  }
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx.updateTable('square_posts').set({ type: b.type, text, edited_ms: ctx.config.now() }).where('id', '=', id).execute();
+    const kept = plan.flatMap((p) => ('keep' in p ? [p.keep] : []));
+    let del = trx.deleteFrom('square_images').where('post_id', '=', id);
+    if (kept.length) del = del.where('id', 'not in', kept);
+    await del.execute();
+    for (const [position, p] of plan.entries()) {
+      if ('keep' in p) await trx.updateTable('square_images').set({ position }).where('id', '=', p.keep).execute();
+      else await trx.insertInto('square_images').values({ post_id: id, position, key: randomBytes(16).toString('hex'), ...p.add }).execute();
+    }
+  });
+  return onePost(ctx, accountId, id);
+}
+
+export async function removeOwn(ctx: Ctx, accountId: number, id: number): Promise<void> {
+  await ownPost(ctx, accountId, id);
+  await ctx.db.deleteFrom('square_posts').where('id', '=', id).execute();
+}
+
+/** A post the caller can act on: live and not by an author the caller blocked. */
+async function reachablePost(ctx: Ctx, viewer: number, id: number): Promise<number> {
+  const row = await visiblePosts(ctx.db, viewer).select('p.id').where('p.id', '=', id).executeTakeFirst();
+  if (!row) throw fail(404, E.notFound, '动态不存在或已删除');
+  return Number(row.id);
+}
+
+export async function addComment(ctx: Ctx, accountId: number, postId: number, raw: string): Promise<PostOut> {
+  await reachablePost(ctx, accountId, postId);
+  const text = cleanText(raw, COMMENT_TEXT_MAX, 'comment');
+  await checkWords(ctx, text, 'comment');
+  const author = await nicknameOf(ctx, accountId);
+  await ctx.db
+    .insertInto('square_comments')
+    .values({ post_id: postId, account_id: accountId, author_name: author, text, created_ms: ctx.config.now(), edited_ms: null })
+    .execute();
+  return onePost(ctx, accountId, postId);
+}
+
+async function ownComment(ctx: Ctx, accountId: number, commentId: number): Promise<number> {
+  const row = await ctx.db.selectFrom('square_comments').select(['post_id', 'account_id']).where('id', '=', commentId).executeTakeFirst();
+  if (!row) throw fail(404, E.notFound, '评论不存在或已删除');
+  if (Number(row.account_id) !== accountId) throw fail(403, E.forbidden, '只能修改自己的评论');
+  return Number(row.post_id);
+}
+
+export async function editComment(ctx: Ctx, accountId: number, commentId: number, raw: string): Promise<PostOut> {
+  const postId = await ownComment(ctx, accountId, commentId);
+  const text = cleanText(raw, COMMENT_TEXT_MAX, 'comment');
+  await checkWords(ctx, text, 'comment');
+  await ctx.db.updateTable('square_comments').set({ text, edited_ms: ctx.config.now() }).where('id', '=', commentId).execute();
+  return onePost(ctx, accountId, postId);
+}
+
+export async function deleteComment(ctx: Ctx, accountId: number, commentId: number): Promise<PostOut> {
+  const postId = await ownComment(ctx, accountId, commentId);
+  await ctx.db.deleteFrom('square_comments').where('id', '=', commentId).execute();
+  return onePost(ctx, accountId, postId);
+}
+
+/** Sets (or with null withdraws) the caller's vote; one vote per account and post. */
+export async function vote(ctx: Ctx, accountId: number, postId: number, v: 'up' | 'down' | null): Promise<PostOut> {
+  await reachablePost(ctx, accountId, postId);
+  if (v === null) {
+    await ctx.db.deleteFrom('square_votes').where('post_id', '=', postId).where('account_id', '=', accountId).execute();
+  } else {
+    await ctx.db
+      .insertInto('square_votes')
+      .values({ post_id: postId, account_id: accountId, vote: v, created_ms: ctx.config.now() })
+      .onConflict((oc) => oc.columns(['post_id', 'account_id']).doUpdateSet({ vote: v }))
+      .execute();
+  }
+  return onePost(ctx, accountId, postId);
+}
+
+export async function favorite(ctx: Ctx, accountId: number, postId: number, on: boolean): Promise<PostOut> {
+  await reachablePost(ctx, accountId, postId);
+  if (on) {
+    await ctx.db
+      .insertInto('square_favorites')
+      .values({ post_id: postId, account_id: accountId, created_ms: ctx.config.now() })
+      .onConflict((oc) => oc.columns(['post_id', 'account_id']).doNothing())
+      .execute();
+  } else {
+    await ctx.db.deleteFrom('square_favorites').where('post_id', '=', postId).where('account_id', '=', accountId).execute();
+  }
+  return onePost(ctx, accountId, postId);
+}
+
+/** The author behind a live post (for gifts and blocks), or a refusal. */
+export async function postAuthor(ctx: Ctx, postId: number): Promise<{ account_id: number; author_name: string }> {
+  const row = await ctx.db.selectFrom('square_posts').select(['account_id', 'author_name']).where('id', '=', postId).where('removed_ms', 'is', null).executeTakeFirst();
+  if (!row) throw fail(404, E.notFound, '动态不存在或已删除');
+  return { account_id: Number(row.account_id), author_name: row.author_name };
+}
+
+/** Operators: takes a post down (it stays stored, with its reports, but shows nowhere). */
+export async function takeDown(ctx: Ctx, postId: number): Promise<'removed' | 'already' | 'missing'> {
+  const row = await ctx.db.selectFrom('square_posts').select('removed_ms').where('id', '=', postId).executeTakeFirst();
+  if (!row) return 'missing';
+  if (row.removed_ms !== null) return 'already';
+  await ctx.db.updateTable('square_posts').set({ removed_ms: ctx.config.now() }).where('id', '=', postId).execute();
+  return 'removed';
+}
