@@ -14,6 +14,9 @@ export function replies<S extends TSchema>(data: S) {
 
 export const Empty = T.Object({});
 
+/** Text that may span lines: newlines and tabs pass the door's character check (validation.ts). */
+export const MultiLine = (opts: Parameters<typeof T.String>[0] = {}) => T.String({ ...opts, 'x-multiline': true });
+
 export const Nullable = <S extends TSchema>(s: S, opts: Record<string, unknown> = {}) => T.Union([s, T.Null()], opts);
 
 export const BBox = T.Object({

@@ -5,8 +5,43 @@
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors';
 import { Value } from '@sinclair/typebox/value';
-import type { TSchema } from '@sinclair/typebox';
+import { FormatRegistry, Kind, type TSchema } from '@sinclair/typebox';
 import type { FastifySchemaCompiler } from 'fastify';
+
+// Text checked at the door: every string of a request schema refuses NUL and the other
+// control characters, DEL and the C1 controls, and lone surrogates (they break storage
+// and PostgreSQL refuses NUL outright). Strings marked `'x-multiline': true` (schemas.ts
+// `MultiLine`) may also hold newlines and tabs. A string with a `minLength` of 1 or more
+// must hold something besides spaces. Routes get this without asking: the validator adds
+// the check to every string schema it compiles.
+const BAD_LINE = /[\u0000-\u001f\u007f-\u009f]|[\ud800-\udfff]/u;
+const BAD_TEXT = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]|[\ud800-\udfff]/u;
+const FORMATS = {
+  'kalzo-line': (v: string) => !BAD_LINE.test(v),
+  'kalzo-text': (v: string) => !BAD_TEXT.test(v),
+  'kalzo-line-filled': (v: string) => !BAD_LINE.test(v) && /\S/u.test(v),
+  'kalzo-text-filled': (v: string) => !BAD_TEXT.test(v) && /\S/u.test(v),
+} as const;
+for (const [name, check] of Object.entries(FORMATS)) FormatRegistry.Set(name, check);
+
+/** True when the text passes the door's character check (for text that arrives outside a schema). */
+export function cleanText(v: string, multiLine = false): boolean {
+  return !(multiLine ? BAD_TEXT : BAD_LINE).test(v);
+}
+
+/** A copy of the schema whose strings carry the text check (symbol keys kept: TypeBox needs them). */
+export function withTextChecks<S>(schema: S): S {
+  if (Array.isArray(schema)) return schema.map(withTextChecks) as S;
+  if (!schema || typeof schema !== 'object') return schema;
+  const src = schema as Record<string | symbol, unknown>;
+  const out: Record<string | symbol, unknown> = {};
+  for (const key of Reflect.ownKeys(src)) out[key] = typeof key === 'string' && key !== 'default' && key !== 'examples' ? withTextChecks(src[key]) : src[key];
+  if (src[Kind] === 'String' && out.format === undefined) {
+    const filled = typeof src.minLength === 'number' && src.minLength > 0;
+    out.format = `kalzo-${src['x-multiline'] ? 'text' : 'line'}${filled ? '-filled' : ''}`;
+  }
+  return out as S;
+}
 
 export interface ValidationIssue {
   message: string;
@@ -30,6 +65,11 @@ function range(s: Record<string, unknown>): string {
 
 export function describeIssue(e: ValueError): string {
   const s = e.schema as Record<string, unknown>;
+  if (e.type === T.StringFormat && typeof s.format === 'string' && s.format in FORMATS && typeof e.value === 'string') {
+    const f = fieldName(e.path) || '内容';
+    if (!cleanText(e.value, Boolean(s['x-multiline']))) return `参数 ${f} 含有不允许的字符`;
+    return typeof s['x-message'] === 'string' ? s['x-message'] : `参数 ${f} 不能为空`;
+  }
   if (typeof s['x-message'] === 'string' && e.type !== T.ObjectRequiredProperty) return s['x-message'];
   const f = fieldName(e.path);
   if (!f) return e.type === T.Object ? '请求内容格式不正确，应为 JSON 对象' : '请求内容格式不正确';
@@ -74,7 +114,7 @@ export function describeIssue(e: ValueError): string {
 }
 
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
-  const check = TypeCompiler.Compile(schema);
+  const check = TypeCompiler.Compile(withTextChecks(schema));
   return (input: unknown) => {
     const value = httpPart === 'body' ? input : Value.Convert(schema, input);
     if (check.Check(value)) return { value };

@@ -3,14 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import { Type as T, type Static } from '@sinclair/typebox';
 import { ok, fail } from '../envelope.js';
 import { E } from '../services/errors.js';
-import { replies, secured } from '../schemas.js';
+import { MultiLine, replies, secured } from '../schemas.js';
 import { chatAnswer } from '../services/chat.js';
 
 const ChatBody = T.Object({
   message: T.String({ minLength: 1, maxLength: 100 }),
   history: T.Optional(
     T.Array(
-      T.Object({ role: T.Union([T.Literal('user'), T.Literal('assistant')], { 'x-message': '对话记录格式不正确' }), content: T.String({ maxLength: 4000 }) }),
+      T.Object({ role: T.Union([T.Literal('user'), T.Literal('assistant')], { 'x-message': '对话记录格式不正确' }), content: MultiLine({ maxLength: 4000 }) }),
       { maxItems: 12 },
     ),
   ),

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type as T, type Static } from '@sinclair/typebox';
 import { ok, fail } from '../envelope.js';
 import { E } from '../services/errors.js';
-import { replies, secured, Empty } from '../schemas.js';
+import { replies, secured, Empty, MultiLine } from '../schemas.js';
 import { listWords } from '../services/words.js';
 import { creatorStanding, receivedSummary, redeem, sendGift, GIFTS } from '../services/gifts.js';
 import type { RateLimitName } from '../services/rate-limits.js';
@@ -27,7 +27,7 @@ const GiftBody = T.Object({
 const ReportBody = T.Object({
   target_type: T.Union([T.Literal('ai'), T.Literal('post')], { 'x-message': '举报对象类型无效' }),
   target_key: T.String({ minLength: 1, maxLength: 64 }),
-  target_text: T.String({ maxLength: 500 }),
+  target_text: MultiLine({ maxLength: 500 }),
   reason: T.Union(REPORT_REASONS.map((r) => T.Literal(r.label)), { 'x-message': '请选择举报原因' }),
   post_id: T.Optional(PostId('the shared post reported')),
 });

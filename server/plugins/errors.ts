@@ -1,0 +1,110 @@
+// Every answer under /api in the envelope, Fastify's own refusals included: schema
+// failures, bodies that are too large, unparsable, in another charset or of another type,
+// URLs with broken percent-encoding, and HTTP framing errors (answered on the bare socket
+// where it is still writable). Messages are Chinese, as the app shows them verbatim.
+import fp from 'fastify-plugin';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
+import { STATUS_CODES } from 'node:http';
+import { ApiError } from '../envelope.js';
+import { E } from '../services/errors.js';
+import type { ValidationIssue } from '../validation.js';
+
+const SERVER_TROUBLE = '服务器开小差了，请稍后再试';
+const isApi = (url: string | undefined) => (url ?? '').startsWith('/api/');
+
+interface FastifyishError extends Error {
+  statusCode?: number;
+  validation?: unknown;
+  code?: string;
+}
+
+function clientMessage(err: FastifyishError): string {
+  if (Array.isArray(err.validation)) return (err.validation[0] as ValidationIssue | undefined)?.message || '请求参数有误';
+  if (err.validation) return '请求参数有误';
+  if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) return '请求内容过大';
+  if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || err.statusCode === 415) return '不支持的请求格式，请以 JSON 发送';
+  if (err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY') return '请求内容不是有效的 JSON';
+  if (err.code === 'FST_ERR_BAD_URL') return '请求地址有误';
+  if (err.code === 'FST_ERR_CTP_INVALID_CONTENT_LENGTH') return '请求内容长度不符';
+  if (err.statusCode === 408) return '请求超时，请重试';
+  return '请求有误';
+}
+
+function clientCode(err: FastifyishError, status: number): number {
+  if (err.validation) return E.validation;
+  if (status === 413) return E.tooLarge;
+  if (status === 415) return E.mediaType;
+  if (status === 404) return E.notFound;
+  if (status === 429) return E.rateLimit;
+  return E.badRequest;
+}
+
+/** Fastify's `frameworkErrors` option: refusals raised before routing (a URL that cannot be decoded). */
+export function frameworkErrors(err: FastifyishError, req: FastifyRequest, reply: FastifyReply): void {
+  const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+  if (!isApi(req.raw.url)) {
+    void reply.status(status).type('text/plain; charset=utf-8').send(STATUS_CODES[status] ?? 'Bad Request');
+    return;
+  }
+  void reply.status(status).header('cache-control', 'no-store').send({ code: clientCode(err, status), message: clientMessage(err) });
+}
+
+/** Fastify's `clientErrorHandler` option: the request could not even be parsed as HTTP. */
+export function clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy(err);
+    return;
+  }
+  const [status, message] =
+    err.code === 'HPE_HEADER_OVERFLOW' ? [431, '请求头过大']
+    : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, '请求超时，请重试']
+    : [400, '请求格式有误'];
+  const body = JSON.stringify({ code: status === 408 ? E.badRequest : status === 431 ? E.tooLarge : E.badRequest, message });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
+
+export const envelopeErrors = fp(async (app: FastifyInstance) => {
+  // JSON only in UTF-8: a body declared in another charset is refused rather than misread,
+  // and bytes that are no UTF-8 are refused rather than turned into replacement characters.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
+    const type = String(req.headers['content-type'] ?? '');
+    const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(type)?.[1]?.toLowerCase();
+    if (charset && charset !== 'utf-8' && charset !== 'utf8') {
+      done(new ApiError(415, E.mediaType, '请以 UTF-8 编码的 JSON 发送'), undefined);
+      return;
+    }
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      done(new ApiError(400, E.badRequest, '请求内容不是有效的 UTF-8 文本'), undefined);
+      return;
+    }
+    parseJson(req, text, done);
+  });
+
+  app.setErrorHandler((err: FastifyishError, req, reply) => {
+    if (err instanceof ApiError) {
+      if (err.retryAfterS) reply.header('retry-after', String(err.retryAfterS));
+      return reply.status(err.status).send({ code: err.code, message: err.message });
+    }
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) req.log.error(err);
+    const message = status === 500 ? SERVER_TROUBLE : clientMessage(err);
+    return reply.status(status).send({ code: status === 500 ? E.server : clientCode(err, status), message });
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (isApi(req.url)) {
+      return reply.status(404).send({ code: E.notFound, message: '接口不存在' });
+    }
+    return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+});
