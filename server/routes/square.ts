@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type as T, type Static, type TSchema } from '@sinclair/typebox';
 import { ok, fail } from '../envelope.js';
 import { E } from '../services/errors.js';
-import { replies, secured, Empty, Nullable, Refusal } from '../schemas.js';
+import { replies, secured, Empty, Nullable, Refusal, MultiLine } from '../schemas.js';
 import * as sq from '../services/square.js';
 import type { RateLimitName } from '../services/rate-limits.js';
 
@@ -55,10 +55,10 @@ const PageQuery = T.Object({ cursor: ListQuery.properties.cursor, limit: ListQue
 const Photo = T.String({ minLength: 1, maxLength: Math.ceil((sq.IMAGE_BYTES_MAX * 4) / 3) + 64, 'x-message': `每张照片不能超过 ${Math.floor(sq.IMAGE_BYTES_MAX / 1024)} KB` });
 const PostBody = T.Object({
   type: PostType,
-  text: T.String({ maxLength: sq.POST_TEXT_MAX + 200, 'x-message': `内容最多 ${sq.POST_TEXT_MAX} 字` }),
+  text: MultiLine({ maxLength: sq.POST_TEXT_MAX + 200, 'x-message': `内容最多 ${sq.POST_TEXT_MAX} 字` }),
   images: T.Optional(T.Array(Photo, { maxItems: sq.POST_IMAGES_MAX, 'x-message': `最多添加 ${sq.POST_IMAGES_MAX} 张照片` })),
 });
-const CommentBody = T.Object({ text: T.String({ maxLength: sq.COMMENT_TEXT_MAX + 100, 'x-message': `评论最多 ${sq.COMMENT_TEXT_MAX} 字` }) });
+const CommentBody = T.Object({ text: MultiLine({ maxLength: sq.COMMENT_TEXT_MAX + 100, 'x-message': `评论最多 ${sq.COMMENT_TEXT_MAX} 字` }) });
 const VoteBody = T.Object({ vote: Nullable(T.Union([T.Literal('up'), T.Literal('down')]), { 'x-message': '投票只能是 up、down 或 null' }) });
 const FavBody = T.Object({ on: T.Boolean() });
 const IdParams = T.Object({ id: T.Integer({ minimum: 1 }) });
