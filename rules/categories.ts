@@ -1,6 +1,6 @@
-// The food categories, in table order, with their icons. Pure data: the service reads the
-// names from here too. Screens show the Chinese names; only the home page's scan tags have
-// English ones (the `tags` text).
+// The food categories, in table order, with their icons and English labels. Pure data: the
+// service reads the names from here too. Records keep the Chinese name; screens show the
+// label of the interface language.
 
 export const CATEGORY_NAMES = ['菜品', '饮料', '酒水', '零食', '果蔬', '海鲜', '肉禽'] as const;
 export type Category = (typeof CATEGORY_NAMES)[number];
@@ -14,6 +14,17 @@ const META: Record<Category, { emoji: string }> = {
   果蔬: { emoji: '🥬' },
   海鲜: { emoji: '🦐' },
   肉禽: { emoji: '🍗' },
+};
+
+/** Each category's English label (the same words as the scan tags' `tags` text). */
+export const CATEGORY_EN: Readonly<Record<Category, string>> = {
+  菜品: 'Dishes',
+  饮料: 'Drinks',
+  酒水: 'Alcohol',
+  零食: 'Snacks',
+  果蔬: 'Fruit&Veg',
+  海鲜: 'Seafood',
+  肉禽: 'Meat',
 };
 
 export function isCategory(v: unknown): v is Category {

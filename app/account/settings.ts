@@ -13,6 +13,7 @@ import { requireLogin, setShown, showAuth } from './auth.js';
 import { giftSummary, invalidateSync } from './sync.js';
 import { T } from './texts.js';
 import { renderExportRow } from './export.js';
+import { shownAuthor } from '../square/fixed-en.js';
 
 // ---- account values ----
 
@@ -111,7 +112,7 @@ export function renderBlockList(): void {
     ? names
         .map(
           (n) =>
-            `<div class="block-item"><span class="block-avatar">${esc(Array.from(String(n))[0] ?? '')}</span><span class="block-name">${esc(n)}</span>` +
+            `<div class="block-item"><span class="block-avatar">${esc(Array.from(shownAuthor(n))[0] ?? '')}</span><span class="block-name">${esc(shownAuthor(n))}</span>` +
             `<button type="button" class="block-unblock" data-unblock="${escAttr(n)}">${esc(T.unblockBtn())}</button></div>`,
         )
         .join('')

@@ -25,11 +25,11 @@ export const T = {
   wxFail: () => L('微信登录失败，请重试', 'WeChat sign-in failed, please retry'),
   wxNet: () => L('网络异常，微信登录失败', 'Network error — WeChat sign-in failed'),
   phoneNone: () => L('未绑定手机', 'Phone not bound'),
-  devMore: (n: number) => L(`再点 ${n} 次显示开发者选项`, `Tap ${n} more times`),
+  devMore: (n: number) => L(`再点 ${n} 次显示开发者选项`, `Tap ${n} more ${n === 1 ? 'time' : 'times'} to show developer options`),
   devShown: () => TU('dev_shown'),
   blockCount: (n: number) => L(`${n} 人 ›`, `${n} blocked ›`),
   blockTitle: () => L('拉黑名单', 'Blocked users'),
   blockEmpty: () => L('还没有拉黑任何人', 'No blocked users yet'),
   unblockBtn: () => L('解除拉黑', 'Unblock'),
-  unblocked: (name: string) => L(`已解除对「${name}」的拉黑`, 'Unblocked'),
+  unblocked: (name: string) => L(`已解除对「${name}」的拉黑`, `Unblocked ${name}`),
 };

@@ -8,12 +8,20 @@ import { S, getToken } from '../core/state.js';
 import type { ChatTurn } from '../core/types.js';
 import { platform } from '../platform/index.js';
 import { aiAnswer } from './kb.js';
+import { aiAnswerEn } from './kb-en.js';
+import { getLang, L } from '../core/i18n.js';
 
 /** Messages kept in the conversation memory (6 exchanges). */
 export const HISTORY_KEEP = 12;
 /** Earlier messages sent with a live question. */
 export const HISTORY_SENT = 6;
 export const THINKING_TEXT = 'Zibbo正在想…';
+export const THINKING_TEXT_EN = 'Zibbo is thinking…';
+
+/** The knowledge-base answer in the interface language. */
+export function kbAnswer(q: string): string {
+  return getLang() === 'en' ? aiAnswerEn(q) : aiAnswer(q);
+}
 
 export type MsgRole = 'user' | 'assistant' | 'assistant typing';
 
@@ -51,7 +59,7 @@ export async function sendChat(text: string): Promise<void> {
   if (!q) return;
   ($('chatInput') as HTMLInputElement).value = '';
   appendMsg('user', q);
-  const thinking = appendMsg('assistant typing', THINKING_TEXT);
+  const thinking = appendMsg('assistant typing', L(THINKING_TEXT, THINKING_TEXT_EN));
   let answer = '';
   if (S.aiReal === true && getToken()) {
     const past = history()
@@ -60,7 +68,7 @@ export async function sendChat(text: string): Promise<void> {
     answer = await liveAnswer(q, past);
   }
   thinking.remove();
-  if (!answer) answer = aiAnswer(q);
+  if (!answer) answer = kbAnswer(q);
   S.aiHistory = [...history(), { role: 'user' as const, content: q }, { role: 'assistant' as const, content: answer }].slice(-HISTORY_KEEP);
   appendMsg('assistant', answer);
 }

@@ -169,4 +169,16 @@ export const UI_ROWS: ReadonlyArray<readonly [string, string, string]> = [
   ['calc_mid', ' · 每日消耗 ', ' · TDEE '],
   ['calc_end', '）', ')'],
   ['hero_full', '请完整填写身高与体重（当前按已保存数据：推荐 ', 'Please fill in height & weight (currently using saved data · recommended '],
+  // English everywhere: the assistant page's greeting, hint and ready-made questions
+  ['chat_hi1', '你好，我是 Zibbo 👋 你的 AI 饮食助手！', "Hi, I'm Zibbo 👋 your AI diet assistant!"],
+  ['chat_hi2', '我会一直陪着你，一起走向更健康的生活 💚', "I'll keep you company on the way to a healthier life 💚"],
+  ['chat_hi3', '你可以这样问我：', 'You can ask me things like:'],
+  ['chat_hi4', '· 饮食建议：减脂期晚餐吃什么？', '· Diet advice: What should I eat for dinner on a diet?'],
+  ['chat_hi5', '· 食物热量：鸡胸肉多少卡路里？ 一杯奶茶热量', '· Food calories: How many calories in chicken breast? In a milk tea?'],
+  ['chat_try', '✨ 试试这样问我', '✨ Try asking me'],
+  ['quick_q1', '减脂期晚餐吃什么？', 'What should I eat for dinner on a diet?'],
+  ['quick_q2', '鸡胸肉多少卡路里？', 'How many calories in chicken breast?'],
+  ['quick_q3', '一杯奶茶多少大卡？', 'How many calories in a cup of milk tea?'],
+  ['quick_q4', '运动后怎么吃？', 'What should I eat after exercise?'],
+  ['quick_q5', '早餐推荐吃什么？', 'What should I have for breakfast?'],
 ];

@@ -7,6 +7,7 @@ import { SQUARE_READONLY } from '../core/switches.js';
 import type { Post } from '../core/types.js';
 import { levelTagHtml } from './gifts.js';
 import { giftEmoji, isMine } from './model.js';
+import { shownAuthor, shownText } from './fixed-en.js';
 
 export function nickname(): string {
   return String(S.user?.nickname ?? '');
@@ -21,10 +22,10 @@ export function myAvatarInner(): string {
   return avatarInner(S.user?.avatar, S.user?.nickname);
 }
 
-/** First character of a name (a whole emoji or letter, not half of one), or "匿" for none. */
+/** First character of a name as shown (a whole emoji or letter, not half of one), or "匿" / "?" for none. */
 export function initialOf(name: unknown): string {
-  const s = name === undefined || name === null ? '' : String(name);
-  return s ? esc(Array.from(s)[0]) : '匿';
+  const s = shownAuthor(name);
+  return s ? esc(Array.from(s)[0]) : L('匿', '?');
 }
 
 /**
@@ -69,7 +70,7 @@ export function postCardHtml(p: Post, rankBadge = ''): string {
   const ai = p.ai === true;
   const mine = isMine(p, nickname());
   const hasAuthor = p.author !== undefined && p.author !== null && String(p.author) !== '';
-  const name = hasAuthor ? String(p.author) : '匿名';
+  const name = hasAuthor ? String(p.author) : L('匿名', 'Anonymous');
   const avatar = ai ? '🤖' : mine ? myAvatarInner() : initialOf(hasAuthor ? name : '');
   const avatarCls = ai ? 'pc-avatar ai' : mine ? 'pc-avatar me' : 'pc-avatar';
   const chip = ai ? `<span class="ai-chip">${esc(L('AI生成', 'AI-generated'))}</span>` : levelTagHtml(name, false);
@@ -100,11 +101,11 @@ export function postCardHtml(p: Post, rankBadge = ''): string {
   return (
     `<article class="post-card${ai ? ' is-ai' : ''}" data-post="${escAttr(p.id)}">` +
     `<div class="pc-head"><div class="${avatarCls}">${avatar}${rankBadge}</div>` +
-    `<div class="pc-meta"><div class="pc-name"><span class="pc-author">${esc(name)}</span>${chip}</div><div class="pc-time">${esc(timeLabel(p.time))}</div></div>` +
+    `<div class="pc-meta"><div class="pc-name"><span class="pc-author">${esc(shownAuthor(name))}</span>${chip}</div><div class="pc-time">${esc(timeLabel(p.time))}</div></div>` +
     report +
     `</div>` +
     aiNote +
-    `<div class="pc-text">${textHtml(p.text)}</div>` +
+    `<div class="pc-text">${textHtml(shownText(p.text))}</div>` +
     postGridHtml(p) +
     giftLineHtml(p) +
     `<div class="pc-foot">${foot}</div>` +

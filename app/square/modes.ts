@@ -10,6 +10,8 @@ import { AI_CHECK_MS, aiPostCountOf, addAiPost, noticeHead, runCheck } from './a
 import { renderFeeds } from './feed.js';
 import { rewriteAiAuthors } from './model.js';
 import { defaultPosts } from './samples.js';
+import type { AiTemplate } from './templates.js';
+import { L } from '../core/i18n.js';
 
 // A member-open square starts a new record with the sample posts.
 setSamplePosts(defaultPosts);
@@ -43,15 +45,15 @@ function squareIsActive(): boolean {
   return $('page-square').classList.contains('active');
 }
 
-function announce(text: string): void {
-  if (squareIsActive()) toast(`🤖 AI 发布了新动态：「${noticeHead(text)}…」`);
+function announce(template: AiTemplate): void {
+  if (squareIsActive()) toast(L(`🤖 AI 发布了新动态：「${noticeHead(template.text)}…」`, `🤖 Zibbo posted: “${template.textEn.split('\n')[0].slice(0, 40)}…”`));
 }
 
 export function publishAiPost(silent: boolean): void {
   const { template } = addAiPost(S, Date.now());
   save();
   renderFeeds();
-  if (!silent) announce(template.text);
+  if (!silent) announce(template);
 }
 
 export function checkAiPost(): void {
@@ -59,7 +61,7 @@ export function checkAiPost(): void {
   if (!r.added.length) return;
   save();
   renderFeeds();
-  if (r.kind === 'timed') announce(r.added[0].template.text);
+  if (r.kind === 'timed') announce(r.added[0].template);
 }
 
 let timer: ReturnType<typeof setInterval> | null = null;

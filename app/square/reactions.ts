@@ -15,6 +15,7 @@ import { renderFeeds } from './feed.js';
 import { applyCollect, applyVote, type Vote } from './model.js';
 import { REPORT_REASONS } from '../../rules/square.js';
 import { closeMore, hitSensitiveWord } from './publish.js';
+import { shownAuthor, shownText } from './fixed-en.js';
 
 export const COMMENT_MAX = 200;
 export const REPORT_TEXT_MAX = 500;
@@ -62,8 +63,8 @@ export function renderComments(): void {
           const del = mine ? `<button type="button" class="cm-del" data-cdel="${i}" title="${delLabel}" aria-label="${delLabel}">✕</button>` : '';
           return (
             `<div class="cm-row"><div class="cm-avatar${mine ? ' me' : ''}">${av}</div>` +
-            `<div class="cm-body"><div class="cm-head"><span class="cm-author">${esc(c?.author)}</span><span class="cm-time">${esc(timeLabel(c?.time))}</span></div>` +
-            `<div class="cm-text">${esc(c?.text)}</div></div>${del}</div>`
+            `<div class="cm-body"><div class="cm-head"><span class="cm-author">${esc(shownAuthor(c?.author))}</span><span class="cm-time">${esc(timeLabel(c?.time))}</span></div>` +
+            `<div class="cm-text">${esc(shownText(c?.text))}</div></div>${del}</div>`
           );
         })
         .join('')
@@ -134,7 +135,7 @@ export function blockUser(name: string): void {
   save();
   closeMore();
   renderFeeds();
-  toast(L(`已拉黑「${key}」，TA 的动态不再显示`, `Blocked ${key} — their posts are hidden`));
+  toast(L(`已拉黑「${key}」，TA 的动态不再显示`, `Blocked ${shownAuthor(key)} — their posts are hidden`));
   api('POST', '/community/blocks', { json: { key } }).catch(() => undefined);
 }
 

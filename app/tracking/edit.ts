@@ -10,7 +10,8 @@ import { estimateResultKcal } from '../../rules/estimate.js';
 import { UNITS } from '../../rules/foodtables.js';
 import { hasRecordId } from './log.js';
 import { setSheetTexts } from './sheets.js';
-import { L, TU } from '../core/i18n.js';
+import { getLang, L, TU } from '../core/i18n.js';
+import { foodKey, foodName, qtyUnit, unitChoice } from './names.js';
 import {
   BUSY_TEXT,
   getPendingMeal,
@@ -61,6 +62,7 @@ function applyEditLang(): void {
     ['单位', 'Unit'],
   ]);
   nameField().placeholder = L('输入菜名', 'Enter a name');
+  for (const opt of Array.from(unitField().options)) opt.textContent = unitChoice(opt.value);
   $('editResultSave').textContent = TU('edit_save');
   $('editResultCancel').textContent = TU('cancel');
 }
@@ -71,9 +73,17 @@ function setPreview(kcal: number): void {
   else $('editResultKcal').textContent = String(kcal);
 }
 
+/**
+ * The name to store and estimate. The field shows a built-in food in the interface language,
+ * so in English its English name stands for the Chinese one the tables and the service know.
+ */
+export function storedName(typed: string): string {
+  return getLang() === 'en' ? foodKey(typed) : typed;
+}
+
 export function updateEditResultPreview(): void {
   const v = previewInput(nameField().value, qtyField().value, unitField().value);
-  setPreview(estimateResultKcal(v.name, v.qty, v.unit, editingFallbackPerUnit));
+  setPreview(estimateResultKcal(storedName(v.name), v.qty, v.unit, editingFallbackPerUnit));
 }
 
 export function openEditResult(pos: number): void {
@@ -88,7 +98,7 @@ export function openEditResult(pos: number): void {
   editingMeal = meal;
   const q = wholeQty(item.qty ?? item.quantity);
   editingFallbackPerUnit = fallbackPerUnit(item);
-  nameField().value = item.name ?? '';
+  nameField().value = foodName(item.name ?? '');
   qtyField().value = String(q);
   const unit = item.unit || '份';
   const sel = unitField();
@@ -126,6 +136,9 @@ export async function saveEditResult(): Promise<void> {
     return;
   }
   const item = meal.items[pos];
+  // an unchanged field keeps the stored name, whatever language it was shown in
+  if (v.name === foodName(item.name ?? '').trim()) v.name = String(item.name ?? '').trim();
+  else v.name = storedName(v.name);
   const kcal = estimateResultKcal(v.name, v.qty, v.unit, editingFallbackPerUnit);
   const edited: PendingItem = { ...item, name: v.name, qty: v.qty, quantity: v.qty, unit: v.unit, kcal };
 
@@ -153,7 +166,7 @@ export async function saveEditResult(): Promise<void> {
     hideOverlay('editResultOverlay');
     renderResult();
   }
-  toast(L(`已修改：${v.name} ${v.qty}${v.unit} ≈ ${kcal} kcal`, `Updated: ${v.name} ${v.qty}${v.unit} ≈ ${kcal} kcal`));
+  toast(L(`已修改：${v.name} ${v.qty}${v.unit} ≈ ${kcal} kcal`, `Updated: ${foodName(v.name)} ${qtyUnit(v.qty, v.unit)} ≈ ${kcal} kcal`));
 }
 
 function closestWith(e: Event, attr: string): HTMLElement | null {

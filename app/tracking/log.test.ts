@@ -92,13 +92,13 @@ describe('recent days and records', () => {
     expect(Array.from(document.querySelectorAll('#foodsList [data-del-pos]')).map((b) => (b as HTMLElement).dataset.delPos)).toEqual(['0', '0', '1', '0']);
   });
 
-  it('English: categories keep their Chinese names (English only on the scan tags); the today mark never splits', async () => {
+  it('English: the seven categories and today read in English, other categories as stored; the today mark never splits', async () => {
     await mount({
       hist: [{ date: T, intake: 0, recommend: 2000 }],
       records: { [T]: [ai('Pho', 500, 'r1', 0, { cat: '果蔬' }), ai('Pho', 500, 'r1', 1, { cat: '汤羹' })] },
     }, 'en');
     const subs = Array.from(document.querySelectorAll('#foodsList .log-sub')).map((n) => n.textContent);
-    expect(subs).toEqual(['今天 12:00 · 汤羹', '今天 12:00 · 果蔬']);
+    expect(subs).toEqual(['Today 12:00 · 汤羹', 'Today 12:00 · Fruit&Veg']);
     expect(document.querySelector('#historyList .day-live')!.textContent).toBe('· in progress');
   });
 
@@ -132,7 +132,7 @@ describe('day detail sheet', () => {
     m.log.showDetail(T);
     m.core.S.records = { [T]: [manual('c', 3)] };
     m.i18n.setLang('en');
-    expect(byId('detailTitle').textContent).toBe('今天 · Food details');
+    expect(byId('detailTitle').textContent).toBe('Today · Food details');
     expect(Array.from(byId('detailList').querySelectorAll('.log-name')).map((n) => n.textContent)).toEqual(['c✍️ Manual']);
   });
 

@@ -6,13 +6,14 @@ import { $, esc, escAttr } from '../core/dom.js';
 import { hooks, onBind, provide } from '../core/hooks.js';
 import { getLang, L, TU } from '../core/i18n.js';
 import { hideOverlay, renderAll, setRecordsViewSelector, showOverlay } from '../core/nav.js';
-import { fmtDate, isLoggedIn, S, save, todayStr } from '../core/state.js';
+import { isLoggedIn, S, save, todayStr } from '../core/state.js';
 import { toast } from '../core/toast.js';
 import type { DayRow, LogEntry } from '../core/types.js';
 import { platform } from '../platform/index.js';
 import { calcRecommend, roundKcal } from '../../rules/target.js';
 import { emojiForCat } from '../../rules/categories.js';
 import { num0 } from '../../rules/values.js';
+import { catName, dayLabel, foodName } from './names.js';
 
 export { emojiForCat };
 
@@ -163,7 +164,7 @@ function dayRowHtml(r: DayRow): string {
   const live = r.date === todayStr() ? ` <span class="day-live">${L('· 进行中', '· in progress')}</span>` : '';
   return (
     `<button class="day-row" type="button" data-date="${escAttr(r.date)}">` +
-    `<span class="day-label">${esc(fmtDate(r.date))}</span>` +
+    `<span class="day-label">${esc(dayLabel(r.date))}</span>` +
     `<span class="day-main">${fmtKcal(intake)} kcal ／ ${L('推荐', 'Target')} ${fmtKcal(target)}${live}</span>` +
     statusHtml(intake, target) +
     `<span class="day-arrow">›</span></button>`
@@ -188,12 +189,12 @@ export function setRecordsView(view: 'foods' | 'days'): void {
 const deleteHint = () => L('删除该项', 'Delete this item');
 
 function foodRowHtml(e: LogEntry, date: string, pos: number, withDay: boolean): string {
-  const line = withDay ? `${esc(fmtDate(date))} ${esc(e.time)} · ${esc(e.cat)}` : `${esc(e.time)} · ${esc(e.cat)}`;
+  const line = withDay ? `${esc(dayLabel(date))} ${esc(e.time)} · ${esc(catName(e.cat))}` : `${esc(e.time)} · ${esc(catName(e.cat))}`;
   const kcal = withDay ? `<span class="log-kcal"><b>${fmtKcal(e.kcal)}</b><small>kcal</small></span>` : `<span class="log-kcal">+${fmtKcal(e.kcal)} kcal</span>`;
   return (
     `<div class="log-row">` +
     `<span class="log-icon">${esc(e.emoji || '🍽️')}</span>` +
-    `<span class="log-main"><span class="log-name"><span class="log-name-text">${esc(e.name)}</span>${manualBadge(e)}</span><span class="log-sub">${line}</span></span>` +
+    `<span class="log-main"><span class="log-name"><span class="log-name-text">${esc(foodName(e.name))}</span>${manualBadge(e)}</span><span class="log-sub">${line}</span></span>` +
     kcal +
     `<button class="log-del" type="button" title="${escAttr(deleteHint())}" aria-label="${escAttr(deleteHint())}" data-del-date="${escAttr(date)}" data-del-pos="${pos}">🗑</button>` +
     `</div>`
@@ -233,7 +234,7 @@ export function showDetail(date: string): void {
 export function renderDetail(): void {
   if (detailDate === null) return;
   const date = detailDate;
-  $('detailTitle').textContent = fmtDate(date) + L(' · 食物明细', ' · Food details');
+  $('detailTitle').textContent = dayLabel(date) + L(' · 食物明细', ' · Food details');
   const list = Array.isArray(S.records[date]) ? S.records[date] : [];
   $('detailList').innerHTML = list.length
     ? list.map((e, i) => (e ? foodRowHtml(e, date, i, false) : '')).join('')
@@ -254,7 +255,7 @@ export async function deleteLogRecord(date: string, pos: number): Promise<void> 
   const entry = list[pos];
   if (!entry || pending.has(entry)) return;
   const msg = en()
-    ? `Delete this record?\n${entry.name}  +${fmtKcal(entry.kcal)} kcal (the day's intake will be reduced)`
+    ? `Delete this record?\n${foodName(entry.name)}  +${fmtKcal(entry.kcal)} kcal (the day's intake will be reduced)`
     : `删除这条记录？\n${entry.name}  +${fmtKcal(entry.kcal)} kcal（当日摄入将同步扣减）`;
   if (!platform.dialog.confirm(msg)) return;
 

@@ -12,6 +12,7 @@ import { setSheetTexts } from './sheets.js';
 import { L, TU } from '../core/i18n.js';
 import { calcRecommend } from '../../rules/target.js';
 import { isCategory } from '../../rules/categories.js';
+import { catName, foodName } from './names.js';
 
 export const NAME_MISSING = '请填写食物名称';
 export const KCAL_RANGE = '热量需在 0-5000 kcal 之间';
@@ -37,6 +38,7 @@ function applyManualLang(): void {
   ]);
   ($('manualName') as HTMLInputElement).placeholder = L('如：红烧牛肉面', 'e.g. beef noodle soup');
   ($('manualKcal') as HTMLInputElement).placeholder = L('如 650', 'e.g. 650');
+  for (const opt of Array.from(($('manualCat') as HTMLSelectElement).options)) opt.textContent = catName(opt.value);
   $('manualSubmit').textContent = TU('add_today');
   $('manualCancel').textContent = TU('cancel');
 }
@@ -75,7 +77,7 @@ export function confirmManual(): void {
   save();
   hideOverlay('manualOverlay');
   renderAll();
-  toast(L(`已手动计入 ${check.name} ${check.kcal} kcal`, `Logged by hand: ${check.name} ${check.kcal} kcal`));
+  toast(L(`已手动计入 ${check.name} ${check.kcal} kcal`, `Logged by hand: ${foodName(check.name)} ${check.kcal} kcal`));
 }
 
 onBind(() => {

@@ -13,6 +13,7 @@ import type { LogEntry } from '../core/types.js';
 import { hasRecordId, toServiceItem, transportText } from './log.js';
 import { setSheetTexts } from './sheets.js';
 import { num0 } from '../../rules/values.js';
+import { catName, foodName, qtyUnit } from './names.js';
 
 export interface BBox {
   x: number;
@@ -131,7 +132,7 @@ function labelHtml(it: PendingItem): string {
   const q = wholeQty(it.qty);
   // the count stays with the calories when a long name has to give way
   const times = q > 1 ? `<span class="fl-times"> ×${q}</span>` : '';
-  return `<span class="food-label"><span class="fl-name">${esc(it.name)}</span>${times}<span class="fl-sep"> · </span><b class="fl-kcal">${num0(it.kcal)} kcal</b></span>`;
+  return `<span class="food-label"><span class="fl-name">${esc(foodName(it.name))}</span>${times}<span class="fl-sep"> · </span><b class="fl-kcal">${num0(it.kcal)} kcal</b></span>`;
 }
 
 const FRAME_ASPECT = 4 / 3;
@@ -188,7 +189,7 @@ function rowHtml(it: PendingItem, i: number): string {
   return (
     `<div class="result-row" data-idx="${i}">` +
     `<span class="rr-emoji">${esc(it.emoji || '🍽️')}</span>` +
-    `<div class="rr-main"><div class="rr-name">${esc(it.name)}</div><div class="rr-sub">${esc(it.cat)} · ${esc(qty)}${esc(unit)}</div></div>` +
+    `<div class="rr-main"><div class="rr-name">${esc(foodName(it.name))}</div><div class="rr-sub">${esc(catName(it.cat))} · ${esc(qtyUnit(qty, unit))}</div></div>` +
     `<div class="rr-kcal"><b>${esc(num0(it.kcal))}</b> kcal</div>` +
     `<button class="rr-btn rr-edit" type="button" data-edit-idx="${i}" title="${escAttr(L('修改这道菜', 'Edit this item'))}" aria-label="${escAttr(L('修改这道菜', 'Edit this item'))}">✎</button>` +
     `<button class="rr-btn rr-del" type="button" data-del-idx="${i}" title="${escAttr(L('删除这道菜', 'Remove this item'))}" aria-label="${escAttr(L('删除这道菜', 'Remove this item'))}">×</button>` +

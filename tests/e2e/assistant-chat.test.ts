@@ -105,7 +105,7 @@ describe('assistant chat', () => {
     const quick = page.locator('#chatQuick button');
     expect(await quick.count()).toBe(5);
     for (const box of await quick.evaluateAll((bs) => bs.map((b) => b.getBoundingClientRect().right))) expect(box).toBeLessThanOrEqual(row.x + row.width + 1);
-    await page.locator('#chatQuick button', { hasText: '早餐推荐吃什么？' }).click();
+    await page.locator('#chatQuick button', { hasText: 'What should I have for breakfast?' }).click();
     await expect.poll(() => answers(page).count()).toBe(1);
     await settle(page);
     await page.screenshot({ path: '/tmp/shots/assistant-chat-desktop-en.png' });

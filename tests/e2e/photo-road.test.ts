@@ -119,7 +119,7 @@ describe('photo road', () => {
     await page.waitForSelector('#resultOverlay.show', { timeout: 30_000 });
     expect(await page.isVisible('#loadingOverlay.show')).toBe(false);
     const label = await page.textContent('#resultImg .food-box .food-label');
-    expect(label).toMatch(/^香蕉( ×\d+)? · \d+ kcal$/);
+    expect(label).toMatch(lang === 'en' ? /^Banana( ×\d+)? · \d+ kcal$/ : /^香蕉( ×\d+)? · \d+ kcal$/);
     expect(await page.isVisible('#resultImg img.result-photo')).toBe(true);
     const listed = Number(await page.textContent('#resultList .rr-kcal b'));
     // the service counted the meal already: the home card shows it under the sheet
@@ -145,10 +145,10 @@ describe('photo road', () => {
     } else {
       // saving goes to the record first; today's card follows the service after the sync
       await page.click('#editResultSave');
-      await toast(page, 'Updated: 香蕉 3根 ≈ 300 kcal');
+      await toast(page, 'Updated: Banana 3 pcs ≈ 300 kcal');
       expect(await page.isVisible('#editResultOverlay.show')).toBe(false);
-      expect(await page.textContent('#resultList .rr-sub')).toBe('果蔬 · 3根');
-      expect(await page.textContent('#resultImg .food-label')).toBe('香蕉 ×3 · 300 kcal');
+      expect(await page.textContent('#resultList .rr-sub')).toBe('Fruit&Veg · 3 pcs');
+      expect(await page.textContent('#resultImg .food-label')).toBe('Banana ×3 · 300 kcal');
       expect(await intake(page)).toBe(before + 300);
       logged = 300;
     }

@@ -18,7 +18,7 @@ describe('English intake rows', () => {
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#actAlbum')]);
     await chooser.setFiles(BANANA);
     await page.waitForSelector('#resultOverlay.show', { timeout: 60_000 });
-    expect(await page.textContent('#resultList .rr-sub')).toMatch(/^果蔬 · \d/);
+    expect(await page.textContent('#resultList .rr-sub')).toMatch(/^Fruit&Veg · \d/);
     expect(await page.textContent('#resultNote')).not.toMatch(/[\u4e00-\u9fff]/); // the service's tip, in English
     await settle(page);
     await page.screenshot({ path: '/tmp/shots/tracking-en-result.png' });
@@ -40,7 +40,7 @@ describe('English intake rows', () => {
     expect(await live.evaluate((el) => el.getClientRects().length)).toBe(1);
     await page.click('#historyMore');
     await page.waitForSelector('#page-records.active');
-    expect(await page.textContent('#foodsList .log-sub')).toMatch(/ · 果蔬$/);
+    expect(await page.textContent('#foodsList .log-sub')).toMatch(/ · Fruit&Veg$/);
     await settle(page);
     await page.screenshot({ path: '/tmp/shots/tracking-en-records.png' });
     expect(errors).toEqual([]);

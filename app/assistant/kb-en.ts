@@ -1,0 +1,205 @@
+// Zibbo's knowledge in English: the same foods, small talk and advice as kb.ts, with English
+// names, aliases and replies. English questions are matched case-insensitively on whole words
+// (a trailing plural "s"/"es" allowed), so "rice" does not fire inside "price". Chinese
+// aliases and keywords still count, so a Chinese question in English mode gets an English
+// answer. Pure: reads only these tables and kb.ts.
+import { FOOD_KB, type FoodRow } from '../../rules/foodkb.js';
+import { ADVICE, FEELING, MAX_FOODS, type ReplyRow } from './kb.js';
+
+export interface FoodEn {
+  /** English display name */
+  n: string;
+  /** English aliases, lower case */
+  a: string[];
+  note: string;
+}
+
+/** English for each FOOD_KB row, keyed by its Chinese name. */
+export const FOOD_KB_EN: Record<string, FoodEn> = {
+  米饭: { n: 'Rice', a: ['rice', 'white rice', 'steamed rice', 'cooked rice'], note: 'A bowl is about 150 g, about 174 kcal; on a diet, swap half of it for brown rice or mixed grains.' },
+  馒头: { n: 'Steamed bun', a: ['steamed bun', 'mantou', 'bun'], note: 'One is about 100 g, about 223 kcal; more than the same weight of rice, so half to one is enough.' },
+  面条: { n: 'Noodles', a: ['noodle', 'noodle soup', 'rice noodle', 'ramen', 'pasta', 'spaghetti'], note: 'A cooked bowl is about 300 g, about 330 kcal; broth and toppings come on top, so go easy on oily soup.' },
+  全麦面包: { n: 'Whole-wheat bread', a: ['whole wheat bread', 'whole-wheat bread', 'wholemeal bread', 'whole grain bread', 'bread', 'toast'], note: 'A slice is about 35 g, about 86 kcal; pick one whose first ingredient is whole-wheat flour.' },
+  燕麦: { n: 'Oats', a: ['oat', 'oatmeal', 'porridge'], note: 'A serving of dry oats is about 40 g, about 151 kcal; lots of fibre and very filling.' },
+  红薯: { n: 'Sweet potato', a: ['sweet potato', 'yam'], note: 'A medium one is about 200 g, about 212 kcal; it can replace part of your staple food.' },
+  玉米: { n: 'Corn', a: ['corn', 'sweetcorn', 'maize', 'corn on the cob'], note: 'One cob is about 150 g edible, about 168 kcal; a good whole-grain staple.' },
+  土豆: { n: 'Potato', a: ['potato'], note: 'A medium one is about 200 g, about 162 kcal; steamed or boiled is best, fries have several times the calories.' },
+  鸡胸肉: { n: 'Chicken breast', a: ['chicken breast', 'chicken'], note: 'A piece is about 150 g, about 200 kcal; high in protein and low in fat, good for fat loss and muscle gain.' },
+  鸡蛋: { n: 'Egg', a: ['egg', 'boiled egg', 'hard-boiled egg'], note: 'One is about 50 g edible, about 72 kcal; quality protein, and keep the yolk too.' },
+  瘦猪肉: { n: 'Lean pork', a: ['pork', 'lean pork', 'pork loin', 'pork tenderloin'], note: 'A serving is about 100 g, about 143 kcal; choose lean cuts like loin and avoid heavy braising.' },
+  瘦牛肉: { n: 'Lean beef', a: ['beef', 'lean beef', 'steak'], note: 'A serving is about 100 g, about 106 kcal; rich in protein and iron, good for people who train.' },
+  三文鱼: { n: 'Salmon', a: ['salmon'], note: 'A piece is about 100 g, about 139 kcal; full of healthy omega-3 fats.' },
+  虾: { n: 'Shrimp', a: ['shrimp', 'prawn'], note: 'About 100 g peeled (ten or so), about 93 kcal; high in protein, low in fat.' },
+  鸡腿: { n: 'Chicken leg', a: ['chicken leg', 'drumstick', 'chicken thigh'], note: 'One boneless is about 100 g, about 181 kcal; without the skin it has much less fat.' },
+  西兰花: { n: 'Broccoli', a: ['broccoli'], note: 'A serving is about 200 g, about 68 kcal; rich in fibre and vitamin C.' },
+  生菜: { n: 'Lettuce', a: ['lettuce'], note: 'A serving is about 200 g, about 30 kcal; very low in calories, but count the salad dressing.' },
+  番茄: { n: 'Tomato', a: ['tomato'], note: 'One is about 200 g, about 40 kcal; good raw or cooked.' },
+  黄瓜: { n: 'Cucumber', a: ['cucumber'], note: 'One is about 200 g, about 30 kcal; a low-calorie snack when you feel peckish.' },
+  菠菜: { n: 'Spinach', a: ['spinach'], note: 'A serving is about 200 g, about 56 kcal; blanch it before stir-frying for a better texture.' },
+  苹果: { n: 'Apple', a: ['apple'], note: 'A medium one is about 200 g, about 104 kcal; eat the skin for more fibre.' },
+  香蕉: { n: 'Banana', a: ['banana'], note: 'One peeled is about 120 g, about 107 kcal; handy energy before or after exercise.' },
+  橙子: { n: 'Orange', a: ['orange'], note: 'One is about 200 g, about 94 kcal; eating it beats juicing it.' },
+  葡萄: { n: 'Grapes', a: ['grape'], note: 'A small bunch is about 200 g, about 86 kcal; one after another, it is easy to eat too many.' },
+  西瓜: { n: 'Watermelon', a: ['watermelon'], note: 'A slice of flesh is about 300 g, about 90 kcal; do not eat half a melon in one go.' },
+  牛油果: { n: 'Avocado', a: ['avocado'], note: 'Half is about 70 g, about 113 kcal; lots of healthy fat, but keep the portion small.' },
+  可乐: { n: 'Cola', a: ['cola', 'coke', 'coca-cola', 'coca cola'], note: 'A 330 ml can, about 142 kcal; almost all sugar, so try the sugar-free kind.' },
+  奶茶: { n: 'Milk tea', a: ['milk tea', 'bubble tea', 'boba', 'boba tea', 'pearl milk tea'], note: 'A medium cup is about 500 ml, about 300 kcal; pearls and cream topping add more, so choose less sugar.' },
+  拿铁: { n: 'Latte', a: ['latte', 'caffe latte'], note: 'A medium cup is about 350 ml, about 158 kcal; add more if it has syrup.' },
+  美式咖啡: { n: 'Americano', a: ['americano', 'black coffee', 'coffee'], note: 'A cup is about 350 ml, about 11 kcal; without sugar or milk it has almost no calories.' },
+  啤酒: { n: 'Beer', a: ['beer', 'lager'], note: 'A 330 ml can, about 142 kcal; alcohol calories are easy to overlook, so drink less.' },
+  红酒: { n: 'Red wine', a: ['red wine', 'wine'], note: 'A glass is about 150 ml, about 128 kcal; one small glass is enough.' },
+  牛奶: { n: 'Milk', a: ['milk', 'whole milk'], note: 'A 250 ml carton, about 163 kcal; great for calcium, and low-fat milk suits a diet.' },
+  酸奶: { n: 'Yogurt', a: ['yogurt', 'yoghurt'], note: 'A cup is about 200 g, about 144 kcal; sugar-free or low-sugar is better.' },
+  豆浆: { n: 'Soy milk', a: ['soy milk', 'soymilk', 'soya milk'], note: 'A cup is about 300 ml, about 93 kcal; unsweetened soy milk is a good breakfast drink.' },
+  薯片: { n: 'Potato chips', a: ['potato chip', 'chip', 'crisp'], note: 'A small bag is about 40 g, about 214 kcal; high in fat and salt, just a taste.' },
+  巧克力: { n: 'Chocolate', a: ['chocolate'], note: 'A small piece is about 20 g, about 117 kcal; even dark chocolate only in small amounts.' },
+  饼干: { n: 'Biscuits', a: ['biscuit', 'cookie', 'cracker'], note: 'Three or four are about 30 g, about 131 kcal; many biscuits hold plenty of fat and sugar.' },
+  坚果: { n: 'Nuts', a: ['nut', 'walnut', 'almond', 'cashew'], note: 'A small handful is about 15 g, about 90 kcal; nutritious but dense, one small handful a day is enough.' },
+  冰淇淋: { n: 'Ice cream', a: ['ice cream', 'ice-cream', 'gelato'], note: 'One scoop is about 60 g, about 124 kcal; one now and then is fine.' },
+  汉堡: { n: 'Burger', a: ['burger', 'hamburger', 'cheeseburger'], note: 'One is about 200 g, about 520 kcal; with fries and cola it is a whole meal of calories.' },
+  披萨: { n: 'Pizza', a: ['pizza'], note: 'A slice is about 100 g, about 270 kcal; thin crust with more vegetables is friendlier.' },
+  炸鸡: { n: 'Fried chicken', a: ['fried chicken', 'fried drumstick', 'chicken nugget', 'nugget'], note: 'A piece is about 100 g, about 280 kcal; very oily, and dropping the skin saves a lot.' },
+};
+
+/** English keywords and replies of FEELING and ADVICE, row for row. */
+export const FEELING_EN: ReplyRow[] = [
+  { k: ['are you happy', 'are you glad', 'you happy'], t: 'Chatting about food with you makes me happy every day 😊\nHow have you been lately?' },
+  { k: ['are you lonely', 'lonely', 'feel alone', 'all alone'], t: "Not lonely at all — whenever you come by, I'm here 🤗\nAnd remember to share meals and walks with friends too~" },
+  { k: ['have you eaten', 'did you eat', 'eaten yet', 'remember to eat', 'had lunch', 'had dinner'], t: "I don't need to eat, but you should have three meals on time 🍚\nDon't skip breakfast, and don't eat dinner too late~" },
+  { k: ['miss you', 'are you there', 'you there', 'anyone there'], t: "I'm here 👋\nAsk me about food, or tell me how you feel — anything goes~" },
+  { k: ['sad', 'upset', 'unhappy', 'bad mood', 'depressed', 'cry', 'crying', 'frustrated', 'annoyed', 'emo', 'feel down', 'feeling down'], t: 'Sending you a hug 🫂 Have a glass of warm water and take a few deep breaths.\nThen eat something warm — your mood will slowly lift.' },
+  { k: ['tired', 'exhausted', 'stressed', 'stress', 'worn out', 'burnt out', 'burned out'], t: "You've worked hard — get some rest early tonight 🌙\nPlan a proper meal for yourself tomorrow, one step at a time~" },
+  { k: ['good night', 'goodnight', 'going to bed', 'going to sleep', 'off to bed'], t: 'Good night 🌙 No late-night snacks before bed —\na little warm water if you are thirsty. Sweet dreams~' },
+  { k: ['good morning', 'just woke up', 'woke up'], t: 'Good morning ☀️ Start with a glass of water,\nthen a proper breakfast: eggs and milk with a staple~' },
+  { k: ['who are you', 'your name', 'what are you', 'introduce yourself'], t: "I'm Zibbo, your AI food companion 🤖\nAsk me about food calories and balanced meals anytime~" },
+  { k: ['thank', 'thx', 'cheers'], t: "You're welcome 😊\nRemember to eat well and sleep well~" },
+  { k: ['what are you doing', "what're you doing", 'what are you up to', "what's up", 'whats up'], t: 'Waiting for you — and revising food calories on the side 📖\nWhat would you like to eat or talk about today?' },
+];
+
+export const ADVICE_EN: ReplyRow[] = [
+  {
+    k: ['lose weight', 'losing weight', 'weight loss', 'fat loss', 'lose fat', 'burn fat', 'slim down', 'on a diet', 'get slim'],
+    t: '🥗 Eating for fat loss\n· Swap part of your staples for whole grains: brown rice, oats, sweet potato, corn\n· Protein at every meal: chicken breast, fish and shrimp, eggs, tofu\n· Fill half the plate with vegetables; less oil and sugar, fewer sugary drinks\n· Eating 300–500 kcal a day below what you burn is enough\n· No crash diets or fruit-only days — the weight comes back faster',
+  },
+  {
+    k: ['gain muscle', 'build muscle', 'muscle gain', 'bulk', 'bulking', 'put on muscle'],
+    t: '💪 Eating for muscle gain\n· Eat about 300 kcal a day more than you burn\n· Protein 1.6–2 g per kg of body weight, spread across meals\n· After training: protein + fast carbs (e.g. banana, rice)\n· Keep up strength training and get 7–8 hours of sleep',
+  },
+  {
+    k: ['breakfast', 'morning meal'],
+    t: '🍳 Breakfast ideas\n· Combine: carbs + protein + fruit or vegetables\n· Example 1: whole-wheat bread + egg + milk + an apple\n· Example 2: oat porridge + boiled egg + unsweetened soy milk + cherry tomatoes\n· Eat breakfast within an hour of getting up',
+  },
+  {
+    k: ['dinner', 'supper', 'evening meal', 'late-night snack', 'late night snack', 'midnight snack'],
+    t: '🌙 Dinner and late-night snacks\n· Keep dinner light; stop when you are about 70% full\n· Finish eating 3 hours before bed\n· If you are really hungry, go light: unsweetened yogurt, a small handful of nuts, cucumber or tomato\n· Fruit cannot replace dinner — you will get hungry at night',
+  },
+  {
+    k: ['after exercise', 'after exercising', 'after a workout', 'after workout', 'after working out', 'post-workout', 'post workout', 'after training', 'after the gym', 'after a run', 'after running'],
+    t: '🏃 What to eat after exercise\n· After cardio: drink water first, then some fast carbs like a banana or bread\n· After strength training: protein + carbs, like chicken breast with rice, or milk with whole-wheat bread\n· Sports drinks contain sugar — do not drink them like water\n· Eating within 30–60 minutes after exercise works best',
+  },
+  {
+    k: ['blood sugar', 'diabetes', 'diabetic', 'glucose', 'sugar control', 'control sugar'],
+    t: '🩺 Eating for blood sugar\n· Choose low-GI staples: brown rice, oats, whole wheat, beans\n· Eating order: vegetables first, then meat, staples last\n· Pick low-sugar fruit and eat it between meals\n· No sugary drinks\n· If you have a diagnosis, follow your doctor',
+  },
+  {
+    k: ['drink water', 'drinking water', 'water intake', 'hydration', 'hydrate', 'water'],
+    t: '💧 Drinking water\n· 1500–2000 ml a day, a little at a time\n· A glass half an hour before meals helps you eat less\n· When you sweat a lot, drink warm or lightly salted water\n· Choose plain water over sugary drinks',
+  },
+];
+
+export const FOOD_TIP_EN = 'Tip: real calories vary with the cooking method and the portion. Snap a photo on the recognition page to estimate the whole meal and log it into today 📷';
+export const ADVICE_NOTE_EN = '(AI advice is for reference only, not medical or nutritionist advice)';
+export const FALLBACK_EN =
+  "I'm Zibbo, your AI diet assistant 🤖\nI mainly answer two kinds of questions:\n① Food calories: e.g. \"Calories in chicken breast?\" \"How many calories in a milk tea?\"\n② Diet advice: e.g. \"What should I eat for dinner on a diet?\" \"What to eat after exercise?\"\nTry asking another way, or just type a food name~";
+
+/** The English row of a FOOD_KB row (every row has one; a test keeps it so). */
+export function foodEn(row: FoodRow): FoodEn {
+  return FOOD_KB_EN[row.n];
+}
+
+const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const reCache = new Map<string, RegExp>();
+
+/** Occurrences of an English keyword as a whole word (plural s/es allowed), as [start, end) pairs. */
+function wordHits(q: string, keyword: string): Array<[number, number]> {
+  let re = reCache.get(keyword);
+  if (!re) {
+    // no look-behind: older Safari lacks it, so the character before is matched and skipped
+    re = new RegExp(`(^|[^a-z0-9])(${escapeRe(keyword)}(?:e?s)?)(?![a-z0-9])`, 'g');
+    reCache.set(keyword, re);
+  }
+  const out: Array<[number, number]> = [];
+  re.lastIndex = 0;
+  for (let m = re.exec(q); m; m = re.exec(q)) {
+    const start = m.index + m[1].length;
+    out.push([start, start + m[2].length]);
+  }
+  return out;
+}
+
+/** Plain substring occurrences (the Chinese aliases). */
+function substringHits(q: string, alias: string): Array<[number, number]> {
+  const out: Array<[number, number]> = [];
+  for (let at = q.indexOf(alias); at !== -1; at = q.indexOf(alias, at + 1)) out.push([at, at + alias.length]);
+  return out;
+}
+
+/** Lower case, with curly apostrophes made straight ("I’m" → "i'm"). */
+const fold = (q: string) => q.toLowerCase().replace(/[\u2018\u2019]/g, "'");
+
+interface Hit {
+  row: number;
+  start: number;
+  end: number;
+}
+
+/**
+ * The FOOD_KB rows an English (or Chinese) question names, in table order. As in Chinese, a
+ * row whose every occurrence lies inside a longer occurrence of another row's alias is left
+ * out: "sweet potato" is not also a potato, nor "milk tea" a milk.
+ */
+export function matchFoodsEn(text: string): FoodRow[] {
+  const q = fold(String(text ?? ''));
+  const hits: Hit[] = [];
+  FOOD_KB.forEach((row, i) => {
+    const en = foodEn(row);
+    for (const alias of en.a) for (const [start, end] of wordHits(q, alias)) hits.push({ row: i, start, end });
+    for (const alias of row.a) for (const [start, end] of substringHits(q, alias)) hits.push({ row: i, start, end });
+  });
+  const inside = (h: Hit, o: Hit) => o.row !== h.row && o.start <= h.start && h.end <= o.end && o.end - o.start > h.end - h.start;
+  const kept = new Set<number>();
+  for (const h of hits) if (!hits.some((o) => inside(h, o))) kept.add(h.row);
+  return [...kept].sort((x, y) => x - y).map((i) => FOOD_KB[i]);
+}
+
+/** The first row (by index) whose English keywords or Chinese keywords occur in the question. */
+function firstReplyEn(zh: ReplyRow[], en: ReplyRow[], text: string): string | null {
+  const q = fold(text);
+  for (let i = 0; i < en.length; i++) {
+    if (en[i].k.some((k) => wordHits(q, k).length > 0) || zh[i].k.some((k) => text.includes(k))) return en[i].t;
+  }
+  return null;
+}
+
+function foodLinesEn(f: FoodRow): string {
+  const en = foodEn(f);
+  return `${f.e} ${en.n}: about ${f.c} kcal / 100 g\n${en.note}`;
+}
+
+/** The knowledge-base answer in English: foods, then small talk, then advice, then the fallback. */
+export function aiAnswerEn(text: string): string {
+  const q = String(text ?? '');
+  const foods = matchFoodsEn(q);
+  if (foods.length === 1) return `${foodLinesEn(foods[0])}\n\n${FOOD_TIP_EN}`;
+  if (foods.length > 1) {
+    const shown = foods.slice(0, MAX_FOODS);
+    const head = `You mentioned ${foods.length} foods${foods.length > MAX_FOODS ? `; here are the first ${MAX_FOODS}` : ''}:`;
+    const more = foods.length > MAX_FOODS ? `\n\nAsk me about the others one at a time~` : '';
+    return `${head}\n\n${shown.map(foodLinesEn).join('\n\n')}${more}\n\n${FOOD_TIP_EN}`;
+  }
+  const feeling = firstReplyEn(FEELING, FEELING_EN, q);
+  if (feeling !== null) return feeling;
+  const advice = firstReplyEn(ADVICE, ADVICE_EN, q);
+  if (advice !== null) return `${advice}\n\n${ADVICE_NOTE_EN}`;
+  return FALLBACK_EN;
+}
