@@ -1,5 +1,5 @@
 // buildApp(config) → a ready Fastify instance; main.ts listens, tests inject.
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Config } from './config.js';
@@ -27,6 +27,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   checkTimeZone(config.timezone);
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    // Fastify's own two info lines per request cost more than most answers; errors are still logged.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,
     trustProxy: config.trustProxy,
     frameworkErrors,
@@ -48,6 +50,13 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(envelopeErrors);
 
   await app.register(openapi);
+
+  if (config.accessLog) {
+    // One short line per request, only when asked for (KALZO_ACCESS_LOG=1).
+    app.addHook('onResponse', async (req, reply) => {
+      req.log.info(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    });
+  }
 
   // Account data must never be answered from a cache between the app and the service
   // (a route that sets its own caching, like the square's immutable photos, keeps it).

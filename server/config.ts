@@ -30,6 +30,8 @@ export interface Config {
   sensitiveWords: string;
   appDir: string;
   logLevel: string;
+  /** One line per request (method, path, status, ms) at info level; off by default, errors are logged either way. */
+  accessLog: boolean;
   /** PostgreSQL schema to use inside DATABASE_URL's database; empty = the default one. */
   databaseSchema: string;
   /** Hourly caps on verification codes, per phone number and per client address. */
@@ -84,6 +86,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     sensitiveWords: env.KALZO_SENSITIVE_WORDS || '',
     appDir: resolve(env.KALZO_APP_DIR || './dist/public'),
     logLevel: env.LOG_LEVEL || 'info',
+    accessLog: /^(1|true|yes)$/i.test(env.KALZO_ACCESS_LOG || ''),
     databaseSchema: env.DATABASE_SCHEMA || '',
     smsHourlyPerPhone: count(env, 'SMS_HOURLY_PER_PHONE', 5),
     smsHourlyPerIp: count(env, 'SMS_HOURLY_PER_IP', 20),

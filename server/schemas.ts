@@ -50,6 +50,10 @@ export const DayTotals = T.Object({
 
 export const Phone = T.String({ maxLength: 20, 'x-message': '请输入正确的 11 位手机号' });
 
-export const TokenReply = T.Object({ access_token: T.String(), expires_in: T.Integer({ description: 'seconds' }) });
+export const TokenReply = T.Object({
+  access_token: T.String(),
+  expires_in: T.Integer({ description: 'seconds' }),
+  account_id: T.Integer({ description: 'the signed-in account; the app keeps each account\'s entries apart by it' }),
+});
 
 export const secured = [{ bearer: [] as string[] }];

@@ -2,7 +2,7 @@
 // types of generated ids differ. Add a new entry for every change — never edit a shipped one.
 // Names sort by date, then by area (e.g. 20261224_entries): work that lands in another order
 // still migrates, since unordered migrations are allowed.
-import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -239,6 +239,33 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         // a report may name the shared post it is about, so operators see and can take it down.
         await db.schema.alterTable('blocks').addColumn('target_account_id', ref).execute();
         await db.schema.alterTable('reports').addColumn('post_id', ref).execute();
+      },
+    },
+    // Typed-in entries are records of the account too; `source` tells them from photos.
+    '20261224_entries_manual': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('recognition_records').addColumn('source', 'text', (c) => c.notNull().defaultTo('ai')).execute();
+      },
+    },
+    // The user's own IANA zone, sent by the app: business dates follow it (null = the service's).
+    '20261224_accounts_timezone': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('accounts').addColumn('timezone', 'text').execute();
+      },
+    },
+    // Per-day intake kept on every record write, so reads never group the history.
+    '20261224_days_totals': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('day_totals')
+          .addColumn('account_id', ref, (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+          .addColumn('biz_date', 'text', (c) => c.notNull())
+          .addColumn('total_kcal', real, (c) => c.notNull())
+          .addColumn('record_count', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('day_totals_pk', ['account_id', 'biz_date'])
+          .execute();
+        await sql`insert into day_totals (account_id, biz_date, total_kcal, record_count)
+          select account_id, biz_date, sum(total_kcal), count(*) from recognition_records group by account_id, biz_date`.execute(db);
       },
     },
   };

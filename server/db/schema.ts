@@ -18,6 +18,8 @@ export interface AccountsTable {
   recommend_kcal: number;
   coin_balance: number;
   created_ms: number;
+  /** The user's IANA zone as the app last sent it; null = the service's KALZO_TIMEZONE. */
+  timezone: Generated<string | null>;
 }
 
 export interface TokensTable {
@@ -58,6 +60,8 @@ export interface RecognitionRecordsTable {
   tips: string;
   /** The `data` object the upload was answered with, as JSON text. */
   answer_json: string;
+  /** 'ai' for a photo, 'manual' for a food typed in by hand. */
+  source: Generated<string>;
 }
 
 export interface RecognitionItemsTable {
@@ -80,6 +84,14 @@ export interface DayTargetsTable {
   account_id: number;
   biz_date: string;
   recommend_kcal: number;
+}
+
+/** One account's day: the sum of its records' totals, kept on every record write. */
+export interface DayTotalsTable {
+  account_id: number;
+  biz_date: string;
+  total_kcal: number;
+  record_count: number;
 }
 
 export interface GiftsTable {
@@ -190,6 +202,7 @@ export interface Database {
   recognition_records: RecognitionRecordsTable;
   recognition_items: RecognitionItemsTable;
   day_targets: DayTargetsTable;
+  day_totals: DayTotalsTable;
   gifts: GiftsTable;
   blocks: BlocksTable;
   reports: ReportsTable;

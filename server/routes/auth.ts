@@ -7,17 +7,20 @@ import { ok, fail } from '../envelope.js';
 import { E } from '../services/errors.js';
 import { Phone, TokenReply, replies } from '../schemas.js';
 import { isPhone, makeSender, sendCode, verifyCode, CODE_LIFETIME_MS, RESEND_INTERVAL_MS } from '../services/sms.js';
-import { accountFor } from '../services/accounts.js';
+import { accountFor, keepZone } from '../services/accounts.js';
 import { issueToken, TOKEN_LIFETIME_MS } from '../services/tokens.js';
 import { verifyAppleToken } from '../services/apple.js';
 import { wechatOpenId } from '../services/wechat.js';
 
 const SmsBody = T.Object({ phone: Phone });
-const PhoneLoginBody = T.Object({ phone: Phone, code: T.String({ maxLength: 10, 'x-message': '请输入 6 位数字验证码' }) });
-const WxBody = T.Object({ code: T.String({ minLength: 1, maxLength: 256, 'x-message': '微信授权码无效' }) });
+// Every sign-in may carry the device's IANA zone, so the account's days are its own from the first meal.
+const Zone = T.Optional(T.String({ maxLength: 64, description: "the device's IANA zone" }));
+const PhoneLoginBody = T.Object({ phone: Phone, code: T.String({ maxLength: 10, 'x-message': '请输入 6 位数字验证码' }), timezone: Zone });
+const WxBody = T.Object({ code: T.String({ minLength: 1, maxLength: 256, 'x-message': '微信授权码无效' }), timezone: Zone });
 const AppleBody = T.Object({
   identity_token: T.String({ minLength: 1, maxLength: 8192, 'x-message': 'Apple 登录凭证无效' }),
   user_id: T.Optional(T.String({ maxLength: 512 })),
+  timezone: Zone,
 });
 
 function checkedPhone(raw: string): string {
@@ -32,7 +35,10 @@ export async function authRoutes(app: FastifyInstance) {
     console.warn('[sms] SMS_PROVIDER=console: verification codes are only written to this log — not for production');
   }
 
-  const tokenReply = async (accountId: number) => ok({ access_token: await issueToken(app, accountId), expires_in: TOKEN_LIFETIME_MS / 1000 });
+  const tokenReply = async (accountId: number, zone?: string) => {
+    await keepZone(app, accountId, zone);
+    return ok({ access_token: await issueToken(app, accountId), expires_in: TOKEN_LIFETIME_MS / 1000, account_id: accountId });
+  };
 
   app.post<{ Body: Static<typeof SmsBody> }>(
     '/auth/sms-code',
@@ -60,7 +66,7 @@ export async function authRoutes(app: FastifyInstance) {
       const phone = checkedPhone(req.body.phone);
       await verifyCode(app, phone, req.body.code.trim());
       const account = await accountFor(app, 'phone', phone);
-      return tokenReply(account.id);
+      return tokenReply(account.id, req.body.timezone);
     },
   );
 
@@ -70,7 +76,7 @@ export async function authRoutes(app: FastifyInstance) {
     async (req) => {
       const openid = await wechatOpenId(app, req.body.code.trim());
       const account = await accountFor(app, 'wechat_openid', openid);
-      return tokenReply(account.id);
+      return tokenReply(account.id, req.body.timezone);
     },
   );
 
@@ -82,7 +88,7 @@ export async function authRoutes(app: FastifyInstance) {
       // is Apple's unverified copy of it and is not trusted.
       const sub = await verifyAppleToken(app, req.body.identity_token.trim());
       const account = await accountFor(app, 'apple_sub', sub);
-      return tokenReply(account.id);
+      return tokenReply(account.id, req.body.timezone);
     },
   );
 }

@@ -4,7 +4,7 @@ import { Type as T } from '@sinclair/typebox';
 import { ok } from '../envelope.js';
 import { DayTotals, Nullable, replies, secured } from '../schemas.js';
 import { getAccount, profileOf } from '../services/accounts.js';
-import { dayTotals, recentDays, today } from '../services/days.js';
+import { dayTotals, recentDays, today, zoneOf } from '../services/days.js';
 
 const Overview = T.Object({
   user: T.Object({
@@ -17,6 +17,8 @@ const Overview = T.Object({
     activity_level: T.Integer(),
     goal_offset_kcal: T.Integer(),
     coin_balance: T.Integer(),
+    account_id: T.Integer({ description: 'the account these data belong to (a device keeps several apart by it)' }),
+    timezone: T.String({ description: 'the IANA zone the days are counted in' }),
   }),
   today: DayTotals,
   recent_days: T.Array(T.Object({ biz_date: T.String(), total_intake_kcal: T.Integer(), recommend_kcal: T.Integer() })),
@@ -31,11 +33,15 @@ export async function homeRoutes(app: FastifyInstance) {
     },
     async (req) => {
       const account = await getAccount(app.db, req.accountId);
-      const totals = await dayTotals(app.db, req.accountId, today(app));
+      // Days are the user's own: counted in the zone the app reported, else the service's.
+      const day = today(app, zoneOf(app, account.timezone));
+      // Today's totals first: they fix today's target, which the day list then includes.
+      const totals = await dayTotals(app.db, req.accountId, day);
+      const days = await recentDays(app, req.accountId, day);
       return ok({
-        user: { ...profileOf(account), coin_balance: account.coin_balance },
+        user: { ...profileOf(account), coin_balance: account.coin_balance, account_id: account.id, timezone: zoneOf(app, account.timezone) },
         today: totals,
-        recent_days: await recentDays(app, req.accountId),
+        recent_days: days,
       });
     },
   );

@@ -3,8 +3,10 @@
 import type { FastifyInstance } from 'fastify';
 import { Type as T, type Static } from '@sinclair/typebox';
 import { ok } from '../envelope.js';
+import { keepZone } from '../services/accounts.js';
 import { DayTotals, ItemIn, ItemOut, replies, secured } from '../schemas.js';
-import { deleteRecord, listRecords, replaceItems, MAX_ITEMS } from '../services/records.js';
+import { deleteRecord, listRecords, recordManual, replaceItems, MAX_ITEMS } from '../services/records.js';
+import { CATEGORY_NAMES } from '../../rules/categories.js';
 
 const ListQuery = T.Object({
   page: T.Optional(T.Integer({ minimum: 1, maximum: 100000, default: 1 })),
@@ -15,10 +17,22 @@ const PatchBody = T.Object({ items: T.Array(ItemIn, { maxItems: MAX_ITEMS }) });
 
 const Record = T.Object({
   id: T.Integer(),
-  biz_date: T.String(),
-  created_at: T.String({ description: 'YYYY-MM-DD HH:MM:SS in the service time zone' }),
+  biz_date: T.String({ description: "YYYY-MM-DD: the record's date in the user's zone" }),
+  created_at: T.String({ description: "YYYY-MM-DD HH:MM:SS in the user's zone (the profile's, else the service's)" }),
+  created_ms: T.Integer({ description: 'the instant the record was made, ms since the epoch' }),
+  source: T.Union([T.Literal('ai'), T.Literal('manual')], { description: 'ai = a photo, manual = typed in by hand' }),
   total_kcal: T.Number(),
   items: T.Array(ItemOut),
+});
+
+// The manual entry sheet's own rules: a name of at most 20 characters, 0–5000 kcal, one of the categories.
+const ManualBody = T.Object({
+  request_id: T.String({ minLength: 1, maxLength: 100, pattern: '\\S', 'x-message': '缺少请求编号' }),
+  name: T.String({ minLength: 1, maxLength: 20, pattern: '\\S', 'x-message': '请填写食物名称（最多 20 个字）' }),
+  calories_kcal: T.Number({ minimum: 0, maximum: 5000, 'x-message': '热量需在 0-5000 kcal 之间' }),
+  category: T.Optional(T.Union(CATEGORY_NAMES.map((c) => T.Literal(c)), { 'x-message': '分类无效' })),
+  created_ms: T.Optional(T.Integer({ minimum: 0, description: 'when it was typed in; a device that kept it offline sends the original moment', 'x-message': '记录时间无效' })),
+  timezone: T.Optional(T.String({ maxLength: 64, description: "the device's IANA zone; kept in the profile" })),
 });
 
 export async function recordRoutes(app: FastifyInstance) {
@@ -39,6 +53,25 @@ export async function recordRoutes(app: FastifyInstance) {
       const pageSize = req.query.page_size ?? 20;
       const { list, total } = await listRecords(app, req.accountId, page, pageSize);
       return ok({ list, total, page, page_size: pageSize });
+    },
+  );
+
+  app.post<{ Body: Static<typeof ManualBody> }>(
+    '/recognition/records/manual',
+    {
+      onRequest: app.authenticate,
+      schema: {
+        tags: ['recognition'],
+        summary: 'Store a food typed in by hand as a record (the same request_id answers the stored record again)',
+        security: secured,
+        body: ManualBody,
+        response: replies(T.Object({ record: Record, day: T.Object({ biz_date: T.String(), ...DayTotals.properties }), today: DayTotals })),
+      },
+    },
+    async (req) => {
+      const b = req.body;
+      await keepZone(app, req.accountId, b.timezone);
+      return ok(await recordManual(app, req.accountId, { requestId: b.request_id, name: b.name, calories_kcal: b.calories_kcal, category: b.category, createdMs: b.created_ms }));
     },
   );
 

@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { Type as T, type Static } from '@sinclair/typebox';
 import { ok } from '../envelope.js';
 import { Nullable, replies, secured, Empty } from '../schemas.js';
-import { targetOf } from '../services/accounts.js';
-import { setDayTarget, today } from '../services/days.js';
+import { keepZone, targetOf } from '../services/accounts.js';
+import { accountZone, setDayTarget, today } from '../services/days.js';
 
 const ProfileBody = T.Object({
   nickname: T.String({ maxLength: 20 }),
@@ -15,7 +15,9 @@ const ProfileBody = T.Object({
   age: T.Integer({ minimum: 0, maximum: 150, 'x-message': '年龄应为 0–150 之间的整数' }),
   activity_level: T.Integer({ minimum: 0, maximum: 5 }),
   goal_offset_kcal: T.Integer({ minimum: -3000, maximum: 3000 }),
+  timezone: T.Optional(T.String({ maxLength: 64, description: "the device's IANA zone; the account's days follow it" })),
 });
+const ZoneBody = T.Object({ timezone: T.String({ minLength: 1, maxLength: 64, 'x-message': '时区无效' }) });
 
 export async function userRoutes(app: FastifyInstance) {
   app.put<{ Body: Static<typeof ProfileBody> }>(
@@ -44,11 +46,31 @@ export async function userRoutes(app: FastifyInstance) {
         goal_offset_kcal: b.goal_offset_kcal,
       };
       const recommend = targetOf(profile);
+      await keepZone(app, req.accountId, b.timezone);
+      const day = today(app, await accountZone(app, req.accountId));
       await app.db.transaction().execute(async (trx) => {
         await trx.updateTable('accounts').set({ ...profile, recommend_kcal: recommend }).where('id', '=', req.accountId).execute();
-        await setDayTarget(trx, req.accountId, today(app), recommend);
+        await setDayTarget(trx, req.accountId, day, recommend);
       });
       return ok({ recommend_kcal: recommend });
+    },
+  );
+
+  app.put<{ Body: Static<typeof ZoneBody> }>(
+    '/user/timezone',
+    {
+      onRequest: app.authenticate,
+      schema: {
+        tags: ['user'],
+        summary: "Keep the device's IANA zone as the account's: business dates and day totals follow it",
+        security: secured,
+        body: ZoneBody,
+        response: replies(T.Object({ timezone: T.String() })),
+      },
+    },
+    async (req) => {
+      await keepZone(app, req.accountId, req.body.timezone.trim());
+      return ok({ timezone: await accountZone(app, req.accountId) });
     },
   );
 

@@ -6,6 +6,7 @@ import type { Account, AccountsTable } from '../db/schema.js';
 import type { Ctx } from './context.js';
 import { fail } from '../envelope.js';
 import { E } from './errors.js';
+import { isTimeZone } from './dates.js';
 
 export const STARTING_COINS = 6;
 
@@ -44,7 +45,7 @@ export async function accountFor(ctx: Ctx, column: IdentityColumn, value: string
   const { db } = ctx;
   const found = await db.selectFrom('accounts').selectAll().where(column, '=', value).executeTakeFirst();
   if (found) return found;
-  const row: Omit<AccountsTable, 'id'> & Record<IdentityColumn, string | null> = {
+  const row: Omit<AccountsTable, 'id' | 'timezone'> & Record<IdentityColumn, string | null> = {
     phone: null,
     apple_sub: null,
     wechat_openid: null,
@@ -79,4 +80,19 @@ export function profileOf(a: Account): Profile {
     activity_level: a.activity_level,
     goal_offset_kcal: a.goal_offset_kcal,
   };
+}
+
+/**
+ * Keeps the zone the app reports as the account's own (its days are counted in it from
+ * now on). A name this runtime does not know is ignored rather than refused: the request
+ * it rides on still succeeds, and the days stay in the zone they were.
+ */
+export async function keepZone(ctx: Ctx, accountId: number, zone: unknown): Promise<void> {
+  if (!isTimeZone(zone)) return;
+  await ctx.db
+    .updateTable('accounts')
+    .set({ timezone: zone })
+    .where('id', '=', accountId)
+    .where((eb) => eb.or([eb('timezone', 'is', null), eb('timezone', '!=', zone)]))
+    .execute();
 }

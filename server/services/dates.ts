@@ -1,5 +1,6 @@
-// Business dates and creation times in the one configured time zone (KALZO_TIMEZONE),
-// so every instance files a meal under the same day whatever its own zone is.
+// Business dates and creation times in a named time zone: the user's own (kept in the
+// profile), else the configured KALZO_TIMEZONE — never the zone of the machine that runs
+// the service, so every instance files a meal under the same day.
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
 function parts(ms: number, timeZone: string): Record<string, string> {
@@ -37,4 +38,15 @@ export function createdAt(ms: number, timeZone: string): string {
 /** Throws at start-up rather than on the first request when the zone name is unknown. */
 export function checkTimeZone(timeZone: string): void {
   bizDate(0, timeZone);
+}
+
+/** True for a zone name this runtime knows (the app sends its own; a bad one is ignored). */
+export function isTimeZone(name: unknown): name is string {
+  if (typeof name !== 'string' || !name || name.length > 64 || !/^[A-Za-z0-9_+\-/]+$/.test(name)) return false;
+  try {
+    bizDate(0, name);
+    return true;
+  } catch {
+    return false;
+  }
 }

@@ -6,7 +6,7 @@ import type { RecognitionItemsTable } from '../db/schema.js';
 import { isUniqueViolation } from '../db/index.js';
 import type { Ctx } from './context.js';
 import { bizDate, createdAt } from './dates.js';
-import { dayTotals, type DayTotals } from './days.js';
+import { accountZone, addToDay, dayTotals, recordCount, today as todayIn, type DayTotals } from './days.js';
 import { fail } from '../envelope.js';
 import { E } from './errors.js';
 import { isCategory } from '../../rules/categories.js';
@@ -58,7 +58,12 @@ export interface RecognitionAnswer {
 export interface RecordOut {
   id: number;
   biz_date: string;
+  /** The moment in the user's zone, as text (kept for readers of the older form). */
   created_at: string;
+  /** The instant the record was made, milliseconds since the epoch. */
+  created_ms: number;
+  /** 'ai' (a photo) or 'manual' (typed in by hand). */
+  source: string;
   total_kcal: number;
   items: Item[];
 }
@@ -151,7 +156,8 @@ export async function recordRecognition(
     .slice(0, MAX_ITEMS);
   const tips = typeof result?.tips === 'string' ? result.tips.trim().slice(0, 200) : '';
   const now = ctx.config.now();
-  const date = bizDate(now, ctx.config.timezone);
+  const zone = await accountZone(ctx, accountId);
+  const date = bizDate(now, zone);
 
   if (!result?.success || items.length === 0) {
     const todayTotals = await dayTotals(ctx.db, accountId, date);
@@ -167,7 +173,7 @@ export async function recordRecognition(
           account_id: accountId,
           request_id: rid || null,
           biz_date: date,
-          created_at: createdAt(now, ctx.config.timezone),
+          created_at: createdAt(now, zone),
           created_ms: now,
           total_kcal: total,
           tips,
@@ -177,6 +183,7 @@ export async function recordRecognition(
         .executeTakeFirstOrThrow();
       const recordId = Number(id);
       await insertItems(trx, recordId, items);
+      await addToDay(trx, accountId, date, total, 1);
       const answer: RecognitionAnswer = {
         success: true,
         items,
@@ -215,18 +222,14 @@ export async function listRecords(ctx: Ctx, accountId: number, page: number, pag
   const { db } = ctx;
   const rows = await db
     .selectFrom('recognition_records')
-    .select(['id', 'biz_date', 'created_at', 'total_kcal'])
+    .select(['id', 'biz_date', 'created_at', 'created_ms', 'source', 'total_kcal'])
     .where('account_id', '=', accountId)
     .orderBy('created_ms', 'desc')
     .orderBy('id', 'desc')
     .limit(pageSize)
     .offset((page - 1) * pageSize)
     .execute();
-  const countRow = await db
-    .selectFrom('recognition_records')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('account_id', '=', accountId)
-    .executeTakeFirst();
+  const total = await recordCount(db, accountId);
   const ids = rows.map((r) => Number(r.id));
   const itemRows = ids.length
     ? await db.selectFrom('recognition_items').selectAll().where('record_id', 'in', ids).orderBy('record_id').orderBy('position').execute()
@@ -242,10 +245,12 @@ export async function listRecords(ctx: Ctx, accountId: number, page: number, pag
       id: Number(r.id),
       biz_date: r.biz_date,
       created_at: r.created_at,
+      created_ms: Number(r.created_ms),
+      source: r.source === 'manual' ? 'manual' : 'ai',
       total_kcal: r.total_kcal,
       items: byRecord.get(Number(r.id)) ?? [],
     })),
-    total: Number(countRow?.n ?? 0),
+    total,
   };
 }
 
@@ -261,7 +266,7 @@ export async function replaceItems(ctx: Ctx, accountId: number, recordId: number
   return ctx.db.transaction().execute(async (trx) => {
     const rec = await trx
       .selectFrom('recognition_records')
-      .select(['id', 'biz_date'])
+      .select(['id', 'biz_date', 'total_kcal'])
       .where('id', '=', recordId)
       .where('account_id', '=', accountId)
       .executeTakeFirst();
@@ -276,12 +281,111 @@ export async function replaceItems(ctx: Ctx, accountId: number, recordId: number
     await insertItems(trx, recordId, kept);
     const total = sumKcal(kept);
     await trx.updateTable('recognition_records').set({ total_kcal: total }).where('id', '=', recordId).execute();
+    await addToDay(trx, accountId, rec.biz_date, total - rec.total_kcal, 0);
     return { id: recordId, total_kcal: total, day: await dayTotals(trx, accountId, rec.biz_date) };
   });
 }
 
-/** Deletes one of the account's records; its items go with it (foreign key). */
+/** Deletes one of the account's records; its items go with it (foreign key), its calories leave its day. */
 export async function deleteRecord(ctx: Ctx, accountId: number, recordId: number): Promise<void> {
-  const res = await ctx.db.deleteFrom('recognition_records').where('id', '=', recordId).where('account_id', '=', accountId).executeTakeFirst();
-  if (Number(res.numDeletedRows) !== 1) throw notFound();
+  await ctx.db.transaction().execute(async (trx) => {
+    const rec = await trx
+      .selectFrom('recognition_records')
+      .select(['biz_date', 'total_kcal'])
+      .where('id', '=', recordId)
+      .where('account_id', '=', accountId)
+      .executeTakeFirst();
+    if (!rec) throw notFound();
+    const res = await trx.deleteFrom('recognition_records').where('id', '=', recordId).where('account_id', '=', accountId).executeTakeFirst();
+    if (Number(res.numDeletedRows) !== 1) throw notFound();
+    await addToDay(trx, accountId, rec.biz_date, -rec.total_kcal, -1);
+  });
+}
+
+export interface ManualInput {
+  requestId: string;
+  name: string;
+  calories_kcal: number;
+  category?: string;
+  /** When the food was typed in (an entry kept on a device until now keeps its moment). */
+  createdMs?: number;
+}
+
+export interface ManualAnswer {
+  record: RecordOut;
+  /** Totals of the record's own day. */
+  day: DayTotals & { biz_date: string };
+  /** Totals of the user's today. */
+  today: DayTotals;
+}
+
+/** How far back a device may date an entry it kept while offline, and how far ahead its clock may run. */
+export const MANUAL_PAST_MS = 3 * 366 * 24 * 3600 * 1000;
+export const MANUAL_FUTURE_MS = 10 * 60 * 1000;
+
+/**
+ * Stores a food typed in by hand as a one-item record of the account, on the business date
+ * of its moment in the user's zone. The same request id gets the stored answer back, so a
+ * device that resends after a lost answer never counts the food twice.
+ */
+export async function recordManual(ctx: Ctx, accountId: number, input: ManualInput): Promise<ManualAnswer> {
+  const rid = input.requestId.trim().slice(0, 100);
+  const again = await storedManual(ctx, accountId, rid);
+  if (again) return again;
+  const now = ctx.config.now();
+  const at = input.createdMs === undefined ? now : input.createdMs;
+  if (!Number.isFinite(at) || at < now - MANUAL_PAST_MS || at > now + MANUAL_FUTURE_MS) throw fail(400, E.validation, '记录时间无效');
+  const item = normaliseItem({ name: input.name, category: input.category || '菜品', quantity: 1, unit: '份', calories_kcal: input.calories_kcal });
+  if (!item) throw fail(400, E.validation, '请填写食物名称');
+  const zone = await accountZone(ctx, accountId);
+  const date = bizDate(at, zone);
+  try {
+    return await ctx.db.transaction().execute(async (trx) => {
+      const { id } = await trx
+        .insertInto('recognition_records')
+        .values({
+          account_id: accountId,
+          request_id: rid,
+          biz_date: date,
+          created_at: createdAt(at, zone),
+          created_ms: at,
+          total_kcal: item.calories_kcal,
+          tips: '',
+          answer_json: '{}',
+          source: 'manual',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const recordId = Number(id);
+      await insertItems(trx, recordId, [item]);
+      await addToDay(trx, accountId, date, item.calories_kcal, 1);
+      const todayDate = todayIn(ctx, zone);
+      const answer: ManualAnswer = {
+        record: { id: recordId, biz_date: date, created_at: createdAt(at, zone), created_ms: at, source: 'manual', total_kcal: item.calories_kcal, items: [item] },
+        day: { biz_date: date, ...(await dayTotals(trx, accountId, date)) },
+        today: await dayTotals(trx, accountId, todayDate),
+      };
+      await trx.updateTable('recognition_records').set({ answer_json: JSON.stringify(answer) }).where('id', '=', recordId).execute();
+      return answer;
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) {
+      const stored = await storedManual(ctx, accountId, rid);
+      if (stored) return stored;
+    }
+    throw err;
+  }
+}
+
+async function storedManual(ctx: Ctx, accountId: number, requestId: string): Promise<ManualAnswer | null> {
+  const row = await ctx.db
+    .selectFrom('recognition_records')
+    .select(['answer_json', 'source'])
+    .where('account_id', '=', accountId)
+    .where('request_id', '=', requestId)
+    .executeTakeFirst();
+  if (!row) return null;
+  // A request id an upload already used is not this entry's; refusing beats answering with a photo.
+  if (row.source !== 'manual') throw fail(409, E.validation, '请求编号已被使用');
+  return JSON.parse(row.answer_json) as ManualAnswer;
 }
