@@ -1,17 +1,47 @@
-// `npm test`: install what is missing, then every suite — unit and integration tests,
-// then the browser tests against the real server (they build the app themselves).
+// `npm test`: install what is missing (npm packages, and on Debian as root the browser, the
+// fonts and PostgreSQL), then every suite — unit and integration tests (on SQLite, and on
+// PostgreSQL when there is one), then the browser tests against the real server (they build
+// the app themselves). What cannot be set up here is named with its command, and the suites
+// that need it are skipped; the rest still run.
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDeps } from './ensure-deps.mjs';
+import { prepareMachine } from './system-deps.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-ensureDeps();
+await ensureDeps();
+const machine = prepareMachine();
 const vitest = join(root, 'node_modules', 'vitest', 'vitest.mjs');
 const extra = process.argv.slice(2);
+const env = { ...process.env };
+if (machine.pgUrl) env.PG_TEST_URL = machine.pgUrl;
+// The browser tests that measure Chinese text read this and skip themselves.
+if (!machine.fonts) env.KALZO_SKIP_CJK_TESTS = '1';
+
+const suites = [{ name: 'unit and integration', config: 'vitest.config.ts' }];
+if (machine.browser) suites.push({ name: 'browser', config: 'vitest.e2e.config.ts' });
+else console.log('Skipping the browser suite: Chromium is not installed (see above).');
+
+const reports = mkdtempSync(join(tmpdir(), 'kalzo-test-'));
+const total = { passed: 0, failed: 0, skipped: 0 };
 let failed = false;
-for (const config of ['vitest.config.ts', 'vitest.e2e.config.ts']) {
-  const r = spawnSync(process.execPath, [vitest, 'run', '--config', config, ...extra], { cwd: root, stdio: 'inherit' });
+for (const [i, suite] of suites.entries()) {
+  const out = join(reports, `${i}.json`);
+  const args = [vitest, 'run', '--config', suite.config, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, ...extra];
+  const r = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env });
   if (r.status !== 0) failed = true;
+  try {
+    const j = JSON.parse(readFileSync(out, 'utf8'));
+    total.passed += j.numPassedTests;
+    total.failed += j.numFailedTests;
+    total.skipped += j.numPendingTests + (j.numTodoTests || 0);
+  } catch {
+    failed = true; // a suite that wrote no report did not run
+  }
 }
+rmSync(reports, { recursive: true, force: true });
+console.log(`\ntests: ${total.passed} passed, ${total.failed} failed, ${total.skipped} skipped`);
 process.exit(failed ? 1 : 0);

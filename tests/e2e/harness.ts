@@ -1,6 +1,6 @@
 // Browser tests: the real service in-process on a free loopback port, and Debian's
 // Chromium (from PATH or CHROMIUM_PATH) driven by playwright-core.
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
@@ -102,3 +102,10 @@ export const booted = (page: Page) => page.waitForFunction(() => document.docume
 
 /** The app's stored record as the page holds it ({} when there is none). */
 export const storedRecord = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('calorie_prototype_v1') || '{}'));
+
+/**
+ * A test whose assertions measure Chinese text: they hold only with a CJK font installed
+ * (fonts-noto-cjk). `npm test` sets KALZO_SKIP_CJK_TESTS when it cannot install one, so
+ * a machine without it still runs everything else.
+ */
+export const itWithCjkFont = it.skipIf(process.env.KALZO_SKIP_CJK_TESTS === '1');

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { appAndBrowser, openPage, PHONE } from './harness.js';
+import { appAndBrowser, itWithCjkFont, openPage, PHONE } from './harness.js';
 import { settle, signedInPage } from './profile-helpers.js';
 import { signIn } from './signin.js';
 
@@ -118,7 +118,7 @@ async function logByHand(page: Page, name: string, kcal: number): Promise<void> 
 }
 
 describe('records', () => {
-  it('a long hand-typed name is cut, its badge stays in view', async () => {
+  itWithCjkFont('a long hand-typed name is cut, its badge stays in view', async () => {
     const { ctx, page, errors } = await signedInPage(env, '13600136004');
     await logByHand(page, '超级豪华版红烧牛肉面加卤蛋加青菜加大份', 1280);
     await page.click('#historyMore');
