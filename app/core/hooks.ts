@@ -14,6 +14,8 @@ export interface Hooks {
   renderScanCard(): void;
   fillProfileForm(): void;
   renderRecords(): void;
+  /** the home page's week chart and the records page's week/month chart */
+  renderCharts(): void;
   renderMine(): void;
   renderSquare(): void;
   renderHot(): void;
@@ -51,6 +53,7 @@ export const hooks: Hooks = {
   renderScanCard: noop,
   fillProfileForm: noop,
   renderRecords: noop,
+  renderCharts: noop,
   renderMine: noop,
   renderSquare: noop,
   renderHot: noop,

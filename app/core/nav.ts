@@ -55,6 +55,7 @@ export function showPage(name: string): void {
       break;
     case 'records':
       safely('renderRecords', hooks.renderRecords);
+      safely('renderCharts', hooks.renderCharts);
       break;
     case 'mine':
       safely('renderMine', hooks.renderMine);
@@ -82,6 +83,7 @@ export function renderAll(): void {
     ['renderScanCard', hooks.renderScanCard],
     ['fillProfileForm', hooks.fillProfileForm],
     ['renderRecords', hooks.renderRecords],
+    ['renderCharts', hooks.renderCharts],
     ['renderMine', hooks.renderMine],
     ['renderSquare', hooks.renderSquare],
     ['renderHot', hooks.renderHot],
