@@ -21,6 +21,8 @@ export const BUILD_SWITCHES = {
   SQUARE_AI_ONLY: flag('KALZO_SQUARE_AI_ONLY', true),
   AI_SEED_COUNT: Number(process.env.KALZO_AI_SEED_COUNT || 6),
 };
+// The full square shares members' posts through the service unless told otherwise.
+BUILD_SWITCHES.SQUARE_SHARED = flag('KALZO_SQUARE_SHARED', !BUILD_SWITCHES.SQUARE_HIDDEN && !BUILD_SWITCHES.SQUARE_READONLY && !BUILD_SWITCHES.SQUARE_AI_ONLY);
 
 export async function buildApp({ outDir = join(root, 'dist', 'public'), switches = BUILD_SWITCHES, apiBase = process.env.KALZO_API_BASE || '', beian = process.env.KALZO_BEIAN || '' } = {}) {
   rmSync(outDir, { recursive: true, force: true });

@@ -5,6 +5,7 @@ declare const __SQUARE_HIDDEN__: boolean | undefined;
 declare const __SQUARE_READONLY__: boolean | undefined;
 declare const __SQUARE_AI_ONLY__: boolean | undefined;
 declare const __AI_SEED_COUNT__: number | undefined;
+declare const __SQUARE_SHARED__: boolean | undefined;
 declare const __API_BASE__: string | undefined;
 declare const __BEIAN__: string | undefined;
 
@@ -22,6 +23,8 @@ export const SQUARE_HIDDEN: boolean = pick(() => __SQUARE_HIDDEN__, false);
 export const SQUARE_READONLY: boolean = pick(() => __SQUARE_READONLY__, true);
 export const SQUARE_AI_ONLY: boolean = pick(() => __SQUARE_AI_ONLY__, true);
 export const AI_SEED_COUNT: number = pick(() => __AI_SEED_COUNT__, 6);
+/** Members' posts, comments, votes and favourites live at the service (on by default in the full square). */
+export const SQUARE_SHARED: boolean = pick(() => __SQUARE_SHARED__, !SQUARE_HIDDEN && !SQUARE_READONLY && !SQUARE_AI_ONLY);
 /** Empty → this page's origin + "/api/v1" (decided at start-up). */
 export const API_BASE_SETTING: string = pick(() => __API_BASE__, '');
 /** The ICP filing number shown in the account sheet. */

@@ -52,6 +52,9 @@ export interface CommentRecord {
   time: string;
   text: string;
   id?: number;
+  /** comments read from the service: written by this account, and when (ms) */
+  mine?: boolean;
+  ts?: number;
 }
 
 export interface Post {

@@ -3,9 +3,10 @@ import { $, esc, escAttr } from '../core/dom.js';
 import { getLang, L, TU } from '../core/i18n.js';
 import { S } from '../core/state.js';
 import { avatarInner } from '../tracking/profile.js';
-import { SQUARE_READONLY } from '../core/switches.js';
+import { SQUARE_READONLY, SQUARE_SHARED } from '../core/switches.js';
 import type { Post } from '../core/types.js';
-import { levelTagHtml } from './gifts.js';
+import { levelTagHtml, levelTagOfValue } from './gifts.js';
+import { findRemote, isRemote } from './remote.js';
 import { giftEmoji, isMine } from './model.js';
 import { shownAuthor, shownText } from './fixed-en.js';
 
@@ -14,7 +15,7 @@ export function nickname(): string {
 }
 
 export function findPost(id: number): Post | undefined {
-  return S.posts.find((p) => p.id === id);
+  return S.posts.find((p) => p.id === id) ?? (SQUARE_SHARED ? findRemote(id) : undefined);
 }
 
 /** Markup inside an avatar circle for the user's own avatar: photo, emoji or first character. */
@@ -62,8 +63,9 @@ export function postGridHtml(p: Post): string {
 function giftLineHtml(p: Post): string {
   const gifts = Array.isArray(p.gifts) ? p.gifts : [];
   if (!gifts.length) return '';
+  const count = isRemote(p) ? p.giftCount : gifts.length;
   const last = gifts.slice(-3).map((g) => esc(giftEmoji(g?.e))).join('');
-  return `<div class="pc-gifts">🎁 ${esc(L('收到：', 'Received: '))}${last} ×${gifts.length}</div>`;
+  return `<div class="pc-gifts">🎁 ${esc(L('收到：', 'Received: '))}${last} ×${count}</div>`;
 }
 
 export function postCardHtml(p: Post, rankBadge = ''): string {
@@ -73,11 +75,11 @@ export function postCardHtml(p: Post, rankBadge = ''): string {
   const name = hasAuthor ? String(p.author) : L('匿名', 'Anonymous');
   const avatar = ai ? '🤖' : mine ? myAvatarInner() : initialOf(hasAuthor ? name : '');
   const avatarCls = ai ? 'pc-avatar ai' : mine ? 'pc-avatar me' : 'pc-avatar';
-  const chip = ai ? `<span class="ai-chip">${esc(L('AI生成', 'AI-generated'))}</span>` : levelTagHtml(name, false);
+  const chip = ai ? `<span class="ai-chip">${esc(L('AI生成', 'AI-generated'))}</span>` : isRemote(p) ? levelTagOfValue(p.authorGiftTotal) : levelTagHtml(name, false);
   const report = mine ? '' : `<button type="button" class="pc-report" data-report="${escAttr(p.id)}">⚠️ ${esc(TU('report'))}</button>`;
   const aiNote = ai ? `<div class="pc-ai-note">${esc(TU('ai_label'))}</div>` : '';
-  const comments = Array.isArray(p.comments) ? p.comments.length : 0;
-  const gifts = Array.isArray(p.gifts) ? p.gifts.length : 0;
+  const comments = isRemote(p) ? p.commentCount : Array.isArray(p.comments) ? p.comments.length : 0;
+  const gifts = isRemote(p) ? p.giftCount : Array.isArray(p.gifts) ? p.gifts.length : 0;
   const useful = typeof p.useful === 'number' ? p.useful : 0;
   const useless = typeof p.useless === 'number' ? p.useless : 0;
   const fav = `<button type="button" class="pc-act pc-fav${p.myCollected ? ' collected' : ''}" data-collect="${escAttr(p.id)}">${esc(TU(p.myCollected ? 'fav_yes' : 'fav_no'))}</button>`;

@@ -5,13 +5,15 @@ import { onBind, provide } from '../core/hooks.js';
 import { L, TU } from '../core/i18n.js';
 import { hideOverlay, showOverlay } from '../core/nav.js';
 import { S } from '../core/state.js';
-import { SQUARE_AI_ONLY, SQUARE_READONLY } from '../core/switches.js';
+import { SQUARE_AI_ONLY, SQUARE_READONLY, SQUARE_SHARED } from '../core/switches.js';
 import type { Post } from '../core/types.js';
 import { findPost, postCardHtml, setEmpty } from './card.js';
 import { openGift } from './gifts.js';
 import { blockedSetOf, hotOf, streamOf, visibleOf } from './model.js';
 import { openMore, renderFavorites } from './publish.js';
 import { openComments, openReport, toggleCollect, votePost } from './reactions.js';
+import { bindSharedSquare, openSharedSquare, renderSharedBar } from './shared.js';
+import { sharedHot, sharedStream } from './remote.js';
 
 let squareFilter = 'all';
 let squareChannel: 'square' | 'hot' = 'square';
@@ -35,13 +37,14 @@ function labelSquarePage(): void {
 
 export function renderSquare(): void {
   labelSquarePage();
-  const list = streamOf(S.posts, blockedSet(), squareFilter, SQUARE_AI_ONLY);
+  const list = SQUARE_SHARED ? streamOf(sharedStream(S.posts), blockedSet(), squareFilter, false) : streamOf(S.posts, blockedSet(), squareFilter, SQUARE_AI_ONLY);
   $('feed').innerHTML = list.map((p) => postCardHtml(p)).join('');
   setEmpty('squareEmpty', list.length === 0, SQUARE_READONLY ? L('暂时还没有内容，稍后再来看看吧 ✨', 'Nothing here yet — check back soon ✨') : TU('feed_empty'));
+  if (SQUARE_SHARED) renderSharedBar();
 }
 
 export function renderHot(): void {
-  const list = hotOf(S.posts, blockedSet(), SQUARE_AI_ONLY);
+  const list = SQUARE_SHARED ? hotOf(sharedHot(S.posts), blockedSet(), false) : hotOf(S.posts, blockedSet(), SQUARE_AI_ONLY);
   $('hotFeed').innerHTML = list
     .map((p, i) => postCardHtml(p, `<span class="rank-badge${i === 0 ? ' first' : ''}">🔥${i + 1}</span>`))
     .join('');
@@ -134,7 +137,10 @@ export function renderFeeds(): void {
 provide({
   renderSquare,
   renderHot,
-  selectSquareStream: () => setSquareChannel('square'),
+  selectSquareStream: () => {
+    setSquareChannel('square');
+    if (SQUARE_SHARED) openSharedSquare();
+  },
 });
 
 onBind(() => {
@@ -149,6 +155,7 @@ onBind(() => {
       renderSquare();
     }
   });
+  if (SQUARE_SHARED) bindSharedSquare(renderFeeds);
   $('lbClose').addEventListener('click', closeLightbox);
   $('lbPrev').addEventListener('click', (e) => {
     e.stopPropagation();

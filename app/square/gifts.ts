@@ -17,6 +17,8 @@ import { authorGiftTotalOf, redeemableGiftValueOf, redeemLocalGifts } from './le
 import { type Gift, giftByName, giftCredit, GIFTS } from '../../rules/gifts.js';
 import { levelInfo } from '../../rules/levels.js';
 import { num0 } from '../../rules/values.js';
+import { SQUARE_SHARED } from '../core/switches.js';
+import { isRemote, loadStanding, reloadPost, remote, type RemotePost } from './remote.js';
 
 export { giftValue } from './levels.js';
 
@@ -33,7 +35,12 @@ export function authorGiftTotal(name: string): number {
 /** The creator-level tag behind an author's name; nothing for the assistant. */
 export function levelTagHtml(name: string, isAi: boolean): string {
   if (isAi) return '';
-  const info = levelInfo(authorGiftTotal(name));
+  return levelTagOfValue(authorGiftTotal(name));
+}
+
+/** The level tag for a received value (the service's figure on shared posts). */
+export function levelTagOfValue(value: number): string {
+  const info = levelInfo(value);
   return `<span class="lv-tag lv${info.lv}">Lv${info.lv} ${esc(info.title)}</span>`;
 }
 
@@ -84,6 +91,7 @@ export async function sendGift(name: string): Promise<void> {
   const g = giftByName(name);
   const post = giftPostId === null ? undefined : findPost(giftPostId);
   if (!g || !post) return;
+  if (isRemote(post)) return sendSharedGift(post, g);
   const me = nickname();
   const self = isMineLoose(post, me);
   const to = String((self ? me || post.author : post.author) ?? '').trim();
@@ -115,6 +123,56 @@ export async function sendGift(name: string): Promise<void> {
   S.coins -= g.p;
   recordGift(post, g);
   toast(L(`${g.e} 已送出 +1（剩余 ${S.coins} 币）`, `${g.e} sent +1 (${S.coins} coins left)`));
+}
+
+/**
+ * A gift on a shared post goes to its author's account, named by the post alone. Without an
+ * answer nothing is paid on the device either: the author would never receive that gift.
+ */
+async function sendSharedGift(post: RemotePost, g: Gift): Promise<void> {
+  let reply: Reply;
+  try {
+    reply = readReply(await api('POST', '/community/gifts', { json: { post_id: post.sid, gift_name: g.n } }), '送礼失败');
+  } catch {
+    reply = { kind: 'none' };
+  }
+  if (reply.kind === 'refused') return toast(reply.message);
+  if (reply.kind === 'none') return toast(L('网络异常，礼物未送出', 'Network error — the gift was not sent'));
+  const bal = reply.data.balance;
+  if (typeof bal === 'number' && Number.isFinite(bal)) S.coins = bal;
+  const self = reply.data.to_self === true;
+  if (self) {
+    giftSummary.value += g.p;
+    giftSummary.credit += giftCredit(g.p);
+    giftSummary.count += 1;
+  }
+  save();
+  showBalanceIfOpen();
+  renderAll();
+  void reloadPost(post);
+  void syncGiftWalletSummary();
+  if (self) void loadStanding().then(applyStanding);
+  toast(self ? L(`${g.e} 已送给自己，可在「我的 → 收到的礼物」兑换`, `${g.e} sent to yourself — redeem it under Me → Gifts received`) : L(`${g.e} 已送出 +1（剩余 ${S.coins} 币）`, `${g.e} sent +1 (${S.coins} coins left)`));
+}
+
+/** The service's word on this account's gifts, level and coins (the square or the me page opened). */
+export function refreshStanding(): void {
+  if (!isLoggedIn()) return;
+  void syncGiftWalletSummary();
+  void loadStanding().then(applyStanding);
+}
+
+/** Takes the service's balance, just read, and redraws the creator card. */
+function applyStanding(): void {
+  const st = remote.standing;
+  if (!st || !isLoggedIn()) return;
+  if (S.coins !== st.balance) {
+    S.coins = st.balance;
+    save();
+    renderAll();
+    return;
+  }
+  renderCreator();
 }
 
 function zeroSummary(): void {
@@ -204,7 +262,9 @@ export function renderGiftWallet(): void {
 }
 
 export function renderCreator(): void {
-  const info = levelInfo(authorGiftTotal(nickname()));
+  // shared: every gift the account received, as the service counts it
+  const shared = SQUARE_SHARED && isLoggedIn() && remote.standing ? remote.standing.receivedTotal : null;
+  const info = levelInfo(shared ?? authorGiftTotal(nickname()));
   const badge = $('creatorBadge');
   badge.textContent = `Lv${info.lv}`;
   badge.className = `level-badge lv${info.lv}`;
@@ -226,4 +286,10 @@ onBind(() => {
     if (b) void sendGift(b.dataset.gname || '');
   });
   $('redeemBtn').addEventListener('click', () => void redeemGifts());
+  if (SQUARE_SHARED) {
+    document.getElementById('tabbar')?.addEventListener('click', (e) => {
+      const tab = e.target instanceof Element ? (e.target.closest('[data-tab]') as HTMLElement | null) : null;
+      if (tab && (tab.dataset.tab === 'mine' || tab.dataset.tab === 'square')) refreshStanding();
+    });
+  }
 });

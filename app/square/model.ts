@@ -61,12 +61,15 @@ export function hotOf(posts: Post[], blocked: Set<string>, aiOnly: boolean): Pos
 export function isMine(p: Post | undefined | null, nickname: unknown): boolean {
   if (!p) return false;
   if (p.authorId === 'me') return true;
+  // a post read from the service is mine only when the service says so, whatever its name
+  if (p.remote === true) return false;
   return !p.ai && String(p.author) === String(nickname ?? '');
 }
 
 /** The looser test of the management sheet and of self-gifts: the assistant mark is not looked at. */
 export function isMineLoose(p: Post | undefined | null, nickname: unknown): boolean {
   if (!p) return false;
+  if (p.remote === true) return p.authorId === 'me';
   return p.authorId === 'me' || String(p.author) === String(nickname ?? '');
 }
 

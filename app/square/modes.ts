@@ -3,7 +3,7 @@
 import { $ } from '../core/dom.js';
 import { provide } from '../core/hooks.js';
 import { KEY, S, save, setSamplePosts } from '../core/state.js';
-import { AI_SEED_COUNT, SQUARE_AI_ONLY, SQUARE_HIDDEN, SQUARE_READONLY } from '../core/switches.js';
+import { AI_SEED_COUNT, SQUARE_AI_ONLY, SQUARE_HIDDEN, SQUARE_READONLY, SQUARE_SHARED } from '../core/switches.js';
 import { toast } from '../core/toast.js';
 import { platform } from '../platform/index.js';
 import { AI_CHECK_MS, aiPostCountOf, addAiPost, noticeHead, runCheck } from './autopost.js';
@@ -13,8 +13,9 @@ import { defaultPosts } from './samples.js';
 import type { AiTemplate } from './templates.js';
 import { L } from '../core/i18n.js';
 
-// A member-open square starts a new record with the sample posts.
-setSamplePosts(defaultPosts);
+// A member-open square starts a new record with the sample posts; a shared square shows
+// real members from the service instead of invented ones.
+if (!SQUARE_SHARED) setSamplePosts(defaultPosts);
 
 /** Out of display for good: an inline !important beats every style sheet rule. */
 function forceHide(el: Element | null): void {

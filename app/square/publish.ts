@@ -14,6 +14,8 @@ import { findPost, nickname, postCardHtml, setEmpty, timeLabel } from './card.js
 import { renderFeeds, setSquareFilter, showSquareChannel, visiblePosts } from './feed.js';
 import { firstSensitiveWord, isMine, isMineLoose, nextPostId, type PostType } from './model.js';
 import { blockUser } from './reactions.js';
+import { SQUARE_SHARED } from '../core/switches.js';
+import { isRemote, loadOwnList, onRemoteChange, refreshLabels, remote, remoteDelete, remoteEdit, remotePublish, type RemotePost } from './remote.js';
 
 export const POST_IMG_MAX = 3;
 export const POST_TEXT_MAX = 500;
@@ -149,6 +151,10 @@ export function submitPost(): void {
   const word = hitSensitiveWord(text);
   if (word) return toast(L(`内容含违规词「${word}」，请修改后再发布`, `Blocked word: ${word}`));
   const images = pendingImgs.slice(0, POST_IMG_MAX);
+  if (SQUARE_SHARED) {
+    const editing = editingPostId === null ? undefined : findPost(editingPostId);
+    if (editingPostId === null || isRemote(editing)) return void submitShared(type, text, images, editing as RemotePost | undefined);
+  }
   editorSession++;
   if (editingPostId !== null) {
     const p = findPost(editingPostId);
@@ -193,7 +199,46 @@ export function submitPost(): void {
   toast(ok ? L('发布成功 🎉', 'Published 🎉') : L('已发布，但本地存储空间不足，图片可能无法保留', 'Published, but local storage is full — photos may not be kept'));
 }
 
+let publishing = false;
+
+/** Publishing or editing a shared post: the service takes it first; the editor stays open on a refusal. */
+async function submitShared(type: PostType, text: string, images: string[], editing: RemotePost | undefined): Promise<void> {
+  if (publishing) return;
+  publishing = true;
+  const btn = $('postSubmit') as HTMLButtonElement;
+  btn.disabled = true;
+  btn.classList.add('busy');
+  try {
+    const r = editing ? await remoteEdit(editing, type, text, images) : await remotePublish(type, text, images);
+    if (!r.ok) return toast(r.message);
+    editorSession++;
+    pendingImgs = [];
+    if (!editing) setSquareFilter('all');
+    hideOverlay('postOverlay');
+    resetPostEditor();
+    showSquareChannel('square');
+    renderFeeds();
+    renderMyDynamics();
+    toast(editing ? L('已保存修改 ✔', 'Changes saved ✔') : L('发布成功 🎉', 'Published 🎉'));
+  } finally {
+    publishing = false;
+    btn.disabled = false;
+    btn.classList.remove('busy');
+  }
+}
+
 export function deletePost(id: number): void {
+  const shared = findPost(id);
+  if (isRemote(shared)) {
+    if (!platform.dialog.confirm(L('确定删除这条动态吗？', 'Delete this post?'))) return;
+    void remoteDelete(shared).then((r) => {
+      if (!r.ok) return toast(r.message);
+      renderMyDynamics();
+      renderFeeds();
+      toast('已删除');
+    });
+    return;
+  }
   if (!platform.dialog.confirm(L('确定删除这条动态吗？', 'Delete this post?'))) return;
   const i = S.posts.findIndex((p) => p.id === id);
   if (i >= 0) S.posts.splice(i, 1);
@@ -223,11 +268,12 @@ export function closeMore(): void {
 }
 
 export function renderMyDynamics(): void {
-  const mine = S.posts.filter((p) => isMyPost(p));
+  // shared: the posts the service holds for this account
+  const mine = SQUARE_SHARED ? refreshLabels(remote.mine) : S.posts.filter((p) => isMyPost(p));
   $('myDynList').innerHTML = mine
     .map((p) => {
       const imgs = Array.isArray(p.images) ? p.images.length : 0;
-      const comments = Array.isArray(p.comments) ? p.comments.length : 0;
+      const comments = isRemote(p) ? p.commentCount : Array.isArray(p.comments) ? p.comments.length : 0;
       const useful = typeof p.useful === 'number' ? p.useful : 0;
       return (
         `<div class="mydyn-item" data-post="${escAttr(p.id)}">` +
@@ -245,7 +291,8 @@ export function renderMyDynamics(): void {
 
 /** Saved posts, in list order; posts of blocked authors stay out, as the block notice promises. */
 export function renderFavorites(): void {
-  const favs = visiblePosts().filter((p) => p.myCollected === true);
+  const device = visiblePosts().filter((p) => p.myCollected === true && (!SQUARE_SHARED || p.ai === true));
+  const favs = SQUARE_SHARED ? [...refreshLabels(remote.favorites), ...device] : device;
   $('myFavList').innerHTML = favs.map((p) => postCardHtml(p)).join('');
   setEmpty('favEmpty', favs.length === 0);
 }
@@ -254,6 +301,15 @@ provide({ renderMyPosts: renderMyDynamics, renderFavorites });
 
 onBind(() => {
   $('publishBtn').addEventListener('click', openPost);
+  if (SQUARE_SHARED) {
+    // the two pages read the service each time they open, and redraw with every change
+    document.querySelector('[data-menu="mydynamics"]')?.addEventListener('click', () => void loadOwnList('mine'));
+    document.querySelector('[data-menu="favorites"]')?.addEventListener('click', () => void loadOwnList('favorites'));
+    onRemoteChange(() => {
+      renderMyDynamics();
+      renderFavorites();
+    });
+  }
   const ta = $('postText') as HTMLTextAreaElement;
   ta.maxLength = POST_TEXT_MAX;
   ta.addEventListener('input', updatePostCount);
@@ -292,7 +348,7 @@ onBind(() => {
   $('moreBlock').addEventListener('click', () => {
     closeMore();
     const p = morePostId !== null ? findPost(morePostId) : undefined;
-    if (p) blockUser(String(p.author ?? ''));
+    if (p) blockUser(String(p.author ?? ''), p.id);
   });
   $('moreCancel').addEventListener('click', closeMore);
   $('myDynList').addEventListener('click', (e) => {

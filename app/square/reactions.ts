@@ -16,6 +16,8 @@ import { applyCollect, applyVote, type Vote } from './model.js';
 import { REPORT_REASONS } from '../../rules/square.js';
 import { closeMore, hitSensitiveWord } from './publish.js';
 import { shownAuthor, shownText } from './fixed-en.js';
+import { SQUARE_SHARED } from '../core/switches.js';
+import { dropAuthor, isRemote, loadSquare, remoteComment, remoteDeleteComment, remoteFavorite, remoteVote } from './remote.js';
 
 export const COMMENT_MAX = 200;
 export const REPORT_TEXT_MAX = 500;
@@ -26,6 +28,10 @@ let reportPostId: number | null = null;
 export function votePost(postId: number, vote: Vote): void {
   const p = findPost(postId);
   if (!p) return;
+  if (isRemote(p)) {
+    void remoteVote(p, vote).then((r) => (r.ok ? undefined : toast(r.message)));
+    return;
+  }
   applyVote(p, vote);
   save();
   renderFeeds();
@@ -35,6 +41,10 @@ export function toggleCollect(id: number): void {
   if (!requireLogin()) return;
   const p = findPost(id);
   if (!p) return;
+  if (isRemote(p)) {
+    void remoteFavorite(p).then((r) => toast(r.ok ? TU(r.data.myCollected ? 'toast_fav_yes' : 'toast_fav_no') : r.message));
+    return;
+  }
   const now = applyCollect(p);
   save();
   renderFeeds();
@@ -57,7 +67,7 @@ export function renderComments(): void {
   box.innerHTML = list.length
     ? list
         .map((c, i) => {
-          const mine = String(c?.author) === me;
+          const mine = typeof c?.mine === 'boolean' ? c.mine : String(c?.author) === me;
           const av = mine ? myAvatarInner() : initialOf(c?.author);
           const delLabel = escAttr(L('删除我的评论', 'Delete my comment'));
           const del = mine ? `<button type="button" class="cm-del" data-cdel="${i}" title="${delLabel}" aria-label="${delLabel}">✕</button>` : '';
@@ -81,6 +91,18 @@ export function submitComment(): void {
   if (!text) return toast('写点内容再发送吧');
   const word = hitSensitiveWord(text);
   if (word) return toast(L(`评论含违规词「${word}」，请修改后再发送`, `Blocked word: ${word}`));
+  if (isRemote(p)) {
+    const send = $('commentSend') as HTMLButtonElement;
+    send.disabled = true;
+    void remoteComment(p, text.slice(0, COMMENT_MAX))
+      .then((r) => {
+        if (!r.ok) return toast(r.message);
+        if (input.value.trim() === text) input.value = '';
+        renderComments();
+      })
+      .finally(() => (send.disabled = false));
+    return;
+  }
   if (!Array.isArray(p.comments)) p.comments = [];
   p.comments.push({ author: nickname(), time: '刚刚', text: text.slice(0, COMMENT_MAX), id: Date.now() });
   save();
@@ -92,7 +114,18 @@ export function submitComment(): void {
 export function deleteComment(index: number): void {
   const p = commentPostId === null ? undefined : findPost(commentPostId);
   const c = p && Array.isArray(p.comments) ? p.comments[index] : undefined;
-  if (!p || !c || String(c.author) !== nickname()) return;
+  if (!p || !c) return;
+  if (isRemote(p)) {
+    if (c.mine !== true || typeof c.id !== 'number') return;
+    if (!platform.dialog.confirm(L('删除这条评论？', 'Delete this comment?'))) return;
+    void remoteDeleteComment(c.id).then((r) => {
+      if (!r.ok) return toast(r.message);
+      renderComments();
+      toast('评论已删除');
+    });
+    return;
+  }
+  if (String(c.author) !== nickname()) return;
   if (!platform.dialog.confirm(L('删除这条评论？', 'Delete this comment?'))) return;
   p.comments!.splice(index, 1);
   save();
@@ -121,12 +154,14 @@ export function submitReport(reason: string): void {
   closeReport();
   toast(TU('report_done'));
   if (!getToken() || !p) return;
+  const shared = isRemote(p) ? { target_key: String(p.sid), post_id: p.sid } : { target_key: String(p.id) };
   api('POST', '/community/reports', {
-    json: { target_type: p.ai ? 'ai' : 'post', target_key: String(p.id), target_text: String(p.text ?? '').slice(0, REPORT_TEXT_MAX), reason },
+    json: { target_type: p.ai ? 'ai' : 'post', ...shared, target_text: String(p.text ?? '').slice(0, REPORT_TEXT_MAX), reason },
   }).catch(() => undefined);
 }
 
-export function blockUser(name: string): void {
+/** Blocks an author by name; from a shared post, the account behind it too (a new nickname does not undo it). */
+export function blockUser(name: string, postId?: number): void {
   if (!requireLogin()) return;
   const key = String(name ?? '').trim();
   if (!key) return;
@@ -136,6 +171,15 @@ export function blockUser(name: string): void {
   closeMore();
   renderFeeds();
   toast(L(`已拉黑「${key}」，TA 的动态不再显示`, `Blocked ${shownAuthor(key)} — their posts are hidden`));
+  const from = postId === undefined ? undefined : findPost(postId);
+  if (SQUARE_SHARED) {
+    dropAuthor(key, isRemote(from) ? from.authorAccount : undefined);
+    const json = isRemote(from) ? { key, post_id: from.sid } : { key };
+    api('POST', '/community/blocks', { json })
+      .then(() => loadSquare())
+      .catch(() => undefined);
+    return;
+  }
   api('POST', '/community/blocks', { json: { key } }).catch(() => undefined);
 }
 
