@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKENDS, DAY_MS, T0, testApp, type TestApp } from '../testing.js';
-import { recordRecognition } from '../services/records.js';
+import { recordManual, recordRecognition } from '../services/records.js';
 import { accountOfToken } from '../services/tokens.js';
 import { BOM, csvCell, diaryCsv, diaryDays } from '../services/export.js';
 
@@ -77,6 +77,8 @@ describe.each(BACKENDS)('diary export on %s', (backend) => {
     await t.call(token, { method: 'GET', url: '/api/v1/home/overview' });
     t.clock.t = T0 + 2 * DAY_MS;
     await meal([{ name: '=cmd|"/c calc"!A1', quantity: 1, calories_kcal: 10 }, { name: '@牛奶, "全脂"', category: '饮料', quantity: 1, unit: '杯', calories_kcal: 120.5 }]);
+    // a food typed in by hand is a record of its own
+    ids.push((await recordManual(t.app, account, { requestId: 'm-1', name: '+手打馄饨', calories_kcal: 12.5, category: '菜品' })).record.id);
     // another account's meal must never appear
     const other = await t.signIn();
     await recordRecognition(t.app, (await accountOfToken(t.app, other))!, 'other-1', { success: true, items: [{ name: '别人的饭', quantity: 1, calories_kcal: 999 }] });
@@ -110,6 +112,7 @@ describe.each(BACKENDS)('diary export on %s', (backend) => {
       ['2026-03-05', '12:01', '鸡蛋', '肉禽', '2', '个', '150', 'ai', String(ids[1])],
       ['2026-03-07', '12:00', `'=cmd|"/c calc"!A1`, '菜品', '1', '份', '10', 'ai', String(ids[2])],
       ['2026-03-07', '12:00', `'@牛奶, "全脂"`, '饮料', '1', '杯', '120.5', 'ai', String(ids[2])],
+      ['2026-03-07', '12:01', `'+手打馄饨`, '菜品', '1', '份', '12.5', 'manual', String(ids[3])],
     ]);
     expect(text).not.toContain('别人的饭');
   });
@@ -124,11 +127,12 @@ describe.each(BACKENDS)('diary export on %s', (backend) => {
     expect(doc.days.map((d: any) => [d.date, d.recommend_kcal, d.total_intake_kcal, d.entries.length])).toEqual([
       ['2026-03-05', 2301, 522, 3],
       ['2026-03-06', 2301, 0, 0],
-      ['2026-03-07', 2301, 131, 2],
+      ['2026-03-07', 2301, 143, 3],
     ]);
     expect(doc.days[0].entries[2]).toEqual({ date: '2026-03-05', time: '12:01', name: '鸡蛋', category: '肉禽', quantity: 2, unit: '个', kcal: 150, source: 'ai', record_id: ids[1] });
     // JSON keeps names as they are: neutralising is a spreadsheet matter
     expect(doc.days[2].entries[0].name).toBe('=cmd|"/c calc"!A1');
+    expect(doc.days[2].entries[2]).toMatchObject({ name: '+手打馄饨', kcal: 12.5, source: 'manual' });
     expect(res.body).not.toContain('别人的饭');
   });
 

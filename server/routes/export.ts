@@ -4,7 +4,7 @@ import { Type as T, type Static } from '@sinclair/typebox';
 import { Readable } from 'node:stream';
 import { Refusal, secured } from '../schemas.js';
 import { getAccount } from '../services/accounts.js';
-import { today } from '../services/days.js';
+import { today, zoneOf } from '../services/days.js';
 import { diaryCsv, diaryJson } from '../services/export.js';
 
 const ExportQuery = T.Object({
@@ -69,8 +69,8 @@ export async function exportRoutes(app: FastifyInstance) {
     async (req, reply) => {
       const format = req.query.format ?? 'csv';
       // refuse a deleted account with an envelope before the file starts
-      await getAccount(app.db, req.accountId);
-      const name = `kalzo-diary-${today(app)}.${format}`;
+      const account = await getAccount(app.db, req.accountId);
+      const name = `kalzo-diary-${today(app, zoneOf(app, account.timezone))}.${format}`;
       const chunks = format === 'json' ? diaryJson(app, req.accountId) : diaryCsv(app, req.accountId);
       reply
         .type(format === 'json' ? 'application/json; charset=utf-8' : 'text/csv; charset=utf-8')

@@ -44,7 +44,7 @@ async function* recordsInOrder(ctx: Ctx, accountId: number, pageSize: number): A
     const last: RecordRow | null = after;
     let q = ctx.db
       .selectFrom('recognition_records')
-      .select(['id', 'biz_date', 'created_at', 'created_ms'])
+      .select(['id', 'biz_date', 'created_at', 'created_ms', 'source'])
       .where('account_id', '=', accountId);
     if (last) {
       // keyset paging: stable under inserts, and each page is one index range read
@@ -85,7 +85,7 @@ async function* recordsInOrder(ctx: Ctx, accountId: number, pageSize: number): A
         quantity: Number(it.quantity),
         unit: it.unit || '份',
         kcal: Number(it.calories_kcal),
-        source: 'ai',
+        source: r.source === 'manual' ? 'manual' : 'ai',
         record_id: rec.id,
       }));
       yield { rec, entries };
