@@ -37,6 +37,8 @@ interface Cache {
   hot: RemotePost[];
   cursor: string | null;
   at: number;
+  /** which sign-in read the lists (a hash of its token, never the token) */
+  owner: string;
 }
 
 export const remote = {
@@ -54,7 +56,40 @@ export const remote = {
   loading: false,
   /** the account's creator standing as the service last reported it; null until read */
   standing: null as null | { receivedTotal: number; balance: number },
+  owner: '',
 };
+
+/** A short one-way tag of the sign-in (FNV-1a of its token): lists read by another sign-in are not shown. */
+export function signInTag(token: string = getToken()): string {
+  if (!token) return '';
+  let h = 0x811c9dc5;
+  for (let i = 0; i < token.length; i++) {
+    h ^= token.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h.toString(16);
+}
+
+/** Forgets lists that belong to another sign-in (or to none). */
+export function guardOwner(): void {
+  const tag = signInTag();
+  if (remote.owner !== tag) resetRemote(tag);
+}
+
+/** Empties every list and notice (a new sign-in, or a test starting afresh). */
+export function resetRemote(owner = ''): void {
+  remote.feed = [];
+  remote.hot = [];
+  remote.mine = [];
+  remote.favorites = [];
+  remote.cursor = null;
+  remote.loadedAt = 0;
+  remote.standing = null;
+  remote.offline = false;
+  remote.refusal = '';
+  remote.loading = false;
+  remote.owner = owner;
+}
 
 const listeners: Array<() => void> = [];
 /** Screens redraw through this when lists or the standing change. */
@@ -172,13 +207,14 @@ export function loadCache(): void {
     remote.hot = c.hot;
     remote.cursor = typeof c.cursor === 'string' ? c.cursor : null;
     remote.loadedAt = num0(c.at);
+    remote.owner = typeof c.owner === 'string' ? c.owner : '';
   } catch {
     /* an unreadable cache is simply not used */
   }
 }
 
 function saveCache(): void {
-  const c: Cache = { feed: remote.feed, hot: remote.hot, cursor: remote.cursor, at: remote.loadedAt };
+  const c: Cache = { feed: remote.feed, hot: remote.hot, cursor: remote.cursor, at: remote.loadedAt, owner: remote.owner };
   try {
     platform.storage.setItem(SQUARE_CACHE_KEY, JSON.stringify(c));
   } catch (e) {
@@ -191,6 +227,7 @@ let loadSeq = 0;
 /** Reads the first page of the feed and the hot list; the newest call wins. */
 export async function loadSquare(): Promise<void> {
   if (!getToken()) return;
+  guardOwner();
   const mine = ++loadSeq;
   remote.loading = true;
   changed();
@@ -348,12 +385,14 @@ const timeOf = (p: Post): number => (isRemote(p) ? p.ts : typeof p.id === 'numbe
 
 /** Members' posts from the service among the assistant's device posts, newest first. */
 export function sharedStream(devicePosts: Post[], now: number = Date.now()): Post[] {
+  guardOwner();
   const ai = devicePosts.filter((p) => p.ai === true);
   return [...refreshLabels(remote.feed, now), ...ai].sort((a, b) => timeOf(b) - timeOf(a));
 }
 
 /** Candidates of the hot list in time order (the hot rule then ranks them by useful votes). */
 export function sharedHot(devicePosts: Post[], now: number = Date.now()): Post[] {
+  guardOwner();
   const ai = devicePosts.filter((p) => p.ai === true);
   return [...refreshLabels(remote.hot, now), ...ai].sort((a, b) => timeOf(b) - timeOf(a));
 }

@@ -1,0 +1,197 @@
+// @vitest-environment jsdom
+// The shared square's screens: service posts drawn by the usual card and sheets, the offline
+// copy, refusals, and writes that go to the service instead of the device.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../core/switches.js', async (orig) => ({ ...(await orig<typeof import('../core/switches.js')>()), SQUARE_READONLY: false, SQUARE_AI_ONLY: false, SQUARE_SHARED: true }));
+
+import { el, flush, notice } from '../core/testkit.js';
+import { S, setToken } from '../core/state.js';
+import type { TestPlatform } from '../platform/testing.js';
+import { postCardHtml } from './card.js';
+import { renderHot, renderSquare } from './feed.js';
+import { openGift, sendGift } from './gifts.js';
+import { openEditPost, submitPost } from './publish.js';
+import { votePost } from './reactions.js';
+import { fromService, loadSquare, relativeLabel, remote, resetRemote, SQUARE_CACHE_KEY, signInTag } from './remote.js';
+import './modes.js';
+import { useSquareScreens } from './testing.js';
+
+const platform = useSquareScreens();
+let p: TestPlatform;
+beforeEach(() => {
+  p = platform();
+  resetRemote();
+});
+
+const NOW = Date.now();
+const svc = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  author_id: 7,
+  author_name: '阿杰',
+  author_gift_total: 20,
+  mine: false,
+  type: 'life',
+  text: `帖子 ${id}`,
+  images: [],
+  created_ms: NOW - id * 60_000,
+  edited_ms: null,
+  useful: 0,
+  useless: 0,
+  my_vote: null,
+  collects: 0,
+  my_collected: false,
+  comment_count: 0,
+  comments: [],
+  gift_count: 0,
+  gifts: [],
+  ...extra,
+});
+const ok = (data: unknown) => ({ status: 200, json: { code: 0, message: '', data } });
+const serve = (feed: unknown[], hot: unknown[] = []) => {
+  p.http.on('GET', /\/community\/posts\?limit=/, ok({ list: feed, next_cursor: null }));
+  p.http.on('GET', '/community/posts/hot', ok({ list: hot }));
+};
+const feedTexts = () => [...el('feed').querySelectorAll('.pc-text')].map((x) => x.textContent);
+
+describe('service posts on the card', () => {
+  it('maps a service post: negative id, photos under the API base, counts from the service, its level', () => {
+    const r = fromService(svc(3, { images: ['/community/images/abc.jpg'], comment_count: 150, comments: [{ id: 1, author_name: '小美', text: '好', created_ms: NOW, mine: true }], gift_count: 30, gifts: [{ emoji: '🌹', name: '玫瑰', price: 2, created_ms: NOW }] }), NOW);
+    expect(r).toMatchObject({ id: -3, sid: 3, author: '阿杰', authorAccount: 7, commentCount: 150, giftCount: 30, time: '3 分钟前' });
+    expect(r.images).toEqual([`${location.origin}/api/v1/community/images/abc.jpg`]);
+    expect(r.comments![0]).toMatchObject({ author: '小美', mine: true, time: '刚刚' });
+    const c = document.createElement('div');
+    c.innerHTML = postCardHtml(r);
+    expect(c.querySelector('[data-comment]')!.textContent).toBe('💬 150');
+    expect(c.querySelector('.pc-gifts')!.textContent).toBe('🎁 收到：🌹 ×30');
+    expect(c.querySelector('.lv-tag')!.textContent).toBe('Lv2 小有名气');
+  });
+
+  it('owns a service post only when the service says so, whatever the names', () => {
+    S.user.nickname = '阿杰';
+    const theirs = document.createElement('div');
+    theirs.innerHTML = postCardHtml(fromService(svc(1)));
+    expect(theirs.querySelector('[data-report]')).not.toBeNull();
+    const mine = document.createElement('div');
+    mine.innerHTML = postCardHtml(fromService(svc(2, { mine: true, author_name: '旧名字' })));
+    expect(mine.querySelector('[data-report]')).toBeNull();
+  });
+
+  it.each([
+    [0, '刚刚'],
+    [59_000, '刚刚'],
+    [5 * 60_000, '5 分钟前'],
+    [3 * 3_600_000, '3 小时前'],
+    [30 * 3_600_000, '昨天'],
+    [4 * 86_400_000, '4 天前'],
+  ])('labels a post %i ms old as %s', (age, label) => {
+    expect(relativeLabel(NOW - age, NOW)).toBe(label);
+  });
+});
+
+describe('reading the square', () => {
+  it('shows members from the service among the assistant posts, newest first, and no sample members', async () => {
+    S.posts = [
+      { id: NOW - 90_000, author: 'Zibbo', ai: true, type: 'life', text: 'AI 帖', time: '刚刚', useful: 45 },
+      { id: 1, author: '晨跑小鹿', type: 'life', text: '样例', time: '昨天' },
+    ];
+    serve([svc(1), svc(2)], [svc(2, { useful: 6 })]);
+    await loadSquare();
+    renderSquare();
+    expect(feedTexts()).toEqual(['帖子 1', 'AI 帖', '帖子 2']);
+    renderHot();
+    expect([...el('hotFeed').querySelectorAll('.pc-text')].map((x) => x.textContent)).toEqual(['AI 帖', '帖子 2']);
+    expect(el('squareStatusText').textContent).toMatch(/^已更新 \d\d:\d\d$/);
+  });
+
+  it('keeps the last lists when offline, says so, and refuses writes; shows a refusal as the service words it', async () => {
+    serve([svc(1)]);
+    await loadSquare();
+    p.http.on('GET', /\/community\/posts/, new TypeError('Failed to fetch'));
+    await loadSquare();
+    expect(feedTexts()).toEqual(['帖子 1']);
+    expect(el('squareStatusText').textContent).toBe('网络不可用，正在显示上次加载的内容（只读）');
+    const before = p.http.calls.length;
+    votePost(-1, 'up');
+    await flush();
+    expect(notice()).toBe('网络不可用，正在显示上次加载的内容（只读）');
+    expect(p.http.calls.length).toBe(before);
+
+    p.http.on('GET', /\/community\/posts/, { status: 429, json: { code: 42900, message: '操作过于频繁，请稍后再试' } });
+    await loadSquare();
+    expect(el('squareStatusText').textContent).toBe('操作过于频繁，请稍后再试');
+    expect(feedTexts()).toEqual(['帖子 1']);
+  });
+
+  it('reads the offline copy of the same sign-in only', async () => {
+    serve([svc(1)]);
+    await loadSquare();
+    const stored = p.storage.getItem(SQUARE_CACHE_KEY)!;
+    expect(JSON.parse(stored).owner).toBe(signInTag('tok'));
+    expect(stored).not.toContain('tok"');
+    const { loadCache } = await import('./remote.js');
+    resetRemote();
+    loadCache();
+    renderSquare();
+    expect(feedTexts()).toEqual(['帖子 1']);
+    // another sign-in on this device does not see the lists read for the first
+    await setToken('another-token');
+    resetRemote();
+    loadCache();
+    renderSquare();
+    expect(feedTexts()).toEqual([]);
+  });
+});
+
+describe('writing to the service', () => {
+  it('withdraws a vote by sending null when the same vote is tapped again, and shows the counts the service answers', async () => {
+    serve([svc(1, { useful: 3, my_vote: 'up' })]);
+    await loadSquare();
+    p.http.on('PUT', '/community/posts/1/vote', (call) => ok(svc(1, { useful: 2, my_vote: (call.json as { vote: unknown }).vote })));
+    votePost(-1, 'up');
+    await flush();
+    expect(p.http.calls.at(-1)!.json).toEqual({ vote: null });
+    expect(el('feed').querySelector('[data-vote="up"]')!.textContent).toBe('👍 2');
+    expect(S.posts.some((x) => x.id === -1)).toBe(false);
+  });
+
+  it('sends a gift by the post alone and pays nothing on the device when no answer comes', async () => {
+    serve([svc(1)]);
+    await loadSquare();
+    S.coins = 50;
+    openGift(-1);
+    p.http.on('POST', '/community/gifts', new TypeError('Failed to fetch'));
+    await sendGift('蛋糕');
+    expect(p.http.calls.at(-1)!.json).toEqual({ post_id: 1, gift_name: '蛋糕' });
+    expect(S.coins).toBe(50);
+    expect(notice()).toBe('网络异常，礼物未送出');
+    p.http.on('POST', '/community/gifts', ok({ balance: 30, to_self: false }));
+    p.http.on('GET', '/community/posts/1', ok(svc(1, { gift_count: 1, gifts: [{ emoji: '🎂', name: '蛋糕', price: 20, created_ms: NOW }] })));
+    p.http.on('GET', '/community/gifts/received', ok({ credit: 0, total_value: 0, count: 0 }));
+    await sendGift('蛋糕');
+    await flush();
+    expect(S.coins).toBe(30);
+    expect(el('feed').querySelector('.pc-gifts')!.textContent).toBe('🎁 收到：🎂 ×1');
+  });
+
+  it('edits a shared post at the service, keeping its photo by address; a refusal keeps the editor open', async () => {
+    serve([svc(1, { mine: true, images: ['/community/images/abc.jpg'] })]);
+    await loadSquare();
+    openEditPost(-1);
+    (el('postText') as HTMLTextAreaElement).value = '改过的';
+    p.http.on('PATCH', '/community/posts/1', { status: 400, json: { code: 40010, message: '内容含违规词「某词」，请修改后再发布' } });
+    submitPost();
+    await flush();
+    await flush();
+    expect(p.http.calls.at(-1)!.json).toEqual({ type: 'life', text: '改过的', images: ['/community/images/abc.jpg'] });
+    expect(notice()).toBe('内容含违规词「某词」，请修改后再发布');
+    expect(el('postOverlay').classList.contains('show')).toBe(true);
+    p.http.on('PATCH', '/community/posts/1', ok(svc(1, { mine: true, text: '改过的' })));
+    submitPost();
+    await flush();
+    await flush();
+    expect(notice()).toBe('已保存修改 ✔');
+    expect(feedTexts()).toEqual(['改过的']);
+    expect(remote.feed[0].text).toBe('改过的');
+  });
+});
