@@ -1,10 +1,16 @@
 // Builds the app into dist/public: the entry page and static files copied, the main
-// script and the style sheet bundled. Build switches come from the environment so the
-// test suite can build each square mode; the defaults are the shipped build.
+// script and the style sheet bundled, minified, with source maps. The release version
+// (package.json) is stamped into every `?v=` of the entry page and the offline worker —
+// those URLs are cached for a year, so bump the version with each release. The worker's
+// file list is written from what the build emitted, and every text file gets brotli and
+// gzip copies beside it for the service to send as they are. Build switches come from the
+// environment so the test suite can build each square mode; the defaults are the shipped
+// build.
 import { build } from 'esbuild';
-import { cpSync, mkdirSync, rmSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -24,35 +30,133 @@ export const BUILD_SWITCHES = {
 // The full square shares members' posts through the service unless told otherwise.
 BUILD_SWITCHES.SQUARE_SHARED = flag('KALZO_SQUARE_SHARED', !BUILD_SWITCHES.SQUARE_HIDDEN && !BUILD_SWITCHES.SQUARE_READONLY && !BUILD_SWITCHES.SQUARE_AI_ONLY);
 
-export async function buildApp({ outDir = join(root, 'dist', 'public'), switches = BUILD_SWITCHES, apiBase = process.env.KALZO_API_BASE || '', beian = process.env.KALZO_BEIAN || '' } = {}) {
-  rmSync(outDir, { recursive: true, force: true });
-  mkdirSync(outDir, { recursive: true });
-  cpSync(join(root, 'app', 'public'), outDir, { recursive: true });
+export const VERSION = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
+
+/** Lazily loaded parts of the main script land here, named by their content hash. */
+export const CHUNK_DIR = 'chunks';
+
+/** Files the service sends compressed; pictures are compressed already. */
+const COMPRESSIBLE = /\.(html|js|css|webmanifest|json|map|svg|txt)$/;
+
+/** The esbuild options of the main script (the ship benchmark builds with the same). */
+export function scriptOptions({ outDir, switches = BUILD_SWITCHES, apiBase = '', beian = '' }) {
   const define = {};
   for (const [k, v] of Object.entries(switches)) define[`__${k}__`] = JSON.stringify(v);
   define.__API_BASE__ = JSON.stringify(apiBase);
   define.__BEIAN__ = JSON.stringify(beian);
-  await build({
-    entryPoints: [join(root, 'app', 'main.ts')],
+  return {
+    entryPoints: { main: join(root, 'app', 'main.ts') },
     bundle: true,
-    format: 'iife',
+    // a module, so a rarely used area can be split off and loaded when first opened
+    format: 'esm',
+    splitting: true,
+    chunkNames: `${CHUNK_DIR}/[name]-[hash]`,
     target: ['es2020', 'safari14'],
-    outfile: join(outDir, 'main.js'),
+    outdir: outDir,
     define,
-    sourcemap: false,
-    minify: false,
+    minify: true,
+    // Chinese text as UTF-8 rather than \u escapes: a sixth smaller after compression
+    charset: 'utf8',
+    sourcemap: 'linked',
+    legalComments: 'none',
+    metafile: true,
     logLevel: 'warning',
+  };
+}
+
+function walk(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
+}
+
+/** `?v=…` of every local script and style the page names, set to the release version. */
+export function stampVersion(text, version = VERSION) {
+  return text.replace(/(\.(?:js|css))\?v=[^"'\s)]*/g, `$1?v=${version}`);
+}
+
+/**
+ * The offline worker's two lists, from the files in the build: the boot pieces (stored
+ * best-effort) keep their own list, everything else the page may need is stored on install.
+ * Versioned files carry `?v=` as the entry page asks for them.
+ */
+export function workerLists(files, bootFiles, version = VERSION) {
+  const versioned = (f) => (/^[^/]+\.(js|css)$/.test(f) ? `${f}?v=${version}` : f);
+  const skip = (f) => f === 'sw.js' || /\.(map|br|gz)$/.test(f) || f.split('/').some((p) => p.startsWith('.'));
+  const boot = new Set(bootFiles.map((f) => f.replace(/\?.*$/, '')));
+  const rest = files.filter((f) => !skip(f) && !boot.has(f) && f !== 'index.html').sort((a, b) => {
+    // the page's own pieces first, then pictures and split-off parts
+    const rank = (f) => (f.includes('/') ? 1 : 0);
+    return rank(a) - rank(b) || a.localeCompare(b);
   });
+  return {
+    files: ['./', 'index.html', ...rest.map(versioned)],
+    boot: [...boot].filter((f) => files.includes(f)).map(versioned),
+  };
+}
+
+/** Writes the lists into the worker's `var FILES = […]` and `var BOOT_FILES = […]`. */
+export function writeWorkerLists(source, lists) {
+  const put = (src, name, list) => {
+    const re = new RegExp(`var ${name} = \\[[^\\]]*\\];`);
+    if (!re.test(src)) throw new Error(`sw.js: no "var ${name} = [...]" to fill in`);
+    return src.replace(re, `var ${name} = ${JSON.stringify(list, null, 2).replace(/"/g, "'")};`);
+  };
+  return put(put(source, 'FILES', lists.files), 'BOOT_FILES', lists.boot);
+}
+
+function compressAll(outDir) {
+  for (const file of walk(outDir)) {
+    if (!COMPRESSIBLE.test(file)) continue;
+    const body = readFileSync(file);
+    if (body.length < 256) continue; // a header costs more than it saves
+    const br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } });
+    const gz = gzipSync(body, { level: 9 });
+    if (br.length < body.length) writeFileSync(`${file}.br`, br);
+    if (gz.length < body.length) writeFileSync(`${file}.gz`, gz);
+  }
+}
+
+export async function buildApp({ outDir = join(root, 'dist', 'public'), switches = BUILD_SWITCHES, apiBase = process.env.KALZO_API_BASE || '', beian = process.env.KALZO_BEIAN || '' } = {}) {
+  rmSync(outDir, { recursive: true, force: true });
+  mkdirSync(outDir, { recursive: true });
+  cpSync(join(root, 'app', 'public'), outDir, { recursive: true });
+  await build(scriptOptions({ outDir, switches, apiBase, beian }));
   await build({
     entryPoints: [join(root, 'app', 'styles', 'main.css')],
     bundle: true,
+    minify: true,
+    charset: 'utf8',
+    sourcemap: 'linked',
+    target: ['safari14', 'chrome90'],
     outfile: join(outDir, 'styles.css'),
     logLevel: 'warning',
   });
+
+  const page = join(outDir, 'index.html');
+  const html = stampVersion(readFileSync(page, 'utf8'));
+  writeFileSync(page, html);
+  const sw = join(outDir, 'sw.js');
+  const source = readFileSync(sw, 'utf8');
+  const bootFiles = JSON.parse((/var BOOT_FILES = (\[[^\]]*\]);/.exec(source)?.[1] ?? '[]').replace(/'/g, '"'));
+  const files = walk(outDir).map((f) => relative(outDir, f).split(sep).join('/'));
+  writeFileSync(sw, writeWorkerLists(source, workerLists(files, bootFiles)));
+  compressAll(outDir);
   return outDir;
+}
+
+/** Size of a built file and its compressed copies (for the benchmark and the build line). */
+export function builtSizes(file) {
+  const size = (f) => {
+    try {
+      return statSync(f).size;
+    } catch {
+      return 0;
+    }
+  };
+  return { raw: size(file), gzip: size(`${file}.gz`), brotli: size(`${file}.br`) };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const out = await buildApp({ outDir: process.argv[2] ? resolve(process.argv[2]) : undefined });
-  console.log(`app built into ${out}`);
+  const s = builtSizes(join(out, 'main.js'));
+  console.log(`app built into ${out} (main.js ${s.raw} B, ${s.brotli} B brotli)`);
 }

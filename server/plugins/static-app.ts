@@ -5,31 +5,69 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
+const YEAR = 'public, max-age=31536000, immutable';
+
+/** The release version the built entry page asks for (`main.js?v=…`), or '' when none. */
+export function pageVersion(html: string): string {
+  return /main\.js\?v=([^"'&\s]+)/.exec(html)?.[1] ?? '';
+}
+
+/**
+ * How long a browser may keep a file of the app. A URL that carries this build's version,
+ * or a split-off part named by its content hash, never changes: a year, no revalidation.
+ * Everything else — the entry page, the manifest, the offline worker, pictures — is
+ * revalidated on each use (a 304 when unchanged), so a new release is seen at once.
+ */
+export function cacheControl(url: string, version: string): string {
+  const q = url.indexOf('?');
+  const path = q < 0 ? url : url.slice(0, q);
+  if (/^\/chunks\/[^/]+-[A-Z0-9]{8,}\.js$/i.test(path)) return YEAR;
+  if (version && q >= 0 && new URLSearchParams(url.slice(q + 1)).get('v') === version) return YEAR;
+  return 'no-cache';
+}
+
+/** Adds `value` to a comma list header such as Vary, unless it is there already. */
+function addToList(current: unknown, value: string): string {
+  const items = String(current ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  if (!items.some((s) => s.toLowerCase() === value.toLowerCase())) items.push(value);
+  return items.join(', ');
+}
+
 export const staticApp = fp(async (app: FastifyInstance, opts: { root: string; siteDir: string }) => {
   for (const [page, type] of [['terms.html', 'text/html'], ['privacy.html', 'text/html'], ['site.css', 'text/css']]) {
     // Read once: the pages are part of the release, so no request waits on the disk.
     const body = readFileSync(join(opts.siteDir, page));
     app.get(`/${page}`, async (_req, reply) => reply.type(`${type}; charset=utf-8`).send(body));
   }
-  if (!existsSync(join(opts.root, 'index.html'))) {
+  const entry = join(opts.root, 'index.html');
+  if (!existsSync(entry)) {
     app.log.warn(`app not built at ${opts.root}; run "npm run build"`);
     app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('Kalzo: the app is not built yet — run "npm run build".'));
     return;
   }
-  await app.register(fastifyStatic, {
-    root: opts.root,
-    prefix: '/',
-    index: ['index.html'],
-    cacheControl: true,
-    maxAge: 0,
-    setHeaders(res, path) {
-      // The offline worker must be able to take the whole app as its scope, and must
-      // never be served stale, or a new release would not reach installed pages.
-      if (path.endsWith('sw.js')) {
-        res.setHeader('Cache-Control', 'no-cache');
-        res.setHeader('Service-Worker-Allowed', '/');
-      }
-      if (path.endsWith('.webmanifest')) res.setHeader('Content-Type', 'application/manifest+json');
-    },
+  const version = pageVersion(readFileSync(entry, 'utf8'));
+  // A context of its own, so these headers go on the app's files only, not on /api.
+  await app.register(async (files) => {
+    files.addHook('onSend', async (req, reply, payload) => {
+      reply.header('cache-control', cacheControl(req.url, version));
+      // the build left brotli and gzip copies beside each text file: the answer depends on
+      // what the browser accepts, and caches in between must know
+      reply.header('vary', addToList(reply.getHeader('vary'), 'Accept-Encoding'));
+      const path = req.url.split('?')[0];
+      if (path.endsWith('.webmanifest')) reply.header('content-type', 'application/manifest+json; charset=utf-8');
+      // the offline worker may take the whole app as its scope
+      if (path.endsWith('/sw.js')) reply.header('service-worker-allowed', '/');
+      return payload;
+    });
+    await files.register(fastifyStatic, {
+      root: opts.root,
+      prefix: '/',
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+    });
   });
 });

@@ -107,7 +107,7 @@ describe('entry page', () => {
       viewport: 'width=device-width, initial-scale=1, viewport-fit=cover, interactive-widget=resizes-content',
       theme: '#10b981',
       manifest: 'manifest.webmanifest',
-      touchIcon: 'assets/icon-1024.png',
+      touchIcon: 'assets/icon-180.png',
       inlineHandlers: 0,
       tabs: ['home:🏠首页', 'ai:🤖Zibbo', 'square:🌟广场', 'mine:👤我的'],
       activePages: ['page-home'],
@@ -118,16 +118,22 @@ describe('entry page', () => {
     // the manifest and icon are served and consistent
     const manifest = await (await page.request.get(env.served.url + '/manifest.webmanifest')).json();
     expect(manifest).toMatchObject({ name: 'Kalzo', short_name: 'Kalzo', start_url: './index.html', scope: './', display: 'standalone', orientation: 'portrait', background_color: '#10b981', theme_color: '#10b981' });
-    expect(manifest.icons.map((i: { purpose: string; sizes: string }) => `${i.purpose} ${i.sizes}`)).toEqual(['any 1024x1024', 'maskable 1024x1024']);
-    const icon = await page.request.get(env.served.url + '/assets/icon-1024.png');
-    expect(icon.headers()['content-type']).toBe('image/png');
-    const iconSize = await page.evaluate(async () => {
-      const img = new Image();
-      img.src = 'assets/icon-1024.png';
-      await img.decode();
-      return [img.naturalWidth, img.naturalHeight];
-    });
-    expect(iconSize).toEqual([1024, 1024]);
+    expect(manifest.icons.map((i: { purpose: string; sizes: string }) => `${i.purpose} ${i.sizes}`)).toEqual(['any 192x192', 'any 512x512', 'any 1024x1024', 'maskable 512x512']);
+    // every icon the page or the manifest names is served as a PNG of the size it claims
+    const favicon = await page.evaluate(() => [...document.querySelectorAll('link[rel=icon], link[rel=apple-touch-icon]')].map((l) => `${l.getAttribute('href')} ${l.getAttribute('sizes')}`));
+    expect(favicon).toEqual(['assets/icon-32.png 32x32', 'assets/icon-180.png 180x180']);
+    const named = [...favicon.map((f) => f.split(' ')), ...manifest.icons.map((i: { src: string; sizes: string }) => [i.src, i.sizes])];
+    for (const [src, sizes] of named) {
+      const icon = await page.request.get(`${env.served.url}/${src}`);
+      expect(icon.headers()['content-type']).toBe('image/png');
+      const iconSize = await page.evaluate(async (url) => {
+        const img = new Image();
+        img.src = url;
+        await img.decode();
+        return `${img.naturalWidth}x${img.naturalHeight}`;
+      }, src);
+      expect(iconSize).toBe(sizes);
+    }
 
     expect(await page.evaluate(() => (window as unknown as { __csp: string[] }).__csp)).toEqual([]);
     expect(errors).toEqual([]);
