@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clampKcal, estimatePer100Kcal, estimateResultKcal, snapPortionGrams } from './estimate.js';
+import { clampKcal, estimatePer100Kcal, estimateResult, estimateResultKcal, fromTables, snapPortionGrams } from './estimate.js';
 import { perUnitRow } from './foodtables.js';
 
 describe('estimateResultKcal', () => {
@@ -89,5 +89,34 @@ describe('estimatePer100Kcal and clampKcal', () => {
     expect(perUnitRow('虾仁炒面', '个')?.kcal).toBe(12);
     expect(perUnitRow('虾仁炒面', '碗')?.kcal).toBe(500);
     expect(perUnitRow('米饭', '份')).toBeUndefined();
+  });
+});
+
+describe('estimateResult: the rule behind each figure', () => {
+  it.each([
+    ['米饭', 200, '克', 200, { by: 'grams', grams: 200, counted: 180, snap: 'portion', per100: 130, from: 'table' }, 234],
+    ['米饭', 1.5, '公斤', 200, { by: 'grams', grams: 1500, counted: 1500, snap: 'none', per100: 130, from: 'table' }, 1950],
+    ['米饭', 310, '克', 200, { by: 'grams', grams: 310, counted: 300, snap: 'rounded', per100: 130, from: 'table' }, 390],
+    ['牛排', 300, 'g', 200, { by: 'grams', grams: 300, counted: 300, snap: 'none', per100: 150, from: 'default' }, 450],
+    ['汉堡', 100, '克', 200, { by: 'grams', grams: 100, counted: 100, snap: 'none', per100: 260, from: 'kb' }, 260],
+    ['米饭', 1, '碗', 200, { by: 'unit', qty: 1, perUnit: 230, from: 'unit' }, 230],
+    ['米饭', 2, '份', 200, { by: 'unit', qty: 2, perUnit: 230, from: 'portion' }, 460],
+    ['汉堡', 2, '份', 200, { by: 'kb', qty: 2, unitGrams: 200, per100: 260 }, 1040],
+    ['宫保鸡丁', 3, '份', 350, { by: 'unit', qty: 3, perUnit: 350, from: 'fallback' }, 1050],
+    ['虾', 150, '个', 200, { by: 'unit', qty: 99, perUnit: 12, from: 'unit' }, 1188],
+  ] as const)('%s %s %s', (name, qty, unit, fb, rule, kcal) => {
+    const e = estimateResult(name, qty, unit, fb);
+    expect(e.rule).toEqual(rule);
+    expect(e.kcal).toBe(kcal);
+    expect(e.kcal).toBe(estimateResultKcal(name, qty, unit, fb));
+  });
+
+  it('keeps the product before the limit, and tells table figures from fallbacks', () => {
+    const tea = estimateResult('奶茶', 99, '杯', 200);
+    expect(tea).toMatchObject({ kcal: 5000, raw: 39600 });
+    expect(fromTables(tea)).toBe(true);
+    expect(fromTables(estimateResult('神秘料理', 1, '份', 300))).toBe(false);
+    expect(fromTables(estimateResult('牛排', 300, '克', 0))).toBe(false);
+    expect(fromTables(estimateResult('汉堡', 1, '份', 0))).toBe(true);
   });
 });

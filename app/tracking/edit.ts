@@ -6,7 +6,8 @@ import { $ } from '../core/dom.js';
 import { onBind } from '../core/hooks.js';
 import { hideOverlay, showOverlay } from '../core/nav.js';
 import { toast } from '../core/toast.js';
-import { estimateResultKcal } from '../../rules/estimate.js';
+import { estimateResult, estimateResultKcal } from '../../rules/estimate.js';
+import { ruleText } from './explain.js';
 import { UNITS } from '../../rules/foodtables.js';
 import { hasRecordId } from './log.js';
 import { setSheetTexts } from './sheets.js';
@@ -83,7 +84,11 @@ export function storedName(typed: string): string {
 
 export function updateEditResultPreview(): void {
   const v = previewInput(nameField().value, qtyField().value, unitField().value);
-  setPreview(estimateResultKcal(storedName(v.name), v.qty, v.unit, editingFallbackPerUnit));
+  const name = storedName(v.name);
+  const e = estimateResult(name, v.qty, v.unit, editingFallbackPerUnit);
+  setPreview(e.kcal);
+  // the rule behind the figure, from the same result
+  $('editResultRule').textContent = name ? ruleText(name, v.qty, v.unit, e) : '';
 }
 
 export function openEditResult(pos: number): void {

@@ -9,6 +9,7 @@ import { toast } from '../core/toast.js';
 import type { LogEntry } from '../core/types.js';
 import { todayRec } from './log.js';
 import { setSheetTexts } from './sheets.js';
+import { renderManualRule } from './explain.js';
 import { L, TU } from '../core/i18n.js';
 import { calcRecommend } from '../../rules/target.js';
 import { isCategory } from '../../rules/categories.js';
@@ -52,6 +53,7 @@ export function openManual(): void {
   ($('manualKcal') as HTMLInputElement).value = '';
   ($('manualCat') as HTMLSelectElement).value = '菜品';
   applyManualLang();
+  renderManualRule();
   showOverlay('manualOverlay');
 }
 

@@ -1,0 +1,72 @@
+// Estimates that explain themselves: one line saying which rule of the food tables gave a
+// figure, written from the estimate's own result (never worked out a second time).
+import { $, esc } from '../core/dom.js';
+import { onBind } from '../core/hooks.js';
+import { getLang, L, type Lang } from '../core/i18n.js';
+import { estimateResult, fromTables, MAX_KCAL, type Estimate } from '../../rules/estimate.js';
+import { fmtKcal } from './log.js';
+import { foodKey, foodName, qtyUnit, unitWord } from './names.js';
+
+/** A figure as shown: whole numbers grouped (1,500), fractions with at most two places. */
+const num = (x: number) => (Number.isInteger(x) ? fmtKcal(x) : String(Math.round(x * 100) / 100));
+
+/**
+ * "米饭 200 克 → 180 g（标准份）× 130 kcal/100 g ≈ 234 kcal" / "Rice 200 g → 180 g (standard
+ * portion) × 130 kcal/100 g ≈ 234 kcal": the food and amount as entered, then the rule.
+ */
+export function ruleText(name: string, qty: number, unit: string, e: Estimate, lang: Lang = getLang()): string {
+  const zh = lang !== 'en';
+  const u = String(unit ?? '').trim() || '份';
+  const lead = zh ? `${name} ${num(qty)} ${u}` : `${foodName(name, 'en')} ${qtyUnit(num(qty), u, 'en')}`;
+  const r = e.rule;
+  const per100 = (v: number, generic: boolean) => `${num(v)} kcal/100 g${generic ? (zh ? '（通用值）' : ' (typical value)') : ''}`;
+  let body: string;
+  if (r.by === 'grams') {
+    const snap = r.snap === 'portion' ? (zh ? '（标准份）' : ' (standard portion)') : r.snap === 'rounded' ? (zh ? '（取整）' : ' (rounded)') : '';
+    body = `${num(r.counted)} g${snap} × ${per100(r.per100, r.from === 'default')}`;
+  } else if (r.by === 'kb') {
+    body = `${num(r.qty)} × ${num(r.unitGrams)} g × ${per100(r.per100, false)}`;
+  } else {
+    const before = r.from === 'fallback' ? (zh ? '（按修改前的单位热量）' : ` (per ${unitWord(u, 1, 'en') || u} before the edit)`) : '';
+    body = `${num(r.qty)} × ${num(r.perUnit)} kcal${before}`;
+  }
+  const limited = e.raw > MAX_KCAL;
+  const result = limited
+    ? ` = ${num(Math.round(e.raw))} kcal → ${zh ? '上限' : 'capped at'} ${num(e.kcal)} kcal`
+    : ` ${e.raw === e.kcal ? '=' : '≈'} ${num(e.kcal)} kcal`;
+  const line = `${lead} → ${body}${result}`;
+  // a full-width bracket carries its own spacing
+  return zh ? line.replace(/） /g, '）') : line;
+}
+
+// ---- manual entry: the table's figure for one portion of a known food ----
+
+let manualEstimate: Estimate | null = null;
+
+/** Shows, under the manual sheet's calorie field, what the tables say of the typed food. */
+export function renderManualRule(): void {
+  const typed = ($('manualName') as HTMLInputElement).value.trim();
+  const name = getLang() === 'en' ? foodKey(typed) : typed;
+  const e = name ? estimateResult(name, 1, '份', Number.NaN) : null;
+  manualEstimate = e && fromTables(e) ? e : null;
+  const box = $('manualRule');
+  box.hidden = !manualEstimate;
+  if (!manualEstimate) {
+    box.innerHTML = '';
+    return;
+  }
+  box.innerHTML =
+    `<span class="rule-text"><span class="rule-tag">${esc(L('食物表', 'Food table'))}</span>${esc(ruleText(name, 1, '份', manualEstimate))}</span>` +
+    `<button class="rule-use" id="manualRuleUse" type="button">${esc(L(`填入 ${manualEstimate.kcal}`, `Use ${manualEstimate.kcal}`))}</button>`;
+}
+
+onBind(() => {
+  $('manualName').addEventListener('input', renderManualRule);
+  $('manualRule').addEventListener('click', (e) => {
+    if (!(e.target as Element | null)?.closest?.('#manualRuleUse') || !manualEstimate) return;
+    const field = $('manualKcal') as HTMLInputElement;
+    field.value = String(manualEstimate.kcal);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    field.focus();
+  });
+});
