@@ -15,4 +15,16 @@ describe('loadConfig', () => {
   ])('refuses %s=%s instead of reading it as no limit', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
+
+  it.each([
+    ['nothing set', {}, false],
+    ['only a base URL (e.g. for the assistant)', { OPENAI_BASE_URL: 'http://127.0.0.1:11434/v1' }, false],
+    ['only a key', { OPENAI_API_KEY: 'sk-x' }, false],
+    ['a blank vision model', { OPENAI_VISION_MODEL: '  ' }, false],
+    ['a vision model', { OPENAI_VISION_MODEL: 'qwen2.5vl:7b' }, true],
+  ])('recognises photos with RECOGNIZER=auto by default; the vision model counts as configured with %s: %s', (_case, env, configured) => {
+    const c = loadConfig(env);
+    expect(c.recognizer).toBe('auto');
+    expect(c.openaiVisionConfigured).toBe(configured);
+  });
 });

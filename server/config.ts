@@ -1,5 +1,5 @@
 // Every setting of the service, read from the environment once. Defaults work offline
-// on one machine: SQLite under ./data, codes written to the console, local recognizer.
+// on one machine: SQLite under ./data, codes written to the console, local recognizer (until a vision model is set).
 import { resolve } from 'node:path';
 import { rateCapsFrom, type RateCaps } from './services/rate-limits.js';
 
@@ -16,6 +16,8 @@ export interface Config {
   openaiBaseUrl: string;
   openaiApiKey: string;
   openaiVisionModel: string;
+  /** OPENAI_VISION_MODEL is set: RECOGNIZER=auto then asks the vision model first. */
+  openaiVisionConfigured: boolean;
   openaiChatModel: string;
   openaiTimeoutMs: number;
   appleClientId: string;
@@ -67,11 +69,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     timezone: env.KALZO_TIMEZONE || Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC',
     smsProvider: (env.SMS_PROVIDER as Config['smsProvider']) || 'console',
     smsWebhookUrl: env.SMS_WEBHOOK_URL || '',
-    recognizer: env.RECOGNIZER || 'local',
+    recognizer: env.RECOGNIZER || 'auto',
     chatProvider: env.CHAT_PROVIDER || '',
     openaiBaseUrl: env.OPENAI_BASE_URL || 'https://api.openai.com/v1',
     openaiApiKey: env.OPENAI_API_KEY || '',
     openaiVisionModel: env.OPENAI_VISION_MODEL || 'gpt-4o-mini',
+    openaiVisionConfigured: !!(env.OPENAI_VISION_MODEL ?? '').trim(),
     openaiChatModel: env.OPENAI_CHAT_MODEL || 'gpt-4o-mini',
     openaiTimeoutMs: count(env, 'OPENAI_TIMEOUT_MS', 30000),
     appleClientId: env.APPLE_CLIENT_ID || 'com.kalzo.app',

@@ -33,6 +33,8 @@ export const ItemOut = T.Object({
   unit: T.String(),
   calories_kcal: T.Number(),
   bbox: T.Optional(BBox),
+  confidence: T.Number({ minimum: 0, maximum: 1, description: "The recognizer's confidence in this item; 1 for an item the user set down" }),
+  uncertain: T.Boolean({ description: 'true: only a suggestion on weak evidence; the app asks the user to check it' }),
 });
 
 export const ItemIn = T.Object({
@@ -41,6 +43,7 @@ export const ItemIn = T.Object({
   quantity: T.Integer({ minimum: 1, maximum: 9999 }),
   unit: T.Optional(T.String({ maxLength: 10 })),
   calories_kcal: T.Number({ minimum: 0, maximum: 20000 }),
+  uncertain: T.Optional(T.Boolean({ description: 'false: the user has checked this item (it stops being a suggestion); absent: kept as it was' })),
 });
 
 export const DayTotals = T.Object({

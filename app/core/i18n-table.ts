@@ -181,4 +181,15 @@ export const UI_ROWS: ReadonlyArray<readonly [string, string, string]> = [
   ['quick_q3', '一杯奶茶多少大卡？', 'How many calories in a cup of milk tea?'],
   ['quick_q4', '运动后怎么吃？', 'What should I eat after exercise?'],
   ['quick_q5', '早餐推荐吃什么？', 'What should I have for breakfast?'],
+  // photo doubt marks and the quick manual entry
+  ['doubt_mark', '不确定，请核对', 'Not sure — please check'],
+  ['doubt_tip', '带「?」的是 AI 的猜测：{names}。请核对名称和分量，不对就点 ✎ 修改或 × 删除。', 'Items marked “?” are the AI’s guesses: {names}. Check the name and amount; tap ✎ to fix or × to remove.'],
+  ['manual_open', '⌨️ 手动输入', '⌨️ Type it in'],
+  ['manual_recent', '最近吃过', 'Recent'],
+  ['manual_frequent', '常吃', 'Frequent'],
+  ['manual_suggest', '食物表里的匹配', 'Matching foods'],
+  ['manual_qty', '分量', 'Amount'],
+  ['manual_unit', '单位', 'Unit'],
+  ['manual_kcal_ph_est', '估算 {kcal}，可改', 'Estimate {kcal}, editable'],
+  ['manual_one_tap', '点一下直接计入', 'Tap to log it again'],
 ];

@@ -84,7 +84,9 @@ describe('the edit sheet', () => {
     await saveEditResult();
     expect(f.p.http.calls[0].json).toEqual({
       items: [
-        { name: '宫保鸡丁', category: '菜品', quantity: 150, unit: '份', calories_kcal: 5000 },
+        // the corrected item is the user's own now: the record stops holding it as a guess
+        { name: '宫保鸡丁', category: '菜品', quantity: 150, unit: '份', calories_kcal: 5000, uncertain: false },
+        // the others are sent as they were, so the service keeps what it knew of them
         { name: '米饭', category: '菜品', quantity: 1, unit: '碗', calories_kcal: 230 },
       ],
     });

@@ -145,7 +145,8 @@ export async function saveEditResult(): Promise<void> {
   if (v.name === foodName(item.name ?? '').trim()) v.name = String(item.name ?? '').trim();
   else v.name = storedName(v.name);
   const kcal = estimateResultKcal(v.name, v.qty, v.unit, editingFallbackPerUnit);
-  const edited: PendingItem = { ...item, name: v.name, qty: v.qty, quantity: v.qty, unit: v.unit, kcal };
+  // An item the user has corrected is theirs: it stops being a suggestion.
+  const edited: PendingItem = { ...item, name: v.name, qty: v.qty, quantity: v.qty, unit: v.unit, kcal, uncertain: false, checked: true };
 
   if (hasRecordId(item.recordId) && isLoggedIn()) {
     const id = String(item.recordId);
@@ -165,7 +166,7 @@ export async function saveEditResult(): Promise<void> {
     }
   }
   // The item may have moved only if the meal was replaced; write into the same object.
-  Object.assign(item, { name: edited.name, qty: edited.qty, quantity: edited.quantity, unit: edited.unit, kcal: edited.kcal });
+  Object.assign(item, { name: edited.name, qty: edited.qty, quantity: edited.quantity, unit: edited.unit, kcal: edited.kcal, uncertain: false, checked: true });
   meal.total = mealTotal(meal);
   if (getPendingMeal() === meal) {
     hideOverlay('editResultOverlay');

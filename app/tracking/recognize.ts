@@ -50,6 +50,8 @@ export function pendingItemOf(raw: unknown, index: number, recordId: string | nu
     bbox,
     recordId,
     itemIndex: index,
+    ...(finite(it.confidence) ? { confidence: it.confidence } : {}),
+    uncertain: it.uncertain === true,
   };
 }
 

@@ -14,6 +14,7 @@ import {
   removeResultItem,
   renderResult,
   setPendingMeal,
+  showResultNote,
   skipResult,
   type PendingItem,
   type PendingMeal,
@@ -117,6 +118,34 @@ describe('the result sheet', () => {
     expect(document.querySelectorAll('#resultList .rr-sub')[1].textContent).toBe('菜品 · 1份');
     expect(Array.from(document.querySelectorAll('[data-del-idx]')).map((b) => (b as HTMLElement).dataset.delIdx)).toEqual(['0', '1']);
     expect(document.getElementById('resultTotal')!.textContent).toBe('合计 310 kcal');
+  });
+
+  it('marks an uncertain item with "?" on its photo label and its row, outlines it dashed, and asks to check it', () => {
+    meal([
+      item('苹果', 190, { qty: 2, unit: '个', bbox: { x: 0.1, y: 0.3, w: 0.3, h: 0.3 } }),
+      item('<i>番石榴</i>', 70, { uncertain: true, confidence: 0.3, bbox: { x: 0.5, y: 0.3, w: 0.3, h: 0.3 } }),
+      item('芒果', 60, { uncertain: true }),
+    ]);
+    const labels = Array.from(document.querySelectorAll('#resultImg .food-label')).map((l) => l.textContent);
+    expect(labels).toEqual(['苹果 ×2 · 190 kcal', '<i>番石榴</i>? · 70 kcal', '芒果? · 60 kcal']);
+    expect(Array.from(document.querySelectorAll('#resultImg .food-box')).map((b) => b.classList.contains('uncertain'))).toEqual([false, true]);
+    expect(rows()).toEqual(['苹果', '<i>番石榴</i>?', '芒果?']);
+    expect(document.querySelectorAll('#resultList .result-row.uncertain .rr-doubt[title="不确定，请核对"]')).toHaveLength(2);
+    expect(document.querySelector('#resultList i')).toBeNull();
+    const note = document.getElementById('resultNote')!;
+    expect(note.textContent).toBe('带「?」的是 AI 的猜测：<i>番石榴</i>、芒果。请核对名称和分量，不对就点 ✎ 修改或 × 删除。');
+    // the answer's tip follows the request to check, and a redraw keeps the request while guesses remain
+    showResultNote('热量按常见份量估算，份量不对可点 ✎ 修改');
+    expect(note.querySelectorAll('span').length).toBe(2);
+    renderResult();
+    expect(note.textContent).toContain('芒果');
+    expect(note.textContent).not.toContain('份量不对');
+  });
+
+  it('asks nothing when every item is named plainly', () => {
+    meal([item('苹果', 190)]);
+    expect(document.getElementById('resultNote')!.textContent).toBe('');
+    expect(document.querySelectorAll('.rr-doubt, .fl-doubt')).toHaveLength(0);
   });
 
   it('removing one of three sends the other two back, waits for the sync, then redraws', async () => {

@@ -34,6 +34,12 @@ export interface PendingItem {
   itemIndex?: number;
   /** written by an edit, equal to qty */
   quantity?: number;
+  /** the recognizer's confidence, 0–1 */
+  confidence?: number;
+  /** only a suggestion: shown with a "?" until the user edits it */
+  uncertain?: boolean;
+  /** the user has edited it: the service is told it is no longer in doubt */
+  checked?: boolean;
 }
 
 export interface PendingMeal {
@@ -128,11 +134,18 @@ export function boxPlacement(b: BBox): { left: number; top: number; width: numbe
   return { left, top, width, height, inside: top < 12 };
 }
 
+/** The visible doubt mark of an uncertain item, with its meaning for screen readers and on hover. */
+function doubtMark(cls: string): string {
+  const t = escAttr(TU('doubt_mark'));
+  return `<span class="${cls}" title="${t}" aria-label="${t}">?</span>`;
+}
+
 function labelHtml(it: PendingItem): string {
   const q = wholeQty(it.qty);
   // the count stays with the calories when a long name has to give way
   const times = q > 1 ? `<span class="fl-times"> ×${q}</span>` : '';
-  return `<span class="food-label"><span class="fl-name">${esc(foodName(it.name))}</span>${times}<span class="fl-sep"> · </span><b class="fl-kcal">${num0(it.kcal)} kcal</b></span>`;
+  const doubt = it.uncertain ? doubtMark('fl-doubt') : '';
+  return `<span class="food-label${it.uncertain ? ' uncertain' : ''}"><span class="fl-name">${esc(foodName(it.name))}</span>${doubt}${times}<span class="fl-sep"> · </span><b class="fl-kcal">${num0(it.kcal)} kcal</b></span>`;
 }
 
 const FRAME_ASPECT = 4 / 3;
@@ -172,7 +185,7 @@ export function foodOverlayHtml(items: readonly PendingItem[], aspect: number = 
       const p = boxPlacement(boxInFrame(it.bbox, aspect));
       // --room: the frame's share to the right of the box, so a label is cut before the frame cuts it
       const style = `left:${pct(p.left)};top:${pct(p.top)};width:${pct(p.width)};height:${pct(p.height)};--room:${(100 - p.left).toFixed(2)}`;
-      boxes.push(`<div class="food-box${p.inside ? ' label-inside' : ''}" style="${style}">${labelHtml(it)}</div>`);
+      boxes.push(`<div class="food-box${p.inside ? ' label-inside' : ''}${it.uncertain ? ' uncertain' : ''}" style="${style}">${labelHtml(it)}</div>`);
     } else {
       strip.push(labelHtml(it));
     }
@@ -187,9 +200,9 @@ function rowHtml(it: PendingItem, i: number): string {
   const unit = it.unit ? String(it.unit) : '份';
   const qty = it.qty === undefined || it.qty === null ? 1 : it.qty;
   return (
-    `<div class="result-row" data-idx="${i}">` +
+    `<div class="result-row${it.uncertain ? ' uncertain' : ''}" data-idx="${i}">` +
     `<span class="rr-emoji">${esc(it.emoji || '🍽️')}</span>` +
-    `<div class="rr-main"><div class="rr-name">${esc(foodName(it.name))}</div><div class="rr-sub">${esc(catName(it.cat))} · ${esc(qtyUnit(qty, unit))}</div></div>` +
+    `<div class="rr-main"><div class="rr-name">${esc(foodName(it.name))}${it.uncertain ? doubtMark('rr-doubt') : ''}</div><div class="rr-sub">${esc(catName(it.cat))} · ${esc(qtyUnit(qty, unit))}</div></div>` +
     `<div class="rr-kcal"><b>${esc(num0(it.kcal))}</b> kcal</div>` +
     `<button class="rr-btn rr-edit" type="button" data-edit-idx="${i}" title="${escAttr(L('修改这道菜', 'Edit this item'))}" aria-label="${escAttr(L('修改这道菜', 'Edit this item'))}">✎</button>` +
     `<button class="rr-btn rr-del" type="button" data-del-idx="${i}" title="${escAttr(L('删除这道菜', 'Remove this item'))}" aria-label="${escAttr(L('删除这道菜', 'Remove this item'))}">×</button>` +
@@ -216,7 +229,7 @@ export function renderResult(): void {
     else photo.addEventListener('load', place, { once: true });
   }
   $('resultTotal').innerHTML = `${esc(L('合计', 'Total'))} <b id="resultTotalNum">${esc(meal.total)}</b> kcal`;
-  $('resultNote').textContent = '';
+  showResultNote('');
   const skip = $('skipAdd');
   skip.style.display = '';
   skip.textContent = TU('not_add');
@@ -235,9 +248,21 @@ export function renderResult(): void {
   paintBusy();
 }
 
-/** Shows the answer's tips under the total (until the next redraw). */
+/** The request to check the uncertain items, naming them; empty when there are none. */
+export function doubtTip(items: readonly PendingItem[]): string {
+  const names = [...new Set(items.filter((it) => it.uncertain).map((it) => it.name))];
+  return names.length ? TU('doubt_tip').replace('{names}', names.join(L('、', ', '))) : '';
+}
+
+/**
+ * The note line under the total: the request to check uncertain items (as long as there are
+ * any), then the answer's tips (until the next redraw).
+ */
 export function showResultNote(text: string): void {
-  $('resultNote').textContent = serviceText(text);
+  const note = $('resultNote');
+  const doubt = pendingMeal ? doubtTip(pendingMeal.items) : '';
+  const tip = text ? serviceText(text) : '';
+  note.innerHTML = (doubt ? `<span class="rn-doubt">${esc(doubt)}</span>` : '') + (tip ? `<span class="rn-tip">${esc(tip)}</span>` : '');
 }
 
 // ---- record changes ----
@@ -251,7 +276,8 @@ export type RecordChange = { ok: true } | { ok: false; text: string };
 export async function sendRecordItems(recordId: string | number, items: readonly PendingItem[], fail: string, netFail: string): Promise<RecordChange> {
   const path = '/recognition/records/' + encodeURIComponent(String(recordId));
   try {
-    const r = items.length ? await api('PATCH', path, { json: { items: items.map((it) => toServiceItem(it as unknown as LogEntry)) } }) : await api('DELETE', path);
+    const out = items.map((it) => ({ ...toServiceItem(it as unknown as LogEntry), ...(it.checked ? { uncertain: false } : {}) }));
+    const r = items.length ? await api('PATCH', path, { json: { items: out } }) : await api('DELETE', path);
     return isOk2xx(r) ? { ok: true } : { ok: false, text: refusalText(r, fail) };
   } catch (e) {
     return { ok: false, text: transportText(e, netFail) };

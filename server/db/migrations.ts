@@ -268,6 +268,15 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           select account_id, biz_date, sum(total_kcal), count(*) from recognition_records group by account_id, biz_date`.execute(db);
       },
     },
+    '20261224_photo_item_confidence': {
+      async up(db: Kysely<any>) {
+        // How sure the recognizer was of each item, and which recognizer answered a record.
+        // Items stored before (and items the user has corrected) count as sure.
+        await db.schema.alterTable('recognition_items').addColumn('confidence', real, (c) => c.notNull().defaultTo(1)).execute();
+        await db.schema.alterTable('recognition_items').addColumn('uncertain', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema.alterTable('recognition_records').addColumn('recognizer', 'text').execute();
+      },
+    },
   };
 }
 

@@ -1,6 +1,6 @@
 // Table shapes as Kysely sees them. Times are milliseconds since the epoch (bigint in
 // PostgreSQL, read back as numbers); flags are 0/1 integers so both databases agree.
-import type { Generated, Selectable } from 'kysely';
+import type { ColumnType, Generated, Selectable } from 'kysely';
 
 export interface AccountsTable {
   id: Generated<number>;
@@ -62,6 +62,8 @@ export interface RecognitionRecordsTable {
   answer_json: string;
   /** 'ai' for a photo, 'manual' for a food typed in by hand. */
   source: Generated<string>;
+  /** Which recognizer answered ('local', 'openai'); null for records stored before this was kept. */
+  recognizer: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface RecognitionItemsTable {
@@ -77,6 +79,10 @@ export interface RecognitionItemsTable {
   bbox_y: number | null;
   bbox_w: number | null;
   bbox_h: number | null;
+  /** The recognizer's confidence in the item, 0–1 (1 for items the user corrected or kept from before). */
+  confidence: ColumnType<number, number | undefined, number>;
+  /** 1 when the item is only a suggestion for the user to check. */
+  uncertain: ColumnType<number, number | undefined, number>;
 }
 
 /** The target that applied to one account's day, fixed when the day first came up. */

@@ -80,16 +80,17 @@ describe.each(BACKENDS)('photo upload on %s (OpenAI-compatible recognizer on loo
     expect(data.success).toBe(true);
     // The nameless item is dropped; the bowl of rice takes the per-bowl calibration (230), not the model's 300.
     expect(data.items).toEqual([
-      { name: '米饭', category: '菜品', quantity: 1, unit: '碗', calories_kcal: 230, bbox: { x: 0.05, y: 0.5, w: 0.4, h: 0.45 } },
-      { name: '番茄炒蛋', category: '菜品', quantity: 1, unit: '盘', calories_kcal: 281, bbox: { x: 0.5, y: 0.1, w: 0.45, h: 0.5 } },
+      { name: '米饭', category: '菜品', quantity: 1, unit: '碗', calories_kcal: 230, bbox: { x: 0.05, y: 0.5, w: 0.4, h: 0.45 }, confidence: 0.8, uncertain: false },
+      { name: '番茄炒蛋', category: '菜品', quantity: 1, unit: '盘', calories_kcal: 281, bbox: { x: 0.5, y: 0.1, w: 0.45, h: 0.5 }, confidence: 0.8, uncertain: false },
     ]);
+    expect(data.recognizer).toBe('openai');
     expect(data.total_kcal).toBe(511);
     expect(data.tips).toBe('搭配一份青菜更均衡');
     expect(data.today.total_intake_kcal).toBe(before + 511);
     expect(data.today.recommend_kcal).toBeGreaterThan(0);
 
     const list = (await recordsOf(token)).body.data.list;
-    expect(list.find((r: { id: number }) => r.id === data.record_id)).toMatchObject({ total_kcal: 511, items: [{ name: '米饭' }, { name: '番茄炒蛋' }] });
+    expect(list.find((r: { id: number }) => r.id === data.record_id)).toMatchObject({ total_kcal: 511, recognizer: 'openai', items: [{ name: '米饭' }, { name: '番茄炒蛋' }] });
   });
 
   it('answers a retried upload with the stored answer: one record, recognised and counted once', async () => {
@@ -225,9 +226,13 @@ describe('photo upload with the local recognizer (real model, real photos)', () 
     const { success, items, record_id, total_kcal } = res.body.data;
     expect(success).toBe(true);
     expect(typeof record_id).toBe('number');
+    expect(res.body.data.recognizer).toBe('local');
+    // The photo shows one bunch, boxed whole: its bananas cannot be counted, so it is one
+    // portion whose amount the user sets, and the tip says so.
     const banana = items.find((i: { name: string }) => i.name === '香蕉');
-    expect(banana).toMatchObject({ category: '果蔬', unit: '根' });
-    expect(banana.calories_kcal).toBe(100 * banana.quantity);
+    expect(banana).toMatchObject({ category: '果蔬', unit: '份', quantity: 1, calories_kcal: 100, uncertain: false });
+    expect(banana.confidence).toBeGreaterThan(0.4);
+    expect(res.body.data.tips).toContain('1 份');
     expect(total_kcal).toBe(items.reduce((s: number, i: { calories_kcal: number }) => s + i.calories_kcal, 0));
     const { x, y, w, h } = banana.bbox;
     for (const v of [x, y, w, h]) expect(v).toBeGreaterThanOrEqual(0);
@@ -247,4 +252,71 @@ describe('photo upload with the local recognizer (real model, real photos)', () 
     const res = await upload(gradient);
     expect(res.body).toMatchObject({ code: 0, data: { success: false, items: [], record_id: null } });
   }, 120_000);
+});
+
+describe('RECOGNIZER=auto: the vision model first, the local detector when it fails', () => {
+  let t: TestApp;
+  let p: Peer;
+  let reply: Parameters<typeof peer>[0];
+  let token: string;
+  beforeAll(async () => {
+    p = await peer((req, res) => reply(req, res));
+    t = await testApp('sqlite', { recognizer: 'auto', openaiVisionConfigured: true, openaiBaseUrl: `${p.url}/v1`, openaiApiKey: '', openaiTimeoutMs: 500 });
+    token = await t.signIn();
+  }, 120_000);
+  afterAll(async () => {
+    await t.close();
+    await p.close();
+  });
+
+  const upload = () => t.call(token, { method: 'POST', url: URL, ...form(photo(BANANA)) });
+  const recognizerOfRecord = async (id: number) =>
+    (await t.call(token, { method: 'GET', url: '/api/v1/recognition/records?page=1&page_size=100' })).body.data.list.find((r: { id: number }) => r.id === id)?.recognizer;
+
+  it('answers with the vision model when it answers, and says so in the answer and the record', async () => {
+    reply = (_req, res) => json(res, 200, completion({ items: [{ name: '香蕉', category: '果蔬', quantity: 6, unit: '根', calories_kcal: 630, confidence: 0.95 }] }));
+    const res = await upload();
+    expect(res.body.data).toMatchObject({ success: true, recognizer: 'openai', items: [{ name: '香蕉', quantity: 6, unit: '根', confidence: 0.95, uncertain: false }] });
+    expect(await recognizerOfRecord(res.body.data.record_id)).toBe('openai');
+  }, 120_000);
+
+  it.each<[string, Parameters<typeof peer>[0]]>([
+    ['refuses (HTTP 503)', (_req, res) => json(res, 503, { error: { message: 'overloaded' } })],
+    ['declines the photo (a chat-completions refusal, no content)', (_req, res) => json(res, 200, { choices: [{ index: 0, message: { role: 'assistant', content: null, refusal: 'I cannot help with that.' } }] })],
+    ['answers malformed JSON', (_req, res) => json(res, 200, { choices: [{ index: 0, message: { role: 'assistant', content: '{"items":[{"name":"香蕉",' } }] })],
+    ['does not answer in time', () => new Promise(() => undefined)],
+  ])('falls back to the local detector when the model %s', async (_case, h) => {
+    reply = h;
+    const before = p.requests.length;
+    const res = await upload();
+    expect(p.requests.length).toBeGreaterThan(before);
+    expect(res.status).toBe(200);
+    expect(res.body.data).toMatchObject({ success: true, recognizer: 'local' });
+    expect(res.body.data.items[0]).toMatchObject({ name: '香蕉' });
+    expect(await recognizerOfRecord(res.body.data.record_id)).toBe('local');
+  }, 120_000);
+
+  it('uses the local detector alone when no vision model is configured', async () => {
+    const local = await testApp('sqlite', { recognizer: 'auto', openaiVisionConfigured: false, openaiBaseUrl: `${p.url}/v1` });
+    try {
+      const who = await local.signIn();
+      const before = p.requests.length;
+      const res = await local.call(who, { method: 'POST', url: URL, ...form(photo(BANANA)) });
+      expect(res.body.data).toMatchObject({ success: true, recognizer: 'local' });
+      expect(p.requests.length).toBe(before);
+    } finally {
+      await local.close();
+    }
+  }, 120_000);
+
+  it('still refuses a bad photo with a 4xx before asking anyone', async () => {
+    const before = p.requests.length;
+    for (const bytes of [Buffer.from('GIF89a but not really an image at all'), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 6, 7, 8, 9])]) {
+      const res = await t.call(token, { method: 'POST', url: URL, ...form(photo(bytes)) });
+      expect(res.status).toBe(400);
+      expect(res.body.code).not.toBe(0);
+      expect(res.body.message).toMatch(/图片/);
+    }
+    expect(p.requests.length).toBe(before);
+  });
 });

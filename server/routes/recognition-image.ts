@@ -22,6 +22,7 @@ const Answer = T.Object({
   record_id: Nullable(T.Integer()),
   today: DayTotals,
   tips: T.String(),
+  recognizer: Nullable(T.String({ description: "Which recognizer answered: 'local' (the offline detector) or 'openai' (the vision model)" })),
 });
 
 const MULTIPART_REFUSALS: Record<string, [number, number, string]> = {
@@ -43,7 +44,7 @@ function uploadRefusal(err: unknown) {
 }
 
 export async function recognitionImageRoutes(app: FastifyInstance) {
-  const recognizer = createRecognizer(app.config);
+  const recognizer = createRecognizer(app.config, app.log);
 
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 1024, headerPairs: 50 },

@@ -25,15 +25,23 @@ describe.each(BACKENDS)('recognition records on %s', (backend) => {
 
   it('stores a recognised meal, counts it into today at once and answers in the upload form', async () => {
     const before = (await overview()).today.total_intake_kcal;
-    const a = await recordRecognition(t.app, account, rid(), { success: true, items: [rice, cola], tips: '  少喝含糖饮料  ' });
-    expect(a).toMatchObject({ success: true, total_kcal: 372, tips: '少喝含糖饮料', today: { total_intake_kcal: before + 372, recommend_kcal: 2301 } });
-    expect(a.items[0]).toEqual({ name: '米饭', category: '菜品', quantity: 1, unit: '碗', calories_kcal: 232, bbox: { x: 0.1, y: 0.2, w: 0.3, h: 0.4 } });
+    const a = await recordRecognition(t.app, account, rid(), {
+      success: true,
+      items: [{ ...rice, confidence: 0.91, uncertain: false }, { ...cola, confidence: 0.32, uncertain: true }],
+      tips: '  少喝含糖饮料  ',
+      recognizer: 'local',
+    });
+    expect(a).toMatchObject({ success: true, total_kcal: 372, tips: '少喝含糖饮料', recognizer: 'local', today: { total_intake_kcal: before + 372, recommend_kcal: 2301 } });
+    expect(a.items[0]).toEqual({ name: '米饭', category: '菜品', quantity: 1, unit: '碗', calories_kcal: 232, bbox: { x: 0.1, y: 0.2, w: 0.3, h: 0.4 }, confidence: 0.91, uncertain: false });
     expect(typeof a.record_id).toBe('number');
     expect((await overview()).today.total_intake_kcal).toBe(before + 372);
     const listed = (await records()).find((r: any) => r.id === a.record_id);
     expect(listed).toMatchObject({ biz_date: '2026-03-05', total_kcal: 372 });
     expect(listed.created_at).toMatch(/^2026-03-05 \d\d:\d\d:\d\d$/);
     expect(listed.items.map((i: any) => i.name)).toEqual(['米饭', '可乐']);
+    // how sure the recognizer was, and which one answered, are read back with the record
+    expect(listed.recognizer).toBe('local');
+    expect(listed.items.map((i: any) => [i.confidence, i.uncertain])).toEqual([[0.91, false], [0.32, true]]);
   });
 
   it('keeps no record when nothing was recognised', async () => {
@@ -53,8 +61,8 @@ describe.each(BACKENDS)('recognition records on %s', (backend) => {
       ],
     });
     expect(a.items).toEqual([
-      { name: '馒头', quantity: 2, unit: '份', calories_kcal: 223 },
-      { name: '汤', quantity: 1, unit: '份', calories_kcal: 0 },
+      { name: '馒头', quantity: 2, unit: '份', calories_kcal: 223, confidence: 1, uncertain: false },
+      { name: '汤', quantity: 1, unit: '份', calories_kcal: 0, confidence: 1, uncertain: false },
     ]);
     expect(a.total_kcal).toBe(223);
   });
@@ -86,8 +94,8 @@ describe.each(BACKENDS)('recognition records on %s', (backend) => {
     expect(theirs.today.total_intake_kcal).toBe(140);
   });
 
-  it('replaces a record’s items with PATCH; the record and the day follow, boxes stay with their items', async () => {
-    const a = await recordRecognition(t.app, account, rid(), { success: true, items: [rice, cola, egg] });
+  it('replaces a record’s items with PATCH; the record and the day follow, boxes and doubts stay with their items', async () => {
+    const a = await recordRecognition(t.app, account, rid(), { success: true, items: [rice, cola, { ...egg, confidence: 0.3, uncertain: true }] });
     const before = (await overview()).today.total_intake_kcal;
     const res = await t.call(token, {
       method: 'PATCH',
@@ -100,6 +108,16 @@ describe.each(BACKENDS)('recognition records on %s', (backend) => {
     const rec = (await records()).find((r: any) => r.id === a.record_id);
     expect(rec.total_kcal).toBe(608);
     expect(rec.items[0]).toMatchObject({ name: '米饭', quantity: 2, calories_kcal: 464, bbox: rice.bbox });
+    // an item sent back as it was stays a suggestion…
+    expect(rec.items[1]).toMatchObject({ name: '鸡蛋', confidence: 0.3, uncertain: true });
+    // …until the user has checked it
+    await t.call(token, {
+      method: 'PATCH',
+      url: `/api/v1/recognition/records/${a.record_id}`,
+      payload: { items: [{ name: '鸡蛋', category: '肉禽', quantity: 3, unit: '个', calories_kcal: 225, uncertain: false }] },
+    });
+    const checked = (await records()).find((r: any) => r.id === a.record_id);
+    expect(checked.items).toEqual([expect.objectContaining({ name: '鸡蛋', quantity: 3, confidence: 1, uncertain: false })]);
   });
 
   it('deletes a record; the day loses its calories', async () => {

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type as T, type Static } from '@sinclair/typebox';
 import { ok } from '../envelope.js';
 import { keepZone } from '../services/accounts.js';
-import { DayTotals, ItemIn, ItemOut, replies, secured } from '../schemas.js';
+import { DayTotals, ItemIn, ItemOut, Nullable, replies, secured } from '../schemas.js';
 import { deleteRecord, listRecords, recordManual, replaceItems, MAX_ITEMS } from '../services/records.js';
 import { CATEGORY_NAMES } from '../../rules/categories.js';
 
@@ -23,6 +23,7 @@ const Record = T.Object({
   source: T.Union([T.Literal('ai'), T.Literal('manual')], { description: 'ai = a photo, manual = typed in by hand' }),
   total_kcal: T.Number(),
   items: T.Array(ItemOut),
+  recognizer: Nullable(T.String({ description: "Which recognizer answered: 'local' or 'openai'; null for records kept before this was stored" })),
 });
 
 // The manual entry sheet's own rules: a name of at most 20 characters, 0–5000 kcal, one of the categories.

@@ -28,6 +28,8 @@ export interface ItemInput {
   unit?: string | null;
   calories_kcal: number;
   bbox?: BBox | null;
+  confidence?: number | null;
+  uncertain?: boolean | null;
 }
 
 export interface Item {
@@ -37,12 +39,18 @@ export interface Item {
   unit: string;
   calories_kcal: number;
   bbox?: BBox;
+  /** The recognizer's confidence, 0–1; 1 for an item the user set down themselves. */
+  confidence: number;
+  /** A suggestion on weak evidence, for the user to check. */
+  uncertain: boolean;
 }
 
 export interface RecognitionResult {
   success: boolean;
   items: ItemInput[];
   tips?: string;
+  /** Which recognizer answered. */
+  recognizer?: string;
 }
 
 export interface RecognitionAnswer {
@@ -53,6 +61,8 @@ export interface RecognitionAnswer {
   record_id: number | null;
   today: DayTotals;
   tips: string;
+  /** Which recognizer answered ('local', 'openai'). */
+  recognizer: string | null;
 }
 
 export interface RecordOut {
@@ -66,6 +76,8 @@ export interface RecordOut {
   source: string;
   total_kcal: number;
   items: Item[];
+  /** Which recognizer answered; null for records kept before this was stored. */
+  recognizer: string | null;
 }
 
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
@@ -95,7 +107,10 @@ export function normaliseItem(it: ItemInput): Item | null {
   const c = fin(it.calories_kcal);
   const calories_kcal = c === null || c < 0 ? 0 : kcal(Math.min(c, 20000));
   const bbox = cleanBox(it.bbox);
-  return { name, ...(category ? { category } : {}), quantity, unit, calories_kcal, ...(bbox ? { bbox } : {}) };
+  const conf = fin(it.confidence);
+  const confidence = conf === null ? 1 : clamp01(conf);
+  const uncertain = it.uncertain === true;
+  return { name, ...(category ? { category } : {}), quantity, unit, calories_kcal, ...(bbox ? { bbox } : {}), confidence, uncertain };
 }
 
 const sumKcal = (items: Item[]) => kcal(items.reduce((s, i) => s + i.calories_kcal, 0));
@@ -129,6 +144,8 @@ async function insertItems(db: Db, recordId: number, items: Item[]): Promise<voi
         bbox_y: it.bbox?.y ?? null,
         bbox_w: it.bbox?.w ?? null,
         bbox_h: it.bbox?.h ?? null,
+        confidence: it.confidence,
+        uncertain: it.uncertain ? 1 : 0,
       })),
     )
     .execute();
@@ -155,13 +172,14 @@ export async function recordRecognition(
     .filter((i): i is Item => i !== null)
     .slice(0, MAX_ITEMS);
   const tips = typeof result?.tips === 'string' ? result.tips.trim().slice(0, 200) : '';
+  const recognizer = typeof result?.recognizer === 'string' && result.recognizer ? result.recognizer.slice(0, 20) : null;
   const now = ctx.config.now();
   const zone = await accountZone(ctx, accountId);
   const date = bizDate(now, zone);
 
   if (!result?.success || items.length === 0) {
     const todayTotals = await dayTotals(ctx.db, accountId, date);
-    return { success: false, items: [], total_kcal: 0, record_id: null, today: todayTotals, tips };
+    return { success: false, items: [], total_kcal: 0, record_id: null, today: todayTotals, tips, recognizer };
   }
 
   const total = sumKcal(items);
@@ -178,6 +196,7 @@ export async function recordRecognition(
           total_kcal: total,
           tips,
           answer_json: '{}',
+          recognizer,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -192,6 +211,7 @@ export async function recordRecognition(
         // Also fixes today's target, in the same transaction as the meal.
         today: await dayTotals(trx, accountId, date),
         tips,
+        recognizer,
       };
       await trx.updateTable('recognition_records').set({ answer_json: JSON.stringify(answer) }).where('id', '=', recordId).execute();
       return answer;
@@ -214,6 +234,8 @@ function itemFromRow(r: Omit<Selectable<RecognitionItemsTable>, 'id' | 'record_i
     unit: r.unit,
     calories_kcal: r.calories_kcal,
     ...(bbox ? { bbox } : {}),
+    confidence: r.confidence ?? 1,
+    uncertain: Number(r.uncertain) === 1,
   };
 }
 
@@ -222,7 +244,7 @@ export async function listRecords(ctx: Ctx, accountId: number, page: number, pag
   const { db } = ctx;
   const rows = await db
     .selectFrom('recognition_records')
-    .select(['id', 'biz_date', 'created_at', 'created_ms', 'source', 'total_kcal'])
+    .select(['id', 'biz_date', 'created_at', 'created_ms', 'source', 'total_kcal', 'recognizer'])
     .where('account_id', '=', accountId)
     .orderBy('created_ms', 'desc')
     .orderBy('id', 'desc')
@@ -249,6 +271,7 @@ export async function listRecords(ctx: Ctx, accountId: number, page: number, pag
       source: r.source === 'manual' ? 'manual' : 'ai',
       total_kcal: r.total_kcal,
       items: byRecord.get(Number(r.id)) ?? [],
+      recognizer: r.recognizer ?? null,
     })),
     total,
   };
@@ -259,10 +282,14 @@ const notFound = () => fail(404, E.notFound, '记录不存在或已删除');
 /**
  * Replaces a record's items with the list the app sends (what remains after a removal or
  * an edit); the record's total follows, and with it the day's. An item that keeps its
- * name keeps its box in the photo, since the app does not send boxes back.
+ * name keeps its box in the photo, since the app does not send boxes back, and keeps the
+ * recognizer's doubt unless the app says the user settled it (`uncertain: false`).
  */
 export async function replaceItems(ctx: Ctx, accountId: number, recordId: number, input: ItemInput[]): Promise<{ id: number; total_kcal: number; day: DayTotals }> {
-  const items = input.map(normaliseItem).filter((i): i is Item => i !== null);
+  const items = input.map((raw) => {
+    const it = normaliseItem(raw);
+    return it ? { it, settled: raw?.uncertain === false } : null;
+  }).filter((i): i is { it: Item; settled: boolean } => i !== null);
   return ctx.db.transaction().execute(async (trx) => {
     const rec = await trx
       .selectFrom('recognition_records')
@@ -272,10 +299,12 @@ export async function replaceItems(ctx: Ctx, accountId: number, recordId: number
       .executeTakeFirst();
     if (!rec) throw notFound();
     const old = await trx.selectFrom('recognition_items').selectAll().where('record_id', '=', recordId).orderBy('position').execute();
-    const oldBoxes = new Map(old.map((o) => [o.name, itemFromRow(o).bbox]));
-    const kept = items.map((it) => {
-      const box = it.bbox ?? oldBoxes.get(it.name);
-      return box ? { ...it, bbox: box } : it;
+    const before = new Map(old.map((o) => [o.name, itemFromRow(o)]));
+    const kept = items.map(({ it, settled }) => {
+      const was = before.get(it.name);
+      const box = it.bbox ?? was?.bbox;
+      const doubt = settled || !was ? { confidence: it.confidence, uncertain: it.uncertain } : { confidence: was.confidence, uncertain: was.uncertain };
+      return { ...it, ...(box ? { bbox: box } : {}), ...doubt };
     });
     await trx.deleteFrom('recognition_items').where('record_id', '=', recordId).execute();
     await insertItems(trx, recordId, kept);
@@ -361,7 +390,7 @@ export async function recordManual(ctx: Ctx, accountId: number, input: ManualInp
       await addToDay(trx, accountId, date, item.calories_kcal, 1);
       const todayDate = todayIn(ctx, zone);
       const answer: ManualAnswer = {
-        record: { id: recordId, biz_date: date, created_at: createdAt(at, zone), created_ms: at, source: 'manual', total_kcal: item.calories_kcal, items: [item] },
+        record: { id: recordId, biz_date: date, created_at: createdAt(at, zone), created_ms: at, source: 'manual', total_kcal: item.calories_kcal, items: [item], recognizer: null },
         day: { biz_date: date, ...(await dayTotals(trx, accountId, date)) },
         today: await dayTotals(trx, accountId, todayDate),
       };

@@ -43,6 +43,18 @@ describe('checks on a recognizer’s items', () => {
     expect(checkItem({ name, quantity, unit, calories_kcal: said })?.calories_kcal).toBe(want);
   });
 
+  it.each([
+    ['no word on it: a plain answer', {}, { confidence: 0.8, uncertain: false }],
+    ['a confidence between 0 and 1', { confidence: 0.93 }, { confidence: 0.93, uncertain: false }],
+    ['a low confidence makes a suggestion', { confidence: 0.3 }, { confidence: 0.3, uncertain: true }],
+    ['a percentage is read as a share', { confidence: 85 }, { confidence: 0.85, uncertain: false }],
+    ['a confidence out of range is not believed', { confidence: 400 }, { confidence: 0.8, uncertain: false }],
+    ['its own word that it is unsure', { uncertain: true }, { confidence: 0.4, uncertain: true }],
+    ['its own word over a score on another scale', { confidence: 0.41, uncertain: false }, { confidence: 0.41, uncertain: false }],
+  ])('reads how sure the recognizer is: %s', (_case, extra, want) => {
+    expect(checkItem({ ...good, ...extra })).toMatchObject(want);
+  });
+
   it('keeps the recognizer’s calories where the per-unit table has no row for that unit', () => {
     expect(checkItem({ name: '米饭', quantity: 1, unit: '份', calories_kcal: 260 })?.calories_kcal).toBe(260);
   });

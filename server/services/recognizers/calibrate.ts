@@ -77,7 +77,25 @@ export function checkItem(raw: unknown): FoodItem | null {
     else return null;
   }
   const bbox = cleanBox(raw.bbox);
-  return { name, category, quantity, unit, calories_kcal: calories, ...(bbox ? { bbox } : {}) };
+  return { name, category, quantity, unit, calories_kcal: calories, ...(bbox ? { bbox } : {}), ...doubt(raw) };
+}
+
+/** Below this a recognizer's own confidence makes an item a suggestion. */
+export const UNCERTAIN_BELOW = 0.5;
+/** The confidence of an item whose recognizer gave none: a plain answer, or a doubtful one when it said so. */
+const GIVEN_NONE = { plain: 0.8, doubtful: 0.4 };
+
+/**
+ * How sure the recognizer is: its `confidence` (0–1; a percentage is read as one) and its own
+ * `uncertain` flag. A recognizer that says whether an item is uncertain is taken at its word
+ * (the local detector's scores have a scale of their own); otherwise a low confidence makes it so.
+ */
+export function doubt(raw: Record<string, unknown>): { confidence: number; uncertain: boolean } {
+  let c = num(raw.confidence);
+  if (c !== null && c > 1 && c <= 100) c = c / 100;
+  const flag = raw.uncertain === true || raw.uncertain === 'true' ? true : raw.uncertain === false || raw.uncertain === 'false' ? false : null;
+  const confidence = c !== null && c >= 0 && c <= 1 ? Math.round(c * 1000) / 1000 : flag ? GIVEN_NONE.doubtful : GIVEN_NONE.plain;
+  return { confidence, uncertain: flag ?? confidence < UNCERTAIN_BELOW };
 }
 
 /** The answer every recognizer's output becomes: checked items, success only when one is left. */

@@ -84,7 +84,7 @@ async function inputAt(jpeg: Buffer, side: number): Promise<{ pixels: Float32Arr
 export async function detectHere(jpeg: Buffer, scales = SCALES): Promise<Detection[]> {
   const { tf, model } = await engineHere();
   const out: Detection[] = [];
-  for (const side of scales) {
+  for (const [pass, side] of scales.entries()) {
     const input = await inputAt(jpeg, side);
     const rows = tf.tidy(() => {
       const x = tf.tensor4d(input.pixels, [1, INPUT, INPUT, 3]);
@@ -100,6 +100,7 @@ export async function detectHere(jpeg: Buffer, scales = SCALES): Promise<Detecti
         y2: (flat[i + 3] - input.top) / input.h,
         score: flat[i + 4],
         cls: Math.round(flat[i + 5]),
+        pass,
       });
     }
   }

@@ -1,71 +1,134 @@
 import { describe, expect, it } from 'vitest';
-import { findFoods, type Detection } from './detections.js';
+import { findFoods, localAnswer, TIP_LOCAL, TIP_PORTION, TUNING, type Detection } from './detections.js';
 
 const BANANA = 46;
 const APPLE = 47;
 const ORANGE = 49;
+const BROCCOLI = 50;
 const CUP = 41;
 const PERSON = 0;
 
-const box = (cls: number, score: number, x1: number, y1: number, x2: number, y2: number): Detection => ({ cls, score, x1, y1, x2, y2 });
-const names = (dets: Detection[]) => findFoods(dets).map((f) => `${f.food.name}×${f.count}`);
+const box = (cls: number, score: number, x1: number, y1: number, x2: number, y2: number, pass = 0): Detection => ({ cls, score, x1, y1, x2, y2, pass });
+/** The same box in both of the detector's passes. */
+const both = (cls: number, s0: number, s1: number, x1: number, y1: number, x2: number, y2: number) => [box(cls, s0, x1, y1, x2, y2, 0), box(cls, s1, x1, y1, x2, y2, 1)];
+const names = (dets: Detection[]) => findFoods(dets).map((f) => `${f.food.name}${f.band === 'uncertain' ? '?' : ''}×${f.count}${f.portion ? '份' : ''}`);
+
+/** A grid of small boxes of one class, as the detector lays them over beans or berries. */
+function texture(cls: number, score: number, n: number): Detection[] {
+  const out: Detection[] = [];
+  for (let i = 0; i < n; i++) {
+    const x = (i % 6) * 0.16 + 0.02;
+    const y = Math.floor(i / 6) * 0.2 + 0.05;
+    out.push(box(cls, score - (i % 3) * 0.01, x, y, x + 0.12, y + 0.14));
+  }
+  return out;
+}
+
+const strong = TUNING.confident + 0.1;
+const weak = (TUNING.confident + TUNING.uncertain) / 2;
 
 describe('deciding the foods from detector boxes', () => {
   it('names nothing from boxes of things that are not food, or from noise-level food boxes', () => {
     expect(names([box(PERSON, 0.9, 0, 0, 1, 1), box(BANANA, 0.12, 0.1, 0.1, 0.3, 0.3), box(APPLE, 0.14, 0.5, 0.5, 0.7, 0.7)])).toEqual([]);
   });
 
-  it('counts several weak boxes of one food, in different places, as evidence together', () => {
-    const one = [box(APPLE, 0.3, 0.05, 0.1, 0.3, 0.5)];
-    const three = [...one, box(APPLE, 0.28, 0.35, 0.1, 0.6, 0.5), box(APPLE, 0.3, 0.65, 0.1, 0.9, 0.5)];
-    expect(names(one)).toEqual([]);
-    expect(names(three)).toEqual(['苹果×3']);
+  it('never adds many weak boxes up to a name: each object is judged on its own evidence', () => {
+    const scattered = [0.05, 0.35, 0.65].flatMap((x) => [box(APPLE, TUNING.uncertain - 0.02, x, 0.1, x + 0.25, 0.5), box(APPLE, TUNING.uncertain - 0.03, x, 0.55, x + 0.25, 0.95)]);
+    expect(names(scattered)).toEqual([]);
   });
 
-  it('does not take one object seen twice (two passes, overlapping boxes) for two', () => {
-    const dets = [box(BANANA, 0.7, 0.2, 0.1, 0.6, 0.9), box(BANANA, 0.65, 0.21, 0.12, 0.61, 0.88)];
-    const [f] = findFoods(dets);
-    expect(f.count).toBe(1);
-    expect(f.evidence).toBeCloseTo(0.7);
+  it('names a food plainly on one strong object, and only suggests it (one portion, no count) on weaker ones', () => {
+    expect(names([box(APPLE, strong, 0.1, 0.1, 0.5, 0.6)])).toEqual(['苹果×1']);
+    const three = [0.05, 0.35, 0.65].map((x) => box(APPLE, weak, x, 0.2, x + 0.25, 0.7));
+    const [f] = findFoods(three);
+    expect(names(three)).toEqual(['苹果?×1']);
+    expect(f.confidence).toBeCloseTo(weak);
+    // the suggestion points at the one object it stands for, not at all three
+    expect(f.bbox.w).toBeCloseTo(0.25);
+  });
+
+  it('counts only the objects that are each confidently the food', () => {
+    const dets = [box(APPLE, strong, 0.05, 0.1, 0.3, 0.5), box(APPLE, strong - 0.05, 0.35, 0.1, 0.6, 0.5), box(APPLE, weak, 0.65, 0.1, 0.9, 0.5)];
+    expect(names(dets)).toEqual(['苹果×2']);
+    expect(findFoods(dets)[0].bbox).toEqual({ x: 0.05, y: 0.1, w: 0.55, h: 0.4 });
+  });
+
+  it('turns more pieces than a serving holds into one portion whose amount the user sets', () => {
+    const many = [0, 1, 2, 3, 4].map((i) => box(ORANGE, strong, i * 0.19 + 0.02, 0.1, i * 0.19 + 0.2, 0.9));
+    expect(names(many)).toEqual(['橙子×1份']);
+    // broccoli comes by the portion: two florets are not two portions
+    expect(names([box(BROCCOLI, strong, 0.05, 0.1, 0.45, 0.6), box(BROCCOLI, strong, 0.5, 0.1, 0.95, 0.6)])).toEqual(['西兰花×1']);
+  });
+
+  it('gives a photo dominated by one small repetitive texture nothing, however strong its boxes', () => {
+    expect(names(texture(APPLE, strong + 0.1, 18))).toEqual([]);
+    expect(names([...texture(APPLE, strong, 18), box(BANANA, strong - 0.05, 0.2, 0.3, 0.8, 0.9)])).toEqual([]);
+  });
+
+  it('keeps a few large pieces of one food apart from a texture', () => {
+    const big = [0, 1, 2, 3, 4].map((i) => box(APPLE, strong, i * 0.19 + 0.02, 0.05, i * 0.19 + 0.2, 0.95));
+    expect(names(big)).toEqual(['苹果×1份']);
+  });
+
+  it('takes an object seen in only one of two passes for half as sure, and one seen twice for one', () => {
+    const once = [box(BANANA, 0.7, 0.2, 0.1, 0.6, 0.9, 0), box(APPLE, 0.2, 0.7, 0.7, 0.8, 0.8, 1)];
+    expect(findFoods(once)[0]).toMatchObject({ band: 'uncertain', confidence: 0.35 });
+    const twice = both(BANANA, strong, strong - 0.04, 0.2, 0.1, 0.6, 0.9);
+    twice[1].x1 += 0.01;
+    expect(names(twice)).toEqual(['香蕉×1']);
+    expect(findFoods(twice)[0].confidence).toBeCloseTo(strong - 0.02);
   });
 
   it('gives an object claimed by two foods to the food with more evidence in the photo', () => {
     const dets = [
-      box(ORANGE, 0.45, 0.1, 0.1, 0.4, 0.5), // strongest single box says orange…
-      box(APPLE, 0.4, 0.1, 0.1, 0.4, 0.5), // …but the same fruit is also an apple,
-      box(APPLE, 0.35, 0.5, 0.1, 0.8, 0.5), // and so are its two neighbours
-      box(APPLE, 0.35, 0.3, 0.5, 0.6, 0.9),
+      box(ORANGE, strong + 0.02, 0.1, 0.1, 0.4, 0.5), // strongest single box says orange…
+      box(APPLE, strong, 0.1, 0.1, 0.4, 0.5), // …but the same fruit is nearly as much an apple,
+      box(APPLE, strong, 0.5, 0.1, 0.8, 0.5), // and so are its two neighbours
+      box(APPLE, strong, 0.3, 0.5, 0.6, 0.9),
     ];
     expect(names(dets)).toEqual(['苹果×3']);
   });
 
   it('keeps two different foods side by side, with a box around each', () => {
-    const dets = [box(BANANA, 0.75, 0.05, 0.1, 0.45, 0.6), box(APPLE, 0.7, 0.6, 0.3, 0.9, 0.7)];
+    const dets = [box(BANANA, strong + 0.05, 0.05, 0.1, 0.45, 0.6), box(APPLE, strong, 0.6, 0.3, 0.9, 0.7)];
     const found = findFoods(dets);
     expect(found.map((f) => f.food.name)).toEqual(['香蕉', '苹果']);
     expect(found[1].bbox).toEqual({ x: 0.6, y: 0.3, w: 0.3, h: 0.4 });
   });
 
-  it('does not count the box around a bunch as one more piece', () => {
+  it('takes a strong box around a bunch whose pieces are only faintly seen for one portion, outlined whole', () => {
     const dets = [
-      box(BANANA, 0.5, 0.1, 0.1, 0.9, 0.9), // the bunch
-      box(BANANA, 0.45, 0.12, 0.15, 0.35, 0.85),
-      box(BANANA, 0.45, 0.4, 0.15, 0.6, 0.85),
-      box(BANANA, 0.42, 0.65, 0.15, 0.88, 0.85),
+      box(BANANA, strong + 0.15, 0.1, 0.05, 0.9, 0.95), // the bunch
+      box(BANANA, 0.2, 0.12, 0.15, 0.35, 0.85),
+      box(BANANA, 0.16, 0.4, 0.15, 0.6, 0.85),
+      box(BANANA, 0.14, 0.65, 0.15, 0.88, 0.85),
     ];
     const [f] = findFoods(dets);
-    expect(f.count).toBe(3);
-    expect(f.bbox).toEqual({ x: 0.12, y: 0.15, w: 0.76, h: 0.7 });
+    expect(f).toMatchObject({ band: 'confident', count: 1, portion: true });
+    expect(f.bbox).toEqual({ x: 0.1, y: 0.05, w: 0.8, h: 0.9 });
   });
 
-  it('needs stronger evidence for a drink container than for a food, and never counts cups as servings', () => {
-    expect(names([box(CUP, 0.65, 0.3, 0.3, 0.5, 0.6)])).toEqual([]);
-    expect(names([box(BANANA, 0.65, 0.3, 0.3, 0.5, 0.6)])).toEqual(['香蕉×1']);
-    expect(names([box(CUP, 0.7, 0.3, 0.3, 0.5, 0.6), box(CUP, 0.6, 0.6, 0.3, 0.8, 0.6)])).toEqual(['杯装饮品×1']);
+  it('needs stronger evidence for a drink container, never suggests one, and never counts cups as servings', () => {
+    expect(names([box(CUP, strong, 0.3, 0.3, 0.5, 0.6)])).toEqual([]);
+    expect(names([box(CUP, TUNING.drinkConfident + 0.05, 0.3, 0.3, 0.5, 0.6), box(CUP, TUNING.drinkConfident + 0.02, 0.6, 0.3, 0.8, 0.6)])).toEqual(['杯装饮品×1']);
   });
 
   it('keeps boxes inside the photo even when the detector reaches past its edge', () => {
-    const [f] = findFoods([box(BANANA, 0.7, -0.05, -0.02, 0.5, 1.1)]);
+    const [f] = findFoods([box(BANANA, strong, -0.05, -0.02, 0.5, 1.1)]);
     expect(f.bbox).toEqual({ x: 0, y: 0, w: 0.5, h: 1 });
+  });
+});
+
+describe('the local answer', () => {
+  it('carries confidence and the uncertain mark on every item, prices a portion per portion, and says so in its tip', () => {
+    const bunch = [box(BANANA, strong + 0.15, 0.1, 0.05, 0.6, 0.95), box(BANANA, 0.2, 0.12, 0.15, 0.35, 0.85), box(BANANA, 0.16, 0.4, 0.15, 0.58, 0.85)];
+    const ans = localAnswer([...bunch, box(APPLE, weak, 0.65, 0.3, 0.95, 0.7)]);
+    expect(ans.items).toEqual([
+      expect.objectContaining({ name: '香蕉', quantity: 1, unit: '份', calories_kcal: 100, confidence: strong + 0.15, uncertain: false }),
+      expect.objectContaining({ name: '苹果', quantity: 1, unit: '个', confidence: weak, uncertain: true }),
+    ]);
+    expect(ans.tips).toBe(TIP_PORTION);
+    expect(localAnswer([box(APPLE, strong, 0.1, 0.1, 0.5, 0.6)]).tips).toBe(TIP_LOCAL);
+    expect(localAnswer([])).toEqual({ items: [] });
   });
 });

@@ -21,7 +21,7 @@ port.on('message', async ({ id, jpeg }: DetectRequest) => {
   try {
     const dets = await detectHere(Buffer.from(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength));
     // Flat numbers travel between threads far cheaper than objects.
-    const flat = dets.flatMap((d) => [d.x1, d.y1, d.x2, d.y2, d.score, d.cls]);
+    const flat = dets.flatMap((d) => [d.x1, d.y1, d.x2, d.y2, d.score, d.cls, d.pass ?? 0]);
     port.postMessage({ id, dets: flat } satisfies WorkerMessage);
   } catch (err) {
     port.postMessage({ id, error: String((err as Error)?.message ?? err) } satisfies WorkerMessage);

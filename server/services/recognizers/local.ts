@@ -2,8 +2,7 @@
 // first photo and kept for the life of the process; TensorFlow.js is never loaded into the
 // service's own thread, so server start and tests that recognise nothing stay fast.
 import { Worker } from 'node:worker_threads';
-import { estimateResultKcal } from '../../../rules/estimate.js';
-import { findFoods, type Detection, type FoodFinding } from './detections.js';
+import { localAnswer, type Detection } from './detections.js';
 import type { WorkerMessage } from './local-worker.js';
 import { RecognizerError, type Photo, type RawRecognition, type Recognizer } from './types.js';
 
@@ -71,8 +70,8 @@ function startThread(): Thread {
 
 function unflatten(flat: number[]): Detection[] {
   const out: Detection[] = [];
-  for (let i = 0; i + 5 < flat.length; i += 6) {
-    out.push({ x1: flat[i], y1: flat[i + 1], x2: flat[i + 2], y2: flat[i + 3], score: flat[i + 4], cls: flat[i + 5] });
+  for (let i = 0; i + 6 < flat.length; i += 7) {
+    out.push({ x1: flat[i], y1: flat[i + 1], x2: flat[i + 2], y2: flat[i + 3], score: flat[i + 4], cls: flat[i + 5], pass: flat[i + 6] });
   }
   return out;
 }
@@ -138,20 +137,6 @@ async function detectNow(photo: Photo): Promise<Detection[]> {
   );
 }
 
-export function itemOf(f: FoodFinding): Record<string, unknown> {
-  const { food, count, bbox } = f;
-  return {
-    name: food.name,
-    category: food.category,
-    quantity: count,
-    unit: food.unit,
-    calories_kcal: estimateResultKcal(food.name, count, food.unit, food.fallbackPerUnit),
-    bbox,
-  };
-}
-
-export const TIP_LOCAL = '热量按常见份量估算，份量不对可点 ✎ 修改';
-
 export const localRecognizer: Recognizer = {
   name: 'local',
   async recognize(photo: Photo): Promise<RawRecognition> {
@@ -162,7 +147,6 @@ export const localRecognizer: Recognizer = {
       if (err instanceof RecognizerError) throw err;
       throw new RecognizerError('识别模型暂时无法使用，请稍后再试', err);
     }
-    const items = findFoods(dets).map(itemOf);
-    return { items, tips: items.length ? TIP_LOCAL : undefined };
+    return localAnswer(dets);
   },
 };

@@ -39,7 +39,7 @@ async function refusal(run: Promise<unknown>): Promise<RecognizerError> {
 describe('OpenAI-compatible recognizer against a loopback peer', () => {
   it('sends the photo and the prompt in the chat-completions form and reads the JSON items', async () => {
     handler = (_req, res) =>
-      json(res, 200, completion('```json\n{"items":[{"name":"米饭","category":"菜品","quantity":2,"unit":"碗","calories_kcal":700,"bbox":{"x":0.1,"y":0.2,"w":0.3,"h":0.3}},{"name":"可乐","category":"饮料","quantity":1,"unit":"瓶","calories_kcal":210}],"tips":"少喝含糖饮料"}\n```'));
+      json(res, 200, completion('```json\n{"items":[{"name":"米饭","category":"菜品","quantity":2,"unit":"碗","calories_kcal":700,"bbox":{"x":0.1,"y":0.2,"w":0.3,"h":0.3},"confidence":0.92},{"name":"可乐","category":"饮料","quantity":1,"unit":"瓶","calories_kcal":210,"confidence":0.35}],"tips":"少喝含糖饮料"}\n```'));
     const before = p.requests.length;
     const raw = await openaiRecognizer(settings()).recognize(photo);
 
@@ -58,8 +58,9 @@ describe('OpenAI-compatible recognizer against a loopback peer', () => {
     expect(out).toEqual({
       success: true,
       items: [
-        { name: '米饭', category: '菜品', quantity: 2, unit: '碗', calories_kcal: 460, bbox: { x: 0.1, y: 0.2, w: 0.3, h: 0.3 } },
-        { name: '可乐', category: '饮料', quantity: 1, unit: '瓶', calories_kcal: 210 },
+        { name: '米饭', category: '菜品', quantity: 2, unit: '碗', calories_kcal: 460, bbox: { x: 0.1, y: 0.2, w: 0.3, h: 0.3 }, confidence: 0.92, uncertain: false },
+        // a model that is not sure gets its item marked as a suggestion
+        { name: '可乐', category: '饮料', quantity: 1, unit: '瓶', calories_kcal: 210, confidence: 0.35, uncertain: true },
       ],
       tips: '少喝含糖饮料',
     });

@@ -12,6 +12,10 @@ export interface FoodItem {
   unit: string;
   calories_kcal: number;
   bbox?: BBox;
+  /** How sure the recognizer is of this item, 0–1. */
+  confidence: number;
+  /** A suggestion on weak evidence, for the user to check. */
+  uncertain: boolean;
 }
 
 /** A recognizer's answer after calibration and validation. */
@@ -19,6 +23,8 @@ export interface Recognition {
   success: boolean;
   items: FoodItem[];
   tips?: string;
+  /** Which recognizer answered ('local' or 'openai'). */
+  recognizer?: string;
 }
 
 /** A photo as the route hands it to a recognizer: upright, decoded once. */
@@ -33,6 +39,8 @@ export interface Photo {
 export interface RawRecognition {
   items: unknown[];
   tips?: unknown;
+  /** Which recognizer gave this answer, when one stands in for another (RECOGNIZER=auto). */
+  recognizer?: string;
 }
 
 export interface Recognizer {
