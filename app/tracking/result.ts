@@ -250,7 +250,7 @@ export function renderResult(): void {
 
 /** The request to check the uncertain items, naming them; empty when there are none. */
 export function doubtTip(items: readonly PendingItem[]): string {
-  const names = [...new Set(items.filter((it) => it.uncertain).map((it) => it.name))];
+  const names = [...new Set(items.filter((it) => it.uncertain).map((it) => foodName(it.name)))];
   return names.length ? TU('doubt_tip').replace('{names}', names.join(L('、', ', '))) : '';
 }
 

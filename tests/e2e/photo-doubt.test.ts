@@ -76,11 +76,12 @@ describe('doubt on the result sheet', () => {
       ['dashed', true],
     ]);
     // the "?" sits on the guess's label and row only, and is visible
-    expect(boxes[0].label).toBe('苹果 ×2 · 190 kcal');
+    const apple = lang === 'en' ? 'Apple' : '苹果';
+    expect(boxes[0].label).toBe(`${apple} ×2 · 190 kcal`);
     expect(boxes[1].label).toBe('番石榴? · 70 kcal');
     expect(await page.isVisible('#resultImg .food-box.uncertain .fl-doubt')).toBe(true);
     expect(await page.$$eval('#resultList .result-row', (rows) => rows.map((r) => [r.querySelector('.rr-name')?.textContent, r.classList.contains('uncertain')]))).toEqual([
-      ['苹果', false],
+      [apple, false],
       ['番石榴?', true],
     ]);
     expect(await page.isVisible('#resultList .result-row.uncertain .rr-doubt')).toBe(true);
