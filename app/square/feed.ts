@@ -13,7 +13,7 @@ import { blockedSetOf, hotOf, streamOf, visibleOf } from './model.js';
 import { openMore, renderFavorites } from './publish.js';
 import { openComments, openReport, toggleCollect, votePost } from './reactions.js';
 import { bindSharedSquare, openSharedSquare, renderSharedBar } from './shared.js';
-import { sharedHot, sharedStream } from './remote.js';
+import { setRemoteFilter, sharedHot, sharedStream } from './remote.js';
 
 let squareFilter = 'all';
 let squareChannel: 'square' | 'hot' = 'square';
@@ -68,6 +68,7 @@ export function setSquareChannel(ch: string): void {
 /** Sets the type filter and marks its choice (publishing resets it to "all"). */
 export function setSquareFilter(f: string): void {
   squareFilter = ['life', 'recipe', 'danger'].includes(f) ? f : 'all';
+  if (SQUARE_SHARED) setRemoteFilter(squareFilter);
   document.querySelectorAll<HTMLElement>('[data-filter]').forEach((b) => b.classList.toggle('active', b.dataset.filter === squareFilter));
 }
 

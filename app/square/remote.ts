@@ -47,6 +47,10 @@ export const remote = {
   mine: [] as RemotePost[],
   favorites: [] as RemotePost[],
   cursor: null as string | null,
+  /** the stream narrowed to one type, as the service pages it ('all' = none) */
+  filter: 'all',
+  typed: [] as RemotePost[],
+  typedCursor: null as string | null,
   /** when the lists were last read from the service (0 = never) */
   loadedAt: 0,
   /** the last read failed for want of a network: showing what was loaded before, read-only */
@@ -83,6 +87,8 @@ export function resetRemote(owner = ''): void {
   remote.mine = [];
   remote.favorites = [];
   remote.cursor = null;
+  remote.typed = [];
+  remote.typedCursor = null;
   remote.loadedAt = 0;
   remote.standing = null;
   remote.offline = false;
@@ -169,7 +175,7 @@ export function refreshLabels(list: RemotePost[], now: number = Date.now()): Rem
 
 /** Every post the screens may need to find by id: the feed, the hot list, my posts, favourites. */
 export function findRemote(id: number): RemotePost | undefined {
-  for (const list of [remote.feed, remote.hot, remote.mine, remote.favorites]) {
+  for (const list of [remote.feed, remote.typed, remote.hot, remote.mine, remote.favorites]) {
     const p = list.find((x) => x.id === id);
     if (p) return p;
   }
@@ -231,7 +237,12 @@ export async function loadSquare(): Promise<void> {
   const mine = ++loadSeq;
   remote.loading = true;
   changed();
-  const [f, h] = await Promise.all([read(`/community/posts?limit=${PAGE_SIZE}`), read('/community/posts/hot')]);
+  const filter = remote.filter;
+  const [f, h, t] = await Promise.all([
+    read(`/community/posts?limit=${PAGE_SIZE}`),
+    read('/community/posts/hot'),
+    filter === 'all' ? Promise.resolve(null) : read(`/community/posts?limit=${PAGE_SIZE}&type=${encodeURIComponent(filter)}`),
+  ]);
   if (mine !== loadSeq) return;
   remote.loading = false;
   if (f.kind === 'offline' || h.kind === 'offline') {
@@ -246,21 +257,43 @@ export async function loadSquare(): Promise<void> {
     remote.feed = mapList(f.data);
     remote.cursor = typeof f.data.next_cursor === 'string' ? f.data.next_cursor : null;
     remote.hot = mapList(h.data);
+    if (t && t.kind === 'ok' && filter === remote.filter) {
+      remote.typed = mapList(t.data);
+      remote.typedCursor = typeof t.data.next_cursor === 'string' ? t.data.next_cursor : null;
+    }
     remote.loadedAt = Date.now();
     saveCache();
   }
   changed();
 }
 
-/** The next page of the feed, appended. */
+/** Narrows the stream to one type: the service pages that type (what is loaded shows at once). */
+export function setRemoteFilter(f: string): void {
+  if (remote.filter === f) return;
+  remote.filter = f;
+  remote.typed = f === 'all' ? [] : remote.feed.filter((p) => p.type === f);
+  remote.typedCursor = null;
+  if (f !== 'all') void loadSquare();
+}
+
+/** The cursor of the stream now shown (all posts, or the chosen type). */
+export const activeCursor = () => (remote.filter === 'all' ? remote.cursor : remote.typedCursor);
+
+/** The next page of the stream now shown, appended. */
 export async function loadMore(): Promise<Outcome> {
-  if (!remote.cursor) return { ok: true, data: undefined };
-  const r = await read(`/community/posts?limit=${PAGE_SIZE}&cursor=${encodeURIComponent(remote.cursor)}`);
+  const typed = remote.filter !== 'all';
+  const cursor = activeCursor();
+  if (!cursor) return { ok: true, data: undefined };
+  const type = typed ? `&type=${encodeURIComponent(remote.filter)}` : '';
+  const r = await read(`/community/posts?limit=${PAGE_SIZE}${type}&cursor=${encodeURIComponent(cursor)}`);
   if (r.kind === 'offline') return { ok: false, message: NET_FAIL(), offline: true };
   if (r.kind === 'refused') return { ok: false, message: r.message };
-  const seen = new Set(remote.feed.map((p) => p.sid));
-  remote.feed.push(...mapList(r.data).filter((p: RemotePost) => !seen.has(p.sid)));
-  remote.cursor = typeof r.data.next_cursor === 'string' ? r.data.next_cursor : null;
+  const list = typed ? remote.typed : remote.feed;
+  const seen = new Set(list.map((p) => p.sid));
+  list.push(...mapList(r.data).filter((p: RemotePost) => !seen.has(p.sid)));
+  const next = typeof r.data.next_cursor === 'string' ? r.data.next_cursor : null;
+  if (typed) remote.typedCursor = next;
+  else remote.cursor = next;
   saveCache();
   changed();
   return { ok: true, data: undefined };
@@ -295,13 +328,14 @@ export function squareNotice(): string {
 
 /** Puts the service's answer for a post in every list holding it (and at the front of the feed when new). */
 function place(p: RemotePost, isNew = false): void {
-  for (const list of [remote.feed, remote.hot, remote.mine, remote.favorites]) {
+  for (const list of [remote.feed, remote.typed, remote.hot, remote.mine, remote.favorites]) {
     const i = list.findIndex((x) => x.sid === p.sid);
     if (i >= 0) list[i] = p;
   }
   if (isNew) {
     remote.feed.unshift(p);
     remote.mine.unshift(p);
+    if (remote.filter === p.type) remote.typed.unshift(p);
   }
   if (!p.myCollected) remote.favorites = remote.favorites.filter((x) => x.sid !== p.sid);
   else if (!remote.favorites.some((x) => x.sid === p.sid)) remote.favorites.unshift(p);
@@ -310,7 +344,7 @@ function place(p: RemotePost, isNew = false): void {
 }
 
 function drop(sid: number): void {
-  for (const k of ['feed', 'hot', 'mine', 'favorites'] as const) remote[k] = remote[k].filter((x) => x.sid !== sid);
+  for (const k of ['feed', 'typed', 'hot', 'mine', 'favorites'] as const) remote[k] = remote[k].filter((x) => x.sid !== sid);
   saveCache();
   changed();
 }
@@ -373,7 +407,7 @@ export async function reloadPost(p: RemotePost): Promise<void> {
 
 /** After a block: the author's posts leave the lists here at once; the service leaves them out from now on. */
 export function dropAuthor(name: string, account?: number): void {
-  for (const k of ['feed', 'hot', 'favorites'] as const) remote[k] = remote[k].filter((x) => x.author !== name && (account === undefined || x.authorAccount !== account));
+  for (const k of ['feed', 'typed', 'hot', 'favorites'] as const) remote[k] = remote[k].filter((x) => x.author !== name && (account === undefined || x.authorAccount !== account));
   saveCache();
   changed();
 }
@@ -387,7 +421,8 @@ const timeOf = (p: Post): number => (isRemote(p) ? p.ts : typeof p.id === 'numbe
 export function sharedStream(devicePosts: Post[], now: number = Date.now()): Post[] {
   guardOwner();
   const ai = devicePosts.filter((p) => p.ai === true);
-  return [...refreshLabels(remote.feed, now), ...ai].sort((a, b) => timeOf(b) - timeOf(a));
+  const members = remote.filter === 'all' ? remote.feed : remote.typed;
+  return [...refreshLabels(members, now), ...ai].sort((a, b) => timeOf(b) - timeOf(a));
 }
 
 /** Candidates of the hot list in time order (the hot rule then ranks them by useful votes). */

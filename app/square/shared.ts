@@ -4,7 +4,7 @@
 import { $, esc } from '../core/dom.js';
 import { L } from '../core/i18n.js';
 import { toast } from '../core/toast.js';
-import { loadCache, loadMore, loadSquare, onRemoteChange, remote, SQUARE_REFRESH_MS, squareNotice } from './remote.js';
+import { activeCursor, loadCache, loadMore, loadSquare, onRemoteChange, remote, SQUARE_REFRESH_MS, squareNotice } from './remote.js';
 
 let timer: ReturnType<typeof setInterval> | null = null;
 
@@ -14,6 +14,12 @@ const squareOpen = () => $('page-square').classList.contains('active') && (typeo
 export function openSharedSquare(): void {
   void loadSquare();
   startTimer();
+}
+
+/** Stops the minute refresh (the next opening starts it again). */
+export function stopSharedTimer(): void {
+  if (timer !== null) clearInterval(timer);
+  timer = null;
 }
 
 function startTimer(): void {
@@ -44,7 +50,7 @@ export function renderSharedBar(): void {
   btn.classList.toggle('busy', remote.loading);
   btn.textContent = L('🔄 刷新', '🔄 Refresh');
   const more = $('feedMore') as HTMLButtonElement;
-  more.hidden = !remote.cursor;
+  more.hidden = !activeCursor();
   more.textContent = L('加载更多', 'Load more');
 }
 

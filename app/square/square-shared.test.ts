@@ -123,6 +123,49 @@ describe('reading the square', () => {
     expect(feedTexts()).toEqual(['帖子 1']);
   });
 
+  it('reads the service when the tab opens and again every minute while the square is open', async () => {
+    const { openSharedSquare, stopSharedTimer } = await import('./shared.js');
+    stopSharedTimer();
+    vi.useFakeTimers();
+    try {
+      serve([svc(1)]);
+      const reads = () => p.http.calls.filter((c) => c.url.includes('/community/posts?limit=')).length;
+      el('page-square').classList.add('active');
+      openSharedSquare();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(reads()).toBe(1);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(reads()).toBe(2);
+      // another page in front: no reads
+      el('page-square').classList.remove('active');
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(reads()).toBe(2);
+    } finally {
+      stopSharedTimer();
+      vi.useRealTimers();
+    }
+  });
+
+  it('narrows the stream by type at the service, and pages the narrowed stream', async () => {
+    serve([svc(1), svc(2)]);
+    p.http.on('GET', /type=danger(?!.*cursor)/, ok({ list: [svc(5, { type: 'danger' })], next_cursor: '5' }));
+    p.http.on('GET', /type=danger&cursor=5/, ok({ list: [svc(9, { type: 'danger' })], next_cursor: null }));
+    await loadSquare();
+    const { setSquareFilter } = await import('./feed.js');
+    setSquareFilter('danger');
+    await flush();
+    renderSquare();
+    expect(feedTexts()).toEqual(['帖子 5']);
+    expect(el('feedMore').hidden).toBe(false);
+    el('feedMore').click();
+    await flush();
+    expect(feedTexts()).toEqual(['帖子 5', '帖子 9']);
+    expect(el('feedMore').hidden).toBe(true);
+    setSquareFilter('all');
+    renderSquare();
+    expect(feedTexts()).toEqual(['帖子 1', '帖子 2']);
+  });
+
   it('reads the offline copy of the same sign-in only', async () => {
     serve([svc(1)]);
     await loadSquare();

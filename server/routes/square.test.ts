@@ -241,6 +241,18 @@ describe.each(BACKENDS)('shared square on %s', (backend) => {
     expect((await t.call(b, { method: 'PUT', url: `/api/v1/community/posts/${p.id}/vote`, payload: { vote: 'up' } })).status).toBe(404);
   });
 
+  it('takes a deleted account\'s posts, photos, comments and votes with it', async () => {
+    const leaving = await t.signIn();
+    const p = (await publish(leaving, { text: '就要走了', images: [photo.url] })).body.data;
+    const other = (await publish(b, { text: '留下的帖子' })).body.data;
+    await t.call(leaving, { method: 'POST', url: `/api/v1/community/posts/${other.id}/comments`, payload: { text: '再见' } });
+    await t.call(leaving, { method: 'PUT', url: `/api/v1/community/posts/${other.id}/vote`, payload: { vote: 'up' } });
+    expect((await t.call(leaving, { method: 'DELETE', url: '/api/v1/user' })).body.code).toBe(0);
+    expect((await post(b, p.id)).code).not.toBe(0);
+    expect((await t.app.inject({ method: 'GET', url: `/api/v1${p.images[0]}` })).statusCode).toBe(404);
+    expect((await post(b, other.id)).data).toMatchObject({ comment_count: 0, useful: 0 });
+  });
+
   it('lists every square endpoint in the OpenAPI document', async () => {
     const doc = (await t.app.inject({ method: 'GET', url: '/api/docs/json' })).json();
     for (const path of ['/api/v1/community/posts', '/api/v1/community/posts/hot', '/api/v1/community/posts/mine', '/api/v1/community/posts/favorites', '/api/v1/community/posts/{id}/vote', '/api/v1/community/images/{file}']) {
