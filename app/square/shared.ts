@@ -54,6 +54,42 @@ export function renderSharedBar(): void {
   more.textContent = L('加载更多', 'Load more');
 }
 
+/** How far a pull from the top of the square must travel before letting go refreshes it. */
+export const PULL_PX = 64;
+
+/** Pull-down from the top of the square reads the service again; the status row tells how far. */
+function bindPullDown(): void {
+  const page = $('page-square');
+  let startY: number | null = null;
+  let pulled = 0;
+  const y = (e: Event) => (e as TouchEvent).touches?.[0]?.clientY ?? 0;
+  const scroller = () => page.closest('#content') ?? document.getElementById('content');
+  page.addEventListener(
+    'touchstart',
+    (e) => {
+      startY = (scroller()?.scrollTop ?? 0) <= 0 && !remote.loading ? y(e) : null;
+      pulled = 0;
+    },
+    { passive: true },
+  );
+  page.addEventListener(
+    'touchmove',
+    (e) => {
+      if (startY === null) return;
+      pulled = y(e) - startY;
+      if (pulled > 12) $('squareStatusText').textContent = pulled >= PULL_PX ? L('松开刷新', 'Release to refresh') : L('下拉刷新', 'Pull to refresh');
+    },
+    { passive: true },
+  );
+  page.addEventListener('touchend', () => {
+    const go = startY !== null && pulled >= PULL_PX;
+    startY = null;
+    pulled = 0;
+    if (go) void loadSquare();
+    else renderSharedBar();
+  });
+}
+
 /** Adds the shared square's controls to the page once and redraws the feeds on every change. */
 export function bindSharedSquare(renderFeeds: () => void): void {
   const page = $('page-square');
@@ -77,6 +113,7 @@ export function bindSharedSquare(renderFeeds: () => void): void {
       b.disabled = false;
     }
   });
+  bindPullDown();
   loadCache();
   onRemoteChange(renderFeeds);
   // also when the app starts on the square, without a tap on its tab

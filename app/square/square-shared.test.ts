@@ -146,6 +146,30 @@ describe('reading the square', () => {
     }
   });
 
+  it('reads the service again after a pull down from the top, not after a short one', async () => {
+    serve([svc(1)]);
+    const reads = () => p.http.calls.filter((c) => c.url.includes('/community/posts?limit=')).length;
+    const touch = (type: string, y?: number) => {
+      const e = new Event(type, { bubbles: true });
+      Object.defineProperty(e, 'touches', { value: y === undefined ? [] : [{ clientY: y }] });
+      el('feed').dispatchEvent(e);
+    };
+    const pull = (to: number) => {
+      touch('touchstart', 100);
+      touch('touchmove', to);
+    };
+    pull(130);
+    expect(el('squareStatusText').textContent).toBe('下拉刷新');
+    touch('touchend');
+    await flush();
+    expect(reads()).toBe(0);
+    pull(100 + 80);
+    expect(el('squareStatusText').textContent).toBe('松开刷新');
+    touch('touchend');
+    await flush();
+    expect(reads()).toBe(1);
+  });
+
   it('narrows the stream by type at the service, and pages the narrowed stream', async () => {
     serve([svc(1), svc(2)]);
     p.http.on('GET', /type=danger(?!.*cursor)/, ok({ list: [svc(5, { type: 'danger' })], next_cursor: '5' }));
