@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { join } from 'node:path';
 import { mkdirSync } from 'node:fs';
-import { appAndBrowser } from './harness.js';
+import { appAndBrowser, DESKTOP } from './harness.js';
 import { buildMode } from './square-helpers.js';
 import { signedInPage } from './signin.js';
 import { runAdmin } from '../../server/admin.js';
@@ -156,6 +156,16 @@ describe('shared square', () => {
     await B.page.setViewportSize({ width: 1280, height: 900 });
     await B.page.waitForTimeout(400);
     await B.page.screenshot({ path: `${SHOTS}/square-B-en-desktop.png` });
+
+    // a third member on a desktop browser sees A's post with its gift, vote and comment
+    const C = await signedInPage(env, '13900005555', 'zh', DESKTOP);
+    await C.page.click('#tabbar [data-tab="square"]');
+    const third = firstMemberCard(C.page, '番茄炒蛋');
+    await third.waitFor();
+    expect(await third.locator('[data-comment]').innerText()).toBe('💬 1');
+    await C.page.waitForTimeout(400);
+    await C.page.screenshot({ path: `${SHOTS}/square-C-desktop-zh.png` });
+    await C.ctx.close();
 
     // the operator takes the post down: A's own list no longer has it after a refresh
     expect(await runAdmin(['posts', 'remove', String(postId)], env.served.config, () => undefined)).toBe(0);
