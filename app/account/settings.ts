@@ -127,7 +127,7 @@ export function unblockUser(name: string): void {
   hooks.renderSquare();
   hooks.renderHot();
   hooks.renderFavorites();
-  toast(T.unblocked(key));
+  toast(T.unblocked(shownAuthor(key)));
   api('DELETE', '/community/blocks', { json: { key } }).catch(() => undefined);
 }
 

@@ -192,4 +192,7 @@ export const UI_ROWS: ReadonlyArray<readonly [string, string, string]> = [
   ['manual_unit', '单位', 'Unit'],
   ['manual_kcal_ph_est', '估算 {kcal}，可改', 'Estimate {kcal}, editable'],
   ['manual_one_tap', '点一下直接计入', 'Tap to log it again'],
+  // the photo viewer's arrows
+  ['lb_prev', '上一张', 'Previous photo'],
+  ['lb_next', '下一张', 'Next photo'],
 ];

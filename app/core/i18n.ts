@@ -7,6 +7,7 @@ import { renderAll } from './nav.js';
 import { S } from './state.js';
 import { WECHAT_LOGIN_ENABLED } from './switches.js';
 import { UI_ROWS } from './i18n-table.js';
+import { giftNameEn } from '../../rules/gifts.js';
 
 export type Lang = 'zh' | 'en';
 
@@ -60,6 +61,7 @@ export const CODE_SENT = '验证码已发送，请查收短信';
 export const TOAST_EN: Record<string, string> = Object.fromEntries([
   ...UI_ROWS.filter(([k]) => k.startsWith('tip_')).map(([, zh, en]) => [zh, en]),
   ['请先登录后再使用（需联网账号）', 'Please sign in first (online account required)'],
+  ['图片读取失败', 'Could not read the image'],
 ]);
 
 /**
@@ -87,20 +89,144 @@ const SERVICE_EN: Record<string, string> = {
   'Zibbo 是 AI 助手，无法接收礼物': 'Zibbo is an AI assistant and cannot receive gifts',
   '礼物不存在': 'Unknown gift',
   '送礼失败': 'Gift not sent',
+  // limits on repeated writes
+  '举报过于频繁，请稍后再试': 'Too many reports — please try again later',
+  '操作过于频繁，请稍后再试': 'Too many actions — please try again later',
+  '送礼过于频繁，请稍后再试': 'Too many gifts — please try again later',
+  '保存过于频繁，请稍后再试': 'Saving too often — please try again later',
+  '提问过于频繁，请稍后再试': 'Too many questions — please try again later',
+  '修改过于频繁，请稍后再试': 'Too many changes — please try again later',
+  '发布过于频繁，请稍后再试': 'Posting too often — please try again later',
+  '评论过于频繁，请稍后再试': 'Commenting too often — please try again later',
+  '记录过于频繁，请稍后再试': 'Logging too often — please try again later',
+  // sign-in
+  '暂时无法连接微信，请稍后再试': 'Cannot reach WeChat right now — please try again later',
+  '微信登录失败，请稍后再试': 'WeChat sign-in failed — please try again later',
+  '微信授权码无效': 'Invalid WeChat authorization code',
+  '请输入 6 位数字验证码': 'Enter the 6-digit code',
+  // the square
+  '翻页参数无效': 'Invalid page position',
+  '动态不存在或已删除': 'This post does not exist or was deleted',
+  '只能修改自己发布的动态': 'You can only change your own posts',
+  '照片不属于这条动态': 'This photo does not belong to this post',
+  '评论不存在或已删除': 'This comment does not exist or was deleted',
+  '只能修改自己的评论': 'You can only change your own comments',
+  '请指定收礼人': 'Please choose who receives the gift',
+  '动态编号无效': 'Invalid post number',
+  '动态类型无效': 'Invalid post type',
+  '请指定要拉黑的用户': 'Please choose a user to block',
+  '举报对象类型无效': 'Invalid report target',
+  '请选择举报原因': 'Please choose a reason',
+  '不能拉黑自己': 'You cannot block yourself',
+  '投票只能是 up、down 或 null': 'A vote must be up, down or null',
+  '照片不存在': 'Photo not found',
+  // records, profile, export
+  '记录时间无效': 'Invalid record time',
+  '请求编号已被使用': 'This request number is already in use',
+  '缺少请求编号': 'Missing request number',
+  '请填写食物名称（最多 20 个字）': 'Please enter a food name (at most 20 characters)',
+  '分类无效': 'Invalid category',
+  '身高应在 100–250 cm 之间': 'Height must be 100–250 cm',
+  '体重应在 20–300 kg 之间': 'Weight must be 20–300 kg',
+  '体脂率应为 0–100 之间的数字，或留空': 'Body fat must be a number from 0 to 100, or empty',
+  '年龄应为 0–150 之间的整数': 'Age must be a whole number from 0 to 150',
+  '时区无效': 'Invalid time zone',
+  '导出格式只能是 csv 或 json': 'The export format must be csv or json',
+  // recognition
+  '识别请求较多，请稍后再试': 'Many photos are being recognized — please try again shortly',
+  '识别模型暂时无法使用，请稍后再试': 'The recognition model is unavailable right now — please try again later',
+  '识别服务暂时不可用，请稍后再试': 'The recognition service is unavailable — please try again later',
+  '识别服务响应超时，请稍后再试': 'The recognition service timed out — please try again later',
+  '识别服务返回的内容无法解析，请稍后再试': 'The recognition service gave an unreadable answer — please try again later',
+  '图片不能超过 10 MB，请压缩后再上传': 'Images must be under 10 MB — please compress it and upload again',
+  '一次只能上传一张图片': 'Upload one image at a time',
+  '上传内容过多': 'Too much uploaded at once',
+  '上传内容不完整，请重新上传': 'The upload was incomplete — please upload again',
+  '请以表单（multipart/form-data）上传图片': 'Please upload the image as a form (multipart/form-data)',
+  'request_id 格式不正确': 'Invalid request_id',
+  '有的食物数不清个数，按 1 份估算，请点 ✎ 改成实际数量': 'Some foods could not be counted and are estimated as 1 serving — tap ✎ to set the real amount',
+  // the assistant
+  '对话记录格式不正确': 'Invalid conversation history',
+  '请输入问题': 'Please enter a question',
+  '助手思考超时了，请稍后再试': 'The assistant took too long — please try again later',
+  '在线助手暂未开通': 'The live assistant is not available',
+  '暂时无法连接助手服务，请稍后再试': 'Cannot reach the assistant right now — please try again later',
+  '助手服务暂时不可用，请稍后再试': 'The assistant is unavailable right now — please try again later',
+  '助手服务返回了无法识别的内容': 'The assistant gave an unreadable answer',
+  // requests the service could not read
+  '请求内容格式不正确，应为 JSON 对象': 'The request must be a JSON object',
+  '请求内容格式不正确': 'The request is malformed',
+  '请求参数有误': 'Invalid request parameters',
+  '服务器开小差了，请稍后再试': 'Something went wrong on our side — please try again later',
+  '请求内容过大': 'The request is too large',
+  '不支持的请求格式，请以 JSON 发送': 'Unsupported format — please send JSON',
+  '请求内容不是有效的 JSON': 'The request is not valid JSON',
+  '请求地址有误': 'Invalid request address',
+  '请求内容长度不符': 'The request length does not match its content',
+  '请求超时，请重试': 'The request timed out — please retry',
+  '请求有误': 'Bad request',
+  '请求头过大': 'The request headers are too large',
+  '请求格式有误': 'Malformed request',
+  '请以 UTF-8 编码的 JSON 发送': 'Please send JSON encoded as UTF-8',
+  '请求内容不是有效的 UTF-8 文本': 'The request is not valid UTF-8 text',
+  '接口不存在': 'No such endpoint',
 };
+
+/** A request field as named in English ("内容" is the service's word for a nameless field). */
+const fieldEn = (f: string) => (f === '内容' ? 'The content' : f);
+
+/** The range note of a validation message: "（1–99）", "（不小于 1）", "（不大于 99）". */
+const rangeEn = (r: string | undefined) => {
+  if (!r) return '';
+  const m = /^（(?:(不小于|不大于) )?([^–）]+)(?:–([^）]+))?）$/.exec(r);
+  if (!m) return '';
+  if (m[3] !== undefined) return ` (${m[2]}–${m[3]})`;
+  return m[1] === '不小于' ? ` (at least ${m[2]})` : m[1] === '不大于' ? ` (at most ${m[2]})` : ` (${m[2]})`;
+};
+
+/** How a member's name reads in English notices; the square gives its sample members' names. */
+let nameEn: (name: string) => string = (name) => name;
+export function setNameEn(fn: (name: string) => string): void {
+  nameEn = fn;
+}
 
 /** Service messages that carry a value (a count, a name, a price). */
 const SERVICE_EN_PATTERNS: Array<[RegExp, (m: RegExpExecArray) => string]> = [
   [/^验证码错误，还可尝试 (\d+) 次$/, (m) => `Wrong code — ${m[1]} ${m[1] === '1' ? 'try' : 'tries'} left`],
-  [/^热量币不足（(.+)需 (\d+) 币）$/, (m) => `Not enough coins (${m[1]} costs ${m[2]})`],
-  [/^找不到用户「(.+)」，礼物未送出$/, (m) => `No member named ${m[1]} — gift not sent`],
-  [/^有多位用户叫「(.+)」，无法确定收礼人，礼物未送出$/, (m) => `Several members are named ${m[1]} — gift not sent`],
+  [/^热量币不足（(\p{Extended_Pictographic}\uFE0F?)?(.+)需 (\d+) 币）$/u, (m) => `Not enough coins (${m[1] ? m[1] + ' ' : ''}${giftNameEn(m[2])} costs ${m[3]})`],
+  [/^找不到用户「(.+)」，礼物未送出$/, (m) => `No member named ${nameEn(m[1])} — gift not sent`],
+  [/^有多位用户叫「(.+)」，无法确定收礼人，礼物未送出$/, (m) => `Several members are named ${nameEn(m[1])} — gift not sent`],
+  [/^内容含违规词「(.+)」，请修改后再发布$/, (m) => `Blocked word “${m[1]}” — please edit it before posting`],
+  [/^评论含违规词「(.+)」，请修改后再发送$/, (m) => `Blocked word “${m[1]}” — please edit it before sending`],
+  [/^内容最多 (\d+) 字$/, (m) => `A post can have at most ${m[1]} characters`],
+  [/^评论最多 (\d+) 字$/, (m) => `A comment can have at most ${m[1]} characters`],
+  [/^照片需为 JPEG，长边不超过 (\d+) 像素$/, (m) => `Photos must be JPEG, at most ${m[1]} pixels on the long side`],
+  [/^每张照片不能超过 (\d+) KB$/, (m) => `Each photo must be under ${m[1]} KB`],
+  [/^最多添加 (\d+) 张照片$/, (m) => `Up to ${m[1]} photos`],
+  [/^最多可拉黑 (\d+) 位用户$/, (m) => `You can block at most ${m[1]} users`],
+  // the service's field checks
+  [/^缺少参数 (.+)$/, (m) => `Missing ${fieldEn(m[1])}`],
+  [/^参数 (.+) 含有不允许的字符$/, (m) => `${fieldEn(m[1])} contains characters that are not allowed`],
+  [/^参数 (.+) 不能为空$/, (m) => `${fieldEn(m[1])} must not be empty`],
+  [/^参数 (.+) 超出范围(（.*）)?$/, (m) => `${fieldEn(m[1])} is out of range${rangeEn(m[2])}`],
+  [/^参数 (.+) 应为整数$/, (m) => `${fieldEn(m[1])} must be a whole number`],
+  [/^参数 (.+) 应为数字$/, (m) => `${fieldEn(m[1])} must be a number`],
+  [/^参数 (.+) 应为文本$/, (m) => `${fieldEn(m[1])} must be text`],
+  [/^参数 (.+) 应为真或假$/, (m) => `${fieldEn(m[1])} must be true or false`],
+  [/^参数 (.+) 应为列表$/, (m) => `${fieldEn(m[1])} must be a list`],
+  [/^参数 (.+) 应为对象$/, (m) => `${fieldEn(m[1])} must be an object`],
+  [/^参数 (.+) 过长（最多 (\d+) 个字符）$/, (m) => `${fieldEn(m[1])} is too long (at most ${m[2]} characters)`],
+  [/^参数 (.+) 格式不正确$/, (m) => `${fieldEn(m[1])} has the wrong format`],
+  [/^参数 (.+) 条目过多（最多 (\d+) 项）$/, (m) => `${fieldEn(m[1])} has too many entries (at most ${m[2]})`],
+  [/^参数 (.+) 条目过少$/, (m) => `${fieldEn(m[1])} has too few entries`],
+  [/^参数 (.+) 取值无效$/, (m) => `${fieldEn(m[1])} has an invalid value`],
 ];
 
 /** A text from the service in the current language: English from the table above, else as given. */
 export function serviceText(msg: string): string {
   if (lang !== 'en') return msg;
   if (Object.prototype.hasOwnProperty.call(SERVICE_EN, msg)) return SERVICE_EN[msg];
+  if (Object.prototype.hasOwnProperty.call(TOAST_EN, msg)) return TOAST_EN[msg];
   for (const [re, en] of SERVICE_EN_PATTERNS) {
     const m = re.exec(msg);
     if (m) return en(m);
@@ -166,7 +292,14 @@ function buildAgreeLine(): void {
   line.append(check, span(p.lead + sep), link('terms', p.terms), span(sep + p.mid + sep), link('privacy', p.privacy));
 }
 
+/** The document's language and title follow the interface language (screen readers read by it). */
+function applyDocumentLang(): void {
+  document.documentElement.lang = lang === 'en' ? 'en' : 'zh-CN';
+  document.title = L('Kalzo · 主页高保真原型', 'Kalzo · Meal photo calorie log');
+}
+
 export function applyLoginLang(): void {
+  applyDocumentLang();
   setText('authBack', '‹ ' + tLogin('back'));
   setText('authAppName', tLogin('appName'));
   setText('authSlogan', tLogin('slogan'));
@@ -377,6 +510,9 @@ export function applyUI(): void {
     }
   }
 
+  // accessible names and hints written in the page (aria-label, title, alt, placeholder)
+  for (const root of roots) translateAttributes(root);
+
   // 3. me page menus, account row, logout button
   document.querySelectorAll<HTMLElement>('[data-menu]').forEach((item) => {
     const key = MENU_KEYS[item.dataset.menu ?? ''];
@@ -411,6 +547,20 @@ export function applyUI(): void {
   // 7. the sign-in screen's language buttons
   setText('langZh', '中文');
   setText('langEn', 'EN');
+}
+
+const TRANSLATED_ATTRS = ['aria-label', 'title', 'alt', 'placeholder'] as const;
+
+/** Whole-text translation of the accessible names and hints under a root. */
+export function translateAttributes(root: Element): void {
+  for (const el of [root, ...Array.from(root.querySelectorAll('[aria-label], [title], [alt], [placeholder]'))]) {
+    for (const attr of TRANSLATED_ATTRS) {
+      const v = el.getAttribute(attr);
+      if (!v || !v.trim()) continue;
+      const next = translateText(v, lang);
+      if (next !== null && next !== v) el.setAttribute(attr, next);
+    }
+  }
 }
 
 /** A menu row: icon kept, label replaced, arrow "›" at the end. */

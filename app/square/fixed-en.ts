@@ -2,7 +2,7 @@
 // posts, their comments and their invented authors. Posts store the Chinese text they were
 // made with (old posts included), so a text is recognised by what it says and shown in
 // English in English mode; a member's own words are shown as written.
-import { getLang, type Lang } from '../core/i18n.js';
+import { getLang, setNameEn, type Lang } from '../core/i18n.js';
 import { AI_POSTS } from './templates.js';
 
 /** The sample posts' and comments' texts (see samples.ts), Chinese → English. */
@@ -31,10 +31,10 @@ const SAMPLE_TEXTS_EN: Record<string, string> = {
 
 /** The sample members' names. */
 const SAMPLE_AUTHORS_EN: Record<string, string> = {
-  晨跑小鹿: 'MorningRunDeer',
-  控糖阿杰: 'SugarSmartJay',
+  晨跑小鹿: 'DawnRunner',
+  控糖阿杰: 'SugarJay',
   厨房小白兔: 'KitchenBunny',
-  营养师Amy: 'Amy the Dietitian',
+  营养师Amy: 'Nutri Amy',
 };
 
 const TEXTS_EN: ReadonlyMap<string, string> = new Map([...AI_POSTS.map((t) => [t.text, t.textEn] as const), ...Object.entries(SAMPLE_TEXTS_EN)]);
@@ -52,3 +52,5 @@ export function shownAuthor(name: unknown, lang: Lang = getLang()): string {
   const n = name === undefined || name === null ? '' : String(name);
   return lang === 'en' && has(SAMPLE_AUTHORS_EN, n) ? SAMPLE_AUTHORS_EN[n] : n;
 }
+
+setNameEn((name) => shownAuthor(name, 'en'));

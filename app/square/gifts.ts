@@ -15,7 +15,7 @@ import { renderFavorites } from './publish.js';
 import { isMineLoose } from './model.js';
 import { authorGiftTotalOf, redeemableGiftValueOf, redeemLocalGifts } from './levels.js';
 import { type Gift, giftByName, giftCredit, GIFTS } from '../../rules/gifts.js';
-import { levelInfo } from '../../rules/levels.js';
+import { levelInfo, levelTitleEn } from '../../rules/levels.js';
 import { num0 } from '../../rules/values.js';
 import { SQUARE_SHARED } from '../core/switches.js';
 import { isRemote, loadStanding, reloadPost, remote, type RemotePost } from './remote.js';
@@ -23,6 +23,9 @@ import { isRemote, loadStanding, reloadPost, remote, type RemotePost } from './r
 export { giftValue } from './levels.js';
 
 let giftPostId: number | null = null;
+
+/** "1 coin", "2 coins". */
+const coinsEn = (n: number): string => `${n} ${n === 1 ? 'coin' : 'coins'}`;
 
 export function redeemableGiftValue(name: string): number {
   return redeemableGiftValueOf(S.posts, name);
@@ -41,7 +44,7 @@ export function levelTagHtml(name: string, isAi: boolean): string {
 /** The level tag for a received value (the service's figure on shared posts). */
 export function levelTagOfValue(value: number): string {
   const info = levelInfo(value);
-  return `<span class="lv-tag lv${info.lv}">Lv${info.lv} ${esc(info.title)}</span>`;
+  return `<span class="lv-tag lv${info.lv}">Lv${info.lv} ${esc(L(info.title, levelTitleEn(info.lv)))}</span>`;
 }
 
 export function openGift(postId: number): void {
@@ -52,13 +55,13 @@ export function openGift(postId: number): void {
 }
 
 function balanceLine(): string {
-  return `我的余额：${S.coins} 热量币`;
+  return L(`我的余额：${S.coins} 热量币`, `My balance: ${S.coins} Coins`);
 }
 
 export function renderGiftSheet(): void {
   $('giftBalance').textContent = balanceLine();
   $('giftGrid').innerHTML = GIFTS.map(
-    (g) => `<button type="button" class="gift-item" data-gname="${escAttr(g.n)}"><span class="gift-e">${g.e}</span><span class="gift-n">${esc(g.n)}</span><span class="gift-p">${g.p} 币</span></button>`,
+    (g) => `<button type="button" class="gift-item" data-gname="${escAttr(g.n)}"><span class="gift-e">${g.e}</span><span class="gift-n">${esc(L(g.n, g.en))}</span><span class="gift-p">${esc(L(`${g.p} 币`, coinsEn(g.p)))}</span></button>`,
   ).join('');
 }
 
@@ -114,15 +117,15 @@ export async function sendGift(name: string): Promise<void> {
       }
       recordGift(post, g);
       void syncGiftWalletSummary();
-      toast(self ? L(`${g.e} 已送给自己，可在「我的 → 收到的礼物」兑换`, `${g.e} sent to yourself — redeem it under Me → Gifts received`) : L(`${g.e} 已送出 +1（剩余 ${S.coins} 币）`, `${g.e} sent +1 (${S.coins} coins left)`));
+      toast(self ? L(`${g.e} 已送给自己，可在「我的 → 收到的礼物」兑换`, `${g.e} sent to yourself — redeem it under Me → Gifts received`) : L(`${g.e} 已送出 +1（剩余 ${S.coins} 币）`, `${g.e} sent +1 (${coinsEn(S.coins)} left)`));
       return;
     }
   }
   // No usable answer from the service: pay from the device's balance.
-  if (S.coins < g.p) return toast(L(`热量币不足（${g.e}${g.n}需 ${g.p} 币）`, `Not enough coins (${g.e}${g.n} costs ${g.p})`));
+  if (S.coins < g.p) return toast(L(`热量币不足（${g.e}${g.n}需 ${g.p} 币）`, `Not enough coins (${g.e} ${g.en} costs ${g.p})`));
   S.coins -= g.p;
   recordGift(post, g);
-  toast(L(`${g.e} 已送出 +1（剩余 ${S.coins} 币）`, `${g.e} sent +1 (${S.coins} coins left)`));
+  toast(L(`${g.e} 已送出 +1（剩余 ${S.coins} 币）`, `${g.e} sent +1 (${coinsEn(S.coins)} left)`));
 }
 
 /**
@@ -210,7 +213,7 @@ export async function redeemGifts(): Promise<void> {
     S.coins += credit;
     save();
     renderAll();
-    toast(L(`🎁 已兑换 ${credit} 热量币`, `🎁 Redeemed ${credit} coins`));
+    toast(L(`🎁 已兑换 ${credit} 热量币`, `🎁 Redeemed ${coinsEn(credit)}`));
     return;
   }
   redeeming = true;
@@ -239,7 +242,7 @@ export async function redeemGifts(): Promise<void> {
     save();
     renderAll();
     void syncGiftWalletSummary();
-    toast(L(`🎁 已兑换 ${num0(reply.data.credited)} 热量币`, `🎁 Redeemed ${num0(reply.data.credited)} coins`));
+    toast(L(`🎁 已兑换 ${num0(reply.data.credited)} 热量币`, `🎁 Redeemed ${coinsEn(num0(reply.data.credited))}`));
   } finally {
     redeeming = false;
     btn.classList.remove('busy');
@@ -257,7 +260,7 @@ export function renderGiftWallet(): void {
     value = redeemableGiftValue(nickname());
     credit = giftCredit(value);
   }
-  $('giftWalletLine').textContent = L(`待兑换 ${credit} 热量币`, `${credit} coins to redeem`);
+  $('giftWalletLine').textContent = L(`待兑换 ${credit} 热量币`, `${coinsEn(credit)} to redeem`);
   ($('redeemBtn') as HTMLButtonElement).disabled = redeeming || (credit <= 0 && value <= 0);
 }
 
@@ -268,12 +271,13 @@ export function renderCreator(): void {
   const badge = $('creatorBadge');
   badge.textContent = `Lv${info.lv}`;
   badge.className = `level-badge lv${info.lv}`;
-  $('creatorTitle').textContent = info.title;
+  const title = L(info.title, levelTitleEn(info.lv));
+  $('creatorTitle').textContent = title;
   const rest = info.next === null ? 0 : info.next - info.value;
   $('creatorLine').textContent =
     info.next === null
-      ? L(`已满级 ${info.title} 🎉 · 累计收礼 ${info.value} 币`, `Max level ${info.title} 🎉 · ${info.value} coins received`)
-      : L(`累计收礼 ${info.value} 币 · 距下一级还需 ${rest} 币`, `${info.value} coins received · ${rest} more to next level`);
+      ? L(`已满级 ${info.title} 🎉 · 累计收礼 ${info.value} 币`, `Max level ${title} 🎉 · ${coinsEn(info.value)} received`)
+      : L(`累计收礼 ${info.value} 币 · 距下一级还需 ${rest} 币`, `${coinsEn(info.value)} received · ${rest} more to next level`);
   $('creatorBar').style.width = `${info.pct}%`;
 }
 

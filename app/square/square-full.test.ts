@@ -379,7 +379,7 @@ describe('gifts', () => {
   });
 
   it.each([
-    [40005, '热量币不足（🚀火箭需 99 币）', 'Not enough coins (🚀火箭 costs 99)'],
+    [40005, '热量币不足（🚀火箭需 99 币）', 'Not enough coins (🚀 Rocket costs 99)'],
     [40006, '找不到用户「阿明」，礼物未送出', 'No member named 阿明 — gift not sent'],
     [40007, '有多位用户叫「阿明」，无法确定收礼人，礼物未送出', 'Several members are named 阿明 — gift not sent'],
     [40008, '礼物不存在', 'Unknown gift'],
@@ -451,6 +451,6 @@ describe('gifts', () => {
     expect(el('creatorLine').textContent).toBe('已满级 至尊大神 🎉 · 累计收礼 40019 币');
     setLang('en');
     renderCreator();
-    expect(el('creatorLine').textContent).toBe('Max level 至尊大神 🎉 · 40019 coins received');
+    expect(el('creatorLine').textContent).toBe('Max level Legend 🎉 · 40019 coins received');
   });
 });

@@ -39,11 +39,16 @@ function scan(allowed: string[]): HanFinding[] {
     if (han.test(clean(text))) out.push({ where, text: text.trim().slice(0, 160) });
   };
   if (han.test(clean(document.title))) out.push({ where: 'document.title', text: document.title });
+  if (document.documentElement.lang !== 'en') out.push({ where: 'html[lang]', text: document.documentElement.lang });
+  // the sign-in screen covers the pages: while it shows, only it (and the notice) can be seen
+  const auth = document.querySelector('#authScreen.show');
+  const toastEl = document.getElementById('toast');
   for (const el of Array.from(document.body.querySelectorAll('*'))) {
+    if (auth && !auth.contains(el) && !(toastEl && toastEl.contains(el))) continue;
     if (el.tagName === 'SCRIPT' || el.tagName === 'STYLE' || el.tagName === 'OPTION' || el.tagName === 'OPTGROUP') continue;
     if (!visible(el)) continue;
     // a text marked as Chinese on purpose (the language switch's "中文") is not a translation miss
-    if ((el.closest('[lang]')?.getAttribute('lang') ?? '').startsWith('zh')) continue;
+    if ((el.closest('[lang]:not(html)')?.getAttribute('lang') ?? '').startsWith('zh')) continue;
     const own = Array.from(el.childNodes)
       .filter((n) => n.nodeType === Node.TEXT_NODE)
       .map((n) => n.nodeValue ?? '')
