@@ -10,6 +10,7 @@ import { auth } from './plugins/auth.js';
 import { cors } from './plugins/cors.js';
 import { openapi } from './plugins/openapi.js';
 import { rateLimit } from './plugins/rate-limit.js';
+import { pressure } from './plugins/pressure.js';
 import { validatorCompiler } from './validation.js';
 import { clientErrorHandler, envelopeErrors, frameworkErrors } from './plugins/errors.js';
 import { checkTimeZone } from './services/dates.js';
@@ -48,6 +49,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(auth);
   await app.register(rateLimit);
   await app.register(envelopeErrors);
+  await app.register(pressure);
 
   await app.register(openapi);
 

@@ -12,6 +12,10 @@ export interface Config {
   smsProvider: 'console' | 'webhook' | 'memory';
   smsWebhookUrl: string;
   recognizer: string;
+  /** Recognition threads of the local recognizer; 0 = from the cores and free memory. */
+  recognizerWorkers: number;
+  /** Photos the local recognizer admits at once (computing and waiting); 0 = twice the threads, at least 16. */
+  recognizerQueue: number;
   chatProvider: string;
   openaiBaseUrl: string;
   openaiApiKey: string;
@@ -41,6 +45,11 @@ export interface Config {
   smsHourlyPerIp: number;
   /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
   trustProxy: boolean;
+  /** Load shedding: answer API requests 503 while the event loop lags more than this (mean ms) … */
+  shedEventLoopMs: number;
+  /** … or the service thread's heap or the process's resident memory exceed these (MB); 0 = no limit. */
+  shedHeapMb: number;
+  shedRssMb: number;
   /** Caps of the write rate limits (RATE_LIMIT_<NAME>), per account and per address. */
   rateLimits: RateCaps;
   /** The clock; tests pass their own. */
@@ -70,6 +79,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     smsProvider: (env.SMS_PROVIDER as Config['smsProvider']) || 'console',
     smsWebhookUrl: env.SMS_WEBHOOK_URL || '',
     recognizer: env.RECOGNIZER || 'auto',
+    recognizerWorkers: count(env, 'RECOGNIZER_WORKERS', 0),
+    recognizerQueue: count(env, 'RECOGNIZER_QUEUE', 0),
     chatProvider: env.CHAT_PROVIDER || '',
     openaiBaseUrl: env.OPENAI_BASE_URL || 'https://api.openai.com/v1',
     openaiApiKey: env.OPENAI_API_KEY || '',
@@ -94,6 +105,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     smsHourlyPerPhone: count(env, 'SMS_HOURLY_PER_PHONE', 5),
     smsHourlyPerIp: count(env, 'SMS_HOURLY_PER_IP', 20),
     trustProxy: /^(1|true|yes)$/i.test(env.TRUST_PROXY || ''),
+    shedEventLoopMs: count(env, 'SHED_EVENT_LOOP_MS', 1000),
+    shedHeapMb: count(env, 'SHED_HEAP_MB', 1536),
+    shedRssMb: count(env, 'SHED_RSS_MB', 0),
     rateLimits: rateCapsFrom(env),
     now: () => Date.now(),
   };

@@ -63,6 +63,8 @@ export async function testApp(backend: Backend, overrides: Partial<Config> = {})
       databaseSchema: schema,
       smsProvider: 'memory',
       smsHourlyPerIp: 10_000,
+      // A test run starves the event loop now and then; shedding is tested on its own.
+      shedEventLoopMs: 0,
       logLevel: 'silent',
       timezone: 'Asia/Shanghai',
       appDir: join(dataDir, 'no-app'),

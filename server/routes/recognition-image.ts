@@ -1,7 +1,13 @@
 // POST /recognition/image: a meal photo in, the recognised items out, stored as one record
 // and counted into today at once. A retried upload (same request id, same account) gets the
 // stored answer back without being recognised or counted again.
-import type { FastifyInstance } from 'fastify';
+//
+// Uploads cannot exhaust the service: before a byte of the body is read the caller must
+// hold one of the recognizer's places (else 503 at once, with Retry-After) and have fewer
+// than two uploads of its own in flight (else 429); the file is read into one buffer of
+// at most 10 MB within a time limit, and decoded no larger than the recognizer looks at.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Readable } from 'node:stream';
 import multipart from '@fastify/multipart';
 import { Type as T } from '@sinclair/typebox';
 import { ok, fail } from '../envelope.js';
@@ -9,10 +15,51 @@ import { DayTotals, ItemOut, Nullable, replies, secured } from '../schemas.js';
 import { E } from '../services/errors.js';
 import { findStoredAnswer, recordRecognition } from '../services/records.js';
 import { createRecognizer, decodePhoto, PhotoError, recognizePhoto, RecognizerError } from '../services/recognizers/index.js';
+import { Slots, type Slot } from '../services/recognizers/admission.js';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
-/** Refusal code when the local recognizer already has a full queue (the 503 group, beside E.notConfigured). */
-const RECOGNIZER_BUSY = 50301;
+/** Refusal code when the recognizer already has a full queue (the 503 group, beside E.notConfigured). */
+export const RECOGNIZER_BUSY = 50301;
+export const BUSY_MESSAGE = '识别请求较多，请稍后再试';
+/** Uploads one account may have in flight at once. */
+export const UPLOADS_PER_ACCOUNT = 2;
+/** Uploads in flight for recognizers without a queue of their own (a peer over the network). */
+const UPLOAD_SLOTS = 32;
+/** The whole photo must have arrived within this time, so slow senders cannot hold places. */
+const READ_LIMIT_MS = 30_000;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    uploadSlot?: { slot: Slot; handling: boolean };
+  }
+}
+
+class ReadTimeout extends Error {}
+
+/** Reads a file part into one buffer: sized from the request's length when given, never above the cap. */
+async function readBounded(stream: Readable, hint: number, signal: AbortSignal): Promise<Buffer> {
+  let buf = Buffer.allocUnsafe(Math.min(Math.max(hint, 64 * 1024), MAX_UPLOAD_BYTES));
+  let used = 0;
+  const timer = setTimeout(() => stream.destroy(new ReadTimeout('upload too slow')), READ_LIMIT_MS);
+  const onAbort = () => stream.destroy(new Error('upload abandoned'));
+  signal.addEventListener('abort', onAbort, { once: true });
+  try {
+    for await (const chunk of stream as AsyncIterable<Buffer>) {
+      if (used + chunk.length > buf.length) {
+        const grown = Buffer.allocUnsafe(Math.min(MAX_UPLOAD_BYTES, Math.max(buf.length * 2, used + chunk.length)));
+        buf.copy(grown, 0, 0, used);
+        buf = grown;
+      }
+      chunk.copy(buf, used);
+      used += chunk.length;
+    }
+  } finally {
+    clearTimeout(timer);
+    signal.removeEventListener('abort', onAbort);
+  }
+  if ((stream as Readable & { truncated?: boolean }).truncated) throw Object.assign(new Error('file too large'), { code: 'FST_REQ_FILE_TOO_LARGE' });
+  return buf.subarray(0, used);
+}
 const REQUEST_ID = /^[\x21-\x7e]{1,100}$/;
 
 const Answer = T.Object({
@@ -35,6 +82,7 @@ const MULTIPART_REFUSALS: Record<string, [number, number, string]> = {
 };
 
 function uploadRefusal(err: unknown) {
+  if (err instanceof ReadTimeout) return fail(408, E.badRequest, '上传超时，请检查网络后重试');
   const code = (err as { code?: string })?.code ?? '';
   const known = MULTIPART_REFUSALS[code];
   if (known) return fail(...known);
@@ -45,6 +93,37 @@ function uploadRefusal(err: unknown) {
 
 export async function recognitionImageRoutes(app: FastifyInstance) {
   const recognizer = createRecognizer(app.config, app.log);
+  const ownSlots = new Slots(app.config.recognizerQueue || UPLOAD_SLOTS);
+  const inFlight = new Map<number, number>();
+
+  /** Runs before the body is read: the caller's own cap first, then a place in the recognizer. */
+  const admit = async (req: FastifyRequest) => {
+    const mine = inFlight.get(req.accountId) ?? 0;
+    if (mine >= UPLOADS_PER_ACCOUNT) throw fail(429, E.rateLimit, `每个账号最多同时识别 ${UPLOADS_PER_ACCOUNT} 张照片，请等上一张完成`, 2);
+    const got = recognizer.admit ? recognizer.admit() : ((s) => (s ? { slot: s } : { retryAfterS: 2 }))(ownSlots.take());
+    if (!('slot' in got)) throw fail(503, RECOGNIZER_BUSY, BUSY_MESSAGE, got.retryAfterS);
+    inFlight.set(req.accountId, mine + 1);
+    const account = req.accountId;
+    const slot = got.slot;
+    let released = false;
+    req.uploadSlot = {
+      handling: false,
+      slot: {
+        release: () => {
+          if (released) return;
+          released = true;
+          slot.release();
+          const n = (inFlight.get(account) ?? 1) - 1;
+          if (n > 0) inFlight.set(account, n);
+          else inFlight.delete(account);
+        },
+      },
+    };
+  };
+  // Refused before the handler ran (or the handler never started): give the place back here.
+  app.addHook('onResponse', async (req) => {
+    if (req.uploadSlot && !req.uploadSlot.handling) req.uploadSlot.slot.release();
+  });
 
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 1024, headerPairs: 50 },
@@ -55,7 +134,7 @@ export async function recognitionImageRoutes(app: FastifyInstance) {
   app.post(
     '/recognition/image',
     {
-      preHandler: app.authenticate,
+      onRequest: [app.authenticate, admit],
       schema: {
         tags: ['recognition'],
         summary: 'Recognise a meal photo (multipart: file, request_id); the record is counted into today',
@@ -65,50 +144,67 @@ export async function recognitionImageRoutes(app: FastifyInstance) {
       },
     },
     async (req) => {
-      if (!req.isMultipart()) throw fail(415, E.mediaType, '请以表单（multipart/form-data）上传图片');
-
-      let file: Buffer | null = null;
-      let requestId = '';
+      const held = req.uploadSlot!;
+      held.handling = true;
+      // A sender that goes away mid-upload or while its photo waits frees its place early.
+      const abandoned = new AbortController();
+      const gone = () => abandoned.abort();
+      const socket = req.raw.socket;
+      socket?.once('close', gone);
       try {
-        for await (const part of req.parts()) {
-          if (part.type === 'file') {
-            const bytes = await part.toBuffer();
-            if (part.fieldname === 'file' && !file) file = bytes;
-          } else if (part.fieldname === 'request_id' && typeof part.value === 'string') {
-            requestId = part.value.trim();
-          }
-        }
-      } catch (err) {
-        throw uploadRefusal(err);
+        return await handle(req, held.slot, abandoned.signal);
+      } finally {
+        socket?.off('close', gone);
+        held.slot.release();
       }
-
-      if (!file || file.length === 0) throw fail(400, E.validation, '请选择要识别的图片');
-      if (!requestId) throw fail(400, E.validation, '缺少参数 request_id');
-      if (!REQUEST_ID.test(requestId)) throw fail(400, E.validation, 'request_id 格式不正确');
-
-      const stored = await findStoredAnswer(app, req.accountId, requestId);
-      if (stored) return ok(stored);
-
-      let photo;
-      try {
-        photo = await decodePhoto(file);
-      } catch (err) {
-        if (err instanceof PhotoError) throw fail(400, E.badRequest, '无法读取这张图片，请上传 JPG、PNG 等格式的照片');
-        throw err;
-      }
-
-      let result;
-      try {
-        result = await recognizePhoto(recognizer, photo);
-      } catch (err) {
-        if (err instanceof RecognizerError) {
-          req.log.warn({ recognizer: recognizer.name, err: err.cause ?? err }, 'recognition failed');
-          if (err.busy) throw fail(503, RECOGNIZER_BUSY, err.message);
-          throw err.timedOut ? fail(504, E.upstreamTimeout, err.message) : fail(502, E.upstream, err.message);
-        }
-        throw err;
-      }
-      return ok(await recordRecognition(app, req.accountId, requestId, result));
     },
   );
+
+  async function handle(req: FastifyRequest, slot: Slot, signal: AbortSignal) {
+    if (!req.isMultipart()) throw fail(415, E.mediaType, '请以表单（multipart/form-data）上传图片');
+
+    let file: Buffer | null = null;
+    let requestId = '';
+    const length = Number(req.headers['content-length']) || 0;
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname === 'file' && !file) file = await readBounded(part.file, length, signal);
+          else part.file.resume(); // any other file is skipped unread
+        } else if (part.fieldname === 'request_id' && typeof part.value === 'string') {
+          requestId = part.value.trim();
+        }
+      }
+    } catch (err) {
+      throw uploadRefusal(err);
+    }
+
+    if (!file || file.length === 0) throw fail(400, E.validation, '请选择要识别的图片');
+    if (!requestId) throw fail(400, E.validation, '缺少参数 request_id');
+    if (!REQUEST_ID.test(requestId)) throw fail(400, E.validation, 'request_id 格式不正确');
+
+    const stored = await findStoredAnswer(app, req.accountId, requestId);
+    if (stored) return ok(stored);
+
+    let photo;
+    try {
+      photo = await decodePhoto(file, recognizer.inputSide);
+    } catch (err) {
+      if (err instanceof PhotoError) throw fail(400, E.badRequest, '无法读取这张图片，请上传 JPG、PNG 等格式的照片');
+      throw err;
+    }
+
+    let result;
+    try {
+      result = await recognizePhoto(recognizer, photo, slot, signal);
+    } catch (err) {
+      if (err instanceof RecognizerError) {
+        req.log.warn({ recognizer: recognizer.name, err: err.cause ?? err }, 'recognition failed');
+        if (err.busy) throw fail(503, RECOGNIZER_BUSY, err.message, err.retryAfterS);
+        throw err.timedOut ? fail(504, E.upstreamTimeout, err.message) : fail(502, E.upstream, err.message);
+      }
+      throw err;
+    }
+    return ok(await recordRecognition(app, req.accountId, requestId, result));
+  }
 }

@@ -5,9 +5,10 @@
 //   openai          the vision model only (its failures are refused to the app)
 import type { Config } from '../../config.js';
 import { finishRecognition } from './calibrate.js';
-import { localRecognizer } from './local.js';
+import { configureLocalPool, localRecognizer } from './local.js';
 import { openaiRecognizer } from './openai.js';
 import { RecognizerError, type Photo, type RawRecognition, type Recognition, type Recognizer } from './types.js';
+import type { Slot } from './admission.js';
 
 export { RecognizerError, type Photo, type Recognition, type Recognizer } from './types.js';
 export { decodePhoto, PhotoError } from './photo.js';
@@ -29,19 +30,21 @@ export interface FallbackLog {
 export function fallbackRecognizer(primary: Recognizer, fallback: Recognizer, log?: FallbackLog): Recognizer {
   return {
     name: 'auto',
-    async recognize(photo: Photo): Promise<RawRecognition> {
+    async recognize(photo: Photo, slot?: Slot, signal?: AbortSignal): Promise<RawRecognition> {
       try {
-        return { ...(await primary.recognize(photo)), recognizer: primary.name };
+        return { ...(await primary.recognize(photo, slot, signal)), recognizer: primary.name };
       } catch (err) {
         if (!(err instanceof RecognizerError) || err.busy) throw err;
         log?.warn({ recognizer: primary.name, timedOut: err.timedOut, err: err.cause ?? err.message }, `vision model failed; answering with the ${fallback.name} recognizer`);
-        return { ...(await fallback.recognize(photo)), recognizer: fallback.name };
+        // The fallback takes a place of its own in its queue (busy there is refused as busy).
+        return { ...(await fallback.recognize(photo, undefined, signal)), recognizer: fallback.name };
       }
     },
   };
 }
 
-export function createRecognizer(config: RecognizerConfig, log?: FallbackLog): Recognizer {
+export function createRecognizer(config: RecognizerConfig & Partial<Pick<Config, 'recognizerWorkers' | 'recognizerQueue'>>, log?: FallbackLog): Recognizer {
+  configureLocalPool(config.recognizerWorkers ?? 0, config.recognizerQueue || undefined);
   switch (config.recognizer) {
     case 'auto':
       return config.openaiVisionConfigured ? fallbackRecognizer(openaiRecognizer(config), localRecognizer, log) : localRecognizer;
@@ -55,7 +58,7 @@ export function createRecognizer(config: RecognizerConfig, log?: FallbackLog): R
 }
 
 /** Recognise one photo and pass the answer through calibration and validation. */
-export async function recognizePhoto(recognizer: Recognizer, photo: Photo): Promise<Recognition> {
-  const raw = await recognizer.recognize(photo);
+export async function recognizePhoto(recognizer: Recognizer, photo: Photo, slot?: Slot, signal?: AbortSignal): Promise<Recognition> {
+  const raw = await recognizer.recognize(photo, slot, signal);
   return { ...finishRecognition(raw), recognizer: typeof raw.recognizer === 'string' ? raw.recognizer : recognizer.name };
 }

@@ -1,5 +1,5 @@
-// The recognition thread: holds the detector and answers one photo at a time, so the
-// model's few hundred milliseconds of computing never stall the service's other requests.
+// A recognition thread of the pool (local.ts): holds one copy of the detector and answers
+// one photo at a time, so the model's computing never stalls the service's other requests.
 import { parentPort } from 'node:worker_threads';
 import { detectHere, engineHere } from './centernet.js';
 

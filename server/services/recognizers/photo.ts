@@ -24,21 +24,27 @@ export function looksLikeImage(buf: Buffer): boolean {
   return false;
 }
 
-export async function decodePhoto(buf: Buffer): Promise<Photo> {
+/**
+ * Decodes an upload no larger than `maxSide` (the recognizer's own input side): JPEG and
+ * WebP shrink while they load, the pixel count is bounded before anything is decoded, and
+ * pixels are read in one pass, so a large photo never sits whole in memory.
+ */
+export async function decodePhoto(buf: Buffer, maxSide = MAX_SIDE): Promise<Photo> {
   if (!looksLikeImage(buf)) throw new PhotoError('not an image');
+  const opts = { limitInputPixels: MAX_INPUT_PIXELS, sequentialRead: true, failOn: 'error' } as const;
   try {
     const meta = await sharp(buf, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
     if (!meta.format || !RASTER_FORMATS.has(meta.format) || !meta.width || !meta.height) throw new PhotoError('unsupported format');
     const upright = !meta.orientation || meta.orientation === 1;
-    if (meta.format === 'jpeg' && upright && meta.width <= MAX_SIDE && meta.height <= MAX_SIDE) {
+    if (meta.format === 'jpeg' && upright && meta.width <= maxSide && meta.height <= maxSide) {
       // Already what recognizers want: decode it once to be sure, and keep the bytes as sent
       // (re-encoding a JPEG only adds loss).
-      await sharp(buf, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' }).raw().toBuffer();
+      await sharp(buf, opts).raw().toBuffer();
       return { jpeg: buf, width: meta.width, height: meta.height };
     }
-    const { data, info } = await sharp(buf, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', animated: false })
+    const { data, info } = await sharp(buf, { ...opts, animated: false })
       .rotate()
-      .resize(MAX_SIDE, MAX_SIDE, { fit: 'inside', withoutEnlargement: true })
+      .resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: 90 })
       .toBuffer({ resolveWithObject: true });

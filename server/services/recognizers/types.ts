@@ -43,9 +43,17 @@ export interface RawRecognition {
   recognizer?: string;
 }
 
+/** The answer of `admit`: a place for one photo, or how long to wait for one. */
+export type Admission = { slot: import('./admission.js').Slot } | { retryAfterS: number };
+
 export interface Recognizer {
   readonly name: string;
-  recognize(photo: Photo): Promise<RawRecognition>;
+  /** The longer side this recognizer looks at; uploads are decoded no larger (default 1280). */
+  readonly inputSide?: number;
+  /** Takes a place for one photo before its upload is read (recognizers with a bounded queue). */
+  admit?(): Admission;
+  /** `slot`: the place `admit` gave; `signal`: aborted when the upload is abandoned. */
+  recognize(photo: Photo, slot?: import('./admission.js').Slot, signal?: AbortSignal): Promise<RawRecognition>;
 }
 
 /** A refusal a recognizer raises when its peer or model cannot answer; the route turns it into a notice. */
@@ -57,6 +65,8 @@ export class RecognizerError extends Error {
     readonly timedOut = false,
     /** Too many photos are waiting already: try again shortly. */
     readonly busy = false,
+    /** With `busy`: seconds until a place is likely free. */
+    readonly retryAfterS = 1,
   ) {
     super(message);
     this.name = 'RecognizerError';

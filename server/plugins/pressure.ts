@@ -1,0 +1,69 @@
+// Load shedding: when the service's own thread falls behind (event-loop delay) or its heap
+// grows past a limit, API requests are answered at once with a 503 envelope and Retry-After
+// instead of every request slowing down together. Sampled once per interval, so the check
+// on each request is a read of two numbers.
+import fp from 'fastify-plugin';
+import type { FastifyInstance } from 'fastify';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { E } from '../services/errors.js';
+
+export const OVERLOADED = 50302;
+export const OVERLOAD_MESSAGE = '服务繁忙，请稍后再试';
+const SAMPLE_MS = 500;
+
+export interface PressureState {
+  /** Mean event-loop delay over the last sample, ms. */
+  eventLoopDelayMs: number;
+  heapUsedMb: number;
+  rssMb: number;
+  overloaded: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    pressure: PressureState;
+  }
+}
+
+export const pressure = fp(async (app: FastifyInstance) => {
+  const { shedEventLoopMs, shedHeapMb, shedRssMb } = app.config;
+  const state: PressureState = { eventLoopDelayMs: 0, heapUsedMb: 0, rssMb: 0, overloaded: false };
+  app.decorate('pressure', state);
+  const histogram = monitorEventLoopDelay({ resolution: 10 });
+  histogram.enable();
+  // One long task (a start-up step, a big JSON) is not overload: it takes two lagging samples in a row.
+  let lagging = 0;
+  let last = performance.now();
+  const sample = () => {
+    const mem = process.memoryUsage();
+    const now = performance.now();
+    // The histogram's own timer may not get a turn at all when the loop is stuck; this
+    // timer's lateness then tells the delay.
+    const late = now - last - SAMPLE_MS;
+    last = now;
+    const mean = Number.isFinite(histogram.mean) ? histogram.mean / 1e6 - 10 : 0;
+    state.eventLoopDelayMs = Math.max(0, mean, late);
+    state.heapUsedMb = mem.heapUsed / 1048576;
+    state.rssMb = mem.rss / 1048576;
+    histogram.reset();
+    lagging = shedEventLoopMs > 0 && state.eventLoopDelayMs > shedEventLoopMs ? lagging + 1 : 0;
+    state.overloaded = lagging >= 2 || (shedHeapMb > 0 && state.heapUsedMb > shedHeapMb) || (shedRssMb > 0 && state.rssMb > shedRssMb);
+    if (state.overloaded) app.log.warn({ pressure: state }, 'overloaded: shedding API requests');
+  };
+  // Sampling starts once the app is ready: start-up work is no overload.
+  let timer: NodeJS.Timeout | null = null;
+  app.addHook('onReady', async () => {
+    histogram.reset();
+    last = performance.now();
+    timer = setInterval(sample, SAMPLE_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer);
+    histogram.disable();
+  });
+  app.addHook('onRequest', async (req, reply) => {
+    if (!state.overloaded || !req.url.startsWith('/api/')) return;
+    return reply.status(503).header('retry-after', '2').header('cache-control', 'no-store').send({ code: OVERLOADED, message: OVERLOAD_MESSAGE });
+  });
+});
