@@ -54,8 +54,9 @@ function workerUrl(): URL {
 
 function unflatten(flat: number[]): Detection[] {
   const out: Detection[] = [];
-  for (let i = 0; i + 5 < flat.length; i += 6) {
-    out.push({ x1: flat[i], y1: flat[i + 1], x2: flat[i + 2], y2: flat[i + 3], score: flat[i + 4], cls: flat[i + 5] });
+  // Seven numbers a detection, in the order local-worker.ts writes them.
+  for (let i = 0; i + 6 < flat.length; i += 7) {
+    out.push({ x1: flat[i], y1: flat[i + 1], x2: flat[i + 2], y2: flat[i + 3], score: flat[i + 4], cls: flat[i + 5], pass: flat[i + 6] });
   }
   return out;
 }
@@ -195,6 +196,11 @@ export function localPoolSize(): number {
   return pool.size;
 }
 
+/** Threads started so far (they start as photos wait, up to the pool size). */
+export function localThreadCount(): number {
+  return pool.threads.length;
+}
+
 /** Whether this process has started a recognition thread (for the logs and tests). */
 export function localThreadStarted(): boolean {
   return pool.threads.length > 0;
@@ -221,12 +227,10 @@ export async function detect(photo: Photo, slot?: Slot | null, signal?: AbortSig
   }
 }
 
-/** The longer side the detector looks at (its larger scale); photos are decoded no larger. */
-export const LOCAL_INPUT_SIDE = 384;
-
 export const localRecognizer: Recognizer = {
   name: 'local',
-  inputSide: LOCAL_INPUT_SIDE,
+  // Photos reach the threads at the 1280 the app uploads (decoded no larger, shrinking on load);
+  // the detector's thresholds were chosen on photos of that size, shrunk to its scales there.
   admit: () => {
     const slot = admitLocal();
     return slot ? { slot } : { retryAfterS: pool.retryAfterS() };
