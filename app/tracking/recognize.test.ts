@@ -2,7 +2,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { S, todayStr } from '../core/state.js';
 import { ok, photoFixture, refused, shown, toastText, type Fixture } from './photo.fixture.js';
-import { NET_FAIL, newRequestId, pickPhoto, recognizeWithServer, reRecognize } from './recognize.js';
+import { BUSY, BUSY_EN, NET_FAIL, newRequestId, pickPhoto, recognizeWithServer, reRecognize } from './recognize.js';
+import { setLang } from '../core/i18n.js';
 import { getPendingMeal } from './result.js';
 
 const TODAY = todayStr();
@@ -122,6 +123,22 @@ describe('recognition', () => {
     expect(S.hist[0].intake).toBe(1000);
     expect(shown('loadingOverlay')).toBe(false);
     expect(shown('resultOverlay')).toBe(false);
+  });
+
+  it.each([
+    ['a full recognition queue', { status: 503, json: { code: 50301, message: '识别请求较多，请稍后再试' } }],
+    ['a service shedding load', { status: 503, json: { code: 50302, message: '服务繁忙，请稍后再试' } }],
+    ['a busy code behind a proxy that rewrote the status', { status: 200, json: { code: 50301, message: 'x' } }],
+  ])('%s: "busy, try again in a moment" in the current language, nothing logged', async (_n, reply) => {
+    for (const [lang, text] of [['zh', BUSY], ['en', BUSY_EN]] as const) {
+      setLang(lang);
+      f.p.http.on('POST', '/recognition/image', reply as never);
+      await recognizeWithServer(photo());
+      expect(toastText()).toBe(text);
+      expect(S.records[TODAY]).toBeUndefined();
+      expect(shown('loadingOverlay')).toBe(false);
+    }
+    setLang('zh');
   });
 
   it('an unreadable photo opens the failure sheet and logs nothing', async () => {

@@ -22,6 +22,10 @@ export const RECOGNIZE_SIDE = 1280;
 export const NEED_CLOUD_LOGIN = '请先登录云端账号（手机号或微信）后再识别';
 export const NET_FAIL = '识别失败：网络异常或服务不可用，请稍后重试';
 export const REFUSED = '识别失败，请稍后再试';
+/** The service is full (its recognition queue or the whole service): a wait, not a failure. */
+export const BUSY = '识别繁忙，请稍等片刻再试';
+export const BUSY_EN = 'Busy, try again in a moment';
+const BUSY_CODES = new Set([50301, 50302]);
 
 /** "r-" + milliseconds since 1970 + "-" + the hex digits of a random fraction. */
 export function newRequestId(now: number = Date.now(), random: () => number = Math.random): string {
@@ -151,8 +155,9 @@ export async function recognizeWithServer(file: Blob): Promise<void> {
 
   const netFail = () => toast(L(NET_FAIL, 'Recognition failed: network or service unavailable, please try again later'));
   let body;
+  let status = 0;
   try {
-    body = (await api('POST', '/recognition/image', { form })).body;
+    ({ body, status } = await api('POST', '/recognition/image', { form }));
   } catch {
     hideOverlay('loadingOverlay');
     netFail();
@@ -161,6 +166,10 @@ export async function recognizeWithServer(file: Blob): Promise<void> {
   hideOverlay('loadingOverlay');
   // The status code is not examined: only the envelope decides.
   if (!body) return netFail();
+  if (body.code !== 0 && (status === 503 || BUSY_CODES.has(Number(body.code)))) {
+    toast(L(BUSY, BUSY_EN));
+    return;
+  }
   if (body.code !== 0) {
     const m = typeof body.message === 'string' && body.message.trim() ? body.message : L(REFUSED, 'Recognition failed, please try again later');
     toast(m);

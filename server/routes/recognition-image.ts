@@ -99,7 +99,7 @@ export async function recognitionImageRoutes(app: FastifyInstance) {
   /** Runs before the body is read: the caller's own cap first, then a place in the recognizer. */
   const admit = async (req: FastifyRequest) => {
     const mine = inFlight.get(req.accountId) ?? 0;
-    if (mine >= UPLOADS_PER_ACCOUNT) throw fail(429, E.rateLimit, `每个账号最多同时识别 ${UPLOADS_PER_ACCOUNT} 张照片，请等上一张完成`, 2);
+    if (mine >= UPLOADS_PER_ACCOUNT) throw fail(429, E.rateLimit, '每个账号最多同时识别 2 张照片，请等上一张完成', 2);
     const got = recognizer.admit ? recognizer.admit() : ((s) => (s ? { slot: s } : { retryAfterS: 2 }))(ownSlots.take());
     if (!('slot' in got)) throw fail(503, RECOGNIZER_BUSY, BUSY_MESSAGE, got.retryAfterS);
     inFlight.set(req.accountId, mine + 1);
