@@ -184,14 +184,12 @@ export const UI_ROWS: ReadonlyArray<readonly [string, string, string]> = [
   // photo doubt marks and the quick manual entry
   ['doubt_mark', '不确定，请核对', 'Not sure — please check'],
   ['doubt_tip', '带「?」的是 AI 的猜测：{names}。请核对名称和分量，不对就点 ✎ 修改或 × 删除。', 'Items marked “?” are the AI’s guesses: {names}. Check the name and amount; tap ✎ to fix or × to remove.'],
-  ['manual_open', '⌨️ 手动输入', '⌨️ Type it in'],
   ['manual_recent', '最近吃过', 'Recent'],
   ['manual_frequent', '常吃', 'Frequent'],
   ['manual_suggest', '食物表里的匹配', 'Matching foods'],
-  ['manual_qty', '分量', 'Amount'],
-  ['manual_unit', '单位', 'Unit'],
-  ['manual_kcal_ph_est', '估算 {kcal}，可改', 'Estimate {kcal}, editable'],
   ['manual_one_tap', '点一下直接计入', 'Tap to log it again'],
+  ['manual_home_title', '手动输入', 'Type it in'],
+  ['manual_home_sub', '搜索食物，或一键记下最近吃过的', 'Search foods, or log a recent one in one tap'],
   // the photo viewer's arrows
   ['lb_prev', '上一张', 'Previous photo'],
   ['lb_next', '下一张', 'Next photo'],

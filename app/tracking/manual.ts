@@ -13,7 +13,11 @@ import { renderManualRule } from './explain.js';
 import { L, TU } from '../core/i18n.js';
 import { calcRecommend } from '../../rules/target.js';
 import { isCategory } from '../../rules/categories.js';
-import { catName, foodName } from './names.js';
+import { catName, foodKey, foodName, qtyUnit, unitChoice } from './names.js';
+import { esc, escAttr } from '../core/dom.js';
+import { estimateResult, fromTables } from '../../rules/estimate.js';
+import { categoryOfFood, quickFoods, suggestFoods, type QuickFood } from './foodpick.js';
+import { fmtKcal } from './log.js';
 
 export const NAME_MISSING = '请填写食物名称';
 export const KCAL_RANGE = '热量需在 0-5000 kcal 之间';
@@ -34,9 +38,12 @@ export function checkManual(nameRaw: string, kcalRaw: string, catRaw: string, kc
 function applyManualLang(): void {
   setSheetTexts('manualOverlay', ['手动输入', 'Manual entry'], [
     ['食物名称', 'Food name'],
+    ['分量', 'Amount'],
+    ['单位', 'Unit'],
     ['热量 (kcal)', 'Calories (kcal)'],
     ['分类', 'Category'],
   ]);
+  for (const opt of Array.from(($('manualUnit') as HTMLSelectElement).options)) opt.textContent = unitChoice(opt.value);
   ($('manualName') as HTMLInputElement).placeholder = L('如：红烧牛肉面', 'e.g. beef noodle soup');
   ($('manualKcal') as HTMLInputElement).placeholder = L('如 650', 'e.g. 650');
   for (const opt of Array.from(($('manualCat') as HTMLSelectElement).options)) opt.textContent = catName(opt.value);
@@ -52,9 +59,104 @@ export function openManual(): void {
   ($('manualName') as HTMLInputElement).value = '';
   ($('manualKcal') as HTMLInputElement).value = '';
   ($('manualCat') as HTMLSelectElement).value = '菜品';
+  ($('manualQty') as HTMLInputElement).value = '1';
+  ($('manualUnit') as HTMLSelectElement).value = '份';
+  kcalTyped = false;
   applyManualLang();
   renderManualRule();
+  renderSuggestions();
+  renderQuickFoods();
   showOverlay('manualOverlay');
+}
+
+// ---- the fast way: suggestions from the food tables, the user's recent and frequent foods ----
+
+/** The user typed the calorie field themselves: their number wins over any estimate. */
+let kcalTyped = false;
+let quick: QuickFood[] = [];
+
+const field = (id: string) => $(id) as HTMLInputElement;
+
+/** The amount as the estimate reads it: the quantity field (1 when empty or not a number) and the unit. */
+function portion(): { qty: number; unit: string } {
+  const q = Number(field('manualQty').value);
+  return { qty: Number.isFinite(q) && q > 0 ? q : 1, unit: ($('manualUnit') as HTMLSelectElement).value || '份' };
+}
+
+/**
+ * The calories of the typed food in the chosen amount, from the same estimate as the item
+ * editor; none when the tables do not know the food. Written into the calorie field unless the
+ * user typed a number there.
+ */
+export function manualEstimate(): number | null {
+  const name = foodKey(field('manualName').value);
+  if (!name) return null;
+  const { qty, unit } = portion();
+  const e = estimateResult(name, qty, unit, Number.NaN);
+  return fromTables(e) ? e.kcal : null;
+}
+
+function fillEstimate(): void {
+  if (kcalTyped) return;
+  const kcal = manualEstimate();
+  field('manualKcal').value = kcal === null ? '' : String(kcal);
+}
+
+/** The matching built-in foods under the name field, each with its calories for one portion. */
+export function renderSuggestions(): void {
+  const box = $('manualSuggest');
+  const typed = field('manualName').value.trim();
+  const names = suggestFoods(typed).filter((n) => foodName(n) !== typed && n !== typed);
+  box.hidden = names.length === 0;
+  field('manualName').setAttribute('aria-expanded', names.length ? 'true' : 'false');
+  box.innerHTML = names.length
+    ? `<div class="ms-head">${esc(TU('manual_suggest'))}</div>` +
+      names
+        .map((n) => {
+          const cat = categoryOfFood(n);
+          const kcal = estimateResult(n, 1, '份', Number.NaN).kcal;
+          return `<button class="ms-item" type="button" role="option" data-food="${escAttr(n)}"><span class="ms-name">${esc(foodName(n))}</span><span class="ms-meta">${esc(catName(cat))} · ${esc(qtyUnit(1, '份'))} ≈ ${esc(fmtKcal(kcal))} kcal</span></button>`;
+        })
+        .join('')
+    : '';
+}
+
+/** Picking a suggestion: its name and category, and its calories for the chosen amount. */
+export function pickSuggestion(food: string): void {
+  field('manualName').value = foodName(food);
+  ($('manualCat') as HTMLSelectElement).value = categoryOfFood(food);
+  fillEstimate();
+  renderSuggestions();
+  renderManualRule();
+}
+
+/** The user's recent and frequent foods above the name field, each logged again with one tap. */
+export function renderQuickFoods(): void {
+  const { recent, frequent } = quickFoods(S.records ?? {});
+  quick = [...recent, ...frequent];
+  const box = $('manualQuick');
+  box.hidden = quick.length === 0;
+  const chip = (f: QuickFood, i: number) => {
+    const amount = f.qty !== undefined && f.unit ? `${qtyUnit(f.qty, f.unit)} · ` : '';
+    const label = `${foodName(f.name)} ${amount}${f.kcal} kcal`;
+    return (
+      `<button class="mq-chip" type="button" data-quick="${i}" title="${escAttr(TU('manual_one_tap'))}" aria-label="${escAttr(`${TU('manual_one_tap')}: ${label}`)}">` +
+      `<span class="mq-name">${esc(foodName(f.name))}</span><span class="mq-meta">${esc(amount)}${esc(fmtKcal(f.kcal))} kcal</span></button>`
+    );
+  };
+  const row = (title: string, list: QuickFood[], from: number) =>
+    list.length ? `<div class="mq-row"><div class="mq-title">${esc(title)}</div><div class="mq-chips">${list.map((f, i) => chip(f, from + i)).join('')}</div></div>` : '';
+  box.innerHTML = row(TU('manual_recent'), recent, 0) + row(TU('manual_frequent'), frequent, recent.length);
+}
+
+/** One tap on a recent food: logged again as it was last time, through the same entry path. */
+export function logQuickFood(index: number): void {
+  const f = quick[index];
+  if (!f) return;
+  field('manualName').value = f.name;
+  field('manualKcal').value = String(f.kcal);
+  ($('manualCat') as HTMLSelectElement).value = f.cat;
+  confirmManual();
 }
 
 export function confirmManual(): void {
@@ -83,6 +185,26 @@ export function confirmManual(): void {
 }
 
 onBind(() => {
+  $('manualName').addEventListener('input', () => {
+    renderSuggestions();
+    fillEstimate();
+  });
+  for (const id of ['manualQty', 'manualUnit']) {
+    $(id).addEventListener('input', fillEstimate);
+    $(id).addEventListener('change', fillEstimate);
+  }
+  // A number the user types (or clears to start over) decides whether estimates may fill the field.
+  $('manualKcal').addEventListener('input', () => {
+    kcalTyped = field('manualKcal').value.trim() !== '' || !!field('manualKcal').validity?.badInput;
+  });
+  $('manualSuggest').addEventListener('click', (e) => {
+    const b = (e.target as Element | null)?.closest?.('[data-food]') as HTMLElement | null;
+    if (b?.dataset.food) pickSuggestion(b.dataset.food);
+  });
+  $('manualQuick').addEventListener('click', (e) => {
+    const b = (e.target as Element | null)?.closest?.('[data-quick]') as HTMLElement | null;
+    if (b) logQuickFood(Number(b.dataset.quick));
+  });
   $('manualSubmit').addEventListener('click', () => confirmManual());
   $('manualCancel').addEventListener('click', () => hideOverlay('manualOverlay'));
   // Enter in a field submits, as users expect of a one-screen form.

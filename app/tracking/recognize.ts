@@ -221,6 +221,7 @@ function applySheetLang(): void {
   setSheetTexts('sheetOverlay', ['上传食物图片', 'Upload food photo']);
   $('actTake').textContent = TU('take');
   $('actAlbum').textContent = TU('album');
+  $('actManual').textContent = TU('manual_go');
   $('actCancel').textContent = TU('cancel');
 }
 
@@ -240,6 +241,12 @@ export function renderScanCard(): void {
   set('.scan-title', '拍一拍，识别热量', 'Snap to count calories');
   set('.scan-sub', '识别后自动累计今日摄入', "Recognized meals add up into today's intake");
   set('.scan-hint', '点击拍照或从相册选择图片', 'Tap to take a photo or choose one from the album');
+  // the way around a photo, right under the scan card
+  const manual = $('homeManualBtn');
+  const title = manual.querySelector('.qm-title');
+  const sub = manual.querySelector('.qm-sub');
+  if (title) title.textContent = TU('manual_home_title');
+  if (sub) sub.textContent = TU('manual_home_sub');
 }
 
 provide({ renderScanCard });
@@ -257,6 +264,8 @@ onBind(() => {
   $('actTake').addEventListener('click', () => void pickPhoto('camera'));
   $('actAlbum').addEventListener('click', () => void pickPhoto('library'));
   $('actCancel').addEventListener('click', () => hideOverlay('sheetOverlay'));
+  $('actManual').addEventListener('click', () => openManual());
+  $('homeManualBtn').addEventListener('click', () => openManual());
   $('reRecognizeBtn').addEventListener('click', () => reRecognize());
   $('failRetryBtn').addEventListener('click', () => {
     hideOverlay('failOverlay');

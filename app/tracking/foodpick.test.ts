@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import type { LogEntry } from '../core/types.js';
+import { categoryOfFood, quickFoods, suggestFoods } from './foodpick.js';
+
+const e = (name: string, kcal: number, time: string, over: Partial<LogEntry> = {}): LogEntry => ({ time, source: 'manual', name, cat: '菜品', kcal, emoji: '✍️', ...over });
+
+describe('suggestions from the food tables', () => {
+  it.each([
+    ['米', ['米饭', '米线']],
+    ['鸡', ['鸡胸肉', '鸡蛋']],
+    ['红烧牛肉面', ['瘦牛肉']],
+    ['ban', ['香蕉']],
+    ['Rice', ['米饭']],
+  ])('%s suggests %j among the first', (typed, want) => {
+    const got = suggestFoods(typed);
+    for (const w of want) expect(got).toContain(w);
+    expect(got.length).toBeLessThanOrEqual(6);
+  });
+
+  it('puts a name that begins with the typed text before one that only holds it', () => {
+    const got = suggestFoods('米');
+    expect(got.indexOf('米饭')).toBeLessThan(got.indexOf('玉米'));
+  });
+
+  it('suggests nothing for nothing typed or for a food the tables do not know', () => {
+    expect(suggestFoods('   ')).toEqual([]);
+    expect(suggestFoods('zz')).toEqual([]);
+  });
+
+  it.each([
+    ['米饭', '菜品'],
+    ['啤酒', '酒水'],
+    ['奶茶', '饮料'],
+    ['三文鱼', '海鲜'],
+    ['鸡蛋', '肉禽'],
+    ['香蕉', '果蔬'],
+    ['薯片', '零食'],
+  ])('files %s under %s', (name, cat) => {
+    expect(categoryOfFood(name)).toBe(cat);
+  });
+});
+
+describe("the user's recent and frequent foods", () => {
+  const records = {
+    '2026-03-01': [e('燕麦', 151, '08:00'), e('米饭', 230, '12:00', { source: 'ai', qty: 1, unit: '碗', cat: '菜品' }), e('燕麦', 151, '08:05')],
+    '2026-03-02': [e('燕麦', 160, '08:00'), e('拿铁', 190, '10:00', { cat: '饮料' }), e('米饭', 460, '12:30', { source: 'ai', qty: 2, unit: '碗' })],
+    '2026-03-03': [e('苹果', 95, '15:00', { cat: '果蔬' }), e('', 10, '16:00'), e('坏的', Number.NaN, '17:00')],
+  };
+
+  it('lists the newest distinct foods first, each with its last portion and calories, then the most frequent others', () => {
+    const { recent, frequent } = quickFoods(records, 2, 3);
+    expect(recent).toEqual([
+      { name: '苹果', cat: '果蔬', kcal: 95, emoji: '✍️', times: 1 },
+      { name: '米饭', cat: '菜品', kcal: 460, emoji: '✍️', qty: 2, unit: '碗', times: 2 },
+    ]);
+    // 燕麦 three times, 米饭 is already among the recent, 拿铁 only once
+    expect(frequent.map((f) => [f.name, f.times, f.kcal])).toEqual([['燕麦', 3, 160]]);
+  });
+
+  it('is empty for an empty log and skips entries without a name or calories', () => {
+    expect(quickFoods({})).toEqual({ recent: [], frequent: [] });
+    expect(quickFoods({ '2026-03-03': records['2026-03-03'] }).recent.map((f) => f.name)).toEqual(['苹果']);
+  });
+});

@@ -1,0 +1,119 @@
+// The fast way around a photo, in a real browser against the real service: manual entry opens
+// from the home page and from the photo source sheet; typing suggests foods of the built-in
+// tables; picking one fills the category and the calories of the chosen amount (the item
+// editor's estimate); a typed calorie number wins; the user's recent foods log again in one tap.
+import { describe, expect, it } from 'vitest';
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { appAndBrowser, DESKTOP, openPage, PHONE } from './harness.js';
+import { signIn } from './signin.js';
+
+const SHOTS = '/tmp/shots-photo';
+const env = appAndBrowser();
+
+const intake = async (page: Page) => Number((await page.textContent('#todayIntake'))!.replace(/,/g, ''));
+const toast = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text);
+const kcalField = (page: Page) => page.inputValue('#manualKcal');
+
+async function signedIn(lang: 'zh' | 'en', phone: string, device: BrowserContextOptions = PHONE) {
+  const ctx = await env.browser.newContext(device);
+  const { page, errors } = await openPage(ctx, env.served.url);
+  if (lang === 'en') {
+    await page.waitForSelector('#authScreen.show');
+    await page.click('#langEn');
+  }
+  await signIn(page, env.served, phone);
+  return { ctx, page, errors };
+}
+
+describe('manual entry, the fast way', () => {
+  it('opens from home and the source sheet, suggests table foods, estimates the amount, keeps a typed number, and logs a recent food in one tap (zh)', async () => {
+    const { ctx, page, errors } = await signedIn('zh', '13800138201');
+    const before = await intake(page);
+    expect(await page.isVisible('#homeManualBtn')).toBe(true);
+    expect(await page.textContent('#homeManualBtn .qm-title')).toBe('手动输入');
+    await page.screenshot({ path: `${SHOTS}/manual-home-zh.png` });
+
+    await page.click('#homeManualBtn');
+    await page.waitForSelector('#manualOverlay.show');
+    // a new account has nothing to repeat yet
+    expect(await page.isHidden('#manualQuick')).toBe(true);
+
+    await page.type('#manualName', '米');
+    await page.waitForSelector('#manualSuggest:not([hidden]) .ms-item');
+    const suggested = await page.$$eval('#manualSuggest .ms-name', (els) => els.map((e) => e.textContent));
+    expect(suggested).toContain('米饭');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/manual-suggest-zh.png` });
+    await page.click('#manualSuggest [data-food="米饭"]');
+    expect(await page.inputValue('#manualName')).toBe('米饭');
+    expect(await page.inputValue('#manualCat')).toBe('菜品');
+    expect(await kcalField(page)).toBe('230'); // one portion of rice, as the item editor says
+    await page.fill('#manualQty', '2');
+    await page.selectOption('#manualUnit', '碗');
+    expect(await kcalField(page)).toBe('460'); // two bowls: the per-bowl row
+    // the user's own number wins over any later estimate
+    await page.fill('#manualKcal', '500');
+    await page.fill('#manualQty', '3');
+    expect(await kcalField(page)).toBe('500');
+    await page.screenshot({ path: `${SHOTS}/manual-filled-zh.png` });
+    await page.click('#manualSubmit');
+    await toast(page, '已手动计入 米饭 500 kcal');
+    expect(await intake(page)).toBe(before + 500);
+
+    // from the photo source sheet; the food just logged is there to repeat
+    await page.click('#scanCard');
+    await page.waitForSelector('#sheetOverlay.show');
+    expect(await page.textContent('#actManual')).toBe('⌨️ 手动输入');
+    await page.click('#actManual');
+    await page.waitForSelector('#manualOverlay.show');
+    expect(await page.isVisible('#sheetOverlay.show')).toBe(false);
+    expect(await page.inputValue('#manualName')).toBe('');
+    expect(await page.inputValue('#manualQty')).toBe('1');
+    await page.waitForSelector('#manualQuick:not([hidden]) .mq-chip');
+    expect(await page.textContent('#manualQuick .mq-title')).toBe('最近吃过');
+    expect(await page.textContent('#manualQuick .mq-chip')).toBe('米饭500 kcal');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/manual-recent-zh.png` });
+    await page.click('#manualQuick .mq-chip');
+    await toast(page, '已手动计入 米饭 500 kcal');
+    expect(await page.isVisible('#manualOverlay.show')).toBe(false);
+    expect(await intake(page)).toBe(before + 1000);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it.each([
+    ['phone', PHONE, '13800138202'],
+    ['desktop', DESKTOP, '13800138203'],
+  ] as const)('works in English: English labels, English food names matched and shown (%s)', async (kind, device, phone) => {
+    const { ctx, page, errors } = await signedIn('en', phone, device);
+    const before = await intake(page);
+    expect(await page.textContent('#homeManualBtn .qm-title')).toBe('Type it in');
+    await page.click('#homeManualBtn');
+    await page.waitForSelector('#manualOverlay.show');
+    expect(await page.$$eval('#manualOverlay .field-label', (els) => els.map((e) => e.textContent))).toEqual(['Food name', 'Amount', 'Unit', 'Calories (kcal)', 'Category']);
+    await page.type('#manualName', 'ban');
+    await page.waitForSelector('#manualSuggest .ms-item');
+    expect(await page.textContent('#manualSuggest .ms-head')).toBe('Matching foods');
+    expect(await page.textContent('#manualSuggest .ms-item .ms-name')).toBe('Banana');
+    await page.click('#manualSuggest [data-food="香蕉"]');
+    expect(await page.inputValue('#manualName')).toBe('Banana');
+    expect(await page.inputValue('#manualCat')).toBe('果蔬');
+    expect(await kcalField(page)).toBe('100');
+    await page.fill('#manualQty', '3');
+    expect(await kcalField(page)).toBe('300');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/manual-en-${kind}.png` });
+    await page.click('#manualSubmit');
+    await toast(page, 'Logged by hand: Banana 300 kcal');
+    expect(await intake(page)).toBe(before + 300);
+
+    await page.click('#homeManualBtn');
+    await page.waitForSelector('#manualQuick:not([hidden]) .mq-chip');
+    expect(await page.textContent('#manualQuick .mq-title')).toBe('Recent');
+    expect(await page.textContent('#manualQuick .mq-chip .mq-name')).toBe('Banana');
+    await page.screenshot({ path: `${SHOTS}/manual-recent-en-${kind}.png` });
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
