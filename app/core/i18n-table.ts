@@ -188,7 +188,6 @@ export const UI_ROWS: ReadonlyArray<readonly [string, string, string]> = [
   ['manual_frequent', '常吃', 'Frequent'],
   ['manual_suggest', '食物表里的匹配', 'Matching foods'],
   ['manual_one_tap', '点一下直接计入', 'Tap to log it again'],
-  ['manual_home_title', '手动输入', 'Type it in'],
   ['manual_home_sub', '搜索食物，或一键记下最近吃过的', 'Search foods, or log a recent one in one tap'],
   // the photo viewer's arrows
   ['lb_prev', '上一张', 'Previous photo'],

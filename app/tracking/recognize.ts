@@ -245,7 +245,7 @@ export function renderScanCard(): void {
   const manual = $('homeManualBtn');
   const title = manual.querySelector('.qm-title');
   const sub = manual.querySelector('.qm-sub');
-  if (title) title.textContent = TU('manual_home_title');
+  if (title) title.textContent = TU('manual_title');
   if (sub) sub.textContent = TU('manual_home_sub');
 }
 

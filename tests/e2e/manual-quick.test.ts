@@ -88,7 +88,7 @@ describe('manual entry, the fast way', () => {
   ] as const)('works in English: English labels, English food names matched and shown (%s)', async (kind, device, phone) => {
     const { ctx, page, errors } = await signedIn('en', phone, device);
     const before = await intake(page);
-    expect(await page.textContent('#homeManualBtn .qm-title')).toBe('Type it in');
+    expect(await page.textContent('#homeManualBtn .qm-title')).toBe('Manual entry');
     await page.click('#homeManualBtn');
     await page.waitForSelector('#manualOverlay.show');
     expect(await page.$$eval('#manualOverlay .field-label', (els) => els.map((e) => e.textContent))).toEqual(['Food name', 'Amount', 'Unit', 'Calories (kcal)', 'Category']);
