@@ -4,7 +4,7 @@
 // aliases and keywords still count, so a Chinese question in English mode gets an English
 // answer. Pure: reads only these tables and kb.ts.
 import { FOOD_KB, type FoodRow } from '../../rules/foodkb.js';
-import { ADVICE, FEELING, MAX_FOODS, type ReplyRow } from './kb.js';
+import { ADVICE, composeAnswer, FEELING, rowsHit, type AnswerWords, type Hit, type ReplyRow } from './kb.js';
 
 export interface FoodEn {
   /** English display name */
@@ -147,12 +147,6 @@ function substringHits(q: string, alias: string): Array<[number, number]> {
 /** Lower case, with curly apostrophes made straight ("I’m" → "i'm"). */
 const fold = (q: string) => q.toLowerCase().replace(/[\u2018\u2019]/g, "'");
 
-interface Hit {
-  row: number;
-  start: number;
-  end: number;
-}
-
 /**
  * The FOOD_KB rows an English (or Chinese) question names, in table order. As in Chinese, a
  * row whose every occurrence lies inside a longer occurrence of another row's alias is left
@@ -166,10 +160,7 @@ export function matchFoodsEn(text: string): FoodRow[] {
     for (const alias of en.a) for (const [start, end] of wordHits(q, alias)) hits.push({ row: i, start, end });
     for (const alias of row.a) for (const [start, end] of substringHits(q, alias)) hits.push({ row: i, start, end });
   });
-  const inside = (h: Hit, o: Hit) => o.row !== h.row && o.start <= h.start && h.end <= o.end && o.end - o.start > h.end - h.start;
-  const kept = new Set<number>();
-  for (const h of hits) if (!hits.some((o) => inside(h, o))) kept.add(h.row);
-  return [...kept].sort((x, y) => x - y).map((i) => FOOD_KB[i]);
+  return rowsHit(hits);
 }
 
 /** The first row (by index) whose English keywords or Chinese keywords occur in the question. */
@@ -181,25 +172,20 @@ function firstReplyEn(zh: ReplyRow[], en: ReplyRow[], text: string): string | nu
   return null;
 }
 
-function foodLinesEn(f: FoodRow): string {
-  const en = foodEn(f);
-  return `${f.e} ${en.n}: about ${f.c} kcal / 100 g\n${en.note}`;
-}
+const WORDS_EN: AnswerWords = {
+  foodLines: (f) => {
+    const en = foodEn(f);
+    return `${f.e} ${en.n}: about ${f.c} kcal / 100 g\n${en.note}`;
+  },
+  tip: FOOD_TIP_EN,
+  head: (count, shown) => `You mentioned ${count} foods${count > shown ? `; here are the first ${shown}` : ''}:`,
+  more: 'Ask me about the others one at a time~',
+  note: ADVICE_NOTE_EN,
+  fallback: FALLBACK_EN,
+};
 
 /** The knowledge-base answer in English: foods, then small talk, then advice, then the fallback. */
 export function aiAnswerEn(text: string): string {
   const q = String(text ?? '');
-  const foods = matchFoodsEn(q);
-  if (foods.length === 1) return `${foodLinesEn(foods[0])}\n\n${FOOD_TIP_EN}`;
-  if (foods.length > 1) {
-    const shown = foods.slice(0, MAX_FOODS);
-    const head = `You mentioned ${foods.length} foods${foods.length > MAX_FOODS ? `; here are the first ${MAX_FOODS}` : ''}:`;
-    const more = foods.length > MAX_FOODS ? `\n\nAsk me about the others one at a time~` : '';
-    return `${head}\n\n${shown.map(foodLinesEn).join('\n\n')}${more}\n\n${FOOD_TIP_EN}`;
-  }
-  const feeling = firstReplyEn(FEELING, FEELING_EN, q);
-  if (feeling !== null) return feeling;
-  const advice = firstReplyEn(ADVICE, ADVICE_EN, q);
-  if (advice !== null) return `${advice}\n\n${ADVICE_NOTE_EN}`;
-  return FALLBACK_EN;
+  return composeAnswer(matchFoodsEn(q), firstReplyEn(FEELING, FEELING_EN, q), firstReplyEn(ADVICE, ADVICE_EN, q), WORDS_EN);
 }

@@ -60,17 +60,25 @@ export const FALLBACK =
 /** At most this many foods are listed in one answer. */
 export const MAX_FOODS = 3;
 
-interface Hit {
+export interface Hit {
   row: number;
   start: number;
   end: number;
 }
 
 /**
- * The FOOD_KB rows a question names, in table order. A row whose every occurrence lies
- * inside a longer occurrence of another row's alias is left out: "葡萄酒" names red wine,
- * not grapes, and "炸鸡腿" fried chicken, not a plain drumstick.
+ * The FOOD_KB rows hit, in table order. A row whose every hit lies inside a longer hit of
+ * another row's alias is left out: "葡萄酒" names red wine, not grapes, and "炸鸡腿" fried
+ * chicken, not a plain drumstick.
  */
+export function rowsHit(hits: Hit[]): FoodRow[] {
+  const inside = (h: Hit, o: Hit) => o.row !== h.row && o.start <= h.start && h.end <= o.end && o.end - o.start > h.end - h.start;
+  const kept = new Set<number>();
+  for (const h of hits) if (!hits.some((o) => inside(h, o))) kept.add(h.row);
+  return [...kept].sort((x, y) => x - y).map((i) => FOOD_KB[i]);
+}
+
+/** The FOOD_KB rows a question names (plain substrings of their aliases), in table order. */
 export function matchFoods(q: string): FoodRow[] {
   const hits: Hit[] = [];
   FOOD_KB.forEach((row, i) => {
@@ -80,10 +88,7 @@ export function matchFoods(q: string): FoodRow[] {
       }
     }
   });
-  const inside = (h: Hit, o: Hit) => o.row !== h.row && o.start <= h.start && h.end <= o.end && o.end - o.start > h.end - h.start;
-  const kept = new Set<number>();
-  for (const h of hits) if (!hits.some((o) => inside(h, o))) kept.add(h.row);
-  return [...kept].sort((x, y) => x - y).map((i) => FOOD_KB[i]);
+  return rowsHit(hits);
 }
 
 function firstReply(table: ReplyRow[], q: string): string | null {
@@ -91,24 +96,42 @@ function firstReply(table: ReplyRow[], q: string): string | null {
   return null;
 }
 
-function foodLines(f: FoodRow): string {
-  return `${f.e} ${f.n}：约 ${f.c} kcal / 100g\n${f.note}`;
+/** The words of one language that an answer is put together from. */
+export interface AnswerWords {
+  foodLines(f: FoodRow): string;
+  tip: string;
+  /** the first line of an answer naming several foods */
+  head(count: number, shown: number): string;
+  /** the line after the listed foods when some were left out */
+  more: string;
+  note: string;
+  fallback: string;
 }
+
+/** One answer: the foods named, else the small-talk reply, else the advice, else the fallback. */
+export function composeAnswer(foods: FoodRow[], feeling: string | null, advice: string | null, w: AnswerWords): string {
+  if (foods.length === 1) return `${w.foodLines(foods[0])}\n\n${w.tip}`;
+  if (foods.length > 1) {
+    const shown = foods.slice(0, MAX_FOODS);
+    const more = foods.length > MAX_FOODS ? `\n\n${w.more}` : '';
+    return `${w.head(foods.length, shown.length)}\n\n${shown.map(w.foodLines).join('\n\n')}${more}\n\n${w.tip}`;
+  }
+  if (feeling !== null) return feeling;
+  if (advice !== null) return `${advice}\n\n${w.note}`;
+  return w.fallback;
+}
+
+const WORDS_ZH: AnswerWords = {
+  foodLines: (f) => `${f.e} ${f.n}：约 ${f.c} kcal / 100g\n${f.note}`,
+  tip: FOOD_TIP,
+  head: (count, shown) => `你提到了 ${count} 种食物${count > shown ? `，先说前 ${shown} 种` : ''}：`,
+  more: '其余的可以单独问我哦～',
+  note: ADVICE_NOTE,
+  fallback: FALLBACK,
+};
 
 /** The knowledge-base answer to a question: foods, then small talk, then advice, then the fallback. */
 export function aiAnswer(text: string): string {
   const q = String(text ?? '');
-  const foods = matchFoods(q);
-  if (foods.length === 1) return `${foodLines(foods[0])}\n\n${FOOD_TIP}`;
-  if (foods.length > 1) {
-    const shown = foods.slice(0, MAX_FOODS);
-    const head = `你提到了 ${foods.length} 种食物${foods.length > MAX_FOODS ? `，先说前 ${MAX_FOODS} 种` : ''}：`;
-    const more = foods.length > MAX_FOODS ? `\n\n其余的可以单独问我哦～` : '';
-    return `${head}\n\n${shown.map(foodLines).join('\n\n')}${more}\n\n${FOOD_TIP}`;
-  }
-  const feeling = firstReply(FEELING, q);
-  if (feeling !== null) return feeling;
-  const advice = firstReply(ADVICE, q);
-  if (advice !== null) return `${advice}\n\n${ADVICE_NOTE}`;
-  return FALLBACK;
+  return composeAnswer(matchFoods(q), firstReply(FEELING, q), firstReply(ADVICE, q), WORDS_ZH);
 }
