@@ -274,6 +274,7 @@ function buildAgreeLine(): void {
   box.type = 'checkbox';
   box.id = 'authAgree';
   box.checked = true;
+  box.setAttribute('aria-label', lang === 'en' ? 'I agree to the Terms and Privacy Policy' : '同意用户协议与隐私政策');
   const check = document.createElement('label');
   check.className = 'agree-check';
   check.append(box);

@@ -7,6 +7,7 @@ import { applyAccountLang, applyUI } from './i18n.js';
 import { isLoggedIn } from './state.js';
 import { SQUARE_HIDDEN } from './switches.js';
 import { toast } from './toast.js';
+import { overlayClosed, overlayOpened, topOverlay, trapTab } from './focus.js';
 
 export const TAB_PAGES: readonly string[] = SQUARE_HIDDEN ? ['home', 'ai', 'mine'] : ['home', 'ai', 'square', 'mine'];
 const SQUARE_PAGES = ['square', 'mydynamics', 'favorites'];
@@ -28,11 +29,34 @@ function safely(name: string, fn: () => void): void {
 }
 
 export function showOverlay(id: string): void {
-  $(id).classList.add('show');
+  const el = $(id);
+  el.classList.add('show');
+  if (el.isConnected) overlayOpened(el);
 }
 
 export function hideOverlay(id: string): void {
-  $(id).classList.remove('show');
+  const el = $(id);
+  const was = el.classList.contains('show');
+  el.classList.remove('show');
+  if (was && el.isConnected) overlayClosed(el);
+}
+
+/** Escape closes the topmost sheet as a tap on its backdrop would (not the progress sheet). */
+function onKey(e: KeyboardEvent): void {
+  if (e.key === 'Tab') return trapTab(e);
+  // a card drawn as a button answers Enter and Space like a real one
+  const t = e.target;
+  if ((e.key === 'Enter' || e.key === ' ') && t instanceof HTMLElement && t.getAttribute('role') === 'button' && !(t instanceof HTMLButtonElement) && !e.defaultPrevented) {
+    e.preventDefault();
+    t.click();
+    return;
+  }
+  if (e.key !== 'Escape' || e.isComposing) return;
+  const top = topOverlay();
+  if (!top || top.id === 'loadingOverlay') return;
+  e.preventDefault();
+  hideOverlay(top.id);
+  if (top.id === 'resultOverlay') hooks.discardResult();
 }
 
 export function showPage(name: string): void {
@@ -192,6 +216,7 @@ export function bind(): void {
   bound = true;
   window.addEventListener('click', gate, true);
   document.addEventListener('click', onClick);
+  document.addEventListener('keydown', onKey);
   runBinders();
 }
 
@@ -199,5 +224,6 @@ export function bind(): void {
 export function unbind(): void {
   window.removeEventListener('click', gate, true);
   document.removeEventListener('click', onClick);
+  document.removeEventListener('keydown', onKey);
   bound = false;
 }
