@@ -4,8 +4,8 @@
 // editor's estimate); a typed calorie number wins; the user's recent foods log again in one tap.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { appAndBrowser, DESKTOP, openPage, PHONE } from './harness.js';
-import { signIn } from './signin.js';
+import { appAndBrowser, DESKTOP, PHONE } from './harness.js';
+import { signedInPage } from './signin.js';
 
 const SHOTS = '/tmp/shots-photo';
 const env = appAndBrowser();
@@ -14,16 +14,7 @@ const intake = async (page: Page) => Number((await page.textContent('#todayIntak
 const toast = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text);
 const kcalField = (page: Page) => page.inputValue('#manualKcal');
 
-async function signedIn(lang: 'zh' | 'en', phone: string, device: BrowserContextOptions = PHONE) {
-  const ctx = await env.browser.newContext(device);
-  const { page, errors } = await openPage(ctx, env.served.url);
-  if (lang === 'en') {
-    await page.waitForSelector('#authScreen.show');
-    await page.click('#langEn');
-  }
-  await signIn(page, env.served, phone);
-  return { ctx, page, errors };
-}
+const signedIn = (lang: 'zh' | 'en', phone: string, device: BrowserContextOptions = PHONE) => signedInPage(env, phone, lang, device);
 
 describe('manual entry, the fast way', () => {
   it('opens from home and the source sheet, suggests table foods, estimates the amount, keeps a typed number, and logs a recent food in one tap (zh)', async () => {
