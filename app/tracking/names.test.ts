@@ -3,6 +3,7 @@ import { catName, dayLabel, FOOD_NAMES_EN, foodKey, foodName, qtyUnit, unitChoic
 import { CATEGORY_NAMES } from '../../rules/categories.js';
 import { UNITS } from '../../rules/foodtables.js';
 import { FOOD_KB } from '../../rules/foodkb.js';
+import { FOOD_CLASSES } from '../../server/services/recognizers/classes.js';
 
 const HAN = /\p{Script=Han}/u;
 
@@ -15,6 +16,14 @@ describe('food names', () => {
   ])('%s reads %s in English and stays in Chinese', (zh, en) => {
     expect(foodName(zh, 'en')).toBe(en);
     expect(foodName(zh, 'zh')).toBe(zh);
+  });
+
+  it('names everything the local recognizer can name, with its unit, in English', () => {
+    for (const c of Object.values(FOOD_CLASSES)) {
+      expect(HAN.test(foodName(c.name, 'en')), c.name).toBe(false);
+      expect(HAN.test(qtyUnit(2, c.unit, 'en')), c.unit).toBe(false);
+      expect(HAN.test(catName(c.category, 'en')), c.category).toBe(false);
+    }
   });
 
   it('leaves names no table knows as they were written', () => {
