@@ -57,6 +57,6 @@ mkdirSync(dir, { recursive: true });
 for (const { file, size, rx } of ICONS) {
   // density scales the 1024-unit drawing to the wanted pixel size when it is rasterised
   const png = sharp(Buffer.from(svg(rx)), { density: (72 * size) / 1024 }).resize(size, size);
-  await png.png({ compressionLevel: 9, palette: size <= 512 }).toFile(join(dir, file));
+  await png.png({ compressionLevel: 9, palette: true }).toFile(join(dir, file));
   console.log(`icon written to ${join(dir, file)}`);
 }

@@ -12,6 +12,7 @@ import { openapi } from './plugins/openapi.js';
 import { rateLimit } from './plugins/rate-limit.js';
 import { pressure } from './plugins/pressure.js';
 import { validatorCompiler } from './validation.js';
+import { lazySerializers } from './serializers.js';
 import { clientErrorHandler, envelopeErrors, frameworkErrors } from './plugins/errors.js';
 import { checkTimeZone } from './services/dates.js';
 import { authRoutes } from './routes/auth.js';
@@ -34,6 +35,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     trustProxy: config.trustProxy,
     frameworkErrors,
     clientErrorHandler,
+    schemaController: { compilersFactory: { buildSerializer: lazySerializers() } },
     ...(config.tlsCert && config.tlsKey ? { https: { cert: readPem(config.tlsCert), key: readPem(config.tlsKey) } } : {}),
   } as Parameters<typeof Fastify>[0]) as unknown as FastifyInstance;
 
