@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { json, peer, type Peer } from '../../testing.js';
 import { finishRecognition } from './calibrate.js';
+import { fallbackRecognizer } from './index.js';
 import { openaiRecognizer, parseModelJson } from './openai.js';
 import { RecognizerError, type Photo } from './types.js';
 
@@ -138,5 +139,38 @@ describe('reading a model’s JSON', () => {
     ['an object without items (no food)', '{"tips":"没有看到食物"}', 0],
   ])('%s', (_case, text, n) => {
     expect(parseModelJson(text).items).toHaveLength(n);
+  });
+});
+
+describe('the vision model with the local detector behind it (RECOGNIZER=auto)', () => {
+  const standIn = { name: 'local', calls: 0, async recognize() { this.calls++; return { items: [{ name: '香蕉', quantity: 1, unit: '根', calories_kcal: 100 }] }; } };
+  const auto = (over: Partial<Parameters<typeof openaiRecognizer>[0]> = {}) => fallbackRecognizer(openaiRecognizer(settings({ openaiTimeoutMs: 300, ...over })), standIn);
+
+  it('keeps the model’s answer and names it', async () => {
+    handler = (_req, res) => json(res, 200, completion('{"items":[{"name":"米饭","quantity":1,"unit":"碗"}]}'));
+    const before = standIn.calls;
+    const raw = await auto().recognize(photo);
+    expect(raw).toMatchObject({ recognizer: 'openai', items: [{ name: '米饭' }] });
+    expect(standIn.calls).toBe(before);
+  });
+
+  it.each<[string, Handler]>([
+    ['a refusal (HTTP 503)', (_req, res) => json(res, 503, { error: { message: 'overloaded' } })],
+    ['a declined photo (refusal, no content)', (_req, res) => json(res, 200, { choices: [{ index: 0, message: { role: 'assistant', content: null, refusal: 'I cannot help with that.' } }] })],
+    ['malformed JSON', (_req, res) => json(res, 200, completion('{"items":[{"name":'))],
+    ['no answer in time', () => new Promise(() => undefined)],
+  ])('answers with the local detector after %s', async (_case, h) => {
+    handler = h;
+    const before = standIn.calls;
+    const raw = await auto().recognize(photo);
+    expect(raw).toMatchObject({ recognizer: 'local', items: [{ name: '香蕉' }] });
+    expect(standIn.calls).toBe(before + 1);
+  });
+
+  it('passes a full local queue on as it is, for the route to refuse', async () => {
+    handler = (_req, res) => json(res, 503, {});
+    const busy = { name: 'local', recognize: async () => Promise.reject(new RecognizerError('识别请求较多，请稍后再试', undefined, false, true)) };
+    const err = await refusal(fallbackRecognizer(openaiRecognizer(settings()), busy).recognize(photo));
+    expect(err.busy).toBe(true);
   });
 });
