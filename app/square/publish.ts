@@ -176,7 +176,7 @@ export function submitPost(): void {
   }
   const post: Post = {
     id: nextPostId(S.posts, Date.now()),
-    author: nickname() || '吃货',
+    author: nickname() || L('吃货', 'Foodie'),
     authorId: 'me',
     type,
     text,

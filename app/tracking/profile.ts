@@ -18,6 +18,8 @@ import { num0, toNumber } from '../../rules/values.js';
 export const AVATAR_EMOJIS = ['🦊', '😺', '🐶', '🐼', '🐰', '🦁', '🐨', '🐯', '🦄', '🐸', '🐙', '🍀'];
 export const AVATAR_SIDE = 160;
 export const DEFAULT_NICKNAME = '吃货';
+/** The same stand-in for an empty nickname, given while the interface speaks English. */
+export const DEFAULT_NICKNAME_EN = 'Foodie';
 export const HEIGHT_RANGE = [100, 250] as const;
 export const WEIGHT_RANGE = [20, 300] as const;
 
@@ -61,7 +63,7 @@ export function readForm(): ProfileForm | null {
   const fat = toNumber(field('fFat').value);
   const age = numOf('fAge');
   return {
-    nickname: String(field('fNickname').value ?? '').trim() || DEFAULT_NICKNAME,
+    nickname: String(field('fNickname').value ?? '').trim() || L(DEFAULT_NICKNAME, DEFAULT_NICKNAME_EN),
     gender: segVal('fGender'),
     height,
     weight,
@@ -185,7 +187,7 @@ export async function saveProfile(): Promise<void> {
 /** The avatar's content for any avatar place (markup). */
 export function avatarInner(avatar: unknown = S.user.avatar, nickname: unknown = S.user.nickname): string {
   const av = typeof avatar === 'string' ? avatar : '';
-  if (av.startsWith('data:')) return `<img class="avatar-img" src="${escAttr(av)}" alt="头像">`;
+  if (av.startsWith('data:')) return `<img class="avatar-img" src="${escAttr(av)}" alt="${escAttr(L('头像', 'Avatar'))}">`;
   if (av) return esc(av);
   const first = Array.from(String(nickname ?? '') || '食')[0];
   return first ? esc(first) : '?';
