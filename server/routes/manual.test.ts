@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { BACKENDS, DAY_MS, testApp, type TestApp } from '../testing.js';
+import { BACKENDS, DAY_MS, schemaTurn, testApp, type TestApp } from '../testing.js';
 import { recordRecognition } from '../services/records.js';
 import { accountOfToken } from '../services/tokens.js';
 import { migrate } from '../db/index.js';
@@ -153,10 +153,13 @@ describe.each(BACKENDS)('per-day totals kept on write on %s', (backend) => {
     expect(await kept()).toEqual(expected);
     expect((await t.call(token, { method: 'GET', url: '/api/v1/recognition/records?page=1&page_size=2' })).body.data.total).toBe(8);
 
-    // Backfill: drop the kept totals and run the migration again from scratch.
-    await t.app.db.schema.dropTable('day_totals').execute();
-    await t.app.db.deleteFrom('kysely_migration' as any).where('name', '=', '20261224_days_totals').execute();
-    await migrate(t.app.db, backend, t.config.databaseSchema);
+    // Backfill: drop the kept totals and run the migration again from scratch. Dropping a
+    // table breaks other suites' migrators mid-look-up, so it takes the schema lock alone.
+    await schemaTurn(backend, 'drop', async () => {
+      await t.app.db.schema.dropTable('day_totals').execute();
+      await t.app.db.deleteFrom('kysely_migration' as any).where('name', '=', '20261224_days_totals').execute();
+      await migrate(t.app.db, backend, t.config.databaseSchema);
+    });
     expect(await kept()).toEqual(expected);
   });
 });
