@@ -13,7 +13,8 @@ import { renderManualRule } from './explain.js';
 import { L, TU } from '../core/i18n.js';
 import { calcRecommend } from '../../rules/target.js';
 import { isCategory } from '../../rules/categories.js';
-import { catName, foodKey, foodName, qtyUnit, unitChoice } from './names.js';
+import { catName, foodName, qtyUnit, unitChoice } from './names.js';
+import { storedName } from './edit.js';
 import { esc, escAttr } from '../core/dom.js';
 import { estimateResult, fromTables } from '../../rules/estimate.js';
 import { categoryOfFood, quickFoods, suggestFoods, type QuickFood } from './foodpick.js';
@@ -89,7 +90,7 @@ function portion(): { qty: number; unit: string } {
  * user typed a number there.
  */
 export function manualEstimate(): number | null {
-  const name = foodKey(field('manualName').value);
+  const name = storedName(field('manualName').value.trim());
   if (!name) return null;
   const { qty, unit } = portion();
   const e = estimateResult(name, qty, unit, Number.NaN);
@@ -164,7 +165,8 @@ export function confirmManual(): void {
   const kcalField = $('manualKcal') as HTMLInputElement;
   // A number field reports text it cannot read as empty; its validity tells them apart.
   const unreadable = !!kcalField.validity?.badInput;
-  const check = checkManual(($('manualName') as HTMLInputElement).value, kcalField.value, ($('manualCat') as HTMLSelectElement).value, unreadable);
+  // A built-in food shown by its English name is stored by the name the tables and the service know.
+  const check = checkManual(storedName(($('manualName') as HTMLInputElement).value.trim()), kcalField.value, ($('manualCat') as HTMLSelectElement).value, unreadable);
   if (!check.ok) {
     toast(check.notice);
     return;

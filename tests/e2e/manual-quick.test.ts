@@ -98,6 +98,9 @@ describe('manual entry, the fast way', () => {
     await page.click('#manualSubmit');
     await toast(page, 'Logged by hand: Banana 300 kcal');
     expect(await intake(page)).toBe(before + 300);
+    // kept by the name the tables and the service know, shown in English
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('calorie_prototype_v1') || '{}'));
+    expect(Object.values(stored.records ?? {}).flat().map((e) => (e as { name: string }).name)).toContain('香蕉');
 
     await page.click('#homeManualBtn');
     await page.waitForSelector('#manualQuick:not([hidden]) .mq-chip');
