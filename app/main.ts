@@ -1,11 +1,24 @@
 // Entry script: every area registers itself, then the app starts on the browser platform.
 import './features.js';
 import { startUp } from './core/startup.js';
+import { credentialsSettled } from './core/state.js';
 import { browserPlatform } from './platform/browser.js';
 
+// The entry page's boot guard waits for the end of start-up when it sees this mark.
+const root = document.documentElement;
+root.dataset.booting = '1';
+
+/** Marks the end of start-up (finished or failed) and tells the boot guard. */
+function finish(state: '1' | 'failed'): void {
+  root.dataset.booted = state;
+  document.dispatchEvent(new Event('kalzo:booted'));
+}
+
 startUp(browserPlatform())
-  .then(() => {
-    // the entry page's boot pieces look for this mark
-    document.documentElement.dataset.booted = '1';
-  })
-  .catch((e) => console.error('start-up failed:', e));
+  // A token moved out of an older record must be stored before the guard looks for it.
+  .then(() => credentialsSettled())
+  .then(() => finish('1'))
+  .catch((e) => {
+    console.error('start-up failed:', e);
+    finish('failed');
+  });

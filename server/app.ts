@@ -23,6 +23,7 @@ import { communityRoutes } from './routes/community.js';
 import { squareRoutes } from './routes/square.js';
 import { aiRoutes } from './routes/ai.js';
 import { userRoutes } from './routes/user.js';
+import { appleRedirectRoutes } from './routes/apple-redirect.js';
 import { exportRoutes } from './routes/export.js';
 
 export async function buildApp(config: Config): Promise<FastifyInstance> {
@@ -81,6 +82,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(exportRoutes, api);
   // ── end of route list ───────────────────────────────────────────────────────
 
+  // The Apple sign-in redirect address of the public site (a page, not the API).
+  await app.register(appleRedirectRoutes);
   await app.register(staticApp, { root: config.appDir, siteDir: join(import.meta.dirname, 'site') });
   return app;
 }

@@ -255,7 +255,7 @@ describe('Apple sign-in', () => {
     click('authApple');
     await flush();
     expect(asked).toHaveBeenCalledWith({ clientId: 'com.kalzo.app', redirectURI: `${location.origin}/auth/apple`, scopes: 'email name', state: '', nonce: '' });
-    expect(calls('/auth/apple-login')[0].json).toEqual({ identity_token: 'jwt', user_id: 'a@b.c' });
+    expect(calls('/auth/apple-login')[0].json).toEqual({ identity_token: 'jwt', user_id: 'a@b.c', timezone: Intl.DateTimeFormat().resolvedOptions().timeZone });
     expect(S).toMatchObject({ loggedIn: true, loginMethod: 'apple', phone: '13900001111' });
     expect(el('accPhone').textContent).toBe('139****1111');
   });

@@ -4,12 +4,13 @@ import { $ } from '../core/dom.js';
 import { onBind, provide } from '../core/hooks.js';
 import { getLang, tLogin } from '../core/i18n.js';
 import { renderAll, showPage } from '../core/nav.js';
-import { S, clearToken, defaultState, isLoggedIn, save, setToken } from '../core/state.js';
+import { S, clearToken, isLoggedIn, save, setToken } from '../core/state.js';
 import { WECHAT_LOGIN_ENABLED } from '../core/switches.js';
 import { toast } from '../core/toast.js';
 import { platform } from '../platform/index.js';
 import { api, isOk, refusalText, siteBase, type ApiResult } from './api.js';
 import { syncAccountFromServer } from './sync.js';
+import { deviceZone, switchAccount } from './entries.js';
 import { T } from './texts.js';
 import { isPhone } from '../../rules/phone.js';
 
@@ -91,26 +92,12 @@ export function isNativeApp(): boolean {
 export function loginAs(method: LoginMethod, phone?: string): void {
   S.loggedIn = true;
   S.loginMethod = method;
-  if (phone && isPhone(phone)) {
-    // Another number is another account: the previous one's meals, days, profile and avatar
-    // (some of them kept on this device only) must not show up as this account's own.
-    if (S.phone && S.phone !== phone) forgetPreviousAccount();
-    S.phone = phone;
-  }
+  if (phone && isPhone(phone)) S.phone = phone;
   save();
   hideAuth();
   showPage('home');
   renderAll();
   toast(T.welcome(S.user.nickname));
-}
-
-function forgetPreviousAccount(): void {
-  const fresh = defaultState();
-  S.user = fresh.user;
-  S.recommend = fresh.recommend;
-  S.records = fresh.records;
-  S.hist = fresh.hist;
-  S.blockedUsers = fresh.blockedUsers;
 }
 
 export async function logoutToAuth(): Promise<void> {
@@ -129,6 +116,14 @@ function tokenOf(r: ApiResult): string {
   return typeof t === 'string' ? t : '';
 }
 
+/** The account a sign-in reply names (null from a service that does not say). */
+function accountOf(r: ApiResult): number | null {
+  const id = Number(r.body?.data?.account_id);
+  return Number.isInteger(id) && id > 0 ? id : null;
+}
+
+let lastAccount: number | null = null;
+
 /**
  * Sends one sign-in request; the token on success, otherwise null after the notice:
  * the service's message on a refusal (or the fallback), the network text when no envelope came.
@@ -136,7 +131,9 @@ function tokenOf(r: ApiResult): string {
 async function askToken(path: string, json: unknown, netText: string, failText: string): Promise<string | null> {
   let r: ApiResult;
   try {
-    r = await api('POST', path, { json, auth: false });
+    // The device's zone rides along, so the account's days are its own from the first meal.
+    const zone = deviceZone();
+    r = await api('POST', path, { json: zone && json && typeof json === 'object' ? { ...(json as object), timezone: zone } : json, auth: false });
   } catch {
     toast(netText);
     return null;
@@ -147,12 +144,15 @@ async function askToken(path: string, json: unknown, netText: string, failText: 
   }
   const token = tokenOf(r);
   if (!token) toast(refusalText(r, failText));
+  lastAccount = token ? accountOf(r) : null;
   return token || null;
 }
 
 /** Stores the token and completes the sign-in; the synchronisation runs in the background. */
-async function finishSignIn(token: string, method: LoginMethod, phone?: string): Promise<void> {
+async function finishSignIn(token: string, method: LoginMethod, phone?: string, accountId: number | null = lastAccount): Promise<void> {
   await setToken(token);
+  // Another account's log and days leave the screen; this one's entries kept on the device come back.
+  switchAccount(accountId, method, phone);
   loginAs(method, phone);
   syncAccountFromServer().catch((e) => platform.log.error('同步失败:', e));
 }
@@ -364,3 +364,10 @@ provide({
   applyAuthVisibility,
 });
 onBind(bindAuth);
+
+// A sign-in finished on the site's Apple redirect page: the token it handed over signs in here.
+onBind(() => {
+  platform.shell.onSignInHandoff?.((token, accountId) => {
+    void finishSignIn(token, 'apple', undefined, accountId);
+  });
+});

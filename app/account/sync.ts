@@ -1,8 +1,11 @@
 // Brings the State record in line with the service after a sign-in and after every change
-// to a recognition record: five reads in parallel, merged only by the latest run.
-import { S, save, todayStr, getToken } from '../core/state.js';
+// to a recognition record: first what this device still owes the service (typed-in entries
+// not yet sent), then five reads in parallel and the rest of the record pages, merged only
+// by the latest run and only when every page arrived.
+import { S, save, todayStr, getToken, nowHHMM, isLoggedIn } from '../core/state.js';
+import { pendingCount, reportZone, sendPending, setAfterSend, startOutbox } from './entries.js';
 import { renderAll } from '../core/nav.js';
-import { provide } from '../core/hooks.js';
+import { onBind, provide } from '../core/hooks.js';
 import { emojiForCat, hasRecordId, newestFirst } from '../tracking/log.js';
 import type { DayRow, Envelope, LogEntry, State } from '../core/types.js';
 import { api, type ApiResult } from './api.js';
@@ -27,17 +30,64 @@ export interface SyncReplies {
   gifts: Envelope;
 }
 
+/** Records per page; the whole history arrives page by page. */
+export const PAGE_SIZE = 100;
+const recordsPage = (page: number) => `/recognition/records?page=${page}&page_size=${PAGE_SIZE}`;
+
 const READS: Array<[keyof SyncReplies, string]> = [
   ['overview', '/home/overview'],
-  ['records', '/recognition/records?page=1&page_size=100'],
+  ['records', recordsPage(1)],
   ['words', '/community/sensitive-words'],
   ['blocks', '/community/blocks'],
   ['gifts', '/community/gifts/received'],
 ];
 
+/** Lets the screen draw between pages, so a long history never freezes it. */
+const breathe = () => new Promise<void>((r) => setTimeout(r, 0));
+
+/**
+ * The rest of the history after the first page: every page until the service's total is
+ * reached (or a short page ends it). Null when a page fails or a later run started; the
+ * records read then counts as failed as a whole, so no half history is merged.
+ */
+async function restOfHistory(first: Envelope, mine: number): Promise<unknown[] | null> {
+  const data = okData(first);
+  if (!data || !Array.isArray(data.list)) return [];
+  const list: unknown[] = [...data.list];
+  const total = num0(data.total);
+  let page = 1;
+  let last = data.list.length;
+  while (last >= PAGE_SIZE && list.length < total) {
+    await breathe();
+    if (mine !== syncSeq) return null;
+    page += 1;
+    let r: ApiResult;
+    try {
+      r = await api('GET', recordsPage(page));
+    } catch {
+      return null;
+    }
+    const d = r.body ? okData(r.body) : null;
+    if (!d || !Array.isArray(d.list)) return null;
+    list.push(...d.list);
+    last = d.list.length;
+  }
+  // A record written while paging shifts the pages by one: keep each id once.
+  const seen = new Set<string>();
+  return list.filter((rec) => {
+    const id = isObj(rec) && present(rec.id) ? String(rec.id) : '';
+    if (!id) return true;
+    if (seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  });
+}
+
 export async function syncAccountFromServer(): Promise<void> {
   if (!getToken()) return;
   const mine = ++syncSeq;
+  // What this device typed in and the service does not have yet goes first, so the reads include it.
+  await sendPending();
   const settled = await Promise.allSettled(READS.map(([, path]) => api('GET', path)));
   const replies: Partial<SyncReplies> = {};
   for (let i = 0; i < READS.length; i++) {
@@ -47,6 +97,10 @@ export async function syncAccountFromServer(): Promise<void> {
     replies[READS[i][0]] = (s.value as ApiResult).body as Envelope;
   }
   if (mine !== syncSeq) return;
+  const all = await restOfHistory(replies.records as Envelope, mine);
+  // A page that failed halfway: nothing of this run is merged, the record stays as it was.
+  if (all === null || mine !== syncSeq) return;
+  if (okData(replies.records as Envelope)) replies.records = { ...(replies.records as Envelope), data: { ...(replies.records as Envelope).data, list: all } };
   // Merged into a copy first: an answer of an unexpected shape that breaks the merge leaves
   // the record exactly as it was instead of half-merged.
   const draft: State = { ...S, user: { ...S.user }, hist: (Array.isArray(S.hist) ? S.hist : []).map((h) => ({ ...h })) };
@@ -59,6 +113,8 @@ export async function syncAccountFromServer(): Promise<void> {
   for (const k of MERGED) (S as Record<string, unknown>)[k] = draft[k];
   save();
   renderAll();
+  const held = okData(replies.overview as Envelope)?.user?.timezone;
+  void reportZone(held);
 }
 
 /** The record fields a synchronisation may change. */
@@ -72,21 +128,29 @@ export function isLocalOnly(e: LogEntry): boolean {
   return !hasRecordId(e.recordId);
 }
 
-export function entryFromItem(item: Record<string, any>, time: string, recordId: unknown, index: number): LogEntry {
+export function entryFromItem(item: Record<string, any>, time: string, recordId: unknown, index: number, source = 'ai', at?: number): LogEntry {
   const q = num0(item.quantity);
   const unit = present(item.unit) ? String(item.unit) : '';
+  const manual = source === 'manual';
   return {
     time,
-    source: 'ai',
+    source: manual ? 'manual' : 'ai',
     name: present(item.name) ? String(item.name) : '',
     cat: item.category ? String(item.category) : '菜品',
-    emoji: emojiForCat(item.category),
+    emoji: manual ? '✍️' : emojiForCat(item.category),
     kcal: num0(item.calories_kcal),
     qty: Math.max(1, Math.floor(q)),
     unit: unit || '份',
     recordId: recordId as string | number,
     itemIndex: index,
+    ...(at !== undefined ? { at } : {}),
   };
+}
+
+/** The record's instant when the service gives one (ms), else none. */
+function instantOf(rec: Record<string, any>): number | undefined {
+  const ms = Number(rec.created_ms);
+  return present(rec.created_ms) && Number.isFinite(ms) && ms > 0 ? ms : undefined;
 }
 
 /** Merges the five answers into the record (each part only when its read succeeded). */
@@ -149,16 +213,23 @@ export function mergeSync(st: State, r: SyncReplies, today: string): void {
     const sums = new Map<string, number>();
     // The service lists newest first; a day's log reads oldest first, so take the records
     // by creation time (a stable sort keeps the listed order where times are equal or absent).
-    const byCreation = [...recs.list].sort((a: unknown, b: unknown) => createdOf(a).localeCompare(createdOf(b)));
+    const byCreation = [...recs.list].sort((a: unknown, b: unknown) => {
+      const ia = isObj(a) ? instantOf(a) : undefined;
+      const ib = isObj(b) ? instantOf(b) : undefined;
+      return ia !== undefined && ib !== undefined ? ia - ib : createdOf(a).localeCompare(createdOf(b));
+    });
     for (const rec of byCreation) {
       if (!isObj(rec)) continue;
       const created = present(rec.created_at) ? String(rec.created_at) : '';
       const date = (rec.biz_date ? String(rec.biz_date) : '') || created.slice(0, 10) || today;
-      const time = created.slice(11, 16) || '00:00';
+      // The instant shows in the device's own zone; the text form is the fallback.
+      const at = instantOf(rec);
+      const time = at !== undefined ? nowHHMM(new Date(at)) : created.slice(11, 16) || '00:00';
       const list = entries.get(date) ?? [];
       entries.set(date, list);
       const items = Array.isArray(rec.items) ? rec.items : [];
-      items.forEach((it: unknown, i: number) => list.push(entryFromItem(isObj(it) ? it : {}, time, rec.id, i)));
+      const source = rec.source === 'manual' ? 'manual' : 'ai';
+      items.forEach((it: unknown, i: number) => list.push(entryFromItem(isObj(it) ? it : {}, time, rec.id, i, source, at)));
       sums.set(date, (sums.get(date) ?? 0) + num0(rec.total_kcal));
     }
     for (const [date, sum] of sums) {
@@ -208,6 +279,15 @@ export function mergeSync(st: State, r: SyncReplies, today: string): void {
 }
 
 provide({ syncAccountFromServer });
+setAfterSend(syncAccountFromServer);
+
+onBind(() => {
+  startOutbox();
+  // Entries typed in while the service could not be reached go out at the next start.
+  if (isLoggedIn() && pendingCount() > 0) {
+    void sendPending().then((n) => (n > 0 ? syncAccountFromServer() : undefined)).catch((e) => platform.log.error('同步失败:', e));
+  }
+});
 
 function createdOf(rec: unknown): string {
   return isObj(rec) && present(rec.created_at) ? String(rec.created_at) : '';

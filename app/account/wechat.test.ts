@@ -33,7 +33,7 @@ describe('WeChat sign-in', () => {
     el('authWx').click();
     expect(el('authWx').textContent).toBe('微信登录中…');
     await flush();
-    expect(p.http.calls.find((c) => c.url.endsWith('/auth/wx-login'))?.json).toEqual({ code: 'wx-code-1' });
+    expect(p.http.calls.find((c) => c.url.endsWith('/auth/wx-login'))?.json).toEqual({ code: 'wx-code-1', timezone: Intl.DateTimeFormat().resolvedOptions().timeZone });
     expect(el('authWx').textContent).toBe('微信一键登录');
     expect([S.loggedIn, S.loginMethod, getToken()]).toEqual([true, 'wechat', 'W']);
     expect(el('accWxTxt').textContent).toBe('已绑定 ✓');

@@ -129,6 +129,13 @@ export function load(): State {
   return result;
 }
 
+let movedWrite: Promise<void> = Promise.resolve();
+
+/** Resolves once a token moved out of an older record is in the credential store. */
+export function credentialsSettled(): Promise<void> {
+  return movedWrite;
+}
+
 function readStored(def: State): State {
   let raw: string | null = null;
   try {
@@ -162,7 +169,7 @@ function readStored(def: State): State {
     delete (rec as Record<string, unknown>).token;
     if (typeof old === 'string' && old !== '') {
       moved = old;
-      platform.credentials.set(old).catch((e) => platform.log.error('凭据保存失败:', e));
+      movedWrite = platform.credentials.set(old).catch((e) => platform.log.error('凭据保存失败:', e));
     }
     // Written back at once so nothing later can resurrect the clear-text member.
     writeRecord(rec);

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserPlatform, TOKEN_STORAGE_KEY } from './browser.js';
+import { browserPlatform, PLAIN_PREFIX, TOKEN_STORAGE_KEY } from './browser.js';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -43,13 +43,27 @@ describe('http', () => {
   });
 });
 
-describe('credentials without WebCrypto storage', () => {
-  it('keeps the token in memory only, never in the clear, and drops a sealed entry it cannot open', async () => {
+describe('credentials without WebCrypto (plain HTTP to another address)', () => {
+  it('keeps the token in storage, marked as unsealed, so the next start is still signed in; clear removes it', async () => {
+    // jsdom has no crypto.subtle here, as a page without a secure context has none.
+    vi.stubGlobal('crypto', {});
     const c = browserPlatform().credentials;
-    await expect(c.set('tok-123')).rejects.toThrow(/session only/);
+    await c.set('tok-123');
     expect(c.get()).toBe('tok-123');
-    expect(c.hasStored()).toBe(false);
-    expect(JSON.stringify({ ...localStorage })).not.toContain('tok-123');
+    expect(c.hasStored()).toBe(true);
+    expect(localStorage.getItem(TOKEN_STORAGE_KEY)).toBe(PLAIN_PREFIX + 'tok-123');
+    const next = browserPlatform().credentials; // the next start
+    await next.init();
+    expect(next.get()).toBe('tok-123');
+    await next.clear();
+    expect(localStorage.getItem(TOKEN_STORAGE_KEY)).toBeNull();
+    const after = browserPlatform().credentials;
+    await after.init();
+    expect(after.get()).toBe('');
+  });
+
+  it('drops a sealed entry it cannot open, so the boot guard agrees that nobody is signed in', async () => {
+    vi.stubGlobal('crypto', {});
     localStorage.setItem(TOKEN_STORAGE_KEY, 'aaaa.bbbb');
     const fresh = browserPlatform();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -5,6 +5,10 @@ import { scaledSize } from './scale.js';
 
 /** localStorage entry holding the sealed access token (IV + AES-GCM ciphertext, base64). */
 export const TOKEN_STORAGE_KEY = 'kalzo_token_sealed';
+/** sessionStorage entry the Apple redirect page leaves for the app (taken and removed at start). */
+const HANDOFF_KEY = 'kalzo_apple_handoff';
+/** Marks a token kept unsealed because the page has no WebCrypto (no secure context). */
+export const PLAIN_PREFIX = 'plain:';
 const KEY_DB = 'kalzo-keys';
 const KEY_STORE = 'keys';
 const KEY_ID = 'token-key';
@@ -75,7 +79,8 @@ function browserCredentials(log: Log): CredentialStore {
   let cache = '';
   // Writes are chained so a clear() right after a set() cannot be overtaken by it.
   let chain: Promise<void> = Promise.resolve();
-  const canSeal = () => typeof crypto !== 'undefined' && !!crypto.subtle && typeof indexedDB !== 'undefined';
+  // WebCrypto's subtle API exists only in a secure context (HTTPS, or loopback).
+  const canSeal = () => typeof crypto !== 'undefined' && !!crypto.subtle && typeof indexedDB !== 'undefined' && (typeof isSecureContext === 'undefined' || isSecureContext);
   const queue = (job: () => Promise<void>) => {
     const next = chain.then(job, job);
     chain = next.catch(() => undefined);
@@ -86,6 +91,10 @@ function browserCredentials(log: Log): CredentialStore {
       cache = '';
       const sealed = window.localStorage.getItem(TOKEN_STORAGE_KEY);
       if (!sealed) return;
+      if (sealed.startsWith(PLAIN_PREFIX)) {
+        cache = sealed.slice(PLAIN_PREFIX.length);
+        return;
+      }
       try {
         if (!canSeal()) throw new Error('WebCrypto unavailable');
         const [iv, ct] = sealed.split('.');
@@ -107,8 +116,14 @@ function browserCredentials(log: Log): CredentialStore {
           window.localStorage.removeItem(TOKEN_STORAGE_KEY);
           return;
         }
-        // Without WebCrypto (plain HTTP off localhost) the token stays in memory for this run only.
-        if (!canSeal()) throw new Error('WebCrypto unavailable: token kept for this session only');
+        // Without WebCrypto (plain HTTP to another address) there is no key to seal with. The
+        // token then travels in the clear on every request anyway, so keeping it unsealed in
+        // this origin's storage adds no exposure the connection does not already have, and
+        // spares the user a sign-in at every start. Served over HTTPS it is sealed as usual.
+        if (!canSeal()) {
+          if (cache === t) window.localStorage.setItem(TOKEN_STORAGE_KEY, PLAIN_PREFIX + t);
+          return;
+        }
         const key = await sealingKey(true);
         if (!key) throw new Error('sealing key missing');
         const iv = crypto.getRandomValues(new Uint8Array(12));
@@ -280,6 +295,27 @@ function browserShell(): Shell {
         return;
       }
       window.open(url, '_blank', 'noopener');
+    },
+    onSignInHandoff(cb) {
+      const take = (m: unknown) => {
+        const msg = m as { type?: unknown; token?: unknown; account_id?: unknown } | null;
+        if (!msg || msg.type !== 'kalzo-apple-signin' || typeof msg.token !== 'string' || !msg.token) return;
+        const id = Number(msg.account_id);
+        cb(msg.token, Number.isInteger(id) && id > 0 ? id : null);
+      };
+      try {
+        const kept = window.sessionStorage.getItem(HANDOFF_KEY);
+        if (kept) {
+          window.sessionStorage.removeItem(HANDOFF_KEY);
+          take(JSON.parse(kept));
+        }
+      } catch {
+        /* nothing usable was handed over */
+      }
+      window.addEventListener('message', (e) => {
+        // Only our own redirect page, in a window of this origin, may hand over a sign-in.
+        if (e.origin === window.location.origin) take(e.data);
+      });
     },
     async wechatAuthCode() {
       const wx = isNative() ? cap()?.Plugins?.Wechat : undefined;

@@ -63,6 +63,11 @@ export interface Shell {
   openExternal(url: string): void;
   /** WeChat sign-in: an authorization code, or null when not available */
   wechatAuthCode(): Promise<string | null>;
+  /**
+   * Sign-ins completed by the site's Apple redirect page: calls back with the token it
+   * handed over (in this tab at start, or posted by a sign-in window of this origin).
+   */
+  onSignInHandoff?(cb: (token: string, accountId: number | null) => void): void;
   /** hands a file to the user: a download in a browser, the share sheet in the native shell */
   saveFile(name: string, data: Blob): Promise<void>;
 }

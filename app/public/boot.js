@@ -9,8 +9,11 @@
  *                          credential store; non-empty means a token is stored.
  * If the credential store changes its key, change TOKEN_KEY below with it.
  *
- * The main logic marks a finished start-up with <html data-booted="1">; while that mark
- * is missing, this file wires the two logout buttons itself.
+ * The main logic marks the start of its start-up with <html data-booting="1"> and its end
+ * with data-booted ("1" finished, "failed") plus a "kalzo:booted" event on the document.
+ * The guard waits for that end: before it, a token moved out of an older record may not be
+ * stored yet. While data-booted is not
+ * "1", this file wires the two logout buttons itself.
  */
 (function () {
   'use strict';
@@ -57,8 +60,12 @@
   };
 
   /* The guard: shows the sign-in screen unless the stored record says signed in and a
-     token is stored. It never hides the screen. */
+     token is stored. It never hides the screen. A main logic that finished its start-up has
+     already shown or hidden the sign-in screen itself (and may be completing a sign-in right
+     now), so its decision stands: the guard only fills in for a main logic that failed. */
   function bootGuard() {
+    var root = document.documentElement;
+    if (root.getAttribute('data-booted') === '1') return;
     var signedIn = false;
     try {
       var s = store();
@@ -84,6 +91,21 @@
     }, true);
   }
 
-  bootGuard();
+  /* Runs the guard once start-up has finished or failed. A main script that never loaded
+     set no mark: the guard runs at once. One that hangs gets a few seconds. */
+  function whenStarted(run) {
+    var root = document.documentElement;
+    var done = false;
+    function once() {
+      if (done) return;
+      done = true;
+      run();
+    }
+    if (root.getAttribute('data-booting') !== '1' || root.hasAttribute('data-booted')) return once();
+    document.addEventListener('kalzo:booted', once);
+    setTimeout(once, 8000);
+  }
+
   wireLogoutFallback();
+  whenStarted(bootGuard);
 })();

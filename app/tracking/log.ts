@@ -188,8 +188,15 @@ export function setRecordsView(view: 'foods' | 'days'): void {
 
 const deleteHint = () => L('删除该项', 'Delete this item');
 
+/** The mark of an entry the service does not have yet (typed in while it could not be reached). */
+export function pendingBadge(e: LogEntry): string {
+  if (!e || e.pending !== true || hasRecordId(e.recordId)) return '';
+  const why = typeof e.refused === 'string' && e.refused ? ` title="${escAttr(e.refused)}"` : '';
+  return ` <span class="tag-pending"${why}>${L('⏳ 待上传', '⏳ Not uploaded')}</span>`;
+}
+
 function foodRowHtml(e: LogEntry, date: string, pos: number, withDay: boolean): string {
-  const line = withDay ? `${esc(dayLabel(date))} ${esc(e.time)} · ${esc(catName(e.cat))}` : `${esc(e.time)} · ${esc(catName(e.cat))}`;
+  const line = (withDay ? `${esc(dayLabel(date))} ${esc(e.time)} · ${esc(catName(e.cat))}` : `${esc(e.time)} · ${esc(catName(e.cat))}`) + pendingBadge(e);
   const kcal = withDay ? `<span class="log-kcal"><b>${fmtKcal(e.kcal)}</b><small>kcal</small></span>` : `<span class="log-kcal">+${fmtKcal(e.kcal)} kcal</span>`;
   return (
     `<div class="log-row">` +

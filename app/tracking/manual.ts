@@ -1,10 +1,12 @@
-// Manual entry: a food typed in by hand goes straight into today's log. It stays on the
-// device; the service is not told of it.
+// Manual entry: a food typed in by hand goes straight into today's log, marked as not yet
+// sent, and on to the service, which keeps it as a record of the account (so another device
+// or a cleared phone still has it). What cannot be sent now stays marked and goes later.
 import { requireLogin } from '../account/auth.js';
 import { $ } from '../core/dom.js';
-import { onBind } from '../core/hooks.js';
+import { hooks, onBind } from '../core/hooks.js';
+import { isPending, newManualEntry, sendPending } from '../account/entries.js';
 import { hideOverlay, renderAll, showOverlay } from '../core/nav.js';
-import { nowHHMM, S, save, todayStr } from '../core/state.js';
+import { S, save, todayStr } from '../core/state.js';
 import { toast } from '../core/toast.js';
 import type { LogEntry } from '../core/types.js';
 import { todayRec } from './log.js';
@@ -171,7 +173,7 @@ export function confirmManual(): void {
     toast(check.notice);
     return;
   }
-  const entry: LogEntry = { time: nowHHMM(), source: 'manual', name: check.name, cat: check.cat, kcal: check.kcal, emoji: '✍️' };
+  const entry: LogEntry = newManualEntry(check.name, check.kcal, check.cat);
   const row = todayRec();
   const day = todayStr();
   if (!Array.isArray(S.records[day])) S.records[day] = [];

@@ -1,0 +1,172 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setPlatform } from '../platform/index.js';
+import { testPlatform, type TestPlatform } from '../platform/testing.js';
+import { S, defaultState, replaceState, save, setToken, todayStr } from '../core/state.js';
+import type { LogEntry, State } from '../core/types.js';
+import { isPending, newManualEntry, pendingCount, sendPending, switchAccount, tagLegacyEntries } from './entries.js';
+import { PAGE_SIZE, syncAccountFromServer } from './sync.js';
+
+const TODAY = todayStr();
+const OK = (data: unknown) => ({ status: 200, json: { code: 0, data } });
+const old = (name: string, kcal: number, time = '07:30'): LogEntry => ({ time, source: 'manual', name, cat: '菜品', emoji: '✍️', kcal });
+const photo = (name: string, id: number): LogEntry => ({ time: '12:00', source: 'ai', name, cat: '菜品', kcal: 300, qty: 1, unit: '份', recordId: id, itemIndex: 0 });
+const names = (st: State = S) => Object.values(st.records).flat().map((e) => e.name).sort();
+
+let p: TestPlatform;
+let created = 0;
+/** The manual endpoint as the service answers it (idempotent by request id). */
+function acceptManual(): Array<Record<string, any>> {
+  const seen = new Map<string, number>();
+  const bodies: Array<Record<string, any>> = [];
+  p.http.on('POST', '/recognition/records/manual', (c) => {
+    const b = c.json as Record<string, any>;
+    bodies.push(b);
+    const id = seen.get(b.request_id) ?? 1000 + ++created;
+    seen.set(b.request_id, id);
+    return OK({ record: { id, biz_date: TODAY, created_ms: b.created_ms, source: 'manual', items: [] }, today: {}, day: {} });
+  });
+  return bodies;
+}
+
+beforeEach(async () => {
+  p = testPlatform();
+  setPlatform(p);
+  replaceState(defaultState());
+  await setToken('tok');
+  S.loggedIn = true;
+});
+
+describe('entries typed in by an older version', () => {
+  it('belong to the identity signed in then, keep their day and clock time, and are sent after that identity signs in again', async () => {
+    S.loginMethod = 'phone';
+    S.phone = '13800000001';
+    S.records = { '2026-03-01': [old('粥', 200, '07:30'), photo('饭', 5)] };
+    expect(tagLegacyEntries()).toBe(true);
+    const e = S.records['2026-03-01'][0];
+    expect(e).toMatchObject({ owner: 'legacy:phone:13800000001', pending: true, at: new Date(2026, 2, 1, 7, 30).getTime() });
+    expect(S.records['2026-03-01'][1].owner).toBeUndefined();
+    expect(tagLegacyEntries()).toBe(false); // once only
+
+    // Another number signs in first: it does not see them, nothing is sent for it.
+    const bodies = acceptManual();
+    switchAccount(2, 'phone', '13800000002');
+    S.phone = '13800000002';
+    expect(names()).toEqual([]);
+    expect(await sendPending()).toBe(0);
+    // The first number again: the entry is back and goes out once, with its original moment.
+    switchAccount(1, 'phone', '13800000001');
+    S.phone = '13800000001';
+    expect(names()).toEqual(['粥']);
+    expect(await sendPending()).toBe(1);
+    expect(await sendPending()).toBe(0);
+    expect(bodies).toEqual([expect.objectContaining({ name: '粥', calories_kcal: 200, category: '菜品', created_ms: new Date(2026, 2, 1, 7, 30).getTime() })]);
+    expect(S.records['2026-03-01'][0]).toMatchObject({ recordId: 1001, itemIndex: 0 });
+    expect(isPending(S.records['2026-03-01'][0])).toBe(false);
+  });
+
+  it('an upgraded device still signed in learns its account from the overview and sends them', async () => {
+    S.loginMethod = 'phone';
+    S.phone = '13800000001';
+    S.records = { [TODAY]: [old('面', 450)] };
+    tagLegacyEntries();
+    p.http.on('GET', '/home/overview', OK({ user: { account_id: 7 } }));
+    const bodies = acceptManual();
+    expect(await sendPending()).toBe(1);
+    expect((S as any).accountId).toBe(7);
+    expect(bodies[0]).toMatchObject({ name: '面', calories_kcal: 450 });
+  });
+});
+
+describe('two accounts on one device', () => {
+  it("each sees only its own entries; what one has not sent yet waits for it, out of the other's sight", () => {
+    switchAccount(1, 'phone', '13800000001');
+    S.phone = '13800000001';
+    S.records = { [TODAY]: [photo('A 的饭', 11), newManualEntry('A 的面', 400, '菜品')] };
+    S.hist = [{ date: TODAY, intake: 700, recommend: 2000 }];
+    S.user.nickname = 'A';
+
+    switchAccount(2, 'phone', '13800000002');
+    S.phone = '13800000002';
+    expect(names()).toEqual([]);
+    expect(S.user.nickname).not.toBe('A');
+    expect(S.hist.find((h) => h.date === TODAY)?.intake ?? 0).toBe(0);
+    expect(pendingCount()).toBe(0);
+
+    switchAccount(1, 'phone', '13800000001');
+    // The photo comes back with the next synchronisation; the unsent entry is back at once.
+    expect(names()).toEqual(['A 的面']);
+    expect(S.hist.find((h) => h.date === TODAY)?.intake).toBe(400);
+    expect(pendingCount()).toBe(1);
+  });
+});
+
+describe('sending', () => {
+  it.each([
+    ['the network is down', new TypeError('offline'), undefined],
+    ['the service refuses', { status: 400, json: { code: 40001, message: '热量需在 0-5000 kcal 之间' } }, '热量需在 0-5000 kcal 之间'],
+  ])('%s: the entry stays, marked, and goes out on a later try', async (_n, reply, why) => {
+    switchAccount(3, 'phone', '13800000003');
+    const e = newManualEntry('汤', 80, '菜品');
+    S.records = { [TODAY]: [e] };
+    save();
+    const rid = e.requestId;
+    p.http.on('POST', '/recognition/records/manual', reply as never);
+    expect(await sendPending()).toBe(0);
+    expect(S.records[TODAY]).toEqual([expect.objectContaining({ name: '汤', pending: true })]);
+    expect(e.refused).toBe(why);
+    expect(JSON.parse(p.storage.data.get('calorie_prototype_v1') as string).records[TODAY][0].pending).toBe(true);
+    const bodies = acceptManual();
+    expect(await sendPending()).toBe(1);
+    expect(bodies[0].request_id).toBe(rid);
+    expect(e).toMatchObject({ recordId: expect.any(Number) });
+    expect(e.refused).toBeUndefined();
+  });
+});
+
+describe('whole history', () => {
+  const record = (i: number) => ({
+    id: i,
+    biz_date: `2025-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`,
+    created_ms: Date.UTC(2025, 0, 1) + i * 3600_000,
+    source: i % 10 === 0 ? 'manual' : 'ai',
+    total_kcal: 100,
+    items: [{ name: `食物${i}`, calories_kcal: 100, quantity: 1, unit: '份' }],
+  });
+  const TOTAL = 2 * PAGE_SIZE + 55;
+  const all = Array.from({ length: TOTAL }, (_, i) => record(TOTAL - i));
+  function serve(failAt?: number) {
+    p.http.on('GET', '/home/overview', OK({ user: { nickname: '我' }, today: {}, recent_days: [] }));
+    p.http.on('GET', '/community/sensitive-words', OK({ words: [] }));
+    p.http.on('GET', '/community/blocks', OK({ list: [] }));
+    p.http.on('GET', '/community/gifts/received', OK({}));
+    p.http.on('GET', /\/recognition\/records\?page=(\d+)&page_size=100$/, (c) => {
+      const page = Number(/page=(\d+)/.exec(c.url)![1]);
+      if (page === failAt) throw new TypeError('offline');
+      // A record written meanwhile shifts later pages by one: the first of page 2 repeats page 1's last.
+      const from = (page - 1) * PAGE_SIZE - (page > 1 ? 1 : 0);
+      return OK({ list: all.slice(from, from + PAGE_SIZE), total: TOTAL });
+    });
+  }
+
+  it('arrives page by page: every record once, manual ones as typed-in entries, times in the device zone', async () => {
+    serve();
+    await syncAccountFromServer();
+    const entries = Object.values(S.records).flat();
+    expect(entries).toHaveLength(TOTAL);
+    expect(new Set(entries.map((e) => e.recordId)).size).toBe(TOTAL);
+    const tenth = entries.find((e) => e.recordId === 10)!;
+    expect(tenth).toMatchObject({ source: 'manual', emoji: '✍️', at: record(10).created_ms });
+    const d = new Date(record(10).created_ms);
+    expect(tenth.time).toBe(`${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`);
+    expect(p.http.calls.filter((c) => c.url.includes('/recognition/records?')).length).toBe(3);
+  });
+
+  it('a page that fails halfway leaves the record exactly as it was', async () => {
+    S.records = { '2020-01-01': [photo('旧', 1)] };
+    const before = JSON.stringify(S);
+    serve(3);
+    await syncAccountFromServer();
+    expect(JSON.stringify(S)).toBe(before);
+  });
+});

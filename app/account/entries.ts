@@ -1,0 +1,284 @@
+// Typed-in entries on their way to the service, and keeping several accounts apart on one
+// device. An entry is logged on the device at once, marked as not yet sent (`pending`),
+// and sent with a request id of its own; the service stores it as a record of the account,
+// so a resend after a lost answer never counts it twice. Until the service has it, it stays
+// on the device whatever happens: refusals and network failures keep it marked, and the
+// next start, synchronisation or return of the network sends it again.
+//
+// Whose entry is it? Every entry made from now on carries its account (`owner`, the
+// service's account id). Entries typed in by an older version carry none; they are tagged
+// at start with the identity the device was signed in with then (the phone number, or the
+// Apple / WeChat method), since that is the only account that can have made them: the older
+// version wiped the log whenever another number signed in. They are sent after the next
+// sign-in with that same identity, and hidden from any other account meanwhile.
+import { S, save, nowHHMM, todayStr, defaultState, getToken, isLoggedIn } from '../core/state.js';
+import type { LogEntry, State } from '../core/types.js';
+import { api, isOk2xx, type ApiResult } from './api.js';
+import { platform } from '../platform/index.js';
+import { hasRecordId } from '../tracking/log.js';
+import { num0 } from '../../rules/values.js';
+
+/** An entry of another account (or of an older version) kept out of sight until its account signs in. */
+export interface ParkedEntry {
+  date: string;
+  entry: LogEntry;
+}
+
+type Extra = State & { accountId?: number | null; parked?: ParkedEntry[] };
+const st = () => S as Extra;
+
+const LEGACY = 'legacy:';
+
+/** The device's own IANA zone; the service counts the account's days in it. */
+export function deviceZone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || '';
+  } catch {
+    return '';
+  }
+}
+
+/** Who signed in, as far as the device can tell without the service. */
+export function identityOf(method: string | null | undefined, phone: string | null | undefined): string {
+  if (method === 'phone' || (!method && phone)) return `phone:${phone ?? ''}`;
+  return String(method ?? '');
+}
+
+export function currentAccount(): string {
+  const id = st().accountId;
+  return id === undefined || id === null ? '' : String(id);
+}
+
+export function isPending(e: LogEntry | null | undefined): boolean {
+  return !!e && e.pending === true && !hasRecordId(e.recordId);
+}
+
+/** A new typed-in entry of the signed-in account, not yet sent. */
+export function newManualEntry(name: string, kcal: number, cat: string, at = Date.now()): LogEntry {
+  return {
+    time: nowHHMM(new Date(at)),
+    source: 'manual',
+    name,
+    cat,
+    kcal,
+    emoji: '✍️',
+    at,
+    owner: currentAccount(),
+    pending: true,
+    requestId: `m-${at}-${Math.random().toString(16).slice(2)}`,
+  };
+}
+
+/** The moment of an entry that has none stored: its day and clock time on this device. */
+function momentOf(date: string, e: LogEntry): number {
+  if (typeof e.at === 'number' && Number.isFinite(e.at)) return e.at;
+  const [y, m, d] = date.split('-').map(Number);
+  const [hh, mm] = String(e.time ?? '').split(':').map(Number);
+  const t = new Date(y, (m || 1) - 1, d || 1, Number.isFinite(hh) ? hh : 12, Number.isFinite(mm) ? mm : 0).getTime();
+  return Number.isFinite(t) ? t : Date.now();
+}
+
+/**
+ * Start-up: entries of an older version (typed in, no owner) get the identity signed in
+ * then. Changes nothing else, and nothing when there are none.
+ */
+export function tagLegacyEntries(rec: State = S): boolean {
+  const tag = LEGACY + identityOf(rec.loginMethod, rec.phone);
+  let changed = false;
+  for (const [date, list] of Object.entries(rec.records ?? {})) {
+    for (const e of Array.isArray(list) ? list : []) {
+      if (!e || hasRecordId(e.recordId) || e.owner) continue;
+      e.owner = tag;
+      e.pending = true;
+      e.at = momentOf(date, e);
+      e.requestId = `m-legacy-${e.at}-${Math.random().toString(16).slice(2)}`;
+      changed = true;
+    }
+  }
+  return changed;
+}
+
+/** Takes the entries that do not belong to `keep` out of the log, into the parked list. */
+function parkOthers(keep: string): void {
+  const parked = (st().parked ??= []);
+  for (const [date, list] of Object.entries(S.records ?? {})) {
+    if (!Array.isArray(list)) continue;
+    const mine = list.filter((e) => !e || !isPending(e) || e.owner === keep);
+    for (const e of list) if (e && isPending(e) && e.owner !== keep) parked.push({ date, entry: e });
+    S.records[date] = mine;
+  }
+}
+
+/** Puts the parked entries of `owner` back into the log. */
+function unpark(owner: string): void {
+  const parked = st().parked ?? [];
+  const rest: ParkedEntry[] = [];
+  for (const p of parked) {
+    if (p.entry.owner !== owner) {
+      rest.push(p);
+      continue;
+    }
+    (S.records[p.date] ??= []).push(p.entry);
+    addIntake(p.date, num0(p.entry.kcal));
+  }
+  st().parked = rest;
+}
+
+function addIntake(date: string, kcal: number): void {
+  const row = S.hist.find((h) => h && h.date === date);
+  if (row) row.intake = num0(row.intake) + kcal;
+  else S.hist.push({ date, intake: kcal, recommend: S.recommend });
+}
+
+/**
+ * A sign-in of `accountId` (with that method and phone) is completing. Another account's
+ * log, days and profile leave the screen (what is not yet at the service is parked, not
+ * dropped); this account's parked entries and the older version's entries of the same
+ * identity come back, to be sent.
+ */
+export function switchAccount(accountId: number | null, method: string, phone?: string): void {
+  const next = accountId === null ? '' : String(accountId);
+  const prev = currentAccount();
+  const prevIdentity = S.loginMethod || S.phone ? identityOf(S.loginMethod, S.phone) : '';
+  const nextIdentity = identityOf(method, method === 'phone' ? phone : S.phone);
+  // With ids on both sides they decide; before the device knew any (an older version) the
+  // identity it was signed in with does. A device nobody signed in on has no one to tell apart.
+  const other = prev && next ? prev !== next : prevIdentity !== '' && prevIdentity !== nextIdentity;
+  if (other) {
+    parkOthers(next || '\u0000');
+    const fresh = defaultState();
+    const stays: Record<string, LogEntry[]> = {};
+    for (const [d, l] of Object.entries(S.records ?? {})) {
+      const mine = (Array.isArray(l) ? l : []).filter((e) => isPending(e) && e.owner === next);
+      if (mine.length) stays[d] = mine;
+    }
+    S.user = fresh.user;
+    S.recommend = fresh.recommend;
+    S.records = stays;
+    S.hist = fresh.hist.map((h) => ({ ...h, intake: 0 }));
+    S.blockedUsers = fresh.blockedUsers;
+    S.coins = 0;
+  }
+  if (next) {
+    // The older version's entries of this identity are this account's now.
+    const legacyTag = LEGACY + nextIdentity;
+    for (const list of Object.values(S.records ?? {})) for (const e of Array.isArray(list) ? list : []) if (e && e.owner === legacyTag) e.owner = next;
+    for (const p of st().parked ?? []) if (p.entry.owner === legacyTag) p.entry.owner = next;
+    unpark(next);
+    st().accountId = accountId;
+  }
+  save();
+}
+
+function pendingOf(owner: string): Array<{ date: string; entry: LogEntry }> {
+  const out: Array<{ date: string; entry: LogEntry }> = [];
+  for (const [date, list] of Object.entries(S.records ?? {})) for (const e of Array.isArray(list) ? list : []) if (isPending(e) && e.owner === owner) out.push({ date, entry: e });
+  return out;
+}
+
+/** The number of entries of the signed-in account that the service does not have yet. */
+export function pendingCount(): number {
+  const me = currentAccount();
+  return me ? pendingOf(me).length : 0;
+}
+
+async function learnAccount(): Promise<boolean> {
+  if (currentAccount()) return true;
+  // Signed in by an older version: the overview names the account.
+  const r = await api('GET', '/home/overview');
+  const id = r.body?.code === 0 ? Number(r.body?.data?.user?.account_id) : NaN;
+  if (!Number.isInteger(id)) return false;
+  switchAccount(id, S.loginMethod ?? 'phone', S.phone);
+  return true;
+}
+
+/**
+ * The service counts the account's days in the zone it last heard; tell it when the device
+ * is somewhere else now (the overview says which zone it holds). Failures wait for next time.
+ */
+export async function reportZone(held: unknown): Promise<void> {
+  const zone = deviceZone();
+  if (!zone || typeof held !== 'string' || held === zone) return;
+  await api('PUT', '/user/timezone', { json: { timezone: zone } }).catch(() => undefined);
+}
+
+function anyPending(): boolean {
+  return Object.values(S.records ?? {}).some((l) => Array.isArray(l) && l.some(isPending));
+}
+
+let chain: Promise<number> = Promise.resolve(0);
+
+/**
+ * Sends every entry of the signed-in account that the service does not have yet. Resolves
+ * with how many it sent; never rejects (what could not be sent stays marked for next time).
+ * Calls run one after another, so an entry logged while a send runs is taken by the next.
+ */
+export function sendPending(): Promise<number> {
+  if (!getToken()) return Promise.resolve(0);
+  const run = chain.then(doSend, doSend);
+  chain = run.catch(() => 0);
+  return run;
+}
+
+async function doSend(): Promise<number> {
+  let sent = 0;
+  try {
+    if (!currentAccount() && (!anyPending() || !(await learnAccount()))) return 0;
+    for (const { entry } of pendingOf(currentAccount())) {
+      let r: ApiResult;
+      try {
+        r = await api('POST', '/recognition/records/manual', {
+          json: { request_id: entry.requestId, name: entry.name, calories_kcal: num0(entry.kcal), category: entry.cat, created_ms: entry.at, timezone: deviceZone() },
+        });
+      } catch {
+        break; // the network is gone: the rest waits for the next try
+      }
+      if (!isOk2xx(r)) {
+        const m = r.body?.message;
+        entry.refused = typeof m === 'string' && m ? m : `HTTP ${r.status}`;
+        save();
+        continue;
+      }
+      const rec = r.body?.data?.record ?? {};
+      const stillLogged = Object.values(S.records ?? {}).some((l) => Array.isArray(l) && l.includes(entry));
+      if (!stillLogged) {
+        // Deleted on the device while it was being sent: take it back out at the service too.
+        await api('DELETE', `/recognition/records/${encodeURIComponent(String(rec.id))}`).catch(() => undefined);
+        continue;
+      }
+      entry.recordId = rec.id;
+      entry.itemIndex = 0;
+      delete entry.pending;
+      delete entry.refused;
+      delete entry.requestId;
+      sent += 1;
+      save();
+    }
+  } catch (e) {
+    platform.log.error('待同步记录发送失败:', e);
+  }
+  return sent;
+}
+
+let wired = false;
+
+/** Start-up: tag older entries, and send what waits whenever the network comes back. */
+export function startOutbox(): void {
+  if (tagLegacyEntries()) save();
+  if (wired || typeof window === 'undefined') return;
+  wired = true;
+  window.addEventListener('online', () => {
+    if (isLoggedIn()) void sendPending().then((n) => n > 0 && hooksSync());
+  });
+}
+
+let syncNow: () => Promise<void> = async () => undefined;
+/** The synchronisation to run after entries went out (set by the sync module, which imports this one). */
+export function setAfterSend(fn: () => Promise<void>): void {
+  syncNow = fn;
+}
+function hooksSync(): void {
+  syncNow().catch((e) => platform.log.error('同步失败:', e));
+}
+
+export { todayStr };
