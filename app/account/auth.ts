@@ -367,7 +367,7 @@ onBind(bindAuth);
 
 // A sign-in finished on the site's Apple redirect page: the token it handed over signs in here.
 onBind(() => {
-  platform.shell.onSignInHandoff?.((token, accountId) => {
+  platform.shell?.onSignInHandoff?.((token, accountId) => {
     void finishSignIn(token, 'apple', undefined, accountId);
   });
 });

@@ -202,7 +202,8 @@ export async function reportZone(held: unknown): Promise<void> {
   await api('PUT', '/user/timezone', { json: { timezone: zone } }).catch(() => undefined);
 }
 
-function anyPending(): boolean {
+/** Whether any entry in the log waits for the service (whoever it belongs to). */
+export function anyPending(): boolean {
   return Object.values(S.records ?? {}).some((l) => Array.isArray(l) && l.some(isPending));
 }
 

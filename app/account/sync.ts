@@ -3,7 +3,7 @@
 // not yet sent), then five reads in parallel and the rest of the record pages, merged only
 // by the latest run and only when every page arrived.
 import { S, save, todayStr, getToken, nowHHMM, isLoggedIn } from '../core/state.js';
-import { pendingCount, reportZone, sendPending, setAfterSend, startOutbox } from './entries.js';
+import { anyPending, reportZone, sendPending, setAfterSend, startOutbox } from './entries.js';
 import { renderAll } from '../core/nav.js';
 import { onBind, provide } from '../core/hooks.js';
 import { emojiForCat, hasRecordId, newestFirst } from '../tracking/log.js';
@@ -284,7 +284,7 @@ setAfterSend(syncAccountFromServer);
 onBind(() => {
   startOutbox();
   // Entries typed in while the service could not be reached go out at the next start.
-  if (isLoggedIn() && pendingCount() > 0) {
+  if (isLoggedIn() && anyPending()) {
     void sendPending().then((n) => (n > 0 ? syncAccountFromServer() : undefined)).catch((e) => platform.log.error('同步失败:', e));
   }
 });

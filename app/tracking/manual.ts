@@ -186,6 +186,18 @@ export function confirmManual(): void {
   hideOverlay('manualOverlay');
   renderAll();
   toast(L(`已手动计入 ${check.name} ${check.kcal} kcal`, `Logged by hand: ${foodName(check.name)} ${check.kcal} kcal`));
+  void deliver(entry);
+}
+
+/** Sends the new entry; then the log takes the service's view, or says the entry waits on the device. */
+async function deliver(entry: LogEntry): Promise<void> {
+  await sendPending();
+  if (isPending(entry)) {
+    renderAll();
+    toast(L('已保存在本机，联网后自动上传', 'Saved on this device; uploads when online'));
+    return;
+  }
+  await hooks.syncAccountFromServer().catch(() => undefined);
 }
 
 onBind(() => {

@@ -25,6 +25,7 @@ function page(title: [string, string], lines: Array<[string, string]>, extra = '
 <meta name="theme-color" content="#10b981">
 <meta name="referrer" content="no-referrer">
 <title>${escHtml(title[0])} · ${escHtml(title[1])} · Kalzo</title>
+<link rel="icon" href="/assets/icon-1024.png">
 <link rel="stylesheet" href="/site.css">
 </head>
 <body>
