@@ -165,7 +165,7 @@ function dayRowHtml(r: DayRow): string {
   return (
     `<button class="day-row" type="button" data-date="${escAttr(r.date)}">` +
     `<span class="day-label">${esc(dayLabel(r.date))}</span>` +
-    `<span class="day-main">${fmtKcal(intake)} kcal ／ ${L('推荐', 'Target')} ${fmtKcal(target)}${live}</span>` +
+    `<span class="day-main">${fmtKcal(intake)} kcal ${L('／', '/')} ${L('推荐', 'Target')} ${fmtKcal(target)}${live}</span>` +
     statusHtml(intake, target) +
     `<span class="day-arrow">›</span></button>`
   );

@@ -116,7 +116,7 @@ function dayRowHtml(d: DaySummary): string {
   return (
     `<button class="ys-row ys-day" type="button" data-date="${escAttr(d.date)}">` +
     `<span class="ys-main"><span class="ys-title">${esc(dayLabel(d.date))}</span>` +
-    `<span class="ys-sub">${fmtKcal(d.intake)} kcal ／ ${L('推荐', 'Target')} ${target}</span></span>` +
+    `<span class="ys-sub">${fmtKcal(d.intake)} kcal ${L('／', '/')} ${L('推荐', 'Target')} ${target}</span></span>` +
     statusHtml(d.intake, d.recommend) +
     `<span class="ys-arrow">›</span></button>`
   );
