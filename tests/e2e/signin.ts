@@ -1,7 +1,8 @@
 // Signs a user in through the real sign-in screen: phone button, phone number, code button,
 // the code read from the service's in-memory SMS outbox, sign-in, then the home page.
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { booted, openPage, PHONE, type Env, type Served } from './harness.js';
+import { booted, openPage, PHONE, type Served } from './service.js';
+import type { Env } from './harness.js';
 
 export async function signIn(page: Page, served: Served, phone = '13800138000'): Promise<void> {
   await page.waitForSelector('#authScreen.show');

@@ -1,0 +1,79 @@
+// The real service in-process on a free loopback port, and Debian's Chromium (from PATH or
+// CHROMIUM_PATH) driven by playwright-core. No test runner here, so benchmarks use it too.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../server/app.js';
+import { loadConfig, type Config } from '../../server/config.js';
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p && existsSync(p)) return p;
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export interface Served {
+  app: FastifyInstance;
+  url: string;
+  config: Config;
+  close(): Promise<void>;
+}
+
+/** Starts the service on a free port, serving an app build (the shipped one by default). */
+export async function serve(overrides: Partial<Config> = {}, build = 'shipped'): Promise<Served> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kalzo-e2e-'));
+  const config = loadConfig({}, {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    smsProvider: 'memory',
+    logLevel: 'silent',
+    appDir: join(process.cwd(), 'dist', 'e2e', build),
+    ...overrides,
+  });
+  const app = await buildApp(config);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  const scheme = config.tlsCert ? 'https' : 'http';
+  return { app, url: `${scheme}://127.0.0.1:${port}`, config, close: () => app.close() };
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
+export const DESKTOP = { viewport: { width: 1280, height: 900 } };
+
+/** A page that records script errors so a test can assert there were none. */
+export async function openPage(ctx: BrowserContext, url: string): Promise<{ page: Page; errors: string[] }> {
+  const page = await ctx.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await page.goto(url);
+  return { page, errors };
+}
+
+/** Resolves once the app has finished starting up (boot marks the document). */
+export const booted = (page: Page) => page.waitForFunction(() => document.documentElement.dataset.booted === '1');
+
+/** The app's stored record as the page holds it ({} when there is none). */
+export const storedRecord = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('calorie_prototype_v1') || '{}'));
