@@ -1,6 +1,7 @@
 // buildApp(config) → a ready Fastify instance; main.ts listens, tests inject.
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import { StartupError } from './startup.js';
 import { join } from 'node:path';
 import type { Config } from './config.js';
 import { securityHeaders } from './plugins/security.js';
@@ -37,7 +38,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     frameworkErrors,
     clientErrorHandler,
     schemaController: { compilersFactory: { buildSerializer: lazySerializers() } },
-    ...(config.tlsCert && config.tlsKey ? { https: { cert: readPem(config.tlsCert), key: readPem(config.tlsKey) } } : {}),
+    ...(config.tlsCert && config.tlsKey ? { https: { cert: readPem(config.tlsCert, 'TLS_CERT'), key: readPem(config.tlsKey, 'TLS_KEY') } } : {}),
   } as Parameters<typeof Fastify>[0]) as unknown as FastifyInstance;
 
   app.setValidatorCompiler(validatorCompiler);
@@ -88,6 +89,13 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   return app;
 }
 
-function readPem(pathOrPem: string): string {
-  return existsSync(pathOrPem) ? readFileSync(pathOrPem, 'utf8') : pathOrPem;
+/** A PEM setting holds the PEM text itself or the path of a file with it. */
+function readPem(pathOrPem: string, setting: string): string {
+  if (pathOrPem.includes('-----BEGIN')) return pathOrPem;
+  try {
+    return readFileSync(pathOrPem, 'utf8');
+  } catch (err) {
+    const code = (err as { code?: string }).code ?? 'unreadable';
+    throw new StartupError(`${setting}: cannot read ${pathOrPem} (${code}) — check the path and that this user may read the file`);
+  }
 }

@@ -1,18 +1,22 @@
-import { loadConfig } from './config.js';
+import { loadConfig, type Config } from './config.js';
 import { buildApp } from './app.js';
+import { checkSettings, explainStartup } from './startup.js';
 
-const config = loadConfig();
-const app = await buildApp(config);
-const scheme = config.tlsCert && config.tlsKey ? 'https' : 'http';
+let config: Config | null = null;
 try {
+  config = loadConfig();
+  checkSettings(config);
+  const app = await buildApp(config);
+  const scheme = config.tlsCert && config.tlsKey ? 'https' : 'http';
   await app.listen({ port: config.port, host: config.host });
   console.log(`Kalzo is running at ${scheme}://${config.host === '0.0.0.0' ? 'localhost' : config.host}:${config.port}/`);
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(sig, () => {
+      app.close().finally(() => process.exit(0));
+    });
+  }
 } catch (err) {
-  console.error(err);
+  console.error(`Kalzo cannot start: ${explainStartup(err, config)}`);
+  if (/^(debug|trace)$/i.test(process.env.LOG_LEVEL ?? '')) console.error(err);
   process.exit(1);
-}
-for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(sig, () => {
-    app.close().finally(() => process.exit(0));
-  });
 }

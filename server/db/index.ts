@@ -64,7 +64,11 @@ export async function migrate(db: Db, dialect: Dialect, schema = ''): Promise<vo
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
+    // The driver's code (ECONNREFUSED, 28P01, SQLITE_CORRUPT …) stays on the error for the start-up message.
+    throw Object.assign(new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`), {
+      code: (error as { code?: unknown })?.code,
+      cause: error,
+    });
   }
 }
 
