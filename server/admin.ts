@@ -3,8 +3,12 @@
 //   npm run admin -- words list
 //   npm run admin -- words add WORD…
 //   npm run admin -- words remove WORD…
+//   npm run admin -- backup FILE             consistent copy of the SQLite database, also while the service runs
+//   npm run admin -- restore FILE            put a backup in place (the service must be stopped)
 //   npm run admin -- posts remove ID           take a shared square post down
 import { pathToFileURL } from 'node:url';
+import { resolve } from 'node:path';
+import { backupTo, checkBackup, restoreFrom, serviceRunning } from './db/safety.js';
 import { loadConfig, type Config } from './config.js';
 import { openDatabase } from './db/index.js';
 import { addWords, listWords, removeWords, seedWords } from './services/words.js';
@@ -24,6 +28,7 @@ export async function runAdmin(args: string[], config: Config, out: (line: strin
     out(USAGE);
     return cmd ? 0 : 1;
   }
+  if (cmd === 'backup' || cmd === 'restore') return backupCommand(cmd, sub, config, out);
   const { db } = await openDatabase(config);
   const ctx: Ctx = { db, config };
   try {
@@ -87,6 +92,36 @@ function squarePostNote(r: { post_id?: number | null; sq_id: number | null; sq_a
   if (r.post_id === null || r.post_id === undefined) return '';
   if (r.sq_id === null) return `  [square post #${r.post_id}: deleted by its author]`;
   return `  [square post #${r.sq_id} by account ${r.sq_author}${r.sq_removed === null ? '' : ', taken down'}]`;
+}
+
+async function backupCommand(cmd: 'backup' | 'restore', file: string | undefined, config: Config, out: (line: string) => void): Promise<number> {
+  if (config.databaseUrl) {
+    out('backup and restore here are for the SQLite database; for PostgreSQL use pg_dump / pg_restore (see the README)');
+    return 1;
+  }
+  if (!file) {
+    out(`usage: npm run admin -- ${cmd} FILE`);
+    return 1;
+  }
+  const target = resolve(file);
+  try {
+    if (cmd === 'backup') {
+      await backupTo(config.dataDir, target);
+      out(`backup written to ${target} (${checkBackup(target)} accounts)`);
+      return 0;
+    }
+    const pid = serviceRunning(config.dataDir);
+    if (pid !== null) {
+      out(`the service is running on ${config.dataDir} (pid ${pid}) — stop it first, then restore`);
+      return 1;
+    }
+    const kept = await restoreFrom(config.dataDir, target);
+    out(`restored ${target} into ${config.dataDir}${kept ? `; the database it replaced is kept as ${kept}` : ''}`);
+    return 0;
+  } catch (err) {
+    out(`${cmd} failed: ${(err as Error).message}`);
+    return 1;
+  }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

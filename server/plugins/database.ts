@@ -1,15 +1,53 @@
 // Opens (and migrates) the database once per app, seeds the sensitive words on the very
-// first start, and closes the connection with the app.
+// first start, and closes the connection with the app. On SQLite it also watches the file
+// (db/safety.ts): once the file is removed or replaced, no write is acknowledged any more.
 import fp from 'fastify-plugin';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { openDatabase } from '../db/index.js';
+import { claimDataDir, dbFileOf, watchFile } from '../db/safety.js';
 import { seedSensitiveWords } from '../services/words.js';
 
+const STORAGE_LOST = 50303;
+const STORAGE_LOST_MESSAGE = '数据存储异常，暂时无法保存，请联系管理员';
+const WATCH_MS = 2000;
+const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
 export const database = fp(async (app: FastifyInstance) => {
-  const { db } = await openDatabase(app.config);
+  const { db, dialect } = await openDatabase(app.config);
   app.decorate('db', db);
   app.addHook('onClose', async () => {
     await db.destroy();
   });
   await seedSensitiveWords(app);
+  if (dialect !== 'sqlite') return;
+
+  const release = claimDataDir(app.config.dataDir);
+  const watch = watchFile(dbFileOf(app.config.dataDir));
+  let told = false;
+  const lost = () => {
+    if (!watch.lost()) return false;
+    if (!told) {
+      told = true;
+      app.log.fatal(`database file lost: ${watch.reason} — writes are refused from now on; restart the service (restore a backup with "npm run admin -- restore FILE" if needed)`);
+    }
+    return true;
+  };
+  const timer = setInterval(lost, WATCH_MS);
+  timer.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    release();
+  });
+  const refusal = (reply: FastifyReply) => reply.status(503).header('retry-after', '60');
+  // A write is refused before it starts, and not acknowledged if the file went while it ran.
+  app.addHook('onRequest', async (req: FastifyRequest, reply) => {
+    if (WRITES.has(req.method) && req.url.startsWith('/api/') && lost()) {
+      return refusal(reply).send({ code: STORAGE_LOST, message: STORAGE_LOST_MESSAGE });
+    }
+  });
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!WRITES.has(req.method) || !req.url.startsWith('/api/') || reply.statusCode >= 300 || !lost()) return payload;
+    refusal(reply).type('application/json; charset=utf-8');
+    return JSON.stringify({ code: STORAGE_LOST, message: STORAGE_LOST_MESSAGE });
+  });
 });
