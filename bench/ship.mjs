@@ -2,7 +2,7 @@
 //   npm run bench:ship            main script sizes, first load in Chromium, cold start
 //   npm run bench:ship -- --why   also the 20 biggest modules in the main script
 // It builds the app and the service into dist/bench-ship (the shipped build switches).
-//  - main script: raw / gzip / brotli bytes of the built main.js (split-off parts apart).
+//  - main script: raw / gzip / brotli bytes of the bundle main.js imports (split-off parts apart).
 //  - first load: a fresh Chromium context (empty cache, offline worker blocked so only the
 //    page itself counts), HTTPS on loopback as in production, phone screen at 2×, signed
 //    out (what a new user sees); bytes on the wire = CDP Network.loadingFinished
@@ -19,7 +19,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
-import { buildApp, builtSizes, CHUNK_DIR, scriptOptions } from '../scripts/build.mjs';
+import { buildApp, builtSizes, CHUNK_DIR, mainBundle, scriptOptions } from '../scripts/build.mjs';
 import { buildServer } from '../scripts/build-server.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -125,14 +125,15 @@ async function main() {
 
   console.log(`Kalzo ship benchmark — ${new Date().toISOString()}, Node ${process.version}; a shared machine: timings are noisy`);
   console.log('');
-  const s = builtSizes(join(appDir, 'main.js'));
-  row('main.js raw', KB(s.raw), '', undefined);
-  row('main.js gzip', KB(s.gzip), '', undefined);
-  row('main.js brotli', KB(s.brotli), '≤ 50 KB', s.brotli <= 50 * 1024);
+  const bundle = mainBundle(appDir);
+  const s = builtSizes(bundle);
+  row('main script raw', KB(s.raw), '', undefined);
+  row('main script gzip', KB(s.gzip), '', undefined);
+  row('main script brotli', KB(s.brotli), '≤ 50 KB', s.brotli <= 50 * 1024);
   const chunkDir = join(appDir, CHUNK_DIR);
-  if (existsSync(chunkDir)) {
+  if (existsSync(chunkDir) && (await import('node:fs')).readdirSync(chunkDir).filter((f) => f.endsWith('.js')).length > 1) {
     const { readdirSync } = await import('node:fs');
-    const chunks = readdirSync(chunkDir).filter((f) => f.endsWith('.js'));
+    const chunks = readdirSync(chunkDir).filter((f) => f.endsWith('.js') && join(chunkDir, f) !== bundle);
     const br = chunks.reduce((n, f) => n + builtSizes(join(chunkDir, f)).brotli, 0);
     row(`split-off parts (${chunks.length}, loaded when opened)`, `${KB(br)} br`, '', undefined);
   }
@@ -141,8 +142,8 @@ async function main() {
 
   if (why) {
     const res = await build({ ...scriptOptions({ outDir: join(out, 'why') }), write: false });
-    const main = Object.entries(res.metafile.outputs).find(([k]) => k.endsWith('main.js'))[1];
-    console.log('\nbiggest modules in main.js (minified bytes, before compression):');
+    const main = Object.values(res.metafile.outputs).find((o) => o.entryPoint);
+    console.log('\nbiggest modules in the main script (minified bytes, before compression):');
     for (const [file, v] of Object.entries(main.inputs).sort((a, b) => b[1].bytesInOutput - a[1].bytesInOutput).slice(0, 20)) console.log(`  ${String(v.bytesInOutput).padStart(7)}  ${file}`);
     console.log('');
   }

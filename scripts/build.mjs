@@ -1,11 +1,14 @@
 // Builds the app into dist/public: the entry page and static files copied, the main
-// script and the style sheet bundled, minified, with source maps. The release version
-// (package.json) is stamped into every `?v=` of the entry page and the offline worker —
-// those URLs are cached for a year, so bump the version with each release. The worker's
-// file list is written from what the build emitted, and every text file gets brotli and
-// gzip copies beside it for the service to send as they are. Build switches come from the
-// environment so the test suite can build each square mode; the defaults are the shipped
-// build.
+// script and the style sheet bundled, minified, with source maps. Caching: the script's
+// bundle is named by its content hash (chunks/main-<hash>.js) and kept by browsers for a
+// year; `main.js?v=<version>`, which the page names, is a one-line module that imports it
+// (and the page preloads the bundle, so both arrive together). Everything else — page,
+// styles, manifest, worker, icons — is revalidated on each use, so a rebuild without a new
+// version still reaches every browser. The release version (package.json) is stamped into
+// every `?v=` of the page. The worker's file list is written from what the build emitted,
+// and every text file gets brotli and gzip copies beside it for the service to send as they
+// are. Build switches come from the environment so the test suite can build each square
+// mode; the defaults are the shipped build.
 import { build } from 'esbuild';
 import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -32,7 +35,7 @@ BUILD_SWITCHES.SQUARE_SHARED = flag('KALZO_SQUARE_SHARED', !BUILD_SWITCHES.SQUAR
 
 export const VERSION = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
 
-/** Lazily loaded parts of the main script land here, named by their content hash. */
+/** The script's bundle and any split-off parts land here, named by their content hash. */
 export const CHUNK_DIR = 'chunks';
 
 /** Files the service sends compressed; pictures are compressed already. */
@@ -50,6 +53,7 @@ export function scriptOptions({ outDir, switches = BUILD_SWITCHES, apiBase = '',
     // a module, so a rarely used area can be split off and loaded when first opened
     format: 'esm',
     splitting: true,
+    entryNames: `${CHUNK_DIR}/[name]-[hash]`,
     chunkNames: `${CHUNK_DIR}/[name]-[hash]`,
     target: ['es2020', 'safari14'],
     outdir: outDir,
@@ -119,7 +123,11 @@ export async function buildApp({ outDir = join(root, 'dist', 'public'), switches
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   cpSync(join(root, 'app', 'public'), outDir, { recursive: true });
-  await build(scriptOptions({ outDir, switches, apiBase, beian }));
+  const script = await build(scriptOptions({ outDir, switches, apiBase, beian }));
+  const bundle = Object.entries(script.metafile.outputs).find(([, o]) => o.entryPoint)?.[0];
+  if (!bundle) throw new Error('esbuild wrote no main bundle');
+  const bundleUrl = relative(outDir, resolve(root, bundle)).split(sep).join('/');
+  writeFileSync(join(outDir, 'main.js'), `import './${bundleUrl}';\n`);
   await build({
     entryPoints: [join(root, 'app', 'styles', 'main.css')],
     bundle: true,
@@ -132,7 +140,7 @@ export async function buildApp({ outDir = join(root, 'dist', 'public'), switches
   });
 
   const page = join(outDir, 'index.html');
-  const html = stampVersion(readFileSync(page, 'utf8'));
+  const html = stampVersion(readFileSync(page, 'utf8')).replace('</head>', `<link rel="modulepreload" href="${bundleUrl}">\n</head>`);
   writeFileSync(page, html);
   const sw = join(outDir, 'sw.js');
   const source = readFileSync(sw, 'utf8');
@@ -141,6 +149,14 @@ export async function buildApp({ outDir = join(root, 'dist', 'public'), switches
   writeFileSync(sw, writeWorkerLists(source, workerLists(files, bootFiles)));
   compressAll(outDir);
   return outDir;
+}
+
+/** The content-hashed bundle that a build's main.js imports. */
+export function mainBundle(outDir) {
+  const stub = readFileSync(join(outDir, 'main.js'), 'utf8');
+  const url = /import '\.\/([^']+)'/.exec(stub)?.[1];
+  if (!url) throw new Error(`${outDir}/main.js imports no bundle`);
+  return join(outDir, url);
 }
 
 /** Size of a built file and its compressed copies (for the benchmark and the build line). */
@@ -157,6 +173,6 @@ export function builtSizes(file) {
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const out = await buildApp({ outDir: process.argv[2] ? resolve(process.argv[2]) : undefined });
-  const s = builtSizes(join(out, 'main.js'));
-  console.log(`app built into ${out} (main.js ${s.raw} B, ${s.brotli} B brotli)`);
+  const s = builtSizes(mainBundle(out));
+  console.log(`app built into ${out} (main script ${s.raw} B, ${s.brotli} B brotli)`);
 }

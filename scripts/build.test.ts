@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import vm from 'node:vm';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { buildApp, stampVersion, VERSION, workerLists } from './build.mjs';
+import { buildApp, mainBundle, stampVersion, VERSION, workerLists } from './build.mjs';
 
 function walk(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
@@ -41,9 +41,11 @@ describe('a real build', () => {
 
   it('minifies script and styles, with maps beside them', () => {
     // minified: the sources' comments are gone, and so is the indentation of their code
-    for (const [file, source, comment] of [['main.js', 'app/main.ts', "boot pieces look for this mark"], ['styles.css', 'app/styles/', 'bundled from one file per area']]) {
+    const bundle = relative(out, mainBundle(out));
+    expect(bundle).toMatch(/^chunks\/main-[A-Z0-9]{8,}\.js$/);
+    for (const [file, source, comment] of [[bundle, 'app/main.ts', 'boot pieces look for this mark'], ['styles.css', 'app/styles/', 'bundled from one file per area']]) {
       const code = readFileSync(join(out, file), 'utf8');
-      expect(code).toContain(`sourceMappingURL=${file}.map`);
+      expect(code).toContain(`sourceMappingURL=${file.split('/').pop()}.map`);
       expect(code).not.toContain(comment);
       expect(code).not.toMatch(/\n {4}(const|let|return|if) /);
       const map = JSON.parse(readFileSync(join(out, `${file}.map`), 'utf8'));
@@ -53,12 +55,18 @@ describe('a real build', () => {
   });
 
   it('leaves brotli and gzip copies that unpack to the very file', () => {
-    for (const file of ['index.html', 'main.js', 'styles.css', 'sw.js', 'manifest.webmanifest']) {
+    for (const file of ['index.html', relative(out, mainBundle(out)), 'styles.css', 'sw.js', 'manifest.webmanifest']) {
       const raw = readFileSync(join(out, file));
       expect(brotliDecompressSync(readFileSync(join(out, `${file}.br`))).equals(raw)).toBe(true);
       expect(gunzipSync(readFileSync(join(out, `${file}.gz`))).equals(raw)).toBe(true);
     }
     expect(existsSync(join(out, 'assets', 'icon-32.png.br'))).toBe(false);
+  });
+
+  it('main.js only imports the hashed bundle, which the page preloads', () => {
+    const bundle = relative(out, mainBundle(out));
+    expect(readFileSync(join(out, 'main.js'), 'utf8')).toBe(`import './${bundle}';\n`);
+    expect(readFileSync(join(out, 'index.html'), 'utf8')).toContain(`<link rel="modulepreload" href="${bundle}">`);
   });
 
   it('the entry page asks for this release, and the worker stores exactly what was emitted', () => {

@@ -1,5 +1,5 @@
 // The app's files: pre-compressed copies chosen by what the browser accepts, a year of
-// caching only for URLs that carry this build's version, revalidation for everything else.
+// caching only for files named by their content hash, revalidation for everything else.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
@@ -51,10 +51,10 @@ describe('app files', () => {
   });
 
   it.each([
-    ['/main.js?v=2.0.1', YEAR],
-    ['/main.js?v=2.0.0', 'no-cache'], // an older release's URL may now name other bytes
+    ['/main.js?v=2.0.1', 'no-cache'], // a rebuild may change it without a new version
     ['/main.js', 'no-cache'],
     ['/chunks/square-ABCD1234.js', YEAR],
+    ['/chunks/square-ABCD1234.js?v=2.0.1', YEAR],
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/manifest.webmanifest', 'no-cache'],
@@ -88,8 +88,9 @@ describe('app files', () => {
     expect(res.body).toBe('no copies of this one');
   });
 
-  it('no version known (a page without ?v=) caches nothing for a year', () => {
-    expect(cacheControl('/main.js?v=', '')).toBe('no-cache');
-    expect(cacheControl('/chunks/not-hashed.js', '2.0.1')).toBe('no-cache');
+  it('only a hashed name under chunks/ is kept for a year', () => {
+    expect(cacheControl('/chunks/main-7QWERTY2.js.map')).toBe(YEAR);
+    expect(cacheControl('/chunks/not-hashed.js')).toBe('no-cache');
+    expect(cacheControl('/assets/main-ABCD1234.js')).toBe('no-cache');
   });
 });

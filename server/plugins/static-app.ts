@@ -7,23 +7,16 @@ import type { FastifyInstance } from 'fastify';
 
 const YEAR = 'public, max-age=31536000, immutable';
 
-/** The release version the built entry page asks for (`main.js?v=…`), or '' when none. */
-export function pageVersion(html: string): string {
-  return /main\.js\?v=([^"'&\s]+)/.exec(html)?.[1] ?? '';
-}
-
 /**
- * How long a browser may keep a file of the app. A URL that carries this build's version,
- * or a split-off part named by its content hash, never changes: a year, no revalidation.
- * Everything else — the entry page, the manifest, the offline worker, pictures — is
- * revalidated on each use (a 304 when unchanged), so a new release is seen at once.
+ * How long a browser may keep a file of the app. A file named by its content hash (the
+ * build puts the script's bundle and its parts under chunks/) never changes: a year, no
+ * revalidation. Everything else — the entry page, `main.js?v=…` that imports the bundle,
+ * the styles, the manifest, the offline worker, pictures — is revalidated on each use (a
+ * 304 when unchanged), so a new build is seen at once even when the version stayed.
  */
-export function cacheControl(url: string, version: string): string {
-  const q = url.indexOf('?');
-  const path = q < 0 ? url : url.slice(0, q);
-  if (/^\/chunks\/[^/]+-[A-Z0-9]{8,}\.js$/i.test(path)) return YEAR;
-  if (version && q >= 0 && new URLSearchParams(url.slice(q + 1)).get('v') === version) return YEAR;
-  return 'no-cache';
+export function cacheControl(url: string): string {
+  const path = url.split('?')[0];
+  return /^\/chunks\/[^/]+-[A-Z0-9]{8,}\.(js|css)(\.map)?$/.test(path) ? YEAR : 'no-cache';
 }
 
 /** Adds `value` to a comma list header such as Vary, unless it is there already. */
@@ -48,11 +41,10 @@ export const staticApp = fp(async (app: FastifyInstance, opts: { root: string; s
     app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('Kalzo: the app is not built yet — run "npm run build".'));
     return;
   }
-  const version = pageVersion(readFileSync(entry, 'utf8'));
   // A context of its own, so these headers go on the app's files only, not on /api.
   await app.register(async (files) => {
     files.addHook('onSend', async (req, reply, payload) => {
-      reply.header('cache-control', cacheControl(req.url, version));
+      reply.header('cache-control', cacheControl(req.url));
       // the build left brotli and gzip copies beside each text file: the answer depends on
       // what the browser accepts, and caches in between must know
       reply.header('vary', addToList(reply.getHeader('vary'), 'Accept-Encoding'));
