@@ -78,6 +78,7 @@ describe.each(BACKENDS)('the door (%s)', (backend) => {
   it.each([
     ['a URL with broken percent-encoding', { method: 'GET', url: '/api/v1/%ff' }, 400],
     ['a path parameter with broken encoding', { method: 'GET', url: '/api/v1/recognition/records/%zz' }, 400],
+    ['an id beyond any integer the database holds', { method: 'DELETE', url: '/api/v1/recognition/records/99999999999999999999' }, 400],
     ['a body too large', { method: 'POST', url: '/api/v1/community/blocks', payload: { key: 'x'.repeat(300_000) } }, 413],
     ['an unsupported body type', { method: 'POST', url: '/api/v1/community/blocks', payload: '<a/>', headers: { 'content-type': 'application/xml' } }, 415],
     ['a body shorter than its length', { method: 'POST', url: '/api/v1/community/blocks', payload: '{"key":"a"}', headers: { 'content-type': 'application/json', 'content-length': '3' } }, 400],

@@ -9,7 +9,9 @@ try {
   const app = await buildApp(config);
   const scheme = config.tlsCert && config.tlsKey ? 'https' : 'http';
   await app.listen({ port: config.port, host: config.host });
-  console.log(`Kalzo is running at ${scheme}://${config.host === '0.0.0.0' ? 'localhost' : config.host}:${config.port}/`);
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : config.port; // PORT=0 picks a free one
+  console.log(`Kalzo is running at ${scheme}://${config.host === '0.0.0.0' ? 'localhost' : config.host}:${port}/`);
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     process.on(sig, () => {
       app.close().finally(() => process.exit(0));

@@ -29,13 +29,15 @@ export function cleanText(v: string, multiLine = false): boolean {
   return !(multiLine ? BAD_TEXT : BAD_LINE).test(v);
 }
 
-/** A copy of the schema whose strings carry the text check (symbol keys kept: TypeBox needs them). */
+/** A copy of the schema whose strings carry the text check and whose integers a bound (symbol keys kept: TypeBox needs them). */
 export function withTextChecks<S>(schema: S): S {
   if (Array.isArray(schema)) return schema.map(withTextChecks) as S;
   if (!schema || typeof schema !== 'object') return schema;
   const src = schema as Record<string | symbol, unknown>;
   const out: Record<string | symbol, unknown> = {};
   for (const key of Reflect.ownKeys(src)) out[key] = typeof key === 'string' && key !== 'default' && key !== 'examples' ? withTextChecks(src[key]) : src[key];
+  // Whole numbers beyond 2^53 are no id or amount of ours, and PostgreSQL refuses ids past bigint.
+  if (src[Kind] === 'Integer' && out.maximum === undefined && out.exclusiveMaximum === undefined) out.maximum = Number.MAX_SAFE_INTEGER;
   if (src[Kind] === 'String' && out.format === undefined) {
     const filled = typeof src.minLength === 'number' && src.minLength > 0;
     out.format = `kalzo-${src['x-multiline'] ? 'text' : 'line'}${filled ? '-filled' : ''}`;
