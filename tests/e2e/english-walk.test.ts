@@ -248,6 +248,18 @@ describe('English mode shows no Chinese', () => {
     await w.stop('favorites');
     await page.click('[data-back]:visible');
 
+    // a meal typed in while offline waits on the device, with a notice that says so
+    await page.click('#tabbar [data-tab="home"]');
+    await ctx.setOffline(true);
+    await page.evaluate(() => (document.getElementById('failManualBtn') as HTMLElement).click());
+    await page.waitForSelector('#manualOverlay.show');
+    await page.fill('#manualName', 'Green tea');
+    await page.fill('#manualKcal', '5');
+    await page.click('#manualSubmit');
+    await w.stop('manual-offline');
+    await ctx.setOffline(false);
+    await page.click('#tabbar [data-tab="mine"]');
+
     // account sheet, the developer row, block list, deletion sheet
     await page.click('#openAccount');
     await page.waitForSelector('#accountOverlay.show');
@@ -275,7 +287,7 @@ describe('English mode shows no Chinese', () => {
     expect(notices).toContain('Tap 1 more time to show developer options');
     const said = [...notices, ...msgs.dialogs].filter((t) => HAN.test(t.split(TYPED_ZH).join('')));
     expect({ screens: report(w.found), notices: said }).toEqual({ screens: [], notices: [] });
-    expect(errors.filter((e) => !/status of 400/.test(e))).toEqual([]); // the wrong code's refusal
+    expect(errors.filter((e) => !/status of 400|ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e))).toEqual([]); // the wrong code's refusal, the offline spell
     await ctx.close();
   });
 
