@@ -49,6 +49,17 @@ describe("the assistant's post templates", () => {
     }
   });
 
+  it('announce a new post in English', async () => {
+    await mountApp({ lang: 'en' });
+    const modes = await import('../square/modes.js');
+    const state = await import('./state.js');
+    byId('page-square').classList.add('active');
+    const cursor = typeof state.S.aiPostCursor === 'number' ? state.S.aiPostCursor : -1;
+    modes.publishAiPost(false);
+    const next = AI_POSTS[(cursor + 1) % AI_POSTS.length];
+    expect(byId('toast').textContent).toBe(`🤖 Zibbo posted: “${next.textEn.split('\n')[0].slice(0, 40)}…”`);
+  });
+
   it('are shown in the interface language by what the stored post says', async () => {
     const { shownText, shownAuthor } = await import('../square/fixed-en.js');
     expect(shownText(AI_POSTS[4].text, 'en')).toBe(AI_POSTS[4].textEn);
