@@ -141,10 +141,10 @@ export function renderQuickFoods(): void {
   box.hidden = quick.length === 0;
   const chip = (f: QuickFood, i: number) => {
     const amount = f.qty !== undefined && f.unit ? `${qtyUnit(f.qty, f.unit)} · ` : '';
-    const label = `${foodName(f.name)} ${amount}${f.kcal} kcal`;
+    const label = `${foodName(f.name)} ${amount}${fmtKcal(f.kcal)} kcal`;
     return (
       `<button class="mq-chip" type="button" data-quick="${i}" title="${escAttr(TU('manual_one_tap'))}" aria-label="${escAttr(`${TU('manual_one_tap')}: ${label}`)}">` +
-      `<span class="mq-name">${esc(foodName(f.name))}</span><span class="mq-meta">${esc(amount)}${esc(fmtKcal(f.kcal))} kcal</span></button>`
+      `<span class="mq-name">${esc(foodName(f.name))}</span> <span class="mq-meta">${esc(amount)}${esc(fmtKcal(f.kcal))} kcal</span></button>`
     );
   };
   const row = (title: string, list: QuickFood[], from: number) =>
