@@ -4,7 +4,7 @@
 // aliases and keywords still count, so a Chinese question in English mode gets an English
 // answer. Pure: reads only these tables and kb.ts.
 import { FOOD_KB, type FoodRow } from '../../rules/foodkb.js';
-import { ADVICE, composeAnswer, FEELING, rowsHit, type AnswerWords, type Hit, type ReplyRow } from './kb.js';
+import { ADVICE, composeAnswer, FEELING, rowsHit, substringHits, type AnswerWords, type Hit, type ReplyRow } from './kb.js';
 
 export interface FoodEn {
   /** English display name */
@@ -134,13 +134,6 @@ function wordHits(q: string, keyword: string): Array<[number, number]> {
     const start = m.index + m[1].length;
     out.push([start, start + m[2].length]);
   }
-  return out;
-}
-
-/** Plain substring occurrences (the Chinese aliases). */
-function substringHits(q: string, alias: string): Array<[number, number]> {
-  const out: Array<[number, number]> = [];
-  for (let at = q.indexOf(alias); at !== -1; at = q.indexOf(alias, at + 1)) out.push([at, at + alias.length]);
   return out;
 }
 

@@ -78,15 +78,18 @@ export function rowsHit(hits: Hit[]): FoodRow[] {
   return [...kept].sort((x, y) => x - y).map((i) => FOOD_KB[i]);
 }
 
+/** Where an alias occurs in a question as a plain substring, as [start, end) pairs. */
+export function substringHits(q: string, alias: string): Array<[number, number]> {
+  const out: Array<[number, number]> = [];
+  for (let at = q.indexOf(alias); at !== -1; at = q.indexOf(alias, at + 1)) out.push([at, at + alias.length]);
+  return out;
+}
+
 /** The FOOD_KB rows a question names (plain substrings of their aliases), in table order. */
 export function matchFoods(q: string): FoodRow[] {
   const hits: Hit[] = [];
   FOOD_KB.forEach((row, i) => {
-    for (const alias of row.a) {
-      for (let at = q.indexOf(alias); at !== -1; at = q.indexOf(alias, at + 1)) {
-        hits.push({ row: i, start: at, end: at + alias.length });
-      }
-    }
+    for (const alias of row.a) for (const [start, end] of substringHits(q, alias)) hits.push({ row: i, start, end });
   });
   return rowsHit(hits);
 }
