@@ -52,11 +52,37 @@ export async function openDatabase(opts: DbOptions): Promise<OpenedDb> {
     file.pragma('journal_mode = WAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
   }
   const dialect: Dialect = isPg ? 'postgres' : 'sqlite';
   await migrate(db, dialect, isPg ? opts.databaseSchema : '');
   return { db, dialect };
+}
+
+/**
+ * The query builder prepares every statement it runs, and preparing costs more than running
+ * most of ours; the same few statements run on every request, so each is prepared once.
+ * A statement still being iterated (a streamed read) is never handed out twice.
+ */
+function withStatementCache(file: SQLite.Database): SQLite.Database {
+  const cache = new Map<string, SQLite.Statement>();
+  const prepare = (source: string) => {
+    const known = cache.get(source);
+    if (known && !known.busy) return known;
+    const stmt = file.prepare(source);
+    if (!known) {
+      if (cache.size >= 2000) cache.clear();
+      cache.set(source, stmt);
+    }
+    return stmt;
+  };
+  return new Proxy(file, {
+    get(target, prop) {
+      if (prop === 'prepare') return prepare;
+      const v = Reflect.get(target, prop, target);
+      return typeof v === 'function' ? v.bind(target) : v;
+    },
+  });
 }
 
 export async function migrate(db: Db, dialect: Dialect, schema = ''): Promise<void> {

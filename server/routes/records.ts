@@ -61,6 +61,7 @@ export async function recordRoutes(app: FastifyInstance) {
     '/recognition/records/manual',
     {
       onRequest: app.authenticate,
+      config: { rateLimit: 'entries' },
       schema: {
         tags: ['recognition'],
         summary: 'Store a food typed in by hand as a record (the same request_id answers the stored record again)',

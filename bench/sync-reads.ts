@@ -1,0 +1,205 @@
+// The reads of one account synchronisation under load, beside a bare Fastify hello.
+//   npm run bench:sync            (tsx bench/sync-reads.ts [seconds per run, default 8])
+//
+// Two servers run in child processes of their own (the load generator, autocannon, runs in
+// this one, so neither server shares its event loop with it): a bare Fastify answering
+// {"hello":"world"}, and the real service on SQLite with default settings (info log level,
+// no per-request log lines). The service holds an account with a year of history: 365 days,
+// 7 records a day (2,555 records of 1–3 foods), a target fixed for every day — as a daily user
+// leaves it. Measured at 200 connections, each run for the same time:
+//   - hello;
+//   - the five reads the app sends in one synchronisation, mixed in turn on every connection
+//     (overview, first records page of 100, sensitive words, block list, received gifts),
+//     together against 20 % of hello's throughput, p99 against 20 ms; and each read alone;
+//   - the overview for an account with 100 and with 10,000 records over the same year, one
+//     connection, median time: growth against 1.5×.
+// The machine is shared with other work while this runs: figures move by tens of per cent
+// from run to run. Compare figures of the same run only.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+
+const SECONDS = Number(process.argv[2] ?? 8);
+const CONNECTIONS = 200;
+const DAY = 24 * 3600 * 1000;
+
+// ------------------------------------------------------------------ servers (child side)
+
+async function serveHello(): Promise<void> {
+  const { default: Fastify } = await import('fastify');
+  const app = Fastify({ logger: false });
+  app.get('/', async () => ({ hello: 'world' }));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  console.log(JSON.stringify({ port: typeof addr === 'object' && addr ? addr.port : 0 }));
+}
+
+/** An account with `perDay` records on each of 365 days (written straight into the tables, like the service writes them). */
+async function history(app: import('fastify').FastifyInstance, phone: string, total: number, now: number): Promise<string> {
+  const { accountFor } = await import('../server/services/accounts.js');
+  const { issueToken } = await import('../server/services/tokens.js');
+  const { bizDate, createdAt } = await import('../server/services/dates.js');
+  const account = await accountFor(app, 'phone', phone);
+  const zone = 'Asia/Shanghai';
+  await app.db.updateTable('accounts').set({ timezone: zone }).where('id', '=', account.id).execute();
+  const foods = [
+    ['米饭', '菜品', 232],
+    ['鸡蛋', '肉禽', 144],
+    ['可乐', '饮料', 140],
+    ['苹果', '果蔬', 95],
+    ['薯片', '零食', 160],
+  ] as const;
+  await app.db.transaction().execute(async (trx) => {
+    const days = new Map<string, { kcal: number; n: number }>();
+    for (let d = 0; d < 365; d++) {
+      const date = bizDate(now - d * DAY, zone);
+      days.set(date, { kcal: 0, n: 0 });
+      await trx.insertInto('day_targets').values({ account_id: account.id, biz_date: date, recommend_kcal: 2301 }).onConflict((oc) => oc.doNothing()).execute();
+    }
+    for (let i = 0; i < total; i++) {
+      const at = now - Math.floor((i / total) * 365 * DAY) - 60_000;
+      const date = bizDate(at, zone);
+      const items = foods.slice(i % 3, (i % 3) + 1 + (i % 3));
+      const kcal = items.reduce((s, f) => s + f[2], 0);
+      const { id } = await trx
+        .insertInto('recognition_records')
+        .values({ account_id: account.id, request_id: `b-${i}`, biz_date: date, created_at: createdAt(at, zone), created_ms: at, total_kcal: kcal, tips: '', answer_json: '{}', source: i % 5 === 0 ? 'manual' : 'ai' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('recognition_items')
+        .values(items.map(([name, category, c], position) => ({ record_id: Number(id), position, name, category, quantity: 1, unit: '份', calories_kcal: c, bbox_x: null, bbox_y: null, bbox_w: null, bbox_h: null })))
+        .execute();
+      const day = days.get(date) ?? { kcal: 0, n: 0 };
+      day.kcal += kcal;
+      day.n += 1;
+      days.set(date, day);
+    }
+    for (const [date, v] of days) {
+      if (v.n) await trx.insertInto('day_totals').values({ account_id: account.id, biz_date: date, total_kcal: v.kcal, record_count: v.n }).execute();
+    }
+  });
+  return issueToken(app, account.id);
+}
+
+async function serveKalzo(dir: string): Promise<void> {
+  const { buildApp } = await import('../server/app.js');
+  const { loadConfig } = await import('../server/config.js');
+  // The service as shipped, except that its data live in a scratch directory.
+  const config = loadConfig({ ...process.env, KALZO_DATA_DIR: dir, SMS_PROVIDER: 'memory', KALZO_APP_DIR: join(dir, 'no-app') }, {});
+  const app = await buildApp(config);
+  await app.ready();
+  const now = Date.now();
+  const year = await history(app, '13900000001', 2555, now);
+  const small = await history(app, '13900000002', 100, now);
+  const large = await history(app, '13900000003', 10_000, now);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  console.log(JSON.stringify({ port: typeof addr === 'object' && addr ? addr.port : 0, year, small, large }));
+}
+
+// ------------------------------------------------------------------ orchestration
+
+function start(mode: string, dir = ''): Promise<{ child: ChildProcess; info: Record<string, any> }> {
+  const flags = mode === 'kalzo' && process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
+  const child = spawn(process.execPath, [...flags, '--import', 'tsx', new URL(import.meta.url).pathname, '--serve', mode, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    let done = false;
+    lines.on('line', (line) => {
+      if (done) return; // later lines (the service's own log) are drained, not read
+      try {
+        const info = JSON.parse(line);
+        if (typeof info.port === 'number') {
+          done = true;
+          resolve({ child, info });
+        }
+      } catch {
+        /* a log line before the port */
+      }
+    });
+    child.on('exit', (code) => !done && reject(new Error(`${mode} server exited with ${code}`)));
+  });
+}
+
+interface Figures {
+  rps: number;
+  p99: number;
+  p50: number;
+  errors: number;
+}
+
+async function load(url: string, opts: { token?: string; paths: string[]; connections?: number; seconds?: number }): Promise<Figures> {
+  // @ts-expect-error autocannon ships no type declarations
+  const { default: autocannon } = (await import('autocannon')) as { default: (o: unknown) => Promise<any> };
+  const headers = opts.token ? { authorization: `Bearer ${opts.token}` } : {};
+  const result = await autocannon({
+    url,
+    connections: opts.connections ?? CONNECTIONS,
+    duration: opts.seconds ?? SECONDS,
+    headers,
+    requests: opts.paths.map((path) => ({ method: 'GET', path, headers })),
+  });
+  return { rps: result.requests.average, p99: result.latency.p99, p50: result.latency.p50, errors: result.errors + result.non2xx };
+}
+
+const SYNC_READS = ['/api/v1/home/overview', '/api/v1/recognition/records?page=1&page_size=100', '/api/v1/community/sensitive-words', '/api/v1/community/blocks', '/api/v1/community/gifts/received'];
+
+const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+const row = (name: string, value: string, reference: string, ok: boolean | null) => console.log(`${name.padEnd(46)} ${value.padStart(16)}   ${reference.padEnd(26)} ${ok === null ? '' : ok ? 'ok' : 'MISSED'}`);
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'kalzo-bench-sync-'));
+  const hello = await start('hello');
+  const kalzo = await start('kalzo', dir);
+  const base = `http://127.0.0.1:${kalzo.info.port}`;
+  try {
+    console.log(`sync reads at ${CONNECTIONS} connections, ${SECONDS} s a run (shared machine: figures are noisy; compare within this run)\n`);
+    await load(`http://127.0.0.1:${hello.info.port}`, { paths: ['/'], seconds: 2 }); // warm-up
+    await load(base, { token: kalzo.info.year, paths: SYNC_READS, seconds: 2 });
+    const h = await load(`http://127.0.0.1:${hello.info.port}`, { paths: ['/'] });
+    const mix = await load(base, { token: kalzo.info.year, paths: SYNC_READS });
+    const share = mix.rps / h.rps;
+    row('bare Fastify hello', `${fmt(h.rps)} req/s`, 'reference', null);
+    row('five sync reads together (a year of history)', `${fmt(mix.rps)} req/s`, `≥ 20 % of hello: ${fmt(0.2 * h.rps)}`, share >= 0.2);
+    row('  share of hello', `${fmt(share * 100, 1)} %`, '≥ 20 %', share >= 0.2);
+    row('  p99', `${fmt(mix.p99, 1)} ms`, '≤ 20 ms', mix.p99 <= 20);
+    row('  p50', `${fmt(mix.p50, 1)} ms`, '', null);
+    row('  errors and non-2xx answers', `${mix.errors}`, '0', mix.errors === 0);
+    for (const path of SYNC_READS) {
+      const one = await load(base, { token: kalzo.info.year, paths: [path], seconds: Math.max(2, Math.round(SECONDS / 2)) });
+      row(`  ${path.replace('/api/v1', '')}`, `${fmt(one.rps)} req/s`, `p99 ${fmt(one.p99, 1)} ms`, null);
+    }
+
+    // Overview time as the history grows: one connection, so the figure is the time of one answer.
+    const small = await load(base, { token: kalzo.info.small, paths: ['/api/v1/home/overview'], connections: 1, seconds: 3 });
+    const large = await load(base, { token: kalzo.info.large, paths: ['/api/v1/home/overview'], connections: 1, seconds: 3 });
+    const growth = large.p50 / Math.max(small.p50, 0.001);
+    const rpsGrowth = small.rps / Math.max(large.rps, 0.001);
+    console.log('');
+    row('overview, 100 records over a year', `${fmt(small.p50, 2)} ms`, `p50; ${fmt(small.rps)} req/s`, null);
+    row('overview, 10,000 records over a year', `${fmt(large.p50, 2)} ms`, `p50; ${fmt(large.rps)} req/s`, null);
+    row('  growth from 100 to 10,000 records (time)', `${fmt(rpsGrowth, 2)} ×`, '≤ 1.5 × (from req/s)', rpsGrowth <= 1.5);
+    row('  growth of the median (autocannon ms steps)', `${fmt(growth, 2)} ×`, '≤ 1.5 ×', growth <= 1.5);
+  } finally {
+    hello.child.kill();
+    kalzo.child.kill();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === '--serve') {
+  const mode = process.argv[3];
+  process.on('SIGTERM', () => process.exit(0));
+  (mode === 'hello' ? serveHello() : serveKalzo(process.argv[4])).catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+} else {
+  main().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}
