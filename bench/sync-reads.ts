@@ -84,6 +84,22 @@ async function history(app: import('fastify').FastifyInstance, phone: string, to
   return issueToken(app, account.id);
 }
 
+/** BENCH_PROFILE=file: a CPU profile of the service while it is under load (not while the history is written). */
+async function profileUntilExit(file: string): Promise<void> {
+  const { Session } = await import('node:inspector/promises');
+  const { writeFileSync } = await import('node:fs');
+  const s = new Session();
+  s.connect();
+  await s.post('Profiler.enable');
+  await s.post('Profiler.start');
+  process.removeAllListeners('SIGTERM');
+  process.on('SIGTERM', async () => {
+    const { profile } = await s.post('Profiler.stop');
+    writeFileSync(file, JSON.stringify(profile));
+    process.exit(0);
+  });
+}
+
 async function serveKalzo(dir: string): Promise<void> {
   const { buildApp } = await import('../server/app.js');
   const { loadConfig } = await import('../server/config.js');
@@ -96,15 +112,16 @@ async function serveKalzo(dir: string): Promise<void> {
   const small = await history(app, '13900000002', 100, now);
   const large = await history(app, '13900000003', 10_000, now);
   await app.listen({ port: 0, host: '127.0.0.1' });
+  if (process.env.BENCH_PROFILE) await profileUntilExit(process.env.BENCH_PROFILE);
   const addr = app.server.address();
-  console.log(JSON.stringify({ port: typeof addr === 'object' && addr ? addr.port : 0, year, small, large }));
+  const idOf = async (phone: string) => (await app.db.selectFrom('accounts').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
+  console.log(JSON.stringify({ port: typeof addr === 'object' && addr ? addr.port : 0, year, small, large, smallId: await idOf('13900000002'), largeId: await idOf('13900000003') }));
 }
 
 // ------------------------------------------------------------------ orchestration
 
 function start(mode: string, dir = ''): Promise<{ child: ChildProcess; info: Record<string, any> }> {
-  const flags = mode === 'kalzo' && process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
-  const child = spawn(process.execPath, [...flags, '--import', 'tsx', new URL(import.meta.url).pathname, '--serve', mode, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', new URL(import.meta.url).pathname, '--serve', mode, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     const lines = createInterface({ input: child.stdout! });
     let done = false;
@@ -122,6 +139,34 @@ function start(mode: string, dir = ''): Promise<{ child: ChildProcess; info: Rec
     });
     child.on('exit', (code) => !done && reject(new Error(`${mode} server exited with ${code}`)));
   });
+}
+
+/** Median time of the overview's day reads (today's totals and the day list), uncached, per account. */
+async function coldOverview(dir: string, accounts: number[]): Promise<number[]> {
+  const { openDatabase } = await import('../server/db/index.js');
+  const { loadConfig } = await import('../server/config.js');
+  const { dayTotals, recentDays, today } = await import('../server/services/days.js');
+  const config = loadConfig({ KALZO_DATA_DIR: dir }, {});
+  const { db } = await openDatabase({ dataDir: dir, databaseUrl: '' });
+  const ctx = { db, config };
+  const out: number[] = [];
+  try {
+    for (const id of accounts) {
+      const day = today(ctx, 'Asia/Shanghai');
+      const times: number[] = [];
+      for (let i = 0; i < 330; i++) {
+        const t0 = performance.now();
+        await dayTotals(db, id, day);
+        await recentDays(ctx, id, day);
+        if (i >= 30) times.push(performance.now() - t0);
+      }
+      times.sort((a, b) => a - b);
+      out.push(times[Math.floor(times.length / 2)]);
+    }
+  } finally {
+    await db.destroy();
+  }
+  return out;
 }
 
 interface Figures {
@@ -176,13 +221,17 @@ async function main(): Promise<void> {
     // Overview time as the history grows: one connection, so the figure is the time of one answer.
     const small = await load(base, { token: kalzo.info.small, paths: ['/api/v1/home/overview'], connections: 1, seconds: 3 });
     const large = await load(base, { token: kalzo.info.large, paths: ['/api/v1/home/overview'], connections: 1, seconds: 3 });
-    const growth = large.p50 / Math.max(small.p50, 0.001);
     const rpsGrowth = small.rps / Math.max(large.rps, 0.001);
     console.log('');
-    row('overview, 100 records over a year', `${fmt(small.p50, 2)} ms`, `p50; ${fmt(small.rps)} req/s`, null);
-    row('overview, 10,000 records over a year', `${fmt(large.p50, 2)} ms`, `p50; ${fmt(large.rps)} req/s`, null);
-    row('  growth from 100 to 10,000 records (time)', `${fmt(rpsGrowth, 2)} ×`, '≤ 1.5 × (from req/s)', rpsGrowth <= 1.5);
-    row('  growth of the median (autocannon ms steps)', `${fmt(growth, 2)} ×`, '≤ 1.5 ×', growth <= 1.5);
+    row('overview over HTTP, 100 records over a year', `${fmt(1000 / small.rps, 2)} ms`, `${fmt(small.rps)} req/s, 1 connection`, null);
+    row('overview over HTTP, 10,000 records over a year', `${fmt(1000 / large.rps, 2)} ms`, `${fmt(large.rps)} req/s, 1 connection`, null);
+    row('  growth from 100 to 10,000 records', `${fmt(rpsGrowth, 2)} ×`, '≤ 1.5 ×', rpsGrowth <= 1.5);
+    // The same answer built afresh every time (as right after a write), timed in this process
+    // on the service's own database file: the day list read from the kept per-day totals.
+    const cold = await coldOverview(dir, [kalzo.info.smallId, kalzo.info.largeId]);
+    row('overview built afresh, 100 records', `${fmt(cold[0], 3)} ms`, 'median of 300', null);
+    row('overview built afresh, 10,000 records', `${fmt(cold[1], 3)} ms`, 'median of 300', null);
+    row('  growth from 100 to 10,000 records', `${fmt(cold[1] / cold[0], 2)} ×`, '≤ 1.5 ×', cold[1] / cold[0] <= 1.5);
   } finally {
     hello.child.kill();
     kalzo.child.kill();

@@ -268,6 +268,13 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           select account_id, biz_date, sum(total_kcal), count(*) from recognition_records group by account_id, biz_date`.execute(db);
       },
     },
+    // Moves on with every write to an account's records, days or targets, so an answer built
+    // from them can be kept and reused until the next such write (by any instance).
+    '20261224_records_version': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('accounts').addColumn('data_version', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      },
+    },
     '20261224_photo_item_confidence': {
       async up(db: Kysely<any>) {
         // How sure the recognizer was of each item, and which recognizer answered a record.

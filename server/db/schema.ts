@@ -20,6 +20,8 @@ export interface AccountsTable {
   created_ms: number;
   /** The user's IANA zone as the app last sent it; null = the service's KALZO_TIMEZONE. */
   timezone: Generated<string | null>;
+  /** Moves on with every write to the account's records, days or day targets. */
+  data_version: Generated<number>;
 }
 
 export interface TokensTable {

@@ -4,6 +4,7 @@ import { Type as T } from '@sinclair/typebox';
 import { ok } from '../envelope.js';
 import { DayTotals, Nullable, replies, secured } from '../schemas.js';
 import { getAccount, profileOf } from '../services/accounts.js';
+import { cached } from '../services/read-cache.js';
 import { dayTotals, recentDays, today, zoneOf } from '../services/days.js';
 
 const Overview = T.Object({
@@ -37,7 +38,9 @@ export async function homeRoutes(app: FastifyInstance) {
       const day = today(app, zoneOf(app, account.timezone));
       // Today's totals first: they fix today's target, which the day list then includes.
       const totals = await dayTotals(app.db, req.accountId, day);
-      const days = await recentDays(app, req.accountId, day);
+      // The day list is rebuilt only when the account's days changed (or a new day began).
+      const version = account.data_version;
+      const days = await cached(app.db, req.accountId, 'days', `${version}|${day}`, () => recentDays(app, req.accountId, day));
       return ok({
         user: { ...profileOf(account), coin_balance: account.coin_balance, account_id: account.id, timezone: zoneOf(app, account.timezone) },
         today: totals,

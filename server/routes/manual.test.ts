@@ -4,6 +4,7 @@ import { BACKENDS, DAY_MS, schemaTurn, testApp, type TestApp } from '../testing.
 import { recordRecognition } from '../services/records.js';
 import { accountOfToken } from '../services/tokens.js';
 import { migrate } from '../db/index.js';
+import { buildApp } from '../app.js';
 
 // 2026-03-05 23:59 and 2026-03-06 00:01 in Shanghai (UTC+8), i.e. 15:59 and 16:01 UTC on the 5th.
 const SH_2359 = Date.UTC(2026, 2, 5, 15, 59);
@@ -161,5 +162,38 @@ describe.each(BACKENDS)('per-day totals kept on write on %s', (backend) => {
       await migrate(t.app.db, backend, t.config.databaseSchema);
     });
     expect(await kept()).toEqual(expected);
+  });
+});
+
+describe.each(BACKENDS)('answers kept between writes on %s', (backend) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await testApp(backend);
+  });
+  afterAll(() => t.close());
+
+  it('a second instance on the same database never serves what the first has changed since', async () => {
+    const other = await buildApp(t.config);
+    await other.ready();
+    try {
+      const token = await t.signIn();
+      const read = async (app: typeof other) => {
+        const h = { authorization: `Bearer ${token}` };
+        const ov = (await app.inject({ method: 'GET', url: '/api/v1/home/overview', headers: h })).json().data;
+        const list = (await app.inject({ method: 'GET', url: '/api/v1/recognition/records?page=1&page_size=100', headers: h })).json().data;
+        return { days: ov.recent_days.map((d: any) => d.total_intake_kcal), names: list.list.map((r: any) => r.items[0].name) };
+      };
+      const add = (name: string, kcal: number) => t.call(token, { method: 'POST', url: '/api/v1/recognition/records/manual', payload: { request_id: name, name, calories_kcal: kcal } });
+      await add('面', 300);
+      expect(await read(other)).toEqual({ days: [300], names: ['面'] }); // kept by the second instance now
+      t.clock.t += 1000;
+      const made = await add('粥', 120);
+      expect(await read(other)).toEqual({ days: [420], names: ['粥', '面'] });
+      await t.call(token, { method: 'DELETE', url: `/api/v1/recognition/records/${made.body.data.record.id}` });
+      expect(await read(other)).toEqual({ days: [300], names: ['面'] });
+      expect(await read(t.app)).toEqual({ days: [300], names: ['面'] });
+    } finally {
+      await other.close();
+    }
   });
 });

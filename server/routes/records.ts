@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type as T, type Static } from '@sinclair/typebox';
 import { ok } from '../envelope.js';
 import { keepZone } from '../services/accounts.js';
+import { cached, dataVersion } from '../services/read-cache.js';
 import { DayTotals, ItemIn, ItemOut, Nullable, replies, secured } from '../schemas.js';
 import { deleteRecord, listRecords, recordManual, replaceItems, MAX_ITEMS } from '../services/records.js';
 import { CATEGORY_NAMES } from '../../rules/categories.js';
@@ -52,7 +53,9 @@ export async function recordRoutes(app: FastifyInstance) {
     async (req) => {
       const page = req.query.page ?? 1;
       const pageSize = req.query.page_size ?? 20;
-      const { list, total } = await listRecords(app, req.accountId, page, pageSize);
+      // A page is rebuilt only when the account's records changed since it was last built.
+      const version = await dataVersion(app.db, req.accountId);
+      const { list, total } = await cached(app.db, req.accountId, page === 1 ? 'records-first' : 'records-more', `${version}|${page}|${pageSize}`, () => listRecords(app, req.accountId, page, pageSize));
       return ok({ list, total, page, page_size: pageSize });
     },
   );

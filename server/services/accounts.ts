@@ -45,7 +45,7 @@ export async function accountFor(ctx: Ctx, column: IdentityColumn, value: string
   const { db } = ctx;
   const found = await db.selectFrom('accounts').selectAll().where(column, '=', value).executeTakeFirst();
   if (found) return found;
-  const row: Omit<AccountsTable, 'id' | 'timezone'> & Record<IdentityColumn, string | null> = {
+  const row: Omit<AccountsTable, 'id' | 'timezone' | 'data_version'> & Record<IdentityColumn, string | null> = {
     phone: null,
     apple_sub: null,
     wechat_openid: null,

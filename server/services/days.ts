@@ -40,6 +40,11 @@ async function fixedTarget(db: Db, accountId: number, date: string): Promise<num
   return row?.recommend_kcal;
 }
 
+/** Marks the account's days as changed (call it in the transaction of the change). */
+export async function bumpVersion(db: Db, accountId: number): Promise<void> {
+  await db.updateTable('accounts').set({ data_version: sql`data_version + 1` }).where('id', '=', accountId).execute();
+}
+
 /** The target of the day, fixing it from the account's current target when the day is new. */
 export async function dayTarget(db: Db, accountId: number, date: string): Promise<number> {
   const known = await fixedTarget(db, accountId, date);
@@ -50,6 +55,7 @@ export async function dayTarget(db: Db, accountId: number, date: string): Promis
     .values({ account_id: accountId, biz_date: date, recommend_kcal: acc.recommend_kcal })
     .onConflict((oc) => oc.columns(['account_id', 'biz_date']).doNothing())
     .execute();
+  await bumpVersion(db, accountId);
   // Another request may have fixed it a moment earlier; its value stands.
   return (await fixedTarget(db, accountId, date)) ?? acc.recommend_kcal;
 }
@@ -61,6 +67,7 @@ export async function setDayTarget(db: Db, accountId: number, date: string, reco
     .values({ account_id: accountId, biz_date: date, recommend_kcal: recommend })
     .onConflict((oc) => oc.columns(['account_id', 'biz_date']).doUpdateSet({ recommend_kcal: recommend }))
     .execute();
+  await bumpVersion(db, accountId);
 }
 
 /**
@@ -82,6 +89,7 @@ export async function addToDay(db: Db, accountId: number, date: string, kcal: nu
   if (records < 0) {
     await db.deleteFrom('day_totals').where('account_id', '=', accountId).where('biz_date', '=', date).where('record_count', '<=', 0).execute();
   }
+  await bumpVersion(db, accountId);
 }
 
 export async function dayIntake(db: Db, accountId: number, date: string): Promise<number> {

@@ -1,0 +1,48 @@
+// Answers built from an account's records and days, kept in memory until the account's
+// data version moves on. The version lives in the database and moves with every write to
+// those rows, in the write's own transaction, so an instance never serves what another
+// instance has changed since: each request still reads the version, only the heavy part
+// (a page of records, a year of day rows) is reused. Nothing here is needed for correctness;
+// a new process simply starts empty.
+import type { Db } from '../db/index.js';
+
+const MAX_ACCOUNTS = 5000;
+
+interface Entry {
+  key: string;
+  value: unknown;
+}
+
+// One cache per database handle, so a test's or a reopened database never sees another's answers.
+const caches = new WeakMap<Db, Map<string, Entry>>();
+
+/** The account's current data version. */
+export async function dataVersion(db: Db, accountId: number): Promise<number> {
+  const row = await db.selectFrom('accounts').select('data_version').where('id', '=', accountId).executeTakeFirst();
+  return Number(row?.data_version ?? 0);
+}
+
+/**
+ * The kept answer for (account, kind) when it was built under `key` (which includes the
+ * data version), else a fresh one from `build`, kept for next time.
+ */
+export async function cached<T>(db: Db, accountId: number, kind: string, key: string, build: () => Promise<T>): Promise<T> {
+  let cache = caches.get(db);
+  if (!cache) {
+    cache = new Map();
+    caches.set(db, cache);
+  }
+  const slot = `${accountId}:${kind}`;
+  const hit = cache.get(slot);
+  if (hit && hit.key === key) {
+    // Most recently used last, so the oldest is dropped first when the cache is full.
+    cache.delete(slot);
+    cache.set(slot, hit);
+    return hit.value as T;
+  }
+  const value = await build();
+  cache.delete(slot);
+  cache.set(slot, { key, value });
+  if (cache.size > MAX_ACCOUNTS * 2) cache.delete(cache.keys().next().value as string);
+  return value;
+}
