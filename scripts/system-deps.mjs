@@ -13,7 +13,9 @@ export const SYSTEM_PACKAGES = [
 ];
 
 export const PG_TEST_URL = 'postgres://kalzo:kalzo@127.0.0.1:5432/kalzo_test';
-const PG_ROLE_SQL = "CREATE ROLE kalzo LOGIN SUPERUSER PASSWORD 'kalzo'";
+// The role owns the test database (each suite makes and drops its own schema there); it needs
+// no superuser rights, and gets none, as it has a password anyone can read here.
+const PG_ROLE_SQL = "CREATE ROLE kalzo LOGIN PASSWORD 'kalzo'";
 
 /** One shell line that installs `pkgs` (sudo in front when not root). */
 export function aptCommand(pkgs, root) {
