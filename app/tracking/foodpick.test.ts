@@ -44,10 +44,10 @@ describe("the user's recent and frequent foods", () => {
   const records = {
     '2026-03-01': [e('燕麦', 151, '08:00'), e('米饭', 230, '12:00', { source: 'ai', qty: 1, unit: '碗', cat: '菜品' }), e('燕麦', 151, '08:05')],
     '2026-03-02': [e('燕麦', 160, '08:00'), e('拿铁', 190, '10:00', { cat: '饮料' }), e('米饭', 460, '12:30', { source: 'ai', qty: 2, unit: '碗' })],
-    '2026-03-03': [e('苹果', 95, '15:00', { cat: '果蔬' }), e('', 10, '16:00'), e('坏的', Number.NaN, '17:00')],
+    '2026-03-03': [e('苹果', 95, '15:00', { cat: '果蔬', qty: 1, unit: '份' }), e('', 10, '16:00'), e('坏的', Number.NaN, '17:00')],
   };
 
-  it('lists the newest distinct foods first, each with its last portion and calories, then the most frequent others', () => {
+  it('lists the newest distinct foods first, each with its last portion (a recognised item’s, not a typed-in one’s) and calories, then the most frequent others', () => {
     const { recent, frequent } = quickFoods(records, 2, 3);
     expect(recent).toEqual([
       { name: '苹果', cat: '果蔬', kcal: 95, emoji: '✍️', times: 1 },
