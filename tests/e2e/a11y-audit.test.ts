@@ -61,25 +61,6 @@ async function walk(page: Page, lang: 'zh' | 'en'): Promise<Finding[]> {
   await run('sign-in phone', '#authScreen');
   await signIn(page, env.served, lang === 'zh' ? '13200132000' : '13200132001');
 
-  const pages: Array<[string, () => Promise<unknown>]> = [
-    ['home', () => page.click('#tabbar [data-tab="home"]')],
-    ['assistant', () => page.click('#tabbar [data-tab="ai"]')],
-    ['square', () => page.click('#tabbar [data-tab="square"]')],
-    ['square hot', () => page.click('#chTabHot')],
-    ['me', () => page.click('#tabbar [data-tab="mine"]')],
-    ['profile', () => page.click('[data-menu="profile"]')],
-    ['records foods', async () => (await page.click('#tabbar [data-tab="mine"]'), page.click('[data-menu="records-foods"]'))],
-    ['records days', () => page.click('#recordsTabDays')],
-    ['records month', () => page.click('#periodSeg [data-period="month"]')],
-    ['year stats', async () => (await page.click('#tabbar [data-tab="mine"]'), page.click('[data-menu="yearstats"]'))],
-    ['favourites', async () => (await page.click('#tabbar [data-tab="mine"]'), page.click('[data-menu="favorites"]'))],
-    ['my posts', async () => (await page.click('#tabbar [data-tab="mine"]'), page.click('[data-menu="mydynamics"]'))],
-  ];
-  for (const [name, go] of pages) {
-    await go();
-    await run(`page ${name}`, '#appFrame');
-  }
-
   // tracking sheets: source, result, edit, failure, manual, day detail
   await page.click('#tabbar [data-tab="home"]');
   await page.click('#scanCard');
@@ -123,6 +104,26 @@ async function walk(page: Page, lang: 'zh' | 'en'): Promise<Finding[]> {
   await run('day detail', '#detailOverlay');
   await closeTop(page);
 
+  // every page, now that the day has entries to list and chart
+  const pages: Array<[string, () => Promise<unknown>]> = [
+    ['home', () => page.click('#tabbar [data-tab="home"]')],
+    ['assistant', () => page.click('#tabbar [data-tab="ai"]')],
+    ['square', () => page.click('#tabbar [data-tab="square"]')],
+    ['square hot', () => page.click('#chTabHot')],
+    ['me', () => page.click('#tabbar [data-tab="mine"]')],
+    ['profile', () => page.click('[data-menu="profile"]')],
+    ['records foods', async () => (await page.click('#tabbar [data-tab="mine"]'), page.click('[data-menu="records-foods"]'))],
+    ['records days', () => page.click('#recordsTabDays')],
+    ['records month', () => page.click('#periodSeg [data-period="month"]')],
+    ['year stats', async () => (await page.click('#tabbar [data-tab="mine"]'), page.click('[data-menu="yearstats"]'))],
+    ['favourites', async () => (await page.click('#tabbar [data-tab="mine"]'), page.click('[data-menu="favorites"]'))],
+    ['my posts', async () => (await page.click('#tabbar [data-tab="mine"]'), page.click('[data-menu="mydynamics"]'))],
+  ];
+  for (const [name, go] of pages) {
+    await go();
+    await run(`page ${name}`, '#appFrame');
+  }
+
   // profile: avatar sheet
   await page.click('#tabbar [data-tab="mine"]');
   await page.click('[data-menu="profile"]');
@@ -130,22 +131,6 @@ async function walk(page: Page, lang: 'zh' | 'en'): Promise<Finding[]> {
   await show(page, 'avatarOverlay');
   await run('avatar sheet', '#avatarOverlay');
   await closeTop(page);
-
-  // account: sheet, block list, deletion
-  await page.click('#tabbar [data-tab="mine"]');
-  await page.click('#openAccount');
-  await show(page, 'accountOverlay');
-  for (let i = 0; i < 5; i++) await page.click('#aboutRow'); // the developer row too
-  await run('account sheet', '#accountOverlay');
-  await page.click('#blockListRow');
-  await show(page, 'blockListOverlay');
-  await run('block list', '#blockListOverlay');
-  await page.click('#blockListClose');
-  await page.click('#openAccount');
-  await page.click('#deleteAccountRow');
-  await show(page, 'deleteAccountOverlay');
-  await run('account deletion', '#deleteAccountOverlay');
-  await page.click('#deleteCancelBtn');
 
   // square: publishing, post menu, report, comments, gifts, picture viewer
   await page.click('#tabbar [data-tab="square"]');
@@ -168,7 +153,7 @@ async function walk(page: Page, lang: 'zh' | 'en'): Promise<Finding[]> {
   await show(page, 'lightboxOverlay');
   await run('picture viewer', '#lightboxOverlay');
   await closeTop(page);
-  const other = page.locator('#feed .post-card:has([data-report])').first();
+  const other = page.locator('#feed .post-card:not(.is-ai):has([data-report])').first();
   await other.locator('[data-report]').click();
   await show(page, 'reportOverlay');
   await run('report sheet', '#reportOverlay');
@@ -181,6 +166,28 @@ async function walk(page: Page, lang: 'zh' | 'en'): Promise<Finding[]> {
   await show(page, 'giftOverlay');
   await run('gift sheet', '#giftOverlay');
   await closeTop(page);
+  // another member's post menu, and blocking them, so the block list has a line
+  await other.locator('[data-more]').click();
+  await show(page, 'moreOverlay');
+  await run('post menu of another', '#moreOverlay');
+  await page.click('#moreBlock');
+
+  // account: sheet, block list, deletion
+  await page.click('#tabbar [data-tab="mine"]');
+  await page.click('#openAccount');
+  await show(page, 'accountOverlay');
+  for (let i = 0; i < 5; i++) await page.click('#aboutRow'); // the developer row too
+  await run('account sheet', '#accountOverlay');
+  await page.click('#blockListRow');
+  await show(page, 'blockListOverlay');
+  await run('block list', '#blockListOverlay');
+  await page.click('#blockListClose');
+  await page.click('#openAccount');
+  await page.click('#deleteAccountRow');
+  await show(page, 'deleteAccountOverlay');
+  await run('account deletion', '#deleteAccountOverlay');
+  await page.click('#deleteCancelBtn');
+
   return out;
 }
 
@@ -190,6 +197,7 @@ describe('accessibility audit', () => {
       const ctx = await env.browser.newContext({ ...PHONE, bypassCSP: true });
       if (lang === 'en') await ctx.addInitScript(() => localStorage.setItem('lang', 'en'));
       const { page, errors } = await openPage(ctx, env.served.url);
+      page.on('dialog', (d) => void d.accept());
       await booted(page);
       const findings = await walk(page, lang);
       const report = findings.map((f) => `${f.where}: ${f.rule}\n  ${f.nodes.join('\n  ')}`).join('\n');
