@@ -7,7 +7,9 @@
 //    page itself counts), HTTPS on loopback as in production, phone screen at 2×, signed
 //    out (what a new user sees); bytes on the wire = CDP Network.loadingFinished
 //    encodedDataLength (headers included), until the app has started and the network is idle.
-//    The offline worker's one-off install download is measured apart.
+//    The same over plain HTTP, then a second load in that browser (its cache kept: Chromium
+//    caches nothing that came over a rejected certificate). The offline worker's one-off
+//    install download is measured apart.
 //  - cold start: node process start → first 200 on "/", the compiled service against a
 //    bare Fastify hello started the same way (median of RUNS, data directory already made).
 import { spawn, execFileSync } from 'node:child_process';
@@ -108,6 +110,10 @@ async function wire(page, work) {
   cdp.on('Network.requestWillBeSent', (e) => {
     if (!e.request.url.startsWith('data:')) seen.set(e.requestId, { url: e.request.url, bytes: 0 });
   });
+  cdp.on('Network.responseReceived', (e) => {
+    const r = seen.get(e.requestId);
+    if (r) r.encoding = e.response.headers['content-encoding'] || e.response.headers['Content-Encoding'] || '';
+  });
   cdp.on('Network.loadingFinished', (e) => {
     const r = seen.get(e.requestId);
     if (r) r.bytes = e.encodedDataLength;
@@ -148,7 +154,7 @@ async function main() {
     console.log('');
   }
 
-  // First load over HTTPS (browsers offer brotli only there), as a new user sees it.
+  // First load over HTTPS, as in production, as a new user sees it.
   const tls = mkdtempSync(join(tmpdir(), 'kalzo-bench-tls-'));
   execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', join(tls, 'key.pem'), '-out', join(tls, 'cert.pem')], { stdio: 'ignore' });
   const dataDir = mkdtempSync(join(tmpdir(), 'kalzo-bench-data-'));
@@ -169,6 +175,37 @@ async function main() {
     row('first load, requests', String(reqs.length), '(was 7)', undefined);
     for (const r of reqs.sort((a, b) => b.bytes - a.bytes)) console.log(`    ${KB(r.bytes).padStart(9)}  ${new URL(r.url).pathname}${new URL(r.url).search}`);
     await ctx.close();
+
+    // over plain HTTP (a phone on the local network)
+    const plainData = mkdtempSync(join(tmpdir(), 'kalzo-bench-data-'));
+    const plainPort = await freePort();
+    const plain = spawn(process.execPath, [join(out, 'server', 'main.mjs')], { env: { ...process.env, KALZO_DATA_DIR: plainData, KALZO_APP_DIR: appDir, PORT: String(plainPort), HOST: '127.0.0.1' }, stdio: 'ignore' });
+    try {
+      for (let i = 0; i < 3000 && !(await get200(plainPort)); i++) await new Promise((r) => setTimeout(r, 10));
+      const ctx3 = await browser.newContext({ ...phone, serviceWorkers: 'block' });
+      const page3 = await ctx3.newPage();
+      const reqs3 = await wire(page3, async () => {
+        await page3.goto(`http://127.0.0.1:${plainPort}/`, { waitUntil: 'load' });
+        await page3.waitForFunction(() => document.documentElement.dataset.booted === '1');
+        await page3.waitForLoadState('networkidle');
+      });
+      const total3 = reqs3.reduce((n, r) => n + r.bytes, 0);
+      row('first load over plain HTTP (loopback)', `${KB(total3)} in ${reqs3.length}`, '≤ 150 KB', total3 <= 150 * 1024);
+      // the same browser again (Chromium keeps nothing it got over a rejected certificate,
+      // so this one is measured over HTTP): the hashed bundle from its cache, the rest 304
+      const again = await ctx3.newPage();
+      const reqs4 = await wire(again, async () => {
+        await again.goto(`http://127.0.0.1:${plainPort}/`, { waitUntil: 'load' });
+        await again.waitForFunction(() => document.documentElement.dataset.booted === '1');
+        await again.waitForLoadState('networkidle');
+      });
+      row('second load, same browser (HTTP)', `${KB(reqs4.reduce((n, r) => n + r.bytes, 0))} in ${reqs4.length}`, '', undefined);
+      if (process.env.SHIP_DEBUG) for (const r of [...reqs3, ...reqs4]) console.log('     ', r.bytes, r.encoding, r.url);
+      await ctx3.close();
+    } finally {
+      plain.kill('SIGTERM');
+      rmSync(plainData, { recursive: true, force: true });
+    }
 
     // The offline worker's install, once per release on an installable (HTTPS) page.
     const ctx2 = await browser.newContext(phone);
