@@ -54,13 +54,14 @@ export function isPending(e: LogEntry | null | undefined): boolean {
 }
 
 /** A new typed-in entry of the signed-in account, not yet sent. */
-export function newManualEntry(name: string, kcal: number, cat: string, at = Date.now()): LogEntry {
+export function newManualEntry(name: string, kcal: number, cat: string, at = Date.now(), portion?: { qty: number; unit: string }): LogEntry {
   return {
     time: nowHHMM(new Date(at)),
     source: 'manual',
     name,
     cat,
     kcal,
+    ...(portion ? { qty: portion.qty, unit: portion.unit } : {}),
     emoji: '✍️',
     at,
     owner: currentAccount(),
@@ -221,6 +222,13 @@ export function sendPending(): Promise<number> {
   return run;
 }
 
+/** The amount an entry carries, as the service takes it: whole units of at least 1, with their unit. */
+function portionOf(entry: LogEntry): { quantity?: number; unit?: string } {
+  const q = Math.floor(Number(entry.qty));
+  const unit = typeof entry.unit === 'string' ? entry.unit.trim() : '';
+  return Number.isFinite(q) && q >= 1 && unit ? { quantity: Math.min(q, 9999), unit } : {};
+}
+
 async function doSend(): Promise<number> {
   let sent = 0;
   try {
@@ -229,7 +237,7 @@ async function doSend(): Promise<number> {
       let r: ApiResult;
       try {
         r = await api('POST', '/recognition/records/manual', {
-          json: { request_id: entry.requestId, name: entry.name, calories_kcal: num0(entry.kcal), category: entry.cat, created_ms: entry.at, timezone: deviceZone() },
+          json: { request_id: entry.requestId, name: entry.name, calories_kcal: num0(entry.kcal), category: entry.cat, ...portionOf(entry), created_ms: entry.at, timezone: deviceZone() },
         });
       } catch {
         break; // the network is gone: the rest waits for the next try

@@ -59,7 +59,7 @@ export interface QuickFood {
   cat: string;
   kcal: number;
   emoji: string;
-  /** the last portion, when that entry was a recognised item with one */
+  /** the last portion, when that entry had one the user chose or the recognizer saw */
   qty?: number;
   unit?: string;
   /** how many times it was logged */
@@ -89,8 +89,8 @@ export function quickFoods(records: Readonly<Record<string, readonly LogEntry[] 
           cat: typeof e.cat === 'string' && isCategory(e.cat) ? e.cat : '菜品',
           kcal,
           emoji: String(e.emoji ?? ''),
-          // a typed-in entry has no portion of its own (the service files it as 1 份)
-          ...(e.source !== 'manual' && Number.isFinite(qty) && qty >= 1 && e.unit ? { qty: Math.floor(qty), unit: String(e.unit) } : {}),
+          // a typed-in entry left at the sheet's default (1 份) has no portion of the user's
+          ...(Number.isFinite(qty) && qty >= 1 && e.unit && !(e.source === 'manual' && qty === 1 && e.unit === '份') ? { qty: Math.floor(qty), unit: String(e.unit) } : {}),
           times,
           at,
         });

@@ -86,6 +86,12 @@ function portion(): { qty: number; unit: string } {
   return { qty: Number.isFinite(q) && q > 0 ? q : 1, unit: ($('manualUnit') as HTMLSelectElement).value || '份' };
 }
 
+/** The amount to keep with the entry: none when the user left the default single portion. */
+function chosenPortion(): { qty: number; unit: string } | undefined {
+  const p = portion();
+  return p.qty === 1 && p.unit === '份' ? undefined : p;
+}
+
 /**
  * The calories of the typed food in the chosen amount, from the same estimate as the item
  * editor; none when the tables do not know the food. Written into the calorie field unless the
@@ -159,6 +165,10 @@ export function logQuickFood(index: number): void {
   field('manualName').value = f.name;
   field('manualKcal').value = String(f.kcal);
   ($('manualCat') as HTMLSelectElement).value = f.cat;
+  field('manualQty').value = String(f.qty ?? 1);
+  ($('manualUnit') as HTMLSelectElement).value = f.unit ?? '份';
+  // a unit the picker does not offer falls back to a portion
+  if (!($('manualUnit') as HTMLSelectElement).value) ($('manualUnit') as HTMLSelectElement).value = '份';
   confirmManual();
 }
 
@@ -173,7 +183,7 @@ export function confirmManual(): void {
     toast(check.notice);
     return;
   }
-  const entry: LogEntry = newManualEntry(check.name, check.kcal, check.cat);
+  const entry: LogEntry = newManualEntry(check.name, check.kcal, check.cat, Date.now(), chosenPortion());
   const row = todayRec();
   const day = todayStr();
   if (!Array.isArray(S.records[day])) S.records[day] = [];

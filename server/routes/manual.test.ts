@@ -35,6 +35,9 @@ describe.each(BACKENDS)('typed-in entries and the user zone on %s', (backend) =>
       [{ request_id: rid(), name: '面', calories_kcal: 10, category: '主食' }, '分类无效'],
       [{ name: '面', calories_kcal: 10 }, '缺少参数 request_id'],
       [{ request_id: rid(), name: '面', calories_kcal: 10, created_ms: t.clock.t + 3600_000 }, '记录时间无效'],
+      [{ request_id: rid(), name: '面', calories_kcal: 10, quantity: 0, unit: '碗' }, '分量无效'],
+      [{ request_id: rid(), name: '面', calories_kcal: 10, quantity: 1.5, unit: '碗' }, '分量无效'],
+      [{ request_id: rid(), name: '面', calories_kcal: 10, quantity: 2, unit: '  ' }, '单位无效'],
     ];
     for (const [body, message] of cases) {
       const r = await manual(body);
@@ -42,6 +45,13 @@ describe.each(BACKENDS)('typed-in entries and the user zone on %s', (backend) =>
       expect(r.body).toMatchObject({ message });
     }
     expect((await records()).total).toBe(0);
+  });
+
+  it('keeps the amount the user chose, and reads it back with the record', async () => {
+    const other = await t.signIn();
+    const r = await manual({ request_id: 'bowls', name: '米饭', calories_kcal: 300, quantity: 3, unit: '碗' }, other);
+    expect(r.body.data.record.items).toMatchObject([{ name: '米饭', quantity: 3, unit: '碗', calories_kcal: 300 }]);
+    expect((await records(other)).list[0].items).toMatchObject([{ quantity: 3, unit: '碗' }]);
   });
 
   it('files an entry under its date in the zone the app reported, counts it once per request id, and lists it as manual', async () => {

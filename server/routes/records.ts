@@ -33,6 +33,8 @@ const ManualBody = T.Object({
   name: T.String({ minLength: 1, maxLength: 20, pattern: '\\S', 'x-message': '请填写食物名称（最多 20 个字）' }),
   calories_kcal: T.Number({ minimum: 0, maximum: 5000, 'x-message': '热量需在 0-5000 kcal 之间' }),
   category: T.Optional(T.Union(CATEGORY_NAMES.map((c) => T.Literal(c)), { 'x-message': '分类无效' })),
+  quantity: T.Optional(T.Integer({ minimum: 1, maximum: 9999, description: 'the amount typed in (1 when left out)', 'x-message': '分量无效' })),
+  unit: T.Optional(T.String({ minLength: 1, maxLength: 10, pattern: '\\S', description: "the amount's unit (份 when left out)", 'x-message': '单位无效' })),
   created_ms: T.Optional(T.Integer({ minimum: 0, description: 'when it was typed in; a device that kept it offline sends the original moment', 'x-message': '记录时间无效' })),
   timezone: T.Optional(T.String({ maxLength: 64, description: "the device's IANA zone; kept in the profile" })),
 });
@@ -76,7 +78,7 @@ export async function recordRoutes(app: FastifyInstance) {
     async (req) => {
       const b = req.body;
       await keepZone(app, req.accountId, b.timezone);
-      return ok(await recordManual(app, req.accountId, { requestId: b.request_id, name: b.name, calories_kcal: b.calories_kcal, category: b.category, createdMs: b.created_ms }));
+      return ok(await recordManual(app, req.accountId, { requestId: b.request_id, name: b.name, calories_kcal: b.calories_kcal, category: b.category, quantity: b.quantity, unit: b.unit, createdMs: b.created_ms }));
     },
   );
 

@@ -336,6 +336,9 @@ export interface ManualInput {
   name: string;
   calories_kcal: number;
   category?: string;
+  /** The amount the user chose (1 份 when left out). */
+  quantity?: number;
+  unit?: string;
   /** When the food was typed in (an entry kept on a device until now keeps its moment). */
   createdMs?: number;
 }
@@ -364,7 +367,7 @@ export async function recordManual(ctx: Ctx, accountId: number, input: ManualInp
   const now = ctx.config.now();
   const at = input.createdMs === undefined ? now : input.createdMs;
   if (!Number.isFinite(at) || at < now - MANUAL_PAST_MS || at > now + MANUAL_FUTURE_MS) throw fail(400, E.validation, '记录时间无效');
-  const item = normaliseItem({ name: input.name, category: input.category || '菜品', quantity: 1, unit: '份', calories_kcal: input.calories_kcal });
+  const item = normaliseItem({ name: input.name, category: input.category || '菜品', quantity: input.quantity ?? 1, unit: input.unit || '份', calories_kcal: input.calories_kcal });
   if (!item) throw fail(400, E.validation, '请填写食物名称');
   const zone = await accountZone(ctx, accountId);
   const date = bizDate(at, zone);

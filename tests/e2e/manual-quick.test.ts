@@ -62,7 +62,8 @@ describe('manual entry, the fast way', () => {
     expect(await page.inputValue('#manualQty')).toBe('1');
     await page.waitForSelector('#manualQuick:not([hidden]) .mq-chip');
     expect(await page.textContent('#manualQuick .mq-title')).toBe('最近吃过');
-    expect(await page.textContent('#manualQuick .mq-chip')).toBe('米饭 500 kcal');
+    // the portion chosen is kept with the entry at the service
+    expect(await page.textContent('#manualQuick .mq-chip')).toBe('米饭 3碗 · 500 kcal');
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${SHOTS}/manual-recent-zh.png` });
     await page.click('#manualQuick .mq-chip');
