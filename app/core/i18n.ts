@@ -126,6 +126,8 @@ const SERVICE_EN: Record<string, string> = {
   '缺少请求编号': 'Missing request number',
   '请填写食物名称（最多 20 个字）': 'Please enter a food name (at most 20 characters)',
   '分类无效': 'Invalid category',
+  '分量无效': 'Invalid amount',
+  '单位无效': 'Invalid unit',
   '身高应在 100–250 cm 之间': 'Height must be 100–250 cm',
   '体重应在 20–300 kg 之间': 'Weight must be 20–300 kg',
   '体脂率应为 0–100 之间的数字，或留空': 'Body fat must be a number from 0 to 100, or empty',
