@@ -52,13 +52,16 @@ export async function recordRoutes(app: FastifyInstance) {
         response: replies(T.Object({ list: T.Array(Record), total: T.Integer(), page: T.Integer(), page_size: T.Integer() })),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const page = req.query.page ?? 1;
       const pageSize = req.query.page_size ?? 20;
-      // A page is rebuilt only when the account's records changed since it was last built.
+      // A page is rebuilt (and serialised) only when the account's records changed since.
       const version = await dataVersion(app.db, req.accountId);
-      const { list, total } = await cached(app.db, req.accountId, page === 1 ? 'records-first' : 'records-more', `${version}|${page}|${pageSize}`, () => listRecords(app, req.accountId, page, pageSize));
-      return ok({ list, total, page, page_size: pageSize });
+      const body = await cached(app.db, req.accountId, page === 1 ? 'records-first' : 'records-more', `${version}|${page}|${pageSize}`, async () => {
+        const { list, total } = await listRecords(app, req.accountId, page, pageSize);
+        return reply.serialize(ok({ list, total, page, page_size: pageSize })) as string;
+      });
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 
