@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserPlatform, PLAIN_PREFIX, TOKEN_STORAGE_KEY } from './browser.js';
+import { browserPlatform, fileNameOf, PLAIN_PREFIX, TOKEN_STORAGE_KEY } from './browser.js';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -111,5 +111,28 @@ describe('picker, image helpers, shell, storage', () => {
     s.setItem(TOKEN_STORAGE_KEY, 'sealed');
     s.clearAll();
     expect(localStorage.length).toBe(0);
+  });
+});
+
+describe('downloads', () => {
+  it.each([
+    ['attachment; filename="kalzo-diary-2026-03-05.csv"', 'kalzo-diary-2026-03-05.csv'],
+    ["attachment; filename*=UTF-8''%E6%97%A5%E8%AE%B0.json", '日记.json'],
+    ['attachment; filename=plain.csv', 'plain.csv'],
+    ['attachment; filename="../../etc/passwd"', 'passwd'],
+    ['attachment; filename="a\\b\u0001c.csv"', 'bc.csv'],
+    ['attachment', ''],
+  ])('%s names the file %j', (header, name) => {
+    expect(fileNameOf(header)).toBe(name);
+  });
+
+  it('hands over an attachment as a file and reads anything else as the envelope', async () => {
+    vi.stubGlobal('fetch', async () => new Response('\uFEFF"date"\r\n', { status: 200, headers: { 'content-disposition': 'attachment; filename="d.csv"' } }));
+    const file = await browserPlatform().http.download('/api/v1/export?format=csv', { headers: { Authorization: 'Bearer t' }, fallbackName: 'x.csv' });
+    expect(file.file?.name).toBe('d.csv');
+    expect(await file.file?.data.text()).toContain('"date"');
+    vi.stubGlobal('fetch', async () => new Response(JSON.stringify({ code: 40100, message: '请先登录' }), { status: 401 }));
+    const refused = await browserPlatform().http.download('/api/v1/export?format=csv', { fallbackName: 'x.csv' });
+    expect(refused).toEqual({ status: 401, json: { code: 40100, message: '请先登录' } });
   });
 });
