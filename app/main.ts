@@ -1,5 +1,5 @@
-// Entry script: every area registers itself, then the app starts on the browser platform.
-import './features.js';
+// Entry script: the app starts on the browser platform with its areas.
+import { AREAS } from './areas.js';
 import { startUp } from './core/startup.js';
 import { credentialsSettled } from './core/state.js';
 import { browserPlatform } from './platform/browser.js';
@@ -14,7 +14,7 @@ function finish(state: '1' | 'failed'): void {
   document.dispatchEvent(new Event('kalzo:booted'));
 }
 
-startUp(browserPlatform())
+startUp(browserPlatform(), AREAS)
   // A token moved out of an older record must be stored before the guard looks for it.
   .then(() => credentialsSettled())
   .then(() => finish('1'))

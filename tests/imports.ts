@@ -20,19 +20,34 @@ function sourceFiles(dir: string): string[] {
   return out;
 }
 
+/** True for `import type …`, `export type …` and braces holding only `type` names: erased, so no module is loaded. */
+function typeOnly(statement: string): boolean {
+  if (/^\s*[;\s]?(import|export)\s+type\s/.test(statement)) return true;
+  const braces = /\{([^}]*)\}/.exec(statement);
+  if (!braces || /^\s*[;\s]?import\s+\w+\s*,/.test(statement)) return false;
+  const names = braces[1].split(',').map((n) => n.trim()).filter(Boolean);
+  return names.length > 0 && names.every((n) => n.startsWith('type '));
+}
+
 /** Import specifiers of one file's text (comments are not parsed away: keep imports out of them). */
-export function specifiersOf(text: string): string[] {
+export function specifiersOf(text: string, opts: { types?: boolean } = {}): string[] {
   const out: string[] = [];
-  for (const m of text.matchAll(SPECIFIER)) out.push(m[1] ?? m[2] ?? m[3]);
+  for (const m of text.matchAll(SPECIFIER)) {
+    if (opts.types === false && typeOnly(m[0])) continue;
+    out.push(m[1] ?? m[2] ?? m[3]);
+  }
   return out;
 }
 
-/** The graph of the given files (contents keyed by relative path); packages are left out. */
-export function graphOf(files: Map<string, string>): ImportGraph {
+/**
+ * The graph of the given files (contents keyed by relative path); packages are left out.
+ * With `types: false`, only the imports that load a module at run time.
+ */
+export function graphOf(files: Map<string, string>, opts: { types?: boolean } = {}): ImportGraph {
   const graph: ImportGraph = new Map();
   for (const [file, text] of files) {
     const targets: string[] = [];
-    for (const spec of specifiersOf(text)) {
+    for (const spec of specifiersOf(text, opts)) {
       if (!spec.startsWith('.')) continue;
       const joined = join(dirname(file), spec).split(sep).join('/');
       // TypeScript sources are imported by their .js name
@@ -45,7 +60,7 @@ export function graphOf(files: Map<string, string>): ImportGraph {
 }
 
 /** The graph of the folders under root, tests and fixtures left out. */
-export function readGraph(root: string, folders: string[]): ImportGraph {
+export function readGraph(root: string, folders: string[], opts: { types?: boolean } = {}): ImportGraph {
   const files = new Map<string, string>();
   for (const folder of folders) {
     for (const p of sourceFiles(resolve(root, folder))) {
@@ -54,7 +69,7 @@ export function readGraph(root: string, folders: string[]): ImportGraph {
       files.set(rel, readFileSync(p, 'utf8'));
     }
   }
-  return graphOf(files);
+  return graphOf(files, opts);
 }
 
 /** Each import from a file under `from` into a file under one of `banned`, as "a → b". */

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { crossings, graphOf, readGraph, specifiersOf } from './imports.js';
+import { crossings, graphOf, loopsOf, readGraph, specifiersOf } from './imports.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const graph = readGraph(root, ['app', 'server', 'rules']);
@@ -47,5 +47,24 @@ describe('import boundaries', () => {
     expect(crossings(g, 'server/', ['app/'])).toEqual(['server/a.ts → app/b.ts']);
     expect(crossings(g, 'rules/', ['app/', 'server/'])).toEqual(['rules/c.ts → app/b.ts']);
     expect(crossings(g, 'app/', ['server/'])).toEqual(['app/b.ts → server/a.ts']);
+  });
+});
+
+describe('import loops', () => {
+  it('none in the app, the service or the shared rules (imports that load a module)', () => {
+    expect(loopsOf(readGraph(root, ['app', 'server', 'rules'], { types: false }))).toEqual([]);
+  });
+
+  it('finds each loop once, and leaves out imports of types only', () => {
+    const files = new Map([
+      ['app/a.ts', "import { b } from './b.js';"],
+      ['app/b.ts', "import { c } from './c.js';\nimport { type T } from './d.js';"],
+      ['app/c.ts', "export { a } from './a.js';"],
+      ['app/d.ts', "import type { B } from './b.js';"],
+      ['app/e.ts', "import { e } from './e.js';"],
+      ['app/f.ts', "import f, { type F } from './b.js';"],
+    ]);
+    expect(loopsOf(graphOf(files))).toEqual([['app/a.ts', 'app/b.ts', 'app/c.ts', 'app/d.ts'], ['app/e.ts']]);
+    expect(loopsOf(graphOf(files, { types: false }))).toEqual([['app/a.ts', 'app/b.ts', 'app/c.ts'], ['app/e.ts']]);
   });
 });

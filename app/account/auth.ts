@@ -1,7 +1,7 @@
 // The sign-in screen (welcome and phone views), the three ways in, signing out, and the
 // predicates the rest of the app uses to ask whether someone is signed in.
 import { $ } from '../core/dom.js';
-import { onBind, provide } from '../core/hooks.js';
+import type { Area } from '../core/areas.js';
 import { getLang, tLogin } from '../core/i18n.js';
 import { renderAll, showPage } from '../core/nav.js';
 import { S, clearToken, isLoggedIn, save, setToken } from '../core/state.js';
@@ -356,18 +356,25 @@ function bindAuth(): void {
   });
 }
 
-provide({
-  showAuth,
-  hideAuth,
-  logoutToAuth: () => void logoutToAuth(),
-  attachAuthAgreeLinks,
-  applyAuthVisibility,
-});
-onBind(bindAuth);
 
 // A sign-in finished on the site's Apple redirect page: the token it handed over signs in here.
-onBind(() => {
+function bindHandoff(): void {
   platform.shell?.onSignInHandoff?.((token, accountId) => {
     void finishSignIn(token, 'apple', undefined, accountId);
   });
-});
+}
+
+export const authArea: Area = {
+  name: 'auth',
+  bind() {
+    bindAuth();
+    bindHandoff();
+  },
+  provides: {
+    showAuth,
+    hideAuth,
+    logoutToAuth: () => void logoutToAuth(),
+    attachAuthAgreeLinks,
+    applyAuthVisibility,
+  },
+};

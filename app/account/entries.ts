@@ -17,6 +17,7 @@ import { api, isOk2xx, type ApiResult } from './api.js';
 import { platform } from '../platform/index.js';
 import { hasRecordId } from '../tracking/log.js';
 import { num0 } from '../../rules/values.js';
+import { services } from '../core/areas.js';
 
 /** An entry of another account (or of an older version) kept out of sight until its account signs in. */
 export interface ParkedEntry {
@@ -281,13 +282,9 @@ export function startOutbox(): void {
   });
 }
 
-let syncNow: () => Promise<void> = async () => undefined;
-/** The synchronisation to run after entries went out (set by the sync module, which imports this one). */
-export function setAfterSend(fn: () => Promise<void>): void {
-  syncNow = fn;
-}
+/** The synchronisation after entries went out (the sync area answers it). */
 function hooksSync(): void {
-  syncNow().catch((e) => platform.log.error('同步失败:', e));
+  services.syncAccountFromServer().catch((e) => platform.log.error('同步失败:', e));
 }
 
 export { todayStr };

@@ -1,7 +1,7 @@
 // Taking the diary away: the account sheet's export row asks the service for the whole
 // diary as CSV or JSON and hands the file to the user through the platform's shell.
 import { $ } from '../core/dom.js';
-import { onBind } from '../core/hooks.js';
+import type { Area } from '../core/areas.js';
 import { L } from '../core/i18n.js';
 import { getToken, todayStr } from '../core/state.js';
 import { toast } from '../core/toast.js';
@@ -58,6 +58,8 @@ export async function exportDiary(format: ExportFormat): Promise<string | null> 
   }
 }
 
-onBind(() => {
+function bindControls(): void {
   for (const f of ['csv', 'json'] as const) $(BUTTONS[f]).addEventListener('click', () => void exportDiary(f));
-});
+}
+
+export const exportArea: Area = { name: 'export', bind: bindControls };

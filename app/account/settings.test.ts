@@ -4,7 +4,7 @@ import { el, flush, freshSignedIn, notice, wireScreens } from '../core/testkit.j
 import type { TestPlatform } from '../platform/testing.js';
 import { renderAll } from '../core/nav.js';
 import { setLang } from '../core/i18n.js';
-import { provide } from '../core/hooks.js';
+import { provide } from '../core/testkit.js';
 import { KEY, S, getToken } from '../core/state.js';
 import { BEIAN } from '../core/switches.js';
 import { renderMine } from './settings.js';

@@ -1,7 +1,8 @@
 // The "me" page's account values, the account sheet's rows (developer row, AI mode, clear
 // storage), the block list sheet and account deletion.
 import { $, esc, escAttr } from '../core/dom.js';
-import { hooks, onBind, provide } from '../core/hooks.js';
+import { services, type Area } from '../core/areas.js';
+import { redraw } from '../core/redraw.js';
 import { TU, wxBindText } from '../core/i18n.js';
 import { hideOverlay, renderAll, showOverlay } from '../core/nav.js';
 import { KEY, S, clearToken, defaultState, maskPhone, replaceState, save } from '../core/state.js';
@@ -124,9 +125,7 @@ export function unblockUser(name: string): void {
   S.blockedUsers = (S.blockedUsers ?? []).filter((n) => String(n) !== key);
   save();
   renderBlockList();
-  hooks.renderSquare();
-  hooks.renderHot();
-  hooks.renderFavorites();
+  redraw('renderSquare', 'renderHot', 'renderFavorites');
   toast(T.unblocked(shownAuthor(key)));
   api('DELETE', '/community/blocks', { json: { key } }).catch(() => undefined);
 }
@@ -200,7 +199,7 @@ export async function confirmDeleteAccount(): Promise<void> {
   renderAll();
   // the fresh record has none of the assistant's posts: fill the square now, not at the
   // next minute's check
-  if (!SQUARE_HIDDEN) hooks.startAiAutoPost();
+  if (!SQUARE_HIDDEN) services.startAiAutoPost();
   showAuth();
   toast(TU('del_done'));
 }
@@ -227,5 +226,13 @@ function bindSettings(): void {
   });
 }
 
-provide({ renderMine, renderBlockList, renderDevRow, renderAiModeTag: renderAiMode });
-onBind(bindSettings);
+export const settingsArea: Area = {
+  name: 'settings',
+  parts: [
+    { name: 'renderMine', pages: ['mine'], sheets: ['accountOverlay', 'deleteAccountOverlay'], onOpen: true, draw: renderMine },
+    { name: 'renderBlockList', pages: ['mine'], sheets: ['blockListOverlay'], onOpen: true, draw: renderBlockList },
+    { name: 'renderDevRow', pages: [], sheets: ['accountOverlay'], draw: renderDevRow },
+    { name: 'renderAiModeTag', pages: ['ai'], sheets: ['accountOverlay'], draw: renderAiMode },
+  ],
+  bind: bindSettings,
+};

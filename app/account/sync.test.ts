@@ -4,7 +4,7 @@ import { setPlatform } from '../platform/index.js';
 import { testPlatform, type TestPlatform } from '../platform/testing.js';
 import type { HttpResponse } from '../platform/types.js';
 import { KEY, S, clearToken, defaultState, replaceState, setToken, todayStr } from '../core/state.js';
-import { provide } from '../core/hooks.js';
+import { provide } from '../core/testkit.js';
 import type { LogEntry, State } from '../core/types.js';
 import { giftSummary, mergeSync, syncAccountFromServer, type SyncReplies } from './sync.js';
 

@@ -3,9 +3,9 @@
 // not yet sent), then five reads in parallel and the rest of the record pages, merged only
 // by the latest run and only when every page arrived.
 import { S, save, todayStr, getToken, nowHHMM, isLoggedIn } from '../core/state.js';
-import { anyPending, reportZone, sendPending, setAfterSend, startOutbox } from './entries.js';
+import { anyPending, reportZone, sendPending, startOutbox } from './entries.js';
 import { renderAll } from '../core/nav.js';
-import { onBind, provide } from '../core/hooks.js';
+import type { Area } from '../core/areas.js';
 import { emojiForCat, hasRecordId, newestFirst } from '../tracking/log.js';
 import type { DayRow, Envelope, LogEntry, State } from '../core/types.js';
 import { api, type ApiResult } from './api.js';
@@ -278,16 +278,14 @@ export function mergeSync(st: State, r: SyncReplies, today: string): void {
   }
 }
 
-provide({ syncAccountFromServer });
-setAfterSend(syncAccountFromServer);
 
-onBind(() => {
+function bindControls(): void {
   startOutbox();
   // Entries typed in while the service could not be reached go out at the next start.
   if (isLoggedIn() && anyPending()) {
     void sendPending().then((n) => (n > 0 ? syncAccountFromServer() : undefined)).catch((e) => platform.log.error('同步失败:', e));
   }
-});
+}
 
 function createdOf(rec: unknown): string {
   return isObj(rec) && present(rec.created_at) ? String(rec.created_at) : '';
@@ -297,3 +295,9 @@ function createdOf(rec: unknown): string {
 function byTime(a: LogEntry, b: LogEntry): number {
   return String(a.time ?? '').localeCompare(String(b.time ?? ''));
 }
+
+export const syncArea: Area = {
+  name: 'sync',
+  bind: bindControls,
+  provides: { syncAccountFromServer },
+};

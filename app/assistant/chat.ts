@@ -3,7 +3,7 @@
 import { api } from '../account/api.js';
 import { requireLogin } from '../account/auth.js';
 import { $, esc } from '../core/dom.js';
-import { onBind } from '../core/hooks.js';
+import type { Area } from '../core/areas.js';
 import { S, getToken } from '../core/state.js';
 import type { ChatTurn } from '../core/types.js';
 import { platform } from '../platform/index.js';
@@ -73,7 +73,7 @@ export async function sendChat(text: string): Promise<void> {
   appendMsg('assistant', answer);
 }
 
-onBind(() => {
+function bindControls(): void {
   const input = $('chatInput') as HTMLInputElement;
   $('chatSend').addEventListener('click', () => void sendChat(input.value));
   input.addEventListener('keydown', (e: KeyboardEvent) => {
@@ -86,4 +86,6 @@ onBind(() => {
     const btn = e.target instanceof Element ? e.target.closest('button') : null;
     if (btn) void sendChat(btn.textContent ?? '');
   });
-});
+}
+
+export const chatArea: Area = { name: 'chat', bind: bindControls };

@@ -2,8 +2,8 @@
 // every redraw: whole texts through the UI table, a few structured places, and phrases.
 import { platform } from '../platform/index.js';
 import { $ } from './dom.js';
-import { hooks, onBind } from './hooks.js';
-import { renderAll } from './nav.js';
+import { services, type Area } from './areas.js';
+import { renderAll } from './redraw.js';
 import { S } from './state.js';
 import { WECHAT_LOGIN_ENABLED } from './switches.js';
 import { UI_ROWS } from './i18n-table.js';
@@ -191,10 +191,7 @@ const rangeEn = (r: string | undefined) => {
 };
 
 /** How a member's name reads in English notices; the square gives its sample members' names. */
-let nameEn: (name: string) => string = (name) => name;
-export function setNameEn(fn: (name: string) => string): void {
-  nameEn = fn;
-}
+const nameEn = (name: string): string => services.nameEn(name);
 
 /** Service messages that carry a value (a count, a name, a price). */
 const SERVICE_EN_PATTERNS: Array<[RegExp, (m: RegExpExecArray) => string]> = [
@@ -325,7 +322,7 @@ export function applyLoginLang(): void {
   ($('authPhone') as HTMLInputElement).placeholder = tLogin('ph');
   ($('authCode') as HTMLInputElement).placeholder = tLogin('codePh');
   buildAgreeLine();
-  hooks.attachAuthAgreeLinks();
+  services.attachAuthAgreeLinks();
   markLang('langZh', 'langEn');
 }
 
@@ -378,7 +375,7 @@ export function initLang(): void {
   lang = stored === 'en' ? 'en' : 'zh';
   applyLoginLang();
   if (!WECHAT_LOGIN_ENABLED) $('authWx').style.display = 'none';
-  hooks.applyAuthVisibility();
+  services.applyAuthVisibility();
   applyAccountLang();
 }
 
@@ -390,9 +387,13 @@ export function setLang(v: string): void {
     /* the switch still holds for this run */
   }
   applyLoginLang();
-  // the full redraw ends with the account sheet's texts
-  if (S.loggedIn === true) renderAll();
-  else applyAccountLang();
+  // signed in, the screens are drawn again and every screen's texts follow the switch;
+  // signed out, the pages follow at the next full redraw
+  if (S.loggedIn === true) {
+    renderAll();
+    applyUI();
+  }
+  applyAccountLang();
 }
 
 // ---------------------------------------------------------------- translating the screens
@@ -486,7 +487,11 @@ function labelOf(el: Element): HTMLElement | null {
 
 const discOriginal = new WeakMap<Element, string>();
 
-export function applyUI(): void {
+/**
+ * Puts the screens into the current language. The walks over every text (2, 6) cover the
+ * given roots: all screens after a language switch, what was just drawn after a redraw.
+ */
+export function applyUI(roots: Element[] = screenRoots()): void {
   // 1. tab labels and the scan tags
   document.querySelectorAll<HTMLElement>('#tabbar [data-tab]').forEach((tab) => {
     const key = TAB_KEYS[tab.dataset.tab ?? ''];
@@ -505,7 +510,6 @@ export function applyUI(): void {
   });
 
   // 2. whole texts
-  const roots = screenRoots();
   for (const root of roots) {
     const all = [root, ...Array.from(root.querySelectorAll('*'))];
     for (const el of all) {
@@ -539,7 +543,7 @@ export function applyUI(): void {
     if (discOriginal.get(el) === UI.disc.zh) el.textContent = TU('disc');
   });
 
-  // 6. phrases, in every text of the app (hidden screens too)
+  // 6. phrases, in every text under the roots
   for (const root of roots) {
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
@@ -582,8 +586,16 @@ function setMenuLabel(item: HTMLElement, label: string): void {
   }
 }
 
-onBind(() => {
-  for (const [id, v] of [['langZh', 'zh'], ['langEn', 'en'], ['langZh2', 'zh'], ['langEn2', 'en']] as const) {
-    $(id).addEventListener('click', () => setLang(v));
-  }
-});
+/** The screens' texts: translated after each drawing, and switched by the language buttons. */
+export const textsArea: Area = {
+  name: 'texts',
+  translate(roots) {
+    applyUI(roots);
+    applyAccountLang();
+  },
+  bind() {
+    for (const [id, v] of [['langZh', 'zh'], ['langEn', 'en'], ['langZh2', 'zh'], ['langEn2', 'en']] as const) {
+      $(id).addEventListener('click', () => setLang(v));
+    }
+  },
+};

@@ -1,9 +1,9 @@
-// The frame: one page at a time, overlays, the full redraw, the sign-in gate and the
-// generic wiring of controls.
+// The frame: one page at a time, overlays, the sign-in gate and the generic wiring of
+// controls. What each page draws comes from the registered areas (areas.ts, redraw.ts).
 import { platform } from '../platform/index.js';
 import { $ } from './dom.js';
-import { hooks, runBinders } from './hooks.js';
-import { applyAccountLang, applyUI } from './i18n.js';
+import { areas, services, sheetHandler } from './areas.js';
+import { drawOpenedPage, drawOpenedSheet, redraw } from './redraw.js';
 import { isLoggedIn } from './state.js';
 import { SQUARE_HIDDEN } from './switches.js';
 import { toast } from './toast.js';
@@ -19,18 +19,12 @@ export function getLastTab(): string {
   return lastTab;
 }
 
-/** One renderer failing must not leave the other screens undrawn. */
-function safely(name: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    platform.log.error(`render ${name} failed:`, e);
-  }
-}
+export { renderAll } from './redraw.js';
 
 export function showOverlay(id: string): void {
   const el = $(id);
   el.classList.add('show');
+  drawOpenedSheet(id);
   if (el.isConnected) overlayOpened(el);
 }
 
@@ -56,77 +50,30 @@ function onKey(e: KeyboardEvent): void {
   if (!top || top.id === 'loadingOverlay') return;
   e.preventDefault();
   hideOverlay(top.id);
-  if (top.id === 'resultOverlay') hooks.discardResult();
+  sheetHandler(top.id)?.dismissed();
 }
 
 export function showPage(name: string): void {
   if (!isLoggedIn()) {
-    hooks.showAuth();
+    services.showAuth();
     return;
   }
   if (SQUARE_HIDDEN && SQUARE_PAGES.includes(name)) name = 'home';
   const page = document.getElementById('page-' + name);
   // an unknown name must not leave the screen without any page
   if (!page) return;
-  document.querySelectorAll<HTMLElement>('.page').forEach((p) => p.classList.remove('active'));
+  document.querySelectorAll<HTMLElement>('.page.active').forEach((p) => p.classList.remove('active'));
   page.classList.add('active');
   if (TAB_PAGES.includes(name)) lastTab = name;
   document.querySelectorAll<HTMLElement>('#tabbar [data-tab]').forEach((t) => t.classList.toggle('active', t.dataset.tab === lastTab));
+  // the page's lists are replaced first: a scroll reset before would lay out the old ones
+  drawOpenedPage(name);
   $('content').scrollTop = 0;
-  switch (name) {
-    case 'profile':
-      safely('fillProfileForm', hooks.fillProfileForm);
-      break;
-    case 'records':
-      safely('renderRecords', hooks.renderRecords);
-      safely('renderCharts', hooks.renderCharts);
-      break;
-    case 'mine':
-      safely('renderMine', hooks.renderMine);
-      safely('renderCreatorCard', hooks.renderCreatorCard);
-      safely('renderGiftsCard', hooks.renderGiftsCard);
-      safely('renderBlockList', hooks.renderBlockList);
-      break;
-    case 'mydynamics':
-      safely('renderMyPosts', hooks.renderMyPosts);
-      break;
-    case 'favorites':
-      safely('renderFavorites', hooks.renderFavorites);
-      break;
-    case 'yearstats':
-      safely('resetYearStats', hooks.resetYearStats);
-      break;
-  }
-  safely('renderAvatars', hooks.renderAvatars);
-}
-
-export function renderAll(): void {
-  const steps: Array<[string, () => void]> = [
-    ['renderToday', hooks.renderToday],
-    ['renderHistory', hooks.renderHistory],
-    ['renderScanCard', hooks.renderScanCard],
-    ['fillProfileForm', hooks.fillProfileForm],
-    ['renderRecords', hooks.renderRecords],
-    ['renderCharts', hooks.renderCharts],
-    ['renderMine', hooks.renderMine],
-    ['renderSquare', hooks.renderSquare],
-    ['renderHot', hooks.renderHot],
-    ['renderAvatars', hooks.renderAvatars],
-    ['renderCreatorCard', hooks.renderCreatorCard],
-    ['renderGiftsCard', hooks.renderGiftsCard],
-    ['renderBlockList', hooks.renderBlockList],
-    ['renderDevRow', hooks.renderDevRow],
-    ['renderAiModeTag', hooks.renderAiModeTag],
-    // translation last: it rewrites what the renderers wrote
-    ['applyUI', applyUI],
-    ['applyAccountLang', applyAccountLang],
-  ];
-  for (const [name, fn] of steps) safely(name, fn);
 }
 
 export function syncAuth(): void {
-  if (isLoggedIn()) hooks.hideAuth();
-  else hooks.showAuth();
+  if (isLoggedIn()) services.hideAuth();
+  else services.showAuth();
 }
 
 function closestIn(e: Event, sel: string): HTMLElement | null {
@@ -141,14 +88,8 @@ function gate(e: Event): void {
   if (!closestIn(e, '#content, #tabbar, .overlay')) return;
   e.preventDefault();
   e.stopImmediatePropagation();
-  hooks.showAuth();
+  services.showAuth();
   toast(LOGIN_NEEDED);
-}
-
-/** Records view last chosen; the intake log fills this in. */
-let selectRecordsView: (view: 'foods' | 'days') => void = () => undefined;
-export function setRecordsViewSelector(fn: (view: 'foods' | 'days') => void): void {
-  selectRecordsView = fn;
 }
 
 function onClick(e: MouseEvent): void {
@@ -161,7 +102,7 @@ function onClick(e: MouseEvent): void {
       platform.log.error('force logout failed:', err);
     }
     hideOverlay('accountOverlay');
-    hooks.logoutToAuth();
+    services.logoutToAuth();
     return;
   }
 
@@ -173,7 +114,7 @@ function onClick(e: MouseEvent): void {
   const target = e.target;
   if (target instanceof HTMLElement && target.classList.contains('overlay')) {
     hideOverlay(target.id);
-    if (target.id === 'resultOverlay') hooks.discardResult();
+    sheetHandler(target.id)?.dismissed();
     return;
   }
 
@@ -181,7 +122,7 @@ function onClick(e: MouseEvent): void {
   if (tab) {
     const name = tab.dataset.tab || 'home';
     showPage(name);
-    if (name === 'square') hooks.selectSquareStream();
+    if (name === 'square') services.selectSquareStream();
     return;
   }
   if (closestIn(e, '[data-back]')) return showPage(lastTab);
@@ -197,14 +138,14 @@ function onClick(e: MouseEvent): void {
   if (menu) {
     const m = menu.dataset.menu;
     if (m === 'records-foods') {
-      selectRecordsView('foods');
+      services.selectRecordsView('foods');
       return showPage('records');
     }
     if (m === 'profile' || m === 'yearstats' || m === 'mydynamics' || m === 'favorites') return showPage(m);
     return;
   }
   if (closestIn(e, '#openAccount')) {
-    safely('renderMine', hooks.renderMine);
+    redraw('renderMine');
     showOverlay('accountOverlay');
   }
 }
@@ -217,7 +158,7 @@ export function bind(): void {
   window.addEventListener('click', gate, true);
   document.addEventListener('click', onClick);
   document.addEventListener('keydown', onKey);
-  runBinders();
+  for (const a of areas()) a.bind?.();
 }
 
 /** Removes the frame's window-wide handlers (tests start several apps in one window). */

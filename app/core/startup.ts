@@ -1,25 +1,29 @@
 // The start-up sequence, once per run; each step needs the ones before it. The entry
-// script passes the browser platform, tests pass their doubles.
+// script passes the browser platform and the app's areas, tests pass their doubles.
 import { platform, setPlatform, type Platform } from '../platform/index.js';
-import { hooks } from './hooks.js';
-import { initLang } from './i18n.js';
-import { bind, renderAll, syncAuth } from './nav.js';
+import { registerAreas, type Area } from './areas.js';
+import { applyUI, initLang } from './i18n.js';
+import { bind, syncAuth } from './nav.js';
+import { renderAll, resetRedraw } from './redraw.js';
 import { load } from './state.js';
-import { SQUARE_HIDDEN } from './switches.js';
 
-export async function startUp(p: Platform): Promise<void> {
+export async function startUp(p: Platform, areaList: readonly Area[]): Promise<void> {
   setPlatform(p);
+  registerAreas(areaList);
+  resetRedraw();
   try {
     await platform.credentials.init();
   } catch (e) {
     platform.log.error('凭据读取失败:', e);
   }
   load();
-  hooks.migrateAiAuthor();
+  for (const a of areaList) a.start?.loaded?.();
   initLang();
   bind();
-  hooks.applySquareHidden();
+  for (const a of areaList) a.start?.wired?.();
   renderAll();
+  // the fixed texts of every screen, once for the language the app starts in
+  applyUI();
   syncAuth();
-  if (!SQUARE_HIDDEN) hooks.startAiAutoPost();
+  for (const a of areaList) a.start?.drawn?.();
 }

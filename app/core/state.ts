@@ -1,6 +1,7 @@
 // The one State record: built, loaded and repaired, saved whole. The access token lives
 // beside it (never inside it), in the platform's credential store.
 import { platform } from '../platform/index.js';
+import { services } from './areas.js';
 import { calcRecommend } from '../../rules/target.js';
 import { SQUARE_AI_ONLY } from './switches.js';
 import type { DayRow, Post, State, UserProfile } from './types.js';
@@ -8,14 +9,10 @@ import { isObj } from '../../rules/values.js';
 
 export const KEY = 'calorie_prototype_v1';
 
-/** Sample posts for builds whose square is not AI-only; the square area fills this in. */
-let samplePosts: () => Post[] = () => [];
-export function setSamplePosts(fn: () => Post[]): void {
-  samplePosts = fn;
-}
 
 export function defaultPosts(): Post[] {
-  return SQUARE_AI_ONLY ? [] : samplePosts();
+  // sample posts for builds whose square is not the assistant's alone, from the square area
+  return SQUARE_AI_ONLY ? [] : services.samplePosts();
 }
 
 export function defaultUser(): UserProfile {

@@ -6,6 +6,10 @@ import { join } from 'node:path';
 import { vi } from 'vitest';
 import { setPlatform } from '../platform/index.js';
 import { testPlatform, type TestPlatform } from '../platform/testing.js';
+import { AREAS } from '../areas.js';
+import { areas, parts, registerAreas, services, sheetHandler, type Area, type Part, type Services } from './areas.js';
+import { bind as bindFrame } from './nav.js';
+import { resetRedraw } from './redraw.js';
 
 export interface Mounted {
   p: TestPlatform;
@@ -13,7 +17,8 @@ export interface Mounted {
   nav: typeof import('./nav.js');
   i18n: typeof import('./i18n.js');
   toast: typeof import('./toast.js');
-  hooks: typeof import('./hooks.js');
+  /** the seams a test fills with its own doubles */
+  hooks: { provide: typeof provide };
 }
 
 const page = readFileSync(join(import.meta.dirname, '..', 'public', 'index.html'), 'utf8');
@@ -36,6 +41,8 @@ export function freshPlatform(init?: Parameters<typeof testPlatform>[0]): TestPl
  * for the modules this test file imported. Once per file: controls are wired only once.
  */
 export async function wireScreens(): Promise<TestPlatform> {
+  registerAreas(AREAS);
+  resetRedraw();
   loadScreens();
   const p = freshPlatform();
   (await import('./i18n.js')).initLang();
@@ -85,16 +92,19 @@ export async function mountApp(opts: { signedIn?: boolean; lang?: 'zh' | 'en'; r
   if (signedIn || opts.record) storage.calorie_prototype_v1 = JSON.stringify({ loggedIn: signedIn, phone: '13812345678', loginMethod: 'phone', ...(opts.record ?? {}) });
   if (opts.lang) storage.lang = opts.lang;
   const p = testPlatform({ storage, token: signedIn ? 'tok' : '' });
-  if (opts.features !== false) await import('../tracking/log.js');
+  // the frame's texts, and the intake log unless the test wants the frame alone
+  const { textsArea } = await import('./i18n.js');
+  const list = opts.features !== false ? [textsArea, (await import('../tracking/log.js')).logArea] : [textsArea];
   const { startUp } = await import('./startup.js');
-  await startUp(p);
+  await startUp(p, list);
+  const fresh = await import('./areas.js');
   previous = {
     p,
     core: await import('./state.js'),
     nav: await import('./nav.js'),
     i18n: await import('./i18n.js'),
     toast: await import('./toast.js'),
-    hooks: await import('./hooks.js'),
+    hooks: { provide: (over) => provideIn(fresh, over) },
   };
   return previous;
 }
@@ -105,3 +115,46 @@ export function tap(el: Element | null): void {
 }
 
 export const byId = (id: string) => document.getElementById(id) as HTMLElement;
+
+/** The app's areas registered and their controls wired with the frame's, for tests that draw screens themselves. */
+export function bind(): void {
+  registerAreas(AREAS);
+  bindFrame();
+}
+
+/** Where the parts of areas a test leaves out draw, for their doubles. */
+const DOUBLE_PAGES: Record<string, Pick<Part, 'pages' | 'onOpen'>> = {
+  renderMyPosts: { pages: ['mydynamics'], onOpen: true },
+  renderFavorites: { pages: ['favorites'], onOpen: true },
+  renderMine: { pages: ['mine'], onOpen: true },
+  renderSquare: { pages: ['square'] },
+  renderHot: { pages: ['square'] },
+};
+
+type Registry = { areas: typeof areas; registerAreas: typeof registerAreas; parts: typeof parts; services: Services; sheetHandler: typeof sheetHandler };
+
+/** A double in place of a part's drawing, a service, or a sheet's handler, named as the seam it fills. */
+function provideIn(reg: Registry, over: Record<string, (...args: never[]) => unknown>): void {
+  for (const [name, fn] of Object.entries(over)) {
+    const part = reg.parts().find((p) => p.name === name);
+    const sheet = name === 'discardResult' ? reg.sheetHandler('resultOverlay') : undefined;
+    if (part) (part as { draw: () => void }).draw = fn as () => void;
+    else if (sheet) sheet.dismissed = fn as () => void;
+    else if (name in reg.services) (reg.services as unknown as Record<string, unknown>)[name] = fn;
+    else {
+      // a seam of an area this test did not register: a double area in its place
+      const kept = { ...reg.services };
+      const double: Area =
+        name === 'discardResult'
+          ? { name: `double ${name}`, sheets: { resultOverlay: { dismissed: fn as () => void } } }
+          : { name: `double ${name}`, parts: [{ name, ...(DOUBLE_PAGES[name] ?? { pages: 'every' }), draw: fn as () => void }] };
+      reg.registerAreas([...reg.areas(), double]);
+      Object.assign(reg.services, kept);
+    }
+  }
+}
+
+/** Fills seams of the registry this test file uses (see provideIn). */
+export function provide(over: Record<string, (...args: never[]) => unknown>): void {
+  provideIn({ areas, registerAreas, parts, services, sheetHandler }, over);
+}

@@ -5,7 +5,8 @@ import { S } from '../core/state.js';
 import { avatarInner } from '../tracking/profile.js';
 import { SQUARE_READONLY, SQUARE_SHARED } from '../core/switches.js';
 import type { Post } from '../core/types.js';
-import { levelTagHtml, levelTagOfValue } from './gifts.js';
+import { levelInfo, levelTitleEn } from '../../rules/levels.js';
+import { authorGiftTotalOf } from './levels.js';
 import { findRemote, isRemote } from './remote.js';
 import { giftEmoji, isMine } from './model.js';
 import { shownAuthor, shownText } from './fixed-en.js';
@@ -120,4 +121,20 @@ export function setEmpty(id: string, empty: boolean, text?: string): void {
   const el = $(id);
   if (text !== undefined) el.textContent = text;
   el.hidden = !empty;
+}
+
+export function authorGiftTotal(name: string): number {
+  return authorGiftTotalOf(S.posts, name);
+}
+
+/** The creator-level tag behind an author's name; nothing for the assistant. */
+export function levelTagHtml(name: string, isAi: boolean): string {
+  if (isAi) return '';
+  return levelTagOfValue(authorGiftTotal(name));
+}
+
+/** The level tag for a received value (the service's figure on shared posts). */
+export function levelTagOfValue(value: number): string {
+  const info = levelInfo(value);
+  return `<span class="lv-tag lv${info.lv}">Lv${info.lv} ${esc(L(info.title, levelTitleEn(info.lv)))}</span>`;
 }

@@ -1,7 +1,7 @@
 // The square page: the square stream with its type filter, the hot list, the channel
 // switch, the picture viewer and the one tap dispatcher of every card list.
 import { $ } from '../core/dom.js';
-import { onBind, provide } from '../core/hooks.js';
+import type { Area } from '../core/areas.js';
 import { L, TU } from '../core/i18n.js';
 import { hideOverlay, showOverlay } from '../core/nav.js';
 import { S } from '../core/state.js';
@@ -9,23 +9,14 @@ import { SQUARE_AI_ONLY, SQUARE_READONLY, SQUARE_SHARED } from '../core/switches
 import type { Post } from '../core/types.js';
 import { findPost, postCardHtml, setEmpty } from './card.js';
 import { openGift } from './gifts.js';
-import { blockedSetOf, hotOf, streamOf, visibleOf } from './model.js';
-import { openMore, renderFavorites } from './publish.js';
+import { hotOf, streamOf } from './model.js';
+import { openMore } from './publish.js';
 import { openComments, openReport, toggleCollect, votePost } from './reactions.js';
 import { bindSharedSquare, openSharedSquare, renderSharedBar } from './shared.js';
-import { setRemoteFilter, sharedHot, sharedStream } from './remote.js';
+import { sharedHot, sharedStream } from './remote.js';
+import { blockedSet, renderFeeds, setSquareFilter, showSquareChannel, squareChannel, squareFilter } from './stream.js';
 
-let squareFilter = 'all';
-let squareChannel: 'square' | 'hot' = 'square';
 const lb = { list: [] as string[], index: 0 };
-
-export function blockedSet(): Set<string> {
-  return blockedSetOf(S.blockedUsers);
-}
-
-export function visiblePosts(): Post[] {
-  return visibleOf(S.posts, blockedSet());
-}
 
 /** The page's fixed lines that the shared text table does not carry, in the current language. */
 function labelSquarePage(): void {
@@ -37,7 +28,7 @@ function labelSquarePage(): void {
 
 export function renderSquare(): void {
   labelSquarePage();
-  const list = SQUARE_SHARED ? streamOf(sharedStream(S.posts), blockedSet(), squareFilter, false) : streamOf(S.posts, blockedSet(), squareFilter, SQUARE_AI_ONLY);
+  const list = SQUARE_SHARED ? streamOf(sharedStream(S.posts), blockedSet(), squareFilter(), false) : streamOf(S.posts, blockedSet(), squareFilter(), SQUARE_AI_ONLY);
   $('feed').innerHTML = list.map((p) => postCardHtml(p)).join('');
   setEmpty('squareEmpty', list.length === 0, SQUARE_READONLY ? L('暂时还没有内容，稍后再来看看吧 ✨', 'Nothing here yet — check back soon ✨') : TU('feed_empty'));
   if (SQUARE_SHARED) renderSharedBar();
@@ -51,25 +42,10 @@ export function renderHot(): void {
   setEmpty('hotEmpty', list.length === 0, TU('hot_empty'));
 }
 
-/** Marks the channel and shows its list without drawing it (for callers that redraw every feed next). */
-export function showSquareChannel(ch: string): void {
-  squareChannel = ch === 'hot' ? 'hot' : 'square';
-  document.querySelectorAll<HTMLElement>('[data-channel]').forEach((b) => b.classList.toggle('active', b.dataset.channel === squareChannel));
-  $('chSquare').hidden = squareChannel !== 'square';
-  $('chHot').hidden = squareChannel !== 'hot';
-}
-
 export function setSquareChannel(ch: string): void {
   showSquareChannel(ch);
-  if (squareChannel === 'hot') renderHot();
+  if (squareChannel() === 'hot') renderHot();
   else renderSquare();
-}
-
-/** Sets the type filter and marks its choice (publishing resets it to "all"). */
-export function setSquareFilter(f: string): void {
-  squareFilter = ['life', 'recipe', 'danger'].includes(f) ? f : 'all';
-  if (SQUARE_SHARED) setRemoteFilter(squareFilter);
-  document.querySelectorAll<HTMLElement>('[data-filter]').forEach((b) => b.classList.toggle('active', b.dataset.filter === squareFilter));
 }
 
 export function openLightbox(postId: number, index: number): void {
@@ -127,24 +103,7 @@ export function feedClick(e: Event): void {
   if ((el = hit('[data-gift]'))) return openGift(idOf(el, 'data-gift'));
 }
 
-/** Every list of post cards: the stream, the hot list and the favourites page (a vote,
- * comment or gift made from the favourites page shows there at once). */
-export function renderFeeds(): void {
-  renderSquare();
-  renderHot();
-  renderFavorites();
-}
-
-provide({
-  renderSquare,
-  renderHot,
-  selectSquareStream: () => {
-    setSquareChannel('square');
-    if (SQUARE_SHARED) openSharedSquare();
-  },
-});
-
-onBind(() => {
+function bindControls(): void {
   for (const id of ['feed', 'hotFeed', 'myFavList']) $(id).addEventListener('click', feedClick);
   $('page-square').addEventListener('click', (e) => {
     const t = e.target instanceof Element ? e.target : null;
@@ -166,4 +125,19 @@ onBind(() => {
     e.stopPropagation();
     lbStep(1);
   });
-});
+}
+
+export const feedArea: Area = {
+  name: 'feed',
+  parts: [
+    { name: 'renderSquare', pages: ['square'], lazy: true, draw: renderSquare },
+    { name: 'renderHot', pages: ['square'], lazy: true, draw: renderHot },
+  ],
+  bind: bindControls,
+  provides: {
+    selectSquareStream: () => {
+      setSquareChannel('square');
+      if (SQUARE_SHARED) openSharedSquare();
+    },
+  },
+};

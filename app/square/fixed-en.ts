@@ -2,7 +2,7 @@
 // posts, their comments and their invented authors. Posts store the Chinese text they were
 // made with (old posts included), so a text is recognised by what it says and shown in
 // English in English mode; a member's own words are shown as written.
-import { getLang, setNameEn, type Lang } from '../core/i18n.js';
+import { getLang, type Lang } from '../core/i18n.js';
 import { AI_POSTS } from './templates.js';
 
 /** The sample posts' and comments' texts (see samples.ts), Chinese → English. */
@@ -53,4 +53,3 @@ export function shownAuthor(name: unknown, lang: Lang = getLang()): string {
   return lang === 'en' && has(SAMPLE_AUTHORS_EN, n) ? SAMPLE_AUTHORS_EN[n] : n;
 }
 
-setNameEn((name) => shownAuthor(name, 'en'));

@@ -4,16 +4,16 @@ import { api, type ApiResult, refusalText } from '../account/api.js';
 import { requireLogin } from '../account/auth.js';
 import { giftSummary } from '../account/sync.js';
 import { $, esc, escAttr } from '../core/dom.js';
-import { onBind, provide } from '../core/hooks.js';
+import type { Area } from '../core/areas.js';
 import { applyUI, L } from '../core/i18n.js';
 import { hideOverlay, renderAll, showOverlay } from '../core/nav.js';
 import { isLoggedIn, S, save } from '../core/state.js';
 import { toast } from '../core/toast.js';
 import type { Post } from '../core/types.js';
-import { findPost, nickname } from './card.js';
-import { renderFavorites } from './publish.js';
+import { authorGiftTotal, findPost, nickname } from './card.js';
+import { redraw } from '../core/redraw.js';
 import { isMineLoose } from './model.js';
-import { authorGiftTotalOf, redeemableGiftValueOf, redeemLocalGifts } from './levels.js';
+import { redeemableGiftValueOf, redeemLocalGifts } from './levels.js';
 import { type Gift, giftByName, giftCredit, GIFTS } from '../../rules/gifts.js';
 import { levelInfo, levelTitleEn } from '../../rules/levels.js';
 import { num0 } from '../../rules/values.js';
@@ -31,27 +31,11 @@ export function redeemableGiftValue(name: string): number {
   return redeemableGiftValueOf(S.posts, name);
 }
 
-export function authorGiftTotal(name: string): number {
-  return authorGiftTotalOf(S.posts, name);
-}
-
-/** The creator-level tag behind an author's name; nothing for the assistant. */
-export function levelTagHtml(name: string, isAi: boolean): string {
-  if (isAi) return '';
-  return levelTagOfValue(authorGiftTotal(name));
-}
-
-/** The level tag for a received value (the service's figure on shared posts). */
-export function levelTagOfValue(value: number): string {
-  const info = levelInfo(value);
-  return `<span class="lv-tag lv${info.lv}">Lv${info.lv} ${esc(L(info.title, levelTitleEn(info.lv)))}</span>`;
-}
-
 export function openGift(postId: number): void {
   giftPostId = postId;
   renderGiftSheet();
   showOverlay('giftOverlay');
-  applyUI();
+  applyUI([$('giftOverlay')]);
 }
 
 function balanceLine(): string {
@@ -76,7 +60,7 @@ function recordGift(post: Post, g: Gift): void {
   save();
   showBalanceIfOpen();
   renderAll();
-  renderFavorites(); // renderAll leaves the favourites page to its own render
+  redraw('renderFavorites'); // renderAll leaves the favourites page to its own render
 }
 
 type Reply = { kind: 'ok'; data: Record<string, unknown> } | { kind: 'refused'; message: string } | { kind: 'none' };
@@ -281,9 +265,8 @@ export function renderCreator(): void {
   $('creatorBar').style.width = `${info.pct}%`;
 }
 
-provide({ renderCreatorCard: renderCreator, renderGiftsCard: renderGiftWallet });
 
-onBind(() => {
+function bindControls(): void {
   $('giftClose').addEventListener('click', () => hideOverlay('giftOverlay'));
   $('giftGrid').addEventListener('click', (e) => {
     const b = e.target instanceof Element ? (e.target.closest('[data-gname]') as HTMLElement | null) : null;
@@ -296,4 +279,13 @@ onBind(() => {
       if (tab && (tab.dataset.tab === 'mine' || tab.dataset.tab === 'square')) refreshStanding();
     });
   }
-});
+}
+
+export const giftsArea: Area = {
+  name: 'gifts',
+  parts: [
+    { name: 'renderCreatorCard', pages: ['mine'], onOpen: true, draw: renderCreator },
+    { name: 'renderGiftsCard', pages: ['mine'], onOpen: true, draw: renderGiftWallet },
+  ],
+  bind: bindControls,
+};

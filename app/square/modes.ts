@@ -1,21 +1,18 @@
 // The square's build modes, the assistant's hourly posting and the start-up rewrite of
 // legacy assistant names.
 import { $ } from '../core/dom.js';
-import { provide } from '../core/hooks.js';
-import { KEY, S, save, setSamplePosts } from '../core/state.js';
+import type { Area } from '../core/areas.js';
+import { shownAuthor } from './fixed-en.js';
+import { KEY, S, save } from '../core/state.js';
 import { AI_SEED_COUNT, SQUARE_AI_ONLY, SQUARE_HIDDEN, SQUARE_READONLY, SQUARE_SHARED } from '../core/switches.js';
 import { toast } from '../core/toast.js';
 import { platform } from '../platform/index.js';
 import { AI_CHECK_MS, aiPostCountOf, addAiPost, noticeHead, runCheck } from './autopost.js';
-import { renderFeeds } from './feed.js';
+import { renderFeeds } from './stream.js';
 import { rewriteAiAuthors } from './model.js';
 import { defaultPosts } from './samples.js';
 import type { AiTemplate } from './templates.js';
 import { L } from '../core/i18n.js';
-
-// A member-open square starts a new record with the sample posts; a shared square shows
-// real members from the service instead of invented ones.
-if (!SQUARE_SHARED) setSamplePosts(defaultPosts);
 
 /** Out of display for good: an inline !important beats every style sheet rule. */
 function forceHide(el: Element | null): void {
@@ -93,4 +90,20 @@ export function migrateAiAuthor(): void {
   }
 }
 
-provide({ applySquareHidden, startAiAutoPost, migrateAiAuthor });
+export const squareModesArea: Area = {
+  name: 'square modes',
+  start: {
+    loaded: migrateAiAuthor,
+    wired: applySquareHidden,
+    drawn: () => {
+      if (!SQUARE_HIDDEN) startAiAutoPost();
+    },
+  },
+  provides: {
+    startAiAutoPost,
+    // a member-open square starts a new record with the sample posts; a shared square shows
+    // real members from the service instead of invented ones
+    ...(SQUARE_SHARED ? {} : { samplePosts: defaultPosts }),
+    nameEn: (name: string) => shownAuthor(name, 'en'),
+  },
+};

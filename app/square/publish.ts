@@ -2,7 +2,7 @@
 // and the my-posts and favourites pages.
 import { requireLogin } from '../account/auth.js';
 import { $, esc, escAttr } from '../core/dom.js';
-import { onBind, provide } from '../core/hooks.js';
+import type { Area } from '../core/areas.js';
 import { L, TU } from '../core/i18n.js';
 import { hideOverlay, showOverlay } from '../core/nav.js';
 import { S, save } from '../core/state.js';
@@ -11,7 +11,7 @@ import type { Post } from '../core/types.js';
 import { platform } from '../platform/index.js';
 import { compressImage } from '../tracking/image.js';
 import { findPost, nickname, postCardHtml, setEmpty, timeLabel } from './card.js';
-import { renderFeeds, setSquareFilter, showSquareChannel, visiblePosts } from './feed.js';
+import { hitSensitiveWord, renderFeeds, setSquareFilter, showSquareChannel, visiblePosts } from './stream.js';
 import { firstSensitiveWord, isMine, isMineLoose, nextPostId, type PostType } from './model.js';
 import { blockUser } from './reactions.js';
 import { SQUARE_SHARED } from '../core/switches.js';
@@ -44,10 +44,6 @@ export function getPendingImgs(): string[] {
 
 export function isMyPost(p: Post | undefined | null): boolean {
   return isMine(p, nickname());
-}
-
-export function hitSensitiveWord(text: string): string | null {
-  return firstSensitiveWord(S.sensitiveWords, text);
 }
 
 function selectedType(): PostType {
@@ -297,9 +293,8 @@ export function renderFavorites(): void {
   setEmpty('favEmpty', favs.length === 0);
 }
 
-provide({ renderMyPosts: renderMyDynamics, renderFavorites });
 
-onBind(() => {
+function bindControls(): void {
   $('publishBtn').addEventListener('click', openPost);
   if (SQUARE_SHARED) {
     // the two pages read the service each time they open, and redraw with every change
@@ -358,4 +353,13 @@ onBind(() => {
     const del = t?.closest('[data-del]') as HTMLElement | null;
     if (del) deletePost(Number(del.dataset.del));
   });
-});
+}
+
+export const publishArea: Area = {
+  name: 'publish',
+  parts: [
+    { name: 'renderMyPosts', pages: ['mydynamics'], onOpen: true, lazy: true, draw: renderMyDynamics },
+    { name: 'renderFavorites', pages: ['favorites'], onOpen: true, lazy: true, draw: renderFavorites },
+  ],
+  bind: bindControls,
+};

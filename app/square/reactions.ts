@@ -3,7 +3,7 @@
 import { api } from '../account/api.js';
 import { requireLogin } from '../account/auth.js';
 import { $, esc, escAttr } from '../core/dom.js';
-import { onBind } from '../core/hooks.js';
+import type { Area } from '../core/areas.js';
 import { L, TU } from '../core/i18n.js';
 import { hideOverlay, showOverlay } from '../core/nav.js';
 import { getToken, S, save } from '../core/state.js';
@@ -11,10 +11,9 @@ import { toast } from '../core/toast.js';
 import type { CommentRecord } from '../core/types.js';
 import { platform } from '../platform/index.js';
 import { findPost, initialOf, myAvatarInner, nickname, timeLabel } from './card.js';
-import { renderFeeds } from './feed.js';
+import { hitSensitiveWord, renderFeeds } from './stream.js';
 import { applyCollect, applyVote, type Vote } from './model.js';
 import { REPORT_REASONS } from '../../rules/square.js';
-import { closeMore, hitSensitiveWord } from './publish.js';
 import { shownAuthor, shownText } from './fixed-en.js';
 import { SQUARE_SHARED } from '../core/switches.js';
 import { dropAuthor, isRemote, loadSquare, remoteComment, remoteDeleteComment, remoteFavorite, remoteVote } from './remote.js';
@@ -168,7 +167,7 @@ export function blockUser(name: string, postId?: number): void {
   if (!Array.isArray(S.blockedUsers)) S.blockedUsers = [];
   if (!S.blockedUsers.some((b) => String(b) === key)) S.blockedUsers.push(key);
   save();
-  closeMore();
+  hideOverlay('moreOverlay');
   renderFeeds();
   toast(L(`已拉黑「${key}」，TA 的动态不再显示`, `Blocked ${shownAuthor(key)} — their posts are hidden`));
   const from = postId === undefined ? undefined : findPost(postId);
@@ -190,7 +189,7 @@ export function renderReportReasons(): void {
   ).join('');
 }
 
-onBind(() => {
+function bindControls(): void {
   renderReportReasons();
   $('commentClose').addEventListener('click', () => hideOverlay('commentOverlay'));
   $('commentSend').addEventListener('click', submitComment);
@@ -211,4 +210,6 @@ onBind(() => {
     const b = e.target instanceof Element ? (e.target.closest('[data-reason]') as HTMLElement | null) : null;
     if (b) submitReport(b.dataset.reason || '其他');
   });
-});
+}
+
+export const reactionsArea: Area = { name: 'reactions', bind: bindControls };

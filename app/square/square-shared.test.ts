@@ -175,7 +175,7 @@ describe('reading the square', () => {
     p.http.on('GET', /type=danger(?!.*cursor)/, ok({ list: [svc(5, { type: 'danger' })], next_cursor: '5' }));
     p.http.on('GET', /type=danger&cursor=5/, ok({ list: [svc(9, { type: 'danger' })], next_cursor: null }));
     await loadSquare();
-    const { setSquareFilter } = await import('./feed.js');
+    const { setSquareFilter } = await import('./stream.js');
     setSquareFilter('danger');
     await flush();
     renderSquare();

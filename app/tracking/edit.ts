@@ -3,7 +3,7 @@
 // the sheet takes the new values only after the service accepted them.
 import { isLoggedIn } from '../core/state.js';
 import { $ } from '../core/dom.js';
-import { onBind } from '../core/hooks.js';
+import type { Area } from '../core/areas.js';
 import { hideOverlay, showOverlay } from '../core/nav.js';
 import { toast } from '../core/toast.js';
 import { estimateResult, estimateResultKcal } from '../../rules/estimate.js';
@@ -180,7 +180,7 @@ function closestWith(e: Event, attr: string): HTMLElement | null {
   return t instanceof Element ? (t.closest(`#resultList [${attr}]`) as HTMLElement | null) : null;
 }
 
-onBind(() => {
+function bindControls(): void {
   // One listener for the rows of every drawing of the result list.
   document.addEventListener('click', (e) => {
     const edit = closestWith(e, 'data-edit-idx');
@@ -209,4 +209,6 @@ onBind(() => {
     });
   }
   $('editResultCancel').addEventListener('click', () => hideOverlay('editResultOverlay'));
-});
+}
+
+export const editArea: Area = { name: 'edit', bind: bindControls };

@@ -1,7 +1,7 @@
 // Estimates that explain themselves: one line saying which rule of the food tables gave a
 // figure, written from the estimate's own result (never worked out a second time).
 import { $, esc } from '../core/dom.js';
-import { onBind } from '../core/hooks.js';
+import type { Area } from '../core/areas.js';
 import { getLang, L, type Lang } from '../core/i18n.js';
 import { estimateResult, fromTables, MAX_KCAL, type Estimate } from '../../rules/estimate.js';
 import { fmtKcal } from './log.js';
@@ -60,7 +60,7 @@ export function renderManualRule(): void {
     `<button class="rule-use" id="manualRuleUse" type="button">${esc(L(`填入 ${manualEstimate.kcal}`, `Use ${manualEstimate.kcal}`))}</button>`;
 }
 
-onBind(() => {
+function bindControls(): void {
   $('manualName').addEventListener('input', renderManualRule);
   $('manualRule').addEventListener('click', (e) => {
     if (!(e.target as Element | null)?.closest?.('#manualRuleUse') || !manualEstimate) return;
@@ -69,4 +69,6 @@ onBind(() => {
     field.dispatchEvent(new Event('input', { bubbles: true }));
     field.focus();
   });
-});
+}
+
+export const explainArea: Area = { name: 'explain', bind: bindControls };

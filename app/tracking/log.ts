@@ -3,9 +3,9 @@
 // food came from a recognition record).
 import { api, isOk2xx, refusalText } from '../account/api.js';
 import { $, esc, escAttr } from '../core/dom.js';
-import { hooks, onBind, provide } from '../core/hooks.js';
+import { services, type Area } from '../core/areas.js';
 import { getLang, L, TU } from '../core/i18n.js';
-import { hideOverlay, renderAll, setRecordsViewSelector, showOverlay } from '../core/nav.js';
+import { hideOverlay, renderAll, showOverlay } from '../core/nav.js';
 import { isLoggedIn, S, save, todayStr } from '../core/state.js';
 import { toast } from '../core/toast.js';
 import type { DayRow, LogEntry } from '../core/types.js';
@@ -297,7 +297,7 @@ export async function deleteLogRecord(date: string, pos: number): Promise<void> 
   recomputeIntake(date);
   // renderAll redraws the records page and with it the open detail sheet
   renderAll();
-  hooks.syncAccountFromServer().catch((e) => platform.log.error('sync failed:', e));
+  services.syncAccountFromServer().catch((e) => platform.log.error('sync failed:', e));
   toast('已删除，当日摄入已同步更新');
 }
 
@@ -340,6 +340,14 @@ function bindLog(): void {
   });
 }
 
-setRecordsViewSelector(setRecordsView);
-provide({ renderToday, renderHistory, renderRecords });
-onBind(bindLog);
+export const logArea: Area = {
+  name: 'log',
+  parts: [
+    { name: 'renderToday', pages: ['home'], draw: renderToday },
+    { name: 'renderHistory', pages: ['home'], draw: renderHistory },
+    { name: 'renderRecords', pages: ['records'], onOpen: true, lazy: true, draw: renderRecords },
+    { name: 'renderDetail', pages: [], sheets: ['detailOverlay'], draw: renderDetail },
+  ],
+  bind: bindLog,
+  provides: { selectRecordsView: setRecordsView },
+};

@@ -3,7 +3,7 @@
 // or a cleared phone still has it). What cannot be sent now stays marked and goes later.
 import { requireLogin } from '../account/auth.js';
 import { $ } from '../core/dom.js';
-import { hooks, onBind } from '../core/hooks.js';
+import { services, type Area } from '../core/areas.js';
 import { isPending, newManualEntry, sendPending } from '../account/entries.js';
 import { hideOverlay, renderAll, showOverlay } from '../core/nav.js';
 import { S, save, todayStr } from '../core/state.js';
@@ -207,10 +207,10 @@ async function deliver(entry: LogEntry): Promise<void> {
     toast(L('已保存在本机，联网后自动上传', 'Saved on this device; uploads when online'));
     return;
   }
-  await hooks.syncAccountFromServer().catch(() => undefined);
+  await services.syncAccountFromServer().catch(() => undefined);
 }
 
-onBind(() => {
+function bindControls(): void {
   $('manualName').addEventListener('input', () => {
     renderSuggestions();
     fillEstimate();
@@ -242,4 +242,6 @@ onBind(() => {
       }
     });
   }
-});
+}
+
+export const manualArea: Area = { name: 'manual', bind: bindControls };

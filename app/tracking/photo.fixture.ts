@@ -1,6 +1,8 @@
 // Test fixture for the photo road: the real entry page in jsdom, the platform doubles, a
 // signed-in user, and a recorded synchronisation. Imported by the *.test.ts files only.
-import { provide, runBinders } from '../core/hooks.js';
+import { AREAS } from '../areas.js';
+import { areas, registerAreas } from '../core/areas.js';
+import { provide } from '../core/testkit.js';
 import { defaultState, replaceState, S, setToken } from '../core/state.js';
 import { freshPlatform, loadScreens } from '../core/testkit.js';
 import type { TestPlatform } from '../platform/testing.js';
@@ -26,6 +28,7 @@ export async function photoFixture(opts: { signedIn?: boolean } = {}): Promise<F
   const signedIn = opts.signedIn !== false;
   S.loggedIn = signedIn;
   await setToken(signedIn ? 'tok' : '');
+  if (!bound) registerAreas(AREAS);
   const syncs = { count: 0, done: 0 };
   provide({
     syncAccountFromServer: async () => {
@@ -36,7 +39,7 @@ export async function photoFixture(opts: { signedIn?: boolean } = {}): Promise<F
   });
   if (!bound) {
     bound = true;
-    runBinders();
+    for (const a of areas()) a.bind?.();
   }
   return { p, syncs };
 }

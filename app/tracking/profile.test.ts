@@ -4,7 +4,8 @@ import { freshSignedIn, loadScreens } from '../core/testkit.js';
 import type { TestPlatform } from '../platform/testing.js';
 import { S, todayStr } from '../core/state.js';
 
-import { bind, showPage } from '../core/nav.js';
+import { showPage } from '../core/nav.js';
+import { bind } from '../core/testkit.js';
 import { setLang } from '../core/i18n.js';
 import { AVATAR_EMOJIS, avatarInner, onAvatarFile, openAvatarPicker, readForm, renderProfileFields, saveAvatar, saveProfile, updateAvatars } from './profile.js';
 

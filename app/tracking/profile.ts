@@ -3,7 +3,8 @@
 import { api, refusalText } from '../account/api.js';
 import { requireLogin } from '../account/auth.js';
 import { $, esc, escAttr } from '../core/dom.js';
-import { hooks, onBind, provide } from '../core/hooks.js';
+import type { Area } from '../core/areas.js';
+import { redraw } from '../core/redraw.js';
 import { L, TU } from '../core/i18n.js';
 import { getLastTab, hideOverlay, renderAll, showOverlay, showPage } from '../core/nav.js';
 import { S, getToken, save } from '../core/state.js';
@@ -225,13 +226,7 @@ export function saveAvatar(value: string): void {
   hideOverlay('avatarOverlay');
   updateAvatars();
   // own posts show the avatar
-  for (const fn of [hooks.renderSquare, hooks.renderHot, hooks.renderMyPosts, hooks.renderFavorites]) {
-    try {
-      fn();
-    } catch (e) {
-      platform.log.error('redraw after avatar change failed:', e);
-    }
-  }
+  redraw('renderSquare', 'renderHot', 'renderMyPosts', 'renderFavorites');
   toast(MSG_AVATAR_DONE);
 }
 
@@ -259,9 +254,8 @@ async function pickAvatarPhoto(): Promise<void> {
 
 // ---------------------------------------------------------------- wiring
 
-provide({ fillProfileForm: renderProfileFields, renderAvatars: updateAvatars });
 
-onBind(() => {
+function bindControls(): void {
   for (const id of ['fNickname', 'fHeight', 'fWeight', 'fFat', 'fAge']) $(id).addEventListener('input', updateCalcPreview);
   for (const group of ['fGender', 'fActivity', 'fGoal']) {
     $(group).addEventListener('click', (e) => {
@@ -283,4 +277,13 @@ onBind(() => {
   $('avatarUpload').addEventListener('click', () => void pickAvatarPhoto());
   $('avatarClose').addEventListener('click', () => hideOverlay('avatarOverlay'));
   $('avatarCancel').addEventListener('click', () => hideOverlay('avatarOverlay'));
-});
+}
+
+export const profileArea: Area = {
+  name: 'profile',
+  parts: [
+    { name: 'fillProfileForm', pages: ['profile'], onOpen: true, draw: renderProfileFields },
+    { name: 'renderAvatars', pages: 'every', draw: updateAvatars },
+  ],
+  bind: bindControls,
+};

@@ -4,7 +4,7 @@
 import { api } from '../account/api.js';
 import { requireLogin } from '../account/auth.js';
 import { $ } from '../core/dom.js';
-import { onBind, provide } from '../core/hooks.js';
+import type { Area } from '../core/areas.js';
 import { hideOverlay, renderAll, showOverlay } from '../core/nav.js';
 import { S, getToken, nowHHMM, save, todayStr } from '../core/state.js';
 import { toast } from '../core/toast.js';
@@ -249,9 +249,8 @@ export function renderScanCard(): void {
   if (sub) sub.textContent = TU('manual_home_sub');
 }
 
-provide({ renderScanCard });
 
-onBind(() => {
+function bindControls(): void {
   const card = $('scanCard');
   // The tags sit inside the card; whichever was tapped, every food can be recognized.
   card.addEventListener('click', () => startScan());
@@ -273,4 +272,10 @@ onBind(() => {
   });
   $('failManualBtn').addEventListener('click', () => openManual());
   $('failCancelBtn').addEventListener('click', () => hideOverlay('failOverlay'));
-});
+}
+
+export const recognizeArea: Area = {
+  name: 'recognize',
+  parts: [{ name: 'renderScanCard', pages: ['home'], draw: renderScanCard }],
+  bind: bindControls,
+};

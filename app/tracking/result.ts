@@ -4,7 +4,7 @@
 import { api, isOk2xx, refusalText } from '../account/api.js';
 import { requireLogin } from '../account/auth.js';
 import { $, esc, escAttr } from '../core/dom.js';
-import { hooks, onBind, provide } from '../core/hooks.js';
+import { services, type Area } from '../core/areas.js';
 import { L, serviceText, TU } from '../core/i18n.js';
 import { hideOverlay, renderAll } from '../core/nav.js';
 import { S, getToken, isLoggedIn, save } from '../core/state.js';
@@ -305,7 +305,7 @@ export function dropRecordEntries(recordId: string | number): void {
 /** A synchronisation that never throws (its failures keep the display as it is). */
 export async function syncQuietly(): Promise<void> {
   try {
-    await hooks.syncAccountFromServer();
+    await services.syncAccountFromServer();
   } catch {
     /* the display stays as it was */
   }
@@ -403,10 +403,15 @@ export function discardResult(): void {
   setPendingMeal(null);
 }
 
-provide({ discardResult });
 
-onBind(() => {
+function bindControls(): void {
   $('resultClose').addEventListener('click', () => discardResult());
   $('confirmAdd').addEventListener('click', () => void confirmAdd());
   $('skipAdd').addEventListener('click', () => void skipResult());
-});
+}
+
+export const resultArea: Area = {
+  name: 'result',
+  sheets: { resultOverlay: { dismissed: discardResult } },
+  bind: bindControls,
+};

@@ -1,7 +1,7 @@
 // A week at a glance: the home page's last seven days, and the records page's chart of any
 // chosen week or month, both as bars against the target. Tapping a bar opens that day.
 import { $, esc, escAttr } from '../core/dom.js';
-import { onBind, provide } from '../core/hooks.js';
+import type { Area } from '../core/areas.js';
 import { getLang, L } from '../core/i18n.js';
 import { showPage } from '../core/nav.js';
 import { S, todayStr } from '../core/state.js';
@@ -130,7 +130,7 @@ function openBar(e: Event): void {
   if (b?.dataset.date) showDetail(b.dataset.date);
 }
 
-onBind(() => {
+function bindControls(): void {
   $('weekChart').addEventListener('click', openBar);
   $('periodChart').addEventListener('click', openBar);
   $('weekMore').addEventListener('click', () => {
@@ -144,6 +144,10 @@ onBind(() => {
   });
   $('periodPrev').addEventListener('click', () => setPeriod(kind, step - 1));
   $('periodNext').addEventListener('click', () => setPeriod(kind, step + 1));
-});
+}
 
-provide({ renderCharts });
+export const weekArea: Area = {
+  name: 'week',
+  parts: [{ name: 'renderCharts', pages: ['home', 'records'], draw: renderCharts }],
+  bind: bindControls,
+};

@@ -2,7 +2,8 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { freshSignedIn, loadScreens } from '../core/testkit.js';
 import { S, todayStr } from '../core/state.js';
-import { bind, showPage } from '../core/nav.js';
+import { showPage } from '../core/nav.js';
+import { bind } from '../core/testkit.js';
 import { setLang } from '../core/i18n.js';
 import type { LogEntry } from '../core/types.js';
 import { allDates, crumbText, dayLabel, monthDays, monthGroups, summaries, yView, yearGroups } from './yearstats.js';

@@ -1,7 +1,7 @@
 // Year statistics: years → months of a year → days of a month, over every date that has a
 // day row or log entries. Reads the log and the history, changes nothing.
 import { $, esc, escAttr } from '../core/dom.js';
-import { onBind, provide } from '../core/hooks.js';
+import type { Area } from '../core/areas.js';
 import { getLang, L } from '../core/i18n.js';
 import { S, todayStr } from '../core/state.js';
 import { dayInfo, fmtKcal, newestFirst, showDetail, statusHtml } from './log.js';
@@ -148,9 +148,8 @@ export function resetYearStats(): void {
   renderYearStats();
 }
 
-provide({ resetYearStats });
 
-onBind(() => {
+function bindControls(): void {
   $('ysList').addEventListener('click', (e) => {
     const row = e.target instanceof Element ? (e.target.closest('.ys-row') as HTMLElement | null) : null;
     if (!row) return;
@@ -170,4 +169,10 @@ onBind(() => {
     else yView.y = null;
     renderYearStats();
   });
-});
+}
+
+export const yearStatsArea: Area = {
+  name: 'yearstats',
+  parts: [{ name: 'resetYearStats', pages: ['yearstats'], openOnly: true, draw: resetYearStats }],
+  bind: bindControls,
+};

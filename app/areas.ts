@@ -1,0 +1,46 @@
+// The app's areas, in the order the frame uses them: start-up steps run in this order,
+// a redraw draws their parts in this order, and their controls are wired in this order.
+import type { Area } from './core/areas.js';
+import { textsArea } from './core/i18n.js';
+import { logArea } from './tracking/log.js';
+import { weekArea } from './tracking/week.js';
+import { recognizeArea } from './tracking/recognize.js';
+import { resultArea } from './tracking/result.js';
+import { editArea } from './tracking/edit.js';
+import { manualArea } from './tracking/manual.js';
+import { explainArea } from './tracking/explain.js';
+import { profileArea } from './tracking/profile.js';
+import { yearStatsArea } from './tracking/yearstats.js';
+import { chatArea } from './assistant/chat.js';
+import { squareModesArea } from './square/modes.js';
+import { feedArea } from './square/feed.js';
+import { publishArea } from './square/publish.js';
+import { reactionsArea } from './square/reactions.js';
+import { giftsArea } from './square/gifts.js';
+import { syncArea } from './account/sync.js';
+import { authArea } from './account/auth.js';
+import { settingsArea } from './account/settings.js';
+import { exportArea } from './account/export.js';
+
+export const AREAS: readonly Area[] = [
+  textsArea,
+  logArea,
+  weekArea,
+  recognizeArea,
+  resultArea,
+  editArea,
+  manualArea,
+  explainArea,
+  profileArea,
+  yearStatsArea,
+  chatArea,
+  squareModesArea,
+  feedArea,
+  publishArea,
+  reactionsArea,
+  giftsArea,
+  syncArea,
+  authArea,
+  settingsArea,
+  exportArea,
+];
