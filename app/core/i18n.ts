@@ -486,12 +486,19 @@ function labelOf(el: Element): HTMLElement | null {
 }
 
 const discOriginal = new WeakMap<Element, string>();
+/** The language every screen was last translated into as a whole. */
+let translatedLang: Lang | null = null;
 
 /**
  * Puts the screens into the current language. The walks over every text (2, 6) cover the
  * given roots: all screens after a language switch, what was just drawn after a redraw.
  */
-export function applyUI(roots: Element[] = screenRoots()): void {
+export function applyUI(roots?: Element[]): void {
+  // after a switch, the first translation covers every screen, hidden ones too
+  if (!roots || translatedLang !== lang) {
+    roots = screenRoots();
+    translatedLang = lang;
+  }
   // 1. tab labels and the scan tags
   document.querySelectorAll<HTMLElement>('#tabbar [data-tab]').forEach((tab) => {
     const key = TAB_KEYS[tab.dataset.tab ?? ''];

@@ -71,15 +71,9 @@ export function drawOpenedPage(name: string): void {
 
 /** A sheet was opened: draw the parts drawn into it that changed while it was closed. */
 export function drawOpenedSheet(id: string): void {
-  let drew = false;
-  for (const p of parts()) {
-    if (p.sheets?.includes(id) && stale.has(p.name)) {
-      draw(p);
-      drew = true;
-    }
-  }
+  for (const p of parts()) if (p.sheets?.includes(id) && stale.has(p.name)) draw(p);
   const el = document.getElementById(id);
-  if (drew && el) translate([el]);
+  if (el) translate([el]);
 }
 
 /** Redraws the named parts now, shown or not (one area asking for another's lists). */

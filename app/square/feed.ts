@@ -1,6 +1,7 @@
 // The square page: the square stream with its type filter, the hot list, the channel
 // switch, the picture viewer and the one tap dispatcher of every card list.
 import { $ } from '../core/dom.js';
+import { drawWindow } from '../core/window.js';
 import type { Area } from '../core/areas.js';
 import { L, TU } from '../core/i18n.js';
 import { hideOverlay, showOverlay } from '../core/nav.js';
@@ -29,7 +30,8 @@ function labelSquarePage(): void {
 export function renderSquare(): void {
   labelSquarePage();
   const list = SQUARE_SHARED ? streamOf(sharedStream(S.posts), blockedSet(), squareFilter(), false) : streamOf(S.posts, blockedSet(), squareFilter(), SQUARE_AI_ONLY);
-  $('feed').innerHTML = list.map((p) => postCardHtml(p)).join('');
+  // a card is a screen's third or more: ten make the first screenfuls
+  drawWindow($('feed'), list.length, (i) => postCardHtml(list[i]), '', 10);
   setEmpty('squareEmpty', list.length === 0, SQUARE_READONLY ? L('暂时还没有内容，稍后再来看看吧 ✨', 'Nothing here yet — check back soon ✨') : TU('feed_empty'));
   if (SQUARE_SHARED) renderSharedBar();
 }

@@ -4,6 +4,7 @@
 import { api, isOk2xx, refusalText } from '../account/api.js';
 import { $, esc, escAttr } from '../core/dom.js';
 import { services, type Area } from '../core/areas.js';
+import { drawWindow } from '../core/window.js';
 import { getLang, L, TU } from '../core/i18n.js';
 import { hideOverlay, renderAll, showOverlay } from '../core/nav.js';
 import { isLoggedIn, S, save, todayStr } from '../core/state.js';
@@ -210,14 +211,15 @@ function foodRowHtml(e: LogEntry, date: string, pos: number, withDay: boolean): 
 
 export function renderRecords(): void {
   const dates = Object.keys(S.records ?? {}).sort().reverse();
-  const rows: string[] = [];
+  // every food, newest day first and latest entry first; rows are drawn a window at a time
+  const at: Array<[string, number]> = [];
   for (const d of dates) {
     const list = Array.isArray(S.records[d]) ? S.records[d] : [];
-    for (let i = list.length - 1; i >= 0; i--) if (list[i]) rows.push(foodRowHtml(list[i], d, i, true));
+    for (let i = list.length - 1; i >= 0; i--) if (list[i]) at.push([d, i]);
   }
-  $('foodsList').innerHTML = rows.length ? rows.join('') : `<div class="empty-note">${esc(TU('foods_empty'))}</div>`;
+  drawWindow($('foodsList'), at.length, (k) => foodRowHtml(S.records[at[k][0]][at[k][1]], at[k][0], at[k][1], true), `<div class="empty-note">${esc(TU('foods_empty'))}</div>`);
   const days = sortedDays();
-  $('daysList').innerHTML = days.length ? days.map(dayRowHtml).join('') : `<div class="empty-note">${esc(TU('days_empty'))}</div>`;
+  drawWindow($('daysList'), days.length, (k) => dayRowHtml(days[k]), `<div class="empty-note">${esc(TU('days_empty'))}</div>`);
   setRecordsView(recordsView);
   // the detail sheet follows every full redraw, so its positions match the current list
   renderDetail();
