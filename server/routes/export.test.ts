@@ -3,6 +3,7 @@ import { BACKENDS, DAY_MS, T0, testApp, type TestApp } from '../testing.js';
 import { recordManual, recordRecognition } from '../services/records.js';
 import { accountOfToken } from '../services/tokens.js';
 import { BOM, csvCell, diaryCsv, diaryDays } from '../services/export.js';
+import { rateCapsFrom } from '../services/rate-limits.js';
 
 describe('CSV cells', () => {
   it.each([
@@ -173,5 +174,24 @@ describe.each(BACKENDS)('diary export on %s', (backend) => {
     const op = JSON.parse(res.body).paths['/api/v1/export'].get;
     expect(op.parameters.map((p: any) => p.name)).toContain('format');
     expect(Object.keys(op.responses['200'].content)).toEqual(['text/csv', 'application/json']);
+  });
+});
+
+describe.each(BACKENDS)('diary export rate limit on %s', (backend) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await testApp(backend, { rateLimits: rateCapsFrom({ RATE_LIMIT_EXPORTS: '2,100' }) });
+  });
+  afterAll(() => t.close());
+
+  it('answers the third export within the hour with a 429 envelope', async () => {
+    const token = await t.signIn();
+    for (const format of ['csv', 'json']) {
+      expect((await t.app.inject({ method: 'GET', url: `/api/v1/export?format=${format}`, headers: { authorization: `Bearer ${token}` } })).statusCode).toBe(200);
+    }
+    const third = await t.call(token, { method: 'GET', url: '/api/v1/export?format=csv' });
+    expect(third.status).toBe(429);
+    expect(third.body).toMatchObject({ message: '操作过于频繁，请稍后再试' });
+    expect(third.body.code).not.toBe(0);
   });
 });

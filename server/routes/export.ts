@@ -43,6 +43,7 @@ export async function exportRoutes(app: FastifyInstance) {
     '/export',
     {
       onRequest: app.authenticate,
+      config: { rateLimit: 'exports' },
       schema: {
         tags: ['user'],
         summary: 'The whole diary as a file: CSV (one row per food, UTF-8 with BOM) or JSON (days with targets and entries, and the profile)',

@@ -37,6 +37,8 @@ export const RATE_LIMITS = {
   comments: { windowMs: HOUR, account: 120, ip: 1200, message: '评论过于频繁，请稍后再试' },
   entries: { windowMs: HOUR, account: 300, ip: 3000, message: '记录过于频繁，请稍后再试' },
   votes: { windowMs: HOUR, account: 600, ip: 6000, message: '操作过于频繁，请稍后再试' },
+  // each one reads the whole history
+  exports: { windowMs: HOUR, account: 30, ip: 300, message: '操作过于频繁，请稍后再试' },
 } satisfies Record<string, RateLimit>;
 
 export type RateLimitName = keyof typeof RATE_LIMITS;
