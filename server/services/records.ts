@@ -1,8 +1,8 @@
 // Recognition records: one per recognised meal, holding its items, counted into the day
 // of its business date the moment it is stored.
-import type { Selectable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../db/index.js';
-import type { RecognitionItemsTable } from '../db/schema.js';
+import type { RecognitionItemsTable, RecognitionRecordsTable } from '../db/schema.js';
 import { isUniqueViolation } from '../db/index.js';
 import type { Ctx } from './context.js';
 import { bizDate, createdAt } from './dates.js';
@@ -151,6 +151,19 @@ async function insertItems(db: Db, recordId: number, items: Item[]): Promise<voi
     .execute();
 }
 
+/** Writes a record with its items and counts it into its day; call it inside the write's transaction. */
+async function insertRecord(trx: Db, row: Omit<Insertable<RecognitionRecordsTable>, 'answer_json'>, items: Item[]): Promise<number> {
+  const { id } = await trx
+    .insertInto('recognition_records')
+    .values({ ...row, answer_json: '{}' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const recordId = Number(id);
+  await insertItems(trx, recordId, items);
+  await addToDay(trx, row.account_id, row.biz_date, row.total_kcal, 1);
+  return recordId;
+}
+
 /**
  * Stores one recognised meal and answers with the upload's `data`. On success the record
  * is counted into today at once; when nothing was recognised no record is kept. The same
@@ -185,24 +198,7 @@ export async function recordRecognition(
   const total = sumKcal(items);
   try {
     return await ctx.db.transaction().execute(async (trx) => {
-      const { id } = await trx
-        .insertInto('recognition_records')
-        .values({
-          account_id: accountId,
-          request_id: rid || null,
-          biz_date: date,
-          created_at: createdAt(now, zone),
-          created_ms: now,
-          total_kcal: total,
-          tips,
-          answer_json: '{}',
-          recognizer,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const recordId = Number(id);
-      await insertItems(trx, recordId, items);
-      await addToDay(trx, accountId, date, total, 1);
+      const recordId = await insertRecord(trx, { account_id: accountId, request_id: rid || null, biz_date: date, created_at: createdAt(now, zone), created_ms: now, total_kcal: total, tips, recognizer }, items);
       const answer: RecognitionAnswer = {
         success: true,
         items,
@@ -373,24 +369,7 @@ export async function recordManual(ctx: Ctx, accountId: number, input: ManualInp
   const date = bizDate(at, zone);
   try {
     return await ctx.db.transaction().execute(async (trx) => {
-      const { id } = await trx
-        .insertInto('recognition_records')
-        .values({
-          account_id: accountId,
-          request_id: rid,
-          biz_date: date,
-          created_at: createdAt(at, zone),
-          created_ms: at,
-          total_kcal: item.calories_kcal,
-          tips: '',
-          answer_json: '{}',
-          source: 'manual',
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const recordId = Number(id);
-      await insertItems(trx, recordId, [item]);
-      await addToDay(trx, accountId, date, item.calories_kcal, 1);
+      const recordId = await insertRecord(trx, { account_id: accountId, request_id: rid, biz_date: date, created_at: createdAt(at, zone), created_ms: at, total_kcal: item.calories_kcal, tips: '', source: 'manual' }, [item]);
       const todayDate = todayIn(ctx, zone);
       const answer: ManualAnswer = {
         record: { id: recordId, biz_date: date, created_at: createdAt(at, zone), created_ms: at, source: 'manual', total_kcal: item.calories_kcal, items: [item], recognizer: null },
