@@ -4,7 +4,7 @@ import { setPlatform } from '../platform/index.js';
 import { testPlatform, type TestPlatform } from '../platform/testing.js';
 import { S, defaultState, replaceState, save, setToken, todayStr } from '../core/state.js';
 import type { LogEntry, State } from '../core/types.js';
-import { isPending, newManualEntry, pendingCount, sendPending, switchAccount, tagLegacyEntries } from './entries.js';
+import { isPending, keepParked, newManualEntry, othersParked, pendingCount, sendPending, switchAccount, tagLegacyEntries } from './entries.js';
 import { PAGE_SIZE, syncAccountFromServer } from './sync.js';
 
 const TODAY = todayStr();
@@ -97,6 +97,22 @@ describe('two accounts on one device', () => {
     // The photo comes back with the next synchronisation; the unsent entry is back at once.
     expect(names()).toEqual(['A 的面']);
     expect(S.hist.find((h) => h.date === TODAY)?.intake).toBe(400);
+    expect(pendingCount()).toBe(1);
+  });
+
+  it("deleting one account on the device keeps what another typed in and has not sent", () => {
+    switchAccount(1, 'phone', '13800000001');
+    S.phone = '13800000001';
+    S.records = { [TODAY]: [newManualEntry('A 的汤', 90, '菜品')] };
+    switchAccount(2, 'phone', '13800000002');
+    S.phone = '13800000002';
+    S.records[TODAY] = [newManualEntry('B 的饭', 300, '菜品')];
+    // B deletes its account: the device starts afresh, as account deletion does.
+    const others = othersParked();
+    replaceState(defaultState());
+    keepParked(others);
+    switchAccount(1, 'phone', '13800000001');
+    expect(names()).toEqual(['A 的汤']);
     expect(pendingCount()).toBe(1);
   });
 });

@@ -162,14 +162,29 @@ export function switchAccount(accountId: number | null, method: string, phone?: 
     S.coins = 0;
   }
   if (next) {
-    // The older version's entries of this identity are this account's now.
+    // The older version's entries of this identity are this account's now, and so are those
+    // typed in by this same sign-in while the device did not know its account yet.
     const legacyTag = LEGACY + nextIdentity;
-    for (const list of Object.values(S.records ?? {})) for (const e of Array.isArray(list) ? list : []) if (e && e.owner === legacyTag) e.owner = next;
+    const mine = (e: LogEntry) => e.owner === legacyTag || (!other && e.owner === '' && isPending(e));
+    for (const list of Object.values(S.records ?? {})) for (const e of Array.isArray(list) ? list : []) if (e && mine(e)) e.owner = next;
     for (const p of st().parked ?? []) if (p.entry.owner === legacyTag) p.entry.owner = next;
     unpark(next);
     st().accountId = accountId;
   }
   save();
+}
+
+/**
+ * Account deletion starts the device afresh, but what other accounts typed in and have not
+ * sent yet is theirs: this takes it out of the record so it can be put into the fresh one.
+ */
+export function othersParked(): ParkedEntry[] {
+  const me = currentAccount();
+  return (st().parked ?? []).filter((p) => p && p.entry && p.entry.owner !== me);
+}
+
+export function keepParked(list: ParkedEntry[]): void {
+  if (list.length) st().parked = list;
 }
 
 function pendingOf(owner: string): Array<{ date: string; entry: LogEntry }> {

@@ -6,6 +6,7 @@ import { redraw } from '../core/redraw.js';
 import { TU, wxBindText } from '../core/i18n.js';
 import { hideOverlay, renderAll, showOverlay } from '../core/nav.js';
 import { KEY, S, clearToken, defaultState, maskPhone, replaceState, save } from '../core/state.js';
+import { keepParked, othersParked } from './entries.js';
 import { APP_VERSION, BEIAN, SQUARE_HIDDEN } from '../core/switches.js';
 import { toast } from '../core/toast.js';
 import { platform } from '../platform/index.js';
@@ -192,7 +193,10 @@ export async function confirmDeleteAccount(): Promise<void> {
   giftSummary.value = 0;
   giftSummary.count = 0;
   await clearToken();
+  // Entries other accounts typed in on this device and have not sent yet stay theirs.
+  const others = othersParked();
   replaceState(defaultState());
+  keepParked(others);
   save();
   hideOverlay('deleteAccountOverlay');
   btn.textContent = TU('del_confirm');
