@@ -1,5 +1,5 @@
 // A State record holding one year of use: 365 days of history with 7 logged foods each
-// (2,555 entries) and 60 assistant posts with 3–8 comments each. Deterministic for a seed,
+// (2,555 entries, all synchronised) and 60 assistant posts with 3–8 comments each. Deterministic for a seed,
 // dated back from the given day, so every run measures the same amount of work.
 import type { LogEntry, Post, State } from '../app/core/types.js';
 import { AI_NAME } from '../rules/square.js';
@@ -56,7 +56,8 @@ export function yearRecord(today: Date = new Date(), seed = 1, days = YEAR_DAYS,
     for (let i = 0; i < ENTRIES_PER_DAY; i++) {
       const f = FOODS[Math.floor(rand() * FOODS.length)];
       const qty = 1 + Math.floor(rand() * 2);
-      list.push({ time: TIMES[i], source: rand() < 0.7 ? 'ai' : 'manual', name: f.name, cat: f.cat, emoji: f.emoji, kcal: f.kcal * qty, qty, unit: f.unit });
+      // every entry is at the service already (a photo record or a typed-in entry sent earlier)
+      list.push({ time: TIMES[i], source: rand() < 0.7 ? 'ai' : 'manual', name: f.name, cat: f.cat, emoji: f.emoji, kcal: f.kcal * qty, qty, unit: f.unit, recordId: `${date}-${i}`, itemIndex: 0 });
     }
     records[date] = list;
     hist.push({ date, intake: list.reduce((s, e) => s + e.kcal, 0), recommend });
