@@ -2,7 +2,8 @@
 //   npm run bench:ship            main script sizes, first load in Chromium, cold start
 //   npm run bench:ship -- --why   also the 20 biggest modules in the main script
 // It builds the app and the service into dist/bench-ship (the shipped build switches).
-//  - main script: raw / gzip / brotli bytes of the bundle main.js imports (split-off parts apart).
+//  - main script: raw / gzip / brotli bytes of the bundle main.js imports and the parts that
+//    bundle imports outright (what the page preloads); parts loaded later are counted apart.
 //  - first load: a fresh Chromium context (empty cache, offline worker blocked so only the
 //    page itself counts), HTTPS on loopback as in production, phone screen at 2×, signed
 //    out (what a new user sees); bytes on the wire = CDP Network.loadingFinished
@@ -21,7 +22,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
-import { buildApp, builtSizes, CHUNK_DIR, mainBundle, scriptOptions } from '../scripts/build.mjs';
+import { buildApp, builtSizes, CHUNK_DIR, mainScriptFiles, scriptOptions, staticParts } from '../scripts/build.mjs';
 import { buildServer } from '../scripts/build-server.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -131,15 +132,16 @@ async function main() {
 
   console.log(`Kalzo ship benchmark — ${new Date().toISOString()}, Node ${process.version}; a shared machine: timings are noisy`);
   console.log('');
-  const bundle = mainBundle(appDir);
-  const s = builtSizes(bundle);
-  row('main script raw', KB(s.raw), '', undefined);
+  // the main script: the bundle and the parts it imports outright, all needed before the first draw
+  const mainFiles = mainScriptFiles(appDir);
+  const s = mainFiles.map(builtSizes).reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip, brotli: a.brotli + b.brotli }));
+  row(`main script raw (${mainFiles.length} file${mainFiles.length > 1 ? 's' : ''})`, KB(s.raw), '', undefined);
   row('main script gzip', KB(s.gzip), '', undefined);
   row('main script brotli', KB(s.brotli), '≤ 50 KB', s.brotli <= 50 * 1024);
   const chunkDir = join(appDir, CHUNK_DIR);
   if (existsSync(chunkDir) && (await import('node:fs')).readdirSync(chunkDir).filter((f) => f.endsWith('.js')).length > 1) {
     const { readdirSync } = await import('node:fs');
-    const chunks = readdirSync(chunkDir).filter((f) => f.endsWith('.js') && join(chunkDir, f) !== bundle);
+    const chunks = readdirSync(chunkDir).filter((f) => f.endsWith('.js') && !mainFiles.includes(join(chunkDir, f)));
     const br = chunks.reduce((n, f) => n + builtSizes(join(chunkDir, f)).brotli, 0);
     row(`split-off parts (${chunks.length}, loaded when opened)`, `${KB(br)} br`, '', undefined);
   }
@@ -148,9 +150,10 @@ async function main() {
 
   if (why) {
     const res = await build({ ...scriptOptions({ outDir: join(out, 'why') }), write: false });
-    const main = Object.values(res.metafile.outputs).find((o) => o.entryPoint);
+    const entry = Object.entries(res.metafile.outputs).find(([, o]) => o.entryPoint)[0];
+    const inputs = Object.assign({}, ...staticParts(res.metafile, entry).map((f) => res.metafile.outputs[f].inputs));
     console.log('\nbiggest modules in the main script (minified bytes, before compression):');
-    for (const [file, v] of Object.entries(main.inputs).sort((a, b) => b[1].bytesInOutput - a[1].bytesInOutput).slice(0, 20)) console.log(`  ${String(v.bytesInOutput).padStart(7)}  ${file}`);
+    for (const [file, v] of Object.entries(inputs).sort((a, b) => b[1].bytesInOutput - a[1].bytesInOutput).slice(0, 20)) console.log(`  ${String(v.bytesInOutput).padStart(7)}  ${file}`);
     console.log('');
   }
 

@@ -129,6 +129,9 @@ export async function buildApp({ outDir = join(root, 'dist', 'public'), switches
   const bundle = Object.entries(script.metafile.outputs).find(([, o]) => o.entryPoint)?.[0];
   if (!bundle) throw new Error('esbuild wrote no main bundle');
   const bundleUrl = relative(outDir, resolve(root, bundle)).split(sep).join('/');
+  // the parts split off for later (dynamic imports) wait; the parts the bundle imports
+  // outright (code it shares with a later part) are preloaded beside it, so none waits for it
+  const preloads = staticParts(script.metafile, bundle).map((f) => relative(outDir, resolve(root, f)).split(sep).join('/'));
   writeFileSync(join(outDir, 'main.js'), `import './${bundleUrl}';\n`);
   await build({
     entryPoints: [join(root, 'app', 'styles', 'main.css')],
@@ -142,7 +145,7 @@ export async function buildApp({ outDir = join(root, 'dist', 'public'), switches
   });
 
   const page = join(outDir, 'index.html');
-  const html = stampVersion(readFileSync(page, 'utf8')).replace('</head>', `<link rel="modulepreload" href="${bundleUrl}">\n</head>`);
+  const html = stampVersion(readFileSync(page, 'utf8')).replace('</head>', `${preloads.map((f) => `<link rel="modulepreload" href="${f}">\n`).join('')}</head>`);
   writeFileSync(page, html);
   const sw = join(outDir, 'sw.js');
   const source = readFileSync(sw, 'utf8');
@@ -151,6 +154,26 @@ export async function buildApp({ outDir = join(root, 'dist', 'public'), switches
   writeFileSync(sw, writeWorkerLists(source, workerLists(files, bootFiles)));
   compressAll(outDir);
   return outDir;
+}
+
+/** The output file and every part it imports outright (not dynamic imports), the file first. */
+export function staticParts(metafile, file) {
+  const seen = [file];
+  for (let i = 0; i < seen.length; i++) {
+    for (const imp of metafile.outputs[seen[i]]?.imports ?? []) {
+      if (imp.kind === 'import-statement' && !imp.external && !seen.includes(imp.path)) seen.push(imp.path);
+    }
+  }
+  return seen;
+}
+
+/**
+ * The script files the entry page needs before the app draws: the bundle and the parts it
+ * imports outright, as the page preloads them (what is loaded later is not among them).
+ */
+export function mainScriptFiles(outDir) {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => join(outDir, m[1]));
 }
 
 /** The content-hashed bundle that a build's main.js imports. */
@@ -175,6 +198,6 @@ export function builtSizes(file) {
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const out = await buildApp({ outDir: process.argv[2] ? resolve(process.argv[2]) : undefined });
-  const s = builtSizes(mainBundle(out));
+  const s = mainScriptFiles(out).map(builtSizes).reduce((a, b) => ({ raw: a.raw + b.raw, brotli: a.brotli + b.brotli }));
   console.log(`app built into ${out} (main script ${s.raw} B, ${s.brotli} B brotli)`);
 }

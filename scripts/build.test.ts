@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import vm from 'node:vm';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { buildApp, mainBundle, stampVersion, VERSION, workerLists } from './build.mjs';
+import { buildApp, mainBundle, mainScriptFiles, stampVersion, VERSION, workerLists } from './build.mjs';
 
 function walk(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
@@ -81,5 +81,22 @@ describe('a real build', () => {
     expect(listed.sort()).toEqual(emitted.sort());
     // and the page's own references are the ones the worker stores
     for (const [, url] of html.matchAll(/(?:src|href)="((?:main|styles|boot|sw-register)\.(?:js|css)\?v=[^"]+)"/g)) expect([...FILES, ...BOOT_FILES]).toContain(url);
+  });
+
+  it('the page preloads the bundle and every part it imports outright, and none loaded later', () => {
+    const preloaded = mainScriptFiles(out).map((f) => relative(out, f));
+    expect(preloaded[0]).toBe(relative(out, mainBundle(out)));
+    // what the preloaded files import outright is preloaded too
+    for (const file of preloaded) {
+      const code = readFileSync(join(out, file), 'utf8');
+      for (const [, dep] of code.matchAll(/(?:^|[;}\n])import(?:[^"'()]*?from)?\s*"\.\/([^"]+)"/g)) expect(preloaded).toContain(`chunks/${dep}`);
+    }
+    // the knowledge base is a part of its own, fetched on first use
+    const parts = readdirSync(join(out, 'chunks')).filter((f) => f.endsWith('.js'));
+    const kb = parts.find((f) => f.startsWith('answers-'));
+    expect(kb).toBeDefined();
+    expect(preloaded).not.toContain(`chunks/${kb}`);
+    expect(readFileSync(join(out, 'chunks', kb!), 'utf8')).toContain('Zibbo');
+    for (const file of preloaded) expect(readFileSync(join(out, file), 'utf8')).not.toContain('减脂饮食建议');
   });
 });

@@ -7,8 +7,6 @@ import type { Area } from '../core/areas.js';
 import { S, getToken } from '../core/state.js';
 import type { ChatTurn } from '../core/types.js';
 import { platform } from '../platform/index.js';
-import { aiAnswer } from './kb.js';
-import { aiAnswerEn } from './kb-en.js';
 import { getLang, L } from '../core/i18n.js';
 
 /** Messages kept in the conversation memory (6 exchanges). */
@@ -18,10 +16,32 @@ export const HISTORY_SENT = 6;
 export const THINKING_TEXT = 'Zibbo正在想…';
 export const THINKING_TEXT_EN = 'Zibbo is thinking…';
 
-/** The knowledge-base answer in the interface language. */
-export function kbAnswer(q: string): string {
-  return getLang() === 'en' ? aiAnswerEn(q) : aiAnswer(q);
+export const KB_FAILED_TEXT = 'Zibbo 的知识库还没下载下来，请连上网络后再问一次。';
+export const KB_FAILED_TEXT_EN = "Zibbo's knowledge base has not downloaded yet. Connect to the internet and ask again.";
+
+type KbModule = typeof import('./answers.js');
+let kbLoad: Promise<KbModule> | null = null;
+
+/** The knowledge base, fetched once on first use; a failed fetch is tried again next time. */
+export function loadKb(): Promise<KbModule> {
+  kbLoad ??= import('./answers.js').catch((e: unknown) => {
+    kbLoad = null;
+    throw e;
+  });
+  return kbLoad;
 }
+
+/** Fetches the knowledge base ahead of the first question; a failure waits for that question. */
+export function prefetchKb(): void {
+  loadKb().catch(() => undefined);
+}
+
+/** The knowledge-base answer in the interface language. */
+export async function kbAnswer(q: string): Promise<string> {
+  return (await loadKb()).answerIn(getLang(), q);
+}
+
+const idle = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1500));
 
 export type MsgRole = 'user' | 'assistant' | 'assistant typing';
 
@@ -67,8 +87,20 @@ export async function sendChat(text: string): Promise<void> {
       .map((m) => ({ role: m.role, content: m.content }));
     answer = await liveAnswer(q, past);
   }
+  if (!answer) {
+    try {
+      answer = await kbAnswer(q);
+    } catch (e) {
+      // offline before the knowledge base was ever fetched: say so, keep the question to resend
+      platform.log.error('knowledge base not loaded:', e);
+      thinking.remove();
+      appendMsg('assistant', L(KB_FAILED_TEXT, KB_FAILED_TEXT_EN)).classList.add('msg-failed');
+      const input = $('chatInput') as HTMLInputElement;
+      if (!input.value) input.value = q;
+      return;
+    }
+  }
   thinking.remove();
-  if (!answer) answer = kbAnswer(q);
   S.aiHistory = [...history(), { role: 'user' as const, content: q }, { role: 'assistant' as const, content: answer }].slice(-HISTORY_KEEP);
   appendMsg('assistant', answer);
 }
@@ -82,6 +114,9 @@ function bindControls(): void {
     e.preventDefault();
     void sendChat(input.value);
   });
+  // the knowledge base is wanted as soon as the user starts typing, else after start-up
+  input.addEventListener('focus', prefetchKb);
+  idle(prefetchKb);
   $('chatQuick').addEventListener('click', (e) => {
     const btn = e.target instanceof Element ? e.target.closest('button') : null;
     if (btn) void sendChat(btn.textContent ?? '');

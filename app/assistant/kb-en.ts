@@ -2,8 +2,9 @@
 // names, aliases and replies. English questions are matched case-insensitively on whole words
 // (a trailing plural "s"/"es" allowed), so "rice" does not fire inside "price". Chinese
 // aliases and keywords still count, so a Chinese question in English mode gets an English
-// answer. Pure: reads only these tables and kb.ts.
+// answer. Pure: reads only these tables, kb.ts and the food names (foodnames-en.ts).
 import { FOOD_KB, type FoodRow } from '../../rules/foodkb.js';
+import { KB_FOOD_NAMES_EN } from './foodnames-en.js';
 import { ADVICE, composeAnswer, FEELING, rowsHit, substringHits, type AnswerWords, type Hit, type ReplyRow } from './kb.js';
 
 export interface FoodEn {
@@ -14,52 +15,55 @@ export interface FoodEn {
   note: string;
 }
 
-/** English for each FOOD_KB row, keyed by its Chinese name. */
-export const FOOD_KB_EN: Record<string, FoodEn> = {
-  米饭: { n: 'Rice', a: ['rice', 'white rice', 'steamed rice', 'cooked rice'], note: 'A bowl is about 150 g, about 174 kcal; on a diet, swap half of it for brown rice or mixed grains.' },
-  馒头: { n: 'Steamed bun', a: ['steamed bun', 'mantou', 'bun'], note: 'One is about 100 g, about 223 kcal; more than the same weight of rice, so half to one is enough.' },
-  面条: { n: 'Noodles', a: ['noodle', 'noodle soup', 'rice noodle', 'ramen', 'pasta', 'spaghetti'], note: 'A cooked bowl is about 300 g, about 330 kcal; broth and toppings come on top, so go easy on oily soup.' },
-  全麦面包: { n: 'Whole-wheat bread', a: ['whole wheat bread', 'whole-wheat bread', 'wholemeal bread', 'whole grain bread', 'bread', 'toast'], note: 'A slice is about 35 g, about 86 kcal; pick one whose first ingredient is whole-wheat flour.' },
-  燕麦: { n: 'Oats', a: ['oat', 'oatmeal', 'porridge'], note: 'A serving of dry oats is about 40 g, about 151 kcal; lots of fibre and very filling.' },
-  红薯: { n: 'Sweet potato', a: ['sweet potato', 'yam'], note: 'A medium one is about 200 g, about 212 kcal; it can replace part of your staple food.' },
-  玉米: { n: 'Corn', a: ['corn', 'sweetcorn', 'maize', 'corn on the cob'], note: 'One cob is about 150 g edible, about 168 kcal; a good whole-grain staple.' },
-  土豆: { n: 'Potato', a: ['potato'], note: 'A medium one is about 200 g, about 162 kcal; steamed or boiled is best, fries have several times the calories.' },
-  鸡胸肉: { n: 'Chicken breast', a: ['chicken breast', 'chicken'], note: 'A piece is about 150 g, about 200 kcal; high in protein and low in fat, good for fat loss and muscle gain.' },
-  鸡蛋: { n: 'Egg', a: ['egg', 'boiled egg', 'hard-boiled egg'], note: 'One is about 50 g edible, about 72 kcal; quality protein, and keep the yolk too.' },
-  瘦猪肉: { n: 'Lean pork', a: ['pork', 'lean pork', 'pork loin', 'pork tenderloin'], note: 'A serving is about 100 g, about 143 kcal; choose lean cuts like loin and avoid heavy braising.' },
-  瘦牛肉: { n: 'Lean beef', a: ['beef', 'lean beef', 'steak'], note: 'A serving is about 100 g, about 106 kcal; rich in protein and iron, good for people who train.' },
-  三文鱼: { n: 'Salmon', a: ['salmon'], note: 'A piece is about 100 g, about 139 kcal; full of healthy omega-3 fats.' },
-  虾: { n: 'Shrimp', a: ['shrimp', 'prawn'], note: 'About 100 g peeled (ten or so), about 93 kcal; high in protein, low in fat.' },
-  鸡腿: { n: 'Chicken leg', a: ['chicken leg', 'drumstick', 'chicken thigh'], note: 'One boneless is about 100 g, about 181 kcal; without the skin it has much less fat.' },
-  西兰花: { n: 'Broccoli', a: ['broccoli'], note: 'A serving is about 200 g, about 68 kcal; rich in fibre and vitamin C.' },
-  生菜: { n: 'Lettuce', a: ['lettuce'], note: 'A serving is about 200 g, about 30 kcal; very low in calories, but count the salad dressing.' },
-  番茄: { n: 'Tomato', a: ['tomato'], note: 'One is about 200 g, about 40 kcal; good raw or cooked.' },
-  黄瓜: { n: 'Cucumber', a: ['cucumber'], note: 'One is about 200 g, about 30 kcal; a low-calorie snack when you feel peckish.' },
-  菠菜: { n: 'Spinach', a: ['spinach'], note: 'A serving is about 200 g, about 56 kcal; blanch it before stir-frying for a better texture.' },
-  苹果: { n: 'Apple', a: ['apple'], note: 'A medium one is about 200 g, about 104 kcal; eat the skin for more fibre.' },
-  香蕉: { n: 'Banana', a: ['banana'], note: 'One peeled is about 120 g, about 107 kcal; handy energy before or after exercise.' },
-  橙子: { n: 'Orange', a: ['orange'], note: 'One is about 200 g, about 94 kcal; eating it beats juicing it.' },
-  葡萄: { n: 'Grapes', a: ['grape'], note: 'A small bunch is about 200 g, about 86 kcal; one after another, it is easy to eat too many.' },
-  西瓜: { n: 'Watermelon', a: ['watermelon'], note: 'A slice of flesh is about 300 g, about 90 kcal; do not eat half a melon in one go.' },
-  牛油果: { n: 'Avocado', a: ['avocado'], note: 'Half is about 70 g, about 113 kcal; lots of healthy fat, but keep the portion small.' },
-  可乐: { n: 'Cola', a: ['cola', 'coke', 'coca-cola', 'coca cola'], note: 'A 330 ml can, about 142 kcal; almost all sugar, so try the sugar-free kind.' },
-  奶茶: { n: 'Milk tea', a: ['milk tea', 'bubble tea', 'boba', 'boba tea', 'pearl milk tea'], note: 'A medium cup is about 500 ml, about 300 kcal; pearls and cream topping add more, so choose less sugar.' },
-  拿铁: { n: 'Latte', a: ['latte', 'caffe latte'], note: 'A medium cup is about 350 ml, about 158 kcal; add more if it has syrup.' },
-  美式咖啡: { n: 'Americano', a: ['americano', 'black coffee', 'coffee'], note: 'A cup is about 350 ml, about 11 kcal; without sugar or milk it has almost no calories.' },
-  啤酒: { n: 'Beer', a: ['beer', 'lager'], note: 'A 330 ml can, about 142 kcal; alcohol calories are easy to overlook, so drink less.' },
-  红酒: { n: 'Red wine', a: ['red wine', 'wine'], note: 'A glass is about 150 ml, about 128 kcal; one small glass is enough.' },
-  牛奶: { n: 'Milk', a: ['milk', 'whole milk'], note: 'A 250 ml carton, about 163 kcal; great for calcium, and low-fat milk suits a diet.' },
-  酸奶: { n: 'Yogurt', a: ['yogurt', 'yoghurt'], note: 'A cup is about 200 g, about 144 kcal; sugar-free or low-sugar is better.' },
-  豆浆: { n: 'Soy milk', a: ['soy milk', 'soymilk', 'soya milk'], note: 'A cup is about 300 ml, about 93 kcal; unsweetened soy milk is a good breakfast drink.' },
-  薯片: { n: 'Potato chips', a: ['potato chip', 'chip', 'crisp'], note: 'A small bag is about 40 g, about 214 kcal; high in fat and salt, just a taste.' },
-  巧克力: { n: 'Chocolate', a: ['chocolate'], note: 'A small piece is about 20 g, about 117 kcal; even dark chocolate only in small amounts.' },
-  饼干: { n: 'Biscuits', a: ['biscuit', 'cookie', 'cracker'], note: 'Three or four are about 30 g, about 131 kcal; many biscuits hold plenty of fat and sugar.' },
-  坚果: { n: 'Nuts', a: ['nut', 'walnut', 'almond', 'cashew'], note: 'A small handful is about 15 g, about 90 kcal; nutritious but dense, one small handful a day is enough.' },
-  冰淇淋: { n: 'Ice cream', a: ['ice cream', 'ice-cream', 'gelato'], note: 'One scoop is about 60 g, about 124 kcal; one now and then is fine.' },
-  汉堡: { n: 'Burger', a: ['burger', 'hamburger', 'cheeseburger'], note: 'One is about 200 g, about 520 kcal; with fries and cola it is a whole meal of calories.' },
-  披萨: { n: 'Pizza', a: ['pizza'], note: 'A slice is about 100 g, about 270 kcal; thin crust with more vegetables is friendlier.' },
-  炸鸡: { n: 'Fried chicken', a: ['fried chicken', 'fried drumstick', 'chicken nugget', 'nugget'], note: 'A piece is about 100 g, about 280 kcal; very oily, and dropping the skin saves a lot.' },
+/** English aliases and notes of each FOOD_KB row, keyed by its Chinese name (names: foodnames-en.ts). */
+const FOOD_WORDS_EN: Record<string, Omit<FoodEn, 'n'>> = {
+  米饭: { a: ['rice', 'white rice', 'steamed rice', 'cooked rice'], note: 'A bowl is about 150 g, about 174 kcal; on a diet, swap half of it for brown rice or mixed grains.' },
+  馒头: { a: ['steamed bun', 'mantou', 'bun'], note: 'One is about 100 g, about 223 kcal; more than the same weight of rice, so half to one is enough.' },
+  面条: { a: ['noodle', 'noodle soup', 'rice noodle', 'ramen', 'pasta', 'spaghetti'], note: 'A cooked bowl is about 300 g, about 330 kcal; broth and toppings come on top, so go easy on oily soup.' },
+  全麦面包: { a: ['whole wheat bread', 'whole-wheat bread', 'wholemeal bread', 'whole grain bread', 'bread', 'toast'], note: 'A slice is about 35 g, about 86 kcal; pick one whose first ingredient is whole-wheat flour.' },
+  燕麦: { a: ['oat', 'oatmeal', 'porridge'], note: 'A serving of dry oats is about 40 g, about 151 kcal; lots of fibre and very filling.' },
+  红薯: { a: ['sweet potato', 'yam'], note: 'A medium one is about 200 g, about 212 kcal; it can replace part of your staple food.' },
+  玉米: { a: ['corn', 'sweetcorn', 'maize', 'corn on the cob'], note: 'One cob is about 150 g edible, about 168 kcal; a good whole-grain staple.' },
+  土豆: { a: ['potato'], note: 'A medium one is about 200 g, about 162 kcal; steamed or boiled is best, fries have several times the calories.' },
+  鸡胸肉: { a: ['chicken breast', 'chicken'], note: 'A piece is about 150 g, about 200 kcal; high in protein and low in fat, good for fat loss and muscle gain.' },
+  鸡蛋: { a: ['egg', 'boiled egg', 'hard-boiled egg'], note: 'One is about 50 g edible, about 72 kcal; quality protein, and keep the yolk too.' },
+  瘦猪肉: { a: ['pork', 'lean pork', 'pork loin', 'pork tenderloin'], note: 'A serving is about 100 g, about 143 kcal; choose lean cuts like loin and avoid heavy braising.' },
+  瘦牛肉: { a: ['beef', 'lean beef', 'steak'], note: 'A serving is about 100 g, about 106 kcal; rich in protein and iron, good for people who train.' },
+  三文鱼: { a: ['salmon'], note: 'A piece is about 100 g, about 139 kcal; full of healthy omega-3 fats.' },
+  虾: { a: ['shrimp', 'prawn'], note: 'About 100 g peeled (ten or so), about 93 kcal; high in protein, low in fat.' },
+  鸡腿: { a: ['chicken leg', 'drumstick', 'chicken thigh'], note: 'One boneless is about 100 g, about 181 kcal; without the skin it has much less fat.' },
+  西兰花: { a: ['broccoli'], note: 'A serving is about 200 g, about 68 kcal; rich in fibre and vitamin C.' },
+  生菜: { a: ['lettuce'], note: 'A serving is about 200 g, about 30 kcal; very low in calories, but count the salad dressing.' },
+  番茄: { a: ['tomato'], note: 'One is about 200 g, about 40 kcal; good raw or cooked.' },
+  黄瓜: { a: ['cucumber'], note: 'One is about 200 g, about 30 kcal; a low-calorie snack when you feel peckish.' },
+  菠菜: { a: ['spinach'], note: 'A serving is about 200 g, about 56 kcal; blanch it before stir-frying for a better texture.' },
+  苹果: { a: ['apple'], note: 'A medium one is about 200 g, about 104 kcal; eat the skin for more fibre.' },
+  香蕉: { a: ['banana'], note: 'One peeled is about 120 g, about 107 kcal; handy energy before or after exercise.' },
+  橙子: { a: ['orange'], note: 'One is about 200 g, about 94 kcal; eating it beats juicing it.' },
+  葡萄: { a: ['grape'], note: 'A small bunch is about 200 g, about 86 kcal; one after another, it is easy to eat too many.' },
+  西瓜: { a: ['watermelon'], note: 'A slice of flesh is about 300 g, about 90 kcal; do not eat half a melon in one go.' },
+  牛油果: { a: ['avocado'], note: 'Half is about 70 g, about 113 kcal; lots of healthy fat, but keep the portion small.' },
+  可乐: { a: ['cola', 'coke', 'coca-cola', 'coca cola'], note: 'A 330 ml can, about 142 kcal; almost all sugar, so try the sugar-free kind.' },
+  奶茶: { a: ['milk tea', 'bubble tea', 'boba', 'boba tea', 'pearl milk tea'], note: 'A medium cup is about 500 ml, about 300 kcal; pearls and cream topping add more, so choose less sugar.' },
+  拿铁: { a: ['latte', 'caffe latte'], note: 'A medium cup is about 350 ml, about 158 kcal; add more if it has syrup.' },
+  美式咖啡: { a: ['americano', 'black coffee', 'coffee'], note: 'A cup is about 350 ml, about 11 kcal; without sugar or milk it has almost no calories.' },
+  啤酒: { a: ['beer', 'lager'], note: 'A 330 ml can, about 142 kcal; alcohol calories are easy to overlook, so drink less.' },
+  红酒: { a: ['red wine', 'wine'], note: 'A glass is about 150 ml, about 128 kcal; one small glass is enough.' },
+  牛奶: { a: ['milk', 'whole milk'], note: 'A 250 ml carton, about 163 kcal; great for calcium, and low-fat milk suits a diet.' },
+  酸奶: { a: ['yogurt', 'yoghurt'], note: 'A cup is about 200 g, about 144 kcal; sugar-free or low-sugar is better.' },
+  豆浆: { a: ['soy milk', 'soymilk', 'soya milk'], note: 'A cup is about 300 ml, about 93 kcal; unsweetened soy milk is a good breakfast drink.' },
+  薯片: { a: ['potato chip', 'chip', 'crisp'], note: 'A small bag is about 40 g, about 214 kcal; high in fat and salt, just a taste.' },
+  巧克力: { a: ['chocolate'], note: 'A small piece is about 20 g, about 117 kcal; even dark chocolate only in small amounts.' },
+  饼干: { a: ['biscuit', 'cookie', 'cracker'], note: 'Three or four are about 30 g, about 131 kcal; many biscuits hold plenty of fat and sugar.' },
+  坚果: { a: ['nut', 'walnut', 'almond', 'cashew'], note: 'A small handful is about 15 g, about 90 kcal; nutritious but dense, one small handful a day is enough.' },
+  冰淇淋: { a: ['ice cream', 'ice-cream', 'gelato'], note: 'One scoop is about 60 g, about 124 kcal; one now and then is fine.' },
+  汉堡: { a: ['burger', 'hamburger', 'cheeseburger'], note: 'One is about 200 g, about 520 kcal; with fries and cola it is a whole meal of calories.' },
+  披萨: { a: ['pizza'], note: 'A slice is about 100 g, about 270 kcal; thin crust with more vegetables is friendlier.' },
+  炸鸡: { a: ['fried chicken', 'fried drumstick', 'chicken nugget', 'nugget'], note: 'A piece is about 100 g, about 280 kcal; very oily, and dropping the skin saves a lot.' },
 };
+
+/** English for each FOOD_KB row, keyed by its Chinese name. */
+export const FOOD_KB_EN: Record<string, FoodEn> = Object.fromEntries(Object.entries(FOOD_WORDS_EN).map(([zh, w]) => [zh, { n: KB_FOOD_NAMES_EN[zh], ...w }]));
 
 /** English keywords and replies of FEELING and ADVICE, row for row. */
 export const FEELING_EN: ReplyRow[] = [

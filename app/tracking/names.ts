@@ -3,7 +3,7 @@
 // display follows the language. A name that no table knows (typed by the user, or given by a
 // recognizer in its own words) is shown as it is.
 import { FOOD_KB } from '../../rules/foodkb.js';
-import { FOOD_KB_EN } from '../assistant/kb-en.js';
+import { KB_FOOD_NAMES_EN } from '../assistant/foodnames-en.js';
 import { dayBefore, fmtDate, todayStr } from '../core/state.js';
 import { getLang, type Lang } from '../core/i18n.js';
 import { CATEGORY_EN, isCategory } from '../../rules/categories.js';
@@ -120,14 +120,14 @@ const MORE_FOODS_EN: Record<string, string> = {
 /** Chinese name → English name of every built-in food. */
 export const FOOD_NAMES_EN: Readonly<Record<string, string>> = (() => {
   const m: Record<string, string> = { ...MORE_FOODS_EN };
-  for (const row of FOOD_KB) m[row.n] = FOOD_KB_EN[row.n].n;
+  for (const row of FOOD_KB) m[row.n] = KB_FOOD_NAMES_EN[row.n];
   return m;
 })();
 
 /** English name (lower case) → the Chinese name a record stores; the first Chinese name wins. */
 const FOOD_KEYS: ReadonlyMap<string, string> = (() => {
   const m = new Map<string, string>();
-  for (const row of FOOD_KB) m.set(FOOD_KB_EN[row.n].n.toLowerCase(), row.n);
+  for (const row of FOOD_KB) m.set(KB_FOOD_NAMES_EN[row.n].toLowerCase(), row.n);
   for (const [zh, en] of Object.entries(MORE_FOODS_EN)) if (!m.has(en.toLowerCase())) m.set(en.toLowerCase(), zh);
   return m;
 })();

@@ -88,6 +88,26 @@ describe('assistant chat', () => {
     await ctx.close();
   });
 
+  it('the knowledge base out of reach (offline, never stored): a notice in the language; it answers once reachable', async () => {
+    const { ctx, page } = await signedInPage(env, '13800138004', 'en');
+    // a fresh start whose knowledge base cannot be fetched
+    await page.route(/\/chunks\/answers-[^/]*\.js/, (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await booted(page);
+    await page.click('#tabbar [data-tab="ai"]');
+    expect(await ask(page, 'banana')).toBe("Zibbo's knowledge base has not downloaded yet. Connect to the internet and ask again.");
+    expect(await page.inputValue('#chatInput')).toBe('banana');
+    expect(await page.locator('#chatBody .msg-failed').count()).toBe(1);
+    await settle(page);
+    await page.screenshot({ path: '/tmp/shots/assistant-kb-unreachable-en.png' });
+
+    await page.unroute(/\/chunks\/answers-[^/]*\.js/);
+    await page.press('#chatInput', 'Enter');
+    await expect.poll(() => answers(page).count()).toBe(2);
+    expect(await answers(page).nth(1).innerText()).toContain('🍌 Banana: about 89 kcal / 100 g');
+    await ctx.close();
+  });
+
   it('looks right in English', async () => {
     const { ctx, page } = await signedInPage(env, '13800138002', 'en');
     await page.click('#tabbar [data-tab="ai"]');

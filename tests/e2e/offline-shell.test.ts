@@ -83,6 +83,13 @@ describe('offline shell', () => {
     // a service request is not answered from the cache
     const apiOffline = await second.evaluate(() => fetch('/api/v1/home/overview').then(() => 'answered', () => 'failed'));
     expect(apiOffline).toBe('failed');
+    // the parts split off the main script were stored too: the assistant answers offline
+    await second.click('#tabbar [data-tab="ai"]');
+    await second.fill('#chatInput', '香蕉');
+    await second.press('#chatInput', 'Enter');
+    await expect.poll(() => second.locator('#chatBody .msg-assistant:not(.msg-greeting):not(.msg-typing)').count()).toBe(1);
+    expect(await second.locator('#chatBody .msg-assistant').last().innerText()).toContain('🍌 香蕉：约 89 kcal / 100g');
+    await second.click('#tabbar [data-tab="home"]');
     await second.waitForTimeout(400);
     await second.screenshot({ path: '/tmp/shots/offline-second-start.png' });
     expect(errors).toEqual([]);

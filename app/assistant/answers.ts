@@ -1,0 +1,10 @@
+// The knowledge base's answer in a language. This module and the tables behind it are a
+// chunk of their own, loaded when the assistant is first needed (see loadKb in chat.ts):
+// most starts never ask Zibbo anything.
+import type { Lang } from '../core/i18n.js';
+import { aiAnswer } from './kb.js';
+import { aiAnswerEn } from './kb-en.js';
+
+export function answerIn(lang: Lang, q: string): string {
+  return lang === 'en' ? aiAnswerEn(q) : aiAnswer(q);
+}
