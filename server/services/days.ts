@@ -103,6 +103,15 @@ export async function dayIntake(db: Db, accountId: number, date: string): Promis
 }
 
 export async function dayTotals(db: Db, accountId: number, date: string): Promise<DayTotals> {
+  // One read for a day that has its target already (every read after the day's first).
+  const row = await db
+    .selectFrom('day_targets as t')
+    .leftJoin('day_totals as d', (j) => j.onRef('d.account_id', '=', 't.account_id').onRef('d.biz_date', '=', 't.biz_date'))
+    .select(['t.recommend_kcal', 'd.total_kcal'])
+    .where('t.account_id', '=', accountId)
+    .where('t.biz_date', '=', date)
+    .executeTakeFirst();
+  if (row) return { total_intake_kcal: Math.round(Number(row.total_kcal ?? 0)), recommend_kcal: row.recommend_kcal };
   const recommend = await dayTarget(db, accountId, date);
   return { total_intake_kcal: await dayIntake(db, accountId, date), recommend_kcal: recommend };
 }
