@@ -8,7 +8,7 @@
 import { build, type BuildOptions } from 'esbuild';
 import { rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { buildApp, scriptOptions } from '../scripts/build.mjs';
 import { launch, serve, booted } from '../tests/e2e/service.js';
@@ -38,7 +38,7 @@ async function buildBenchApp(dir: string): Promise<void> {
   const opts = scriptOptions({ outDir: dir }) as unknown as BuildOptions;
   const out = await build({ ...opts, entryPoints: { bench: join(process.cwd(), 'bench', 'redraw-entry.ts') }, sourcemap: false, splitting: false });
   const bundle = Object.entries(out.metafile!.outputs).find(([, o]) => o.entryPoint)![0];
-  writeFileSync(join(dir, 'main.js'), `import './${bundle.slice(bundle.indexOf('chunks/'))}';\n`);
+  writeFileSync(join(dir, 'main.js'), `import './${relative(dir, resolve(bundle)).split(sep).join('/')}';\n`);
   // the service prefers compressed copies: drop those of the replaced entry
   for (const ext of ['.br', '.gz']) rmSync(join(dir, 'main.js' + ext), { force: true });
 }
