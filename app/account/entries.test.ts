@@ -140,6 +140,21 @@ describe('sending', () => {
   });
 });
 
+describe('sending many', () => {
+  it('stops at a 429 and keeps the rest for the next try, in order', async () => {
+    switchAccount(4, 'phone', '13800000004');
+    S.records = { [TODAY]: [newManualEntry('一', 1, '菜品'), newManualEntry('二', 2, '菜品'), newManualEntry('三', 3, '菜品')] };
+    let n = 0;
+    p.http.on('POST', '/recognition/records/manual', () => (++n === 1 ? OK({ record: { id: 1 } }) : { status: 429, json: { code: 42900, message: '记录过于频繁，请稍后再试' } }));
+    expect(await sendPending()).toBe(1);
+    expect(n).toBe(2);
+    expect(S.records[TODAY].map((e) => [e.name, isPending(e)])).toEqual([['一', false], ['二', true], ['三', true]]);
+    const bodies = acceptManual();
+    expect(await sendPending()).toBe(2);
+    expect(bodies.map((b) => b.name)).toEqual(['二', '三']);
+  });
+});
+
 describe('whole history', () => {
   const record = (i: number) => ({
     id: i,

@@ -262,6 +262,9 @@ async function doSend(): Promise<number> {
         const m = r.body?.message;
         entry.refused = typeof m === 'string' && m ? m : `HTTP ${r.status}`;
         save();
+        // Too many at once, or the service is struggling: the rest waits for the next try
+        // instead of being refused one by one.
+        if (r.status === 429 || r.status >= 500) break;
         continue;
       }
       const rec = r.body?.data?.record ?? {};
