@@ -63,6 +63,12 @@ describe('on the sheets', () => {
     expect(text('manualRule')).toContain('米饭 1 份 → 1 × 230 kcal = 230 kcal');
     document.getElementById('manualRuleUse')!.click();
     expect(field('manualKcal').value).toBe('230');
+    // the line follows the amount the sheet will log
+    field('manualQty').value = '2';
+    field('manualQty').dispatchEvent(new Event('input', { bubbles: true }));
+    expect(text('manualRule')).toContain('米饭 2 份 → 2 × 230 kcal = 460 kcal');
+    field('manualQty').value = '1';
+    field('manualQty').dispatchEvent(new Event('input', { bubbles: true }));
     // a food no table knows gets no line: its figure would be a guess
     type('manualName', '神秘料理');
     expect(document.getElementById('manualRule')!.hidden).toBe(true);

@@ -43,11 +43,18 @@ export function ruleText(name: string, qty: number, unit: string, e: Estimate, l
 
 let manualEstimate: Estimate | null = null;
 
-/** Shows, under the manual sheet's calorie field, what the tables say of the typed food. */
+/** The manual sheet's amount: the quantity field (1 when empty or not a number) and the unit. */
+export function manualPortion(): { qty: number; unit: string } {
+  const q = Number(($('manualQty') as HTMLInputElement).value);
+  return { qty: Number.isFinite(q) && q > 0 ? q : 1, unit: ($('manualUnit') as HTMLSelectElement).value || '份' };
+}
+
+/** Shows, under the manual sheet's calorie field, what the tables say of the typed food in the chosen amount. */
 export function renderManualRule(): void {
   const typed = ($('manualName') as HTMLInputElement).value.trim();
   const name = getLang() === 'en' ? foodKey(typed) : typed;
-  const e = name ? estimateResult(name, 1, '份', Number.NaN) : null;
+  const { qty, unit } = manualPortion();
+  const e = name ? estimateResult(name, qty, unit, Number.NaN) : null;
   manualEstimate = e && fromTables(e) ? e : null;
   const box = $('manualRule');
   box.hidden = !manualEstimate;
@@ -56,12 +63,12 @@ export function renderManualRule(): void {
     return;
   }
   box.innerHTML =
-    `<span class="rule-text"><span class="rule-tag">${esc(L('食物表', 'Food table'))}</span>${esc(ruleText(name, 1, '份', manualEstimate))}</span>` +
+    `<span class="rule-text"><span class="rule-tag">${esc(L('食物表', 'Food table'))}</span>${esc(ruleText(name, qty, unit, manualEstimate))}</span>` +
     `<button class="rule-use" id="manualRuleUse" type="button">${esc(L(`填入 ${manualEstimate.kcal}`, `Use ${manualEstimate.kcal}`))}</button>`;
 }
 
 function bindControls(): void {
-  $('manualName').addEventListener('input', renderManualRule);
+  for (const [id, ev] of [['manualName', 'input'], ['manualQty', 'input'], ['manualUnit', 'change']] as const) $(id).addEventListener(ev, renderManualRule);
   $('manualRule').addEventListener('click', (e) => {
     if (!(e.target as Element | null)?.closest?.('#manualRuleUse') || !manualEstimate) return;
     const field = $('manualKcal') as HTMLInputElement;

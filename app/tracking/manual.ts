@@ -11,7 +11,7 @@ import { toast } from '../core/toast.js';
 import type { LogEntry } from '../core/types.js';
 import { todayRec } from './log.js';
 import { setSheetTexts } from './sheets.js';
-import { renderManualRule } from './explain.js';
+import { manualPortion, renderManualRule } from './explain.js';
 import { L, TU } from '../core/i18n.js';
 import { calcRecommend } from '../../rules/target.js';
 import { isCategory } from '../../rules/categories.js';
@@ -80,11 +80,8 @@ let quick: QuickFood[] = [];
 
 const field = (id: string) => $(id) as HTMLInputElement;
 
-/** The amount as the estimate reads it: the quantity field (1 when empty or not a number) and the unit. */
-function portion(): { qty: number; unit: string } {
-  const q = Number(field('manualQty').value);
-  return { qty: Number.isFinite(q) && q > 0 ? q : 1, unit: ($('manualUnit') as HTMLSelectElement).value || '份' };
-}
+/** The amount as the estimate reads it. */
+const portion = manualPortion;
 
 /** The amount to keep with the entry: none when the user left the default single portion. */
 function chosenPortion(): { qty: number; unit: string } | undefined {
