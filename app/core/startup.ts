@@ -2,7 +2,7 @@
 // script passes the browser platform and the app's areas, tests pass their doubles.
 import { platform, setPlatform, type Platform } from '../platform/index.js';
 import { registerAreas, type Area } from './areas.js';
-import { applyUI, initLang } from './i18n.js';
+import { initLang } from './i18n.js';
 import { bind, syncAuth } from './nav.js';
 import { renderAll, resetRedraw } from './redraw.js';
 import { load } from './state.js';
@@ -21,9 +21,8 @@ export async function startUp(p: Platform, areaList: readonly Area[]): Promise<v
   initLang();
   bind();
   for (const a of areaList) a.start?.wired?.();
+  // the first drawing also translates every screen, once, into the language the app starts in
   renderAll();
-  // the fixed texts of every screen, once for the language the app starts in
-  applyUI();
   syncAuth();
   for (const a of areaList) a.start?.drawn?.();
 }
