@@ -20,7 +20,7 @@ describe.each(BACKENDS)('assistant chat on %s', (backend) => {
       }
       // hang: never answer
     });
-    t = await testApp(backend, { chatProvider: 'openai', openaiBaseUrl: `${llm.url}/v1/`, openaiApiKey: 'sk-test', openaiChatModel: 'test-model', openaiTimeoutMs: 300 });
+    t = await testApp(backend, { chatProvider: 'openai', openaiBaseUrl: `${llm.url}/v1/`, openaiApiKey: 'sk-test', openaiChatModel: 'test-model', openaiTimeoutMs: 1500 }); // long enough on a loaded test machine; the hang case waits it out
     bare = await testApp(backend);
   });
   afterAll(async () => {

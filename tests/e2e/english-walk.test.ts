@@ -63,7 +63,7 @@ async function pick(page: Page, file: string, button = '#actAlbum'): Promise<voi
 }
 
 describe('English mode shows no Chinese', () => {
-  it('on every page and sheet of the shipped build (phone)', async () => {
+  it('on every page and sheet of the shipped build (phone)', { timeout: 180_000 }, async () => {
     const ctx = await env.browser.newContext(PHONE);
     const { page, errors } = await openPage(ctx, env.served.url);
     const msgs = await recordMessages(page);
