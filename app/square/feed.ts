@@ -38,9 +38,7 @@ export function renderSquare(): void {
 
 export function renderHot(): void {
   const list = SQUARE_SHARED ? hotOf(sharedHot(S.posts), blockedSet(), false) : hotOf(S.posts, blockedSet(), SQUARE_AI_ONLY);
-  $('hotFeed').innerHTML = list
-    .map((p, i) => postCardHtml(p, `<span class="rank-badge${i === 0 ? ' first' : ''}">🔥${i + 1}</span>`))
-    .join('');
+  drawWindow($('hotFeed'), list.length, (i) => postCardHtml(list[i], `<span class="rank-badge${i === 0 ? ' first' : ''}">🔥${i + 1}</span>`), '', 10);
   setEmpty('hotEmpty', list.length === 0, TU('hot_empty'));
 }
 
