@@ -68,3 +68,22 @@ describe('import loops', () => {
     expect(loopsOf(graphOf(files, { types: false }))).toEqual([['app/a.ts', 'app/b.ts', 'app/c.ts'], ['app/e.ts']]);
   });
 });
+
+describe('areas join the app in the open', () => {
+  /** Statements at the top level of a module that call something (`fn(…)`, `a.b(…)`, `await …`); loops filling a module's own tables are not calls out. */
+  const topLevelCalls = (text: string) =>
+    text.split('\n').filter((l) => (/^(await\s+)?[A-Za-z_$][\w$.]*\s*\(/.test(l) && !/^(for|if|while|switch)\b/.test(l)) || /^(void|await)\s/.test(l));
+
+  it('no app module does anything when imported, but the entry script', () => {
+    const found: string[] = [];
+    for (const file of graph.keys()) {
+      if (!file.startsWith('app/') || file === 'app/main.ts' || !file.endsWith('.ts')) continue;
+      for (const line of topLevelCalls(readFileSync(join(root, file), 'utf8'))) found.push(`${file}: ${line}`);
+    }
+    expect(found).toEqual([]);
+  });
+
+  it('sees a call at the top level', () => {
+    expect(topLevelCalls("import x from './x.js';\nprovide({ a });\nexport const y = f();\nonBind(() => {\n  go();\n});\nwindow.addEventListener('x', f);")).toEqual(['provide({ a });', 'onBind(() => {', "window.addEventListener('x', f);"]);
+  });
+});
