@@ -1,5 +1,7 @@
 // The app's areas, in the order the frame uses them: start-up steps run in this order,
 // a redraw draws their parts in this order, and their controls are wired in this order.
+// The square's own areas (square/square.ts) are a part of the script of their own,
+// registered after them when it arrives (square/frame.ts).
 import type { Area } from './core/areas.js';
 import { textsArea } from './core/i18n.js';
 import { logArea } from './tracking/log.js';
@@ -12,11 +14,7 @@ import { explainArea } from './tracking/explain.js';
 import { profileArea } from './tracking/profile.js';
 import { yearStatsArea } from './tracking/yearstats.js';
 import { chatArea } from './assistant/chat.js';
-import { squareModesArea } from './square/modes.js';
-import { feedArea } from './square/feed.js';
-import { publishArea } from './square/publish.js';
-import { reactionsArea } from './square/reactions.js';
-import { giftsArea } from './square/gifts.js';
+import { squareFrameArea } from './square/frame.js';
 import { syncArea } from './account/sync.js';
 import { authArea } from './account/auth.js';
 import { settingsArea } from './account/settings.js';
@@ -34,11 +32,7 @@ export const AREAS: readonly Area[] = [
   profileArea,
   yearStatsArea,
   chatArea,
-  squareModesArea,
-  feedArea,
-  publishArea,
-  reactionsArea,
-  giftsArea,
+  squareFrameArea,
   syncArea,
   authArea,
   settingsArea,

@@ -3,6 +3,7 @@ import { AREAS } from './areas.js';
 import { startUp } from './core/startup.js';
 import { credentialsSettled } from './core/state.js';
 import { browserPlatform } from './platform/browser.js';
+import { fetchSquare, loadSquare } from './square/frame.js';
 
 // The entry page's boot guard waits for the end of start-up when it sees this mark.
 const root = document.documentElement;
@@ -14,9 +15,14 @@ function finish(state: '1' | 'failed'): void {
   document.dispatchEvent(new Event('kalzo:booted'));
 }
 
+// The square is a part of its own: fetched now, alongside start-up, registered once the app
+// has drawn (the home page does not wait for it); start-up ends when it is there or failed.
+fetchSquare().catch(() => undefined);
+
 startUp(browserPlatform(), AREAS)
   // A token moved out of an older record must be stored before the guard looks for it.
   .then(() => credentialsSettled())
+  .then(() => loadSquare())
   .then(() => finish('1'))
   .catch((e) => {
     console.error('start-up failed:', e);

@@ -15,7 +15,7 @@ import { requireLogin, setShown, showAuth } from './auth.js';
 import { giftSummary, invalidateSync } from './sync.js';
 import { T } from './texts.js';
 import { renderExportRow } from './export.js';
-import { shownAuthor } from '../square/fixed-en.js';
+import { shownAuthor } from '../square/authors-en.js';
 
 // ---- account values ----
 

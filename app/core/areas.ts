@@ -86,6 +86,12 @@ export function registerAreas(list: readonly Area[]): void {
   for (const a of list) Object.assign(services, a.provides ?? {});
 }
 
+/** Adds areas that arrive after start-up (a part of the script fetched later), after the others. */
+export function addAreas(list: readonly Area[]): void {
+  registered = [...registered, ...list];
+  for (const a of list) Object.assign(services, a.provides ?? {});
+}
+
 export function areas(): readonly Area[] {
   return registered;
 }

@@ -1,7 +1,7 @@
 // The start-up sequence, once per run; each step needs the ones before it. The entry
 // script passes the browser platform and the app's areas, tests pass their doubles.
 import { platform, setPlatform, type Platform } from '../platform/index.js';
-import { registerAreas, type Area } from './areas.js';
+import { addAreas, registerAreas, type Area } from './areas.js';
 import { initLang } from './i18n.js';
 import { bind, syncAuth } from './nav.js';
 import { renderAll, resetRedraw } from './redraw.js';
@@ -25,4 +25,18 @@ export async function startUp(p: Platform, areaList: readonly Area[]): Promise<v
   renderAll();
   syncAuth();
   for (const a of areaList) a.start?.drawn?.();
+}
+
+/**
+ * Areas that arrive after start-up (a part of the script fetched after the first draw):
+ * registered, their start-up steps run and controls wired as start-up does, then a redraw
+ * draws what they contribute.
+ */
+export function startLate(list: readonly Area[]): void {
+  addAreas(list);
+  for (const a of list) a.start?.loaded?.();
+  for (const a of list) a.bind?.();
+  for (const a of list) a.start?.wired?.();
+  renderAll();
+  for (const a of list) a.start?.drawn?.();
 }

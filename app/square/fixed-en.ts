@@ -4,6 +4,8 @@
 // English in English mode; a member's own words are shown as written.
 import { getLang, type Lang } from '../core/i18n.js';
 import { AI_POSTS } from './templates.js';
+// the block list on the me page names members from the start, without the square's texts
+export { shownAuthor } from './authors-en.js';
 
 /** The sample posts' and comments' texts (see samples.ts), Chinese → English. */
 const SAMPLE_TEXTS_EN: Record<string, string> = {
@@ -29,27 +31,10 @@ const SAMPLE_TEXTS_EN: Record<string, string> = {
   '搭配很均衡，蛋白质再加半杯牛奶就更好了': 'Nicely balanced — add half a cup of milk for more protein',
 };
 
-/** The sample members' names. */
-const SAMPLE_AUTHORS_EN: Record<string, string> = {
-  晨跑小鹿: 'DawnRunner',
-  控糖阿杰: 'SugarJay',
-  厨房小白兔: 'KitchenBunny',
-  营养师Amy: 'Nutri Amy',
-};
-
 const TEXTS_EN: ReadonlyMap<string, string> = new Map([...AI_POSTS.map((t) => [t.text, t.textEn] as const), ...Object.entries(SAMPLE_TEXTS_EN)]);
-
-const has = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
 
 /** A post's or comment's text as shown: the app's own texts in the interface language, others as written. */
 export function shownText(text: unknown, lang: Lang = getLang()): string {
   const t = text === undefined || text === null ? '' : String(text);
   return lang === 'en' ? TEXTS_EN.get(t) ?? t : t;
 }
-
-/** An author's name as shown: the invented sample members in English, everyone else as named. */
-export function shownAuthor(name: unknown, lang: Lang = getLang()): string {
-  const n = name === undefined || name === null ? '' : String(name);
-  return lang === 'en' && has(SAMPLE_AUTHORS_EN, n) ? SAMPLE_AUTHORS_EN[n] : n;
-}
-

@@ -2,38 +2,18 @@
 // legacy assistant names.
 import { $ } from '../core/dom.js';
 import type { Area } from '../core/areas.js';
-import { shownAuthor } from './fixed-en.js';
 import { KEY, S, save } from '../core/state.js';
-import { AI_SEED_COUNT, SQUARE_AI_ONLY, SQUARE_HIDDEN, SQUARE_READONLY, SQUARE_SHARED } from '../core/switches.js';
+import { AI_SEED_COUNT, SQUARE_AI_ONLY, SQUARE_HIDDEN } from '../core/switches.js';
 import { toast } from '../core/toast.js';
 import { platform } from '../platform/index.js';
 import { AI_CHECK_MS, aiPostCountOf, addAiPost, noticeHead, runCheck } from './autopost.js';
 import { renderFeeds } from './stream.js';
 import { rewriteAiAuthors } from './model.js';
-import { defaultPosts } from './samples.js';
 import type { AiTemplate } from './templates.js';
 import { L } from '../core/i18n.js';
 
-/** Out of display for good: an inline !important beats every style sheet rule. */
-function forceHide(el: Element | null): void {
-  if (el instanceof HTMLElement) el.style.setProperty('display', 'none', 'important');
-}
-
-function forceHideAll(selectors: string[]): void {
-  for (const sel of selectors) document.querySelectorAll(sel).forEach(forceHide);
-}
-
-export function applySquareHidden(): void {
-  if (SQUARE_HIDDEN) {
-    document.documentElement.classList.add('square-hidden');
-    forceHideAll(['#tabbar [data-tab="square"]', '[data-menu="mydynamics"]', '[data-menu="favorites"]', '#creatorCard', '#giftWallet', '#page-square', '#page-mydynamics', '#page-favorites']);
-    return;
-  }
-  if (SQUARE_READONLY) {
-    document.documentElement.classList.add('square-readonly');
-    forceHideAll(['#publishBtn', '[data-menu="mydynamics"]', '#creatorCard', '#giftWallet', '#page-mydynamics']);
-  }
-}
+// hiding the square in builds without it happens at start-up, before the square arrives
+export { applySquareHidden } from './hidden.js';
 
 export function aiPostCount(): number {
   return aiPostCountOf(S.posts);
@@ -94,16 +74,9 @@ export const squareModesArea: Area = {
   name: 'square modes',
   start: {
     loaded: migrateAiAuthor,
-    wired: applySquareHidden,
     drawn: () => {
       if (!SQUARE_HIDDEN) startAiAutoPost();
     },
   },
-  provides: {
-    startAiAutoPost,
-    // a member-open square starts a new record with the sample posts; a shared square shows
-    // real members from the service instead of invented ones
-    ...(SQUARE_SHARED ? {} : { samplePosts: defaultPosts }),
-    nameEn: (name: string) => shownAuthor(name, 'en'),
-  },
+  provides: { startAiAutoPost },
 };
