@@ -183,8 +183,12 @@ describe.each(BACKENDS)('answers kept between writes on %s', (backend) => {
   afterAll(() => t.close());
 
   it('a second instance on the same database never serves what the first has changed since', async () => {
-    const other = await buildApp(t.config);
-    await other.ready();
+    // opened under the schema lock like every test app, so no other suite drops a schema meanwhile
+    const other = await schemaTurn(backend, 'open', async () => {
+      const built = await buildApp(t.config);
+      await built.ready();
+      return built;
+    });
     try {
       const token = await t.signIn();
       const read = async (app: typeof other) => {
