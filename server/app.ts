@@ -66,8 +66,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   // Account data must never be answered from a cache between the app and the service
   // (a route that sets its own caching, like the square's immutable photos, keeps it).
-  app.addHook('onSend', async (req, reply) => {
+  // (Callback hooks here and in the other per-request hooks: an async hook costs promises on every request.)
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (req.url.startsWith('/api/v1/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
 
   // ── Service API routes, one line per endpoint group ─────────────────────────

@@ -40,14 +40,16 @@ export const database = fp(async (app: FastifyInstance) => {
   });
   const refusal = (reply: FastifyReply) => reply.status(503).header('retry-after', '60');
   // A write is refused before it starts, and not acknowledged if the file went while it ran.
-  app.addHook('onRequest', async (req: FastifyRequest, reply) => {
+  app.addHook('onRequest', (req: FastifyRequest, reply, done) => {
     if (WRITES.has(req.method) && req.url.startsWith('/api/') && lost()) {
-      return refusal(reply).send({ code: STORAGE_LOST, message: STORAGE_LOST_MESSAGE });
+      refusal(reply).send({ code: STORAGE_LOST, message: STORAGE_LOST_MESSAGE });
+      return;
     }
+    done();
   });
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (!WRITES.has(req.method) || !req.url.startsWith('/api/') || reply.statusCode >= 300 || !lost()) return payload;
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (!WRITES.has(req.method) || !req.url.startsWith('/api/') || reply.statusCode >= 300 || !lost()) return done(null, payload);
     refusal(reply).type('application/json; charset=utf-8');
-    return JSON.stringify({ code: STORAGE_LOST, message: STORAGE_LOST_MESSAGE });
+    done(null, JSON.stringify({ code: STORAGE_LOST, message: STORAGE_LOST_MESSAGE }));
   });
 });

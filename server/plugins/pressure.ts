@@ -62,8 +62,8 @@ export const pressure = fp(async (app: FastifyInstance) => {
     if (timer) clearInterval(timer);
     histogram.disable();
   });
-  app.addHook('onRequest', async (req, reply) => {
-    if (!state.overloaded || !req.url.startsWith('/api/')) return;
-    return reply.status(503).header('retry-after', '2').header('cache-control', 'no-store').send({ code: OVERLOADED, message: OVERLOAD_MESSAGE });
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!state.overloaded || !req.url.startsWith('/api/')) return done();
+    reply.status(503).header('retry-after', '2').header('cache-control', 'no-store').send({ code: OVERLOADED, message: OVERLOAD_MESSAGE });
   });
 });

@@ -5,6 +5,7 @@ import { ok } from '../envelope.js';
 import { Nullable, replies, secured, Empty } from '../schemas.js';
 import { keepZone, targetOf } from '../services/accounts.js';
 import { accountZone, setDayTarget, today } from '../services/days.js';
+import { forgetTokensOf } from '../services/tokens.js';
 
 const ProfileBody = T.Object({
   nickname: T.String({ maxLength: 20 }),
@@ -85,6 +86,7 @@ export async function userRoutes(app: FastifyInstance) {
       // gifts received and tokens go; gifts it gave stay with their receivers, and its
       // reports stay for review, both unattributed.
       await app.db.deleteFrom('accounts').where('id', '=', req.accountId).execute();
+      forgetTokensOf(app, req.accountId);
       return ok({});
     },
   );
