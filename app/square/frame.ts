@@ -27,6 +27,8 @@ function showWaiting(state: 'loading' | 'failed' | null): void {
   for (const id of SQUARE_PAGES) {
     const page = document.getElementById(id);
     if (!page) continue;
+    // the head's controls belong to the square too: out of the way until it is there
+    page.classList.toggle('area-waiting-page', state !== null);
     let note = page.querySelector<HTMLElement>(':scope > .area-waiting');
     if (state === null) {
       note?.remove();

@@ -25,12 +25,16 @@ describe('the square arrives after the first draw', () => {
     await page.click('#tabbar [data-tab="square"]');
     await page.waitForSelector('#page-square.active');
     expect(await note(page).innerText()).toBe('社区加载中…');
+    // the square's own controls wait for it; the way home does not
+    expect(await page.isVisible('#squareChannels')).toBe(false);
+    expect(await page.isVisible('#page-square [data-home]')).toBe(true);
     expect(await page.locator('#feed .post-card').count()).toBe(0);
     await page.screenshot({ path: '/tmp/shots/square-arriving-zh.png' });
 
     await held[0].continue();
     await expect.poll(() => page.locator('#feed .post-card').count()).toBe(6);
     expect(await note(page).count()).toBe(0);
+    expect(await page.isVisible('#squareChannels')).toBe(true);
     await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
     // the me page's cards and the assistant's start-up posting came with it
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('calorie_prototype_v1') || '{}').posts.length)).toBe(6);
