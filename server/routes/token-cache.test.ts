@@ -1,7 +1,7 @@
 // The remembered bearer tokens: exact on the instance that revokes, bounded elsewhere.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
-import { BACKENDS, testApp, type TestApp } from '../testing.js';
+import { BACKENDS, schemaTurn, testApp, type TestApp } from '../testing.js';
 import { accountOfToken, forgetTokensOf, TOKEN_CACHE_MS, TOKEN_LIFETIME_MS } from '../services/tokens.js';
 
 describe.each(BACKENDS)('remembered tokens on %s', (backend) => {
@@ -48,8 +48,12 @@ describe.each(BACKENDS)('remembered tokens on %s', (backend) => {
   });
 
   it('another instance on the same database refuses a token deleted elsewhere within TOKEN_CACHE_MS', async () => {
-    const other = await buildApp(t.config);
-    await other.ready();
+    // opened under the schema lock like every test app, so no other suite drops a schema meanwhile
+    const other = await schemaTurn(backend, 'open', async () => {
+      const built = await buildApp(t.config);
+      await built.ready();
+      return built;
+    });
     try {
       const token = await t.signIn();
       const fresh = await t.signIn();
