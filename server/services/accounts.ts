@@ -7,6 +7,7 @@ import type { Ctx } from './context.js';
 import { fail } from '../envelope.js';
 import { E } from './errors.js';
 import { isTimeZone } from './dates.js';
+import { compiledOnce } from '../db/compiled.js';
 
 export const STARTING_COINS = 6;
 
@@ -63,8 +64,10 @@ export async function accountFor(ctx: Ctx, column: IdentityColumn, value: string
   return db.selectFrom('accounts').selectAll().where(column, '=', value).executeTakeFirstOrThrow();
 }
 
+const accountById = compiledOnce((db: Db, id: number) => db.selectFrom('accounts').selectAll().where('id', '=', id));
+
 export async function getAccount(db: Db, id: number): Promise<Account> {
-  const a = await db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
+  const [a] = await accountById(db, id);
   if (!a) throw fail(401, E.auth, '登录已失效，请重新登录');
   return a;
 }

@@ -8,6 +8,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Ctx } from './context.js';
 import { bizDate } from './dates.js';
+import { compiledOnce } from '../db/compiled.js';
 
 export interface DayTotals {
   total_intake_kcal: number;
@@ -102,15 +103,18 @@ export async function dayIntake(db: Db, accountId: number, date: string): Promis
   return Math.round(Number(row?.total_kcal ?? 0));
 }
 
-export async function dayTotals(db: Db, accountId: number, date: string): Promise<DayTotals> {
-  // One read for a day that has its target already (every read after the day's first).
-  const row = await db
+const dayRead = compiledOnce((db: Db, accountId: number, date: string) =>
+  db
     .selectFrom('day_targets as t')
     .leftJoin('day_totals as d', (j) => j.onRef('d.account_id', '=', 't.account_id').onRef('d.biz_date', '=', 't.biz_date'))
     .select(['t.recommend_kcal', 'd.total_kcal'])
     .where('t.account_id', '=', accountId)
-    .where('t.biz_date', '=', date)
-    .executeTakeFirst();
+    .where('t.biz_date', '=', date),
+);
+
+export async function dayTotals(db: Db, accountId: number, date: string): Promise<DayTotals> {
+  // One read for a day that has its target already (every read after the day's first).
+  const [row] = await dayRead(db, accountId, date);
   if (row) return { total_intake_kcal: Math.round(Number(row.total_kcal ?? 0)), recommend_kcal: row.recommend_kcal };
   const recommend = await dayTarget(db, accountId, date);
   return { total_intake_kcal: await dayIntake(db, accountId, date), recommend_kcal: recommend };

@@ -8,6 +8,8 @@ import { GIFTS, giftCredit as credit } from '../../rules/gifts.js';
 // The assistant's author name on its posts; it is no account and cannot receive gifts.
 import { AI_NAME } from '../../rules/square.js';
 import { giftKeyOf, postAuthor } from './square.js';
+import type { Db } from '../db/index.js';
+import { compiledOnce } from '../db/compiled.js';
 
 export { GIFTS };
 
@@ -77,13 +79,10 @@ export async function sendGift(ctx: Ctx, fromId: number, g: SendGift): Promise<{
 }
 
 /** Gifts received and not yet redeemed: what redeeming would credit now. */
+const unredeemedOf = compiledOnce((db: Db, accountId: number) => db.selectFrom('gifts').select('price').where('to_account_id', '=', accountId).where('redeemed_ms', 'is', null));
+
 export async function receivedSummary(ctx: Ctx, accountId: number): Promise<{ credit: number; total_value: number; count: number }> {
-  const rows = await ctx.db
-    .selectFrom('gifts')
-    .select('price')
-    .where('to_account_id', '=', accountId)
-    .where('redeemed_ms', 'is', null)
-    .execute();
+  const rows = await unredeemedOf(ctx.db, accountId);
   return {
     credit: rows.reduce((s, r) => s + credit(r.price), 0),
     total_value: rows.reduce((s, r) => s + r.price, 0),

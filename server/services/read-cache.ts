@@ -5,6 +5,7 @@
 // (a page of records, a year of day rows) is reused. Nothing here is needed for correctness;
 // a new process simply starts empty.
 import type { Db } from '../db/index.js';
+import { compiledOnce } from '../db/compiled.js';
 
 const MAX_ACCOUNTS = 5000;
 
@@ -17,8 +18,10 @@ interface Entry {
 const caches = new WeakMap<Db, Map<string, Entry>>();
 
 /** The account's current data version. */
+const versionOf = compiledOnce((db: Db, accountId: number) => db.selectFrom('accounts').select('data_version').where('id', '=', accountId));
+
 export async function dataVersion(db: Db, accountId: number): Promise<number> {
-  const row = await db.selectFrom('accounts').select('data_version').where('id', '=', accountId).executeTakeFirst();
+  const [row] = await versionOf(db, accountId);
   return Number(row?.data_version ?? 0);
 }
 

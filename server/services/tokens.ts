@@ -2,6 +2,8 @@
 // the database signs nobody in.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Ctx } from './context.js';
+import type { Db } from '../db/index.js';
+import { compiledOnce } from '../db/compiled.js';
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 
@@ -49,6 +51,10 @@ export function forgetTokensOf(ctx: Ctx, accountId: number): void {
   for (const [hash, e] of c.live) if (e.accountId === accountId) c.live.delete(hash);
 }
 
+const liveToken = compiledOnce((db: Db, hash: string, now: number) =>
+  db.selectFrom('tokens').select(['account_id', 'expires_ms']).where('token_hash', '=', hash).where('expires_ms', '>', now),
+);
+
 /** The account a live token belongs to, or null. */
 export async function accountOfToken(ctx: Ctx, token: string): Promise<number | null> {
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
@@ -61,12 +67,7 @@ export async function accountOfToken(ctx: Ctx, token: string): Promise<number | 
     c.live.delete(hash);
   }
   const generation = c.generation;
-  const row = await ctx.db
-    .selectFrom('tokens')
-    .select(['account_id', 'expires_ms'])
-    .where('token_hash', '=', hash)
-    .where('expires_ms', '>', now)
-    .executeTakeFirst();
+  const [row] = await liveToken(ctx.db, hash, now);
   if (!row) return null;
   const accountId = Number(row.account_id);
   if (generation === c.generation) {

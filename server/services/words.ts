@@ -5,6 +5,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Ctx } from './context.js';
+import type { Db } from '../db/index.js';
+import { compiledOnce } from '../db/compiled.js';
 
 export const WORDS_FILE = 'sensitive-words.txt';
 export const MAX_WORD_LENGTH = 50;
@@ -46,8 +48,10 @@ export async function removeWords(ctx: Ctx, words: string[]): Promise<number> {
   return Number(res.numDeletedRows ?? 0);
 }
 
+const allWords = compiledOnce((db: Db) => db.selectFrom('sensitive_words').select('word').orderBy('created_ms').orderBy('word'));
+
 export async function listWords(ctx: Ctx): Promise<string[]> {
-  const rows = await ctx.db.selectFrom('sensitive_words').select('word').orderBy('created_ms').orderBy('word').execute();
+  const rows = await allWords(ctx.db);
   return rows.map((r) => r.word);
 }
 
