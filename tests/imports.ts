@@ -47,9 +47,9 @@ export function graphOf(files: Map<string, string>, opts: { types?: boolean } = 
   const graph: ImportGraph = new Map();
   for (const [file, text] of files) {
     const targets: string[] = [];
-    for (const spec of specifiersOf(text, opts)) {
-      if (!spec.startsWith('.')) continue;
-      const joined = join(dirname(file), spec).split(sep).join('/');
+    for (const imported of specifiersOf(text, opts)) {
+      if (!imported.startsWith('.')) continue;
+      const joined = join(dirname(file), imported).split(sep).join('/');
       // TypeScript sources are imported by their .js name
       const candidates = [joined, joined.replace(/\.js$/, '.ts'), joined.replace(/\.mjs$/, '.mts'), `${joined}.ts`, `${joined}/index.ts`];
       targets.push(candidates.find((c) => files.has(c)) ?? joined);

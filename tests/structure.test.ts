@@ -27,7 +27,7 @@ describe('import boundaries', () => {
     for (const name of readdirSync(join(root, 'rules'))) {
       if (!name.endsWith('.ts') || name.endsWith('.test.ts')) continue;
       const text = readFileSync(join(root, 'rules', name), 'utf8');
-      for (const spec of specifiersOf(text)) if (!spec.startsWith('./')) found.push(`${name} imports ${spec}`);
+      for (const imported of specifiersOf(text)) if (!imported.startsWith('./')) found.push(`${name} imports ${imported}`);
       const code = text.replace(/\/\/.*$/gm, '').replace(/\/\*[\s\S]*?\*\//g, '');
       for (const g of ['document', 'window', 'localStorage', 'fetch', 'navigator', 'process']) {
         if (new RegExp(`\\b${g}\\b`).test(code)) found.push(`${name} uses ${g}`);
