@@ -48,6 +48,15 @@ export async function schemaTurn<T>(backend: Backend, mode: 'open' | 'drop', wor
   }
 }
 
+/** A ready app on `config`, opened under the schema lock (a second instance of a test app reuses its config). */
+export function openApp(backend: Backend, config: Config): Promise<FastifyInstance> {
+  return schemaTurn(backend, 'open', async () => {
+    const built = await buildApp(config);
+    await built.ready();
+    return built;
+  });
+}
+
 let phoneSeq = 0;
 export const nextPhone = () => `139${String(process.pid % 1000).padStart(3, '0')}${String(++phoneSeq).padStart(5, '0')}`;
 
@@ -72,11 +81,7 @@ export async function testApp(backend: Backend, overrides: Partial<Config> = {})
       ...overrides,
     },
   );
-  const app = await schemaTurn(backend, 'open', async () => {
-    const built = await buildApp(config);
-    await built.ready();
-    return built;
-  });
+  const app = await openApp(backend, config);
 
   const call: TestApp['call'] = async (token, opts) => {
     const res = await app.inject({

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { BACKENDS, DAY_MS, schemaTurn, testApp, type TestApp } from '../testing.js';
+import { BACKENDS, DAY_MS, openApp, schemaTurn, testApp, type TestApp } from '../testing.js';
 import { recordRecognition } from '../services/records.js';
 import { accountOfToken } from '../services/tokens.js';
 import { migrate } from '../db/index.js';
-import { buildApp } from '../app.js';
 
 // 2026-03-05 23:59 and 2026-03-06 00:01 in Shanghai (UTC+8), i.e. 15:59 and 16:01 UTC on the 5th.
 const SH_2359 = Date.UTC(2026, 2, 5, 15, 59);
@@ -183,12 +182,7 @@ describe.each(BACKENDS)('answers kept between writes on %s', (backend) => {
   afterAll(() => t.close());
 
   it('a second instance on the same database never serves what the first has changed since', async () => {
-    // opened under the schema lock like every test app, so no other suite drops a schema meanwhile
-    const other = await schemaTurn(backend, 'open', async () => {
-      const built = await buildApp(t.config);
-      await built.ready();
-      return built;
-    });
+    const other = await openApp(backend, t.config);
     try {
       const token = await t.signIn();
       const read = async (app: typeof other) => {

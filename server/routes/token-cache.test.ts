@@ -1,7 +1,6 @@
 // The remembered bearer tokens: exact on the instance that revokes, bounded elsewhere.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../app.js';
-import { BACKENDS, schemaTurn, testApp, type TestApp } from '../testing.js';
+import { BACKENDS, openApp, testApp, type TestApp } from '../testing.js';
 import { accountOfToken, forgetTokensOf, TOKEN_CACHE_MS, TOKEN_LIFETIME_MS } from '../services/tokens.js';
 
 describe.each(BACKENDS)('remembered tokens on %s', (backend) => {
@@ -48,12 +47,7 @@ describe.each(BACKENDS)('remembered tokens on %s', (backend) => {
   });
 
   it('another instance on the same database refuses a token deleted elsewhere within TOKEN_CACHE_MS', async () => {
-    // opened under the schema lock like every test app, so no other suite drops a schema meanwhile
-    const other = await schemaTurn(backend, 'open', async () => {
-      const built = await buildApp(t.config);
-      await built.ready();
-      return built;
-    });
+    const other = await openApp(backend, t.config);
     try {
       const token = await t.signIn();
       const fresh = await t.signIn();
