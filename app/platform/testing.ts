@@ -1,6 +1,6 @@
 // Test doubles of the platform interfaces: in-memory, scriptable, and recording what the
 // app asked of them. Unit tests install one with setPlatform(testPlatform()).
-import type { CredentialStore, Dialog, HttpClient, HttpDownload, HttpResponse, ImageTools, KeyValueStorage, Log, Picker, Platform, Shell } from './types.js';
+import type { CredentialStore, Dialog, HttpClient, HttpDownload, ImageTools, KeyValueStorage, Log, Picker, Platform, Shell } from './types.js';
 
 export interface TestStorage extends KeyValueStorage {
   data: Map<string, string>;

@@ -7,7 +7,6 @@ import { L, TU } from '../core/i18n.js';
 import { hideOverlay, showOverlay } from '../core/nav.js';
 import { S } from '../core/state.js';
 import { SQUARE_AI_ONLY, SQUARE_READONLY, SQUARE_SHARED } from '../core/switches.js';
-import type { Post } from '../core/types.js';
 import { findPost, postCardHtml, setEmpty } from './card.js';
 import { openGift } from './gifts.js';
 import { hotOf, streamOf } from './model.js';

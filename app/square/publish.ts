@@ -12,7 +12,7 @@ import { platform } from '../platform/index.js';
 import { compressImage } from '../tracking/image.js';
 import { findPost, nickname, postCardHtml, setEmpty, timeLabel } from './card.js';
 import { hitSensitiveWord, renderFeeds, setSquareFilter, showSquareChannel, visiblePosts } from './stream.js';
-import { firstSensitiveWord, isMine, isMineLoose, nextPostId, type PostType } from './model.js';
+import { isMine, isMineLoose, nextPostId, type PostType } from './model.js';
 import { blockUser } from './reactions.js';
 import { SQUARE_SHARED } from '../core/switches.js';
 import { isRemote, loadOwnList, onRemoteChange, refreshLabels, remote, remoteDelete, remoteEdit, remotePublish, type RemotePost } from './remote.js';

@@ -5,7 +5,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { E } from '../services/errors.js';
 
 export const OVERLOADED = 50302;
 export const OVERLOAD_MESSAGE = '服务繁忙，请稍后再试';
