@@ -1,28 +1,33 @@
 // The reads of one account synchronisation under load, beside a bare Fastify hello.
 //   npm run bench:sync            (tsx bench/sync-reads.ts [seconds per run, default 8])
 //
-// Two servers run in child processes of their own (the load generator, autocannon, runs in
-// this one, so neither server shares its event loop with it): a bare Fastify answering
-// {"hello":"world"}, and the real service on SQLite with default settings (info log level,
-// no per-request log lines). The service holds an account with a year of history: 365 days,
+// Three servers run in child processes of their own (the load generator, autocannon, runs in
+// this one on two threads, so no server shares its event loop with it and one client thread
+// reading the large answers is not what limits the run): a bare Fastify answering
+// {"hello":"world"}; the real service on SQLite with default settings (info log level, no
+// per-request log lines); and, as the floor for the same traffic, a bare Fastify that answers
+// the five sync paths with the very bytes the service sent, from memory — no bearer check, no
+// database, no hooks. The service holds an account with a year of history: 365 days,
 // 7 records a day (2,555 records of 1–3 foods), a target fixed for every day — as a daily user
 // leaves it. Measured at 200 connections, each run for the same time:
 //   - hello;
 //   - the five reads the app sends in one synchronisation, mixed in turn on every connection
 //     (overview, first records page of 100, sensitive words, block list, received gifts),
-//     together against 20 % of hello's throughput, p99 against 20 ms; and each read alone;
+//     together against 20 % of hello's throughput, p99 against 20 ms; the same five answered
+//     from memory by the floor server; and each read alone;
 //   - the overview for an account with 100 and with 10,000 records over the same year, one
 //     connection, median time: growth against 1.5×.
 // The machine is shared with other work while this runs: figures move by tens of per cent
 // from run to run. Compare figures of the same run only.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
 const SECONDS = Number(process.argv[2] ?? 8);
 const CONNECTIONS = 200;
+const CLIENT_THREADS = 2;
 const DAY = 24 * 3600 * 1000;
 
 // ------------------------------------------------------------------ servers (child side)
@@ -31,6 +36,23 @@ async function serveHello(): Promise<void> {
   const { default: Fastify } = await import('fastify');
   const app = Fastify({ logger: false });
   app.get('/', async () => ({ hello: 'world' }));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  console.log(JSON.stringify({ port: typeof addr === 'object' && addr ? addr.port : 0 }));
+}
+
+/** The five sync paths answered with the bytes in `file` (path → body, as the service sent them). */
+async function serveFloor(file: string): Promise<void> {
+  const { default: Fastify } = await import('fastify');
+  const { readFileSync } = await import('node:fs');
+  const answers = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
+  const app = Fastify({ logger: false });
+  for (const [path, body] of Object.entries(answers)) {
+    const bytes = Buffer.from(body);
+    app.get(path.split('?')[0], (_req, reply) => {
+      reply.type('application/json; charset=utf-8').send(bytes);
+    });
+  }
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   console.log(JSON.stringify({ port: typeof addr === 'object' && addr ? addr.port : 0 }));
@@ -180,14 +202,16 @@ async function load(url: string, opts: { token?: string; paths: string[]; connec
   // @ts-expect-error autocannon ships no type declarations
   const { default: autocannon } = (await import('autocannon')) as { default: (o: unknown) => Promise<any> };
   const headers = opts.token ? { authorization: `Bearer ${opts.token}` } : {};
+  const connections = opts.connections ?? CONNECTIONS;
   const result = await autocannon({
     url,
-    connections: opts.connections ?? CONNECTIONS,
+    connections,
+    ...(connections >= CLIENT_THREADS * 10 ? { workers: CLIENT_THREADS } : {}),
     duration: opts.seconds ?? SECONDS,
     headers,
     requests: opts.paths.map((path) => ({ method: 'GET', path, headers })),
   });
-  return { rps: result.requests.average, p99: result.latency.p99, p50: result.latency.p50, errors: result.errors + result.non2xx };
+  return { rps: result.requests.total / result.duration, p99: result.latency.p99, p50: result.latency.p50, errors: result.errors + result.non2xx };
 }
 
 const SYNC_READS = ['/api/v1/home/overview', '/api/v1/recognition/records?page=1&page_size=100', '/api/v1/community/sensitive-words', '/api/v1/community/blocks', '/api/v1/community/gifts/received'];
@@ -200,19 +224,28 @@ async function main(): Promise<void> {
   const hello = await start('hello');
   const kalzo = await start('kalzo', dir);
   const base = `http://127.0.0.1:${kalzo.info.port}`;
+  const answers: Record<string, string> = {};
+  for (const path of SYNC_READS) answers[path] = await (await fetch(base + path, { headers: { authorization: `Bearer ${kalzo.info.year}` } })).text();
+  const answersFile = join(dir, 'answers.json');
+  writeFileSync(answersFile, JSON.stringify(answers));
+  const floor = await start('floor', answersFile);
   try {
     console.log(`sync reads at ${CONNECTIONS} connections, ${SECONDS} s a run (shared machine: figures are noisy; compare within this run)\n`);
     await load(`http://127.0.0.1:${hello.info.port}`, { paths: ['/'], seconds: 2 }); // warm-up
     await load(base, { token: kalzo.info.year, paths: SYNC_READS, seconds: 2 });
     const h = await load(`http://127.0.0.1:${hello.info.port}`, { paths: ['/'] });
     const mix = await load(base, { token: kalzo.info.year, paths: SYNC_READS });
+    const bare = await load(`http://127.0.0.1:${floor.info.port}`, { paths: SYNC_READS });
     const share = mix.rps / h.rps;
     row('bare Fastify hello', `${fmt(h.rps)} req/s`, 'reference', null);
+    row('  its p99', `${fmt(h.p99, 1)} ms`, '', null);
     row('five sync reads together (a year of history)', `${fmt(mix.rps)} req/s`, `≥ 20 % of hello: ${fmt(0.2 * h.rps)}`, share >= 0.2);
     row('  share of hello', `${fmt(share * 100, 1)} %`, '≥ 20 %', share >= 0.2);
     row('  p99', `${fmt(mix.p99, 1)} ms`, '≤ 20 ms', mix.p99 <= 20);
     row('  p50', `${fmt(mix.p50, 1)} ms`, '', null);
     row('  errors and non-2xx answers', `${mix.errors}`, '0', mix.errors === 0);
+    row('the same five answers from memory, bare Fastify', `${fmt(bare.rps)} req/s`, `p99 ${fmt(bare.p99, 1)} ms (the floor)`, null);
+    row('  service share of the floor', `${fmt((mix.rps / bare.rps) * 100, 1)} %`, '', null);
     for (const path of SYNC_READS) {
       const one = await load(base, { token: kalzo.info.year, paths: [path], seconds: Math.max(2, Math.round(SECONDS / 2)) });
       row(`  ${path.replace('/api/v1', '')}`, `${fmt(one.rps)} req/s`, `p99 ${fmt(one.p99, 1)} ms`, null);
@@ -235,6 +268,7 @@ async function main(): Promise<void> {
   } finally {
     hello.child.kill();
     kalzo.child.kill();
+    floor.child.kill();
     rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -242,7 +276,7 @@ async function main(): Promise<void> {
 if (process.argv[2] === '--serve') {
   const mode = process.argv[3];
   process.on('SIGTERM', () => process.exit(0));
-  (mode === 'hello' ? serveHello() : serveKalzo(process.argv[4])).catch((e) => {
+  (mode === 'hello' ? serveHello() : mode === 'floor' ? serveFloor(process.argv[4]) : serveKalzo(process.argv[4])).catch((e) => {
     console.error(e);
     process.exit(1);
   });

@@ -9,8 +9,15 @@ import { creatorStanding, receivedSummary, redeem, sendGift, GIFTS } from '../se
 import type { RateLimitName } from '../services/rate-limits.js';
 import { REPORT_REASONS } from '../../rules/square.js';
 import { postAuthor } from '../services/square.js';
+import { compiledOnce } from '../db/compiled.js';
+import type { Db } from '../db/index.js';
 
 const MAX_BLOCKS = 1000;
+
+// Read on every synchronisation.
+const blockList = compiledOnce((db: Db, accountId: number) =>
+  db.selectFrom('blocks').select(['key', 'created_ms']).where('account_id', '=', accountId).orderBy('created_ms').orderBy('key'),
+);
 
 const PostId = (description: string) => T.Integer({ minimum: 1, description, 'x-message': '动态编号无效' });
 const BlockBody = T.Object({
@@ -53,16 +60,7 @@ export async function communityRoutes(app: FastifyInstance) {
         response: replies(T.Object({ list: T.Array(T.Object({ key: T.String(), created_ms: T.Integer() })) })),
       },
     },
-    async (req) => {
-      const rows = await app.db
-        .selectFrom('blocks')
-        .select(['key', 'created_ms'])
-        .where('account_id', '=', req.accountId)
-        .orderBy('created_ms')
-        .orderBy('key')
-        .execute();
-      return ok({ list: rows });
-    },
+    async (req) => ok({ list: await blockList(app.db, req.accountId) }),
   );
 
   app.post<{ Body: Static<typeof BlockBody> }>(

@@ -23,10 +23,25 @@ function parts(ms: number, timeZone: string): Record<string, string> {
   return out;
 }
 
+// Every signed-in read asks for today's date, and formatting it costs more than the rest of a
+// small read. Since 1980 every zone's offset is a whole number of minutes, so a date can only
+// change on a minute boundary: the last answer per zone is reused within its minute.
+const MEMO_FROM = Date.UTC(1980, 0, 1);
+const MINUTE = 60_000;
+const lastDate = new Map<string, { minute: number; date: string }>();
+
 /** YYYY-MM-DD of the moment in the zone. */
 export function bizDate(ms: number, timeZone: string): string {
+  const minute = Math.floor(ms / MINUTE);
+  const memo = ms >= MEMO_FROM ? lastDate.get(timeZone) : undefined;
+  if (memo && memo.minute === minute) return memo.date;
   const p = parts(ms, timeZone);
-  return `${p.year}-${p.month}-${p.day}`;
+  const date = `${p.year}-${p.month}-${p.day}`;
+  if (ms >= MEMO_FROM) {
+    if (!memo && lastDate.size >= 1000) lastDate.clear();
+    lastDate.set(timeZone, { minute, date });
+  }
+  return date;
 }
 
 /** YYYY-MM-DD HH:MM:SS of the moment in the zone. */

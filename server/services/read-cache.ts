@@ -4,6 +4,8 @@
 // instance has changed since: each request still reads the version, only the heavy part
 // (a page of records, a year of day rows) is reused. Nothing here is needed for correctness;
 // a new process simply starts empty.
+// Answers are kept as their UTF-8 bytes: a long answer sent as a string is measured and
+// encoded again on every send, which costs more than the rest of a cached read.
 import type { Db } from '../db/index.js';
 import { compiledOnce } from '../db/compiled.js';
 
