@@ -9,7 +9,7 @@ declare module 'fastify' {
     config: Config;
     /** Codes "sent" with SMS_PROVIDER=memory, newest last (tests read them). */
     smsOutbox: Array<{ phone: string; code: string }>;
-    authenticate: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    authenticate: (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => void;
   }
   interface FastifyRequest {
     accountId: number;

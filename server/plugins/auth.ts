@@ -3,18 +3,24 @@
 // and find the caller's account id on `request.accountId`.
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { accountOfToken } from '../services/tokens.js';
+import { accountOfToken, rememberedAccount } from '../services/tokens.js';
 import { fail } from '../envelope.js';
 import { E } from '../services/errors.js';
 
 export const auth = fp(async (app: FastifyInstance) => {
   app.decorateRequest('accountId', 0);
-  app.decorate('authenticate', async (req: FastifyRequest, _reply: FastifyReply) => {
-    const header = req.headers.authorization ?? '';
-    const m = /^Bearer ([^\s]+)$/.exec(header);
-    if (!m) throw fail(401, E.auth, '请先登录');
-    const accountId = await accountOfToken(app, m[1]);
-    if (accountId === null) throw fail(401, E.auth, '登录已失效，请重新登录');
+  const settle = (req: FastifyRequest, accountId: number | null, done: (err?: Error) => void) => {
+    if (accountId === null) return done(fail(401, E.auth, '登录已失效，请重新登录'));
     req.accountId = accountId;
+    done();
+  };
+  // A callback hook, answered without a promise when the token was seen live a moment ago
+  // (every request of a signed-in app pays this check).
+  app.decorate('authenticate', (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
+    const m = /^Bearer ([^\s]+)$/.exec(req.headers.authorization ?? '');
+    if (!m) return done(fail(401, E.auth, '请先登录'));
+    const known = rememberedAccount(app, m[1]);
+    if (known !== undefined) return settle(req, known, done);
+    accountOfToken(app, m[1]).then((accountId) => settle(req, accountId, done), done);
   });
 });

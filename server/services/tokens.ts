@@ -55,17 +55,31 @@ const liveToken = compiledOnce((db: Db, hash: string, now: number) =>
   db.selectFrom('tokens').select(['account_id', 'expires_ms']).where('token_hash', '=', hash).where('expires_ms', '>', now),
 );
 
-/** The account a live token belongs to, or null. */
-export async function accountOfToken(ctx: Ctx, token: string): Promise<number | null> {
-  if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
+const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
+
+/**
+ * What is known without the database: null for a string that cannot be a token, the account
+ * of a token remembered live, else undefined (ask `accountOfToken`).
+ */
+export function rememberedAccount(ctx: Ctx, token: string): number | null | undefined {
+  if (!TOKEN_FORM.test(token)) return null;
   const hash = sha256(token);
   const now = ctx.config.now();
   const c = cacheOf(ctx);
   const hit = c.live.get(hash);
-  if (hit) {
-    if (hit.expiresMs > now && now - hit.checkedMs < TOKEN_CACHE_MS && now >= hit.checkedMs) return hit.accountId;
-    c.live.delete(hash);
-  }
+  if (!hit) return undefined;
+  if (hit.expiresMs > now && now - hit.checkedMs < TOKEN_CACHE_MS && now >= hit.checkedMs) return hit.accountId;
+  c.live.delete(hash);
+  return undefined;
+}
+
+/** The account a live token belongs to, or null. */
+export async function accountOfToken(ctx: Ctx, token: string): Promise<number | null> {
+  const known = rememberedAccount(ctx, token);
+  if (known !== undefined) return known;
+  const hash = sha256(token);
+  const now = ctx.config.now();
+  const c = cacheOf(ctx);
   const generation = c.generation;
   const [row] = await liveToken(ctx.db, hash, now);
   if (!row) return null;
