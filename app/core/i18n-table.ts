@@ -192,4 +192,9 @@ export const UI_ROWS: ReadonlyArray<readonly [string, string, string]> = [
   // the photo viewer's arrows
   ['lb_prev', '上一张', 'Previous photo'],
   ['lb_next', '下一张', 'Next photo'],
+  // the square page's head and channel lines
+  ['ch_hot', '🔥 热门', '🔥 Hot'],
+  ['publish_open', '✏️ 发布', '✏️ Post'],
+  ['square_tip', '🤖 Zibbo 每 1 小时自动发布一条减脂 · 热量动态', '🤖 Zibbo posts a fat-loss · calorie tip every hour'],
+  ['hot_tip', '🔥 按「有用 👍」实时推送 · 有用 ≥ 5 自动上榜', '🔥 Ranked live by 👍 useful · 5 or more makes the list'],
 ];

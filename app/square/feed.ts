@@ -18,16 +18,7 @@ import { blockedSet, renderFeeds, setSquareFilter, showSquareChannel, squareChan
 
 const lb = { list: [] as string[], index: 0 };
 
-/** The page's fixed lines that the shared text table does not carry, in the current language. */
-function labelSquarePage(): void {
-  $('chTabHot').textContent = L('🔥 热门', '🔥 Hot');
-  $('publishBtn').textContent = L('✏️ 发布', '✏️ Post');
-  document.querySelector('#chSquare .tip-line')?.replaceChildren(L('🤖 Zibbo 每 1 小时自动发布一条减脂 · 热量动态', '🤖 Zibbo posts a fat-loss · calorie tip every hour'));
-  document.querySelector('#chHot .tip-line')?.replaceChildren(L('🔥 按「有用 👍」实时推送 · 有用 ≥ 5 自动上榜', '🔥 Ranked live by 👍 useful · 5 or more makes the list'));
-}
-
 export function renderSquare(): void {
-  labelSquarePage();
   const list = SQUARE_SHARED ? streamOf(sharedStream(S.posts), blockedSet(), squareFilter(), false) : streamOf(S.posts, blockedSet(), squareFilter(), SQUARE_AI_ONLY);
   // a card is a screen's third or more: ten make the first screenfuls
   drawWindow($('feed'), list.length, (i) => postCardHtml(list[i]), '', 10);

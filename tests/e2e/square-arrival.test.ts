@@ -51,6 +51,8 @@ describe('the square arrives after the first draw', () => {
     await page.click('#tabbar [data-tab="square"]');
     await page.waitForSelector('#page-square.active');
     expect(await note(page).innerText()).toBe('The community could not load. Connect to the internet and open this page again.');
+    // the head waits hidden, but in the language too (read by whatever reads the page)
+    expect(await page.locator('#page-square .page-head').textContent()).not.toMatch(/\p{Script=Han}/u);
     await page.screenshot({ path: '/tmp/shots/square-unreachable-en.png' });
 
     await page.unroute(SQUARE_PART);
