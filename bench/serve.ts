@@ -1,10 +1,10 @@
 // A real service for the benchmarks: started as its own process on a free port with a fresh
 // data directory, codes written to its console (read back here to sign accounts in).
-import { spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export interface Service {
   url: string;
@@ -15,9 +15,9 @@ export interface Service {
   stop(): Promise<void>;
 }
 
-export async function startService(env: Record<string, string> = {}): Promise<Service> {
+export async function startService(env: Record<string, string> = {}, nodeArgs: string[] = []): Promise<Service> {
   const dir = mkdtempSync(join(tmpdir(), 'kalzo-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(process.cwd(), 'server', 'main.ts')], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', join(process.cwd(), 'server', 'main.ts')], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KALZO_DATA_DIR: dir, KALZO_APP_DIR: join(dir, 'no-app'), SMS_PROVIDER: 'console', LOG_LEVEL: 'error', SMS_HOURLY_PER_IP: '100000', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -87,35 +87,60 @@ export async function upload(url: string, token: string, jpeg: Buffer, requestId
 }
 
 /**
- * Light reads in a loop until `stop()`; returns their latencies (ms). They run in a thread of
- * their own, so the bench's own upload traffic does not delay them on the client side.
+ * Light reads in a loop until `stop()`; returns their latencies (ms). The reader is a process
+ * of its own with a kept-alive connection (light-reader.mjs): a reader inside the bench process
+ * shares its CPU time, heap and garbage collections with the uploads it sends, and fetch()
+ * alone adds milliseconds to the tail (measured against a bare server: p99 5–6 ms with fetch,
+ * 2.5 ms with a kept-alive http.get).
  */
 export function lightReads(url: string, token: string, path = '/api/v1/community/sensitive-words', gapMs = 5) {
-  const code = `
-    const { parentPort, workerData: w } = require('node:worker_threads');
-    let running = true;
-    const times = [];
-    parentPort.on('message', () => { running = false; });
-    (async () => {
-      while (running) {
-        const t0 = performance.now();
-        try { await fetch(w.url + w.path, { headers: { authorization: 'Bearer ' + w.token } }).then((r) => r.arrayBuffer()); } catch {}
-        times.push(performance.now() - t0);
-        await new Promise((r) => setTimeout(r, w.gapMs));
-      }
-      parentPort.postMessage(times);
-    })();`;
-  const worker = new Worker(code, { eval: true, workerData: { url, path, token, gapMs } });
+  const child = fork(join(dirname(fileURLToPath(import.meta.url)), 'light-reader.mjs'), [], {
+    env: { ...process.env, READ_URL: url + path, READ_TOKEN: token, READ_GAP_MS: String(gapMs) },
+    execArgv: [],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const ready = new Promise<void>((resolve, reject) => {
+    child.once('message', () => resolve());
+    child.once('exit', (code) => reject(new Error(`light reader exited (${code})`)));
+  });
   return {
-    stop: () =>
-      new Promise<number[]>((resolve) => {
-        worker.once('message', (times: number[]) => {
-          void worker.terminate();
-          resolve(times);
-        });
-        worker.postMessage('stop');
-      }),
+    ready,
+    stop: async () => {
+      await ready;
+      return new Promise<number[]>((resolve) => {
+        child.once('message', (times) => resolve(times as number[]));
+        child.send('stop');
+      });
+    },
   };
+}
+
+/**
+ * A bare Node HTTP server in its own process that answers every request with a small fixed
+ * JSON body: the same reader against it, at the same time, tells what latency the machine
+ * itself gives (the floor under any service figure).
+ */
+export async function bareServer(): Promise<{ url: string; stop(): void }> {
+  const code = `require('node:http').createServer((q, r) => { const b = '{"code":0,"message":"ok","data":{"words":["a","b"]}}'; r.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(b) }); r.end(b); }).listen(0, '127.0.0.1', function () { process.send(this.address().port); });`;
+  const child = spawn(process.execPath, ['-e', code], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('message', (p) => resolve(p as number));
+    child.once('exit', (c) => reject(new Error(`bare server exited (${c})`)));
+  });
+  return { url: `http://127.0.0.1:${port}`, stop: () => void child.kill() };
+}
+
+/**
+ * CPU time of a process's main thread and the time it sat runnable waiting for a CPU
+ * (Linux schedstat, ms, cumulative); null where the kernel does not tell.
+ */
+export function mainThreadSched(pid: number): { cpuMs: number; waitMs: number } | null {
+  try {
+    const [run, wait] = readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ').map(Number);
+    return { cpuMs: run / 1e6, waitMs: wait / 1e6 };
+  } catch {
+    return null;
+  }
 }
 
 export const pct = (xs: number[], p: number) => {

@@ -22,6 +22,13 @@ describe('recognition pool', () => {
     expect(together).toEqual([...alone, ...alone]);
   }, 120_000);
 
+  it("hands each photo over as a copy: the caller's bytes stay whole and usable", async () => {
+    const before = Buffer.from(photos[0].jpeg);
+    const first = await detect(photos[0]);
+    expect(photos[0].jpeg.equals(before)).toBe(true);
+    expect(await detect(photos[0])).toEqual(first);
+  }, 120_000);
+
   it.each([
     [16, 16 * 2 ** 30, 8],
     [4, 16 * 2 ** 30, 3],

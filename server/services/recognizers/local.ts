@@ -12,7 +12,7 @@ import { existsSync } from 'node:fs';
 import { availableParallelism, freemem } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { localAnswer, type Detection } from './detections.js';
-import type { WorkerMessage } from './local-worker.js';
+import type { DetectRequest, WorkerMessage } from './local-worker.js';
 import { Slots, type Slot } from './admission.js';
 import { RecognizerError, type Photo, type RawRecognition, type Recognizer } from './types.js';
 
@@ -165,7 +165,9 @@ class Pool {
       t.timer = setTimeout(() => {
         this.down(t, new Error('recognition thread did not answer'), false);
       }, DETECT_TIMEOUT_MS);
-      t.worker.postMessage({ id: 0, jpeg: new Uint8Array(task.jpeg) });
+      // One copy into memory of its own, handed over (not cloned again) to the thread.
+      const jpeg = new Uint8Array(task.jpeg);
+      t.worker.postMessage({ id: 0, jpeg } satisfies DetectRequest, [jpeg.buffer]);
     }
     const idle = this.threads.filter((t) => !t.task).length;
     if (this.queue.length > idle && this.threads.length < this.size && !(this.loadError && this.threads.length)) this.start();
