@@ -31,6 +31,19 @@ describe('reading an uploaded photo', () => {
     expect((await decodePhoto(jpeg)).jpeg.equals(jpeg)).toBe(true);
   });
 
+  it.each([
+    ['baseline', false, 0.5],
+    ['baseline', false, 0.99],
+    ['progressive', true, 0.5],
+    ['progressive', true, 0.99],
+  ])('refuses a %s JPEG cut off at %s of its length, though it is kept as sent when whole', async (_kind, progressive, keep) => {
+    const jpeg = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#888', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+      .jpeg({ quality: 80, progressive })
+      .toBuffer();
+    expect((await decodePhoto(jpeg)).jpeg.equals(jpeg)).toBe(true);
+    await expect(decodePhoto(jpeg.subarray(0, Math.floor(jpeg.length * keep)))).rejects.toBeInstanceOf(PhotoError);
+  });
+
   it('shrinks a large photo to the longer side the app uploads', async () => {
     const photo = await decodePhoto(await solid(4000, 3000).jpeg().toBuffer());
     expect([photo.width, photo.height]).toEqual([MAX_SIDE, 960]);

@@ -7,6 +7,8 @@ import type { Photo } from './types.js';
 export const MAX_SIDE = 1280;
 /** Refuse decompression bombs: a small file that unpacks to a huge bitmap. */
 const MAX_INPUT_PIXELS = 50_000_000;
+/** Side of the throw-away bitmap an upload is test-decoded into. */
+const CHECK_SIDE = 16;
 const RASTER_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'avif', 'heif', 'tiff']);
 
 export class PhotoError extends Error {}
@@ -38,8 +40,11 @@ export async function decodePhoto(buf: Buffer, maxSide = MAX_SIDE): Promise<Phot
     const upright = !meta.orientation || meta.orientation === 1;
     if (meta.format === 'jpeg' && upright && meta.width <= maxSide && meta.height <= maxSide) {
       // Already what recognizers want: decode it once to be sure, and keep the bytes as sent
-      // (re-encoding a JPEG only adds loss).
-      await sharp(buf, opts).raw().toBuffer();
+      // (re-encoding a JPEG only adds loss). The check decodes while shrinking (every byte of
+      // the file is still read, so a cut-off or broken photo fails here) into a tiny bitmap:
+      // a full one (3.7 MB at 1280 × 960) per upload kept this thread's garbage collector busy,
+      // pausing every other request for tens of milliseconds.
+      await sharp(buf, opts).resize(CHECK_SIDE, CHECK_SIDE, { fit: 'fill', kernel: 'nearest' }).raw().toBuffer();
       return { jpeg: buf, width: meta.width, height: meta.height };
     }
     const { data, info } = await sharp(buf, { ...opts, animated: false })
