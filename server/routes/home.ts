@@ -44,7 +44,7 @@ export async function homeRoutes(app: FastifyInstance) {
       // version and today's date), the profile and coins, or today's totals.
       const key = `${account.data_version}|${day}|${JSON.stringify(user)}|${totals.total_intake_kcal}|${totals.recommend_kcal}`;
       const body = await cached(app.db, req.accountId, 'overview', key, async () =>
-        Buffer.from(reply.serialize(ok({ user, today: totals, recent_days: await recentDays(app, req.accountId, day) })) as string),
+        reply.serialize(ok({ user, today: totals, recent_days: await recentDays(app, req.accountId, day) })) as string,
       );
       return reply.type('application/json; charset=utf-8').send(body);
     },

@@ -59,7 +59,7 @@ export async function recordRoutes(app: FastifyInstance) {
       const version = await dataVersion(app.db, req.accountId);
       const body = await cached(app.db, req.accountId, page === 1 ? 'records-first' : 'records-more', `${version}|${page}|${pageSize}`, async () => {
         const { list, total } = await listRecords(app, req.accountId, page, pageSize);
-        return Buffer.from(reply.serialize(ok({ list, total, page, page_size: pageSize })) as string);
+        return reply.serialize(ok({ list, total, page, page_size: pageSize })) as string;
       });
       return reply.type('application/json; charset=utf-8').send(body);
     },

@@ -13,7 +13,7 @@ const MAX_ACCOUNTS = 5000;
 
 interface Entry {
   key: string;
-  value: unknown;
+  value: Buffer;
 }
 
 // One cache per database handle, so a test's or a reopened database never sees another's answers.
@@ -29,9 +29,9 @@ export async function dataVersion(db: Db, accountId: number): Promise<number> {
 
 /**
  * The kept answer for (account, kind) when it was built under `key` (which includes the
- * data version), else a fresh one from `build`, kept for next time.
+ * data version), else a fresh one from `build` (the serialised answer), kept for next time.
  */
-export async function cached<T>(db: Db, accountId: number, kind: string, key: string, build: () => Promise<T>): Promise<T> {
+export async function cached(db: Db, accountId: number, kind: string, key: string, build: () => Promise<string>): Promise<Buffer> {
   let cache = caches.get(db);
   if (!cache) {
     cache = new Map();
@@ -43,9 +43,9 @@ export async function cached<T>(db: Db, accountId: number, kind: string, key: st
     // Most recently used last, so the oldest is dropped first when the cache is full.
     cache.delete(slot);
     cache.set(slot, hit);
-    return hit.value as T;
+    return hit.value;
   }
-  const value = await build();
+  const value = Buffer.from(await build());
   cache.delete(slot);
   cache.set(slot, { key, value });
   if (cache.size > MAX_ACCOUNTS * 2) cache.delete(cache.keys().next().value as string);

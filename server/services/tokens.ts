@@ -62,10 +62,10 @@ const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
  * of a token remembered live, else undefined (ask `accountOfToken`).
  */
 export function rememberedAccount(ctx: Ctx, token: string): number | null | undefined {
-  if (!TOKEN_FORM.test(token)) return null;
-  const hash = sha256(token);
-  const now = ctx.config.now();
-  const c = cacheOf(ctx);
+  return TOKEN_FORM.test(token) ? remembered(cacheOf(ctx), sha256(token), ctx.config.now()) : null;
+}
+
+function remembered(c: TokenCache, hash: string, now: number): number | undefined {
   const hit = c.live.get(hash);
   if (!hit) return undefined;
   if (hit.expiresMs > now && now - hit.checkedMs < TOKEN_CACHE_MS && now >= hit.checkedMs) return hit.accountId;
@@ -75,11 +75,12 @@ export function rememberedAccount(ctx: Ctx, token: string): number | null | unde
 
 /** The account a live token belongs to, or null. */
 export async function accountOfToken(ctx: Ctx, token: string): Promise<number | null> {
-  const known = rememberedAccount(ctx, token);
-  if (known !== undefined) return known;
+  if (!TOKEN_FORM.test(token)) return null;
   const hash = sha256(token);
   const now = ctx.config.now();
   const c = cacheOf(ctx);
+  const known = remembered(c, hash, now);
+  if (known !== undefined) return known;
   const generation = c.generation;
   const [row] = await liveToken(ctx.db, hash, now);
   if (!row) return null;
