@@ -36,16 +36,15 @@ export async function homeRoutes(app: FastifyInstance) {
       const account = await getAccount(app.db, req.accountId);
       // Days are the user's own: counted in the zone the app reported, else the service's.
       const day = today(app, zoneOf(app, account.timezone));
-      // Today's totals first: they fix today's target, which the day list then includes.
-      const totals = await dayTotals(app.db, req.accountId, day);
-      // The day list is rebuilt only when the account's days changed (or a new day began).
       const user = { ...profileOf(account), coin_balance: account.coin_balance, account_id: account.id, timezone: zoneOf(app, account.timezone) };
-      // The whole answer is rebuilt only when something in it changed: the days (their data
-      // version and today's date), the profile and coins, or today's totals.
-      const key = `${account.data_version}|${day}|${JSON.stringify(user)}|${totals.total_intake_kcal}|${totals.recommend_kcal}`;
-      const body = await cached(app.db, req.accountId, 'overview', key, async () =>
-        reply.serialize(ok({ user, today: totals, recent_days: await recentDays(app, req.accountId, day) })) as string,
-      );
+      // The answer is rebuilt only when something in it changed: the days and targets (every
+      // write to them moves the data version), today's date, or the profile and coins.
+      const key = `${account.data_version}|${day}|${JSON.stringify(user)}`;
+      const body = await cached(app.db, req.accountId, 'overview', key, async () => {
+        // Today's totals first: they fix today's target, which the day list then includes.
+        const totals = await dayTotals(app.db, req.accountId, day);
+        return reply.serialize(ok({ user, today: totals, recent_days: await recentDays(app, req.accountId, day) })) as string;
+      });
       return reply.type('application/json; charset=utf-8').send(body);
     },
   );
