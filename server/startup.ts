@@ -1,14 +1,13 @@
 // Start-up failures in one line: what is wrong, which file or setting, and what to do. The
 // stack is for LOG_LEVEL=debug (or trace) only; an operator needs the reason, not a trace.
-import { join } from 'node:path';
 import type { Config } from './config.js';
+import { dbFileOf } from './db/safety.js';
 
 /** A failure whose message is already the one line to show. */
 export class StartupError extends Error {}
 
 type Cfg = Pick<Config, 'dataDir' | 'databaseUrl' | 'port' | 'host' | 'tlsCert' | 'tlsKey'>;
 
-const dbFile = (c: Cfg) => join(c.dataDir, 'kalzo.sqlite');
 const pgTarget = (url: string) => {
   try {
     const u = new URL(url);
@@ -25,7 +24,7 @@ export function explainStartup(err: unknown, config: Cfg | null): string {
   if (err instanceof StartupError) return msg;
   if (!config) return `invalid setting: ${msg} — fix it in the environment and start again`;
   const code = String(e?.code ?? (e as { cause?: { code?: string } })?.cause?.code ?? '');
-  const file = dbFile(config);
+  const file = dbFileOf(config.dataDir);
   const pg = /^postgres(ql)?:\/\//i.test(config.databaseUrl);
   switch (code) {
     case 'SQLITE_NOTADB':

@@ -25,7 +25,7 @@ const FORMATS = {
 for (const [name, check] of Object.entries(FORMATS)) FormatRegistry.Set(name, check);
 
 /** True when the text passes the door's character check (for text that arrives outside a schema). */
-export function cleanText(v: string, multiLine = false): boolean {
+function cleanText(v: string, multiLine = false): boolean {
   return !(multiLine ? BAD_TEXT : BAD_LINE).test(v);
 }
 

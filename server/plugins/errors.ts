@@ -60,7 +60,7 @@ export function clientErrorHandler(err: Error & { code?: string }, socket: Socke
     err.code === 'HPE_HEADER_OVERFLOW' ? [431, '请求头过大']
     : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, '请求超时，请重试']
     : [400, '请求格式有误'];
-  const body = JSON.stringify({ code: status === 408 ? E.badRequest : status === 431 ? E.tooLarge : E.badRequest, message });
+  const body = JSON.stringify({ code: status === 431 ? E.tooLarge : E.badRequest, message });
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
   );

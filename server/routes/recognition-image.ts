@@ -188,7 +188,7 @@ export async function recognitionImageRoutes(app: FastifyInstance) {
 
     let photo;
     try {
-      photo = await decodePhoto(file, recognizer.inputSide);
+      photo = await decodePhoto(file);
     } catch (err) {
       if (err instanceof PhotoError) throw fail(400, E.badRequest, '无法读取这张图片，请上传 JPG、PNG 等格式的照片');
       throw err;

@@ -10,10 +10,6 @@ export class Slots {
   private used = 0;
   constructor(public capacity: number) {}
 
-  get inUse(): number {
-    return this.used;
-  }
-
   /** A slot, or null when all are taken (the caller refuses at once). */
   take(): Slot | null {
     if (this.used >= this.capacity) return null;

@@ -194,10 +194,6 @@ export function configureLocalPool(workers: number, capacity?: number): void {
   pool.configure(workers || defaultWorkers(), capacity);
 }
 
-export function localPoolSize(): number {
-  return pool.size;
-}
-
 /** Threads started so far (they start as photos wait, up to the pool size). */
 export function localThreadCount(): number {
   return pool.threads.length;

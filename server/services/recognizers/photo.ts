@@ -27,18 +27,18 @@ export function looksLikeImage(buf: Buffer): boolean {
 }
 
 /**
- * Decodes an upload no larger than `maxSide` (the recognizer's own input side): JPEG and
+ * Decodes an upload no larger than MAX_SIDE on its longer side: JPEG and
  * WebP shrink while they load, the pixel count is bounded before anything is decoded, and
  * pixels are read in one pass, so a large photo never sits whole in memory.
  */
-export async function decodePhoto(buf: Buffer, maxSide = MAX_SIDE): Promise<Photo> {
+export async function decodePhoto(buf: Buffer): Promise<Photo> {
   if (!looksLikeImage(buf)) throw new PhotoError('not an image');
   const opts = { limitInputPixels: MAX_INPUT_PIXELS, sequentialRead: true, failOn: 'error' } as const;
   try {
     const meta = await sharp(buf, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
     if (!meta.format || !RASTER_FORMATS.has(meta.format) || !meta.width || !meta.height) throw new PhotoError('unsupported format');
     const upright = !meta.orientation || meta.orientation === 1;
-    if (meta.format === 'jpeg' && upright && meta.width <= maxSide && meta.height <= maxSide) {
+    if (meta.format === 'jpeg' && upright && meta.width <= MAX_SIDE && meta.height <= MAX_SIDE) {
       // Already what recognizers want: decode it once to be sure, and keep the bytes as sent
       // (re-encoding a JPEG only adds loss). The check decodes while shrinking (every byte of
       // the file is still read, so a cut-off or broken photo fails here) into a tiny bitmap:
@@ -49,7 +49,7 @@ export async function decodePhoto(buf: Buffer, maxSide = MAX_SIDE): Promise<Phot
     }
     const { data, info } = await sharp(buf, { ...opts, animated: false })
       .rotate()
-      .resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true })
+      .resize(MAX_SIDE, MAX_SIDE, { fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: 90 })
       .toBuffer({ resolveWithObject: true });

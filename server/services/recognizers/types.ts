@@ -48,8 +48,6 @@ export type Admission = { slot: import('./admission.js').Slot } | { retryAfterS:
 
 export interface Recognizer {
   readonly name: string;
-  /** The longer side this recognizer looks at; uploads are decoded no larger (default 1280). */
-  readonly inputSide?: number;
   /** Takes a place for one photo before its upload is read (recognizers with a bounded queue). */
   admit?(): Admission;
   /** `slot`: the place `admit` gave; `signal`: aborted when the upload is abandoned. */
