@@ -4,6 +4,7 @@
 // answer: no 5xx but the documented 503s (busy, overloaded, storage lost, not configured),
 // and an envelope {code: number, message: text} on every refusal.
 import type { InjectOptions } from 'fastify';
+import { E } from './services/errors.js';
 
 export interface Operation {
   method: string;
@@ -99,7 +100,7 @@ export function malformedRequests(op: Operation, n: number, seed = 1): InjectOpt
 }
 
 /** Status codes in the 5xx group the service documents: busy recognizer, overload, storage lost, not configured. */
-export const DOCUMENTED_503 = new Set([50300, 50301, 50302, 50303]);
+export const DOCUMENTED_503 = new Set<number>([E.notConfigured, E.recognizerBusy, E.overloaded, E.storageLost]);
 
 /** What is wrong with one answer, or '' when it keeps the rules. */
 export function answerFault(status: number, contentType: string, body: string): string {

@@ -6,8 +6,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { openDatabase } from '../db/index.js';
 import { claimDataDir, dbFileOf, watchFile } from '../db/safety.js';
 import { seedSensitiveWords } from '../services/words.js';
+import { E } from '../services/errors.js';
 
-const STORAGE_LOST = 50303;
 const STORAGE_LOST_MESSAGE = '数据存储异常，暂时无法保存，请联系管理员';
 const WATCH_MS = 2000;
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -42,7 +42,7 @@ export const database = fp(async (app: FastifyInstance) => {
   // A write is refused before it starts, and not acknowledged if the file went while it ran.
   app.addHook('onRequest', (req: FastifyRequest, reply, done) => {
     if (WRITES.has(req.method) && req.url.startsWith('/api/') && lost()) {
-      refusal(reply).send({ code: STORAGE_LOST, message: STORAGE_LOST_MESSAGE });
+      refusal(reply).send({ code: E.storageLost, message: STORAGE_LOST_MESSAGE });
       return;
     }
     done();
@@ -50,6 +50,6 @@ export const database = fp(async (app: FastifyInstance) => {
   app.addHook('onSend', (req, reply, payload, done) => {
     if (!WRITES.has(req.method) || !req.url.startsWith('/api/') || reply.statusCode >= 300 || !lost()) return done(null, payload);
     refusal(reply).type('application/json; charset=utf-8');
-    done(null, JSON.stringify({ code: STORAGE_LOST, message: STORAGE_LOST_MESSAGE }));
+    done(null, JSON.stringify({ code: E.storageLost, message: STORAGE_LOST_MESSAGE }));
   });
 });

@@ -5,8 +5,8 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { E } from '../services/errors.js';
 
-export const OVERLOADED = 50302;
 export const OVERLOAD_MESSAGE = '服务繁忙，请稍后再试';
 const SAMPLE_MS = 500;
 
@@ -63,6 +63,6 @@ export const pressure = fp(async (app: FastifyInstance) => {
   });
   app.addHook('onRequest', (req, reply, done) => {
     if (!state.overloaded || !req.url.startsWith('/api/')) return done();
-    reply.status(503).header('retry-after', '2').header('cache-control', 'no-store').send({ code: OVERLOADED, message: OVERLOAD_MESSAGE });
+    reply.status(503).header('retry-after', '2').header('cache-control', 'no-store').send({ code: E.overloaded, message: OVERLOAD_MESSAGE });
   });
 });

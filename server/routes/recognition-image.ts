@@ -15,12 +15,10 @@ import { DayTotals, ItemOut, Nullable, replies, secured } from '../schemas.js';
 import { E } from '../services/errors.js';
 import { findStoredAnswer, recordRecognition } from '../services/records.js';
 import { createRecognizer, decodePhoto, PhotoError, recognizePhoto, RecognizerError } from '../services/recognizers/index.js';
-import { Slots, type Slot } from '../services/recognizers/admission.js';
+import { BUSY_MESSAGE, Slots, type Slot } from '../services/recognizers/admission.js';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** Refusal code when the recognizer already has a full queue (the 503 group, beside E.notConfigured). */
-export const RECOGNIZER_BUSY = 50301;
-export const BUSY_MESSAGE = '识别请求较多，请稍后再试';
 /** Uploads one account may have in flight at once. */
 export const UPLOADS_PER_ACCOUNT = 2;
 /** Uploads in flight for recognizers without a queue of their own (a peer over the network). */
@@ -101,7 +99,7 @@ export async function recognitionImageRoutes(app: FastifyInstance) {
     const mine = inFlight.get(req.accountId) ?? 0;
     if (mine >= UPLOADS_PER_ACCOUNT) throw fail(429, E.rateLimit, '每个账号最多同时识别 2 张照片，请等上一张完成', 2);
     const got = recognizer.admit ? recognizer.admit() : ((s) => (s ? { slot: s } : { retryAfterS: 2 }))(ownSlots.take());
-    if (!('slot' in got)) throw fail(503, RECOGNIZER_BUSY, BUSY_MESSAGE, got.retryAfterS);
+    if (!('slot' in got)) throw fail(503, E.recognizerBusy, BUSY_MESSAGE, got.retryAfterS);
     inFlight.set(req.accountId, mine + 1);
     const account = req.accountId;
     const slot = got.slot;
@@ -200,7 +198,7 @@ export async function recognitionImageRoutes(app: FastifyInstance) {
     } catch (err) {
       if (err instanceof RecognizerError) {
         req.log.warn({ recognizer: recognizer.name, err: err.cause ?? err }, 'recognition failed');
-        if (err.busy) throw fail(503, RECOGNIZER_BUSY, err.message, err.retryAfterS);
+        if (err.busy) throw fail(503, E.recognizerBusy, err.message, err.retryAfterS);
         throw err.timedOut ? fail(504, E.upstreamTimeout, err.message) : fail(502, E.upstream, err.message);
       }
       throw err;

@@ -22,5 +22,8 @@ export const E = {
   server: 50000,
   upstream: 50200,
   notConfigured: 50300,
+  recognizerBusy: 50301,
+  overloaded: 50302,
+  storageLost: 50303,
   upstreamTimeout: 50400,
 } as const;
