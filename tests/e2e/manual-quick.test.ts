@@ -4,7 +4,7 @@
 // editor's estimate); a typed calorie number wins; the user's recent foods log again in one tap.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { appAndBrowser, DESKTOP, PHONE } from './harness.js';
+import { appAndBrowser, DESKTOP, PHONE, storedRecord } from './harness.js';
 import { signedInPage } from './signin.js';
 
 const SHOTS = '/tmp/shots-photo';
@@ -100,7 +100,7 @@ describe('manual entry, the fast way', () => {
     await toast(page, 'Logged by hand: Banana 300 kcal');
     expect(await intake(page)).toBe(before + 300);
     // kept by the name the tables and the service know, shown in English
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('calorie_prototype_v1') || '{}'));
+    const stored = await storedRecord(page);
     expect(Object.values(stored.records ?? {}).flat().map((e) => (e as { name: string }).name)).toContain('香蕉');
 
     await page.click('#homeManualBtn');

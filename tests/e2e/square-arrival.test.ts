@@ -4,7 +4,7 @@
 // again fetches it.
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { appAndBrowser } from './harness.js';
+import { appAndBrowser, booted, storedRecord } from './harness.js';
 import { signedInPage } from './signin.js';
 
 const env = appAndBrowser();
@@ -35,9 +35,9 @@ describe('the square arrives after the first draw', () => {
     await expect.poll(() => page.locator('#feed .post-card').count()).toBe(6);
     expect(await note(page).count()).toBe(0);
     expect(await page.isVisible('#squareChannels')).toBe(true);
-    await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
+    await booted(page);
     // the me page's cards and the assistant's start-up posting came with it
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('calorie_prototype_v1') || '{}').posts.length)).toBe(6);
+    expect((await storedRecord(page)).posts.length).toBe(6);
     expect(errors).toEqual([]);
     await ctx.close();
   });
@@ -47,7 +47,7 @@ describe('the square arrives after the first draw', () => {
     await page.route(SQUARE_PART, (route) => route.abort('internetdisconnected'));
     await page.reload();
     // start-up still ends, and the rest of the app works
-    await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
+    await booted(page);
     await page.click('#tabbar [data-tab="square"]');
     await page.waitForSelector('#page-square.active');
     expect(await note(page).innerText()).toBe('The community could not load. Connect to the internet and open this page again.');

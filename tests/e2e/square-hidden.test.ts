@@ -1,10 +1,9 @@
 // The hidden square: no tab, no pages, no square entries on the me page.
 import { describe, expect, it } from 'vitest';
 import { appAndBrowser, storedRecord } from './harness.js';
-import { buildMode } from './square-helpers.js';
 import { signedInPage } from './signin.js';
 
-const env = appAndBrowser({ build: 'hidden', before: () => buildMode('hidden', { SQUARE_HIDDEN: true }) });
+const env = appAndBrowser({ build: 'hidden' });
 
 describe('hidden square', () => {
   it('shows no square tab, no square entries, and no assistant posts are made', async () => {

@@ -6,7 +6,6 @@ import type { Page } from 'playwright-core';
 import { join } from 'node:path';
 import { mkdirSync } from 'node:fs';
 import { appAndBrowser, DESKTOP } from './harness.js';
-import { buildMode } from './square-helpers.js';
 import { signedInPage } from './signin.js';
 import { runAdmin } from '../../server/admin.js';
 import { addWords } from '../../server/services/words.js';
@@ -16,7 +15,6 @@ const SHOTS = '/tmp/shots-square';
 
 const env = appAndBrowser({
   build: 'shared',
-  before: () => buildMode('shared', { SQUARE_HIDDEN: false, SQUARE_READONLY: false, SQUARE_AI_ONLY: false, SQUARE_SHARED: true }),
 });
 
 const toastText = (page: Page) => page.evaluate(() => document.querySelector('.toast')?.textContent ?? '');
