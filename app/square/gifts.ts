@@ -94,14 +94,10 @@ export async function sendGift(name: string): Promise<void> {
     if (reply.kind === 'ok') {
       const bal = reply.data.balance;
       if (typeof bal === 'number' && Number.isFinite(bal)) S.coins = bal;
-      if (self) {
-        giftSummary.value += g.p;
-        giftSummary.credit += giftCredit(g.p);
-        giftSummary.count += 1;
-      }
+      if (self) countOwnGift(g);
       recordGift(post, g);
       void syncGiftWalletSummary();
-      toast(self ? L(`${g.e} 已送给自己，可在「我的 → 收到的礼物」兑换`, `${g.e} sent to yourself — redeem it under Me → Gifts received`) : L(`${g.e} 已送出 +1（剩余 ${S.coins} 币）`, `${g.e} sent +1 (${coinsEn(S.coins)} left)`));
+      toast(giftSentNote(g, self));
       return;
     }
   }
@@ -109,7 +105,20 @@ export async function sendGift(name: string): Promise<void> {
   if (S.coins < g.p) return toast(L(`热量币不足（${g.e}${g.n}需 ${g.p} 币）`, `Not enough coins (${g.e} ${g.en} costs ${g.p})`));
   S.coins -= g.p;
   recordGift(post, g);
-  toast(L(`${g.e} 已送出 +1（剩余 ${S.coins} 币）`, `${g.e} sent +1 (${coinsEn(S.coins)} left)`));
+  toast(giftSentNote(g, false));
+}
+
+/** A gift the sender gave to their own post counts among the gifts they received. */
+function countOwnGift(g: Gift): void {
+  giftSummary.value += g.p;
+  giftSummary.credit += giftCredit(g.p);
+  giftSummary.count += 1;
+}
+
+function giftSentNote(g: Gift, self: boolean): string {
+  return self
+    ? L(`${g.e} 已送给自己，可在「我的 → 收到的礼物」兑换`, `${g.e} sent to yourself — redeem it under Me → Gifts received`)
+    : L(`${g.e} 已送出 +1（剩余 ${S.coins} 币）`, `${g.e} sent +1 (${coinsEn(S.coins)} left)`);
 }
 
 /**
@@ -128,18 +137,14 @@ async function sendSharedGift(post: RemotePost, g: Gift): Promise<void> {
   const bal = reply.data.balance;
   if (typeof bal === 'number' && Number.isFinite(bal)) S.coins = bal;
   const self = reply.data.to_self === true;
-  if (self) {
-    giftSummary.value += g.p;
-    giftSummary.credit += giftCredit(g.p);
-    giftSummary.count += 1;
-  }
+  if (self) countOwnGift(g);
   save();
   showBalanceIfOpen();
   renderAll();
   void reloadPost(post);
   void syncGiftWalletSummary();
   if (self) void loadStanding().then(applyStanding);
-  toast(self ? L(`${g.e} 已送给自己，可在「我的 → 收到的礼物」兑换`, `${g.e} sent to yourself — redeem it under Me → Gifts received`) : L(`${g.e} 已送出 +1（剩余 ${S.coins} 币）`, `${g.e} sent +1 (${S.coins} coins left)`));
+  toast(giftSentNote(g, self));
 }
 
 /** The service's word on this account's gifts, level and coins (the square or the me page opened). */

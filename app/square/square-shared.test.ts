@@ -7,6 +7,7 @@ vi.mock('../core/switches.js', async (orig) => ({ ...(await orig<typeof import('
 
 import { el, flush, notice } from '../core/testkit.js';
 import { S, setToken } from '../core/state.js';
+import { setLang } from '../core/i18n.js';
 import type { TestPlatform } from '../platform/testing.js';
 import { postCardHtml } from './card.js';
 import { renderHot, renderSquare } from './feed.js';
@@ -238,7 +239,15 @@ describe('writing to the service', () => {
     await sendGift('蛋糕');
     await flush();
     expect(S.coins).toBe(30);
+    expect(notice()).toBe('🎂 已送出 +1（剩余 30 币）');
     expect(el('feed').querySelector('.pc-gifts')!.textContent).toBe('🎁 收到：🎂 ×1');
+    // the English note counts what is left like the device's own gifts do
+    setLang('en');
+    p.http.on('POST', '/community/gifts', ok({ balance: 1, to_self: false }));
+    await sendGift('蛋糕');
+    await flush();
+    expect(notice()).toBe('🎂 sent +1 (1 coin left)');
+    setLang('zh');
   });
 
   it('edits a shared post at the service, keeping its photo by address; a refusal keeps the editor open', async () => {
