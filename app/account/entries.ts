@@ -304,5 +304,3 @@ export function startOutbox(): void {
 function hooksSync(): void {
   services.syncAccountFromServer().catch((e) => platform.log.error('同步失败:', e));
 }
-
-export { todayStr };

@@ -389,10 +389,8 @@ export function setLang(v: string): void {
   applyLoginLang();
   // signed in, the screens are drawn again and every screen's texts follow the switch;
   // signed out, the pages follow at the next full redraw
-  if (S.loggedIn === true) {
-    renderAll();
-    applyUI();
-  }
+  // (the redraw's translation covers every screen after a switch)
+  if (S.loggedIn === true) renderAll();
   applyAccountLang();
 }
 

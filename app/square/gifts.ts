@@ -5,7 +5,7 @@ import { requireLogin } from '../account/auth.js';
 import { giftSummary } from '../account/sync.js';
 import { $, esc, escAttr } from '../core/dom.js';
 import type { Area } from '../core/areas.js';
-import { applyUI, L } from '../core/i18n.js';
+import { L } from '../core/i18n.js';
 import { hideOverlay, renderAll, showOverlay } from '../core/nav.js';
 import { isLoggedIn, S, save } from '../core/state.js';
 import { toast } from '../core/toast.js';
@@ -35,7 +35,6 @@ export function openGift(postId: number): void {
   giftPostId = postId;
   renderGiftSheet();
   showOverlay('giftOverlay');
-  applyUI([$('giftOverlay')]);
 }
 
 function balanceLine(): string {

@@ -2,7 +2,7 @@
 // chosen week or month, both as bars against the target. Tapping a bar opens that day.
 import { $, esc, escAttr } from '../core/dom.js';
 import type { Area } from '../core/areas.js';
-import { getLang, L } from '../core/i18n.js';
+import { getLang, L, TU } from '../core/i18n.js';
 import { showPage } from '../core/nav.js';
 import { S, todayStr } from '../core/state.js';
 import { chartSvg, dayName, lastDays, periodName, periodOf, summarize, weekdayName, type ChartDay, type ChartKind } from './chart.js';
@@ -62,7 +62,7 @@ export function chartHtml(days: Day[], kind: ChartKind, name: string): string {
     `<div class="chart-box" role="group" aria-label="${escAttr(name)}">` +
     chartSvg(days, { kind, today, lang, emptyText: empty }) +
     `<div class="chart-hits">${hits}</div></div>` +
-    `<div class="chart-legend"><span class="lg lg-bar"></span>${esc(L('摄入', 'Intake'))}<span class="lg lg-over"></span>${esc(L('超标', 'Over'))}` +
+    `<div class="chart-legend"><span class="lg lg-bar"></span>${esc(L('摄入', 'Intake'))}<span class="lg lg-over"></span>${esc(TU('badge_over'))}` +
     (lastTarget !== undefined ? `<span class="lg lg-target"></span>${esc(L(`目标 ${fmtKcal(lastTarget)} kcal`, `Target ${fmtKcal(lastTarget)} kcal`))}` : '') +
     `</div>`
   );
@@ -81,10 +81,6 @@ export function renderWeekCard(): void {
 let kind: ChartKind = 'week';
 /** 0 = the current period, −1 the one before, … */
 let step = 0;
-
-export function getPeriod(): { kind: ChartKind; step: number } {
-  return { kind, step };
-}
 
 export function setPeriod(k: ChartKind, s: number): void {
   kind = k === 'month' ? 'month' : 'week';
