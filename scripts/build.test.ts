@@ -43,7 +43,7 @@ describe('a real build', () => {
     // minified: the sources' comments are gone, and so is the indentation of their code
     const bundle = relative(out, mainBundle(out));
     expect(bundle).toMatch(/^chunks\/main-[A-Z0-9]{8,}\.js$/);
-    for (const [file, source, comment] of [[bundle, 'app/main.ts', 'boot pieces look for this mark'], ['styles.css', 'app/styles/', 'bundled from one file per area']]) {
+    for (const [file, source, comment] of [[bundle, 'app/main.ts', 'boot pieces look for this mark'], ['styles.css', 'app/styles/', 'bundled from one file per component']]) {
       const code = readFileSync(join(out, file), 'utf8');
       expect(code).toContain(`sourceMappingURL=${file.split('/').pop()}.map`);
       expect(code).not.toContain(comment);
