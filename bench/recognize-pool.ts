@@ -17,14 +17,10 @@ import { availableParallelism, loadavg } from 'node:os';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
-import { bareServer, lightReads, mainThreadSched, pct, startService, upload, type Service } from './serve.js';
+import { arg, bareServer, lightReads, mainThreadSched, pct, startService, upload, type Service } from './serve.js';
 import { configureLocalPool, defaultWorkers, detect, localEngine } from '../server/services/recognizers/local.js';
 import { decodePhoto } from '../server/services/recognizers/photo.js';
 
-const arg = (name: string, fallback: number) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 ? Number(process.argv[i + 1]) : fallback;
-};
 const SECONDS = arg('seconds', 15);
 const POOL = arg('workers', defaultWorkers());
 const CONCURRENT = 8;

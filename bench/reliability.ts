@@ -18,12 +18,8 @@ import sharp from 'sharp';
 import { randomBytes } from 'node:crypto';
 import { testApp } from '../server/testing.js';
 import { answerFault, malformedRequests, operationsOf } from '../server/reliability.js';
-import { lightReads, pct, startService, upload } from './serve.js';
+import { arg, lightReads, pct, startService, upload } from './serve.js';
 
-const arg = (name: string, fallback: number) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 ? Number(process.argv[i + 1]) : fallback;
-};
 const PER_OP = arg('per-op', 60);
 const load = () => loadavg().map((l) => l.toFixed(1)).join(' ');
 const row = (label: string, value: string, ref: string, pass: boolean) => console.log(`${label.padEnd(52)} ${value.padStart(14)}   ${ref.padEnd(26)} ${pass ? 'ok' : 'MISSED'}`);

@@ -143,6 +143,12 @@ export function mainThreadSched(pid: number): { cpuMs: number; waitMs: number } 
   }
 }
 
+/** The number after `--name` on the command line, else `fallback`. */
+export function arg(name: string, fallback: number): number {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? Number(process.argv[i + 1]) : fallback;
+}
+
 export const pct = (xs: number[], p: number) => {
   if (!xs.length) return NaN;
   const s = [...xs].sort((a, b) => a - b);
