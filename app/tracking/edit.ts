@@ -12,7 +12,7 @@ import { UNITS } from '../../rules/foodtables.js';
 import { hasRecordId } from './log.js';
 import { setSheetTexts } from './sheets.js';
 import { getLang, L, TU } from '../core/i18n.js';
-import { foodKey, foodName, qtyUnit, unitChoice } from './names.js';
+import { foodKey, foodName, qtyUnit, unitOptions } from './names.js';
 import {
   BUSY_TEXT,
   getPendingMeal,
@@ -63,7 +63,7 @@ function applyEditLang(): void {
     ['单位', 'Unit'],
   ]);
   nameField().placeholder = L('输入菜名', 'Enter a name');
-  for (const opt of Array.from(unitField().options)) opt.textContent = unitChoice(opt.value);
+  unitOptions(unitField());
   $('editResultSave').textContent = TU('edit_save');
   $('editResultCancel').textContent = TU('cancel');
 }
@@ -181,6 +181,7 @@ function closestWith(e: Event, attr: string): HTMLElement | null {
 }
 
 function bindControls(): void {
+  unitOptions(unitField());
   // One listener for the rows of every drawing of the result list.
   document.addEventListener('click', (e) => {
     const edit = closestWith(e, 'data-edit-idx');

@@ -15,7 +15,7 @@ import { manualPortion, renderManualRule } from './explain.js';
 import { L, TU } from '../core/i18n.js';
 import { calcRecommend } from '../../rules/target.js';
 import { isCategory } from '../../rules/categories.js';
-import { catName, foodName, qtyUnit, unitChoice } from './names.js';
+import { catName, foodName, qtyUnit, unitOptions } from './names.js';
 import { storedName } from './edit.js';
 import { esc, escAttr } from '../core/dom.js';
 import { estimateResult, fromTables } from '../../rules/estimate.js';
@@ -46,7 +46,7 @@ function applyManualLang(): void {
     ['热量 (kcal)', 'Calories (kcal)'],
     ['分类', 'Category'],
   ]);
-  for (const opt of Array.from(($('manualUnit') as HTMLSelectElement).options)) opt.textContent = unitChoice(opt.value);
+  unitOptions($('manualUnit') as HTMLSelectElement);
   ($('manualName') as HTMLInputElement).placeholder = L('如：红烧牛肉面', 'e.g. beef noodle soup');
   ($('manualKcal') as HTMLInputElement).placeholder = L('如 650', 'e.g. 650');
   for (const opt of Array.from(($('manualCat') as HTMLSelectElement).options)) opt.textContent = catName(opt.value);
@@ -208,6 +208,7 @@ async function deliver(entry: LogEntry): Promise<void> {
 }
 
 function bindControls(): void {
+  unitOptions($('manualUnit') as HTMLSelectElement);
   $('manualName').addEventListener('input', () => {
     renderSuggestions();
     fillEstimate();

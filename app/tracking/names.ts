@@ -7,6 +7,7 @@ import { KB_FOOD_NAMES_EN } from '../assistant/foodnames-en.js';
 import { dayBefore, fmtDate, todayStr } from '../core/state.js';
 import { getLang, type Lang } from '../core/i18n.js';
 import { CATEGORY_EN, isCategory } from '../../rules/categories.js';
+import { UNITS } from '../../rules/foodtables.js';
 
 /**
  * English names of the built-in foods besides the assistant's table: what the local
@@ -229,6 +230,12 @@ export function qtyUnit(qty: unknown, unit: unknown, lang: Lang = getLang()): st
 /** The label of a unit choice in the edit sheet. */
 export function unitChoice(unit: string, lang: Lang = getLang()): string {
   return lang === 'en' && has(UNIT_CHOICE_EN, unit) ? UNIT_CHOICE_EN[unit] : unit;
+}
+
+/** A unit picker: the units offered (made once, so a chosen value stays), labelled in the language. */
+export function unitOptions(select: HTMLSelectElement): void {
+  if (!select.options.length) for (const u of UNITS) select.add(new Option(u, u));
+  for (const opt of Array.from(select.options)) opt.textContent = unitChoice(opt.value);
 }
 
 /** A day as listed: "今天" or MM-DD in Chinese; "Today", "Yesterday" or MM-DD in English. */
