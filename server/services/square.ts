@@ -239,12 +239,28 @@ async function expand(ctx: Ctx, viewer: number, rows: PostRow[]): Promise<PostOu
       .execute(),
   ]);
   const total = new Map(totals.map((t) => [Number(t.to_account_id), Number(t.total ?? 0)]));
+  // each batch split by post in one pass, in the order it was read
+  const byPost = <T>(list: T[], post: (x: T) => string | number) => {
+    const out = new Map<string, T[]>();
+    for (const x of list) {
+      const k = String(post(x));
+      const at = out.get(k);
+      if (at) at.push(x);
+      else out.set(k, [x]);
+    }
+    return (k: string | number) => out.get(String(k)) ?? [];
+  };
+  const imagesOf = byPost(images, (x) => Number(x.post_id));
+  const votesOf = byPost(votes, (x) => Number(x.post_id));
+  const favsOf = byPost(favs, (x) => Number(x.post_id));
+  const commentsOf = byPost(comments, (x) => Number(x.post_id));
+  const giftsOf = byPost(gifts, (x) => x.post_key);
   return rows.map((r) => {
     const id = Number(r.id);
-    const v = votes.filter((x) => Number(x.post_id) === id);
-    const f = favs.filter((x) => Number(x.post_id) === id);
-    const c = comments.filter((x) => Number(x.post_id) === id);
-    const g = gifts.filter((x) => x.post_key === giftKeyOf(id));
+    const v = votesOf(id);
+    const f = favsOf(id);
+    const c = commentsOf(id);
+    const g = giftsOf(giftKeyOf(id));
     const mineVote = v.find((x) => Number(x.account_id) === viewer);
     return {
       id,
@@ -254,7 +270,7 @@ async function expand(ctx: Ctx, viewer: number, rows: PostRow[]): Promise<PostOu
       mine: Number(r.account_id) === viewer,
       type: r.type,
       text: r.text,
-      images: images.filter((x) => Number(x.post_id) === id).map((x) => imagePath(x.key)),
+      images: imagesOf(id).map((x) => imagePath(x.key)),
       created_ms: Number(r.created_ms),
       edited_ms: r.edited_ms === null ? null : Number(r.edited_ms),
       useful: v.filter((x) => x.vote === 'up').length,
