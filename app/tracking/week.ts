@@ -116,11 +116,6 @@ export function renderPeriodCard(): void {
   $('periodChart').innerHTML = chartHtml(daysOf(dates), kind, L(`${title} 每日热量`, `Calories per day, ${title}`));
 }
 
-export function renderCharts(): void {
-  renderWeekCard();
-  renderPeriodCard();
-}
-
 function openBar(e: Event): void {
   const b = (e.target as Element | null)?.closest?.('button[data-date]') as HTMLElement | null;
   if (b?.dataset.date) showDetail(b.dataset.date);
@@ -144,6 +139,10 @@ function bindControls(): void {
 
 export const weekArea: Area = {
   name: 'week',
-  parts: [{ name: 'renderCharts', pages: ['home', 'records'], draw: renderCharts }],
+  // the records page's chart waits while that page is hidden, like the page's lists
+  parts: [
+    { name: 'renderWeekCard', pages: ['home'], draw: renderWeekCard },
+    { name: 'renderPeriodCard', pages: ['records'], lazy: true, draw: renderPeriodCard },
+  ],
   bind: bindControls,
 };
