@@ -189,6 +189,7 @@ export const UI_ROWS: ReadonlyArray<readonly [string, string, string]> = [
   ['manual_suggest', '食物表里的匹配', 'Matching foods'],
   ['manual_one_tap', '点一下直接计入', 'Tap to log it again'],
   ['manual_home_sub', '搜索食物，或一键记下最近吃过的', 'Search foods, or log a recent one in one tap'],
+  ['manual_search_again', '🔍 换个名字搜索', '🔍 Search another name'],
   // the photo viewer's arrows
   ['lb_prev', '上一张', 'Previous photo'],
   ['lb_next', '下一张', 'Next photo'],

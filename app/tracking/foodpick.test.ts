@@ -57,6 +57,19 @@ describe("the user's recent and frequent foods", () => {
     expect(frequent.map((f) => [f.name, f.times, f.kcal])).toEqual([['燕麦', 3, 160]]);
   });
 
+  it('never offers a 0 kcal entry of a food the tables do not know (an older silent zero), but keeps a real zero', () => {
+    const log = {
+      '2026-03-04': [e('奶奶做的菜', 0, '12:00'), e('矿泉水', 0, '13:00', { cat: '饮料' }), e('奶奶做的菜', 0, '18:00')],
+      '2026-03-05': [e('神秘饮品', 120, '09:00', { cat: '饮料' })],
+    };
+    const { recent, frequent } = quickFoods(log);
+    expect(recent.map((f) => [f.name, f.kcal])).toEqual([
+      ['神秘饮品', 120],
+      ['矿泉水', 0],
+    ]);
+    expect(frequent).toEqual([]);
+  });
+
   it('is empty for an empty log and skips entries without a name or calories', () => {
     expect(quickFoods({})).toEqual({ recent: [], frequent: [] });
     expect(quickFoods({ '2026-03-03': records['2026-03-03'] }).recent.map((f) => f.name)).toEqual(['苹果']);

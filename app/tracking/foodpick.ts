@@ -5,6 +5,7 @@ import { FOOD_KB } from '../../rules/foodkb.js';
 import { isCategory, type Category } from '../../rules/categories.js';
 import type { LogEntry } from '../core/types.js';
 import { FOOD_NAMES_EN } from './names.js';
+import { estimateResult, fromTables } from '../../rules/estimate.js';
 
 /** Every built-in food by its stored (Chinese) name: the assistant's foods first, then the rest the app names. */
 export const BUILT_IN_FOODS: readonly string[] = [...new Set([...FOOD_KB.map((r) => r.n), ...Object.keys(FOOD_NAMES_EN)])];
@@ -66,19 +67,26 @@ export interface QuickFood {
   times: number;
 }
 
+/** Whether the food tables know the food by this stored name (so a 0 of it can be real). */
+export function tablesKnow(name: string): boolean {
+  return fromTables(estimateResult(name, 1, '份', Number.NaN));
+}
+
 /**
  * The user's recent foods (newest first) and most frequent ones (eaten at least twice, not
  * already among the recent), from the log. An entry still waiting to reach the service counts
- * as well; entries without a name or calories do not.
+ * as well; entries without a name or calories do not, nor 0 kcal of a food the tables do not
+ * know — older versions logged an unknown name with an empty calorie field that way, and one
+ * tap must not repeat that zero.
  */
-export function quickFoods(records: Readonly<Record<string, readonly LogEntry[] | undefined>>, recent = 4, frequent = 4): { recent: QuickFood[]; frequent: QuickFood[] } {
+export function quickFoods(records: Readonly<Record<string, readonly LogEntry[] | undefined>>, recent = 4, frequent = 4, known: (name: string) => boolean = tablesKnow): { recent: QuickFood[]; frequent: QuickFood[] } {
   const byName = new Map<string, QuickFood & { at: string }>();
   for (const [date, list] of Object.entries(records ?? {})) {
     if (!Array.isArray(list)) continue;
     for (const e of list) {
       const name = typeof e?.name === 'string' ? e.name.trim() : '';
       const kcal = Number(e?.kcal);
-      if (!name || !Number.isFinite(kcal) || kcal < 0) continue;
+      if (!name || !Number.isFinite(kcal) || kcal < 0 || (kcal === 0 && !known(name))) continue;
       const at = `${date} ${String(e.time ?? '')}`;
       const was = byName.get(name);
       const times = (was?.times ?? 0) + 1;

@@ -14,20 +14,25 @@ const fill = (name: string, kcal: string, cat = '') => {
 
 describe('checkManual', () => {
   it.each([
-    ['面', '', '饮料', { ok: true, name: '面', kcal: 0, cat: '饮料' }],
-    ['  面  ', '5000', '', { ok: true, name: '面', kcal: 5000, cat: '菜品' }],
-    ['面', '0', '肉禽', { ok: true, name: '面', kcal: 0, cat: '肉禽' }],
-    ['面', '12.5', '菜品', { ok: true, name: '面', kcal: 12.5, cat: '菜品' }],
-    ['面', '5000.5', '', { ok: false, notice: '热量需在 0-5000 kcal 之间' }],
-    ['面', '-1', '', { ok: false, notice: '热量需在 0-5000 kcal 之间' }],
-    ['面', 'abc', '', { ok: false, notice: '热量需在 0-5000 kcal 之间' }],
-    ['   ', '100', '', { ok: false, notice: '请填写食物名称' }],
-  ])('%j %j %j', (name, kcal, cat, want) => {
-    expect(checkManual(name, kcal, cat)).toEqual(want);
+    // an empty calorie field takes the estimate; without one nothing is logged as 0
+    ['面', '', '饮料', 260, { ok: true, name: '面', kcal: 260, cat: '饮料' }],
+    ['奶奶的菜', '', '', null, { ok: false, notice: '查不到「奶奶的菜」的热量：请填写热量（0 也可以），或换个名字搜索食物', unknown: true }],
+    ['奶奶的菜', '0', '', null, { ok: true, name: '奶奶的菜', kcal: 0, cat: '菜品' }],
+    ['面', '0', '肉禽', 260, { ok: true, name: '面', kcal: 0, cat: '肉禽' }],
+    ['  面  ', '5000', '', null, { ok: true, name: '面', kcal: 5000, cat: '菜品' }],
+    ['面', '12.5', '菜品', 260, { ok: true, name: '面', kcal: 12.5, cat: '菜品' }],
+    ['面', '5000.5', '', null, { ok: false, notice: '热量需在 0-5000 kcal 之间' }],
+    ['面', '-1', '', 260, { ok: false, notice: '热量需在 0-5000 kcal 之间' }],
+    ['面', 'abc', '', 260, { ok: false, notice: '热量需在 0-5000 kcal 之间' }],
+    ['   ', '100', '', null, { ok: false, notice: '请填写食物名称' }],
+    ['   ', '', '', null, { ok: false, notice: '请填写食物名称' }],
+  ])('%j %j %j (estimate %j)', (name, kcal, cat, estimate, want) => {
+    expect(checkManual(name, kcal, cat, { estimate })).toEqual(want);
   });
 
-  it('a number field that holds unreadable text is refused, not logged as 0', () => {
-    expect(checkManual('面', '', '', true)).toEqual({ ok: false, notice: '热量需在 0-5000 kcal 之间' });
+  it('a number field that holds unreadable text is refused, not logged as 0 or as the estimate', () => {
+    expect(checkManual('面', '', '', { unreadable: true, estimate: 260 })).toEqual({ ok: false, notice: '热量需在 0-5000 kcal 之间' });
+    expect(checkManual('奶奶的菜', '', '', { unreadable: true })).toEqual({ ok: false, notice: '热量需在 0-5000 kcal 之间' });
   });
 });
 
@@ -73,6 +78,34 @@ describe('manual entry', () => {
     expect(shown('manualOverlay')).toBe(true);
     expect((document.getElementById('manualKcal') as HTMLInputElement).value).toBe('6000');
     expect(JSON.stringify(S)).toBe(before);
+  });
+
+  it.each([
+    // a food the tables know, the calorie field left empty: the estimate for the amount
+    ['米饭', '', { logged: 230 }],
+    // nothing to estimate from and no number: refused, the sheet says why and offers the search
+    ['奶奶做的菜', '', { refused: '查不到「奶奶做的菜」的热量：请填写热量（0 也可以），或换个名字搜索食物' }],
+    // an explicit 0 is the user's number
+    ['奶奶做的菜', '0', { logged: 0 }],
+  ] as const)('no silent zero: %s with calories %j', (name, kcal, want) => {
+    openManual();
+    fill(name, kcal, '菜品');
+    const before = JSON.stringify(S);
+    confirmManual();
+    if ('logged' in want) {
+      expect(S.records[TODAY].map((e) => [e.name, e.kcal])).toEqual([[name, want.logged]]);
+      expect(shown('manualOverlay')).toBe(false);
+      return;
+    }
+    expect(JSON.stringify(S)).toBe(before);
+    expect(shown('manualOverlay')).toBe(true);
+    const notice = document.getElementById('manualNotice')!;
+    expect(notice.hidden).toBe(false);
+    expect(notice.querySelector('.mn-text')!.textContent).toBe(want.refused);
+    // the offer: back to the name field, ready for another name; typing clears the notice
+    (notice.querySelector('#manualNoticeSearch') as HTMLButtonElement).click();
+    expect(document.activeElement?.id).toBe('manualName');
+    expect(notice.hidden).toBe(true);
   });
 
   it('signed out: the sign-in screen and nothing else', async () => {

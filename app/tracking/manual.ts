@@ -25,14 +25,27 @@ import { fmtKcal } from './log.js';
 export const NAME_MISSING = '请填写食物名称';
 export const KCAL_RANGE = '热量需在 0-5000 kcal 之间';
 
-export type ManualCheck = { ok: true; name: string; kcal: number; cat: string } | { ok: false; notice: string };
+export type ManualCheck =
+  | { ok: true; name: string; kcal: number; cat: string }
+  | { ok: false; notice: string; /** no number and nothing to estimate from: the sheet offers the search */ unknown?: boolean };
 
-/** Validates the three fields as typed; an empty calorie field reads 0. */
-export function checkManual(nameRaw: string, kcalRaw: string, catRaw: string, kcalUnreadable = false): ManualCheck {
+/** Why a food with an empty calorie field and no estimate is not logged. */
+export function noCaloriesText(name: string): string {
+  return L(`查不到「${name}」的热量：请填写热量（0 也可以），或换个名字搜索食物`, `No calories known for “${name}”: type a number (0 is fine), or search for the food`);
+}
+
+/**
+ * Validates the three fields as typed. An empty calorie field takes the estimate of the food
+ * tables (`estimate`); without one the entry is refused rather than logged as 0. An explicit 0
+ * is a number like any other.
+ */
+export function checkManual(nameRaw: string, kcalRaw: string, catRaw: string, opts: { estimate?: number | null; unreadable?: boolean } = {}): ManualCheck {
   const name = String(nameRaw ?? '').trim();
   const kcalText = String(kcalRaw ?? '').trim();
-  const kcal = kcalUnreadable ? NaN : kcalText === '' ? 0 : Number(kcalText);
   if (!name) return { ok: false, notice: NAME_MISSING };
+  const estimate = opts.estimate ?? null;
+  if (kcalText === '' && !opts.unreadable && estimate === null) return { ok: false, notice: noCaloriesText(name), unknown: true };
+  const kcal = opts.unreadable ? NaN : kcalText === '' ? Number(estimate) : Number(kcalText);
   if (!Number.isFinite(kcal) || kcal < 0 || kcal > 5000) return { ok: false, notice: KCAL_RANGE };
   const cat = catRaw && isCategory(catRaw) ? catRaw : '菜品';
   return { ok: true, name, kcal, cat };
@@ -65,6 +78,7 @@ export function openManual(): void {
   ($('manualQty') as HTMLInputElement).value = '1';
   ($('manualUnit') as HTMLSelectElement).value = '份';
   kcalTyped = false;
+  clearNotice();
   applyManualLang();
   renderManualRule();
   renderSuggestions();
@@ -155,6 +169,28 @@ export function renderQuickFoods(): void {
   box.innerHTML = row(TU('manual_recent'), recent, 0) + row(TU('manual_frequent'), frequent, recent.length);
 }
 
+/** Says in the sheet why the entry was not logged, with a way back to the search. */
+function showNotice(text: string): void {
+  const box = $('manualNotice');
+  box.innerHTML = `<span class="mn-text">${esc(text)}</span><button class="mn-search" id="manualNoticeSearch" type="button">${esc(TU('manual_search_again'))}</button>`;
+  box.hidden = false;
+}
+
+function clearNotice(): void {
+  const box = $('manualNotice');
+  box.hidden = true;
+  box.innerHTML = '';
+}
+
+/** Back to the name field, its text selected, so another name can be typed and searched. */
+function searchAgain(): void {
+  clearNotice();
+  const name = field('manualName');
+  name.focus();
+  name.select();
+  renderSuggestions();
+}
+
 /** One tap on a recent food: logged again as it was last time, through the same entry path. */
 export function logQuickFood(index: number): void {
   const f = quick[index];
@@ -175,9 +211,10 @@ export function confirmManual(): void {
   // A number field reports text it cannot read as empty; its validity tells them apart.
   const unreadable = !!kcalField.validity?.badInput;
   // A built-in food shown by its English name is stored by the name the tables and the service know.
-  const check = checkManual(storedName(($('manualName') as HTMLInputElement).value.trim()), kcalField.value, ($('manualCat') as HTMLSelectElement).value, unreadable);
+  const check = checkManual(storedName(field('manualName').value.trim()), kcalField.value, ($('manualCat') as HTMLSelectElement).value, { unreadable, estimate: manualEstimate() });
   if (!check.ok) {
-    toast(check.notice);
+    if (check.unknown) showNotice(check.notice);
+    else toast(check.notice);
     return;
   }
   const entry: LogEntry = newManualEntry(check.name, check.kcal, check.cat, Date.now(), chosenPortion());
@@ -209,6 +246,11 @@ async function deliver(entry: LogEntry): Promise<void> {
 
 function bindControls(): void {
   unitOptions($('manualUnit') as HTMLSelectElement);
+  // anything typed answers the notice: it goes until the next submission
+  for (const id of ['manualName', 'manualKcal', 'manualQty']) $(id).addEventListener('input', clearNotice);
+  $('manualNotice').addEventListener('click', (e) => {
+    if ((e.target as Element | null)?.closest?.('#manualNoticeSearch')) searchAgain();
+  });
   $('manualName').addEventListener('input', () => {
     renderSuggestions();
     fillEstimate();
