@@ -1,7 +1,7 @@
 // The reliability drill shared by the test suite (small) and bench/reliability.ts (large):
 // every operation of the OpenAPI document, so endpoints added later are covered without a
 // word here, each sent malformed requests with and without a token. The rule for every
-// answer: no 5xx but the documented 503s (busy, overloaded, storage lost, not configured),
+// answer: no 5xx but the documented 503s (busy, overloaded, storage lost or full, database unreachable, not configured),
 // and an envelope {code: number, message: text} on every refusal.
 import type { InjectOptions } from 'fastify';
 import { E } from './services/errors.js';
@@ -99,8 +99,8 @@ export function malformedRequests(op: Operation, n: number, seed = 1): InjectOpt
   return out;
 }
 
-/** Status codes in the 5xx group the service documents: busy recognizer, overload, storage lost, not configured. */
-export const DOCUMENTED_503 = new Set<number>([E.notConfigured, E.recognizerBusy, E.overloaded, E.storageLost]);
+/** Status codes in the 5xx group the service documents: busy recognizer, overload, storage lost, database unreachable, disk full, not configured. */
+export const DOCUMENTED_503 = new Set<number>([E.notConfigured, E.recognizerBusy, E.overloaded, E.storageLost, E.databaseDown, E.storageFull]);
 
 /** What is wrong with one answer, or '' when it keeps the rules. */
 export function answerFault(status: number, contentType: string, body: string): string {

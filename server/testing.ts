@@ -169,3 +169,48 @@ export function json(res: import('node:http').ServerResponse, status: number, bo
   res.writeHead(status, { 'content-type': 'application/json' });
   res.end(JSON.stringify(body));
 }
+
+export interface TcpProxy {
+  /** host:port the proxy listens on (loopback). */
+  readonly port: number;
+  /** The database "goes away": open connections are cut and new ones refused. */
+  cut(): Promise<void>;
+  /** It comes back on the same port. */
+  restore(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A TCP relay on loopback to `target` (host:port), to take a peer away and bring it back without touching the peer itself. */
+export async function tcpProxy(targetHost: string, targetPort: number): Promise<TcpProxy> {
+  const { createServer, connect } = await import('node:net');
+  const sockets = new Set<import('node:net').Socket>();
+  const server = createServer((client) => {
+    const upstream = connect(targetPort, targetHost);
+    for (const s of [client, upstream]) {
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+      s.on('error', () => s.destroy());
+    }
+    client.pipe(upstream).pipe(client);
+    client.on('close', () => upstream.destroy());
+    upstream.on('close', () => client.destroy());
+  });
+  const listen = (port: number) => new Promise<void>((ok, bad) => server.once('error', bad).listen(port, '127.0.0.1', () => ok()));
+  await listen(0);
+  const port = (server.address() as { port: number }).port;
+  const stop = () =>
+    new Promise<void>((ok) => {
+      for (const s of sockets) s.destroy();
+      if (!server.listening) return ok();
+      server.close(() => ok());
+    });
+  return { port, cut: stop, restore: () => listen(port), close: stop };
+}
+
+/** PG_TEST_URL's address with host and port replaced by a proxy's. */
+export function viaProxy(url: string, port: number): string {
+  const u = new URL(url);
+  u.hostname = '127.0.0.1';
+  u.port = String(port);
+  return u.toString();
+}

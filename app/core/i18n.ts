@@ -138,6 +138,8 @@ const SERVICE_EN: Record<string, string> = {
   '识别请求较多，请稍后再试': 'Many photos are being recognized — please try again shortly',
   '服务繁忙，请稍后再试': 'The service is busy — please try again in a moment',
   '数据存储异常，暂时无法保存，请联系管理员': 'The service cannot store data right now — please contact the operator',
+  '数据库暂时无法连接，请稍后再试': 'The service cannot reach its database right now — please try again shortly',
+  '服务器存储空间不足，暂时无法保存，请稍后再试': 'The service is out of storage space — please try again later',
   '上传超时，请检查网络后重试': 'The upload took too long — check the connection and try again',
   '每个账号最多同时识别 2 张照片，请等上一张完成': 'At most 2 photos per account at a time — wait for the one in progress',
   '识别模型暂时无法使用，请稍后再试': 'The recognition model is unavailable right now — please try again later',

@@ -1,12 +1,12 @@
 // The database: SQLite under the data directory by default, PostgreSQL when DATABASE_URL
 // names one. Both get the same migrations on open, so a first start needs no set-up step.
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Database } from './schema.js';
 import { migrationProvider, type Dialect } from './migrations.js';
+import { openPool, ResilientPostgresDialect, type PoolLog } from './postgres.js';
 
 export type Db = Kysely<Database>;
 
@@ -15,6 +15,8 @@ export interface DbOptions {
   databaseUrl: string;
   /** PostgreSQL schema to work in (created when missing); empty = the server's default. */
   databaseSchema?: string;
+  /** Where lost PostgreSQL connections are reported. */
+  log?: PoolLog;
 }
 
 export interface OpenedDb {
@@ -22,8 +24,8 @@ export interface OpenedDb {
   dialect: Dialect;
 }
 
-const PG_INT8 = 20;
-const PG_NUMERIC = 1700;
+/** Lost PostgreSQL connections are told here (the service passes its logger; commands stay quiet). */
+const quietLog: PoolLog = { warn: () => undefined };
 
 export async function openDatabase(opts: DbOptions): Promise<OpenedDb> {
   const isPg = /^postgres(ql)?:\/\//i.test(opts.databaseUrl);
@@ -31,20 +33,8 @@ export async function openDatabase(opts: DbOptions): Promise<OpenedDb> {
   if (isPg) {
     const schema = opts.databaseSchema || '';
     if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`DATABASE_SCHEMA is not a plain schema name: ${schema}`);
-    // Counts and millisecond times are int8; they fit a JavaScript number, so read them as one.
-    const types = {
-      getTypeParser(oid: number, format?: 'text' | 'binary') {
-        if (oid === PG_INT8 || oid === PG_NUMERIC) return (v: string) => Number(v);
-        return pg.types.getTypeParser(oid, format as 'text');
-      },
-    };
-    const pool = new pg.Pool({
-      connectionString: opts.databaseUrl,
-      max: 10,
-      types: types as unknown as pg.CustomTypesConfig,
-      ...(schema ? { options: `-c search_path=${schema}` } : {}),
-    });
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const pool = openPool(opts.databaseUrl, schema, opts.log ?? quietLog);
+    db = new Kysely<Database>({ dialect: new ResilientPostgresDialect({ pool }) });
     if (schema) await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
   } else {
     mkdirSync(opts.dataDir, { recursive: true });

@@ -13,7 +13,7 @@ const WATCH_MS = 2000;
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 export const database = fp(async (app: FastifyInstance) => {
-  const { db, dialect } = await openDatabase(app.config);
+  const { db, dialect } = await openDatabase({ ...app.config, log: app.log });
   app.decorate('db', db);
   app.addHook('onClose', async () => {
     await db.destroy();

@@ -9,8 +9,14 @@ import { STATUS_CODES } from 'node:http';
 import { ApiError } from '../envelope.js';
 import { E } from '../services/errors.js';
 import type { ValidationIssue } from '../validation.js';
+import { storageFault } from '../db/faults.js';
 
 const SERVER_TROUBLE = '服务器开小差了，请稍后再试';
+/** Storage faults are passing (a database restarting, a disk to be cleared): 503, try again later. */
+const STORAGE_REFUSALS = {
+  unreachable: { code: E.databaseDown, message: '数据库暂时无法连接，请稍后再试', retryAfterS: 5 },
+  full: { code: E.storageFull, message: '服务器存储空间不足，暂时无法保存，请稍后再试', retryAfterS: 60 },
+} as const;
 const isApi = (url: string | undefined) => (url ?? '').startsWith('/api/');
 
 interface FastifyishError extends Error {
@@ -94,6 +100,12 @@ export const envelopeErrors = fp(async (app: FastifyInstance) => {
     if (err instanceof ApiError) {
       if (err.retryAfterS) reply.header('retry-after', String(err.retryAfterS));
       return reply.status(err.status).send({ code: err.code, message: err.message });
+    }
+    const fault = storageFault(err);
+    if (fault) {
+      const r = STORAGE_REFUSALS[fault];
+      req.log.error({ err: { message: err.message, code: err.code } }, fault === 'full' ? 'storage full' : 'database unreachable');
+      return reply.status(503).header('retry-after', String(r.retryAfterS)).send({ code: r.code, message: r.message });
     }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error(err);

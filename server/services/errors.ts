@@ -25,5 +25,7 @@ export const E = {
   recognizerBusy: 50301,
   overloaded: 50302,
   storageLost: 50303,
+  databaseDown: 50304,
+  storageFull: 50305,
   upstreamTimeout: 50400,
 } as const;

@@ -1,0 +1,125 @@
+// PostgreSQL through a pool that outlives its connections. A connection PostgreSQL ends
+// (a restart, pg_terminate_backend, a network cut) emits an 'error' event on its client and,
+// when idle, on the pool; without a listener either one ends the whole process. Here both are
+// logged and the pool drops the dead client. A plain read outside a transaction that failed
+// because its connection died is sent once more on a fresh connection (reading twice changes
+// nothing); writes and transactions are never repeated: they fail and the error handler
+// answers 503 with Retry-After, as it does while no connection can be made at all. Nothing
+// here waits for the database to come back: the next request simply gets a new connection.
+import pg from 'pg';
+import { PostgresDialect, type CompiledQuery, type DatabaseConnection, type Driver, type QueryResult, type TransactionSettings } from 'kysely';
+import { storageFault } from './faults.js';
+
+const PG_INT8 = 20;
+const PG_NUMERIC = 1700;
+/** How long a request waits for a connection (pool full or server unreachable) before it is refused. */
+const CONNECT_TIMEOUT_MS = 5000;
+const RETRY_PAUSE_MS = 50;
+
+export interface PoolLog {
+  warn(obj: object, msg: string): void;
+}
+
+/** Counts and millisecond times are int8; they fit a JavaScript number, so read them as one. */
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === PG_INT8 || oid === PG_NUMERIC) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+/** The name the service's connections carry in pg_stat_activity (per schema, so a test finds its own). */
+export const applicationName = (schema: string) => `kalzo${schema ? `/${schema}` : ''}`.slice(0, 63);
+
+export function openPool(url: string, schema: string, log: PoolLog): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    idleTimeoutMillis: 30_000,
+    application_name: applicationName(schema),
+    types: types as unknown as pg.CustomTypesConfig,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
+  // One line per lost connection; the pool has already let go of an idle one.
+  const lost = (err: Error) => log.warn({ err: { message: err.message, code: (err as { code?: string }).code } }, 'database connection lost');
+  pool.on('error', lost);
+  pool.on('connect', (client) => client.on('error', lost));
+  return pool;
+}
+
+/** A read that can be sent twice: a bare SELECT the query builder made (raw SQL is not guessed at). */
+const isPlainRead = (q: CompiledQuery) => q.query?.kind === 'SelectQueryNode';
+
+class RetryingConnection implements DatabaseConnection {
+  inTransaction = false;
+  /** null while no connection is held (the retry could not get a new one). */
+  constructor(
+    public inner: DatabaseConnection | null,
+    private readonly reconnect: () => Promise<DatabaseConnection>,
+    private readonly letGo: (c: DatabaseConnection) => Promise<void>,
+  ) {}
+
+  async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
+    if (!this.inner) this.inner = await this.reconnect();
+    try {
+      return await this.inner.executeQuery<R>(q);
+    } catch (err) {
+      if (this.inTransaction || !isPlainRead(q) || storageFault(err) !== 'unreachable') throw err;
+      // The dead client is not queryable any more, so the pool discards it on release. A
+      // moment's pause lets the pool hear of its other clients that died in the same event
+      // (a restart ends them all), so the retry does not draw one of those.
+      const dead = this.inner;
+      this.inner = null;
+      await this.letGo(dead);
+      await new Promise((r) => setTimeout(r, RETRY_PAUSE_MS));
+      this.inner = await this.reconnect();
+      return this.inner.executeQuery<R>(q);
+    }
+  }
+
+  streamQuery<R>(q: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    if (!this.inner) throw new Error('no database connection held');
+    return this.inner.streamQuery<R>(q, chunkSize);
+  }
+}
+
+class RetryingDriver implements Driver {
+  constructor(private readonly inner: Driver) {}
+  init() {
+    return this.inner.init();
+  }
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new RetryingConnection(await this.inner.acquireConnection(), () => this.inner.acquireConnection(), (c) => this.inner.releaseConnection(c));
+  }
+  async beginTransaction(c: DatabaseConnection, settings: TransactionSettings) {
+    const rc = c as RetryingConnection;
+    rc.inner ??= await this.inner.acquireConnection();
+    await this.inner.beginTransaction(rc.inner, settings);
+    rc.inTransaction = true;
+  }
+  async commitTransaction(c: DatabaseConnection) {
+    const rc = c as RetryingConnection;
+    rc.inTransaction = false;
+    await this.inner.commitTransaction(rc.inner!);
+  }
+  async rollbackTransaction(c: DatabaseConnection) {
+    const rc = c as RetryingConnection;
+    rc.inTransaction = false;
+    await this.inner.rollbackTransaction(rc.inner!);
+  }
+  async releaseConnection(c: DatabaseConnection) {
+    const rc = c as RetryingConnection;
+    if (rc.inner) await this.inner.releaseConnection(rc.inner);
+    rc.inner = null;
+  }
+  destroy() {
+    return this.inner.destroy();
+  }
+}
+
+export class ResilientPostgresDialect extends PostgresDialect {
+  override createDriver(): Driver {
+    return new RetryingDriver(super.createDriver());
+  }
+}
