@@ -17,7 +17,8 @@ export const auth = fp(async (app: FastifyInstance) => {
   // A callback hook, answered without a promise when the token was seen live a moment ago
   // (every request of a signed-in app pays this check).
   app.decorate('authenticate', (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
-    const m = /^Bearer ([^\s]+)$/.exec(req.headers.authorization ?? '');
+    // The scheme name is case-insensitive in HTTP; some clients send `bearer`.
+    const m = /^bearer +([^\s]+)$/i.exec(req.headers.authorization ?? '');
     if (!m) return done(fail(401, E.auth, '请先登录'));
     const known = rememberedAccount(app, m[1]);
     if (known !== undefined) return settle(req, known, done);

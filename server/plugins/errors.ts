@@ -18,6 +18,8 @@ const STORAGE_REFUSALS = {
   full: { code: E.storageFull, message: '服务器存储空间不足，暂时无法保存，请稍后再试', retryAfterS: 60 },
 } as const;
 const isApi = (url: string | undefined) => (url ?? '').startsWith('/api/');
+/** Retry-After of a 429 whose cause names no better moment. */
+const DEFAULT_RETRY_AFTER_S = 60;
 
 interface FastifyishError extends Error {
   statusCode?: number;
@@ -98,7 +100,9 @@ export const envelopeErrors = fp(async (app: FastifyInstance) => {
 
   app.setErrorHandler((err: FastifyishError, req, reply) => {
     if (err instanceof ApiError) {
-      if (err.retryAfterS) reply.header('retry-after', String(err.retryAfterS));
+      // Every 429 says when to come back, so a client never has to guess a back-off.
+      const retry = err.retryAfterS || (err.status === 429 ? DEFAULT_RETRY_AFTER_S : 0);
+      if (retry) reply.header('retry-after', String(retry));
       return reply.status(err.status).send({ code: err.code, message: err.message });
     }
     const fault = storageFault(err);
@@ -110,6 +114,7 @@ export const envelopeErrors = fp(async (app: FastifyInstance) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error(err);
     const message = status === 500 ? SERVER_TROUBLE : clientMessage(err);
+    if (status === 429 && !reply.hasHeader('retry-after')) reply.header('retry-after', String(DEFAULT_RETRY_AFTER_S));
     return reply.status(status).send({ code: status === 500 ? E.server : clientCode(err, status), message });
   });
 

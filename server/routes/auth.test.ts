@@ -18,6 +18,10 @@ describe.each(BACKENDS)('phone sign-in on %s', (backend) => {
   let ipSeq = 0;
   const send = (phone: string, ip = `10.0.${++ipSeq}.1`) => t.call(null, { method: 'POST', url: SMS, payload: { phone }, remoteAddress: ip });
   const login = (phone: string, code: string) => t.call(null, { method: 'POST', url: LOGIN, payload: { phone, code } });
+  const retryAfter = async (phone: string, ip = `10.0.${++ipSeq}.1`) => {
+    const res = await t.app.inject({ method: 'POST', url: SMS, payload: { phone }, remoteAddress: ip });
+    return { status: res.statusCode, retry: Number(res.headers['retry-after']) };
+  };
   const codeFor = (phone: string) => [...t.app.smsOutbox].reverse().find((m) => m.phone === phone)!.code;
   const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
@@ -101,7 +105,9 @@ describe.each(BACKENDS)('phone sign-in on %s', (backend) => {
     const soon = await send(phone);
     expect(soon.status).toBe(429);
     expect(soon.body.message).toMatch(/60 秒/);
-    t.clock.t += 60_000;
+    t.clock.t += 15_000;
+    expect(await retryAfter(phone)).toEqual({ status: 429, retry: 45 });
+    t.clock.t += 45_000;
     expect((await send(phone)).body.code).toBe(0);
     t.clock.t += 60_000;
     expect((await send(phone)).body.code).toBe(0);
@@ -109,6 +115,8 @@ describe.each(BACKENDS)('phone sign-in on %s', (backend) => {
     const capped = await send(phone);
     expect(capped.status).toBe(429);
     expect(capped.body.message).toMatch(/一小时/);
+    // The first of the three codes went out 180 s ago: the cap lifts when it is an hour old.
+    expect(await retryAfter(phone)).toEqual({ status: 429, retry: 3600 - 180 });
     t.clock.t += 3600_000;
     expect((await send(phone)).body.code).toBe(0);
   });
@@ -119,6 +127,7 @@ describe.each(BACKENDS)('phone sign-in on %s', (backend) => {
     const res = await send(nextPhone(), ip);
     expect(res.status).toBe(429);
     expect(res.body.code).not.toBe(0);
+    expect(await retryAfter(nextPhone(), ip)).toEqual({ status: 429, retry: 3600 });
     expect((await send(nextPhone(), '10.9.9.10')).body.code).toBe(0);
   });
 
@@ -138,6 +147,12 @@ describe.each(BACKENDS)('phone sign-in on %s', (backend) => {
     expect(res.statusCode).toBe(401);
     expect(res.json().code).not.toBe(0);
     expect(res.json().message).toMatch(/登录/);
+  });
+
+  it.each(['Bearer', 'bearer', 'BEARER'])('takes the %s scheme, whatever its case', async (scheme) => {
+    const token = await t.signIn();
+    const res = await t.app.inject({ method: 'GET', url: '/api/v1/home/overview', headers: { authorization: `${scheme} ${token}` } });
+    expect(res.statusCode).toBe(200);
   });
 
   it('refuses a missing token before looking at the body', async () => {

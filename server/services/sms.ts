@@ -53,15 +53,19 @@ export function makeSender(ctx: SmsCtx): SmsSender {
 
 const hashCode = (salt: string, phone: string, code: string) => createHash('sha256').update(`${salt}:${phone}:${code}`).digest('hex');
 
-async function countSince(ctx: Ctx, column: 'phone' | 'client_ip', value: string, since: number): Promise<number> {
+/** Codes sent for this phone or address within the last hour, and when the oldest of them went out. */
+async function sentSince(ctx: Ctx, column: 'phone' | 'client_ip', value: string, since: number): Promise<{ n: number; oldest: number }> {
   const r = await ctx.db
     .selectFrom('sms_codes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('created_ms').as('oldest')])
     .where(column, '=', value)
     .where('created_ms', '>', since)
     .executeTakeFirst();
-  return Number(r?.n ?? 0);
+  return { n: Number(r?.n ?? 0), oldest: Number(r?.oldest ?? since) };
 }
+
+/** Whole seconds until `at` (at least 1), for Retry-After. */
+const secondsUntil = (at: number, now: number) => Math.max(1, Math.ceil((at - now) / 1000));
 
 /**
  * Claims the phone's 60-second slot. The conditional update (or the insert of the first
@@ -88,14 +92,19 @@ async function claimSendSlot(ctx: Ctx, phone: string, now: number): Promise<bool
 export async function sendCode(ctx: SmsCtx, sender: SmsSender, phone: string, clientIp: string): Promise<void> {
   const { config } = ctx;
   const now = config.now();
-  if ((await countSince(ctx, 'client_ip', clientIp, now - HOUR_MS)) >= config.smsHourlyPerIp) {
-    throw fail(429, E.rateLimit, '获取验证码过于频繁，请稍后再试');
+  // Each refusal says when asking again can succeed: when the oldest code of the hour ages out,
+  // or when the phone's 60-second slot opens.
+  const byIp = await sentSince(ctx, 'client_ip', clientIp, now - HOUR_MS);
+  if (byIp.n >= config.smsHourlyPerIp) {
+    throw fail(429, E.rateLimit, '获取验证码过于频繁，请稍后再试', secondsUntil(byIp.oldest + HOUR_MS, now));
   }
-  if ((await countSince(ctx, 'phone', phone, now - HOUR_MS)) >= config.smsHourlyPerPhone) {
-    throw fail(429, E.rateLimit, '该手机号获取验证码次数过多，请一小时后再试');
+  const byPhone = await sentSince(ctx, 'phone', phone, now - HOUR_MS);
+  if (byPhone.n >= config.smsHourlyPerPhone) {
+    throw fail(429, E.rateLimit, '该手机号获取验证码次数过多，请一小时后再试', secondsUntil(byPhone.oldest + HOUR_MS, now));
   }
   if (!(await claimSendSlot(ctx, phone, now))) {
-    throw fail(429, E.rateLimit, '验证码已发送，请 60 秒后再重新获取');
+    const lock = await ctx.db.selectFrom('sms_phone_locks').select('last_sent_ms').where('phone', '=', phone).executeTakeFirst();
+    throw fail(429, E.rateLimit, '验证码已发送，请 60 秒后再重新获取', secondsUntil(Number(lock?.last_sent_ms ?? now) + RESEND_INTERVAL_MS, now));
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(16).toString('hex');
