@@ -1,7 +1,8 @@
 /*
- * Entry page boot pieces. They run after main.js has started (or failed to load or
- * start), and need nothing from it, so a broken main script still leaves the user a
- * working sign-in gate and working logout buttons.
+ * Entry page boot pieces. A classic script that runs while the page is parsed, apart from
+ * the module graph of main.js (a deferred script would wait behind that graph, so a stalled
+ * chunk would keep it from ever running). It needs nothing from main.js, so a broken, hung
+ * or missing main script still leaves the user a working sign-in gate and logout buttons.
  *
  * Storage keys read here, shared with the main logic:
  *   calorie_prototype_v1 - the State record (JSON)
@@ -91,8 +92,9 @@
     }, true);
   }
 
-  /* Runs the guard once start-up has finished or failed. A main script that never loaded
-     set no mark: the guard runs at once. One that hangs gets a few seconds. */
+  /* Runs the guard once start-up has finished or failed: when main.js says so, when its
+     module graph fails to load (the script element's error event) or throws, and at the
+     latest after a few seconds, for a main script that hangs. */
   function whenStarted(run) {
     var root = document.documentElement;
     var done = false;
@@ -101,8 +103,13 @@
       done = true;
       run();
     }
-    if (root.getAttribute('data-booting') !== '1' || root.hasAttribute('data-booted')) return once();
+    if (root.hasAttribute('data-booted')) return once();
     document.addEventListener('kalzo:booted', once);
+    var main = document.querySelector('script[type="module"][src^="main.js"]');
+    if (main) main.addEventListener('error', once);
+    window.addEventListener('error', function () {
+      if (root.getAttribute('data-booting') !== '1') once();
+    });
     setTimeout(once, 8000);
   }
 

@@ -140,6 +140,22 @@ describe('offline shell', () => {
     await ctx.close();
   });
 
+  // A deferred guard would queue behind the module graph and never run while a part of it hangs.
+  it.each([
+    ['the main script hangs', /\/main\.js(\?|$)/],
+    ['a part the main script imports hangs', /\/chunks\/main-[^/]*\.js$/],
+  ])('when %s, a new user still gets the sign-in screen within the guard\'s limit', async (_case, stalled) => {
+    const ctx = await browser.newContext(PHONE);
+    const page = await ctx.newPage();
+    await page.route(stalled, () => undefined); // never answered
+    const started = Date.now();
+    await page.goto(http.url + '/', { waitUntil: 'commit' });
+    await page.waitForSelector('#authScreen.show', { timeout: 12_000 });
+    expect(Date.now() - started).toBeLessThan(11_000);
+    expect(await page.evaluate(() => document.documentElement.dataset.booted)).toBeUndefined();
+    await ctx.close();
+  });
+
   it('with the main script running, logout keeps the log in the signed-out record', async () => {
     const ctx = await browser.newContext(PHONE);
     const { page } = await openPage(ctx, http.url + '/');

@@ -112,8 +112,8 @@ describe('entry page', () => {
       tabs: ['home:🏠首页', 'ai:🤖Zibbo', 'square:🌟广场', 'mine:👤我的'],
       activePages: ['page-home'],
     });
-    // markup, main script, offline cache registration, boot pieces — in that order
-    expect(head.scripts).toEqual(['main.js?v=1.4.4', 'sw-register.js?v=1.4.4', 'boot.js?v=1.4.4']);
+    // markup, main script, boot pieces (a classic script, outside the module graph), offline cache registration
+    expect(head.scripts).toEqual(['main.js?v=1.4.4', 'boot.js?v=1.4.4', 'sw-register.js?v=1.4.4']);
 
     // the manifest and icon are served and consistent
     const manifest = await (await page.request.get(env.served.url + '/manifest.webmanifest')).json();
