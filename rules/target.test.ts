@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calcRecommend, roundKcal } from './target.js';
+import { calcRecommend, macroTargets, roundKcal } from './target.js';
 
 const base = { gender: 1, height: 175, weight: 70, age: 25, activity: 2, goal: 0 };
 
@@ -41,5 +41,27 @@ describe('roundKcal', () => {
     [0.1 + 0.2 + 0.2, 1], // 0.5000000000000001 stays a half, still rounds up
   ])('%d → %d', (x, want) => {
     expect(roundKcal(x)).toBe(want);
+  });
+});
+
+describe('macroTargets', () => {
+  it.each([
+    // energy, weight, goal → protein, fat, carbohydrate
+    ['keeping: 1.2 g/kg', 2301, 70, 0, { protein_target_g: 84, fat_target_g: 77, carbs_target_g: 318 }],
+    ['losing: 1.6 g/kg', 1901, 70, -400, { protein_target_g: 112, fat_target_g: 63, carbs_target_g: 222 }],
+    ['gaining: 1.6 g/kg', 2601, 70, 300, { protein_target_g: 112, fat_target_g: 87, carbs_target_g: 343 }],
+    ['female 60 kg losing', 1184, 60, -400, { protein_target_g: 96, fat_target_g: 39, carbs_target_g: 112 }],
+    ['protein beyond the energy leaves no carbohydrate, never less', 600, 150, -400, { protein_target_g: 240, fat_target_g: 20, carbs_target_g: 0 }],
+    ['a negative energy target counts as none', -50, 50, -400, { protein_target_g: 80, fat_target_g: 0, carbs_target_g: 0 }],
+    ['numbers given as text, an unreadable weight as 0', '2000', 'x', '0', { protein_target_g: 0, fat_target_g: 67, carbs_target_g: 349 }],
+  ])('%s', (_name, energy, weight, goal, want) => {
+    expect(macroTargets(energy, weight, goal)).toEqual(want);
+  });
+
+  it('accounts for the whole energy target within rounding', () => {
+    for (const [energy, weight, goal] of [[2301, 70, 0], [1901, 70, -400], [3180, 95, 300], [1500, 45, 0]]) {
+      const m = macroTargets(energy, weight, goal);
+      expect(Math.abs(m.protein_target_g * 4 + m.fat_target_g * 9 + m.carbs_target_g * 4 - energy)).toBeLessThanOrEqual(2);
+    }
   });
 });

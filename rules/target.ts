@@ -1,6 +1,6 @@
 // Daily energy target: Mifflin-St Jeor basal rate × activity factor + goal offset.
 // The service computes the same rule (it imports this module), so keep it pure.
-import { toNumber as num } from './values.js';
+import { num0, toNumber as num } from './values.js';
 
 /** Activity level → factor. Anything outside 1..5 is treated as level 2. */
 export const FACTORS: Record<number, number> = { 1: 1.2, 2: 1.375, 3: 1.55, 4: 1.725, 5: 1.9 };
@@ -41,4 +41,30 @@ export function calcRecommend(p: TargetInput): Target {
   const goalN = num(p.goal);
   const target = tdee + (Number.isFinite(goalN) ? goalN : 0);
   return { bmr: roundKcal(bmr), tdee: roundKcal(tdee), recommend: roundKcal(target) };
+}
+
+export interface MacroTargets {
+  protein_target_g: number;
+  fat_target_g: number;
+  carbs_target_g: number;
+}
+
+/** Protein per kg of body weight: more while the body changes (losing or gaining), less while it keeps. */
+export const PROTEIN_G_PER_KG = { changing: 1.6, keeping: 1.2 };
+/** Share of the energy target that fat covers. */
+export const FAT_SHARE = 0.3;
+
+/**
+ * Daily macronutrient targets for an energy target: protein by body weight (1.6 g/kg when the
+ * goal loses or gains, 1.2 g/kg when it keeps), fat 30 % of the energy at 9 kcal/g, and
+ * carbohydrate the energy left (4 kcal/g, never below 0). Whole grams; the carbohydrate is
+ * worked out from the rounded protein and fat so the three add up to the energy target.
+ */
+export function macroTargets(recommendKcal: unknown, weightKg: unknown, goalOffsetKcal: unknown): MacroTargets {
+  const energy = Math.max(0, num0(recommendKcal));
+  const perKg = num0(goalOffsetKcal) === 0 ? PROTEIN_G_PER_KG.keeping : PROTEIN_G_PER_KG.changing;
+  const protein = Math.max(0, Math.round(num0(weightKg) * perKg));
+  const fat = Math.round((energy * FAT_SHARE) / 9);
+  const carbs = Math.max(0, Math.round((energy - protein * 4 - fat * 9) / 4));
+  return { protein_target_g: protein, fat_target_g: fat, carbs_target_g: carbs };
 }

@@ -284,6 +284,19 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('recognition_records').addColumn('recognizer', 'text').execute();
       },
     },
+    // Protein, fat and carbohydrate of each item in grams for its amount (null = unknown: items
+    // stored before, and foods nobody knows), and their sums per day beside the day's energy.
+    '20261225_items_macros': {
+      async up(db: Kysely<any>) {
+        for (const col of ['protein_g', 'fat_g', 'carbs_g']) {
+          await db.schema.alterTable('recognition_items').addColumn(col, real).execute();
+          await db.schema.alterTable('day_totals').addColumn(col, real, (c) => c.notNull().defaultTo(0)).execute();
+          await sql`update day_totals set ${sql.ref(col)} = coalesce((
+            select sum(i.${sql.ref(col)}) from recognition_items i join recognition_records r on r.id = i.record_id
+            where r.account_id = day_totals.account_id and r.biz_date = day_totals.biz_date), 0)`.execute(db);
+        }
+      },
+    },
   };
 }
 

@@ -85,6 +85,10 @@ export interface RecognitionItemsTable {
   confidence: ColumnType<number, number | undefined, number>;
   /** 1 when the item is only a suggestion for the user to check. */
   uncertain: ColumnType<number, number | undefined, number>;
+  /** Grams in the item's amount; null when unknown (never invented). */
+  protein_g: ColumnType<number | null, number | null | undefined, number | null>;
+  fat_g: ColumnType<number | null, number | null | undefined, number | null>;
+  carbs_g: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** The target that applied to one account's day, fixed when the day first came up. */
@@ -94,12 +98,16 @@ export interface DayTargetsTable {
   recommend_kcal: number;
 }
 
-/** One account's day: the sum of its records' totals, kept on every record write. */
+/** One account's day: the sums of its records' energy and macronutrients, kept on every record write. */
 export interface DayTotalsTable {
   account_id: number;
   biz_date: string;
   total_kcal: number;
   record_count: number;
+  /** Sums of the day's known item values, grams. */
+  protein_g: ColumnType<number, number | undefined, number>;
+  fat_g: ColumnType<number, number | undefined, number>;
+  carbs_g: ColumnType<number, number | undefined, number>;
 }
 
 export interface GiftsTable {

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type as T } from '@sinclair/typebox';
 import { ok } from '../envelope.js';
-import { DayTotals, Nullable, replies, secured } from '../schemas.js';
+import { DayRow, DayTotals, Nullable, replies, secured } from '../schemas.js';
 import { getAccount, profileOf } from '../services/accounts.js';
 import { cached } from '../services/read-cache.js';
 import { dayTotals, recentDays, today, zoneOf } from '../services/days.js';
@@ -22,7 +22,7 @@ const Overview = T.Object({
     timezone: T.String({ description: 'the IANA zone the days are counted in' }),
   }),
   today: DayTotals,
-  recent_days: T.Array(T.Object({ biz_date: T.String(), total_intake_kcal: T.Integer(), recommend_kcal: T.Integer() })),
+  recent_days: T.Array(DayRow),
 });
 
 export async function homeRoutes(app: FastifyInstance) {

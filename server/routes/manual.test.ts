@@ -62,7 +62,9 @@ describe.each(BACKENDS)('typed-in entries and the user zone on %s', (backend) =>
     const late = await manual({ request_id: 'late', name: ' 夜宵 ', calories_kcal: 12.5, category: '零食', created_ms: SH_2359 });
     expect(late.body.code).toBe(0);
     expect(late.body.data.record).toMatchObject({ biz_date: '2026-03-05', created_at: '2026-03-05 23:59:00', created_ms: SH_2359, source: 'manual', total_kcal: 12.5 });
-    expect(late.body.data.record.items).toEqual([{ name: '夜宵', category: '零食', quantity: 1, unit: '份', calories_kcal: 12.5, confidence: 1, uncertain: false }]);
+    expect(late.body.data.record.items).toEqual([
+      { id: expect.any(Number), name: '夜宵', category: '零食', quantity: 1, unit: '份', calories_kcal: 12.5, protein_g: null, fat_g: null, carbs_g: null, confidence: 1, uncertain: false },
+    ]);
     const early = await manual({ request_id: 'early', name: '豆浆', calories_kcal: 100, created_ms: SH_0001 });
     expect(early.body.data.record).toMatchObject({ biz_date: '2026-03-06', created_at: '2026-03-06 00:01:00', source: 'manual' });
     expect(early.body.data.today).toMatchObject({ total_intake_kcal: 100 });

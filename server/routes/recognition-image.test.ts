@@ -80,8 +80,8 @@ describe.each(BACKENDS)('photo upload on %s (OpenAI-compatible recognizer on loo
     expect(data.success).toBe(true);
     // The nameless item is dropped; the bowl of rice takes the per-bowl calibration (230), not the model's 300.
     expect(data.items).toEqual([
-      { name: '米饭', category: '菜品', quantity: 1, unit: '碗', calories_kcal: 230, bbox: { x: 0.05, y: 0.5, w: 0.4, h: 0.45 }, confidence: 0.8, uncertain: false },
-      { name: '番茄炒蛋', category: '菜品', quantity: 1, unit: '盘', calories_kcal: 281, bbox: { x: 0.5, y: 0.1, w: 0.45, h: 0.5 }, confidence: 0.8, uncertain: false },
+      { id: expect.any(Number), name: '米饭', category: '菜品', quantity: 1, unit: '碗', calories_kcal: 230, protein_g: null, fat_g: null, carbs_g: null, bbox: { x: 0.05, y: 0.5, w: 0.4, h: 0.45 }, confidence: 0.8, uncertain: false },
+      { id: expect.any(Number), name: '番茄炒蛋', category: '菜品', quantity: 1, unit: '盘', calories_kcal: 281, protein_g: null, fat_g: null, carbs_g: null, bbox: { x: 0.5, y: 0.1, w: 0.45, h: 0.5 }, confidence: 0.8, uncertain: false },
     ]);
     expect(data.recognizer).toBe('openai');
     expect(data.total_kcal).toBe(511);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKENDS, DAY_MS, testApp, type TestApp } from '../testing.js';
 import { recordRecognition, type ItemInput } from '../services/records.js';
 import { accountOfToken } from '../services/tokens.js';
+import { macroTargets } from '../../rules/target.js';
 
 const rice: ItemInput = { name: '米饭', category: '菜品', quantity: 1, unit: '碗', calories_kcal: 232, bbox: { x: 0.1, y: 0.2, w: 0.3, h: 0.4 } };
 const cola: ItemInput = { name: '可乐', category: '饮料', quantity: 1, unit: '罐', calories_kcal: 140 };
@@ -32,13 +33,16 @@ describe.each(BACKENDS)('recognition records on %s', (backend) => {
       recognizer: 'local',
     });
     expect(a).toMatchObject({ success: true, total_kcal: 372, tips: '少喝含糖饮料', recognizer: 'local', today: { total_intake_kcal: before + 372, recommend_kcal: 2301 } });
-    expect(a.items[0]).toEqual({ name: '米饭', category: '菜品', quantity: 1, unit: '碗', calories_kcal: 232, bbox: { x: 0.1, y: 0.2, w: 0.3, h: 0.4 }, confidence: 0.91, uncertain: false });
+    expect(a.items[0]).toEqual({
+      id: expect.any(Number), name: '米饭', category: '菜品', quantity: 1, unit: '碗', calories_kcal: 232, protein_g: null, fat_g: null, carbs_g: null,
+      bbox: { x: 0.1, y: 0.2, w: 0.3, h: 0.4 }, confidence: 0.91, uncertain: false,
+    });
     expect(typeof a.record_id).toBe('number');
     expect((await overview()).today.total_intake_kcal).toBe(before + 372);
     const listed = (await records()).find((r: any) => r.id === a.record_id);
     expect(listed).toMatchObject({ biz_date: '2026-03-05', total_kcal: 372 });
     expect(listed.created_at).toMatch(/^2026-03-05 \d\d:\d\d:\d\d$/);
-    expect(listed.items.map((i: any) => i.name)).toEqual(['米饭', '可乐']);
+    expect(listed.items.map((i: any) => [i.id, i.name])).toEqual(a.items.map((i) => [i.id, i.name]));
     // how sure the recognizer was, and which one answered, are read back with the record
     expect(listed.recognizer).toBe('local');
     expect(listed.items.map((i: any) => [i.confidence, i.uncertain])).toEqual([[0.91, false], [0.32, true]]);
@@ -60,9 +64,10 @@ describe.each(BACKENDS)('recognition records on %s', (backend) => {
         { name: '   ', quantity: 1, calories_kcal: 100 },
       ],
     });
+    const none = { protein_g: null, fat_g: null, carbs_g: null };
     expect(a.items).toEqual([
-      { name: '馒头', quantity: 2, unit: '份', calories_kcal: 223, confidence: 1, uncertain: false },
-      { name: '汤', quantity: 1, unit: '份', calories_kcal: 0, confidence: 1, uncertain: false },
+      { id: expect.any(Number), name: '馒头', quantity: 2, unit: '份', calories_kcal: 223, ...none, confidence: 1, uncertain: false },
+      { id: expect.any(Number), name: '汤', quantity: 1, unit: '份', calories_kcal: 0, ...none, confidence: 1, uncertain: false },
     ]);
     expect(a.total_kcal).toBe(223);
   });
@@ -79,7 +84,9 @@ describe.each(BACKENDS)('recognition records on %s', (backend) => {
     expect(c).toEqual(a);
     const later = await recordRecognition(t.app, account, id, { success: true, items: [cola] });
     expect(later).toEqual(a);
-    expect((await overview()).today.total_intake_kcal).toBe(intake + 144);
+    // whichever of the three stored first is the answer of all, counted once
+    expect([144, 232]).toContain(a.total_kcal);
+    expect((await overview()).today.total_intake_kcal).toBe(intake + a.total_kcal);
     const rows = await t.app.db.selectFrom('recognition_records').select('id').where('request_id', '=', id).execute();
     expect(rows).toHaveLength(1);
   });
@@ -94,30 +101,32 @@ describe.each(BACKENDS)('recognition records on %s', (backend) => {
     expect(theirs.today.total_intake_kcal).toBe(140);
   });
 
-  it('replaces a record’s items with PATCH; the record and the day follow, boxes and doubts stay with their items', async () => {
+  it('replaces a record’s items with PATCH, naming kept items by id; the record and the day follow, boxes and doubts stay with their items', async () => {
     const a = await recordRecognition(t.app, account, rid(), { success: true, items: [rice, cola, { ...egg, confidence: 0.3, uncertain: true }] });
+    const [riceId, , eggId] = a.items.map((i) => i.id);
     const before = (await overview()).today.total_intake_kcal;
     const res = await t.call(token, {
       method: 'PATCH',
       url: `/api/v1/recognition/records/${a.record_id}`,
-      payload: { items: [{ name: '米饭', category: '菜品', quantity: 2, unit: '碗', calories_kcal: 464 }, { name: '鸡蛋', category: '肉禽', quantity: 2, unit: '个', calories_kcal: 144 }] },
+      payload: { items: [{ id: riceId, name: '米饭', category: '菜品', quantity: 2, unit: '碗', calories_kcal: 464 }, { id: eggId, name: '鸡蛋', category: '肉禽', quantity: 2, unit: '个', calories_kcal: 144 }] },
     });
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ code: 0, data: { total_kcal: 608 } });
+    expect(res.body.data.items.map((i: any) => i.id)).toEqual([riceId, eggId]);
     expect((await overview()).today.total_intake_kcal).toBe(before - 516 + 608);
     const rec = (await records()).find((r: any) => r.id === a.record_id);
     expect(rec.total_kcal).toBe(608);
-    expect(rec.items[0]).toMatchObject({ name: '米饭', quantity: 2, calories_kcal: 464, bbox: rice.bbox });
+    expect(rec.items[0]).toMatchObject({ id: riceId, name: '米饭', quantity: 2, calories_kcal: 464, bbox: rice.bbox });
     // an item sent back as it was stays a suggestion…
-    expect(rec.items[1]).toMatchObject({ name: '鸡蛋', confidence: 0.3, uncertain: true });
+    expect(rec.items[1]).toMatchObject({ id: eggId, name: '鸡蛋', confidence: 0.3, uncertain: true });
     // …until the user has checked it
     await t.call(token, {
       method: 'PATCH',
       url: `/api/v1/recognition/records/${a.record_id}`,
-      payload: { items: [{ name: '鸡蛋', category: '肉禽', quantity: 3, unit: '个', calories_kcal: 225, uncertain: false }] },
+      payload: { items: [{ id: eggId, name: '鸡蛋', category: '肉禽', quantity: 3, unit: '个', calories_kcal: 225, uncertain: false }] },
     });
     const checked = (await records()).find((r: any) => r.id === a.record_id);
-    expect(checked.items).toEqual([expect.objectContaining({ name: '鸡蛋', quantity: 3, confidence: 1, uncertain: false })]);
+    expect(checked.items).toEqual([expect.objectContaining({ id: eggId, name: '鸡蛋', quantity: 3, confidence: 1, uncertain: false })]);
   });
 
   it('deletes a record; the day loses its calories', async () => {
@@ -170,6 +179,10 @@ describe.each(BACKENDS)('day totals and targets on %s', (backend) => {
   });
   afterAll(() => t.close());
 
+  /** A day as replies carry it, for a 70 kg profile with this goal and no macronutrients known. */
+  const day = (intake: number, recommend: number, goal: number) => ({
+    total_intake_kcal: intake, recommend_kcal: recommend, protein_g: 0, fat_g: 0, carbs_g: 0, ...macroTargets(recommend, 70, goal),
+  });
   const profile = (over: Record<string, unknown>) => ({
     nickname: '小明', gender: 1, height_cm: 175, weight_kg: 70, body_fat_rate: null, age: 25, activity_level: 2, goal_offset_kcal: 0, ...over,
   });
@@ -184,27 +197,28 @@ describe.each(BACKENDS)('day totals and targets on %s', (backend) => {
     // 00:30 the next morning in Shanghai is 16:30 UTC of the 5th: already the 6th there.
     t.clock.t = Date.UTC(2026, 2, 5, 16, 30);
     const next = await recordRecognition(t.app, account, 'd2-a', { success: true, items: [{ name: '粥', quantity: 1, calories_kcal: 120 }] });
-    expect(next.today).toEqual({ total_intake_kcal: 120, recommend_kcal: 2301 });
+    expect(next.today).toEqual(day(120, 2301, 0));
 
     // A new goal applies from the day it is saved on; the day before keeps its target.
     const put = await t.call(token, { method: 'PUT', url: '/api/v1/user/profile', payload: profile({ goal_offset_kcal: -400 }) });
     expect(put.body).toMatchObject({ code: 0, data: { recommend_kcal: 1901 } });
     let ov = (await t.call(token, { method: 'GET', url: '/api/v1/home/overview' })).body.data;
-    expect(ov.today).toEqual({ total_intake_kcal: 120, recommend_kcal: 1901 });
+    expect(ov.today).toEqual(day(120, 1901, -400));
     expect(ov.recent_days.slice(0, 2)).toEqual([
-      { biz_date: '2026-03-06', total_intake_kcal: 120, recommend_kcal: 1901 },
-      { biz_date: '2026-03-05', total_intake_kcal: 750, recommend_kcal: 2301 },
+      { biz_date: '2026-03-06', ...day(120, 1901, -400) },
+      // a past day keeps its energy target; its macronutrient targets follow the profile now
+      { biz_date: '2026-03-05', ...day(750, 2301, -400) },
     ]);
 
     // A day that begins after the change starts with the new target and stays with it
     // when the records of an earlier day change.
     t.clock.t += 2 * DAY_MS;
     ov = (await t.call(token, { method: 'GET', url: '/api/v1/home/overview' })).body.data;
-    expect(ov.recent_days[0]).toEqual({ biz_date: '2026-03-08', total_intake_kcal: 0, recommend_kcal: 1901 });
+    expect(ov.recent_days[0]).toEqual({ biz_date: '2026-03-08', ...day(0, 1901, -400) });
     const del = await t.call(token, { method: 'DELETE', url: `/api/v1/recognition/records/${next.record_id}` });
     expect(del.body.code).toBe(0);
     ov = (await t.call(token, { method: 'GET', url: '/api/v1/home/overview' })).body.data;
-    expect(ov.recent_days.find((d: any) => d.biz_date === '2026-03-06')).toEqual({ biz_date: '2026-03-06', total_intake_kcal: 0, recommend_kcal: 1901 });
+    expect(ov.recent_days.find((d: any) => d.biz_date === '2026-03-06')).toEqual({ biz_date: '2026-03-06', ...day(0, 1901, -400) });
     expect(ov.user).toMatchObject({ nickname: '小明', goal_offset_kcal: -400, body_fat_rate: null });
   });
 

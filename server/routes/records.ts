@@ -5,7 +5,7 @@ import { Type as T, type Static } from '@sinclair/typebox';
 import { ok } from '../envelope.js';
 import { keepZone } from '../services/accounts.js';
 import { cached, dataVersion } from '../services/read-cache.js';
-import { DayTotals, ItemIn, ItemOut, Nullable, replies, secured } from '../schemas.js';
+import { DayTotals, ItemIn, ItemOut, MacrosIn, Nullable, replies, secured } from '../schemas.js';
 import { deleteRecord, listRecords, recordManual, replaceItems, MAX_ITEMS } from '../services/records.js';
 import { CATEGORY_NAMES } from '../../rules/categories.js';
 
@@ -35,6 +35,7 @@ const ManualBody = T.Object({
   category: T.Optional(T.Union(CATEGORY_NAMES.map((c) => T.Literal(c)), { 'x-message': '分类无效' })),
   quantity: T.Optional(T.Integer({ minimum: 1, maximum: 9999, description: 'the amount typed in (1 when left out)', 'x-message': '分量无效' })),
   unit: T.Optional(T.String({ minLength: 1, maxLength: 10, pattern: '\\S', description: "the amount's unit (份 when left out)", 'x-message': '单位无效' })),
+  ...MacrosIn,
   created_ms: T.Optional(T.Integer({ minimum: 0, description: 'when it was typed in; a device that kept it offline sends the original moment', 'x-message': '记录时间无效' })),
   timezone: T.Optional(T.String({ maxLength: 64, description: "the device's IANA zone; kept in the profile" })),
 });
@@ -81,7 +82,20 @@ export async function recordRoutes(app: FastifyInstance) {
     async (req) => {
       const b = req.body;
       await keepZone(app, req.accountId, b.timezone);
-      return ok(await recordManual(app, req.accountId, { requestId: b.request_id, name: b.name, calories_kcal: b.calories_kcal, category: b.category, quantity: b.quantity, unit: b.unit, createdMs: b.created_ms }));
+      return ok(
+        await recordManual(app, req.accountId, {
+          requestId: b.request_id,
+          name: b.name,
+          calories_kcal: b.calories_kcal,
+          category: b.category,
+          quantity: b.quantity,
+          unit: b.unit,
+          protein_g: b.protein_g,
+          fat_g: b.fat_g,
+          carbs_g: b.carbs_g,
+          createdMs: b.created_ms,
+        }),
+      );
     },
   );
 
@@ -92,11 +106,15 @@ export async function recordRoutes(app: FastifyInstance) {
       config: { rateLimit: 'records' },
       schema: {
         tags: ['recognition'],
-        summary: "Replace a record's items (the day's total follows)",
+        summary: "Replace a record's items (the day's totals follow)",
+        description:
+          'Items are named by id: one with the id of an item of this record is that item (it keeps its id, box, confidence and doubt); ' +
+          "items without an id are new; the record's items not named are removed; an id of no item of this record is refused (400). " +
+          'The reply lists the items as stored, with the ids of the new ones.',
         security: secured,
         params: IdParams,
         body: PatchBody,
-        response: replies(T.Object({ id: T.Integer(), total_kcal: T.Number(), day: DayTotals })),
+        response: replies(T.Object({ id: T.Integer(), total_kcal: T.Number(), items: T.Array(ItemOut), day: DayTotals })),
       },
     },
     async (req) => ok(await replaceItems(app, req.accountId, Number(req.params.id), req.body.items)),

@@ -1,6 +1,7 @@
-// Day totals. A day's intake is the sum of the account's records of that business date,
-// kept in `day_totals` by every record write in the same transaction (so reads never group
-// the history, and an edit or deletion can never leave a stale total). A day's target is
+// Day totals. A day's intake (energy, and the known protein, fat and carbohydrate) is the sum
+// of the account's records of that business date, kept in `day_totals` by every record write
+// in the same transaction (so reads never group the history, and an edit or deletion can
+// never leave a stale total). A day's target is
 // written once, the first time the day comes up, from the account's target at that moment;
 // later profile changes reach today's row but never a past day's. Dates are business dates
 // in the user's own zone (the profile's), else the service's configured one.
@@ -9,10 +10,62 @@ import type { Db } from '../db/index.js';
 import type { Ctx } from './context.js';
 import { bizDate } from './dates.js';
 import { compiledOnce } from '../db/compiled.js';
+import { fail } from '../envelope.js';
+import { E } from './errors.js';
+import { grams1, type Macros } from './macros.js';
+import { macroTargets, type MacroTargets } from '../../rules/target.js';
 
-export interface DayTotals {
+/** A day's sums of its known macronutrients, grams (0 when none is known). */
+export interface DayMacros {
+  protein_g: number;
+  fat_g: number;
+  carbs_g: number;
+}
+
+export interface DayTotals extends DayMacros, MacroTargets {
   total_intake_kcal: number;
   recommend_kcal: number;
+}
+
+/** What one write moves a day by: energy and the known grams of each macronutrient. */
+export interface DayDelta extends DayMacros {
+  kcal: number;
+}
+
+/** The energy and known grams of a set of items, as a day counts them. */
+export function sumsOf(items: ReadonlyArray<{ calories_kcal: number } & Macros>): DayDelta {
+  const d = { kcal: 0, protein_g: 0, fat_g: 0, carbs_g: 0 };
+  for (const it of items) {
+    d.kcal += it.calories_kcal;
+    d.protein_g += it.protein_g ?? 0;
+    d.fat_g += it.fat_g ?? 0;
+    d.carbs_g += it.carbs_g ?? 0;
+  }
+  return d;
+}
+
+export const minus = (a: DayDelta, b: DayDelta): DayDelta => ({ kcal: a.kcal - b.kcal, protein_g: a.protein_g - b.protein_g, fat_g: a.fat_g - b.fat_g, carbs_g: a.carbs_g - b.carbs_g });
+export const negate = (a: DayDelta): DayDelta => minus({ kcal: 0, protein_g: 0, fat_g: 0, carbs_g: 0 }, a);
+
+/** Kept sums as a reply shows them: one decimal, and never below 0 from float drift. */
+const shownGrams = (v: unknown) => Math.max(0, grams1(Number(v ?? 0)));
+function dayMacros(row: { protein_g?: unknown; fat_g?: unknown; carbs_g?: unknown } | undefined): DayMacros {
+  return { protein_g: shownGrams(row?.protein_g), fat_g: shownGrams(row?.fat_g), carbs_g: shownGrams(row?.carbs_g) };
+}
+
+const gone = () => fail(401, E.auth, '登录已失效，请重新登录');
+
+/**
+ * Takes the account's write turn: the first statement of every transaction that changes its
+ * records. It moves the account's data version, so on PostgreSQL it holds the account's row
+ * lock until commit, and on SQLite it takes the database's write lock before anything is
+ * read. Every read after it in the transaction therefore sees the latest committed records,
+ * and a day's total moved by a difference stays exact however many writes race. An account
+ * deleted meanwhile is refused like an expired sign-in.
+ */
+export async function takeWriteTurn(db: Db, accountId: number): Promise<void> {
+  const res = await db.updateTable('accounts').set({ data_version: sql`data_version + 1` }).where('id', '=', accountId).executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) throw gone();
 }
 
 /** The zone an account's days are counted in. */
@@ -50,7 +103,8 @@ export async function bumpVersion(db: Db, accountId: number): Promise<void> {
 export async function dayTarget(db: Db, accountId: number, date: string): Promise<number> {
   const known = await fixedTarget(db, accountId, date);
   if (known !== undefined) return known;
-  const acc = await db.selectFrom('accounts').select('recommend_kcal').where('id', '=', accountId).executeTakeFirstOrThrow();
+  const acc = await db.selectFrom('accounts').select('recommend_kcal').where('id', '=', accountId).executeTakeFirst();
+  if (!acc) throw gone();
   await db
     .insertInto('day_targets')
     .values({ account_id: accountId, biz_date: date, recommend_kcal: acc.recommend_kcal })
@@ -72,52 +126,57 @@ export async function setDayTarget(db: Db, accountId: number, date: string, reco
 }
 
 /**
- * Moves a day's total by `kcal` and its record count by `records`; call it inside the
- * transaction that writes the record. A day left without records loses its row, so days
- * look exactly as if they were summed from the records.
+ * Moves a day's energy and macronutrient sums by `delta` and its record count by `records`;
+ * call it inside the transaction that writes the record, after `takeWriteTurn`. A day left
+ * without records loses its row, so days look exactly as if they were summed from the records.
  */
-export async function addToDay(db: Db, accountId: number, date: string, kcal: number, records: number): Promise<void> {
+export async function addToDay(db: Db, accountId: number, date: string, delta: DayDelta, records: number): Promise<void> {
   await db
     .insertInto('day_totals')
-    .values({ account_id: accountId, biz_date: date, total_kcal: kcal, record_count: records })
+    .values({ account_id: accountId, biz_date: date, total_kcal: delta.kcal, record_count: records, protein_g: delta.protein_g, fat_g: delta.fat_g, carbs_g: delta.carbs_g })
     .onConflict((oc) =>
       oc.columns(['account_id', 'biz_date']).doUpdateSet({
         total_kcal: sql`day_totals.total_kcal + excluded.total_kcal`,
         record_count: sql`day_totals.record_count + excluded.record_count`,
+        protein_g: sql`day_totals.protein_g + excluded.protein_g`,
+        fat_g: sql`day_totals.fat_g + excluded.fat_g`,
+        carbs_g: sql`day_totals.carbs_g + excluded.carbs_g`,
       }),
     )
     .execute();
   if (records < 0) {
     await db.deleteFrom('day_totals').where('account_id', '=', accountId).where('biz_date', '=', date).where('record_count', '<=', 0).execute();
   }
-  await bumpVersion(db, accountId);
-}
-
-export async function dayIntake(db: Db, accountId: number, date: string): Promise<number> {
-  const row = await db
-    .selectFrom('day_totals')
-    .select('total_kcal')
-    .where('account_id', '=', accountId)
-    .where('biz_date', '=', date)
-    .executeTakeFirst();
-  return Math.round(Number(row?.total_kcal ?? 0));
 }
 
 const dayRead = compiledOnce((db: Db, accountId: number, date: string) =>
   db
     .selectFrom('day_targets as t')
+    .innerJoin('accounts as a', 'a.id', 't.account_id')
     .leftJoin('day_totals as d', (j) => j.onRef('d.account_id', '=', 't.account_id').onRef('d.biz_date', '=', 't.biz_date'))
-    .select(['t.recommend_kcal', 'd.total_kcal'])
+    .select(['t.recommend_kcal', 'a.weight_kg', 'a.goal_offset_kcal', 'd.total_kcal', 'd.protein_g', 'd.fat_g', 'd.carbs_g'])
     .where('t.account_id', '=', accountId)
     .where('t.biz_date', '=', date),
 );
 
+/**
+ * A day's intake and target: energy, the known macronutrients, and the macronutrient targets
+ * for the day's energy target (by the account's current weight and goal).
+ */
 export async function dayTotals(db: Db, accountId: number, date: string): Promise<DayTotals> {
   // One read for a day that has its target already (every read after the day's first).
-  const [row] = await dayRead(db, accountId, date);
-  if (row) return { total_intake_kcal: Math.round(Number(row.total_kcal ?? 0)), recommend_kcal: row.recommend_kcal };
-  const recommend = await dayTarget(db, accountId, date);
-  return { total_intake_kcal: await dayIntake(db, accountId, date), recommend_kcal: recommend };
+  let [row] = await dayRead(db, accountId, date);
+  if (!row) {
+    await dayTarget(db, accountId, date);
+    [row] = await dayRead(db, accountId, date);
+    if (!row) throw gone();
+  }
+  return {
+    total_intake_kcal: Math.round(Number(row.total_kcal ?? 0)),
+    recommend_kcal: row.recommend_kcal,
+    ...dayMacros(row),
+    ...macroTargets(row.recommend_kcal, row.weight_kg, row.goal_offset_kcal),
+  };
 }
 
 /** How many records the account holds (summed over its days, not counted row by row). */
@@ -130,7 +189,7 @@ export async function recordCount(db: Db, accountId: number): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
-export interface DayRow {
+export interface DayRow extends DayMacros, MacroTargets {
   biz_date: string;
   total_intake_kcal: number;
   recommend_kcal: number;
@@ -139,15 +198,16 @@ export interface DayRow {
 /**
  * The account's days up to `end`, newest first: every day that has a target or a record,
  * at most `limit` of them (years of history; the app rebuilds its day list from these). A day
- * with records but no fixed target reports 0, which the app reads as "use the current target".
- * Both reads walk a primary key range, so the cost follows the days asked for, not the records.
+ * with records but no fixed target reports 0, which the app reads as "use the current target";
+ * its macronutrient targets follow the current target then. Both day reads walk a primary key
+ * range, so the cost follows the days asked for, not the records.
  */
 export async function recentDays(ctx: Ctx, accountId: number, end: string, limit = 1000): Promise<DayRow[]> {
   const { db } = ctx;
-  const [sums, targets] = await Promise.all([
+  const [sums, targets, account] = await Promise.all([
     db
       .selectFrom('day_totals')
-      .select(['biz_date', 'total_kcal'])
+      .select(['biz_date', 'total_kcal', 'protein_g', 'fat_g', 'carbs_g'])
       .where('account_id', '=', accountId)
       .where('biz_date', '<=', end)
       .orderBy('biz_date', 'desc')
@@ -161,13 +221,20 @@ export async function recentDays(ctx: Ctx, accountId: number, end: string, limit
       .orderBy('biz_date', 'desc')
       .limit(limit)
       .execute(),
+    db.selectFrom('accounts').select(['recommend_kcal', 'weight_kg', 'goal_offset_kcal']).where('id', '=', accountId).executeTakeFirst(),
   ]);
-  const rows = new Map<string, DayRow>();
-  for (const t of targets) rows.set(t.biz_date, { biz_date: t.biz_date, total_intake_kcal: 0, recommend_kcal: t.recommend_kcal });
-  for (const s of sums) {
-    const row = rows.get(s.biz_date) ?? { biz_date: s.biz_date, total_intake_kcal: 0, recommend_kcal: 0 };
-    row.total_intake_kcal = Math.round(Number(s.total_kcal ?? 0));
-    rows.set(s.biz_date, row);
-  }
-  return [...rows.values()].sort((a, b) => (a.biz_date < b.biz_date ? 1 : a.biz_date > b.biz_date ? -1 : 0)).slice(0, limit);
+  const recommend = new Map(targets.map((t) => [t.biz_date, t.recommend_kcal]));
+  const totals = new Map(sums.map((s) => [s.biz_date, s]));
+  const dates = [...new Set([...recommend.keys(), ...totals.keys()])].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0)).slice(0, limit);
+  return dates.map((date) => {
+    const fixed = recommend.get(date) ?? 0;
+    const sum = totals.get(date);
+    return {
+      biz_date: date,
+      total_intake_kcal: Math.round(Number(sum?.total_kcal ?? 0)),
+      recommend_kcal: fixed,
+      ...dayMacros(sum),
+      ...macroTargets(fixed || account?.recommend_kcal, account?.weight_kg, account?.goal_offset_kcal),
+    };
+  });
 }

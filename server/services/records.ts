@@ -6,7 +6,8 @@ import type { RecognitionItemsTable, RecognitionRecordsTable } from '../db/schem
 import { isUniqueViolation } from '../db/index.js';
 import type { Ctx } from './context.js';
 import { bizDate, createdAt } from './dates.js';
-import { accountZone, addToDay, dayTotals, recordCount, today as todayIn, type DayTotals } from './days.js';
+import { accountZone, addToDay, dayTotals, minus, negate, recordCount, sumsOf, takeWriteTurn, today as todayIn, type DayTotals } from './days.js';
+import { assertMacrosFit, givenMacros, MACRO_KEYS, resolveMacros, type MacroKey, type Macros } from './macros.js';
 import { fail } from '../envelope.js';
 import { E } from './errors.js';
 import { isCategory } from '../../rules/categories.js';
@@ -21,7 +22,9 @@ export interface BBox {
   h: number;
 }
 
-export interface ItemInput {
+export interface ItemInput extends Partial<Record<MacroKey, number | null>> {
+  /** In an edit: the id of an item of this record, which the edit keeps (box, confidence, doubt). */
+  id?: number | null;
   name: string;
   category?: string | null;
   quantity: number;
@@ -32,7 +35,8 @@ export interface ItemInput {
   uncertain?: boolean | null;
 }
 
-export interface Item {
+/** An item in the form it is stored, before it has an id. */
+export interface NewItem extends Macros {
   name: string;
   category?: string;
   quantity: number;
@@ -43,6 +47,11 @@ export interface Item {
   confidence: number;
   /** A suggestion on weak evidence, for the user to check. */
   uncertain: boolean;
+}
+
+/** A stored item as every reply carries it; `id` stays the same through edits that keep the item. */
+export interface Item extends NewItem {
+  id: number;
 }
 
 export interface RecognitionResult {
@@ -96,8 +105,11 @@ function cleanBox(b: BBox | null | undefined): BBox | undefined {
 /** Keeps kcal free of binary noise (0.1 + 0.2) without rounding real values away. */
 export const kcal = (v: number) => Math.round(v * 100) / 100;
 
-/** The stored form of an item: a name, a known category or none, whole quantity ≥ 1, a unit. */
-export function normaliseItem(it: ItemInput): Item | null {
+/**
+ * The stored form of an item: a name, a known category or none, whole quantity ≥ 1, a unit,
+ * and its macronutrients (left out → from the food table; unknown → null).
+ */
+export function normaliseItem(it: ItemInput): NewItem | null {
   const name = typeof it?.name === 'string' ? it.name.trim().slice(0, 40) : '';
   if (!name) return null;
   const category = typeof it.category === 'string' && isCategory(it.category.trim()) ? it.category.trim() : undefined;
@@ -106,62 +118,85 @@ export function normaliseItem(it: ItemInput): Item | null {
   const unit = typeof it.unit === 'string' && it.unit.trim() ? it.unit.trim().slice(0, 10) : '份';
   const c = fin(it.calories_kcal);
   const calories_kcal = c === null || c < 0 ? 0 : kcal(Math.min(c, 20000));
+  const macros = resolveMacros(it, name, quantity, unit, calories_kcal);
   const bbox = cleanBox(it.bbox);
   const conf = fin(it.confidence);
   const confidence = conf === null ? 1 : clamp01(conf);
   const uncertain = it.uncertain === true;
-  return { name, ...(category ? { category } : {}), quantity, unit, calories_kcal, ...(bbox ? { bbox } : {}), confidence, uncertain };
+  return { name, ...(category ? { category } : {}), quantity, unit, calories_kcal, ...macros, ...(bbox ? { bbox } : {}), confidence, uncertain };
 }
 
-const sumKcal = (items: Item[]) => kcal(items.reduce((s, i) => s + i.calories_kcal, 0));
+/** Refuses an item from the app whose own macronutrients cannot belong to its calories. */
+function checkSent(it: ItemInput): void {
+  if (it && typeof it.name === 'string') assertMacrosFit(it.name.trim(), givenMacros(it), fin(it.calories_kcal) ?? 0);
+}
 
-/** The answer stored for this account's upload with this request id, if there was one. */
+const sumKcal = (items: NewItem[]) => kcal(items.reduce((s, i) => s + i.calories_kcal, 0));
+
+/**
+ * The answer stored for this account's upload with this request id, if there was one. Its
+ * items are read from the record as it is now (with their ids), so an answer kept before
+ * items had ids, or a record edited since, never hands out items that no longer exist.
+ */
 export async function findStoredAnswer(ctx: Ctx, accountId: number, requestId: string): Promise<RecognitionAnswer | null> {
   if (!requestId) return null;
   const row = await ctx.db
     .selectFrom('recognition_records')
-    .select('answer_json')
+    .select(['id', 'answer_json', 'total_kcal', 'biz_date'])
     .where('account_id', '=', accountId)
     .where('request_id', '=', requestId)
     .executeTakeFirst();
-  return row ? (JSON.parse(row.answer_json) as RecognitionAnswer) : null;
+  if (!row) return null;
+  const answer = JSON.parse(row.answer_json) as RecognitionAnswer;
+  const items = (await itemsOf(ctx.db, [Number(row.id)])).get(Number(row.id)) ?? [];
+  const today = isCurrentDay(answer.today) ? answer.today : await dayTotals(ctx.db, accountId, row.biz_date);
+  return { ...answer, items, total_kcal: row.total_kcal, today };
 }
 
-async function insertItems(db: Db, recordId: number, items: Item[]): Promise<void> {
-  if (!items.length) return;
-  await db
+/** Day totals kept in an answer before they carried macronutrients are read afresh. */
+const isCurrentDay = (d: unknown): d is DayTotals => typeof (d as DayTotals | undefined)?.protein_target_g === 'number';
+
+const itemRow = (recordId: number, it: NewItem, position: number) => ({
+  record_id: recordId,
+  position,
+  name: it.name,
+  category: it.category ?? null,
+  quantity: it.quantity,
+  unit: it.unit,
+  calories_kcal: it.calories_kcal,
+  protein_g: it.protein_g,
+  fat_g: it.fat_g,
+  carbs_g: it.carbs_g,
+  bbox_x: it.bbox?.x ?? null,
+  bbox_y: it.bbox?.y ?? null,
+  bbox_w: it.bbox?.w ?? null,
+  bbox_h: it.bbox?.h ?? null,
+  confidence: it.confidence,
+  uncertain: it.uncertain ? 1 : 0,
+});
+
+/** Stores items of a record at their positions; answers position → the new item's id. */
+async function insertItems(db: Db, recordId: number, items: Array<{ it: NewItem; position: number }>): Promise<Map<number, number>> {
+  if (!items.length) return new Map();
+  const rows = await db
     .insertInto('recognition_items')
-    .values(
-      items.map((it, position) => ({
-        record_id: recordId,
-        position,
-        name: it.name,
-        category: it.category ?? null,
-        quantity: it.quantity,
-        unit: it.unit,
-        calories_kcal: it.calories_kcal,
-        bbox_x: it.bbox?.x ?? null,
-        bbox_y: it.bbox?.y ?? null,
-        bbox_w: it.bbox?.w ?? null,
-        bbox_h: it.bbox?.h ?? null,
-        confidence: it.confidence,
-        uncertain: it.uncertain ? 1 : 0,
-      })),
-    )
+    .values(items.map(({ it, position }) => itemRow(recordId, it, position)))
+    .returning(['id', 'position'])
     .execute();
+  return new Map(rows.map((r) => [Number(r.position), Number(r.id)]));
 }
 
-/** Writes a record with its items and counts it into its day; call it inside the write's transaction. */
-async function insertRecord(trx: Db, row: Omit<Insertable<RecognitionRecordsTable>, 'answer_json'>, items: Item[]): Promise<number> {
+/** Writes a record with its items and counts it into its day; call it inside the write's transaction, after `takeWriteTurn`. */
+async function insertRecord(trx: Db, row: Omit<Insertable<RecognitionRecordsTable>, 'answer_json'>, items: NewItem[]): Promise<{ recordId: number; items: Item[] }> {
   const { id } = await trx
     .insertInto('recognition_records')
     .values({ ...row, answer_json: '{}' })
     .returning('id')
     .executeTakeFirstOrThrow();
   const recordId = Number(id);
-  await insertItems(trx, recordId, items);
-  await addToDay(trx, row.account_id, row.biz_date, row.total_kcal, 1);
-  return recordId;
+  const ids = await insertItems(trx, recordId, items.map((it, position) => ({ it, position })));
+  await addToDay(trx, row.account_id, row.biz_date, sumsOf(items), 1);
+  return { recordId, items: items.map((it, position) => ({ id: ids.get(position)!, ...it })) };
 }
 
 /**
@@ -182,7 +217,7 @@ export async function recordRecognition(
 
   const items = (Array.isArray(result?.items) ? result.items : [])
     .map(normaliseItem)
-    .filter((i): i is Item => i !== null)
+    .filter((i): i is NewItem => i !== null)
     .slice(0, MAX_ITEMS);
   const tips = typeof result?.tips === 'string' ? result.tips.trim().slice(0, 200) : '';
   const recognizer = typeof result?.recognizer === 'string' && result.recognizer ? result.recognizer.slice(0, 20) : null;
@@ -198,10 +233,12 @@ export async function recordRecognition(
   const total = sumKcal(items);
   try {
     return await ctx.db.transaction().execute(async (trx) => {
-      const recordId = await insertRecord(trx, { account_id: accountId, request_id: rid || null, biz_date: date, created_at: createdAt(now, zone), created_ms: now, total_kcal: total, tips, recognizer }, items);
+      await takeWriteTurn(trx, accountId);
+      const stored = await insertRecord(trx, { account_id: accountId, request_id: rid || null, biz_date: date, created_at: createdAt(now, zone), created_ms: now, total_kcal: total, tips, recognizer }, items);
+      const recordId = stored.recordId;
       const answer: RecognitionAnswer = {
         success: true,
-        items,
+        items: stored.items,
         total_kcal: total,
         record_id: recordId,
         // Also fixes today's target, in the same transaction as the meal.
@@ -221,18 +258,36 @@ export async function recordRecognition(
   }
 }
 
-function itemFromRow(r: Omit<Selectable<RecognitionItemsTable>, 'id' | 'record_id' | 'position'>): Item {
+/** A stored item row in the form replies carry it (items stored before macronutrients read back with null). */
+export function itemFromRow(r: Omit<Selectable<RecognitionItemsTable>, 'record_id' | 'position'>): Item {
   const bbox = r.bbox_x !== null && r.bbox_y !== null && r.bbox_w !== null && r.bbox_h !== null ? { x: r.bbox_x, y: r.bbox_y, w: r.bbox_w, h: r.bbox_h } : undefined;
   return {
+    id: Number(r.id),
     name: r.name,
     ...(r.category ? { category: r.category } : {}),
     quantity: r.quantity,
     unit: r.unit,
     calories_kcal: r.calories_kcal,
+    protein_g: r.protein_g ?? null,
+    fat_g: r.fat_g ?? null,
+    carbs_g: r.carbs_g ?? null,
     ...(bbox ? { bbox } : {}),
     confidence: r.confidence ?? 1,
     uncertain: Number(r.uncertain) === 1,
   };
+}
+
+/** The items of these records, each record's in order (records without items are left out). */
+export async function itemsOf(db: Db, recordIds: number[]): Promise<Map<number, Item[]>> {
+  const byRecord = new Map<number, Item[]>();
+  if (!recordIds.length) return byRecord;
+  const rows = await db.selectFrom('recognition_items').selectAll().where('record_id', 'in', recordIds).orderBy('record_id').orderBy('position').execute();
+  for (const r of rows) {
+    const list = byRecord.get(Number(r.record_id)) ?? [];
+    list.push(itemFromRow(r));
+    byRecord.set(Number(r.record_id), list);
+  }
+  return byRecord;
 }
 
 /** One page of the account's records, newest first, each with its items in order. */
@@ -248,16 +303,7 @@ export async function listRecords(ctx: Ctx, accountId: number, page: number, pag
     .offset((page - 1) * pageSize)
     .execute();
   const total = await recordCount(db, accountId);
-  const ids = rows.map((r) => Number(r.id));
-  const itemRows = ids.length
-    ? await db.selectFrom('recognition_items').selectAll().where('record_id', 'in', ids).orderBy('record_id').orderBy('position').execute()
-    : [];
-  const byRecord = new Map<number, Item[]>();
-  for (const r of itemRows) {
-    const list = byRecord.get(Number(r.record_id)) ?? [];
-    list.push(itemFromRow(r));
-    byRecord.set(Number(r.record_id), list);
-  }
+  const byRecord = await itemsOf(db, rows.map((r) => Number(r.id)));
   return {
     list: rows.map((r) => ({
       id: Number(r.id),
@@ -275,56 +321,80 @@ export async function listRecords(ctx: Ctx, accountId: number, page: number, pag
 
 const notFound = () => fail(404, E.notFound, '记录不存在或已删除');
 
+/** The record of the account, read after the write turn was taken (so it is the latest). */
+async function ownRecord(trx: Db, accountId: number, recordId: number) {
+  const rec = await trx
+    .selectFrom('recognition_records')
+    .select(['id', 'biz_date', 'total_kcal'])
+    .where('id', '=', recordId)
+    .where('account_id', '=', accountId)
+    .executeTakeFirst();
+  if (!rec) throw notFound();
+  const items = (await itemsOf(trx, [recordId])).get(recordId) ?? [];
+  return { ...rec, items };
+}
+
 /**
- * Replaces a record's items with the list the app sends (what remains after a removal or
- * an edit); the record's total follows, and with it the day's. An item that keeps its
- * name keeps its box in the photo, since the app does not send boxes back, and keeps the
- * recognizer's doubt unless the app says the user settled it (`uncertain: false`).
+ * Replaces a record's items with the list the app sends (what remains after a removal or an
+ * edit); the record's total follows, and with it the day's. Items are named by id: an item
+ * sent with the id of one of this record's items is that item, updated in place, so it keeps
+ * its id, its box in the photo (the app does not send boxes back) and the recognizer's doubt,
+ * unless the app says the user settled it (`uncertain: false`). Items without an id are new;
+ * the record's items not named are removed. An id that is not an item of this record is refused.
  */
-export async function replaceItems(ctx: Ctx, accountId: number, recordId: number, input: ItemInput[]): Promise<{ id: number; total_kcal: number; day: DayTotals }> {
-  const items = input.map((raw) => {
-    const it = normaliseItem(raw);
-    return it ? { it, settled: raw?.uncertain === false } : null;
-  }).filter((i): i is { it: Item; settled: boolean } => i !== null);
+export async function replaceItems(ctx: Ctx, accountId: number, recordId: number, input: ItemInput[]): Promise<{ id: number; total_kcal: number; items: Item[]; day: DayTotals }> {
+  input.forEach(checkSent);
+  const items = input
+    .map((raw) => {
+      const it = normaliseItem(raw);
+      return it ? { it, id: typeof raw.id === 'number' ? raw.id : null, settled: raw?.uncertain === false } : null;
+    })
+    .filter((i): i is { it: NewItem; id: number | null; settled: boolean } => i !== null);
+  const named = items.map((i) => i.id).filter((id): id is number => id !== null);
+  if (new Set(named).size !== named.length) throw fail(400, E.validation, '同一条目不能出现两次');
   return ctx.db.transaction().execute(async (trx) => {
-    const rec = await trx
-      .selectFrom('recognition_records')
-      .select(['id', 'biz_date', 'total_kcal'])
-      .where('id', '=', recordId)
-      .where('account_id', '=', accountId)
-      .executeTakeFirst();
-    if (!rec) throw notFound();
-    const old = await trx.selectFrom('recognition_items').selectAll().where('record_id', '=', recordId).orderBy('position').execute();
-    const before = new Map(old.map((o) => [o.name, itemFromRow(o)]));
-    const kept = items.map(({ it, settled }) => {
-      const was = before.get(it.name);
-      const box = it.bbox ?? was?.bbox;
-      const doubt = settled || !was ? { confidence: it.confidence, uncertain: it.uncertain } : { confidence: was.confidence, uncertain: was.uncertain };
-      return { ...it, ...(box ? { bbox: box } : {}), ...doubt };
+    await takeWriteTurn(trx, accountId);
+    const rec = await ownRecord(trx, accountId, recordId);
+    const before = new Map(rec.items.map((o) => [o.id, o]));
+    if (named.some((id) => !before.has(id))) throw fail(400, E.validation, '条目不属于这条记录，请刷新后再试');
+    const kept = items.map(({ it, id, settled }) => {
+      const was = id === null ? undefined : before.get(id);
+      if (!was) return { id, it };
+      const box = it.bbox ?? was.bbox;
+      const doubt = settled ? { confidence: it.confidence, uncertain: it.uncertain } : { confidence: was.confidence, uncertain: was.uncertain };
+      return { id, it: { ...it, ...(box ? { bbox: box } : {}), ...doubt } };
     });
-    await trx.deleteFrom('recognition_items').where('record_id', '=', recordId).execute();
-    await insertItems(trx, recordId, kept);
-    const total = sumKcal(kept);
+    const gone = rec.items.filter((o) => !named.includes(o.id)).map((o) => o.id);
+    if (gone.length) await trx.deleteFrom('recognition_items').where('record_id', '=', recordId).where('id', 'in', gone).execute();
+    for (const [position, { id, it }] of kept.entries()) {
+      if (id === null) continue;
+      const { record_id: _r, ...row } = itemRow(recordId, it, position);
+      await trx.updateTable('recognition_items').set(row).where('id', '=', id).where('record_id', '=', recordId).execute();
+    }
+    const added = await insertItems(trx, recordId, kept.flatMap(({ id, it }, position) => (id === null ? [{ it, position }] : [])));
+    const now = kept.map(({ id, it }, position) => ({ id: id ?? added.get(position)!, ...it }));
+    const total = sumKcal(now);
     await trx.updateTable('recognition_records').set({ total_kcal: total }).where('id', '=', recordId).execute();
-    await addToDay(trx, accountId, rec.biz_date, total - rec.total_kcal, 0);
-    return { id: recordId, total_kcal: total, day: await dayTotals(trx, accountId, rec.biz_date) };
+    await addToDay(trx, accountId, rec.biz_date, minus(sumsOf(now), sumsOf(rec.items)), 0);
+    return { id: recordId, total_kcal: total, items: now, day: await dayTotals(trx, accountId, rec.biz_date) };
   });
 }
 
-/** Deletes one of the account's records; its items go with it (foreign key), its calories leave its day. */
+/** Deletes one of the account's records; its items go with it (foreign key), its calories and nutrients leave its day. */
 export async function deleteRecord(ctx: Ctx, accountId: number, recordId: number): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
-    const rec = await trx
-      .selectFrom('recognition_records')
-      .select(['biz_date', 'total_kcal'])
-      .where('id', '=', recordId)
-      .where('account_id', '=', accountId)
-      .executeTakeFirst();
-    if (!rec) throw notFound();
-    const res = await trx.deleteFrom('recognition_records').where('id', '=', recordId).where('account_id', '=', accountId).executeTakeFirst();
-    if (Number(res.numDeletedRows) !== 1) throw notFound();
-    await addToDay(trx, accountId, rec.biz_date, -rec.total_kcal, -1);
+    await takeWriteTurn(trx, accountId);
+    await removeRecord(trx, accountId, recordId);
   });
+}
+
+/** Deletes a record inside a write transaction (after `takeWriteTurn`) and takes it out of its day; answers its date. */
+async function removeRecord(trx: Db, accountId: number, recordId: number): Promise<string> {
+  const rec = await ownRecord(trx, accountId, recordId);
+  const res = await trx.deleteFrom('recognition_records').where('id', '=', recordId).where('account_id', '=', accountId).executeTakeFirst();
+  if (Number(res.numDeletedRows) !== 1) throw notFound();
+  await addToDay(trx, accountId, rec.biz_date, negate(sumsOf(rec.items)), -1);
+  return rec.biz_date;
 }
 
 export interface ManualInput {
@@ -335,6 +405,10 @@ export interface ManualInput {
   /** The amount the user chose (1 份 when left out). */
   quantity?: number;
   unit?: string;
+  /** Grams for the amount; left out → from the food table, null → unknown. */
+  protein_g?: number | null;
+  fat_g?: number | null;
+  carbs_g?: number | null;
   /** When the food was typed in (an entry kept on a device until now keeps its moment). */
   createdMs?: number;
 }
@@ -363,16 +437,20 @@ export async function recordManual(ctx: Ctx, accountId: number, input: ManualInp
   const now = ctx.config.now();
   const at = input.createdMs === undefined ? now : input.createdMs;
   if (!Number.isFinite(at) || at < now - MANUAL_PAST_MS || at > now + MANUAL_FUTURE_MS) throw fail(400, E.validation, '记录时间无效');
-  const item = normaliseItem({ name: input.name, category: input.category || '菜品', quantity: input.quantity ?? 1, unit: input.unit || '份', calories_kcal: input.calories_kcal });
+  const sent: ItemInput = { name: input.name, category: input.category || '菜品', quantity: input.quantity ?? 1, unit: input.unit || '份', calories_kcal: input.calories_kcal };
+  for (const k of MACRO_KEYS) if (input[k] !== undefined) sent[k] = input[k];
+  checkSent(sent);
+  const item = normaliseItem(sent);
   if (!item) throw fail(400, E.validation, '请填写食物名称');
   const zone = await accountZone(ctx, accountId);
   const date = bizDate(at, zone);
   try {
     return await ctx.db.transaction().execute(async (trx) => {
-      const recordId = await insertRecord(trx, { account_id: accountId, request_id: rid, biz_date: date, created_at: createdAt(at, zone), created_ms: at, total_kcal: item.calories_kcal, tips: '', source: 'manual' }, [item]);
+      await takeWriteTurn(trx, accountId);
+      const { recordId, items } = await insertRecord(trx, { account_id: accountId, request_id: rid, biz_date: date, created_at: createdAt(at, zone), created_ms: at, total_kcal: item.calories_kcal, tips: '', source: 'manual' }, [item]);
       const todayDate = todayIn(ctx, zone);
       const answer: ManualAnswer = {
-        record: { id: recordId, biz_date: date, created_at: createdAt(at, zone), created_ms: at, source: 'manual', total_kcal: item.calories_kcal, items: [item], recognizer: null },
+        record: { id: recordId, biz_date: date, created_at: createdAt(at, zone), created_ms: at, source: 'manual', total_kcal: item.calories_kcal, items, recognizer: null },
         day: { biz_date: date, ...(await dayTotals(trx, accountId, date)) },
         today: await dayTotals(trx, accountId, todayDate),
       };
@@ -388,15 +466,21 @@ export async function recordManual(ctx: Ctx, accountId: number, input: ManualInp
   }
 }
 
+/** The stored answer of an entry, with the record's items as they are now (see findStoredAnswer). */
 async function storedManual(ctx: Ctx, accountId: number, requestId: string): Promise<ManualAnswer | null> {
   const row = await ctx.db
     .selectFrom('recognition_records')
-    .select(['answer_json', 'source'])
+    .select(['id', 'answer_json', 'source', 'total_kcal', 'biz_date'])
     .where('account_id', '=', accountId)
     .where('request_id', '=', requestId)
     .executeTakeFirst();
   if (!row) return null;
   // A request id an upload already used is not this entry's; refusing beats answering with a photo.
   if (row.source !== 'manual') throw fail(409, E.validation, '请求编号已被使用');
-  return JSON.parse(row.answer_json) as ManualAnswer;
+  const answer = JSON.parse(row.answer_json) as ManualAnswer;
+  const items = (await itemsOf(ctx.db, [Number(row.id)])).get(Number(row.id)) ?? [];
+  const record = { ...answer.record, items, total_kcal: row.total_kcal };
+  if (isCurrentDay(answer.day) && isCurrentDay(answer.today)) return { ...answer, record };
+  const zone = await accountZone(ctx, accountId);
+  return { record, day: { biz_date: row.biz_date, ...(await dayTotals(ctx.db, accountId, row.biz_date)) }, today: await dayTotals(ctx.db, accountId, todayIn(ctx, zone)) };
 }
