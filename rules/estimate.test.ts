@@ -65,7 +65,10 @@ describe('snapPortionGrams', () => {
 describe('estimatePer100Kcal and clampKcal', () => {
   it.each([
     ['虾仁炒面', 93],
-    ['香蕉', 60], // the table wins over the knowledge base (89)
+    ['苹果', 60], // the table wins over the knowledge base (52)
+    ['香蕉', 89], // its own row, no longer the fruit row's 60
+    ['拍黄瓜', 15], // cucumber, no longer the vegetable row's 40
+    ['糖醋排骨', 361],
     ['薯片', 536], // knowledge base
     ['美式咖啡', 3], // knowledge base alias occurring in the name
     ['外星食物', 150],

@@ -5,6 +5,10 @@
 // Matching rule for every table: a row matches a food name when the name contains any of
 // the row's keywords; rows are tried in order and the first match wins. The orders differ
 // between tables on purpose (虾仁炒面 is shrimp per 100 g but noodles per portion).
+//
+// The figures agree within 25 % with USDA SR24 for the same amount (the food numbers are noted
+// where a row was split or corrected against it). A keyword whose own food differed by more
+// than that from its group's figure has a row of its own: a cucumber is not broccoli.
 
 export interface KeywordRow {
   keys: readonly string[];
@@ -27,13 +31,21 @@ const NOODLES = ['面', '粉', '米线', '河粉', '粉丝', '馄饨', '饺'] as
 const RICE = ['白饭', '米饭', '白米饭'] as const;
 const EGG = ['鸡蛋', '煎蛋', '水煮蛋', '荷包蛋'] as const;
 const MILK_TEA = ['奶茶'] as const;
-const SHELLFISH = ['花甲', '蛤', '螺', '蚬', '扇贝', '生蚝', '牡蛎', '贝类'] as const;
-const FISH = ['烤鱼', '鱼', '蟹', '海鲜', '贝'] as const;
+const CLAMS = ['花甲', '蛤', '蚬'] as const;
+const SHELLFISH = ['螺', '扇贝', '生蚝', '牡蛎', '贝类'] as const;
+const CRAB = ['蟹'] as const;
+const FISH = ['烤鱼', '鱼', '海鲜', '贝'] as const;
 const CHICKEN = ['鸡胸', '鸡腿', '鸡肉'] as const;
 const BEEF_LAMB = ['牛肉', '羊肉'] as const;
-const PORK = ['猪肉', '排骨'] as const;
-const VEG = ['蔬菜', '青菜', '西兰花', '黄瓜', '番茄', '西红柿'] as const;
-const FRUIT = ['苹果', '香蕉', '橙子', '水果'] as const;
+const PORK = ['猪肉'] as const;
+const RIBS = ['排骨'] as const;
+const CUCUMBER = ['黄瓜'] as const;
+const TOMATO = ['番茄', '西红柿'] as const;
+const GREENS = ['青菜'] as const;
+const VEG = ['蔬菜', '西兰花'] as const;
+const BANANA = ['香蕉'] as const;
+const ORANGE = ['橙子'] as const;
+const FRUIT = ['苹果', '水果'] as const;
 
 /** The ten units of the edit sheet, in the order offered, with the grams one unit stands for. */
 export const UNITS = ['碗', '份', '个', '杯', '瓶', '根', '盘', '锅', '条', '克'] as const;
@@ -60,12 +72,20 @@ export const PER100_DB: readonly KcalRow[] = [
   { keys: RICE, kcal: 130 },
   { keys: EGG, kcal: 140 },
   { keys: MILK_TEA, kcal: 80 },
+  { keys: CLAMS, kcal: 148 }, // 15159 clams, cooked
   { keys: SHELLFISH, kcal: 100 },
+  { keys: CRAB, kcal: 83 }, // 15140 blue crab, cooked
   { keys: FISH, kcal: 150 },
   { keys: CHICKEN, kcal: 180 },
   { keys: BEEF_LAMB, kcal: 180 },
   { keys: PORK, kcal: 250 },
+  { keys: RIBS, kcal: 361 }, // 10940 spareribs, roasted
+  { keys: CUCUMBER, kcal: 15 }, // 11205
+  { keys: TOMATO, kcal: 18 }, // 11529
+  { keys: GREENS, kcal: 12 }, // 11117 pak-choi, cooked
   { keys: VEG, kcal: 40 },
+  { keys: BANANA, kcal: 89 }, // 09040
+  { keys: ORANGE, kcal: 47 }, // 09200
   { keys: FRUIT, kcal: 60 },
 ];
 
@@ -77,12 +97,20 @@ export const DEFAULT_GRAMS_DB: readonly GramsRow[] = [
   { keys: RICE, grams: 180 },
   { keys: EGG, grams: 50 },
   { keys: MILK_TEA, grams: 500 },
+  { keys: CLAMS, grams: 250 },
   { keys: SHELLFISH, grams: 250 },
+  { keys: CRAB, grams: 250 },
   { keys: FISH, grams: 250 },
   { keys: CHICKEN, grams: 150 },
   { keys: BEEF_LAMB, grams: 150 },
   { keys: PORK, grams: 150 },
+  { keys: RIBS, grams: 150 },
+  { keys: CUCUMBER, grams: 200 },
+  { keys: TOMATO, grams: 200 },
+  { keys: GREENS, grams: 200 },
   { keys: VEG, grams: 200 },
+  { keys: BANANA, grams: 118 }, // 09040, one medium
+  { keys: ORANGE, grams: 131 }, // 09200, one fruit
   { keys: FRUIT, grams: 200 },
 ];
 
@@ -102,6 +130,7 @@ export const PER_PORTION_DB: readonly KcalRow[] = [
   { keys: WATER, kcal: 0 },
   { keys: ['面包'], kcal: 120 },
   { keys: NOODLES, kcal: 500 },
+  { keys: CLAMS, kcal: 370 }, // 250 g
   { keys: SHELLFISH, kcal: 250 },
   { keys: RICE, kcal: 230 },
   { keys: EGG, kcal: 70 },
@@ -111,9 +140,14 @@ export const PER_PORTION_DB: readonly KcalRow[] = [
   { keys: CHICKEN, kcal: 250 },
   { keys: ['牛肉', '猪肉', '羊肉'], kcal: 300 },
   { keys: SHRIMP, kcal: 186 },
-  { keys: ['鱼', '蟹', '海鲜'], kcal: 375 },
+  { keys: CRAB, kcal: 208 }, // 250 g
+  { keys: ['鱼', '海鲜'], kcal: 375 },
+  { keys: CUCUMBER, kcal: 30 }, // 200 g
+  { keys: TOMATO, kcal: 36 }, // 200 g
+  { keys: GREENS, kcal: 24 }, // 200 g
   { keys: VEG, kcal: 80 },
-  { keys: FRUIT, kcal: 100 },
+  { keys: ORANGE, kcal: 62 }, // one fruit, 131 g
+  { keys: [...FRUIT, ...BANANA], kcal: 100 },
 ];
 
 /** First row whose keywords occur in the name (undefined when none). */
