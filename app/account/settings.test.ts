@@ -51,6 +51,7 @@ describe('account values', () => {
     expect(el('mineName').textContent).toBe('<b>阿明</b>');
     expect(el('aboutVersion').textContent).toBe('v1.4.4');
     expect(el('aboutBeian').textContent).toBe(BEIAN);
+    expect(el('beianRow').hidden).toBe(!BEIAN);
   });
 
   it('English labels', () => {

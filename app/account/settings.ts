@@ -32,6 +32,7 @@ export function renderMine(): void {
   wx.classList.toggle('state-off', !bound);
   $('aboutVersion').textContent = APP_VERSION;
   $('aboutBeian').textContent = BEIAN;
+  $('beianRow').hidden = !BEIAN;
   $('deleteLi3').textContent = TU('del_li3');
   $('deleteTitle').textContent = TU('del_row');
   renderExportRow();

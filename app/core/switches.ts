@@ -27,6 +27,6 @@ export const AI_SEED_COUNT: number = pick(() => __AI_SEED_COUNT__, 6);
 export const SQUARE_SHARED: boolean = pick(() => __SQUARE_SHARED__, !SQUARE_HIDDEN && !SQUARE_READONLY && !SQUARE_AI_ONLY);
 /** Empty → this page's origin + "/api/v1" (decided at start-up). */
 export const API_BASE_SETTING: string = pick(() => __API_BASE__, '');
-/** The ICP filing number shown in the account sheet. */
-export const BEIAN: string = pick(() => __BEIAN__, '') || '京ICP备2026000000号-1A';
+/** The operator's ICP filing number, shown in the account sheet only when the build sets one. */
+export const BEIAN: string = pick(() => __BEIAN__, '');
 export const APP_VERSION = 'v1.4.4';

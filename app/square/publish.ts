@@ -10,6 +10,7 @@ import { toast } from '../core/toast.js';
 import type { Post } from '../core/types.js';
 import { platform } from '../platform/index.js';
 import { compressImage } from '../tracking/image.js';
+import { DEFAULT_NICKNAME } from '../tracking/profile.js';
 import { findPost, nickname, postCardHtml, setEmpty, timeLabel } from './card.js';
 import { hitSensitiveWord, renderFeeds, setSquareFilter, showSquareChannel, visiblePosts } from './stream.js';
 import { isMine, isMineLoose, nextPostId, type PostType } from './model.js';
@@ -172,7 +173,7 @@ export function submitPost(): void {
   }
   const post: Post = {
     id: nextPostId(S.posts, Date.now()),
-    author: nickname() || L('吃货', 'Foodie'),
+    author: nickname() || DEFAULT_NICKNAME,
     authorId: 'me',
     type,
     text,

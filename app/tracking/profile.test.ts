@@ -51,7 +51,8 @@ describe('reading the page', () => {
     if (f) expect([f.height, f.weight]).toEqual([Number(h), Number(w)]);
   });
 
-  it('an empty nickname, age and body fat read as 吃货, 25 and none', () => {
+  it.each(['zh', 'en'] as const)('in %s, an empty nickname, age and body fat read as 吃货, 25 and none', (lang) => {
+    setLang(lang);
     type('fNickname', '   ');
     type('fAge', '');
     type('fFat', '');

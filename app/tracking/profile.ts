@@ -18,9 +18,8 @@ import { num0, toNumber } from '../../rules/values.js';
 
 export const AVATAR_EMOJIS = ['🦊', '😺', '🐶', '🐼', '🐰', '🦁', '🐨', '🐯', '🦄', '🐸', '🐙', '🍀'];
 export const AVATAR_SIDE = 160;
+/** The stand-in for an empty nickname; stored values stay Chinese in either language. */
 export const DEFAULT_NICKNAME = '吃货';
-/** The same stand-in for an empty nickname, given while the interface speaks English. */
-export const DEFAULT_NICKNAME_EN = 'Foodie';
 export const HEIGHT_RANGE = [100, 250] as const;
 export const WEIGHT_RANGE = [20, 300] as const;
 
@@ -64,7 +63,7 @@ export function readForm(): ProfileForm | null {
   const fat = toNumber(field('fFat').value);
   const age = numOf('fAge');
   return {
-    nickname: String(field('fNickname').value ?? '').trim() || L(DEFAULT_NICKNAME, DEFAULT_NICKNAME_EN),
+    nickname: String(field('fNickname').value ?? '').trim() || DEFAULT_NICKNAME,
     gender: segVal('fGender'),
     height,
     weight,

@@ -227,7 +227,7 @@ function applySheetLang(): void {
 
 function applyLoadingLang(): void {
   const title = document.querySelector('#loadingOverlay .loading-title');
-  if (title) title.textContent = L('AI 识别中…（约 5~10 秒）', 'AI recognizing… (about 5–10 s)');
+  if (title) title.textContent = L('AI 识别中…', 'AI recognizing…');
   const sub = document.querySelector('#loadingOverlay .loading-sub');
   if (sub) sub.textContent = L('正在估算食物热量', 'Estimating calories');
 }

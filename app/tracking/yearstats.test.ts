@@ -127,9 +127,12 @@ describe('the page', () => {
     expect(rows()).toHaveLength(2);
   });
 
-  it('with nothing logged shows only the empty note', () => {
-    S.hist = [];
-    S.records = {};
+  it.each([
+    ['no day at all', [], {}],
+    ['a brand-new user: today came up, nothing eaten', [{ date: '2026-06-30', intake: 0, recommend: 1800 }], { '2026-06-30': [] }],
+  ])('with nothing logged (%s) shows only the empty note', (_case, hist, records) => {
+    S.hist = hist;
+    S.records = records;
     showPage('yearstats');
     expect(visible('ysEmpty')).toBe(true);
     expect(visible('ysNav')).toBe(false);

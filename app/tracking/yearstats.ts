@@ -124,7 +124,9 @@ function dayRowHtml(d: DaySummary): string {
 
 export function renderYearStats(): void {
   const days = summaries();
-  const empty = days.length === 0;
+  // Days that only came up (a target fixed, nothing eaten, as for a brand-new user) are no
+  // intake to browse: the page then shows its empty note.
+  const empty = days.every((d) => !(d.intake > 0) && !(S.records?.[d.date]?.length));
   ($('ysEmpty') as HTMLElement).hidden = !empty;
   ($('ysNav') as HTMLElement).hidden = empty;
   ($('ysBack') as HTMLElement).hidden = !yView.y;
