@@ -250,7 +250,8 @@ export function openMore(id: number): void {
   const p = findPost(id);
   const mine = isMineLoose(p, nickname());
   // the sheet's texts are not in the screen tables: they follow the language here
-  $('moreTitle').textContent = L('动态管理', 'Manage post');
+  // "manage" is for one's own post; on another member's the sheet only offers a block
+  $('moreTitle').textContent = mine ? L('动态管理', 'Manage post') : L('更多操作', 'More');
   $('moreEdit').textContent = L('✏️ 编辑这条动态', '✏️ Edit this post');
   $('moreDelete').textContent = L('🗑️ 删除这条动态', '🗑️ Delete this post');
   $('moreBlock').textContent = L('🚫 拉黑此用户', '🚫 Block this user');

@@ -177,15 +177,17 @@ describe('publishing', () => {
     S.posts = [post(1, { ai: true, author: 'Zibbo' }), post(2)];
     openMore(1);
     expect([el('moreEdit').hidden, el('moreDelete').hidden, el('moreBlock').hidden]).toEqual([false, false, true]);
+    expect(el('moreTitle').textContent).toBe('动态管理');
     openMore(2);
     expect([el('moreEdit').hidden, el('moreDelete').hidden, el('moreBlock').hidden]).toEqual([true, true, false]);
+    expect(el('moreTitle').textContent).toBe('更多操作');
     p.dialog.answers = [false];
     el('moreDelete').click(); // hidden buttons still fire in jsdom; a cancelled confirmation changes nothing
     expect(S.posts).toHaveLength(2);
   });
 
   it('the management sheet speaks the interface language', () => {
-    S.posts = [post(1)];
+    S.posts = [post(1, { authorId: 'me' })];
     const texts = () => ['moreTitle', 'moreEdit', 'moreDelete', 'moreBlock'].map((id) => el(id).textContent);
     openMore(1);
     expect(texts()).toEqual(['动态管理', '✏️ 编辑这条动态', '🗑️ 删除这条动态', '🚫 拉黑此用户']);
