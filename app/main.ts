@@ -19,10 +19,20 @@ function finish(state: '1' | 'failed'): void {
 // has drawn (the home page does not wait for it); start-up ends when it is there or failed.
 fetchSquare().catch(() => undefined);
 
+// The food table (the engine and the common foods) is a part of its own as well, loaded
+// once the app has drawn, so the first script does not carry it.
+const loadFoods = () =>
+  import('../rules/food/index.js')
+    .then((m) => m.loadCommonFoods())
+    .catch((e: unknown) => console.error('food table not loaded:', e));
+
 startUp(browserPlatform(), AREAS)
   // A token moved out of an older record must be stored before the guard looks for it.
   .then(() => credentialsSettled())
-  .then(() => loadSquare())
+  .then(() => {
+    void loadFoods();
+    return loadSquare();
+  })
   .then(() => finish('1'))
   .catch((e) => {
     console.error('start-up failed:', e);

@@ -41,3 +41,26 @@ export interface CuratedFood {
   /** the usual portion in the unit the app offers ('碗', '个', '杯', '份', '根', '盘', '瓶', '条', '片'…) */
   portion?: Portion;
 }
+
+/** Where a food's composition comes from: a USDA SR24 row, or a recipe worked out by hand. */
+export type FoodSource = 'usda' | 'recipe';
+
+/**
+ * A food as the engine answers it: a curated row resolved onto its composition, or (at the
+ * service only) a plain SR24 row, which has no Chinese name (`zh` then holds the English one).
+ */
+export interface Food {
+  zh: string;
+  alias: readonly string[];
+  en: string;
+  enAlias: readonly string[];
+  cat: CuratedFood['cat'];
+  per100: Per100;
+  /** the curated portion first (when there is one), then the reference's measures */
+  portions: readonly Portion[];
+  /** the curated usual portion, in the app's unit */
+  portion?: Portion;
+  /** the SR24 food number the values come from */
+  ref?: string;
+  source: FoodSource;
+}

@@ -1,0 +1,297 @@
+// The food engine: finds the curated food a name means, searches foods by name in Chinese and
+// English, and scales a food's nutrients to an amount. Pure (no DOM, no files): the tables
+// are registered — the service registers the common table and every SR24 row at start, the
+// app loads the common table after its first draw (`loadCommonFoods`), so its first script
+// does not carry it.
+import { unitGrams } from '../foodtables.js';
+import type { Food } from './types.js';
+
+export type { Food, Per100, Portion, FoodSource } from './types.js';
+
+/** Words that ask for the sugar-free or light variant of a food. */
+export const DIET_MODIFIERS = ['无糖', '零度', '零糖', '低糖', '零卡', '代糖', 'diet', 'zero', 'light', 'lite', 'sugar-free', 'sugar free', 'no sugar'] as const;
+
+/** Lower case, full-width forms folded, spaces collapsed. */
+export function normName(s: string): string {
+  return String(s ?? '')
+    .normalize('NFKC')
+    .toLowerCase()
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+const LATIN = /[a-z]/;
+const isWordChar = (c: string | undefined) => c !== undefined && /[a-z0-9]/.test(c);
+
+/** Where `key` occurs in `name` as a whole (Latin keys only between non-letters), or -1. */
+function locate(name: string, key: string): number {
+  if (!LATIN.test(key)) return name.indexOf(key);
+  for (let at = name.indexOf(key); at >= 0; at = name.indexOf(key, at + 1)) {
+    if (!isWordChar(name[at - 1]) && !isWordChar(name[at + key.length])) return at;
+  }
+  return -1;
+}
+
+const hasModifier = (s: string) => DIET_MODIFIERS.some((m) => locate(s, m) >= 0);
+const stripModifiers = (s: string) =>
+  DIET_MODIFIERS.reduce((t, m) => (LATIN.test(m) ? t.replace(new RegExp(`(^|[^a-z0-9])${m}(?![a-z0-9])`, 'g'), '$1') : t.split(m).join('')), s)
+    .replace(/\s+/g, ' ')
+    .trim();
+
+/** Singular-ish stem of an English word, so "strawberry" finds "Strawberries". */
+function stem(w: string): string {
+  if (w.length > 4 && w.endsWith('ies')) return `${w.slice(0, -3)}y`;
+  if (w.length > 4 && /(oes|ches|shes|sses|xes)$/.test(w)) return w.slice(0, -2);
+  if (w.length > 3 && w.endsWith('s') && !w.endsWith('ss')) return w.slice(0, -1);
+  return w;
+}
+const rawWords = (s: string) => s.split(/[^a-z0-9]+/).filter(Boolean);
+const words = (s: string) => rawWords(s).map(stem);
+
+interface Key {
+  text: string;
+  food: Food;
+  /** the order of the food in its table */
+  order: number;
+  /** the Chinese or English name itself (not an alias) */
+  primary: boolean;
+  lang: 'zh' | 'en';
+  diet: boolean;
+  /** the key without its diet words, to find the diet variant of a plainer name */
+  bare: string;
+  /** its English words, stemmed, and the same joined (a quick test before the word match) */
+  words: string[];
+  stems: string;
+}
+
+function keysOf(food: Food, order: number): Key[] {
+  const out: Key[] = [];
+  const add = (raw: string, primary: boolean, lang: 'zh' | 'en') => {
+    const text = normName(raw);
+    if (!text || out.some((k) => k.text === text)) return;
+    const w = words(text);
+    out.push({ text, food, order, primary, lang, diet: hasModifier(text), bare: stripModifiers(text), words: w, stems: w.join(' ') });
+  };
+  // English first: a reference row's zh is its English name, and keeps the English side
+  add(food.en, true, 'en');
+  add(food.zh, true, 'zh');
+  for (const a of food.alias ?? []) add(a, false, 'zh');
+  for (const a of food.enAlias ?? []) add(a, false, 'en');
+  return out;
+}
+
+export interface FoodIndex {
+  /** The best curated food for a name (see `findFood`). */
+  find(name: string): Food | undefined;
+  /** Foods for a search text (see `searchFoods`). */
+  search(q: string, lang: 'zh' | 'en', limit?: number): Food[];
+  readonly size: number;
+}
+
+export const SEARCH_LIMIT = 20;
+export const SEARCH_MAX = 50;
+
+/** An index over curated foods and, searched after them, plain reference foods. */
+export function foodIndex(curated: readonly Food[], reference: readonly Food[] = []): FoodIndex {
+  const keys = curated.flatMap((f, i) => keysOf(f, i));
+  const exact = new Map<string, Food>();
+  for (const k of keys) if (!exact.has(k.text)) exact.set(k.text, k.food);
+  // a reference row a curated row already stands for is left out of the search
+  const referenced = new Set(curated.map((f) => f.ref).filter(Boolean));
+  const refKeys = reference.filter((f) => !referenced.has(f.ref)).flatMap((f, i) => keysOf(f, i));
+  // Reference keys by the first two letters of each of their words (as written and stemmed):
+  // a search reads only the keys a word of it can start, not all of SR24.
+  const byStart = new Map<string, Key[]>();
+  for (const k of refKeys) {
+    for (const start of new Set([...k.words, ...rawWords(k.text)].map((w) => w.slice(0, 2)))) {
+      const list = byStart.get(start);
+      if (list) list.push(k);
+      else byStart.set(start, [k]);
+    }
+  }
+  const refCandidates = (q: string): readonly Key[] => {
+    const first = rawWords(q)[0] ?? '';
+    return first.length >= 2 && /^[a-z0-9]/.test(q) ? (byStart.get(first.slice(0, 2)) ?? []) : refKeys;
+  };
+
+  function find(name: string): Food | undefined {
+    const n = normName(name);
+    if (!n) return undefined;
+    const hit = exact.get(n);
+    if (hit) return hit;
+    // Every key the name holds; a diet word in the name lets the diet rows in by their plain
+    // part (无糖 + 可口可乐 finds 零度可乐's row through 可乐).
+    const diet = hasModifier(n);
+    const plain = diet ? stripModifiers(n) : n;
+    let best: { key: Key; len: number; end: number; diet: boolean } | undefined;
+    for (const key of keys) {
+      let at = locate(n, key.text);
+      let len = key.text.length;
+      if (at < 0 && diet && key.diet && key.bare) {
+        at = locate(plain, key.bare);
+        len = key.bare.length;
+      }
+      if (at < 0) continue;
+      const cand = { key, len, end: at + len, diet: key.diet };
+      if (!best || better(cand, best)) best = cand;
+    }
+    return best?.key.food;
+  }
+
+  /** Diet rows first when the name asks for one; then the longer key; then the key nearer the end (the head of a Chinese compound: 虾仁炒面 is noodles); then table order. */
+  function better(a: { key: Key; len: number; end: number; diet: boolean }, b: typeof a): boolean {
+    if (a.diet !== b.diet) return a.diet;
+    if (a.len !== b.len) return a.len > b.len;
+    if (a.end !== b.end) return a.end > b.end;
+    return a.key.order < b.key.order;
+  }
+
+  /**
+   * How a key matches the search text (lower is better; 9 = not at all): 0 the name itself
+   * (English: up to plurals, so "strawberry" is the name "Strawberries"),
+   * 1 a prefix of the name, 2 an alias, 3 every word of the text starts a word of the key
+   * (Chinese: the text inside the key). A half step down where a prefix or word match stops
+   * inside a word ("egg" finds "Egg, whole" before "Eggnog").
+   */
+  function level(k: Key, q: string, qWords: string[], latin: boolean): number {
+    if (k.text === q || (latin && k.stems === qWords.join(' '))) return k.primary ? 0 : 2;
+    if (k.text.startsWith(q)) return (k.primary ? 1 : 2.25) + (latin && isWordChar(k.text[q.length]) ? 0.5 : 0);
+    if (!latin) return k.text.includes(q) ? 3 : 9;
+    if (!qWords.length || !qWords.every((w) => k.stems.includes(w))) return 9;
+    let whole = true;
+    for (const w of qWords) {
+      if (k.words.includes(w)) continue;
+      if (!k.words.some((kw) => kw.startsWith(w))) return 9;
+      whole = false;
+    }
+    return whole ? 3 : 3.5;
+  }
+
+  function search(q: string, lang: 'zh' | 'en', limit = SEARCH_LIMIT): Food[] {
+    const n = normName(q);
+    const max = Math.min(SEARCH_MAX, Math.max(1, Math.floor(limit) || SEARCH_LIMIT));
+    if (!n) return [];
+    const qWords = words(n);
+    const latin = LATIN.test(n);
+    const ranked = new Map<Food, Rank>();
+    const rank = (list: readonly Key[], ref: number) => {
+      for (const k of list) {
+        const lv = level(k, n, qWords, latin);
+        if (lv === 9) continue;
+        const r = { level: lv, ref, other: k.lang === lang ? 0 : 1, len: k.text.length, order: k.order };
+        const was = ranked.get(k.food);
+        if (!was || cmp(r, was) < 0) ranked.set(k.food, r);
+      }
+    };
+    rank(keys, 0);
+    // reference rows have English names only, and come after the curated ones
+    if (latin) rank(refCandidates(n), 1);
+    return [...ranked]
+      .sort((a, b) => cmp(a[1], b[1]))
+      .slice(0, max)
+      .map(([f]) => f);
+  }
+
+  return { find, search, size: curated.length };
+}
+
+/** A food's place in a search: curated (0) before reference (1), match level, the language asked for (0) before the other, shorter key, table order. */
+type Rank = { level: number; ref: number; other: number; len: number; order: number };
+function cmp(a: Rank, b: Rank): number {
+  return a.ref - b.ref || a.level - b.level || a.other - b.other || a.len - b.len || a.order - b.order;
+}
+
+// ------------------------------------------------------------------ the registry
+
+let curatedRows: readonly Food[] = [];
+let referenceRows: readonly Food[] = [];
+let index: FoodIndex = foodIndex([]);
+let loading: Promise<void> | null = null;
+
+/** Registers the common (curated) table; replaces what was registered before. */
+export function registerFoods(rows: readonly Food[]): void {
+  curatedRows = rows;
+  index = foodIndex(curatedRows, referenceRows);
+}
+
+/** Registers plain reference rows, searched after the curated ones (the service registers all of SR24). */
+export function registerReference(rows: readonly Food[]): void {
+  referenceRows = rows;
+  index = foodIndex(curatedRows, referenceRows);
+}
+
+/** True once the common table is registered. */
+export function foodsReady(): boolean {
+  return index.size > 0;
+}
+
+/** Loads the common table (a part of its own) and registers it; once, however often it is asked. */
+export function loadCommonFoods(): Promise<void> {
+  loading ??= import('./common.js').then(
+    (m) => registerFoods(m.COMMON_FOODS),
+    (e: unknown) => {
+      loading = null;
+      throw e;
+    },
+  );
+  return loading;
+}
+
+/**
+ * The best curated food for a food name: an exact Chinese or English name or alias first;
+ * else the longest name or alias the name contains, where a diet word in the name (无糖,
+ * 零度, diet, zero…) selects the diet variant, and between equally long ones the one nearer
+ * the end. undefined when none is contained (or nothing is registered yet).
+ */
+export function findFood(name: string): Food | undefined {
+  return index.find(name);
+}
+
+/**
+ * Foods for a search text, best first: exact name, then name prefix, then alias prefix, then
+ * word match (every English word starts a word of the name; Chinese text inside a name), in
+ * both languages (the language asked for first at a tie), curated rows before reference rows.
+ * `limit` is held to 1–50 (20 by default).
+ */
+export function searchFoods(q: string, lang: 'zh' | 'en' = 'zh', limit = SEARCH_LIMIT): Food[] {
+  return index.search(q, lang, limit);
+}
+
+// ------------------------------------------------------------------ amounts
+
+export interface Nutrients {
+  /** whole kcal */
+  kcal: number;
+  /** grams, one decimal; null where the food's composition does not say */
+  protein_g: number | null;
+  fat_g: number | null;
+  carbs_g: number | null;
+}
+
+const dec1 = (x: number) => Math.round(x * 10) / 10;
+
+/** The food's energy and macronutrients in `grams` of it. */
+export function nutrientsFor(food: Food, grams: number): Nutrients {
+  const g = Number.isFinite(grams) && grams > 0 ? grams : 0;
+  const scale = (v: number | null) => (v === null || v === undefined ? null : dec1((v * g) / 100));
+  return { kcal: Math.round((food.per100.kcal * g) / 100), protein_g: scale(food.per100.protein_g), fat_g: scale(food.per100.fat_g), carbs_g: scale(food.per100.carbs_g) };
+}
+
+const GRAM_UNITS: Record<string, number> = { 克: 1, g: 1, gram: 1, grams: 1, 毫升: 1, ml: 1, 千克: 1000, 公斤: 1000, kg: 1000, 升: 1000, l: 1000 };
+
+/**
+ * Grams one `unit` of this food stands for: 1 for grams (1000 for kilograms; millilitres as
+ * grams), the food's own portion or measure of that name (a measure of "3 oz" counts a third
+ * per oz), else the app's unit table (`unitGrams`).
+ */
+export function unitGramsFor(food: Food | undefined, unit: string): number {
+  const u = normName(unit);
+  if (u in GRAM_UNITS) return GRAM_UNITS[u];
+  for (const p of food?.portions ?? []) {
+    const m = /^(\d+(?:\.\d+)?)\s+(.*)$/.exec(normName(p.name));
+    const count = m ? Number(m[1]) : 1;
+    const name = m ? m[2] : normName(p.name);
+    if (name === u || name.startsWith(`${u},`) || name.startsWith(`${u} `)) return p.grams / count;
+  }
+  return unitGrams(String(unit ?? '').trim());
+}
