@@ -188,9 +188,26 @@ describe('account deletion', () => {
   });
 
   it.each([
-    ['200 with code 0', { status: 200, json: { code: 0 } }],
     ['401 with a body that is not JSON', { status: 401, json: undefined }],
     ['403 with a refusal', { status: 403, json: { code: 40300, message: '无权' } }],
+  ])('%s: nothing was deleted — the user is signed out and asked to sign in again to delete', async (_n, reply) => {
+    p.http.on('DELETE', '/user', reply);
+    S.user.nickname = '还在';
+    openAndTick();
+    click('deleteConfirmBtn');
+    await flush();
+    expect(notice()).toBe('登录已失效，账号未注销。请重新登录后再注销');
+    expect(notice()).not.toContain('感谢使用');
+    expect(S.loggedIn).toBe(false);
+    expect(getToken()).toBe('');
+    expect(S.user.nickname).toBe('还在');
+    expect(isShown('deleteAccountOverlay')).toBe(false);
+    expect(isShown('authScreen')).toBe(true);
+    expect(confirm().textContent).toBe('确认注销');
+  });
+
+  it.each([
+    ['200 with code 0', { status: 200, json: { code: 0 } }],
   ])('%s: the app resets to a signed-out fresh record, language kept', async (_n, reply) => {
     p.http.on('DELETE', '/user', reply);
     setLang('en');

@@ -11,7 +11,7 @@ import { APP_VERSION, BEIAN, SQUARE_HIDDEN } from '../core/switches.js';
 import { toast } from '../core/toast.js';
 import { platform } from '../platform/index.js';
 import { api, type ApiResult } from './api.js';
-import { requireLogin, setShown, showAuth } from './auth.js';
+import { logoutToAuth, requireLogin, setShown, showAuth } from './auth.js';
 import { giftSummary, invalidateSync } from './sync.js';
 import { T } from './texts.js';
 import { renderExportRow } from './export.js';
@@ -150,10 +150,14 @@ export function openDeleteAccount(): void {
   showOverlay('deleteAccountOverlay');
 }
 
-/** 2xx with code 0, or 401/403 (the token is already void, so the account counts as gone). */
-export function deletionSucceeded(r: ApiResult): boolean {
-  if (r.status === 401 || r.status === 403) return true;
-  return r.status >= 200 && r.status <= 299 && !!r.body && r.body.code === 0;
+/**
+ * What the service said to a deletion: only 2xx with code 0 is a deletion. 401/403 means this
+ * device's token is void (expired or ended) while the account may well live on, so the user
+ * has to sign in again to delete it; anything else failed.
+ */
+export function deletionOutcome(r: ApiResult): 'deleted' | 'signin' | 'failed' {
+  if (r.status === 401 || r.status === 403) return 'signin';
+  return r.status >= 200 && r.status <= 299 && !!r.body && r.body.code === 0 ? 'deleted' : 'failed';
 }
 
 let deleting = false;
@@ -169,15 +173,22 @@ export async function confirmDeleteAccount(): Promise<void> {
   const btn = deleteBtn();
   btn.disabled = true;
   btn.textContent = TU('del_doing');
-  let ok = false;
+  let outcome: ReturnType<typeof deletionOutcome> = 'failed';
   try {
-    ok = deletionSucceeded(await api('DELETE', '/user'));
+    outcome = deletionOutcome(await api('DELETE', '/user'));
   } catch {
-    ok = false;
+    outcome = 'failed';
   } finally {
     deleting = false;
   }
-  if (!ok) {
+  if (outcome === 'signin') {
+    hideOverlay('deleteAccountOverlay');
+    btn.textContent = TU('del_confirm');
+    await logoutToAuth();
+    toast(TU('del_relogin'));
+    return;
+  }
+  if (outcome === 'failed') {
     toast(TU('del_fail'));
     btn.disabled = !($('deleteAgree') as HTMLInputElement).checked;
     btn.textContent = TU('del_confirm');

@@ -113,6 +113,7 @@ export const UI_ROWS: ReadonlyArray<readonly [string, string, string]> = [
   ['del_doing', '注销中…', 'Deleting…'],
   ['del_done', '账号已注销，感谢使用Kalzo', 'Account deleted. Thanks for using Kalzo.'],
   ['del_fail', '网络异常，注销失败，请稍后重试', 'Network error — deletion failed, please retry'],
+  ['del_relogin', '登录已失效，账号未注销。请重新登录后再注销', 'Your session has expired and the account was not deleted. Sign in again to delete it.'],
   ['block_user', '拉黑此用户', 'Block this user'],
   ['block_done', '已拉黑该用户', 'User blocked'],
   ['report_title', '举报动态', 'Report post'],

@@ -123,6 +123,9 @@ const SERVICE_EN: Record<string, string> = {
   // records, profile, export
   '记录时间无效': 'Invalid record time',
   '请求编号已被使用': 'This request number is already in use',
+  '条目不属于这条记录，请刷新后再试': 'That item is not part of this record — refresh and try again',
+  '蛋白质、脂肪、碳水需在 0-2000 克之间': 'Protein, fat and carbohydrate must be between 0 and 2000 g',
+  '同一条目不能出现两次': 'The same item cannot appear twice',
   '缺少请求编号': 'Missing request number',
   '请填写食物名称（最多 20 个字）': 'Please enter a food name (at most 20 characters)',
   '分类无效': 'Invalid category',
@@ -197,6 +200,7 @@ const nameEn = (name: string): string => services.nameEn(name);
 
 /** Service messages that carry a value (a count, a name, a price). */
 const SERVICE_EN_PATTERNS: Array<[RegExp, (m: RegExpExecArray) => string]> = [
+  [/^「(.+)」的蛋白质、脂肪、碳水与热量不符，请检查$/, (m) => `The protein, fat and carbohydrate of “${m[1]}” do not match its calories — please check`],
   [/^验证码错误，还可尝试 (\d+) 次$/, (m) => `Wrong code — ${m[1]} ${m[1] === '1' ? 'try' : 'tries'} left`],
   [/^热量币不足（(\p{Extended_Pictographic}\uFE0F?)?(.+)需 (\d+) 币）$/u, (m) => `Not enough coins (${m[1] ? m[1] + ' ' : ''}${giftNameEn(m[2])} costs ${m[3]})`],
   [/^找不到用户「(.+)」，礼物未送出$/, (m) => `No member named ${nameEn(m[1])} — gift not sent`],

@@ -48,6 +48,19 @@ describe.each(BACKENDS)('account deletion on %s', (backend) => {
     const friendGifts = (await t.call(friend, { method: 'GET', url: '/api/v1/community/gifts/received' })).body.data;
     expect(friendGifts.count).toBe(1);
 
+    // Nothing left anywhere names the account: no id in any account column, nor its phone.
+    const tables = await t.app.db.introspection.getTables();
+    for (const table of tables) {
+      if (table.name.startsWith('kysely_')) continue;
+      const rows = await t.app.db.selectFrom(table.name as 'accounts').selectAll().execute();
+      const accountColumns = table.columns.map((c) => c.name).filter((c) => /account_id$/.test(c));
+      for (const row of rows as Array<Record<string, unknown>>) {
+        for (const c of accountColumns) expect({ table: table.name, [c]: Number(row[c]) }).not.toEqual({ table: table.name, [c]: id });
+        expect({ table: table.name, row: JSON.stringify(row) }).not.toEqual({ table: table.name, row: expect.stringContaining(phone) });
+        if (table.name === 'rate_counters') expect(row.subject).not.toBe(`a:${id}`);
+      }
+    }
+
     const fresh = await t.signIn(phone);
     const ov = (await t.call(fresh, { method: 'GET', url: '/api/v1/home/overview' })).body.data;
     expect(ov.user).toMatchObject({ nickname: 'Zibbo', coin_balance: 6, height_cm: 175 });

@@ -84,8 +84,18 @@ export async function userRoutes(app: FastifyInstance) {
     async (req) => {
       // The foreign keys take the rest along: records and their items, day targets, blocks,
       // gifts received and tokens go; gifts it gave stay with their receivers, and its
-      // reports stay for review, both unattributed.
-      await app.db.deleteFrom('accounts').where('id', '=', req.accountId).execute();
+      // reports stay for review, both unattributed. What names the account without a key —
+      // its phone's sign-in codes and lock, its rate counters — goes in the same step.
+      const id = req.accountId;
+      await app.db.transaction().execute(async (trx) => {
+        const acc = await trx.selectFrom('accounts').select('phone').where('id', '=', id).executeTakeFirst();
+        if (acc?.phone) {
+          await trx.deleteFrom('sms_codes').where('phone', '=', acc.phone).execute();
+          await trx.deleteFrom('sms_phone_locks').where('phone', '=', acc.phone).execute();
+        }
+        await trx.deleteFrom('rate_counters').where('subject', '=', `a:${id}`).execute();
+        await trx.deleteFrom('accounts').where('id', '=', id).execute();
+      });
       forgetTokensOf(app, req.accountId);
       return ok({});
     },
