@@ -183,6 +183,20 @@ export function othersParked(): ParkedEntry[] {
   return (st().parked ?? []).filter((p) => p && p.entry && p.entry.owner !== me);
 }
 
+/**
+ * Every entry on the device that no service has yet, of every account, as parked entries: the
+ * parked ones and the signed-in account's own still waiting in the log (tagged with it, so
+ * they come back at its next sign-in).
+ */
+export function allUnsent(): ParkedEntry[] {
+  const me = currentAccount();
+  const out: ParkedEntry[] = (st().parked ?? []).filter((p) => p && p.entry);
+  for (const [date, list] of Object.entries(S.records ?? {})) {
+    for (const e of Array.isArray(list) ? list : []) if (isPending(e)) out.push({ date, entry: e.owner || !me ? e : { ...e, owner: me } });
+  }
+  return out;
+}
+
 export function keepParked(list: ParkedEntry[]): void {
   if (list.length) st().parked = list;
 }

@@ -5,7 +5,8 @@ import type { TestPlatform } from '../platform/testing.js';
 import { renderAll } from '../core/nav.js';
 import { setLang } from '../core/i18n.js';
 import { provide } from '../core/testkit.js';
-import { KEY, S, getToken } from '../core/state.js';
+import { KEY, S, getToken, save } from '../core/state.js';
+import { newManualEntry } from './entries.js';
 import { BEIAN } from '../core/switches.js';
 import { renderMine } from './settings.js';
 import './auth.js';
@@ -113,6 +114,26 @@ describe('clear storage and reload', () => {
     expect(p.credentials.stored).toBe('');
     expect(getToken()).toBe('');
     expect(p.storage.reloads).toBe(1);
+  });
+
+  it('keeps every account\'s entries that have not reached the service, parked for their accounts', async () => {
+    (S as Record<string, unknown>).accountId = 7;
+    const mine = { ...newManualEntry('汤', 120, '菜品'), owner: '7' };
+    const sent = { time: '08:00', source: 'manual', name: '粥', cat: '菜品', kcal: 90, recordId: 31 };
+    S.records = { '2026-03-01': [mine, sent] };
+    (S as Record<string, unknown>).parked = [{ date: '2026-02-01', entry: { ...newManualEntry('面', 400, '菜品'), owner: '9' } }];
+    save();
+    click('cacheRow');
+    await flush();
+    expect(getToken()).toBe('');
+    expect(p.storage.reloads).toBe(1);
+    const kept = JSON.parse(p.storage.data.get(KEY) as string);
+    expect(kept.loggedIn).toBe(false);
+    expect(kept.records).toEqual({});
+    expect(kept.parked.map((x: { date: string; entry: { name: string; owner: string } }) => [x.date, x.entry.name, x.entry.owner]).sort()).toEqual([
+      ['2026-02-01', '面', '9'],
+      ['2026-03-01', '汤', '7'],
+    ]);
   });
 });
 

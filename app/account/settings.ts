@@ -6,7 +6,7 @@ import { redraw } from '../core/redraw.js';
 import { TU, wxBindText } from '../core/i18n.js';
 import { hideOverlay, renderAll, showOverlay } from '../core/nav.js';
 import { KEY, S, clearToken, defaultState, maskPhone, replaceState, save } from '../core/state.js';
-import { keepParked, othersParked } from './entries.js';
+import { allUnsent, keepParked, othersParked } from './entries.js';
 import { APP_VERSION, BEIAN, SQUARE_HIDDEN } from '../core/switches.js';
 import { toast } from '../core/toast.js';
 import { platform } from '../platform/index.js';
@@ -84,10 +84,17 @@ export function toggleAiMode(): void {
 // ---- clear storage and reload ----
 
 export async function clearStorageAndReload(): Promise<void> {
+  // Entries not yet sent exist nowhere else: they survive the clearing, parked for their accounts.
+  const unsent = allUnsent();
   try {
     platform.storage.clearAll();
   } catch (e) {
     platform.log.error('清除存储失败:', e);
+  }
+  if (unsent.length) {
+    replaceState(defaultState());
+    keepParked(unsent);
+    save();
   }
   try {
     await clearToken();
