@@ -199,7 +199,6 @@ export const CURATED_STAPLES: readonly CuratedFood[] = [
 
   // Eggs
   { zh: '鸡蛋', alias: ['水煮蛋', '煮鸡蛋', '白煮蛋', '溏心蛋', '鸡子'], en: 'Boiled egg', enAlias: ['egg', 'eggs', 'hard-boiled egg'], cat: '肉禽', ref: '01129', portion: { name: '个', grams: 50 } },
-  { zh: '茶叶蛋', alias: ['卤蛋', '卤鸡蛋', '五香蛋'], en: 'Tea egg', enAlias: ['marbled egg', 'braised egg'], cat: '肉禽', ref: '01129', portion: { name: '个', grams: 50 } },
   { zh: '煎蛋', alias: ['煎鸡蛋', '荷包蛋', '太阳蛋', '单面煎蛋', '溏心煎蛋'], en: 'Fried egg', cat: '肉禽', ref: '01128', portion: { name: '个', grams: 46 } },
   { zh: '水波蛋', alias: ['水煮荷包蛋', '水泼蛋'], en: 'Poached egg', cat: '肉禽', ref: '01131', portion: { name: '个', grams: 50 } },
   { zh: '炒鸡蛋', alias: ['炒蛋', '摊鸡蛋', '滑蛋'], en: 'Chinese scrambled eggs', enAlias: ['scrambled eggs', 'scrambled egg'], cat: '肉禽', per100: { kcal: 199, protein_g: 11.3, fat_g: 16.6, carbs_g: 0.6 }, recipe: '100 g: 90 g whole egg (01123), 8 g soybean oil (04044), 2 g salt and scallion; cooked weight about the raw weight', portion: { name: '份', grams: 110 } },
