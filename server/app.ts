@@ -12,6 +12,7 @@ import { cors } from './plugins/cors.js';
 import { openapi } from './plugins/openapi.js';
 import { rateLimit } from './plugins/rate-limit.js';
 import { pressure } from './plugins/pressure.js';
+import { connections } from './plugins/connections.js';
 import { validatorCompiler } from './validation.js';
 import { lazySerializers } from './serializers.js';
 import { clientErrorHandler, envelopeErrors, frameworkErrors } from './plugins/errors.js';
@@ -29,7 +30,16 @@ import { exportRoutes } from './routes/export.js';
 
 export async function buildApp(config: Config): Promise<FastifyInstance> {
   checkTimeZone(config.timezone);
+  // Slow senders: Node closes a connection whose head or whole request is late (checked every
+  // second rather than its default 30 s); the head's limit may not exceed the request's.
+  const limits = {
+    headersTimeout: config.requestTimeoutMs > 0 ? Math.min(config.headersTimeoutMs, config.requestTimeoutMs) : config.headersTimeoutMs,
+    connectionsCheckingInterval: 1000,
+  };
   const app = Fastify({
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.idleTimeoutMs || 1,
+    http: limits,
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
     // Fastify's own two info lines per request cost more than most answers; errors are still logged.
     logController: new LogController({ disableRequestLogging: true }),
@@ -38,7 +48,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     frameworkErrors,
     clientErrorHandler,
     schemaController: { compilersFactory: { buildSerializer: lazySerializers() } },
-    ...(config.tlsCert && config.tlsKey ? { https: { cert: readPem(config.tlsCert, 'TLS_CERT'), key: readPem(config.tlsKey, 'TLS_KEY') } } : {}),
+    ...(config.tlsCert && config.tlsKey ? { https: { ...limits, cert: readPem(config.tlsCert, 'TLS_CERT'), key: readPem(config.tlsKey, 'TLS_KEY') } } : {}),
   } as Parameters<typeof Fastify>[0]) as unknown as FastifyInstance;
 
   app.setValidatorCompiler(validatorCompiler);
@@ -47,6 +57,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.decorate('config', config);
   app.decorate('smsOutbox', [] as Array<{ phone: string; code: string }>);
 
+  await app.register(connections);
   await app.register(securityHeaders);
   await app.register(cors);
   await app.register(database);

@@ -50,6 +50,16 @@ export interface Config {
   /** … or the service thread's heap or the process's resident memory exceed these (MB); 0 = no limit. */
   shedHeapMb: number;
   shedRssMb: number;
+  /** Slow clients: the request head must arrive within this (ms) … */
+  headersTimeoutMs: number;
+  /** … the whole request, body included, within this … */
+  requestTimeoutMs: number;
+  /** … and a kept-alive connection with no request is closed after this. */
+  idleTimeoutMs: number;
+  /** Open connections at most (0 = from the process's descriptor limit). */
+  maxConnections: number;
+  /** Open connections from one client address at most (0 = no cap). */
+  maxConnectionsPerIp: number;
   /** Caps of the write rate limits (RATE_LIMIT_<NAME>), per account and per address. */
   rateLimits: RateCaps;
   /** The clock; tests pass their own. */
@@ -108,6 +118,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     shedEventLoopMs: count(env, 'SHED_EVENT_LOOP_MS', 1000),
     shedHeapMb: count(env, 'SHED_HEAP_MB', 1536),
     shedRssMb: count(env, 'SHED_RSS_MB', 0),
+    headersTimeoutMs: count(env, 'HEADERS_TIMEOUT_MS', 10_000),
+    requestTimeoutMs: count(env, 'REQUEST_TIMEOUT_MS', 60_000),
+    idleTimeoutMs: count(env, 'IDLE_TIMEOUT_MS', 5_000),
+    maxConnections: count(env, 'MAX_CONNECTIONS', 0),
+    // Behind a proxy every connection comes from the proxy's address: no per-address cap unless asked for.
+    maxConnectionsPerIp: count(env, 'MAX_CONNECTIONS_PER_IP', /^(1|true|yes)$/i.test(env.TRUST_PROXY || '') ? 0 : 256),
     rateLimits: rateCapsFrom(env),
     now: () => Date.now(),
   };

@@ -69,9 +69,13 @@ export function clientErrorHandler(err: Error & { code?: string }, socket: Socke
     : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, '请求超时，请重试']
     : [400, '请求格式有误'];
   const body = JSON.stringify({ code: status === 431 ? E.tooLarge : E.badRequest, message });
+  // Closed for good once the answer is out: a sender that never reads nor closes (a slow
+  // client timed out) must not keep the descriptor.
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    () => socket.destroy(),
   );
+  setTimeout(() => socket.destroy(), 2000).unref();
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });

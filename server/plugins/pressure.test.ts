@@ -1,6 +1,6 @@
 // Load shedding: a lagging event loop turns API answers into quick 503 envelopes, and the
 // service recovers by itself once the lag is gone.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testApp, type TestApp } from '../testing.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -33,5 +33,23 @@ describe('load shedding', () => {
     expect((await t.app.inject({ method: 'GET', url: '/terms.html' })).statusCode).not.toBe(503);
     for (let i = 0; i < 60 && t.app.pressure.overloaded; i++) await sleep(50);
     expect((await overview()).status).toBe(200);
+  });
+
+  it('keeps sampling when the memory figures cannot be read (every descriptor taken)', async () => {
+    const heapBefore = t.app.pressure.heapUsedMb;
+    const spy = vi.spyOn(process, 'memoryUsage').mockImplementation(() => {
+      throw Object.assign(new Error('EMFILE: too many open files, uv_resident_set_memory'), { code: 'EMFILE' });
+    });
+    try {
+      t.app.pressure.eventLoopDelayMs = -1;
+      await sleep(1200);
+      expect(spy).toHaveBeenCalled();
+      // The sampler ran on (it set the delay again) and kept a heap figure from elsewhere.
+      expect(t.app.pressure.eventLoopDelayMs).toBeGreaterThanOrEqual(0);
+      expect(t.app.pressure.heapUsedMb).toBeGreaterThan(0);
+      expect(heapBefore).toBeGreaterThan(0);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

@@ -5,6 +5,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { getHeapStatistics } from 'node:v8';
 import { E } from '../services/errors.js';
 
 export const OVERLOAD_MESSAGE = '服务繁忙，请稍后再试';
@@ -33,8 +34,19 @@ export const pressure = fp(async (app: FastifyInstance) => {
   // One long task (a start-up step, a big JSON) is not overload: it takes two lagging samples in a row.
   let lagging = 0;
   let last = performance.now();
+  let mem = { heapUsed: 0, rss: 0 };
   const sample = () => {
-    const mem = process.memoryUsage();
+    // Reading the resident size opens a file; with every descriptor taken it throws, and a
+    // throw in this timer would end the process. The last figures stand in until it reads again.
+    try {
+      mem = process.memoryUsage();
+    } catch {
+      try {
+        mem = { heapUsed: getHeapStatistics().used_heap_size, rss: mem.rss };
+      } catch {
+        /* keep the last figures */
+      }
+    }
     const now = performance.now();
     // The histogram's own timer may not get a turn at all when the loop is stuck; this
     // timer's lateness then tells the delay.
@@ -54,7 +66,13 @@ export const pressure = fp(async (app: FastifyInstance) => {
   app.addHook('onReady', async () => {
     histogram.reset();
     last = performance.now();
-    timer = setInterval(sample, SAMPLE_MS);
+    timer = setInterval(() => {
+      try {
+        sample();
+      } catch {
+        /* a missed sample; the next one tries again */
+      }
+    }, SAMPLE_MS);
     timer.unref();
   });
   app.addHook('onClose', async () => {

@@ -3,9 +3,12 @@
 // stored answer back without being recognised or counted again.
 //
 // Uploads cannot exhaust the service: before a byte of the body is read the caller must
-// hold one of the recognizer's places (else 503 at once, with Retry-After) and have fewer
-// than two uploads of its own in flight (else 429); the file is read into one buffer of
-// at most 10 MB within a time limit, and decoded no larger than the recognizer looks at.
+// have fewer than two uploads of its own in flight (else 429), and a recognizer that is full
+// right now is refused at once (503 with Retry-After); the file is read into one buffer of at
+// most 10 MB within a time limit. Only then, with the whole photo here, does the upload take
+// one of the recognizer's places (503 if they went meanwhile): a slow sender holds its own
+// account's slot while it trickles, never a place everyone else's photos need. The photo is
+// decoded no larger than the recognizer looks at.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
 import multipart from '@fastify/multipart';
@@ -28,7 +31,8 @@ const READ_LIMIT_MS = 30_000;
 
 declare module 'fastify' {
   interface FastifyRequest {
-    uploadSlot?: { slot: Slot; handling: boolean };
+    /** The account's in-flight slot of this upload (given back once the answer is out). */
+    uploadSlot?: { release(): void; handling: boolean };
   }
 }
 
@@ -94,33 +98,34 @@ export async function recognitionImageRoutes(app: FastifyInstance) {
   const ownSlots = new Slots(app.config.recognizerQueue || UPLOAD_SLOTS);
   const inFlight = new Map<number, number>();
 
-  /** Runs before the body is read: the caller's own cap first, then a place in the recognizer. */
+  /** A place in the recognizer, or how long to wait for one. */
+  const place = () => (recognizer.admit ? recognizer.admit() : ((s: Slot | null) => (s ? { slot: s } : { retryAfterS: 2 }))(ownSlots.take()));
+
+  /** Runs before the body is read: the caller's own cap, then a look whether the recognizer has room now. */
   const admit = async (req: FastifyRequest) => {
     const mine = inFlight.get(req.accountId) ?? 0;
     if (mine >= UPLOADS_PER_ACCOUNT) throw fail(429, E.rateLimit, '每个账号最多同时识别 2 张照片，请等上一张完成', 2);
-    const got = recognizer.admit ? recognizer.admit() : ((s) => (s ? { slot: s } : { retryAfterS: 2 }))(ownSlots.take());
-    if (!('slot' in got)) throw fail(503, E.recognizerBusy, BUSY_MESSAGE, got.retryAfterS);
+    // Not kept: the place is taken once the photo has arrived.
+    const probe = place();
+    if (!('slot' in probe)) throw fail(503, E.recognizerBusy, BUSY_MESSAGE, probe.retryAfterS);
+    probe.slot.release();
     inFlight.set(req.accountId, mine + 1);
     const account = req.accountId;
-    const slot = got.slot;
     let released = false;
     req.uploadSlot = {
       handling: false,
-      slot: {
-        release: () => {
-          if (released) return;
-          released = true;
-          slot.release();
-          const n = (inFlight.get(account) ?? 1) - 1;
-          if (n > 0) inFlight.set(account, n);
-          else inFlight.delete(account);
-        },
+      release: () => {
+        if (released) return;
+        released = true;
+        const n = (inFlight.get(account) ?? 1) - 1;
+        if (n > 0) inFlight.set(account, n);
+        else inFlight.delete(account);
       },
     };
   };
-  // Refused before the handler ran (or the handler never started): give the place back here.
+  // Refused before the handler ran (or the handler never started): give the slot back here.
   app.addHook('onResponse', async (req) => {
-    if (req.uploadSlot && !req.uploadSlot.handling) req.uploadSlot.slot.release();
+    if (req.uploadSlot && !req.uploadSlot.handling) req.uploadSlot.release();
   });
 
   await app.register(multipart, {
@@ -144,21 +149,21 @@ export async function recognitionImageRoutes(app: FastifyInstance) {
     async (req) => {
       const held = req.uploadSlot!;
       held.handling = true;
-      // A sender that goes away mid-upload or while its photo waits frees its place early.
+      // A sender that goes away mid-upload or while its photo waits frees its slot early.
       const abandoned = new AbortController();
       const gone = () => abandoned.abort();
       const socket = req.raw.socket;
       socket?.once('close', gone);
       try {
-        return await handle(req, held.slot, abandoned.signal);
+        return await handle(req, abandoned.signal);
       } finally {
         socket?.off('close', gone);
-        held.slot.release();
+        held.release();
       }
     },
   );
 
-  async function handle(req: FastifyRequest, slot: Slot, signal: AbortSignal) {
+  async function handle(req: FastifyRequest, signal: AbortSignal) {
     if (!req.isMultipart()) throw fail(415, E.mediaType, '请以表单（multipart/form-data）上传图片');
 
     let file: Buffer | null = null;
@@ -184,25 +189,32 @@ export async function recognitionImageRoutes(app: FastifyInstance) {
     const stored = await findStoredAnswer(app, req.accountId, requestId);
     if (stored) return ok(stored);
 
-    let photo;
+    // The photo is here: now it takes a place (decoding and recognising are what the places bound).
+    const got = place();
+    if (!('slot' in got)) throw fail(503, E.recognizerBusy, BUSY_MESSAGE, got.retryAfterS);
     try {
-      photo = await decodePhoto(file);
-    } catch (err) {
-      if (err instanceof PhotoError) throw fail(400, E.badRequest, '无法读取这张图片，请上传 JPG、PNG 等格式的照片');
-      throw err;
-    }
-
-    let result;
-    try {
-      result = await recognizePhoto(recognizer, photo, slot, signal);
-    } catch (err) {
-      if (err instanceof RecognizerError) {
-        req.log.warn({ recognizer: recognizer.name, err: err.cause ?? err }, 'recognition failed');
-        if (err.busy) throw fail(503, E.recognizerBusy, err.message, err.retryAfterS);
-        throw err.timedOut ? fail(504, E.upstreamTimeout, err.message) : fail(502, E.upstream, err.message);
+      let photo;
+      try {
+        photo = await decodePhoto(file);
+      } catch (err) {
+        if (err instanceof PhotoError) throw fail(400, E.badRequest, '无法读取这张图片，请上传 JPG、PNG 等格式的照片');
+        throw err;
       }
-      throw err;
+
+      let result;
+      try {
+        result = await recognizePhoto(recognizer, photo, got.slot, signal);
+      } catch (err) {
+        if (err instanceof RecognizerError) {
+          req.log.warn({ recognizer: recognizer.name, err: err.cause ?? err }, 'recognition failed');
+          if (err.busy) throw fail(503, E.recognizerBusy, err.message, err.retryAfterS);
+          throw err.timedOut ? fail(504, E.upstreamTimeout, err.message) : fail(502, E.upstream, err.message);
+        }
+        throw err;
+      }
+      return ok(await recordRecognition(app, req.accountId, requestId, result));
+    } finally {
+      got.slot.release();
     }
-    return ok(await recordRecognition(app, req.accountId, requestId, result));
   }
 }

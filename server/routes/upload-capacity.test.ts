@@ -1,5 +1,6 @@
-// Uploads cannot pile up: the caller's cap and the recognizer's places are checked before a
-// byte of the body is read, and every place comes back however the upload ends.
+// Uploads cannot pile up: the caller's cap and the recognizer's room are checked before a
+// byte of the body is read, a place is taken only once the photo has arrived (so slow senders
+// hold no place), and every place comes back however the upload ends.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect, type Socket } from 'node:net';
 import sharp from 'sharp';
@@ -118,5 +119,35 @@ describe('upload capacity', () => {
     }
     expect(last.body.code).toBe(0);
     hold = true;
+  });
+
+  /** An upload whose body arrives one byte every `gapMs`; stopped by destroying its socket. */
+  const trickle = (token: string, id: string, gapMs: number) => {
+    const f = form(jpeg, id);
+    const s = connect(port, '127.0.0.1', () => {
+      s.write(`POST /api/v1/recognition/image HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Type: ${f.type}\r\nContent-Length: ${f.payload.length}\r\n\r\n`);
+      let i = 0;
+      const timer = setInterval(() => (i < f.payload.length && !s.destroyed ? s.write(f.payload.subarray(i, ++i)) : clearInterval(timer)), gapMs);
+      s.once('close', () => clearInterval(timer));
+    });
+    s.on('error', () => undefined);
+    return s;
+  };
+
+  it('lets slow senders hold only their own accounts\' slots: everyone else\'s photo is recognised meanwhile', async () => {
+    hold = false;
+    const slow = await Promise.all(Array.from({ length: 4 }, () => t.signIn()));
+    const sockets = slow.flatMap((tok, i) => [trickle(tok, `slow-${i}-a`, 100), trickle(tok, `slow-${i}-b`, 100)]);
+    try {
+      await new Promise((r) => setTimeout(r, 300));
+      // Eight trickling uploads, three places: a normal sender still gets its answer, more than once.
+      const other = await t.signIn();
+      for (let i = 0; i < 3; i++) expect((await upload(other, `normal-${i}`)).body.code).toBe(0);
+      // A trickling account's own cap is what its slow uploads use up.
+      expect((await upload(slow[0], 'slow-0-c')).status).toBe(429);
+    } finally {
+      sockets.forEach((s) => s.destroy());
+      hold = true;
+    }
   });
 });
