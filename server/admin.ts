@@ -3,7 +3,7 @@
 //   npm run admin -- words list
 //   npm run admin -- words add WORD…
 //   npm run admin -- words remove WORD…
-//   npm run admin -- backup FILE             consistent copy of the SQLite database, also while the service runs
+//   npm run admin -- backup FILE             consistent copy of the SQLite database, also while the service runs (FILE appears only once whole)
 //   npm run admin -- restore FILE            put a backup in place (the service must be stopped)
 //   npm run admin -- posts remove ID           take a shared square post down
 import { pathToFileURL } from 'node:url';

@@ -22,6 +22,8 @@ export interface DbOptions {
 export interface OpenedDb {
   db: Db;
   dialect: Dialect;
+  /** The SQLite file's connection (for the file watch's checkpoints); absent on PostgreSQL. */
+  sqlite?: SQLite.Database;
 }
 
 /** Lost PostgreSQL connections are told here (the service passes its logger; commands stay quiet). */
@@ -30,6 +32,7 @@ const quietLog: PoolLog = { warn: () => undefined };
 export async function openDatabase(opts: DbOptions): Promise<OpenedDb> {
   const isPg = /^postgres(ql)?:\/\//i.test(opts.databaseUrl);
   let db: Db;
+  let sqlite: SQLite.Database | undefined;
   if (isPg) {
     const schema = opts.databaseSchema || '';
     if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`DATABASE_SCHEMA is not a plain schema name: ${schema}`);
@@ -42,11 +45,15 @@ export async function openDatabase(opts: DbOptions): Promise<OpenedDb> {
     file.pragma('journal_mode = WAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
+    // The write-ahead log is folded into the file by the running service's watch alone
+    // (db/safety.ts), so a change to the file it did not make stands out.
+    file.pragma('wal_autocheckpoint = 0');
+    sqlite = file;
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
   }
   const dialect: Dialect = isPg ? 'postgres' : 'sqlite';
   await migrate(db, dialect, isPg ? opts.databaseSchema : '');
-  return { db, dialect };
+  return { db, dialect, sqlite };
 }
 
 /**

@@ -1,27 +1,63 @@
 // Keeping SQLite data safe around the running service:
-// - the file watch: the service remembers which file (device and inode) it opened and checks
-//   it every few seconds and before acknowledging a write; when the file was removed or
-//   replaced, writes would land in a file nobody will open again, so the service stops
-//   acknowledging them (503) and says so once in a fatal log line;
+// - the file watch: the service remembers the file it opened (device, inode, size, change
+//   time and its 100-byte header) and checks it every few seconds and before acknowledging a
+//   write. When the file was removed, replaced by another one, or written over in place (a
+//   backup copied onto it), writes would land in a file nobody will open again or corrupt
+//   the one that is there, so the service stops acknowledging them (503) and says so once in
+//   a fatal log line. The service itself writes the file only when it folds its write-ahead
+//   log in, which the watch does on its own turn (automatic checkpoints are off), so any
+//   other change to the file is someone else's;
 // - the pid file, so `admin restore` can refuse while a service runs on the data directory;
-// - consistent copies for `admin backup` / `admin restore` (SQLite's online backup).
+// - consistent copies for `admin backup` (VACUUM INTO: one read of one snapshot, however
+//   often the service writes meanwhile) written under a temporary name and put in place only
+//   once whole and checked, and `admin restore`.
 import SQLite from 'better-sqlite3';
-import { existsSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { closeSync, existsSync, fsyncSync, linkSync, openSync, readFileSync, readSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 
 export const dbFileOf = (dataDir: string) => join(dataDir, 'kalzo.sqlite');
 export const pidFileOf = (dataDir: string) => join(dataDir, 'kalzo.pid');
 
 export interface FileWatch {
   readonly file: string;
-  /** True once the file is gone or another file took its place (stays true). */
+  /** True once the file is gone, another file took its place, or it was written over (stays true). */
   lost(): boolean;
+  /** Folds the write-ahead log into the file (the service's only writes to it) and takes the file's new state as its own. */
+  checkpoint(): void;
   /** Why, for the log. */
   reason: string;
 }
 
-export function watchFile(file: string): FileWatch {
-  const first = statSync(file);
+interface FileState {
+  dev: number;
+  ino: number;
+  size: number;
+  ctimeMs: number;
+  header: string;
+}
+
+function fileState(file: string): FileState {
+  const st = statSync(file);
+  const header = Buffer.alloc(100);
+  const fd = openSync(file, 'r');
+  try {
+    readSync(fd, header, 0, 100, 0);
+  } finally {
+    closeSync(fd);
+  }
+  return { dev: st.dev, ino: st.ino, size: st.size, ctimeMs: st.ctimeMs, header: header.toString('hex') };
+}
+
+/** What differs between the state the service left the file in and the one found, or ''. */
+function change(file: string, was: FileState, now: FileState): string {
+  if (now.ino !== was.ino || now.dev !== was.dev) return `${file} was replaced by another file`;
+  if (now.header !== was.header || now.size !== was.size || now.ctimeMs !== was.ctimeMs) return `${file} was written over by another program (its header, size or change time differ)`;
+  return '';
+}
+
+/** `fold` runs the service's own checkpoint (PRAGMA wal_checkpoint) on its connection. */
+export function watchFile(file: string, fold: () => void = () => undefined): FileWatch {
+  let known = fileState(file);
   const w = {
     file,
     reason: '',
@@ -29,13 +65,21 @@ export function watchFile(file: string): FileWatch {
     lost() {
       if (w.gone) return true;
       try {
-        const now = statSync(file);
-        if (now.ino !== first.ino || now.dev !== first.dev) w.reason = `${file} was replaced by another file`;
+        w.reason = change(file, known, fileState(file));
       } catch {
         w.reason = `${file} was removed`;
       }
       w.gone = Boolean(w.reason);
       return w.gone;
+    },
+    checkpoint() {
+      if (w.lost()) return;
+      fold();
+      try {
+        known = fileState(file);
+      } catch {
+        /* removed meanwhile: the next look says so */
+      }
     },
   };
   return w;
@@ -67,17 +111,41 @@ export function serviceRunning(dataDir: string): number | null {
   }
 }
 
-/** A consistent copy of the live database (other connections may go on writing meanwhile). */
+/**
+ * A consistent copy of the live database (the service may go on writing meanwhile): VACUUM
+ * INTO reads one snapshot start to end, so writes never make it start over. The copy is made
+ * under a temporary name beside the target and appears under the target's name only once it
+ * is whole and passes the integrity check; a failed copy leaves nothing behind.
+ */
 export async function backupTo(dataDir: string, target: string): Promise<void> {
   const src = dbFileOf(dataDir);
   if (!existsSync(src)) throw new Error(`no database at ${src}`);
   if (existsSync(target)) throw new Error(`${target} exists already — choose a new file name`);
-  const db = new SQLite(src, { fileMustExist: true });
+  const partial = join(dirname(target), `.${basename(target)}.partial-${process.pid}`);
+  rmSync(partial, { force: true });
+  const db = new SQLite(src, { fileMustExist: true, readonly: true });
   try {
     db.pragma('busy_timeout = 5000');
-    await db.backup(target);
-  } finally {
+    db.prepare('VACUUM INTO ?').run(partial);
     db.close();
+    checkBackup(partial);
+    const fd = openSync(partial, 'r');
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    // A hard link, unlike a rename, never replaces a file that appeared meanwhile.
+    try {
+      linkSync(partial, target);
+    } catch (err) {
+      const code = (err as { code?: string }).code;
+      if (code === 'EEXIST' || existsSync(target)) throw new Error(`${target} exists already — choose a new file name`);
+      renameSync(partial, target); // a file system without hard links
+    }
+  } finally {
+    if (db.open) db.close();
+    rmSync(partial, { force: true });
   }
 }
 

@@ -1,6 +1,6 @@
 // Opens (and migrates) the database once per app, seeds the sensitive words on the very
 // first start, and closes the connection with the app. On SQLite it also watches the file
-// (db/safety.ts): once the file is removed or replaced, no write is acknowledged any more.
+// (db/safety.ts): once the file is removed, replaced or written over, no write is acknowledged any more.
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { openDatabase } from '../db/index.js';
@@ -13,7 +13,7 @@ const WATCH_MS = 2000;
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 export const database = fp(async (app: FastifyInstance) => {
-  const { db, dialect } = await openDatabase({ ...app.config, log: app.log });
+  const { db, dialect, sqlite } = await openDatabase({ ...app.config, log: app.log });
   app.decorate('db', db);
   app.addHook('onClose', async () => {
     await db.destroy();
@@ -22,7 +22,7 @@ export const database = fp(async (app: FastifyInstance) => {
   if (dialect !== 'sqlite') return;
 
   const release = claimDataDir(app.config.dataDir);
-  const watch = watchFile(dbFileOf(app.config.dataDir));
+  const watch = watchFile(dbFileOf(app.config.dataDir), () => sqlite?.pragma('wal_checkpoint(PASSIVE)'));
   let told = false;
   const lost = () => {
     if (!watch.lost()) return false;
@@ -32,7 +32,15 @@ export const database = fp(async (app: FastifyInstance) => {
     }
     return true;
   };
-  const timer = setInterval(lost, WATCH_MS);
+  // Each turn looks at the file, then folds the log in (the service's own write to it).
+  const timer = setInterval(() => {
+    if (lost()) return;
+    try {
+      watch.checkpoint();
+    } catch (err) {
+      app.log.warn({ err }, 'checkpoint failed; the next turn tries again');
+    }
+  }, WATCH_MS);
   timer.unref();
   app.addHook('onClose', async () => {
     clearInterval(timer);
