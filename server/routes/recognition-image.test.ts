@@ -41,7 +41,7 @@ const completion = (content: unknown) => ({ choices: [{ index: 0, message: { rol
 const MEAL = {
   items: [
     { name: '米饭', category: '菜品', quantity: 1, unit: '碗', calories_kcal: 300, bbox: { x: 0.05, y: 0.5, w: 0.4, h: 0.45 } },
-    { name: '番茄炒蛋', category: '菜品', quantity: 1, unit: '盘', calories_kcal: 280.6, bbox: { x: 0.5, y: 0.1, w: 0.45, h: 0.5 } },
+    { name: '番茄炒蛋', category: '菜品', quantity: 1, unit: '盘', calories_kcal: 280.6, protein_g: 14.2, fat_g: 19.55, carbs_g: 11, bbox: { x: 0.5, y: 0.1, w: 0.45, h: 0.5 } },
     { name: '', category: '菜品', quantity: 1, unit: '份', calories_kcal: 999 },
   ],
   tips: '搭配一份青菜更均衡',
@@ -72,7 +72,8 @@ describe.each(BACKENDS)('photo upload on %s (OpenAI-compatible recognizer on loo
     t.app.db.selectFrom('recognition_records').select(['id', 'account_id']).where('request_id', '=', requestId).execute();
 
   it('stores the checked, calibrated items as one record counted into today, and answers with it', async () => {
-    const before = (await t.call(token, { method: 'GET', url: '/api/v1/home/overview' })).body.data.today.total_intake_kcal;
+    const day = (await t.call(token, { method: 'GET', url: '/api/v1/home/overview' })).body.data.today;
+    const before = day.total_intake_kcal;
     const res = await upload(photo(BANANA, 'r-main-1'));
     expect(res.status).toBe(200);
     expect(res.body.code).toBe(0);
@@ -81,16 +82,18 @@ describe.each(BACKENDS)('photo upload on %s (OpenAI-compatible recognizer on loo
     // The nameless item is dropped; the bowl of rice takes the per-bowl calibration (230), not the model's 300.
     expect(data.items).toEqual([
       { id: expect.any(Number), name: '米饭', category: '菜品', quantity: 1, unit: '碗', calories_kcal: 230, protein_g: null, fat_g: null, carbs_g: null, bbox: { x: 0.05, y: 0.5, w: 0.4, h: 0.45 }, confidence: 0.8, uncertain: false },
-      { id: expect.any(Number), name: '番茄炒蛋', category: '菜品', quantity: 1, unit: '盘', calories_kcal: 281, protein_g: null, fat_g: null, carbs_g: null, bbox: { x: 0.5, y: 0.1, w: 0.45, h: 0.5 }, confidence: 0.8, uncertain: false },
+      { id: expect.any(Number), name: '番茄炒蛋', category: '菜品', quantity: 1, unit: '盘', calories_kcal: 281, protein_g: 14.2, fat_g: 19.6, carbs_g: 11, bbox: { x: 0.5, y: 0.1, w: 0.45, h: 0.5 }, confidence: 0.8, uncertain: false },
     ]);
     expect(data.recognizer).toBe('openai');
     expect(data.total_kcal).toBe(511);
     expect(data.tips).toBe('搭配一份青菜更均衡');
     expect(data.today.total_intake_kcal).toBe(before + 511);
     expect(data.today.recommend_kcal).toBeGreaterThan(0);
+    // the model's grams are counted into the day; the rice's unknown ones add nothing
+    expect(data.today).toMatchObject({ protein_g: day.protein_g + 14.2, fat_g: day.fat_g + 19.6, carbs_g: day.carbs_g + 11, protein_target_g: day.protein_target_g });
 
     const list = (await recordsOf(token)).body.data.list;
-    expect(list.find((r: { id: number }) => r.id === data.record_id)).toMatchObject({ total_kcal: 511, recognizer: 'openai', items: [{ name: '米饭' }, { name: '番茄炒蛋' }] });
+    expect(list.find((r: { id: number }) => r.id === data.record_id)).toMatchObject({ total_kcal: 511, recognizer: 'openai', items: data.items });
   });
 
   it('answers a retried upload with the stored answer: one record, recognised and counted once', async () => {

@@ -55,6 +55,19 @@ describe('checks on a recognizer’s items', () => {
     expect(checkItem({ ...good, ...extra })).toMatchObject(want);
   });
 
+  it.each([
+    ['grams it gave', { protein_g: 2.6, fat_g: 0.8, carbs_g: 54 }, { protein_g: 2.6, fat_g: 0.8, carbs_g: 54 }],
+    ['to one decimal, from numeric text', { protein_g: '2.64', fat_g: 0.75, carbs_g: 54.04 }, { protein_g: 2.6, fat_g: 0.8, carbs_g: 54 }],
+    ['the short keys', { protein: 3, fat: 1, carbs: 50 }, { protein_g: 3, fat_g: 1, carbs_g: 50 }],
+    ['one it could not say stays unknown', { protein_g: 2.6, carbs_g: 54 }, { protein_g: 2.6, fat_g: null, carbs_g: 54 }],
+    ['a figure out of range is not kept', { protein_g: 2.6, fat_g: -3, carbs_g: 2500 }, { protein_g: 2.6, fat_g: null, carbs_g: null }],
+    // 4·150 + 9·40 = 960 kcal of nutrients against 210 kcal of bananas
+    ['nutrients far beyond the calories are not believed', { protein_g: 150, fat_g: 40, carbs_g: 0 }, { protein_g: null, fat_g: null, carbs_g: null }],
+    ['none given and a food without nutrient figures: unknown, never guessed', {}, { protein_g: null, fat_g: null, carbs_g: null }],
+  ])('reads the macronutrients: %s', (_case, extra, want) => {
+    expect(checkItem({ ...good, ...extra })).toMatchObject(want);
+  });
+
   it('keeps the recognizer’s calories where the per-unit table has no row for that unit', () => {
     expect(checkItem({ name: '米饭', quantity: 1, unit: '份', calories_kcal: 260 })?.calories_kcal).toBe(260);
   });

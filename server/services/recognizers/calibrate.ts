@@ -3,6 +3,7 @@
 import { clampKcal, estimateResultKcal, isGramUnit, isKilogramUnit, kbMatch } from '../../../rules/estimate.js';
 import { PER100_DB, PER_PORTION_DB, matchRow, perUnitRow } from '../../../rules/foodtables.js';
 import { CATEGORIES, type BBox, type Category, type FoodItem, type RawRecognition, type Recognition } from './types.js';
+import { givenMacros, macrosFit, macrosOf, MACRO_KEYS, NO_MACROS, type Macros } from '../macros.js';
 
 export const LIMITS = {
   items: 20,
@@ -77,7 +78,20 @@ export function checkItem(raw: unknown): FoodItem | null {
     else return null;
   }
   const bbox = cleanBox(raw.bbox);
-  return { name, category, quantity, unit, calories_kcal: calories, ...(bbox ? { bbox } : {}), ...doubt(raw) };
+  return { name, category, quantity, unit, calories_kcal: calories, ...macrosFrom(raw, name, quantity, unit, calories), ...(bbox ? { bbox } : {}), ...doubt(raw) };
+}
+
+/**
+ * The item's macronutrients: the recognizer's grams when it gave any usable ones that its
+ * calories can carry (`protein_g`/`fat_g`/`carbs_g`, or `protein`/`fat`/`carbs`), else the
+ * food table's for the name and amount, else unknown. Numbers no energy could back (4 kcal/g
+ * protein and carbohydrate, 9 kcal/g fat, beyond 1.5 × the calories + 50) are not kept.
+ */
+function macrosFrom(raw: Record<string, unknown>, name: string, quantity: number, unit: string, calories: number): Macros {
+  const own = givenMacros({ protein_g: raw.protein_g ?? raw.protein, fat_g: raw.fat_g ?? raw.fat, carbs_g: raw.carbs_g ?? raw.carbs ?? raw.carbohydrate_g });
+  if (MACRO_KEYS.some((k) => own[k] !== null) && macrosFit(own, calories)) return own;
+  const table = macrosOf(name, quantity, unit);
+  return macrosFit(table, calories) ? table : { ...NO_MACROS };
 }
 
 /** Below this a recognizer's own confidence makes an item a suggestion. */

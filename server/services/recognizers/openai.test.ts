@@ -40,7 +40,7 @@ async function refusal(run: Promise<unknown>): Promise<RecognizerError> {
 describe('OpenAI-compatible recognizer against a loopback peer', () => {
   it('sends the photo and the prompt in the chat-completions form and reads the JSON items', async () => {
     handler = (_req, res) =>
-      json(res, 200, completion('```json\n{"items":[{"name":"米饭","category":"菜品","quantity":2,"unit":"碗","calories_kcal":700,"bbox":{"x":0.1,"y":0.2,"w":0.3,"h":0.3},"confidence":0.92},{"name":"可乐","category":"饮料","quantity":1,"unit":"瓶","calories_kcal":210,"confidence":0.35}],"tips":"少喝含糖饮料"}\n```'));
+      json(res, 200, completion('```json\n{"items":[{"name":"米饭","category":"菜品","quantity":2,"unit":"碗","calories_kcal":700,"protein_g":5.4,"fat_g":0.6,"carbs_g":118,"bbox":{"x":0.1,"y":0.2,"w":0.3,"h":0.3},"confidence":0.92},{"name":"可乐","category":"饮料","quantity":1,"unit":"瓶","calories_kcal":210,"confidence":0.35}],"tips":"少喝含糖饮料"}\n```'));
     const before = p.requests.length;
     const raw = await openaiRecognizer(settings()).recognize(photo);
 
@@ -53,15 +53,17 @@ describe('OpenAI-compatible recognizer against a loopback peer', () => {
     const image = body.messages[1].content.find((c: { type: string }) => c.type === 'image_url');
     expect(image.image_url.url).toBe(`data:image/jpeg;base64,${photo.jpeg.toString('base64')}`);
     expect(body.messages[0].content).toContain('果蔬');
+    // the model is asked for each item's protein, fat and carbohydrate in grams
+    for (const key of ['"protein_g"', '"fat_g"', '"carbs_g"']) expect(body.messages[0].content).toContain(key);
 
     // What the model said is only a proposal: the rice is calibrated from the per-unit table.
     const out = finishRecognition(raw);
     expect(out).toEqual({
       success: true,
       items: [
-        { name: '米饭', category: '菜品', quantity: 2, unit: '碗', calories_kcal: 460, bbox: { x: 0.1, y: 0.2, w: 0.3, h: 0.3 }, confidence: 0.92, uncertain: false },
-        // a model that is not sure gets its item marked as a suggestion
-        { name: '可乐', category: '饮料', quantity: 1, unit: '瓶', calories_kcal: 210, confidence: 0.35, uncertain: true },
+        { name: '米饭', category: '菜品', quantity: 2, unit: '碗', calories_kcal: 460, protein_g: 5.4, fat_g: 0.6, carbs_g: 118, bbox: { x: 0.1, y: 0.2, w: 0.3, h: 0.3 }, confidence: 0.92, uncertain: false },
+        // a model that is not sure gets its item marked as a suggestion; one that gave no grams leaves them unknown
+        { name: '可乐', category: '饮料', quantity: 1, unit: '瓶', calories_kcal: 210, protein_g: null, fat_g: null, carbs_g: null, confidence: 0.35, uncertain: true },
       ],
       tips: '少喝含糖饮料',
     });

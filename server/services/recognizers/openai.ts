@@ -7,10 +7,12 @@ import { CATEGORIES, RecognizerError, type Photo, type RawRecognition, type Reco
 export const VISION_PROMPT = [
   '你是营养师助手。识别照片中所有可以吃或喝的食物，只回答一个 JSON 对象，不要任何其他文字：',
   '{"items":[{"name":"中文食物名","category":"类别","quantity":数量,"unit":"单位","calories_kcal":这一项的总热量,',
+  '"protein_g":这一项的蛋白质克数,"fat_g":这一项的脂肪克数,"carbs_g":这一项的碳水化合物克数,',
   '"bbox":{"x":左上角x,"y":左上角y,"w":宽,"h":高},"confidence":你对这一项的把握（0 到 1）}],"tips":"一句简短的饮食提示"}',
   `category 只能是以下之一：${CATEGORIES.join('、')}。`,
   'quantity 为正整数，unit 用常见中文量词（碗、份、个、杯、瓶、根、盘、条、克等）。',
   'bbox 用照片宽和高的比例（0 到 1），从左上角量起；看不准位置时省略 bbox。',
+  '蛋白质、脂肪、碳水化合物按这一项的全部分量估算克数（可带一位小数）；估不出时省略这几项，不要编造。',
   '看不太准是什么的食物，confidence 给低一些（低于 0.5），不要把猜测说成确定。',
   '照片里没有食物时回答 {"items":[]}。不要猜测照片里看不到的菜。',
 ].join('\n');

@@ -1,11 +1,12 @@
 // What every recognizer gives back, before and after the shared calibration and checks.
 import { CATEGORIES, type BBox } from '../records.js';
+import type { Macros } from '../macros.js';
 
 export { CATEGORIES, type BBox };
 export type Category = (typeof CATEGORIES)[number];
 
-/** One food item in the form the service stores and answers. */
-export interface FoodItem {
+/** One food item in the form the service stores and answers (macronutrients: grams for the amount, null = unknown). */
+export interface FoodItem extends Macros {
   name: string;
   category: Category;
   quantity: number;
