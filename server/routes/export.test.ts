@@ -72,7 +72,7 @@ describe.each(BACKENDS)('diary export on %s', (backend) => {
       ids.push(a.record_id!);
       t.clock.t += 60_000;
     };
-    await meal([{ name: '米饭', category: '菜品', quantity: 1, unit: '碗', calories_kcal: 232 }, { name: '可乐', category: '饮料', quantity: 1, unit: '罐', calories_kcal: 140 }]);
+    await meal([{ name: '米饭', category: '菜品', quantity: 1, unit: '碗', calories_kcal: 232, protein_g: 4.3, fat_g: 0.5, carbs_g: 51.2 }, { name: '可乐', category: '饮料', quantity: 1, unit: '罐', calories_kcal: 140, carbs_g: 35 }]);
     await meal([{ name: '鸡蛋', category: '肉禽', quantity: 2, unit: '个', calories_kcal: 150 }]);
     t.clock.t = T0 + DAY_MS;
     await t.call(token, { method: 'GET', url: '/api/v1/home/overview' });
@@ -107,13 +107,14 @@ describe.each(BACKENDS)('diary export on %s', (backend) => {
     expect(text.startsWith(BOM)).toBe(true);
     const rows = parseCsv(text.slice(1));
     expect(rows).toEqual([
-      ['date', 'time', 'name', 'category', 'quantity', 'unit', 'kcal', 'source', 'record_id'],
-      ['2026-03-05', '12:00', '米饭', '菜品', '1', '碗', '232', 'ai', String(ids[0])],
-      ['2026-03-05', '12:00', '可乐', '饮料', '1', '罐', '140', 'ai', String(ids[0])],
-      ['2026-03-05', '12:01', '鸡蛋', '肉禽', '2', '个', '150', 'ai', String(ids[1])],
-      ['2026-03-07', '12:00', `'=cmd|"/c calc"!A1`, '菜品', '1', '份', '10', 'ai', String(ids[2])],
-      ['2026-03-07', '12:00', `'@牛奶, "全脂"`, '饮料', '1', '杯', '120.5', 'ai', String(ids[2])],
-      ['2026-03-07', '12:01', `'+手打馄饨`, '菜品', '1', '份', '12.5', 'manual', String(ids[3])],
+      ['date', 'time', 'name', 'category', 'quantity', 'unit', 'kcal', 'source', 'record_id', 'protein_g', 'fat_g', 'carbs_g'],
+      ['2026-03-05', '12:00', '米饭', '菜品', '1', '碗', '232', 'ai', String(ids[0]), '4.3', '0.5', '51.2'],
+      // what is not known stays an empty cell, never a 0
+      ['2026-03-05', '12:00', '可乐', '饮料', '1', '罐', '140', 'ai', String(ids[0]), '', '', '35'],
+      ['2026-03-05', '12:01', '鸡蛋', '肉禽', '2', '个', '150', 'ai', String(ids[1]), '', '', ''],
+      ['2026-03-07', '12:00', `'=cmd|"/c calc"!A1`, '菜品', '1', '份', '10', 'ai', String(ids[2]), '', '', ''],
+      ['2026-03-07', '12:00', `'@牛奶, "全脂"`, '饮料', '1', '杯', '120.5', 'ai', String(ids[2]), '', '', ''],
+      ['2026-03-07', '12:01', `'+手打馄饨`, '菜品', '1', '份', '12.5', 'manual', String(ids[3]), '', '', ''],
     ]);
     expect(text).not.toContain('别人的饭');
   });
@@ -130,7 +131,9 @@ describe.each(BACKENDS)('diary export on %s', (backend) => {
       ['2026-03-06', 2301, 0, 0],
       ['2026-03-07', 2301, 143, 3],
     ]);
-    expect(doc.days[0].entries[2]).toEqual({ date: '2026-03-05', time: '12:01', name: '鸡蛋', category: '肉禽', quantity: 2, unit: '个', kcal: 150, source: 'ai', record_id: ids[1] });
+    expect(doc.days[0].entries[2]).toEqual({ date: '2026-03-05', time: '12:01', name: '鸡蛋', category: '肉禽', quantity: 2, unit: '个', kcal: 150, source: 'ai', record_id: ids[1], protein_g: null, fat_g: null, carbs_g: null });
+    expect(doc.days[0].entries[0]).toMatchObject({ name: '米饭', protein_g: 4.3, fat_g: 0.5, carbs_g: 51.2 });
+    expect(doc.days.map((d: any) => [d.protein_g, d.fat_g, d.carbs_g])).toEqual([[4.3, 0.5, 86.2], [0, 0, 0], [0, 0, 0]]);
     // JSON keeps names as they are: neutralising is a spreadsheet matter
     expect(doc.days[2].entries[0].name).toBe('=cmd|"/c calc"!A1');
     expect(doc.days[2].entries[2]).toMatchObject({ name: '+手打馄饨', kcal: 12.5, source: 'manual' });
@@ -164,7 +167,7 @@ describe.each(BACKENDS)('diary export on %s', (backend) => {
     const fresh = await t.signIn();
     const res = await t.app.inject({ method: 'GET', url: '/api/v1/export', headers: { authorization: `Bearer ${fresh}` } });
     expect(res.statusCode).toBe(200);
-    expect(res.body).toBe(BOM + '"date","time","name","category","quantity","unit","kcal","source","record_id"\r\n');
+    expect(res.body).toBe(BOM + '"date","time","name","category","quantity","unit","kcal","source","record_id","protein_g","fat_g","carbs_g"\r\n');
     const json = await t.app.inject({ method: 'GET', url: '/api/v1/export?format=json', headers: { authorization: `Bearer ${fresh}` } });
     expect(JSON.parse(json.body).days).toEqual([]);
   });

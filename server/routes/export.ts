@@ -21,6 +21,9 @@ const Entry = T.Object({
   source: T.String({ description: 'ai = recognised from a photo, manual = typed in by hand' }),
   record_id: T.Integer(),
   date: T.String(),
+  protein_g: T.Union([T.Number(), T.Null()], { description: "grams in the item's amount; null when unknown" }),
+  fat_g: T.Union([T.Number(), T.Null()]),
+  carbs_g: T.Union([T.Number(), T.Null()]),
 });
 
 const Diary = T.Object({
@@ -33,6 +36,9 @@ const Diary = T.Object({
       date: T.String({ description: 'YYYY-MM-DD' }),
       recommend_kcal: T.Union([T.Integer(), T.Null()], { description: "the day's target; null when none was fixed" }),
       total_intake_kcal: T.Integer(),
+      protein_g: T.Number({ description: "sum of the day's known grams" }),
+      fat_g: T.Number(),
+      carbs_g: T.Number(),
       entries: T.Array(Entry),
     }),
   ),
@@ -49,7 +55,7 @@ export async function exportRoutes(app: FastifyInstance) {
         summary: 'The whole diary as a file: CSV (one row per food, UTF-8 with BOM) or JSON (days with targets and entries, and the profile)',
         description:
           'Not an envelope on success: the reply is the file itself (Content-Disposition: attachment), streamed. CSV columns: ' +
-          'date, time, name, category, quantity, unit, kcal, source, record_id; cells that a spreadsheet would read as a formula start with an apostrophe. ' +
+          'date, time, name, category, quantity, unit, kcal, source, record_id, protein_g, fat_g, carbs_g (grams; empty when unknown); cells that a spreadsheet would read as a formula start with an apostrophe. ' +
           'Refusals (no or expired token, unknown format) are envelopes.',
         security: secured,
         querystring: ExportQuery,

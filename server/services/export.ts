@@ -4,6 +4,8 @@
 // written out as it is read and never held in memory whole.
 import type { Ctx } from './context.js';
 import { getAccount, profileOf } from './accounts.js';
+import { sumsOf } from './days.js';
+import { grams1 } from './macros.js';
 
 /** Records read per query. */
 export const EXPORT_PAGE = 200;
@@ -20,6 +22,10 @@ export interface ExportEntry {
   /** `ai` for a recognised item, `manual` for one typed in by hand */
   source: string;
   record_id: number;
+  /** grams in the item's amount; null when unknown */
+  protein_g: number | null;
+  fat_g: number | null;
+  carbs_g: number | null;
 }
 
 export interface ExportDay {
@@ -27,6 +33,10 @@ export interface ExportDay {
   /** the day's fixed target; null for a day that has records but never got one */
   recommend_kcal: number | null;
   total_intake_kcal: number;
+  /** sums of the day's known grams */
+  protein_g: number;
+  fat_g: number;
+  carbs_g: number;
   entries: ExportEntry[];
 }
 
@@ -63,7 +73,7 @@ async function* recordsInOrder(ctx: Ctx, accountId: number, pageSize: number): A
     const ids = rows.map((r) => Number(r.id));
     const items = await ctx.db
       .selectFrom('recognition_items')
-      .select(['record_id', 'name', 'category', 'quantity', 'unit', 'calories_kcal'])
+      .select(['record_id', 'name', 'category', 'quantity', 'unit', 'calories_kcal', 'protein_g', 'fat_g', 'carbs_g'])
       .where('record_id', 'in', ids)
       .orderBy('record_id')
       .orderBy('position')
@@ -87,6 +97,9 @@ async function* recordsInOrder(ctx: Ctx, accountId: number, pageSize: number): A
         kcal: Number(it.calories_kcal),
         source: r.source === 'manual' ? 'manual' : 'ai',
         record_id: rec.id,
+        protein_g: it.protein_g ?? null,
+        fat_g: it.fat_g ?? null,
+        carbs_g: it.carbs_g ?? null,
       }));
       yield { rec, entries };
     }
@@ -151,14 +164,15 @@ export async function* diaryDays(ctx: Ctx, accountId: number, pageSize = EXPORT_
       entries.push(...next.entries);
       recs.take();
     }
-    const total = Math.round(entries.reduce((s, e) => s + e.kcal, 0));
-    yield { date, recommend_kcal: recommend, total_intake_kcal: total, entries };
+    const sums = sumsOf(entries.map((e) => ({ ...e, calories_kcal: e.kcal })));
+    yield { date, recommend_kcal: recommend, total_intake_kcal: Math.round(sums.kcal), protein_g: grams1(sums.protein_g), fat_g: grams1(sums.fat_g), carbs_g: grams1(sums.carbs_g), entries };
   }
 }
 
 // ---- CSV ----
 
-export const CSV_COLUMNS = ['date', 'time', 'name', 'category', 'quantity', 'unit', 'kcal', 'source', 'record_id'] as const;
+/** The macronutrient columns come last, so readers of the earlier columns by position read on as before; an unknown value is an empty cell. */
+export const CSV_COLUMNS = ['date', 'time', 'name', 'category', 'quantity', 'unit', 'kcal', 'source', 'record_id', 'protein_g', 'fat_g', 'carbs_g'] as const;
 
 /**
  * One CSV cell. Text a spreadsheet would run as a formula (starting with = + - @, or with
