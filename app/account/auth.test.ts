@@ -5,6 +5,7 @@ import type { TestPlatform } from '../platform/testing.js';
 import { setLang } from '../core/i18n.js';
 import { S, clearToken, defaultState, getToken, isLoggedIn, replaceState, setToken, KEY } from '../core/state.js';
 import { isPhone, logoutToAuth, requireLogin, stopCodeCountdown } from './auth.js';
+import { switchAccount } from './entries.js';
 import './sync.js';
 import './settings.js';
 
@@ -245,19 +246,25 @@ describe('Apple sign-in', () => {
     expect(el('authApple').textContent).toBe('🍎 通过 Apple 登录');
   });
 
-  it('in the shell it sends the credential and keeps the earlier phone', async () => {
+  // The phone shown is the account's own: kept when Apple signs in the same account, gone for another.
+  it.each([
+    ['the same account', 5, '13900001111', '139****1111'],
+    ['another account', 6, '', '未绑定手机'],
+  ])('in the shell it sends the credential; signing in %s, the phone shown is its own', async (_case, appleAccount, phone, shown) => {
     p.shell.native = true;
     p.shell.apple = { identityToken: 'jwt', email: 'a@b.c' };
+    switchAccount(5, 'phone', '13900001111');
     S.phone = '13900001111';
+    S.loggedIn = false;
     p.http.on('GET', /./, { status: 200, json: { code: 1 } });
-    p.http.on('POST', '/auth/apple-login', { status: 200, json: { code: 0, data: { access_token: 'A' } } });
+    p.http.on('POST', '/auth/apple-login', { status: 200, json: { code: 0, data: { access_token: 'A', account_id: appleAccount } } });
     const asked = vi.spyOn(p.shell, 'appleSignIn');
     click('authApple');
     await flush();
     expect(asked).toHaveBeenCalledWith({ clientId: 'com.kalzo.app', redirectURI: `${location.origin}/auth/apple`, scopes: 'email name', state: '', nonce: '' });
     expect(calls('/auth/apple-login')[0].json).toEqual({ identity_token: 'jwt', user_id: 'a@b.c', timezone: Intl.DateTimeFormat().resolvedOptions().timeZone });
-    expect(S).toMatchObject({ loggedIn: true, loginMethod: 'apple', phone: '13900001111' });
-    expect(el('accPhone').textContent).toBe('139****1111');
+    expect(S).toMatchObject({ loggedIn: true, loginMethod: 'apple', phone });
+    expect(el('accPhone').textContent).toBe(shown);
   });
 
   it.each([

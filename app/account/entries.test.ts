@@ -100,6 +100,31 @@ describe('two accounts on one device', () => {
     expect(pendingCount()).toBe(1);
   });
 
+  it('each keeps its own picture, favourites and votes on the device, and shows only its own phone', () => {
+    const post = (id: number) => ({ id, type: 'life', text: `帖子 ${id}`, time: '刚刚', myCollected: false, myVote: null, likedByMe: false });
+    S.posts = [post(1), post(2)];
+    switchAccount(1, 'phone', '13800000001');
+    S.phone = '13800000001';
+    S.user.avatar = '🐼';
+    S.posts[0].myCollected = true;
+    S.posts[1].myVote = 'up';
+
+    switchAccount(2, 'apple');
+    expect(S.phone).toBe('');
+    expect(S.user.avatar).toBeNull();
+    expect(S.posts.map((x) => [x.myCollected, x.myVote])).toEqual([[false, null], [false, null]]);
+    S.user.avatar = '🦊';
+    S.posts[1].myCollected = true;
+
+    switchAccount(1, 'phone', '13800000001');
+    expect(S.user.avatar).toBe('🐼');
+    expect(S.posts.map((x) => [x.myCollected, x.myVote])).toEqual([[true, null], [false, 'up']]);
+
+    switchAccount(2, 'apple');
+    expect(S.user.avatar).toBe('🦊');
+    expect(S.posts.map((x) => [x.myCollected, x.myVote])).toEqual([[false, null], [true, null]]);
+  });
+
   it("deleting one account on the device keeps what another typed in and has not sent", () => {
     switchAccount(1, 'phone', '13800000001');
     S.phone = '13800000001';

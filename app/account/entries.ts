@@ -25,7 +25,13 @@ export interface ParkedEntry {
   entry: LogEntry;
 }
 
-type Extra = State & { accountId?: number | null; parked?: ParkedEntry[] };
+/** What one account keeps on this device beside its entries: its picture and its marks on the square's posts. */
+interface DeviceKept {
+  avatar: string | null;
+  marks: Record<string, { c?: boolean; v?: 'up' | 'down' | null; l?: boolean }>;
+}
+
+type Extra = State & { accountId?: number | null; parked?: ParkedEntry[]; kept?: Record<string, DeviceKept> };
 const st = () => S as Extra;
 
 const LEGACY = 'legacy:';
@@ -147,6 +153,7 @@ export function switchAccount(accountId: number | null, method: string, phone?: 
   // identity it was signed in with does. A device nobody signed in on has no one to tell apart.
   const other = prev && next ? prev !== next : prevIdentity !== '' && prevIdentity !== nextIdentity;
   if (other) {
+    keepDeviceState(prev);
     parkOthers(next || '\u0000');
     const fresh = defaultState();
     const stays: Record<string, LogEntry[]> = {};
@@ -160,6 +167,9 @@ export function switchAccount(accountId: number | null, method: string, phone?: 
     S.hist = fresh.hist.map((h) => ({ ...h, intake: 0 }));
     S.blockedUsers = fresh.blockedUsers;
     S.coins = 0;
+    // The phone shown is the signed-in account's own: a phone sign-in sets it again after this.
+    S.phone = '';
+    restoreDeviceState(next);
   }
   if (next) {
     // The older version's entries of this identity are this account's now, and so are those
@@ -172,6 +182,40 @@ export function switchAccount(accountId: number | null, method: string, phone?: 
     st().accountId = accountId;
   }
   save();
+}
+
+/** Puts the leaving account's device state aside (only one with an id can come back for it). */
+function keepDeviceState(account: string): void {
+  const posts = Array.isArray(S.posts) ? S.posts : [];
+  if (account) {
+    const marks: DeviceKept['marks'] = {};
+    for (const p of posts) {
+      if (!p || (!p.myCollected && !p.myVote && !p.likedByMe)) continue;
+      marks[String(p.id)] = { ...(p.myCollected ? { c: true } : {}), ...(p.myVote ? { v: p.myVote } : {}), ...(p.likedByMe ? { l: true } : {}) };
+    }
+    (st().kept ??= {})[account] = { avatar: S.user?.avatar ?? null, marks };
+  }
+  for (const p of posts) {
+    if (!p) continue;
+    p.myCollected = false;
+    p.myVote = null;
+    p.likedByMe = false;
+  }
+}
+
+/** Gives the arriving account back its own device state, if it left some here. */
+function restoreDeviceState(account: string): void {
+  const kept = account ? st().kept?.[account] : undefined;
+  if (!kept) return;
+  S.user.avatar = kept.avatar;
+  for (const p of Array.isArray(S.posts) ? S.posts : []) {
+    const m = p && kept.marks[String(p.id)];
+    if (!m) continue;
+    p.myCollected = m.c === true;
+    p.myVote = m.v ?? null;
+    p.likedByMe = m.l === true;
+  }
+  delete st().kept![account];
 }
 
 /**
@@ -195,6 +239,17 @@ export function allUnsent(): ParkedEntry[] {
     for (const e of Array.isArray(list) ? list : []) if (isPending(e)) out.push({ date, entry: e.owner || !me ? e : { ...e, owner: me } });
   }
   return out;
+}
+
+/** The device state other accounts left here (deleting one account must not take theirs). */
+export function othersKept(): Record<string, DeviceKept> {
+  const all = { ...(st().kept ?? {}) };
+  delete all[currentAccount()];
+  return all;
+}
+
+export function keepKept(kept: Record<string, DeviceKept>): void {
+  if (Object.keys(kept).length) st().kept = kept;
 }
 
 export function keepParked(list: ParkedEntry[]): void {

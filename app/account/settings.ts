@@ -6,7 +6,7 @@ import { redraw } from '../core/redraw.js';
 import { TU, wxBindText } from '../core/i18n.js';
 import { hideOverlay, renderAll, showOverlay } from '../core/nav.js';
 import { KEY, S, clearToken, defaultState, maskPhone, replaceState, save } from '../core/state.js';
-import { allUnsent, keepParked, othersParked } from './entries.js';
+import { allUnsent, keepKept, keepParked, othersKept, othersParked } from './entries.js';
 import { APP_VERSION, BEIAN, SQUARE_HIDDEN } from '../core/switches.js';
 import { toast } from '../core/toast.js';
 import { platform } from '../platform/index.js';
@@ -214,8 +214,10 @@ export async function confirmDeleteAccount(): Promise<void> {
   await clearToken();
   // Entries other accounts typed in on this device and have not sent yet stay theirs.
   const others = othersParked();
+  const kept = othersKept();
   replaceState(defaultState());
   keepParked(others);
+  keepKept(kept);
   save();
   hideOverlay('deleteAccountOverlay');
   btn.textContent = TU('del_confirm');
