@@ -16,6 +16,7 @@ import type { LogEntry, State } from '../core/types.js';
 import { api, isOk2xx, type ApiResult } from './api.js';
 import { platform } from '../platform/index.js';
 import { hasRecordId } from '../tracking/log.js';
+import { itemFields } from '../tracking/macros.js';
 import { num0 } from '../../rules/values.js';
 import { services } from '../core/areas.js';
 
@@ -69,6 +70,10 @@ export function newManualEntry(name: string, kcal: number, cat: string, at = Dat
     cat,
     kcal,
     ...(portion ? { qty: portion.qty, unit: portion.unit } : {}),
+    // unknown until the service has worked them out for the name and amount
+    protein: null,
+    fat: null,
+    carbs: null,
     emoji: '✍️',
     at,
     owner: currentAccount(),
@@ -345,6 +350,8 @@ async function doSend(): Promise<number> {
       }
       entry.recordId = rec.id;
       entry.itemIndex = 0;
+      // the service's item: its id, and the macros it worked out for the name and amount
+      Object.assign(entry, itemFields(Array.isArray(rec.items) ? rec.items[0] : undefined));
       delete entry.pending;
       delete entry.refused;
       delete entry.requestId;

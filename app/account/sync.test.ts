@@ -27,6 +27,8 @@ function replies(over: Partial<SyncReplies> = {}): SyncReplies {
   };
 }
 
+/** items without id or macros (a service of an older version) */
+const NO_MACROS = { protein: null, fat: null, carbs: null };
 const manual = (name: string, kcal: number): LogEntry => ({ time: '09:00', source: 'manual', name, cat: '菜品', emoji: '✍️', kcal });
 const ai = (name: string, kcal: number, recordId: number | string): LogEntry => ({ time: '08:00', source: 'ai', name, cat: '菜品', kcal, qty: 1, unit: '份', recordId, itemIndex: 0 });
 
@@ -89,9 +91,9 @@ describe('merge', () => {
     ];
     mergeSync(st, replies({ records: OK({ list: [{ id: 'R9', biz_date: '2026-01-01', created_at: '2026-01-01 07:05:00', items }] }) }), TODAY);
     expect(st.records['2026-01-01']).toEqual([
-      { time: '07:05', source: 'ai', name: '汤', cat: '菜品', emoji: '🍽️', kcal: 80, qty: 2, unit: '份', recordId: 'R9', itemIndex: 0 },
-      { time: '07:05', source: 'ai', name: '虾', cat: '海鲜', emoji: '🦐', kcal: 0, qty: 1, unit: '份', recordId: 'R9', itemIndex: 1 },
-      { time: '07:05', source: 'ai', name: '果', cat: '果蔬', emoji: '🥬', kcal: 30, qty: 1, unit: '个', recordId: 'R9', itemIndex: 2 },
+      { time: '07:05', source: 'ai', name: '汤', cat: '菜品', emoji: '🍽️', kcal: 80, qty: 2, unit: '份', recordId: 'R9', itemIndex: 0, ...NO_MACROS },
+      { time: '07:05', source: 'ai', name: '虾', cat: '海鲜', emoji: '🦐', kcal: 0, qty: 1, unit: '份', recordId: 'R9', itemIndex: 1, ...NO_MACROS },
+      { time: '07:05', source: 'ai', name: '果', cat: '果蔬', emoji: '🥬', kcal: 30, qty: 1, unit: '个', recordId: 'R9', itemIndex: 2, ...NO_MACROS },
     ]);
   });
 

@@ -11,6 +11,7 @@ import type { DayRow, Envelope, LogEntry, State } from '../core/types.js';
 import { api, type ApiResult } from './api.js';
 import { platform } from '../platform/index.js';
 import { isObj, num0 } from '../../rules/values.js';
+import { dayMacroFields, itemFields, MACROS, round1, sumKnown } from '../tracking/macros.js';
 
 /** Received gifts not yet redeemed, as the service last reported them (not persisted). */
 export const giftSummary = { credit: 0, value: 0, count: 0 };
@@ -143,6 +144,7 @@ export function entryFromItem(item: Record<string, any>, time: string, recordId:
     unit: unit || '份',
     recordId: recordId as string | number,
     itemIndex: index,
+    ...itemFields(item),
     ...(at !== undefined ? { at } : {}),
   };
 }
@@ -204,7 +206,7 @@ export function mergeSync(st: State, r: SyncReplies, today: string): void {
     if (!isObj(d) || !d.biz_date) continue;
     const date = String(d.biz_date);
     const rec = present(d.recommend_kcal) && num0(d.recommend_kcal) !== 0 ? num0(d.recommend_kcal) : st.recommend;
-    days.set(date, { date, intake: num0(d.total_intake_kcal), recommend: rec });
+    days.set(date, { date, intake: num0(d.total_intake_kcal), recommend: rec, ...dayMacroFields(d) });
   }
 
   const entries = new Map<string, LogEntry[]>();
@@ -259,10 +261,11 @@ export function mergeSync(st: State, r: SyncReplies, today: string): void {
 
   const todayRow = st.hist.find((h) => h.date === today);
   if (!todayRow) {
-    st.hist.unshift({ date: today, intake: num0(t.total_intake_kcal), recommend: st.recommend });
+    st.hist.unshift({ date: today, intake: num0(t.total_intake_kcal), recommend: st.recommend, ...dayMacroFields(t) });
     fromService.add(today);
   } else if (present(t.total_intake_kcal)) {
     todayRow.intake = num0(t.total_intake_kcal);
+    Object.assign(todayRow, dayMacroFields(t));
     fromService.add(today);
   }
 
@@ -270,7 +273,12 @@ export function mergeSync(st: State, r: SyncReplies, today: string): void {
     const sum = list.reduce((a, e) => a + num0(e.kcal), 0);
     const row = st.hist.find((h) => h.date === date);
     if (row) {
-      if (fromService.has(date)) row.intake += sum;
+      if (fromService.has(date)) {
+        row.intake += sum;
+        // what the device knows of its own entries counts into the service's sums the same way
+        const own = sumKnown(list).sum;
+        for (const m of MACROS) if (typeof row[m] === 'number') row[m] = round1((row[m] as number) + own[m]);
+      }
     } else if (histReplaced) {
       const at = st.hist.findIndex((h) => h.date < date);
       st.hist.splice(at === -1 ? st.hist.length : at, 0, { date, intake: sum, recommend: st.recommend });

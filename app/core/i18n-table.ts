@@ -199,4 +199,10 @@ export const UI_ROWS: ReadonlyArray<readonly [string, string, string]> = [
   ['publish_open', '✏️ 发布', '✏️ Post'],
   ['square_tip', '🤖 Zibbo 每 1 小时自动发布一条减脂 · 热量动态', '🤖 Zibbo posts a fat-loss · calorie tip every hour'],
   ['hot_tip', '🔥 按「有用 👍」实时推送 · 有用 ≥ 5 自动上榜', '🔥 Ranked live by 👍 useful · 5 or more makes the list'],
+  // protein, fat and carbohydrate on the home card, the item editor and a day's sheet
+  ['mac_protein', '蛋白质', 'Protein'],
+  ['mac_fat', '脂肪', 'Fat'],
+  ['mac_carbs', '碳水', 'Carbs'],
+  ['mac_partial', '部分食物的营养素未知，未计入', 'Some foods have unknown nutrients and are not counted'],
+  ['mac_for_amount', '按此分量', 'For this amount'],
 ];

@@ -27,6 +27,12 @@ export interface LogEntry {
   unit?: string;
   recordId?: string | number;
   itemIndex?: number;
+  /** the service's id of this item within its record; edits and deletions name items by it */
+  itemId?: number;
+  /** grams in this entry's amount; null (or absent, in entries of older versions) = unknown */
+  protein?: number | null;
+  fat?: number | null;
+  carbs?: number | null;
   [extra: string]: unknown;
 }
 
@@ -35,6 +41,14 @@ export interface DayRow {
   date: string; // YYYY-MM-DD
   intake: number;
   recommend: number;
+  /** the day's grams as the service sums them (absent in rows of older versions or not from the service) */
+  protein?: number;
+  fat?: number;
+  carbs?: number;
+  /** the day's targets in grams, for its recommend, when the service gave them */
+  proteinTarget?: number;
+  fatTarget?: number;
+  carbsTarget?: number;
   [extra: string]: unknown;
 }
 

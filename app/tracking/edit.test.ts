@@ -156,6 +156,49 @@ describe('the edit sheet', () => {
   });
 });
 
+describe("the edit sheet's macros", () => {
+  let f: Fixture;
+  beforeEach(async () => {
+    f = await photoFixture();
+  });
+  const macros = () => Array.from(document.querySelectorAll('#editResultMacros .mp')).map((e) => e.textContent);
+  const chicken = (over: Partial<PendingItem> = {}) => it0({ itemId: 71, protein: 40, fat: 30.5, carbs: null, ...over });
+
+  it('follow the amount, the unit and the name as they change', () => {
+    meal([chicken()]);
+    openEditResult(0);
+    expect(macros()).toEqual(['蛋白质 40 g', '脂肪 31 g', '碳水 —']);
+    type('editResultQty', '3'); // the same unit: by the amount
+    expect(macros()).toEqual(['蛋白质 60 g', '脂肪 46 g', '碳水 —']);
+    field('editResultUnit').value = '碗'; // another unit: by the calories (700 → 3 × 350)
+    field('editResultUnit').dispatchEvent(new Event('change', { bubbles: true }));
+    expect(preview()).toBe(1050);
+    expect(macros()).toEqual(['蛋白质 60 g', '脂肪 46 g', '碳水 —']);
+    type('editResultName', '别的菜'); // another food: not known here
+    expect(macros()).toEqual(['蛋白质 —', '脂肪 —', '碳水 —']);
+  });
+
+  it('saving names every item by id; the edited one carries its new grams, a renamed one leaves them to the service', async () => {
+    meal([chicken(), it0({ name: '米饭', kcal: 230, qty: 1, unit: '碗', itemIndex: 1, itemId: 72, protein: 4, fat: 0.5, carbs: 50 })]);
+    f.p.http.on('PATCH', '/recognition/records/7', ok());
+    openEditResult(0);
+    type('editResultQty', '1');
+    await saveEditResult();
+    expect(f.p.http.calls[0].json).toEqual({
+      items: [
+        { id: 71, name: '宫保鸡丁', category: '菜品', quantity: 1, unit: '份', calories_kcal: 350, protein_g: 20, fat_g: 15.3, uncertain: false },
+        { id: 72, name: '米饭', category: '菜品', quantity: 1, unit: '碗', calories_kcal: 230, protein_g: 4, fat_g: 0.5, carbs_g: 50 },
+      ],
+    });
+    expect(getPendingMeal()!.items[0]).toMatchObject({ itemId: 71, protein: 20, fat: 15.3, carbs: null });
+    openEditResult(1);
+    type('editResultName', '糙米饭');
+    await saveEditResult();
+    const sent = (f.p.http.calls[1].json as { items: Array<Record<string, unknown>> }).items[1];
+    expect(sent).toEqual({ id: 72, name: '糙米饭', category: '菜品', quantity: 1, unit: '碗', calories_kcal: sent.calories_kcal, uncertain: false });
+  });
+});
+
 describe('an edit overtaken by a newer answer', () => {
   it('does not write into the new meal', async () => {
     const f = await photoFixture();

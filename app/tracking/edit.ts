@@ -13,6 +13,8 @@ import { hasRecordId } from './log.js';
 import { setSheetTexts } from './sheets.js';
 import { getLang, L, TU } from '../core/i18n.js';
 import { foodKey, foodName, qtyUnit, unitOptions } from './names.js';
+import { entryMacros, fmtGrams, MACROS, macroName, scaleMacros, UNKNOWN, type Macros } from './macros.js';
+import { esc } from '../core/dom.js';
 import {
   BUSY_TEXT,
   getPendingMeal,
@@ -82,11 +84,38 @@ export function storedName(typed: string): string {
   return getLang() === 'en' ? foodKey(typed) : typed;
 }
 
+/**
+ * The item's macros for a new name and amount: the old ones scaled when it is the same food
+ * (by the amount in the same unit, else by the calories), else unknown — the service works
+ * them out for the name and amount it is sent.
+ */
+export function macrosForEdit(item: PendingItem, name: string, qty: number, unit: string, kcal: number): Macros {
+  if (name !== String(item.name ?? '').trim()) return UNKNOWN;
+  const oldQty = wholeQty(item.qty ?? item.quantity);
+  const oldKcal = Number(item.kcal);
+  const ratio = unit === (item.unit || '份') ? qty / oldQty : oldKcal > 0 ? kcal / oldKcal : Number.NaN;
+  return scaleMacros(entryMacros(item), ratio);
+}
+
+/** The three macros under the calorie preview; unknown ones as "—". */
+function setMacroPreview(m: Macros): void {
+  $('editResultMacros').innerHTML =
+    `<span class="mp-lead">${esc(TU('mac_for_amount'))}</span>` +
+    MACROS.map((k) => `<span class="mp" data-macro="${k}"><span class="mp-name">${esc(macroName(k))}</span> <b>${esc(fmtGrams(m[k]))}</b>${m[k] === null ? '' : ' g'}</span>`).join('');
+}
+
+/** The name the sheet's field stands for: the item's stored name while it reads as shown. */
+function editedName(item: PendingItem, typed: string): string {
+  return typed === foodName(item.name ?? '').trim() ? String(item.name ?? '').trim() : storedName(typed);
+}
+
 export function updateEditResultPreview(): void {
   const v = previewInput(nameField().value, qtyField().value, unitField().value);
   const name = storedName(v.name);
   const e = estimateResult(name, v.qty, v.unit, editingFallbackPerUnit);
   setPreview(e.kcal);
+  const item = getPendingMeal()?.items[editingResultIndex];
+  setMacroPreview(item ? macrosForEdit(item, editedName(item, v.name), v.qty, v.unit, e.kcal) : UNKNOWN);
   // the rule behind the figure, from the same result
   $('editResultRule').textContent = name ? ruleText(name, v.qty, v.unit, e) : '';
 }
@@ -142,11 +171,12 @@ export async function saveEditResult(): Promise<void> {
   }
   const item = meal.items[pos];
   // an unchanged field keeps the stored name, whatever language it was shown in
-  if (v.name === foodName(item.name ?? '').trim()) v.name = String(item.name ?? '').trim();
-  else v.name = storedName(v.name);
+  v.name = editedName(item, v.name);
   const kcal = estimateResultKcal(v.name, v.qty, v.unit, editingFallbackPerUnit);
-  // An item the user has corrected is theirs: it stops being a suggestion.
-  const edited: PendingItem = { ...item, name: v.name, qty: v.qty, quantity: v.qty, unit: v.unit, kcal, uncertain: false, checked: true };
+  const macros = macrosForEdit(item, v.name, v.qty, v.unit, kcal);
+  // An item the user has corrected is theirs: it stops being a suggestion. It keeps its id,
+  // so the service keeps its box with it.
+  const edited: PendingItem = { ...item, name: v.name, qty: v.qty, quantity: v.qty, unit: v.unit, kcal, ...macros, uncertain: false, checked: true };
 
   if (hasRecordId(item.recordId) && isLoggedIn()) {
     const id = String(item.recordId);
@@ -166,7 +196,7 @@ export async function saveEditResult(): Promise<void> {
     }
   }
   // The item may have moved only if the meal was replaced; write into the same object.
-  Object.assign(item, { name: edited.name, qty: edited.qty, quantity: edited.quantity, unit: edited.unit, kcal: edited.kcal, uncertain: false, checked: true });
+  Object.assign(item, { name: edited.name, qty: edited.qty, quantity: edited.quantity, unit: edited.unit, kcal: edited.kcal, ...macros, uncertain: false, checked: true });
   meal.total = mealTotal(meal);
   if (getPendingMeal() === meal) {
     hideOverlay('editResultOverlay');

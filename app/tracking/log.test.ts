@@ -65,6 +65,46 @@ describe('today card', () => {
   });
 });
 
+/** Each bar's accessible text, as a screen reader says it. */
+const bars = (id: string) => Array.from(byId(id).querySelectorAll('[role="progressbar"]')).map((b) => b.getAttribute('aria-valuetext'));
+const fills = (id: string) => Array.from(byId(id).querySelectorAll<HTMLElement>('.macro-fill')).map((f) => f.style.width);
+
+describe("today's macros", () => {
+  const row = { date: T, intake: 1200, recommend: 2000, protein: 45.5, fat: 80, carbs: 150.2, proteinTarget: 112, fatTarget: 67, carbsTarget: 262 };
+
+  it('three bars against the targets, named in text, over the target marked; both languages', async () => {
+    const m = await mount({ hist: [row], records: { [T]: [ai('饭', 1200, 'r1', 0, { protein: 45.5, fat: 80, carbs: 150.2 })] } });
+    expect(bars('todayMacros')).toEqual(['蛋白质 46 / 112 g', '脂肪 80 / 67 g', '碳水 150 / 262 g']);
+    expect(fills('todayMacros')).toEqual(['41%', '100%', '57%']);
+    expect(Array.from(byId('todayMacros').querySelectorAll('.macro')).map((c) => c.classList.contains('over'))).toEqual([false, true, false]);
+    expect(byId('todayMacros').querySelector('.macro-note')).toBeNull();
+    m.i18n.setLang('en');
+    m.nav.renderAll();
+    expect(bars('todayMacros')).toEqual(['Protein 46 / 112 g', 'Fat 80 / 67 g', 'Carbs 150 / 262 g']);
+    expect(byId('todayMacros').textContent).toBe('Protein46 / 112 gFat80 / 67 gCarbs150 / 262 g');
+  });
+
+  it('a record stored by an older version (no grams anywhere) reads, and shows unknown as —', async () => {
+    await mount({ hist: [{ date: T, intake: 650, recommend: 2000 }], records: { [T]: [manual('粥', 650)] } });
+    expect(bars('todayMacros')).toEqual(['蛋白质 —', '脂肪 —', '碳水 —']);
+    expect(fills('todayMacros')).toEqual(['0%', '0%', '0%']);
+    expect(byId('todayMacros').querySelector('.macro-note')!.textContent).toBe('部分食物的营养素未知，未计入');
+  });
+
+  it("a day's sheet: the day's bars and each food's grams, unknown as —", async () => {
+    await mount({
+      hist: [{ ...row, date: day(1), intake: 700 }],
+      records: { [day(1)]: [ai('米饭', 460, 'r2', 0, { protein: 8.1, fat: 0.6, carbs: 90 }), ai('神秘汤', 240, 'r2', 1, { protein: null, fat: null, carbs: null })] },
+    }, 'en');
+    const log = await import('./log.js');
+    log.showDetail(day(1));
+    expect(bars('detailMacros')).toEqual(['Protein 46 / 112 g', 'Fat 80 / 67 g', 'Carbs 150 / 262 g']);
+    const parts = (e: Element) => Array.from(e.querySelectorAll('.lm')).map((p) => p.textContent);
+    expect(Array.from(document.querySelectorAll('#detailList .log-macros')).map(parts)).toEqual([['Protein 8.1 g', 'Fat 0.6 g', 'Carbs 90 g'], ['Protein —', 'Fat —', 'Carbs —']]);
+    expect(byId('detailMacros').querySelector('.macro-note')!.textContent).toBe('Some foods have unknown nutrients and are not counted');
+  });
+});
+
 describe('recent days and records', () => {
   const hist = Array.from({ length: 8 }, (_, i) => ({ date: day(i), intake: 1000 + i, recommend: 1002 }));
 
@@ -119,7 +159,8 @@ describe('day detail sheet', () => {
     tap(document.querySelector(`#historyList [data-date="${day(3)}"]`));
     expect(byId('detailOverlay').classList.contains('show')).toBe(true);
     expect(byId('detailTitle').textContent).toBe('03-07 · 食物明细');
-    expect(byId('detailList').textContent).toBe('✍️粥✍️手动输入08:00 · 零食+120 kcal🗑');
+    // an entry of an older version: its macros are unknown, shown as such
+    expect(byId('detailList').textContent).toBe('✍️粥✍️手动输入08:00 · 零食蛋白质 —脂肪 —碳水 —+120 kcal🗑');
     m.log.showDetail(T);
     expect(byId('detailTitle').textContent).toBe('今天 · 食物明细');
     expect(byId('detailList').textContent).toBe('该日暂无记录');
@@ -203,6 +244,32 @@ describe('deleting a logged food', () => {
       ],
     });
     expect(byId('detailList').querySelectorAll('.log-row')).toHaveLength(3);
+  });
+
+  it('names the kept items by id with their grams; the day is summed again until the service answers', async () => {
+    const m = await mount({
+      hist: [{ date: T, intake: 830, recommend: 2000, protein: 31, fat: 12, carbs: 100 }],
+      records: {
+        [T]: [
+          ai('米饭', 460, 'r9', 0, { itemId: 91, protein: 8.1, fat: 0.6, carbs: 90 }),
+          ai('神秘汤', 70, 'r9', 1, { itemId: 92, protein: null, fat: null, carbs: null }),
+          ai('鸡腿', 300, 'r9', 2, { itemId: 93, protein: 22.9, fat: 11.4, carbs: 10 }),
+        ],
+      },
+    });
+    m.p.http.on('PATCH', '/recognition/records/r9', ok);
+    m.log.showDetail(T);
+    tap(document.querySelectorAll('#detailList [data-del-pos]')[2]);
+    await vi.waitFor(() => expect(m.core.S.records[T]).toHaveLength(2));
+    expect(m.p.http.calls[0].json).toEqual({
+      items: [
+        { id: 91, name: '米饭', category: '菜品', quantity: 1, unit: '份', calories_kcal: 460, protein_g: 8.1, fat_g: 0.6, carbs_g: 90 },
+        // unknown grams are left for the service to work out, never sent as 0
+        { id: 92, name: '神秘汤', category: '菜品', quantity: 1, unit: '份', calories_kcal: 70 },
+      ],
+    });
+    expect(m.core.S.hist[0]).toMatchObject({ intake: 530, protein: 8.1, fat: 0.6, carbs: 90 });
+    expect(bars('todayMacros')).toEqual(['蛋白质 8.1 g', '脂肪 0.6 g', '碳水 90 g']);
   });
 
   it.each([

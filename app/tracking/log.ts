@@ -15,6 +15,7 @@ import { calcRecommend, roundKcal } from '../../rules/target.js';
 import { emojiForCat } from '../../rules/categories.js';
 import { num0 } from '../../rules/values.js';
 import { catName, dayLabel, foodName } from './names.js';
+import { dayMacroLines, entryMacros, macroBarsHtml, macroLineHtml, MACROS, sumKnown, type MacroLine } from './macros.js';
 
 export { emojiForCat };
 
@@ -31,22 +32,36 @@ export function transportText(e: unknown, fallback: string): string {
 
 /** The item form the service keeps inside a recognition record. */
 export interface ServiceItem {
+  /** the item of the record it stands for: it keeps its box, confidence and doubt */
+  id?: number;
   name: string;
   category: string;
   quantity: number;
   unit: string;
   calories_kcal: number;
+  protein_g?: number;
+  fat_g?: number;
+  carbs_g?: number;
 }
 
+/**
+ * An entry as the service takes it in a record's new item list. Macros go along when known;
+ * an unknown one is left out, so the service works it out for the name and amount.
+ */
 export function toServiceItem(e: LogEntry): ServiceItem {
   const q = Math.floor(Number(e.qty));
   const k = Number(e.kcal);
+  const m = entryMacros(e);
   return {
+    ...(typeof e.itemId === 'number' && Number.isSafeInteger(e.itemId) && e.itemId > 0 ? { id: e.itemId } : {}),
     name: String(e.name ?? ''),
     category: e.cat ? String(e.cat) : '菜品',
     quantity: Number.isFinite(q) && q >= 1 ? q : 1,
     unit: e.unit ? String(e.unit) : '份',
     calories_kcal: Number.isFinite(k) ? k : 0,
+    ...(m.protein !== null ? { protein_g: m.protein } : {}),
+    ...(m.fat !== null ? { fat_g: m.fat } : {}),
+    ...(m.carbs !== null ? { carbs_g: m.carbs } : {}),
   };
 }
 
@@ -85,12 +100,20 @@ function loggedKcal(date: string): number {
   return (S.records[date] ?? []).reduce((a, e) => a + num0(e?.kcal), 0);
 }
 
+/** The day's intake and macro sums again from its entries (after one of them left). */
 export function recomputeIntake(date: string): void {
   const sum = loggedKcal(date);
-  const row = dayRow(date);
+  let row = dayRow(date);
   if (row) row.intake = sum;
-  else S.hist.push({ date, intake: sum, recommend: calcRecommend(S.user).recommend });
+  else S.hist.push((row = { date, intake: sum, recommend: calcRecommend(S.user).recommend }));
+  const grams = sumKnown(S.records[date] ?? []).sum;
+  for (const m of MACROS) row[m] = grams[m];
   save();
+}
+
+/** A day's protein, fat and carbohydrate against its targets. */
+export function dayMacros(date: string): MacroLine[] {
+  return dayMacroLines(dayRow(date), Array.isArray(S.records[date]) ? S.records[date] : []);
 }
 
 export function manualBadge(e: LogEntry): string {
@@ -141,6 +164,7 @@ export function renderToday(): void {
   status.classList.toggle('ok', !over);
   if (en()) status.textContent = over ? `Over target by ${diff} kcal · keep next meal light (${pct}%)` : `On track · ${pct}% of target done`;
   else status.textContent = over ? `${TU('st_over')}${pct}%（超 ${diff} kcal）${TU('st_over_sug')}` : `${TU('st_ok')}${pct}%`;
+  $('todayMacros').innerHTML = macroBarsHtml(dayMacros(row.date));
 
   const u = S.user;
   $('homeNickname').textContent = String(u.nickname ?? '');
@@ -198,11 +222,13 @@ export function pendingBadge(e: LogEntry): string {
 
 function foodRowHtml(e: LogEntry, date: string, pos: number, withDay: boolean): string {
   const line = (withDay ? `${esc(dayLabel(date))} ${esc(e.time)} · ${esc(catName(e.cat))}` : `${esc(e.time)} · ${esc(catName(e.cat))}`) + pendingBadge(e);
+  // a day's own sheet shows what each food brings of the day's macros
+  const macros = withDay ? '' : `<span class="log-macros">${macroLineHtml(entryMacros(e))}</span>`;
   const kcal = withDay ? `<span class="log-kcal"><b>${fmtKcal(e.kcal)}</b><small>kcal</small></span>` : `<span class="log-kcal">+${fmtKcal(e.kcal)} kcal</span>`;
   return (
     `<div class="log-row">` +
     `<span class="log-icon">${esc(e.emoji || '🍽️')}</span>` +
-    `<span class="log-main"><span class="log-name"><span class="log-name-text">${esc(foodName(e.name))}</span>${manualBadge(e)}</span><span class="log-sub">${line}</span></span>` +
+    `<span class="log-main"><span class="log-name"><span class="log-name-text">${esc(foodName(e.name))}</span>${manualBadge(e)}</span><span class="log-sub">${line}</span>${macros}</span>` +
     kcal +
     `<button class="log-del" type="button" title="${escAttr(deleteHint())}" aria-label="${escAttr(deleteHint())}" data-del-date="${escAttr(date)}" data-del-pos="${pos}">🗑</button>` +
     `</div>`
@@ -245,6 +271,7 @@ export function renderDetail(): void {
   const date = detailDate;
   $('detailTitle').textContent = dayLabel(date) + L(' · 食物明细', ' · Food details');
   const list = Array.isArray(S.records[date]) ? S.records[date] : [];
+  $('detailMacros').innerHTML = macroBarsHtml(dayMacros(date));
   $('detailList').innerHTML = list.length
     ? list.map((e, i) => (e ? foodRowHtml(e, date, i, false) : '')).join('')
     : `<div class="empty-note detail-empty">${L('该日暂无记录', 'No records for this day')}</div>`;

@@ -98,6 +98,19 @@ describe('recognition', () => {
     expect(document.querySelectorAll('#resultImg .food-strip .food-label')).toHaveLength(1);
   });
 
+  it("carries each item's id and grams into the log and the sheet, and today's sums and targets into today", async () => {
+    const items = [
+      { id: 301, name: '米饭', category: '菜品', calories_kcal: 230, quantity: 1, unit: '碗', protein_g: 4.3, fat_g: 0.5, carbs_g: 51.2 },
+      { id: 302, name: '神秘汤', calories_kcal: 75, quantity: 1, protein_g: null, fat_g: null, carbs_g: null },
+    ];
+    const today = { total_intake_kcal: 1305, recommend_kcal: 1900, protein_g: 40.3, fat_g: 20.5, carbs_g: 151.2, protein_target_g: 84, fat_target_g: 63, carbs_target_g: 238 };
+    f.p.http.on('POST', '/recognition/image', answer({ items, today }));
+    await recognizeWithServer(photo());
+    expect(S.records[TODAY].map((e) => [e.itemId, e.protein, e.fat, e.carbs])).toEqual([[301, 4.3, 0.5, 51.2], [302, null, null, null]]);
+    expect(getPendingMeal()!.items.map((it) => [it.itemId, it.protein])).toEqual([[301, 4.3], [302, null]]);
+    expect(S.hist[0]).toMatchObject({ intake: 1305, protein: 40.3, fat: 20.5, carbs: 151.2, proteinTarget: 84, fatTarget: 63, carbsTarget: 238 });
+  });
+
   it.each([
     ['a recommend of 0', { total_intake_kcal: 1400, recommend_kcal: 0 }, { intake: 1400, recommend: 2000 }],
     ['no recommend', { total_intake_kcal: 1400 }, { intake: 1400, recommend: 2000 }],

@@ -17,6 +17,7 @@ import { setSheetTexts } from './sheets.js';
 import { L, TU } from '../core/i18n.js';
 import { getPendingMeal, renderResult, setPendingMeal, showResultNote, wholeQty, type BBox, type PendingItem, type PendingMeal } from './result.js';
 import { isObj, num0 } from '../../rules/values.js';
+import { dayMacroFields, itemFields } from './macros.js';
 
 export const RECOGNIZE_SIDE = 1280;
 export const NEED_CLOUD_LOGIN = '请先登录云端账号（手机号或微信）后再识别';
@@ -54,6 +55,7 @@ export function pendingItemOf(raw: unknown, index: number, recordId: string | nu
     bbox,
     recordId,
     itemIndex: index,
+    ...itemFields(it),
     ...(finite(it.confidence) ? { confidence: it.confidence } : {}),
     uncertain: it.uncertain === true,
   };
@@ -64,6 +66,10 @@ export function logEntryOf(p: PendingItem, time: string): LogEntry {
   const e: LogEntry = { time, source: 'ai', name: p.name, cat: p.cat, emoji: p.emoji, kcal: p.kcal, qty: p.qty, unit: p.unit };
   if (p.recordId !== undefined) e.recordId = p.recordId;
   e.itemIndex = p.itemIndex;
+  if (p.itemId !== undefined) e.itemId = p.itemId;
+  e.protein = p.protein ?? null;
+  e.fat = p.fat ?? null;
+  e.carbs = p.carbs ?? null;
   return e;
 }
 
@@ -108,6 +114,7 @@ export function applyAnswer(data: Record<string, any>, file: Blob | null, shrunk
   if (finite(today.total_intake_kcal)) row.intake = today.total_intake_kcal;
   const rec = num0(today.recommend_kcal);
   if (rec !== 0) row.recommend = rec;
+  Object.assign(row, dayMacroFields(today));
 
   const pending = items.map((raw: unknown, i: number) => pendingItemOf(raw, i, recordId));
   const day = todayStr();

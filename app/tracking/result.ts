@@ -32,6 +32,12 @@ export interface PendingItem {
   bbox?: BBox | null;
   recordId?: string | number;
   itemIndex?: number;
+  /** the service's id of the item; an edit names it so the item keeps its box and doubt */
+  itemId?: number;
+  /** grams in the item's amount; null or absent = unknown (the service works them out) */
+  protein?: number | null;
+  fat?: number | null;
+  carbs?: number | null;
   /** written by an edit, equal to qty */
   quantity?: number;
   /** the recognizer's confidence, 0–1 */
