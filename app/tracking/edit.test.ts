@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { editingFallbackPerUnit, openEditResult, saveEditResult, updateEditResultPreview } from './edit.js';
 import { ok, photoFixture, refused, shown, toastText, type Fixture } from './photo.fixture.js';
 import { getPendingMeal, renderResult, setPendingMeal, type PendingItem } from './result.js';
+import { registerFoods } from '../../rules/food/index.js';
 
 const field = (id: string) => document.getElementById(id) as HTMLInputElement;
 const preview = () => Number(document.getElementById('editResultKcal')!.textContent);
@@ -176,6 +177,22 @@ describe("the edit sheet's macros", () => {
     expect(macros()).toEqual(['蛋白质 60 g', '脂肪 46 g', '碳水 —']);
     type('editResultName', '别的菜'); // another food: not known here
     expect(macros()).toEqual(['蛋白质 —', '脂肪 —', '碳水 —']);
+  });
+
+  it('a food the table knows takes its grams for the amount, whatever the item had', () => {
+    registerFoods([{ zh: '煮鸡蛋', alias: ['鸡蛋'], en: 'Boiled egg', enAlias: [], cat: '肉禽', per100: { kcal: 155, protein_g: 12.6, fat_g: 10.6, carbs_g: null }, portions: [{ name: '个', grams: 50 }], source: 'usda' }]);
+    try {
+      meal([chicken()]);
+      openEditResult(0);
+      type('editResultName', '鸡蛋');
+      field('editResultUnit').value = '个';
+      type('editResultQty', '3'); // 3 × 50 g
+      expect(macros()).toEqual(['蛋白质 19 g', '脂肪 16 g', '碳水 —']);
+      type('editResultQty', '1');
+      expect(macros()).toEqual(['蛋白质 6.3 g', '脂肪 5.3 g', '碳水 —']);
+    } finally {
+      registerFoods([]);
+    }
   });
 
   it('saving names every item by id; the edited one carries its new grams, a renamed one leaves them to the service', async () => {

@@ -15,6 +15,7 @@ import { getLang, L, TU } from '../core/i18n.js';
 import { foodKey, foodName, qtyUnit, unitOptions } from './names.js';
 import { entryMacros, fmtGrams, MACROS, macroName, scaleMacros, UNKNOWN, type Macros } from './macros.js';
 import { esc } from '../core/dom.js';
+import { findFood, nutrientsFor, unitGramsFor } from '../../rules/food/index.js';
 import {
   BUSY_TEXT,
   getPendingMeal,
@@ -85,11 +86,16 @@ export function storedName(typed: string): string {
 }
 
 /**
- * The item's macros for a new name and amount: the old ones scaled when it is the same food
- * (by the amount in the same unit, else by the calories), else unknown — the service works
- * them out for the name and amount it is sent.
+ * The item's macros for a new name and amount: from the food table when it knows the food;
+ * else the old ones scaled when it is the same food (by the amount in the same unit, else by
+ * the calories); else unknown — the service works them out for the name and amount it is sent.
  */
 export function macrosForEdit(item: PendingItem, name: string, qty: number, unit: string, kcal: number): Macros {
+  const food = findFood(name);
+  if (food) {
+    const n = nutrientsFor(food, qty * unitGramsFor(food, unit));
+    return { protein: n.protein_g, fat: n.fat_g, carbs: n.carbs_g };
+  }
   if (name !== String(item.name ?? '').trim()) return UNKNOWN;
   const oldQty = wholeQty(item.qty ?? item.quantity);
   const oldKcal = Number(item.kcal);

@@ -86,7 +86,7 @@ describe("today's macros", () => {
 
   it('a record stored by an older version (no grams anywhere) reads, and shows unknown as —', async () => {
     await mount({ hist: [{ date: T, intake: 650, recommend: 2000 }], records: { [T]: [manual('粥', 650)] } });
-    expect(bars('todayMacros')).toEqual(['蛋白质 —', '脂肪 —', '碳水 —']);
+    expect(bars('todayMacros')).toEqual(['蛋白质 — / 84 g', '脂肪 — / 67 g', '碳水 — / 265 g']);
     expect(fills('todayMacros')).toEqual(['0%', '0%', '0%']);
     expect(byId('todayMacros').querySelector('.macro-note')!.textContent).toBe('部分食物的营养素未知，未计入');
   });
@@ -269,7 +269,8 @@ describe('deleting a logged food', () => {
       ],
     });
     expect(m.core.S.hist[0]).toMatchObject({ intake: 530, protein: 8.1, fat: 0.6, carbs: 90 });
-    expect(bars('todayMacros')).toEqual(['蛋白质 8.1 g', '脂肪 0.6 g', '碳水 90 g']);
+    // targets by the rule for a 70 kg profile keeping its weight at 2000 kcal
+    expect(bars('todayMacros')).toEqual(['蛋白质 8.1 / 84 g', '脂肪 0.6 / 67 g', '碳水 90 / 265 g']);
   });
 
   it.each([

@@ -11,7 +11,7 @@ import { isLoggedIn, S, save, todayStr } from '../core/state.js';
 import { toast } from '../core/toast.js';
 import type { DayRow, LogEntry } from '../core/types.js';
 import { platform } from '../platform/index.js';
-import { calcRecommend, roundKcal } from '../../rules/target.js';
+import { calcRecommend, macroTargets, roundKcal } from '../../rules/target.js';
 import { emojiForCat } from '../../rules/categories.js';
 import { num0 } from '../../rules/values.js';
 import { catName, dayLabel, foodName } from './names.js';
@@ -111,9 +111,16 @@ export function recomputeIntake(date: string): void {
   save();
 }
 
-/** A day's protein, fat and carbohydrate against its targets. */
+/**
+ * A day's protein, fat and carbohydrate against its targets: the service's, else the rule's
+ * for the day's energy target and the current profile (rows of older versions, days the
+ * service has not answered for yet).
+ */
 export function dayMacros(date: string): MacroLine[] {
-  return dayMacroLines(dayRow(date), Array.isArray(S.records[date]) ? S.records[date] : []);
+  const row = dayRow(date);
+  const t = macroTargets(row?.recommend ?? S.recommend, S.user.weight, S.user.goal);
+  const rule = { protein: t.protein_target_g, fat: t.fat_target_g, carbs: t.carbs_target_g };
+  return dayMacroLines(row, Array.isArray(S.records[date]) ? S.records[date] : [], rule);
 }
 
 export function manualBadge(e: LogEntry): string {
