@@ -1,5 +1,12 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { CURATED_DISHES } from './curated-dishes.js';
+import type { Sr24Table } from './reference.js';
+
+const sr24 = JSON.parse(readFileSync(new URL('./sr24.json', import.meta.url), 'utf8')) as Sr24Table;
+const srName = new Map(sr24.rows.map((r) => [r[0], r[1]]));
+// foods eaten raw or sold ready to eat, where the raw reference row is the food as eaten
+const EATEN_RAW = ['三文鱼刺身', '金枪鱼刺身', '生蚝', '鲍鱼', '海参', '海蜇', '五花肉'];
 
 const UNITS = ['碗', '份', '个', '杯', '盘', '条', '片', '块', '串', '只', '根', '颗', '锅', '笼'];
 const CATS = ['菜品', '肉禽', '海鲜'];
@@ -38,6 +45,13 @@ describe('curated dishes table', () => {
         expect(row.recipe?.length ?? 0, `${row.zh} has no recipe`).toBeGreaterThan(10);
       }
     }
+  });
+
+  it('points meat and fish at a cooked reference row, not a raw one, unless the food is eaten raw', () => {
+    const raw = CURATED_DISHES.filter((r) => r.ref && (r.cat === '肉禽' || r.cat === '海鲜') && !EATEN_RAW.includes(r.zh))
+      .filter((r) => !/cooked|roasted|boiled|broiled|braised|fried|steamed|stewed|simmered|canned|smoked|sliced|surimi|imitation|luncheon|frankfurter|sausage/i.test(srName.get(r.ref!) ?? ''))
+      .map((r) => `${r.zh} → ${r.ref} ${srName.get(r.ref!)}`);
+    expect(raw).toEqual([]);
   });
 
   it('keeps worked-out energy in line with its protein, fat and carbohydrate', () => {
