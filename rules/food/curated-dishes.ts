@@ -9,7 +9,7 @@ export const CURATED_DISHES: readonly CuratedFood[] = [
 
   // Chicken and other poultry, cooked, edible part (no bone)
   { zh: '鸡胸肉', alias: ['鸡胸', '鸡脯肉', '鸡胸脯肉'], en: 'Chicken breast', enAlias: ['chicken breast, roasted', 'skinless chicken breast'], cat: '肉禽', ref: '05064', portion: { name: '块', grams: 150 } },
-  { zh: '鸡肉', alias: ['鸡'], en: 'Chicken', enAlias: ['chicken meat', 'roast chicken meat'], cat: '肉禽', ref: '05009', portion: { name: '份', grams: 100 } },
+  { zh: '鸡肉', en: 'Chicken', enAlias: ['chicken meat', 'roast chicken meat'], cat: '肉禽', ref: '05009', portion: { name: '份', grams: 100 } },
   { zh: '去皮鸡肉', en: 'Skinless chicken', enAlias: ['chicken meat without skin'], cat: '肉禽', ref: '05013', portion: { name: '份', grams: 100 } },
   { zh: '鸡腿', alias: ['大鸡腿', '全鸡腿'], en: 'Chicken leg', enAlias: ['chicken leg with skin', 'roast chicken leg'], cat: '肉禽', ref: '05078', portion: { name: '个', grams: 130 } },
   { zh: '鸡腿肉', alias: ['去骨鸡腿肉', '鸡排肉'], en: 'Chicken thigh', enAlias: ['boneless chicken thigh', 'chicken thigh with skin'], cat: '肉禽', ref: '05094', portion: { name: '块', grams: 100 } },
@@ -21,10 +21,10 @@ export const CURATED_DISHES: readonly CuratedFood[] = [
   { zh: '鸡胗', alias: ['鸡肫', '鸡胃'], en: 'Chicken gizzard', enAlias: ['gizzards'], cat: '肉禽', ref: '05024', portion: { name: '份', grams: 100 } },
   { zh: '鸡肝', en: 'Chicken liver', enAlias: ['chicken livers'], cat: '肉禽', ref: '05661', portion: { name: '份', grams: 80 } },
   { zh: '鸡心', en: 'Chicken heart', enAlias: ['chicken hearts'], cat: '肉禽', ref: '05026', portion: { name: '份', grams: 80 } },
-  { zh: '鸭肉', alias: ['鸭'], en: 'Duck', enAlias: ['duck meat', 'roast duck meat'], cat: '肉禽', ref: '05142', portion: { name: '份', grams: 100 } },
+  { zh: '鸭肉', en: 'Duck', enAlias: ['duck meat', 'roast duck meat'], cat: '肉禽', ref: '05142', portion: { name: '份', grams: 100 } },
   { zh: '鸭腿', en: 'Duck leg', enAlias: ['roast duck leg'], cat: '肉禽', ref: '05317', portion: { name: '个', grams: 120 } },
   { zh: '鸭胸肉', alias: ['鸭胸'], en: 'Duck breast', enAlias: ['roast duck breast'], cat: '肉禽', ref: '05315', portion: { name: '块', grams: 150 } },
-  { zh: '鹅肉', alias: ['鹅'], en: 'Goose', enAlias: ['goose meat', 'roast goose meat'], cat: '肉禽', ref: '05149', portion: { name: '份', grams: 100 } },
+  { zh: '鹅肉', en: 'Goose', enAlias: ['goose meat', 'roast goose meat'], cat: '肉禽', ref: '05149', portion: { name: '份', grams: 100 } },
   { zh: '火鸡肉', alias: ['火鸡'], en: 'Turkey', enAlias: ['turkey meat', 'roast turkey'], cat: '肉禽', ref: '05258', portion: { name: '份', grams: 100 } },
 
   // Beef, cooked
@@ -102,7 +102,7 @@ export const CURATED_DISHES: readonly CuratedFood[] = [
   { zh: '龙利鱼', alias: ['比目鱼', '鳎鱼', '巴沙鱼'], en: 'Sole', enAlias: ['flounder', 'sole fillet', 'basa fillet'], cat: '海鲜', ref: '15029', portion: { name: '块', grams: 150 } },
   { zh: '石斑鱼', alias: ['石斑'], en: 'Grouper', enAlias: ['cooked grouper'], cat: '海鲜', ref: '15032', portion: { name: '份', grams: 150 } },
   { zh: '鲶鱼', alias: ['塘鲺', '鲇鱼'], en: 'Catfish', enAlias: ['cooked catfish'], cat: '海鲜', ref: '15233', portion: { name: '份', grams: 150 } },
-  { zh: '鱼肉', alias: ['鱼', '鱼片'], en: 'Fish', enAlias: ['fish fillet', 'cooked fish'], cat: '海鲜', ref: '15009', portion: { name: '份', grams: 100 } },
+  { zh: '鱼肉', alias: ['鱼片'], en: 'Fish', enAlias: ['fish fillet', 'cooked fish'], cat: '海鲜', ref: '15009', portion: { name: '份', grams: 100 } },
   { zh: '鱼丸', alias: ['鱼蛋', '鱼圆'], en: 'Fish balls', enAlias: ['fishball'], cat: '海鲜', ref: '15109', portion: { name: '颗', grams: 12 } },
   { zh: '蟹棒', alias: ['蟹柳', '蟹肉棒', '仿蟹肉'], en: 'Crab stick', enAlias: ['imitation crab', 'surimi stick'], cat: '海鲜', ref: '15138', portion: { name: '根', grams: 15 } },
 
@@ -111,7 +111,7 @@ export const CURATED_DISHES: readonly CuratedFood[] = [
   { zh: '虾仁', alias: ['熟虾仁', '大虾仁'], en: 'Peeled shrimp', enAlias: ['shrimp meat'], cat: '海鲜', ref: '15151', portion: { name: '份', grams: 100 } },
   { zh: '基围虾', alias: ['白虾'], en: 'Greasyback shrimp', enAlias: ['boiled shrimp'], cat: '海鲜', ref: '15151', portion: { name: '只', grams: 8 } },
   { zh: '大虾', alias: ['对虾', '明虾', '大明虾', '竹节虾'], en: 'King prawn', enAlias: ['jumbo shrimp', 'large prawns'], cat: '海鲜', ref: '15151', portion: { name: '只', grams: 25 } },
-  { zh: '螃蟹', alias: ['蟹', '梭子蟹', '花蟹'], en: 'Crab', enAlias: ['cooked crab', 'crab meat'], cat: '海鲜', ref: '15140', portion: { name: '只', grams: 60 } },
+  { zh: '螃蟹', alias: ['梭子蟹', '花蟹'], en: 'Crab', enAlias: ['cooked crab', 'crab meat'], cat: '海鲜', ref: '15140', portion: { name: '只', grams: 60 } },
   { zh: '大闸蟹', alias: ['河蟹', '阳澄湖大闸蟹', '毛蟹'], en: 'Hairy crab', enAlias: ['Chinese mitten crab'], cat: '海鲜', per100: { kcal: 103, protein_g: 17.5, fat_g: 2.6, carbs_g: 2.3 }, recipe: 'edible part, steamed: China Food Composition Tables values for 河蟹 (no SR24 row)', portion: { name: '只', grams: 55 } },
   { zh: '帝王蟹', alias: ['皇帝蟹'], en: 'King crab', enAlias: ['Alaska king crab'], cat: '海鲜', ref: '15137', portion: { name: '份', grams: 150 } },
   { zh: '龙虾', alias: ['波士顿龙虾'], en: 'Lobster', enAlias: ['cooked lobster'], cat: '海鲜', ref: '15148', portion: { name: '只', grams: 150 } },
@@ -122,11 +122,11 @@ export const CURATED_DISHES: readonly CuratedFood[] = [
   { zh: '墨鱼', alias: ['乌贼', '花枝', '墨斗鱼'], en: 'Cuttlefish', enAlias: ['cooked cuttlefish'], cat: '海鲜', ref: '15229', portion: { name: '份', grams: 150 } },
   { zh: '章鱼', alias: ['八爪鱼', '八带鱼'], en: 'Octopus', enAlias: ['cooked octopus'], cat: '海鲜', ref: '15230', portion: { name: '份', grams: 150 } },
   { zh: '扇贝', alias: ['扇贝肉', '带子', '干贝肉'], en: 'Scallop', enAlias: ['scallops', 'steamed scallop'], cat: '海鲜', ref: '90240', portion: { name: '个', grams: 20 } },
-  { zh: '生蚝', alias: ['牡蛎', '蚝', '海蛎子'], en: 'Oyster', enAlias: ['oysters', 'Pacific oyster'], cat: '海鲜', ref: '15171', portion: { name: '个', grams: 50 } },
+  { zh: '生蚝', alias: ['牡蛎', '海蛎子'], en: 'Oyster', enAlias: ['oysters', 'Pacific oyster'], cat: '海鲜', ref: '15171', portion: { name: '个', grams: 50 } },
   { zh: '蛤蜊', alias: ['花甲', '花蛤', '文蛤', '蚬子', '蛤蜊肉'], en: 'Clams', enAlias: ['clam meat', 'steamed clams'], cat: '海鲜', ref: '15159', portion: { name: '份', grams: 80 } },
-  { zh: '蛏子', alias: ['竹蛏', '蛏'], en: 'Razor clams', enAlias: ['razor clam meat'], cat: '海鲜', ref: '15159', portion: { name: '份', grams: 80 } },
+  { zh: '蛏子', alias: ['竹蛏'], en: 'Razor clams', enAlias: ['razor clam meat'], cat: '海鲜', ref: '15159', portion: { name: '份', grams: 80 } },
   { zh: '青口', alias: ['贻贝', '淡菜', '海虹'], en: 'Mussels', enAlias: ['blue mussels'], cat: '海鲜', ref: '15165', portion: { name: '份', grams: 100 } },
-  { zh: '鲍鱼', alias: ['鲍'], en: 'Abalone', enAlias: ['raw abalone'], cat: '海鲜', ref: '15155', portion: { name: '只', grams: 30 } },
+  { zh: '鲍鱼', en: 'Abalone', enAlias: ['raw abalone'], cat: '海鲜', ref: '15155', portion: { name: '只', grams: 30 } },
   { zh: '海参', alias: ['刺参', '水发海参'], en: 'Sea cucumber', enAlias: ['soaked sea cucumber'], cat: '海鲜', ref: '35070', portion: { name: '条', grams: 60 } },
   { zh: '海蜇', alias: ['海蜇皮', '海蜇头', '凉拌海蜇'], en: 'Jellyfish', enAlias: ['jellyfish salad'], cat: '海鲜', ref: '43497', portion: { name: '份', grams: 100 } },
   { zh: '鱼子', alias: ['鱼籽', '鱼卵'], en: 'Fish roe', enAlias: ['roe'], cat: '海鲜', ref: '15207', portion: { name: '份', grams: 30 } },
@@ -216,7 +216,7 @@ export const CURATED_DISHES: readonly CuratedFood[] = [
   { zh: '糯米鸡', alias: ['珍珠鸡'], en: 'Lotus leaf sticky rice', enAlias: ['lo mai gai', 'sticky rice with chicken'], cat: '菜品', per100: { kcal: 181, protein_g: 6, fat_g: 5.3, carbs_g: 26.5 }, recipe: '100 g: 31 g raw glutinous rice, 29 g water, 15 g chicken thigh, 4 g shiitake, 3 g Chinese sausage, 3 g soy sauce, 2 g oyster sauce, 3 g soybean oil, 10 g water', portion: { name: '个', grams: 150 } },
 
   // Breakfast and street food (per 100 g as served)
-  { zh: '油条', alias: ['果子', '油炸鬼'], en: 'Youtiao', enAlias: ['fried dough stick', 'Chinese cruller'], cat: '菜品', per100: { kcal: 378, protein_g: 6.2, fat_g: 18.6, carbs_g: 45.8 }, recipe: '100 g: 60 g wheat flour, 21 g water, 18 g soybean oil, 1 g salt; oil as absorbed in frying', portion: { name: '根', grams: 60 } },
+  { zh: '油条', alias: ['油炸鬼'], en: 'Youtiao', enAlias: ['fried dough stick', 'Chinese cruller'], cat: '菜品', per100: { kcal: 378, protein_g: 6.2, fat_g: 18.6, carbs_g: 45.8 }, recipe: '100 g: 60 g wheat flour, 21 g water, 18 g soybean oil, 1 g salt; oil as absorbed in frying', portion: { name: '根', grams: 60 } },
   { zh: '煎饼果子', alias: ['煎饼', '杂粮煎饼', '天津煎饼'], en: 'Jianbing', enAlias: ['Chinese crepe', 'jianbing guozi'], cat: '菜品', per100: { kcal: 242, protein_g: 6.9, fat_g: 9.7, carbs_g: 31.1 }, recipe: '100 g: 30 g wheat flour, 24 g water, 22 g egg, 7 g wheat flour, 4 g soybean oil, 5 g sweet bean sauce, 3 g soybean oil, 2 g scallion, 1 g fresh chili, 1 g cilantro, 1 g bean paste; crepe with egg and a fried cracker (7 g flour, 4 g oil)', portion: { name: '个', grams: 220 } },
   { zh: '鸡蛋灌饼', alias: ['灌饼'], en: 'Egg-filled pancake', enAlias: ['jidan guanbing'], cat: '菜品', per100: { kcal: 270, protein_g: 7.3, fat_g: 10.5, carbs_g: 35.9 }, recipe: '100 g cooked from 102 g: 45 g wheat flour, 23 g water, 20 g egg, 8 g soybean oil, 3 g lettuce, 3 g sweet bean sauce', portion: { name: '个', grams: 150 } },
   { zh: '手抓饼', alias: ['台湾手抓饼'], en: 'Scallion flaky pancake', enAlias: ['hand-pulled pancake', 'flaky paratha-style pancake'], cat: '菜品', per100: { kcal: 321, protein_g: 5.4, fat_g: 14.5, carbs_g: 41.7 }, recipe: '100 g: 52 g wheat flour, 31 g water, 14 g soybean oil, 2 g sugar, 1 g salt; plain, without egg or fillings', portion: { name: '个', grams: 90 } },
@@ -245,7 +245,7 @@ export const CURATED_DISHES: readonly CuratedFood[] = [
   { zh: '油泼面', alias: ['油泼扯面', 'biangbiang面', '裤带面'], en: 'Oil-splashed noodles', enAlias: ['biangbiang noodles', 'you po mian'], cat: '菜品', per100: { kcal: 192, protein_g: 3.9, fat_g: 7.6, carbs_g: 27.1 }, recipe: '100 g: 34 g wheat flour, 50 g water, 7 g soybean oil, 1.5 g chili powder, 2 g soy sauce, 2 g vinegar, 3 g bok choy, 0.5 g garlic', portion: { name: '碗', grams: 400 } },
   { zh: '刀削面', alias: ['山西刀削面'], en: 'Knife-cut noodle soup', enAlias: ['daoxiao mian', 'shaved noodles'], cat: '菜品', per100: { kcal: 100, protein_g: 3.4, fat_g: 3.1, carbs_g: 14.4 }, recipe: '100 g: 18 g wheat flour, 32 g water, 40 g beef stock, 4 g ground pork, 3 g tomato, 2 g soybean oil, 1 g soy sauce', portion: { name: '碗', grams: 550 } },
   { zh: '重庆小面', alias: ['小面', '麻辣小面'], en: 'Chongqing noodles', enAlias: ['Chongqing xiao mian', 'spicy Sichuan noodles'], cat: '菜品', per100: { kcal: 165, protein_g: 3.8, fat_g: 7.8, carbs_g: 20.1 }, recipe: '100 g: 25 g wheat flour, 45 g water, 6 g chili oil, 14 g beef stock, 5 g bok choy, 2 g peanuts, 1 g sesame paste, 2 g soy sauce', portion: { name: '碗', grams: 350 } },
-  { zh: '凉面', alias: ['鸡丝凉面', '四川凉面', '冷面'], en: 'Cold noodles', enAlias: ['cold sesame noodles', 'chicken cold noodles'], cat: '菜品', per100: { kcal: 168, protein_g: 5, fat_g: 5, carbs_g: 25.4 }, recipe: '100 g cooked from 101 g: 30 g wheat flour, 45 g water, 8 g cucumber, 5 g chicken breast, 3 g sesame paste, 3 g chili oil, 3 g soy sauce, 2 g vinegar, 1 g sugar, 1 g garlic', portion: { name: '碗', grams: 300 } },
+  { zh: '凉面', alias: ['鸡丝凉面', '四川凉面'], en: 'Cold noodles', enAlias: ['cold sesame noodles', 'chicken cold noodles'], cat: '菜品', per100: { kcal: 168, protein_g: 5, fat_g: 5, carbs_g: 25.4 }, recipe: '100 g cooked from 101 g: 30 g wheat flour, 45 g water, 8 g cucumber, 5 g chicken breast, 3 g sesame paste, 3 g chili oil, 3 g soy sauce, 2 g vinegar, 1 g sugar, 1 g garlic', portion: { name: '碗', grams: 300 } },
   { zh: '凉皮', alias: ['陕西凉皮', '擀面皮', '面皮', '酿皮'], en: 'Liangpi', enAlias: ['cold skin noodles', 'cold wheat starch noodles'], cat: '菜品', per100: { kcal: 142, protein_g: 2.1, fat_g: 4.6, carbs_g: 22.6 }, recipe: '100 g: 22 g starch, 46 g water, 2 g wheat gluten, 4 g water, 8 g cucumber, 5 g bean sprouts, 4 g chili oil, 4 g vinegar, 2 g soy sauce, 1 g sesame paste, 1 g garlic, 1 g sugar; starch sheets with a little gluten', portion: { name: '碗', grams: 300 } },
   { zh: '日式拉面', alias: ['豚骨拉面', '日本拉面', '味噌拉面', '日式豚骨拉面'], en: 'Japanese ramen', enAlias: ['tonkotsu ramen', 'ramen noodle soup'], cat: '菜品', per100: { kcal: 130, protein_g: 3.9, fat_g: 5.6, carbs_g: 15.4 }, recipe: '100 g: 18 g wheat flour, 28 g water, 40 g chicken stock, 2 g lard, 5 g pork belly, 3 g egg, 0.5 g laver, 1 g scallion, 1.5 g bamboo shoots, 1 g soy sauce', portion: { name: '碗', grams: 600 } },
   { zh: '乌冬面', alias: ['乌冬', '乌冬汤面'], en: 'Udon noodle soup', enAlias: ['udon'], cat: '菜品', per100: { kcal: 70, protein_g: 2.3, fat_g: 0.2, carbs_g: 14.4 }, recipe: '100 g: 17 g wheat flour, 76 g water, 3 g soy sauce, 1 g sugar, 1 g scallion, 2 g fish paste', portion: { name: '碗', grams: 500 } },
@@ -356,4 +356,10 @@ export const CURATED_DISHES: readonly CuratedFood[] = [
   { zh: '肉末豆腐', alias: ['肉沫豆腐', '肉末烧豆腐'], en: 'Tofu with minced pork', enAlias: ['braised tofu with ground pork'], cat: '菜品', per100: { kcal: 148, protein_g: 8.1, fat_g: 12, carbs_g: 3.1 }, recipe: '100 g: 70 g tofu, 12 g ground pork, 6 g soybean oil, 3 g soy sauce, 2 g bean paste, 1 g cornstarch, 1 g scallion, 5 g water', portion: { name: '份', grams: 250 } },
   { zh: '铁板豆腐', alias: ['日本豆腐煲', '铁板日本豆腐'], en: 'Sizzling tofu', enAlias: ['teppanyaki egg tofu'], cat: '菜品', per100: { kcal: 151, protein_g: 4.7, fat_g: 11.5, carbs_g: 7.4 }, recipe: '100 g: 65 g silken tofu, 5 g starch, 8 g soybean oil, 8 g ground pork, 4 g oyster sauce, 3 g green pepper, 2 g onion, 2 g soy sauce, 3 g water; tofu coated and fried before griddling', portion: { name: '份', grams: 250 } },
   { zh: '煎豆腐', alias: ['香煎豆腐', '锅塌豆腐'], en: 'Pan-fried tofu', enAlias: ['fried tofu slices'], cat: '菜品', per100: { kcal: 136, protein_g: 9, fat_g: 11.2, carbs_g: 2 }, recipe: '100 g: 90 g firm tofu, 6 g soybean oil, 2 g soy sauce, 1 g scallion, 1 g salt', portion: { name: '份', grams: 200 } },
+
+  // Hot pot and skewer items (per 100 g as cooked)
+  { zh: '牛肉丸', alias: ['潮汕牛肉丸', '牛丸', '牛筋丸'], en: 'Beef balls', enAlias: ['Chaoshan beef balls'], cat: '菜品', per100: { kcal: 160, protein_g: 15.7, fat_g: 6.6, carbs_g: 8.3 }, recipe: '100 g: 60 g beef, 15 g beef brisket, 8 g starch, 15 g water, 1 g salt, 1 g sugar', portion: { name: '颗', grams: 15 } },
+  { zh: '猪肉丸', alias: ['肉丸', '贡丸', '猪肉丸子'], en: 'Pork balls', enAlias: ['meatballs', 'pork meatballs'], cat: '菜品', per100: { kcal: 235, protein_g: 11.8, fat_g: 15.8, carbs_g: 10.1 }, recipe: '100 g: 70 g ground pork, 10 g starch, 17 g water, 1 g salt, 1 g sugar, 1 g sesame oil', portion: { name: '颗', grams: 15 } },
+  { zh: '虾滑', alias: ['鲜虾滑', '虾丸'], en: 'Shrimp paste', enAlias: ['shrimp balls', 'minced shrimp for hot pot'], cat: '菜品', per100: { kcal: 87, protein_g: 12.2, fat_g: 1.3, carbs_g: 5.4 }, recipe: '100 g: 85 g shrimp, 5 g cornstarch, 5 g egg, 4 g water, 1 g salt', portion: { name: '份', grams: 100 } },
+  { zh: '鱼豆腐', en: 'Fish tofu', enAlias: ['fried fish cake cubes'], cat: '菜品', per100: { kcal: 189, protein_g: 10.2, fat_g: 9.7, carbs_g: 15 }, recipe: '100 g: 55 g fish paste, 15 g tofu, 12 g starch, 8 g soybean oil, 5 g egg, 5 g water', portion: { name: '块', grams: 15 } },
 ];
