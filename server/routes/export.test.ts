@@ -72,14 +72,16 @@ describe.each(BACKENDS)('diary export on %s', (backend) => {
       ids.push(a.record_id!);
       t.clock.t += 60_000;
     };
-    await meal([{ name: '米饭', category: '菜品', quantity: 1, unit: '碗', calories_kcal: 232, protein_g: 4.3, fat_g: 0.5, carbs_g: 51.2 }, { name: '可乐', category: '饮料', quantity: 1, unit: '罐', calories_kcal: 140, carbs_g: 35 }]);
-    await meal([{ name: '鸡蛋', category: '肉禽', quantity: 2, unit: '个', calories_kcal: 150 }]);
+    await meal([{ name: '米饭', category: '菜品', quantity: 1, unit: '碗', calories_kcal: 232, protein_g: 4.3, fat_g: 0.5, carbs_g: 51.2 }, { name: '可乐', category: '饮料', quantity: 1, unit: '罐', calories_kcal: 140, protein_g: null, fat_g: null, carbs_g: 35 }]);
+    // null: the user said these are unknown (left out, the food table would fill them in)
+    const unknown = { protein_g: null, fat_g: null, carbs_g: null };
+    await meal([{ name: '鸡蛋', category: '肉禽', quantity: 2, unit: '个', calories_kcal: 150, ...unknown }]);
     t.clock.t = T0 + DAY_MS;
     await t.call(token, { method: 'GET', url: '/api/v1/home/overview' });
     t.clock.t = T0 + 2 * DAY_MS;
-    await meal([{ name: '=cmd|"/c calc"!A1', quantity: 1, calories_kcal: 10 }, { name: '@牛奶, "全脂"', category: '饮料', quantity: 1, unit: '杯', calories_kcal: 120.5 }]);
+    await meal([{ name: '=cmd|"/c calc"!A1', quantity: 1, calories_kcal: 10, ...unknown }, { name: '@牛奶, "全脂"', category: '饮料', quantity: 1, unit: '杯', calories_kcal: 120.5, ...unknown }]);
     // a food typed in by hand is a record of its own
-    ids.push((await recordManual(t.app, account, { requestId: 'm-1', name: '+手打馄饨', calories_kcal: 12.5, category: '菜品' })).record.id);
+    ids.push((await recordManual(t.app, account, { requestId: 'm-1', name: '+手打馄饨', calories_kcal: 12.5, category: '菜品', ...unknown })).record.id);
     // another account's meal must never appear
     const other = await t.signIn();
     await recordRecognition(t.app, (await accountOfToken(t.app, other))!, 'other-1', { success: true, items: [{ name: '别人的饭', quantity: 1, calories_kcal: 999 }] });

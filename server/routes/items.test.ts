@@ -89,6 +89,25 @@ describe.each(BACKENDS)('items with ids and macronutrients on %s', (backend) => 
     expect(await today()).toMatchObject({ protein_g: before.protein_g, fat_g: before.fat_g, carbs_g: before.carbs_g });
   });
 
+  it('works out the macronutrients of an item sent without them from the food table for its name and amount, null when the table does not know it', async () => {
+    const made = await t.call(token, { method: 'POST', url: '/api/v1/recognition/records/manual', payload: { request_id: rid(), name: '鸡胸肉', calories_kcal: 330, quantity: 200, unit: '克' } });
+    expect(made.body.data.record.items).toMatchObject([{ protein_g: 62, fat_g: 7.2, carbs_g: 0 }]);
+    const id = made.body.data.record.id;
+    const itemId = made.body.data.record.items[0].id;
+    // the amount changes and the app sends no figures: they follow the amount; an unknown dish stays unknown
+    const res = await patch(id, [
+      { id: itemId, name: '鸡胸肉', quantity: 100, unit: '克', calories_kcal: 165 },
+      { name: '外婆的私房菜', quantity: 1, unit: '份', calories_kcal: 400 },
+      { name: '鸡胸肉', quantity: 50, unit: '克', calories_kcal: 83, protein_g: null },
+    ]);
+    expect(res.body.data.items).toMatchObject([
+      { id: itemId, protein_g: 31, fat_g: 3.6, carbs_g: 0 },
+      { protein_g: null, fat_g: null, carbs_g: null },
+      // one value sent as unknown stays unknown; the ones left out come from the table
+      { protein_g: null, fat_g: 1.8, carbs_g: 0 },
+    ]);
+  });
+
   it('refuses macronutrients out of range, or far beyond what the calories allow', async () => {
     const a = await recordRecognition(t.app, account, rid(), { success: true, items: [rice] });
     const base = { id: a.items[0].id, name: '米饭', quantity: 1, unit: '碗', calories_kcal: 232 };
@@ -138,7 +157,7 @@ describe.each(BACKENDS)('items with ids and macronutrients on %s', (backend) => 
   it('reads items stored before macronutrients as null, and the migration gives their days sums of 0 beside the energy', async () => {
     const fresh = await t.signIn();
     const acc = (await accountOfToken(t.app, fresh))!;
-    await recordRecognition(t.app, acc, rid(), { success: true, items: [rice, leftApple] });
+    await recordRecognition(t.app, acc, rid(), { success: true, items: [rice, { ...leftApple, protein_g: null, fat_g: null, carbs_g: null }] });
     const day = () => t.app.db.selectFrom('day_totals').select(['total_kcal', 'record_count', 'protein_g', 'fat_g', 'carbs_g']).where('account_id', '=', acc).executeTakeFirstOrThrow();
     expect(await day()).toMatchObject({ total_kcal: 327, record_count: 1, protein_g: 4.3, fat_g: 0.5 });
 

@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { BACKENDS, json, peer, testApp, type Peer, type TestApp } from '../testing.js';
 import { localThreadStarted } from '../services/recognizers/local.js';
+import { macrosOf } from '../services/macros.js';
 
 const URL = '/api/v1/recognition/image';
 const require = createRequire(import.meta.url);
@@ -81,7 +82,7 @@ describe.each(BACKENDS)('photo upload on %s (OpenAI-compatible recognizer on loo
     expect(data.success).toBe(true);
     // The nameless item is dropped; the bowl of rice takes the per-bowl calibration (230), not the model's 300.
     expect(data.items).toEqual([
-      { id: expect.any(Number), name: '米饭', category: '菜品', quantity: 1, unit: '碗', calories_kcal: 230, protein_g: null, fat_g: null, carbs_g: null, bbox: { x: 0.05, y: 0.5, w: 0.4, h: 0.45 }, confidence: 0.8, uncertain: false },
+      { id: expect.any(Number), name: '米饭', category: '菜品', quantity: 1, unit: '碗', calories_kcal: 230, ...macrosOf('米饭', 1, '碗'), bbox: { x: 0.05, y: 0.5, w: 0.4, h: 0.45 }, confidence: 0.8, uncertain: false },
       { id: expect.any(Number), name: '番茄炒蛋', category: '菜品', quantity: 1, unit: '盘', calories_kcal: 281, protein_g: 14.2, fat_g: 19.6, carbs_g: 11, bbox: { x: 0.5, y: 0.1, w: 0.45, h: 0.5 }, confidence: 0.8, uncertain: false },
     ]);
     expect(data.recognizer).toBe('openai');
@@ -89,8 +90,9 @@ describe.each(BACKENDS)('photo upload on %s (OpenAI-compatible recognizer on loo
     expect(data.tips).toBe('搭配一份青菜更均衡');
     expect(data.today.total_intake_kcal).toBe(before + 511);
     expect(data.today.recommend_kcal).toBeGreaterThan(0);
-    // the model's grams are counted into the day; the rice's unknown ones add nothing
-    expect(data.today).toMatchObject({ protein_g: day.protein_g + 14.2, fat_g: day.fat_g + 19.6, carbs_g: day.carbs_g + 11, protein_target_g: day.protein_target_g });
+    // the model's grams are counted into the day, and the table's for the rice it gave none for
+    const sum = (k: 'protein_g' | 'fat_g' | 'carbs_g') => Math.round((day[k] + (data.items[0][k] ?? 0) + data.items[1][k]) * 10) / 10;
+    expect(data.today).toMatchObject({ protein_g: sum('protein_g'), fat_g: sum('fat_g'), carbs_g: sum('carbs_g'), protein_target_g: day.protein_target_g });
 
     const list = (await recordsOf(token)).body.data.list;
     expect(list.find((r: { id: number }) => r.id === data.record_id)).toMatchObject({ total_kcal: 511, recognizer: 'openai', items: data.items });

@@ -3,6 +3,7 @@ import { BACKENDS, DAY_MS, testApp, type TestApp } from '../testing.js';
 import { recordRecognition, type ItemInput } from '../services/records.js';
 import { accountOfToken } from '../services/tokens.js';
 import { macroTargets } from '../../rules/target.js';
+import { macrosOf } from '../services/macros.js';
 
 const rice: ItemInput = { name: '米饭', category: '菜品', quantity: 1, unit: '碗', calories_kcal: 232, bbox: { x: 0.1, y: 0.2, w: 0.3, h: 0.4 } };
 const cola: ItemInput = { name: '可乐', category: '饮料', quantity: 1, unit: '罐', calories_kcal: 140 };
@@ -34,7 +35,8 @@ describe.each(BACKENDS)('recognition records on %s', (backend) => {
     });
     expect(a).toMatchObject({ success: true, total_kcal: 372, tips: '少喝含糖饮料', recognizer: 'local', today: { total_intake_kcal: before + 372, recommend_kcal: 2301 } });
     expect(a.items[0]).toEqual({
-      id: expect.any(Number), name: '米饭', category: '菜品', quantity: 1, unit: '碗', calories_kcal: 232, protein_g: null, fat_g: null, carbs_g: null,
+      // sent without macronutrients: the food table's for a bowl of rice
+      id: expect.any(Number), name: '米饭', category: '菜品', quantity: 1, unit: '碗', calories_kcal: 232, ...macrosOf('米饭', 1, '碗'),
       bbox: { x: 0.1, y: 0.2, w: 0.3, h: 0.4 }, confidence: 0.91, uncertain: false,
     });
     expect(typeof a.record_id).toBe('number');
@@ -179,10 +181,8 @@ describe.each(BACKENDS)('day totals and targets on %s', (backend) => {
   });
   afterAll(() => t.close());
 
-  /** A day as replies carry it, for a 70 kg profile with this goal and no macronutrients known. */
-  const day = (intake: number, recommend: number, goal: number) => ({
-    total_intake_kcal: intake, recommend_kcal: recommend, protein_g: 0, fat_g: 0, carbs_g: 0, ...macroTargets(recommend, 70, goal),
-  });
+  /** A day's energy and targets as replies carry them, for a 70 kg profile with this goal. */
+  const day = (intake: number, recommend: number, goal: number) => ({ total_intake_kcal: intake, recommend_kcal: recommend, ...macroTargets(recommend, 70, goal) });
   const profile = (over: Record<string, unknown>) => ({
     nickname: '小明', gender: 1, height_cm: 175, weight_kg: 70, body_fat_rate: null, age: 25, activity_level: 2, goal_offset_kcal: 0, ...over,
   });
@@ -197,14 +197,14 @@ describe.each(BACKENDS)('day totals and targets on %s', (backend) => {
     // 00:30 the next morning in Shanghai is 16:30 UTC of the 5th: already the 6th there.
     t.clock.t = Date.UTC(2026, 2, 5, 16, 30);
     const next = await recordRecognition(t.app, account, 'd2-a', { success: true, items: [{ name: '粥', quantity: 1, calories_kcal: 120 }] });
-    expect(next.today).toEqual(day(120, 2301, 0));
+    expect(next.today).toMatchObject(day(120, 2301, 0));
 
     // A new goal applies from the day it is saved on; the day before keeps its target.
     const put = await t.call(token, { method: 'PUT', url: '/api/v1/user/profile', payload: profile({ goal_offset_kcal: -400 }) });
     expect(put.body).toMatchObject({ code: 0, data: { recommend_kcal: 1901 } });
     let ov = (await t.call(token, { method: 'GET', url: '/api/v1/home/overview' })).body.data;
-    expect(ov.today).toEqual(day(120, 1901, -400));
-    expect(ov.recent_days.slice(0, 2)).toEqual([
+    expect(ov.today).toMatchObject(day(120, 1901, -400));
+    expect(ov.recent_days.slice(0, 2)).toMatchObject([
       { biz_date: '2026-03-06', ...day(120, 1901, -400) },
       // a past day keeps its energy target; its macronutrient targets follow the profile now
       { biz_date: '2026-03-05', ...day(750, 2301, -400) },
@@ -214,11 +214,11 @@ describe.each(BACKENDS)('day totals and targets on %s', (backend) => {
     // when the records of an earlier day change.
     t.clock.t += 2 * DAY_MS;
     ov = (await t.call(token, { method: 'GET', url: '/api/v1/home/overview' })).body.data;
-    expect(ov.recent_days[0]).toEqual({ biz_date: '2026-03-08', ...day(0, 1901, -400) });
+    expect(ov.recent_days[0]).toEqual({ biz_date: '2026-03-08', ...day(0, 1901, -400), protein_g: 0, fat_g: 0, carbs_g: 0 });
     const del = await t.call(token, { method: 'DELETE', url: `/api/v1/recognition/records/${next.record_id}` });
     expect(del.body.code).toBe(0);
     ov = (await t.call(token, { method: 'GET', url: '/api/v1/home/overview' })).body.data;
-    expect(ov.recent_days.find((d: any) => d.biz_date === '2026-03-06')).toEqual({ biz_date: '2026-03-06', ...day(0, 1901, -400) });
+    expect(ov.recent_days.find((d: any) => d.biz_date === '2026-03-06')).toEqual({ biz_date: '2026-03-06', ...day(0, 1901, -400), protein_g: 0, fat_g: 0, carbs_g: 0 });
     expect(ov.user).toMatchObject({ nickname: '小明', goal_offset_kcal: -400, body_fat_rate: null });
   });
 

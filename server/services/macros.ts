@@ -3,6 +3,8 @@
 // the item's name and amount; when neither knows it, it stays null — never invented.
 import { fail } from '../envelope.js';
 import { E } from './errors.js';
+import { findFood, foodsReady, nutrientsFor, registerFoods, unitGramsFor } from '../../rules/food/index.js';
+import { COMMON_FOODS } from '../../rules/food/common.js';
 
 export interface Macros {
   protein_g: number | null;
@@ -39,12 +41,16 @@ export function assertMacrosFit(name: string, m: Macros, kcal: number): void {
 }
 
 /**
- * The macronutrients of `quantity` × `unit` of the named food from the food table, null
- * for each one the table does not know.
+ * The macronutrients of `quantity` × `unit` of the named food from the common food table
+ * (the best curated match for the name; the unit in the food's own portion when it has one
+ * of that name, else the unit table's grams), null for each one the table does not know.
  */
-export function macrosOf(_name: string, _quantity: number, _unit: string): Macros {
-  // The composition table has no per-nutrient rows yet: nothing is known, so nothing is said.
-  return { ...NO_MACROS };
+export function macrosOf(name: string, quantity: number, unit: string): Macros {
+  if (!foodsReady()) registerFoods(COMMON_FOODS);
+  const food = findFood(name);
+  if (!food) return { ...NO_MACROS };
+  const n = nutrientsFor(food, Math.max(0, quantity) * unitGramsFor(food, unit));
+  return { protein_g: n.protein_g, fat_g: n.fat_g, carbs_g: n.carbs_g };
 }
 
 /** The values sent for an item, checked; null for each one left out or unusable. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { checkItem, cleanBox, finishRecognition } from './calibrate.js';
+import { macrosOf } from '../macros.js';
 
 const good = { name: '香蕉', category: '果蔬', quantity: 2, unit: '根', calories_kcal: 210 };
 
@@ -61,11 +62,19 @@ describe('checks on a recognizer’s items', () => {
     ['the short keys', { protein: 3, fat: 1, carbs: 50 }, { protein_g: 3, fat_g: 1, carbs_g: 50 }],
     ['one it could not say stays unknown', { protein_g: 2.6, carbs_g: 54 }, { protein_g: 2.6, fat_g: null, carbs_g: 54 }],
     ['a figure out of range is not kept', { protein_g: 2.6, fat_g: -3, carbs_g: 2500 }, { protein_g: 2.6, fat_g: null, carbs_g: null }],
-    // 4·150 + 9·40 = 960 kcal of nutrients against 210 kcal of bananas
-    ['nutrients far beyond the calories are not believed', { protein_g: 150, fat_g: 40, carbs_g: 0 }, { protein_g: null, fat_g: null, carbs_g: null }],
-    ['none given and a food without nutrient figures: unknown, never guessed', {}, { protein_g: null, fat_g: null, carbs_g: null }],
+    // 4·150 + 9·40 = 960 kcal of nutrients against 210 kcal of bananas: the table's two bananas instead
+    ['nutrients far beyond the calories are not believed', { protein_g: 150, fat_g: 40, carbs_g: 0 }, macrosOf('香蕉', 2, '根')],
+    ['none given: the food table’s for the name and amount', {}, macrosOf('香蕉', 2, '根')],
   ])('reads the macronutrients: %s', (_case, extra, want) => {
     expect(checkItem({ ...good, ...extra })).toMatchObject(want);
+  });
+
+  it('takes the food table’s figures for the amount, and leaves a food it does not know unknown, never guessed', () => {
+    expect(macrosOf('香蕉', 2, '根').carbs_g).toBeGreaterThan(0);
+    expect(checkItem({ name: '鸡胸肉', quantity: 200, unit: '克', calories_kcal: 330 })).toMatchObject({ protein_g: 62, fat_g: 7.2, carbs_g: 0 });
+    expect(checkItem({ name: '神秘料理', quantity: 1, unit: '份', calories_kcal: 300 })).toMatchObject({ protein_g: null, fat_g: null, carbs_g: null });
+    // a table figure the item's own calories cannot carry is not kept either
+    expect(checkItem({ name: '鸡胸肉', quantity: 200, unit: '克', calories_kcal: 20 })).toMatchObject({ protein_g: null, fat_g: null, carbs_g: null });
   });
 
   it('keeps the recognizer’s calories where the per-unit table has no row for that unit', () => {
