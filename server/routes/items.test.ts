@@ -147,7 +147,7 @@ describe.each(BACKENDS)('items with ids and macronutrients on %s', (backend) => 
     expect(upgraded.items[0]).toMatchObject({ id: a.items[0].id, protein_g: 8.6 });
     expect(upgraded.today).toEqual(await today());
 
-    const body = { request_id: rid(), name: '豆浆', calories_kcal: 100, protein_g: 7 };
+    const body = { request_id: rid(), name: '豆浆', calories_kcal: 100, protein_g: 7, fat_g: null, carbs_g: null };
     const first = await t.call(token, { method: 'POST', url: '/api/v1/recognition/records/manual', payload: body });
     const resent = await t.call(token, { method: 'POST', url: '/api/v1/recognition/records/manual', payload: body });
     expect(resent.body.data.record).toEqual(first.body.data.record);

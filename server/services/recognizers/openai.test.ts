@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { json, peer, type Peer } from '../../testing.js';
 import { finishRecognition } from './calibrate.js';
+import { macrosOf } from '../macros.js';
 import { fallbackRecognizer } from './index.js';
 import { openaiRecognizer, parseModelJson } from './openai.js';
 import { RecognizerError, type Photo } from './types.js';
@@ -62,8 +63,8 @@ describe('OpenAI-compatible recognizer against a loopback peer', () => {
       success: true,
       items: [
         { name: '米饭', category: '菜品', quantity: 2, unit: '碗', calories_kcal: 460, protein_g: 5.4, fat_g: 0.6, carbs_g: 118, bbox: { x: 0.1, y: 0.2, w: 0.3, h: 0.3 }, confidence: 0.92, uncertain: false },
-        // a model that is not sure gets its item marked as a suggestion; one that gave no grams leaves them unknown
-        { name: '可乐', category: '饮料', quantity: 1, unit: '瓶', calories_kcal: 210, protein_g: null, fat_g: null, carbs_g: null, confidence: 0.35, uncertain: true },
+        // a model that is not sure gets its item marked as a suggestion; where it gave no grams the food table's count
+        { name: '可乐', category: '饮料', quantity: 1, unit: '瓶', calories_kcal: 210, ...macrosOf('可乐', 1, '瓶'), confidence: 0.35, uncertain: true },
       ],
       tips: '少喝含糖饮料',
     });
