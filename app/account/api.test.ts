@@ -42,8 +42,23 @@ describe('requests', () => {
     await setToken('tok-1');
     await api('POST', '/x', { json: { a: 1 } });
     await api('POST', '/auth/phone-login', { json: {}, auth: false });
-    expect(p.http.calls[1].headers).toEqual({ Authorization: 'Bearer tok-1' });
+    expect(p.http.calls[1].headers).toEqual({ Authorization: 'Bearer tok-1', 'X-Timezone': Intl.DateTimeFormat().resolvedOptions().timeZone });
     expect(p.http.calls[2].headers.Authorization).toBeUndefined();
+  });
+
+  it('names the device zone on every write, not on reads', async () => {
+    p.http.on('GET', /./, { status: 200, json: { code: 0 } });
+    p.http.on('POST', /./, { status: 200, json: { code: 0 } });
+    p.http.on('PATCH', /./, { status: 200, json: { code: 0 } });
+    const zone = vi.spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions').mockReturnValue({ timeZone: 'America/Los_Angeles' } as Intl.ResolvedDateTimeFormatOptions);
+    try {
+      await api('GET', '/home/overview');
+      await api('POST', '/recognition/image', { form: new FormData() });
+      await api('PATCH', '/recognition/records/1', { json: { items: [] } });
+    } finally {
+      zone.mockRestore();
+    }
+    expect(p.http.calls.map((c) => c.headers['X-Timezone'])).toEqual([undefined, 'America/Los_Angeles', 'America/Los_Angeles']);
   });
 
   it('sends a JSON body on DELETE and no body when none is given', async () => {

@@ -1,6 +1,7 @@
 // The Service API client. Every request of the app goes through api(): one place adds the
 // bearer header, sends JSON (also on DELETE) or a multipart form, and reads the envelope.
 // There is no cache, queue or retry; callers apply their own reading rules to the result.
+import { deviceZone } from './zone.js';
 import { API_BASE_SETTING } from '../core/switches.js';
 import { platform } from '../platform/index.js';
 import { getToken } from '../core/state.js';
@@ -50,6 +51,10 @@ export async function api(method: string, path: string, opts: ApiOptions = {}): 
     const token = getToken();
     if (token) headers.Authorization = 'Bearer ' + token;
   }
+  // Every write names the device's zone, so a meal right after the zone changed is filed
+  // under the new zone's day: the service takes the zone before it files anything.
+  const zone = method === 'GET' ? '' : deviceZone();
+  if (zone) headers['X-Timezone'] = zone;
   const res = await platform.http.request(method, apiBase() + path, {
     headers,
     ...(opts.json !== undefined ? { json: opts.json } : {}),

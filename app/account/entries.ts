@@ -37,14 +37,9 @@ const st = () => S as Extra;
 
 const LEGACY = 'legacy:';
 
-/** The device's own IANA zone; the service counts the account's days in it. */
-export function deviceZone(): string {
-  try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone || '';
-  } catch {
-    return '';
-  }
-}
+import { deviceZone } from './zone.js';
+
+export { deviceZone };
 
 /** Who signed in, as far as the device can tell without the service. */
 export function identityOf(method: string | null | undefined, phone: string | null | undefined): string {

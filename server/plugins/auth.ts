@@ -4,6 +4,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accountOfToken, rememberedAccount } from '../services/tokens.js';
+import { keepZone } from '../services/accounts.js';
 import { fail } from '../envelope.js';
 import { E } from '../services/errors.js';
 
@@ -12,7 +13,11 @@ export const auth = fp(async (app: FastifyInstance) => {
   const settle = (req: FastifyRequest, accountId: number | null, done: (err?: Error) => void) => {
     if (accountId === null) return done(fail(401, E.auth, '登录已失效，请重新登录'));
     req.accountId = accountId;
-    done();
+    // A write that names the device's zone makes it the account's before anything is filed,
+    // so the first meal after a zone change lands on the new zone's day.
+    const zone = req.method === 'GET' || req.method === 'HEAD' ? undefined : req.headers['x-timezone'];
+    if (typeof zone !== 'string' || !zone) return done();
+    keepZone(app, accountId, zone).then(() => done(), done);
   };
   // A callback hook, answered without a promise when the token was seen live a moment ago
   // (every request of a signed-in app pays this check).

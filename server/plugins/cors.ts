@@ -10,7 +10,7 @@ export const cors = fp(async (app: FastifyInstance) => {
   await app.register(fastifyCors, {
     origin: (origin, cb) => cb(null, !!origin && allowed.has(origin)),
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'X-Timezone'],
     // the diary export names its file there
     exposedHeaders: ['Content-Disposition'],
     maxAge: 600,

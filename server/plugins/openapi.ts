@@ -24,7 +24,7 @@ export const openapi = fp(async (app: FastifyInstance) => {
       info: {
         title: 'Kalzo Service API',
         description:
-          'Every answer is an envelope {code, message, data}; code 0 is success, any other code a refusal whose message (Chinese) is shown to the user. Endpoints other than sign-in need the header Authorization: Bearer <access_token>.',
+          'Every answer is an envelope {code, message, data}; code 0 is success, any other code a refusal whose message (Chinese) is shown to the user. Endpoints other than sign-in need the header Authorization: Bearer <access_token>. A write may name the IANA zone of the device in the header X-Timezone; the days of the account follow it from that write on.',
         version,
       },
       servers: [{ url: '/' }],
