@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
+import { createHash } from 'node:crypto';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { el, flush, freshPlatform, notice, wireScreens } from '../core/testkit.js';
 import type { TestPlatform } from '../platform/testing.js';
 import { setLang } from '../core/i18n.js';
 import { S, clearToken, defaultState, getToken, isLoggedIn, replaceState, setToken, KEY } from '../core/state.js';
-import { isPhone, logoutToAuth, requireLogin, stopCodeCountdown } from './auth.js';
+import { acceptAppleHandoff, isPhone, logoutToAuth, requireLogin, stopCodeCountdown } from './auth.js';
 import { switchAccount } from './entries.js';
 import './sync.js';
 import './settings.js';
@@ -261,8 +262,11 @@ describe('Apple sign-in', () => {
     const asked = vi.spyOn(p.shell, 'appleSignIn');
     click('authApple');
     await flush();
-    expect(asked).toHaveBeenCalledWith({ clientId: 'com.kalzo.app', redirectURI: `${location.origin}/auth/apple`, scopes: 'email name', state: '', nonce: '' });
-    expect(calls('/auth/apple-login')[0].json).toEqual({ identity_token: 'jwt', user_id: 'a@b.c', timezone: Intl.DateTimeFormat().resolvedOptions().timeZone });
+    expect(asked).toHaveBeenCalledWith({ clientId: 'com.kalzo.app', redirectURI: `${location.origin}/auth/apple`, scopes: 'email name', state: expect.stringMatching(/^[\w-]{43}$/), nonce: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    const sent = calls('/auth/apple-login')[0].json as { nonce: string };
+    expect(sent).toEqual({ identity_token: 'jwt', user_id: 'a@b.c', nonce: expect.stringMatching(/^[\w-]{43}$/), timezone: Intl.DateTimeFormat().resolvedOptions().timeZone });
+    // Apple was given the digest of the nonce the service gets, so the token proves this sign-in.
+    expect(asked.mock.calls[0][0].nonce).toBe(createHash('sha256').update(sent.nonce).digest('hex'));
     expect(S).toMatchObject({ loggedIn: true, loginMethod: 'apple', phone });
     expect(el('accPhone').textContent).toBe(shown);
   });
@@ -278,6 +282,55 @@ describe('Apple sign-in', () => {
     await flush();
     expect(notice()).toBe(text);
     expect(isLoggedIn()).toBe(false);
+  });
+});
+
+// (The handed-back token arrives through the shell's onSignInHandoff, wired to acceptAppleHandoff; the browser suite drives that path.)
+describe('Apple sign-in handed back by the redirect page', () => {
+  /** Starts a sign-in in the shell whose direct answer never comes (the answer goes to the site's page). */
+  const leaveForApple = async () => {
+    p.shell.native = true;
+    let state = '';
+    vi.spyOn(p.shell, 'appleSignIn').mockImplementation(async (o) => {
+      state = o.state;
+      return new Promise(() => undefined);
+    });
+    click('authApple');
+    await flush();
+    return state;
+  };
+
+  it('signs in with a token handed back for the sign-in started here, sending the nonce kept for it', async () => {
+    const state = await leaveForApple();
+    const kept = JSON.parse(p.storage.data.get('kalzo_apple_pending') as string);
+    p.http.on('GET', /./, { status: 200, json: { code: 1 } });
+    p.http.on('POST', '/auth/apple-login', { status: 200, json: { code: 0, data: { access_token: 'A', account_id: 7 } } });
+    await acceptAppleHandoff('jwt-from-page', state);
+    await flush();
+    expect(calls('/auth/apple-login').map((c) => c.json)).toEqual([{ identity_token: 'jwt-from-page', nonce: kept.nonce, timezone: Intl.DateTimeFormat().resolvedOptions().timeZone }]);
+    expect(S).toMatchObject({ loggedIn: true, loginMethod: 'apple' });
+    // Served once: the same state handed back again is not taken.
+    await acceptAppleHandoff('jwt-from-page', state);
+    await flush();
+    expect(calls('/auth/apple-login')).toHaveLength(1);
+  });
+
+  it.each([
+    ['another state (a sign-in started elsewhere, posted here by another site)', async () => 'x'.repeat(43)],
+    ['no sign-in started here at all', async () => ''],
+  ])('refuses a token handed back with %s: no request, no account switch', async (_n, stateOf) => {
+    await setToken('MINE');
+    S.loggedIn = true;
+    S.loginMethod = 'phone';
+    const started = _n.startsWith('another') ? await leaveForApple() : '';
+    const state = (await stateOf()) || 'y'.repeat(43);
+    expect(state).not.toBe(started);
+    await acceptAppleHandoff('attacker-jwt', state);
+    await flush();
+    expect(calls('/auth/apple-login')).toHaveLength(0);
+    expect(notice()).toBe('这次 Apple 登录不是在本机发起的，已忽略');
+    expect(p.credentials.stored).toBe('MINE');
+    expect(S).toMatchObject({ loggedIn: true, loginMethod: 'phone' });
   });
 });
 

@@ -247,21 +247,70 @@ export async function phoneLogin(): Promise<void> {
 }
 
 // ---- Apple ----
+// A sign-in is bound to this app before it leaves for Apple: a random state and nonce are
+// kept here; Apple gets the state and the nonce's SHA-256, which it puts into the identity
+// token. A token handed back by the site's redirect page is taken only with the state kept
+// here, and the service takes it only with the nonce kept here — so a sign-in another site
+// posts on someone's behalf (login CSRF) switches no account.
 
 export interface AppleCredential {
   identity_token: string;
   user_id: string;
 }
 
+export const APPLE_PENDING_KEY = 'kalzo_apple_pending';
+/** A sign-in left for Apple longer ago than this is no longer taken back. */
+const APPLE_PENDING_MS = 10 * 60_000;
+
+interface PendingApple {
+  state: string;
+  nonce: string;
+  at: number;
+}
+
+function randomValue(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(32));
+  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+async function sha256Hex(text: string): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Starts a sign-in: a fresh state and nonce, kept until it comes back (a newer one replaces it). */
+function startApple(): PendingApple {
+  const pending = { state: randomValue(), nonce: randomValue(), at: Date.now() };
+  try {
+    platform.storage.setItem(APPLE_PENDING_KEY, JSON.stringify(pending));
+  } catch {
+    /* storage refused: a handed-back token will not be taken, the direct answer still is */
+  }
+  return pending;
+}
+
+/** The kept sign-in this state belongs to (taken, so it serves once), or null for any other state. */
+function takeApple(state: string): PendingApple | null {
+  let kept: PendingApple | null = null;
+  try {
+    kept = JSON.parse(platform.storage.getItem(APPLE_PENDING_KEY) ?? 'null') as PendingApple | null;
+  } catch {
+    kept = null;
+  }
+  if (!kept || typeof kept.state !== 'string' || typeof kept.nonce !== 'string' || kept.state !== state) return null;
+  platform.storage.removeItem(APPLE_PENDING_KEY);
+  return Date.now() - Number(kept.at) <= APPLE_PENDING_MS ? kept : null;
+}
+
 /** null outside the shell or without its Apple service; rejects when cancelled or refused. */
-export async function getAppleCredential(): Promise<AppleCredential | null> {
+export async function getAppleCredential(pending: PendingApple): Promise<AppleCredential | null> {
   if (!isNativeApp()) return null;
   const res = await platform.shell.appleSignIn({
     clientId: APPLE_CLIENT_ID,
     redirectURI: siteBase() + '/auth/apple',
     scopes: 'email name',
-    state: '',
-    nonce: '',
+    state: pending.state,
+    nonce: await sha256Hex(pending.nonce),
   });
   if (!res) return null;
   return { identity_token: res.identityToken || '', user_id: res.user || res.email || '' };
@@ -272,9 +321,10 @@ export async function appleLogin(): Promise<void> {
   const btn = $('authApple');
   const restore = () => (btn.textContent = tLogin('apple'));
   btn.textContent = T.appleBusy();
+  const pending = startApple();
   let cred: AppleCredential | null;
   try {
-    cred = await getAppleCredential();
+    cred = await getAppleCredential(pending);
   } catch {
     toast(T.appleCancel());
     restore();
@@ -285,8 +335,22 @@ export async function appleLogin(): Promise<void> {
     restore();
     return;
   }
-  const token = await askToken('/auth/apple-login', cred, T.appleNet(), T.appleFail());
+  // The shell answered directly: this sign-in is done, nothing is to be handed back.
+  takeApple(pending.state);
+  const token = await askToken('/auth/apple-login', { ...cred, nonce: pending.nonce }, T.appleNet(), T.appleFail());
   restore();
+  if (!token) return;
+  await finishSignIn(token, 'apple');
+}
+
+/** An identity token the site's redirect page handed back: taken only for the sign-in started here. */
+export async function acceptAppleHandoff(idToken: string, state: string): Promise<void> {
+  const pending = takeApple(state);
+  if (!pending) {
+    toast(T.appleForeign());
+    return;
+  }
+  const token = await askToken('/auth/apple-login', { identity_token: idToken, nonce: pending.nonce }, T.appleNet(), T.appleFail());
   if (!token) return;
   await finishSignIn(token, 'apple');
 }
@@ -357,10 +421,11 @@ function bindAuth(): void {
 }
 
 
-// A sign-in finished on the site's Apple redirect page: the token it handed over signs in here.
+// A sign-in finished on the site's Apple redirect page: the identity token it handed over
+// signs in here when it belongs to the sign-in this app started.
 function bindHandoff(): void {
-  platform.shell?.onSignInHandoff?.((token, accountId) => {
-    void finishSignIn(token, 'apple', undefined, accountId);
+  platform.shell?.onSignInHandoff?.((idToken, state) => {
+    void acceptAppleHandoff(idToken, state);
   });
 }
 

@@ -20,6 +20,7 @@ export const T = {
   appleNoCred: () => L('Apple 登录失败，请重试', 'Apple sign-in failed, please retry'),
   appleFail: () => L('Apple 登录失败', 'Apple sign-in failed'),
   appleNet: () => L('网络异常，Apple 登录失败', 'Network error — Apple sign-in failed'),
+  appleForeign: () => L('这次 Apple 登录不是在本机发起的，已忽略', 'This Apple sign-in was not started here and was ignored'),
   wxBusy: () => L('微信登录中…', 'Signing in with WeChat…'),
   wxNoCode: () => L('微信授权失败，请重试', 'WeChat authorization failed, please retry'),
   wxFail: () => L('微信登录失败，请重试', 'WeChat sign-in failed, please retry'),

@@ -103,6 +103,7 @@ const SERVICE_EN: Record<string, string> = {
   '暂时无法连接微信，请稍后再试': 'Cannot reach WeChat right now — please try again later',
   '微信登录失败，请稍后再试': 'WeChat sign-in failed — please try again later',
   '微信授权码无效': 'Invalid WeChat authorization code',
+  'Apple 登录请求与本次登录不符，请重新登录': 'This Apple sign-in does not belong to the one started here — please sign in again',
   '请输入 6 位数字验证码': 'Enter the 6-digit code',
   // the square
   '翻页参数无效': 'Invalid page position',

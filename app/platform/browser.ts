@@ -298,10 +298,9 @@ function browserShell(): Shell {
     },
     onSignInHandoff(cb) {
       const take = (m: unknown) => {
-        const msg = m as { type?: unknown; token?: unknown; account_id?: unknown } | null;
-        if (!msg || msg.type !== 'kalzo-apple-signin' || typeof msg.token !== 'string' || !msg.token) return;
-        const id = Number(msg.account_id);
-        cb(msg.token, Number.isInteger(id) && id > 0 ? id : null);
+        const msg = m as { type?: unknown; id_token?: unknown; state?: unknown } | null;
+        if (!msg || msg.type !== 'kalzo-apple-signin' || typeof msg.id_token !== 'string' || !msg.id_token || typeof msg.state !== 'string') return;
+        cb(msg.id_token, msg.state);
       };
       try {
         const kept = window.sessionStorage.getItem(HANDOFF_KEY);

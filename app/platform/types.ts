@@ -64,10 +64,11 @@ export interface Shell {
   /** WeChat sign-in: an authorization code, or null when not available */
   wechatAuthCode(): Promise<string | null>;
   /**
-   * Sign-ins completed by the site's Apple redirect page: calls back with the token it
-   * handed over (in this tab at start, or posted by a sign-in window of this origin).
+   * Sign-ins answered on the site's Apple redirect page: calls back with the identity token it
+   * handed over and the state it came with (in this tab at start, or posted by a sign-in
+   * window of this origin); the caller decides whether it is a sign-in it started.
    */
-  onSignInHandoff?(cb: (token: string, accountId: number | null) => void): void;
+  onSignInHandoff?(cb: (idToken: string, state: string) => void): void;
   /** hands a file to the user: a download in a browser, the share sheet in the native shell */
   saveFile(name: string, data: Blob): Promise<void>;
 }

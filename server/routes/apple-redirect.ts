@@ -1,17 +1,21 @@
 // The Apple sign-in redirect address under the site base. Apple posts its answer here as a
-// form (`id_token`, `code`, `state`, `user`). The identity token is verified exactly as the
-// sign-in endpoint verifies it; on success a small same-origin page hands the issued Kalzo
-// token to the app: to the window that opened the sign-in when there is one (a message for
-// this origin only), else through this tab's session storage, which the app takes it from
-// at start and clears. The token is never put into an address, so no log or history sees it.
-// Anything else gets a clear page in both languages, never a bare error.
+// form (`id_token`, `code`, `state`, `user`). The page signs no one in by itself: anyone can
+// post a form here (another site can make a visitor's browser post its own identity token),
+// so it only checks the token and hands it, with the `state` it came with, to the app — to
+// the window that opened the sign-in when there is one (a message for this origin only),
+// else through this tab's session storage, which the app takes it from at start and clears.
+// The app takes it only when the state is the one it made before leaving for Apple, and
+// exchanges it with the nonce it kept (the token carries its digest); a forged post fails
+// both. A post without a state, or a token without a nonce, gets a failure page here. The
+// token is never put into an address, so no log or history sees it. Anything else gets a
+// clear page in both languages, never a bare error.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ApiError } from '../envelope.js';
 import { verifyAppleToken } from '../services/apple.js';
-import { accountFor, keepZone } from '../services/accounts.js';
-import { issueToken } from '../services/tokens.js';
 
 const FORM_LIMIT = 64 * 1024;
+/** The state the app makes: 16–128 URL-safe characters. */
+const STATE = /^[A-Za-z0-9_-]{16,128}$/;
 
 const escHtml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
@@ -40,11 +44,11 @@ const HANDOFF_SCRIPT = `(function () {
   'use strict';
   var el = document.getElementById('handoff');
   if (!el) return;
-  var token = el.getAttribute('data-token') || '';
-  var account = Number(el.getAttribute('data-account')) || null;
-  el.removeAttribute('data-token');
-  if (!token) return;
-  var msg = { type: 'kalzo-apple-signin', token: token, account_id: account };
+  var idToken = el.getAttribute('data-id-token') || '';
+  var state = el.getAttribute('data-state') || '';
+  el.removeAttribute('data-id-token');
+  if (!idToken || !state) return;
+  var msg = { type: 'kalzo-apple-signin', id_token: idToken, state: state };
   try {
     if (window.opener && window.opener.location.origin === location.origin) {
       window.opener.postMessage(msg, location.origin);
@@ -61,11 +65,12 @@ function send(reply: FastifyReply, status: number, html: string): FastifyReply {
   return reply.status(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
 }
 
-function failurePage(reason: string): string {
-  return page(['Apple 登录失败', 'Apple sign-in failed'], [
-    [reason, 'Apple did not confirm this sign-in. Please go back to Kalzo and try again.'],
-  ]);
+function failurePage(reason: string, en = 'Apple did not confirm this sign-in. Please go back to Kalzo and try again.'): string {
+  return page(['Apple 登录失败', 'Apple sign-in failed'], [[reason, en]]);
 }
+
+/** A post that did not come from a sign-in the app started (no state, or a token without a nonce). */
+const notOurs = () => failurePage('这次登录不是从 Kalzo 发起的，请返回 Kalzo 重新登录', 'This sign-in was not started in Kalzo. Please go back to Kalzo and sign in again.');
 
 export async function appleRedirectRoutes(app: FastifyInstance) {
   // Apple's form post. Other bodies are read as nothing, so they get the page, not an error.
@@ -95,17 +100,16 @@ export async function appleRedirectRoutes(app: FastifyInstance) {
       return send(reply, 400, page(['已取消 Apple 登录', 'Apple sign-in cancelled'], [['Apple 登录未完成，可以返回 Kalzo 重新登录。', 'The sign-in was not completed. You can go back to Kalzo and try again.']]));
     }
     if (!idToken || idToken.length > 8192) return send(reply, 400, failurePage('缺少 Apple 登录凭证'));
-    let sub: string;
+    const state = typeof body.state === 'string' ? body.state : '';
+    if (!STATE.test(state)) return send(reply, 400, notOurs());
     try {
-      sub = await verifyAppleToken(app, idToken);
+      const id = await verifyAppleToken(app, idToken);
+      if (!id.nonce) return send(reply, 400, notOurs());
     } catch (err) {
       const reason = err instanceof ApiError ? err.message : 'Apple 登录凭证无效';
       return send(reply, 400, failurePage(reason));
     }
-    const account = await accountFor(app, 'apple_sub', sub);
-    await keepZone(app, account.id, body.timezone);
-    const token = await issueToken(app, account.id);
-    const handoff = `<div id="handoff" data-token="${escHtml(token)}" data-account="${account.id}" hidden></div><script src="/auth/apple.js"></script>`;
-    return send(reply, 200, page(['Apple 登录成功', 'Signed in with Apple'], [['正在返回 Kalzo…', 'Returning to Kalzo…']], handoff));
+    const handoff = `<div id="handoff" data-id-token="${escHtml(idToken)}" data-state="${escHtml(state)}" hidden></div><script src="/auth/apple.js"></script>`;
+    return send(reply, 200, page(['Apple 登录', 'Sign in with Apple'], [['正在返回 Kalzo 完成登录…', 'Returning to Kalzo to finish signing in…']], handoff));
   });
 }

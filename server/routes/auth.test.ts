@@ -4,6 +4,7 @@ import { SignJWT, exportJWK, generateKeyPair } from 'jose';
 type KeyLike = CryptoKey;
 import { BACKENDS, DAY_MS, json, nextPhone, peer, testApp, type Peer, type TestApp } from '../testing.js';
 import { sha256 } from '../services/tokens.js';
+import { nonceDigest } from '../services/apple.js';
 
 const SMS = '/api/v1/auth/sms-code';
 const LOGIN = '/api/v1/auth/phone-login';
@@ -240,9 +241,12 @@ describe.each(BACKENDS)('Apple sign-in on %s', (backend) => {
     await jwks.close();
   });
 
-  const token = (claims: { iss?: string; aud?: string; sub?: string; exp?: number }, signWith = key) => {
+  // The nonce the app keeps for its sign-in; the token carries its digest.
+  const NONCE = 'kept-by-the-app-0123456789';
+  const token = (claims: { iss?: string; aud?: string; sub?: string; exp?: number; nonce?: string | null }, signWith = key) => {
     const now = Math.floor(t.clock.t / 1000);
-    return new SignJWT({ email: 'a@example.com' })
+    const nonce = claims.nonce === undefined ? nonceDigest(NONCE) : claims.nonce;
+    return new SignJWT({ email: 'a@example.com', ...(nonce === null ? {} : { nonce }) })
       .setProtectedHeader({ alg: 'RS256', kid })
       .setIssuer(claims.iss ?? 'https://appleid.apple.com')
       .setAudience(claims.aud ?? 'com.kalzo.app')
@@ -251,8 +255,8 @@ describe.each(BACKENDS)('Apple sign-in on %s', (backend) => {
       .setExpirationTime(claims.exp ?? now + 600)
       .sign(signWith);
   };
-  const login = (identity_token: string, user_id = '001122.apple.user') =>
-    t.call(null, { method: 'POST', url: '/api/v1/auth/apple-login', payload: { identity_token, user_id } });
+  const login = (identity_token: string, user_id = '001122.apple.user', nonce: string | null = NONCE) =>
+    t.call(null, { method: 'POST', url: '/api/v1/auth/apple-login', payload: { identity_token, user_id, ...(nonce === null ? {} : { nonce }) } });
 
   it('signs in with a valid token, the same account each time', async () => {
     const a = await login(await token({ sub: 'apple-sub-1' }));
@@ -277,6 +281,19 @@ describe.each(BACKENDS)('Apple sign-in on %s', (backend) => {
     expect(res.body.code).not.toBe(0);
     expect(res.body.message).toMatch(/Apple/);
     expect(await t.app.db.selectFrom('accounts').select('id').where('apple_sub', '=', 'apple-bad').execute()).toHaveLength(0);
+  });
+
+  it.each([
+    ['sent without the nonce the app kept', {}, null, '缺少参数 nonce'],
+    ['sent with another nonce', {}, 'another-sign-ins-nonce-00', 'Apple 登录请求与本次登录不符，请重新登录'],
+    ['made for no nonce at all', { nonce: null }, NONCE, 'Apple 登录请求与本次登录不符，请重新登录'],
+    ['made for the bare nonce instead of its digest', { nonce: NONCE }, NONCE, 'Apple 登录请求与本次登录不符，请重新登录'],
+  ])('refuses a valid token %s: it was not made for this sign-in', async (_name, claims, nonce, message) => {
+    const res = await login(await token({ ...claims, sub: 'apple-unbound' }), '', nonce);
+    expect(res.status).toBe(400);
+    expect(res.body.code).not.toBe(0);
+    expect(res.body.message).toBe(message);
+    expect(await t.app.db.selectFrom('accounts').select('id').where('apple_sub', '=', 'apple-unbound').execute()).toHaveLength(0);
   });
 
   it('refuses text that is no token at all', async () => {

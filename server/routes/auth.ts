@@ -9,7 +9,7 @@ import { Phone, TokenReply, replies } from '../schemas.js';
 import { isPhone, makeSender, sendCode, verifyCode, CODE_LIFETIME_MS, RESEND_INTERVAL_MS } from '../services/sms.js';
 import { accountFor, keepZone } from '../services/accounts.js';
 import { issueToken, TOKEN_LIFETIME_MS } from '../services/tokens.js';
-import { verifyAppleToken } from '../services/apple.js';
+import { appleSubject } from '../services/apple.js';
 import { wechatOpenId } from '../services/wechat.js';
 
 const SmsBody = T.Object({ phone: Phone });
@@ -19,6 +19,7 @@ const PhoneLoginBody = T.Object({ phone: Phone, code: T.String({ maxLength: 10, 
 const WxBody = T.Object({ code: T.String({ minLength: 1, maxLength: 256, 'x-message': '微信授权码无效' }), timezone: Zone });
 const AppleBody = T.Object({
   identity_token: T.String({ minLength: 1, maxLength: 8192, 'x-message': 'Apple 登录凭证无效' }),
+  nonce: T.String({ minLength: 16, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$', 'x-message': 'Apple 登录请求与本次登录不符，请重新登录', description: 'the random value the app kept when it started this sign-in; the token must carry its SHA-256 (hex) as its nonce' }),
   user_id: T.Optional(T.String({ maxLength: 512 })),
   timezone: Zone,
 });
@@ -85,8 +86,9 @@ export async function authRoutes(app: FastifyInstance) {
     { schema: { tags: ['auth'], summary: 'Sign in with an Apple identity token', body: AppleBody, response: replies(TokenReply) } },
     async (req) => {
       // The account follows the token's verified subject; the user_id the app passes along
-      // is Apple's unverified copy of it and is not trusted.
-      const sub = await verifyAppleToken(app, req.body.identity_token.trim());
+      // is Apple's unverified copy of it and is not trusted. The token must have been made
+      // for this sign-in: it carries the digest of the nonce the app sends.
+      const sub = await appleSubject(app, req.body.identity_token.trim(), req.body.nonce);
       const account = await accountFor(app, 'apple_sub', sub);
       return tokenReply(account.id, req.body.timezone);
     },

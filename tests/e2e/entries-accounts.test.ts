@@ -3,6 +3,7 @@
 // after an upgrade, and the Apple redirect page — in Chromium against the real service.
 import { describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
 import { SignJWT, exportJWK, generateKeyPair } from 'jose';
 import { appAndBrowser, booted, DESKTOP, openPage, PHONE, storedRecord } from './harness.js';
@@ -304,9 +305,10 @@ describe('first start after an upgrade', () => {
 });
 
 describe('the Apple redirect address', () => {
-  const idToken = (sub: string) => {
+  const idToken = (sub: string, nonce: string) => {
     const t = Math.floor(Date.now() / 1000);
-    return new SignJWT({}).setProtectedHeader({ alg: 'RS256', kid: 'e2e' }).setIssuer('https://appleid.apple.com').setAudience('com.kalzo.app').setSubject(sub).setIssuedAt(t - 5).setExpirationTime(t + 600).sign(appleKey);
+    const digest = createHash('sha256').update(nonce).digest('hex');
+    return new SignJWT({ nonce: digest }).setProtectedHeader({ alg: 'RS256', kid: 'e2e' }).setIssuer('https://appleid.apple.com').setAudience('com.kalzo.app').setSubject(sub).setIssuedAt(t - 5).setExpirationTime(t + 600).sign(appleKey);
   };
   const postForm = (page: Page, fields: Record<string, string>) =>
     page.evaluate((f) => {
@@ -323,12 +325,15 @@ describe('the Apple redirect address', () => {
       document.body.appendChild(form);
       form.submit();
     }, fields);
+  /** What the app keeps when it leaves for Apple (the shell's sign-in is not on this machine, so it is set as the app sets it). */
+  const leaveForApple = (page: Page, state: string, nonce: string) =>
+    page.evaluate(([s, n]) => localStorage.setItem('kalzo_apple_pending', JSON.stringify({ state: s, nonce: n, at: Date.now() })), [state, nonce] as const);
 
-  it("Apple's form post signs the app in through the page; a bad one shows a clear page", async () => {
+  it("Apple's form post for the sign-in the app started signs it in through the page; a bad one shows a clear page", async () => {
     const ctx: BrowserContext = await env.browser.newContext(PHONE);
     const { page, errors } = await openPage(ctx, env.served.url);
     await booted(page);
-    await postForm(page, { id_token: 'broken', code: 'x', state: '', user: '' });
+    await postForm(page, { id_token: 'broken', code: 'x', state: 'state-of-this-sign-in-0001', user: '' });
     await page.waitForSelector('h1');
     expect(await page.textContent('h1')).toBe('Apple 登录失败');
     expect(await page.textContent('body')).toContain('Apple sign-in failed');
@@ -336,17 +341,46 @@ describe('the Apple redirect address', () => {
 
     await page.goto(env.served.url);
     await booted(page);
-    await postForm(page, { id_token: await idToken('apple-e2e-1'), code: 'c', state: '', user: '{"email":"a@example.com"}' });
+    await leaveForApple(page, 'state-of-this-sign-in-0001', 'nonce-of-this-sign-in-0001');
+    await postForm(page, { id_token: await idToken('apple-e2e-1', 'nonce-of-this-sign-in-0001'), code: 'c', state: 'state-of-this-sign-in-0001', user: '{"email":"a@example.com"}' });
     await page.waitForURL(env.served.url + '/');
     await booted(page);
     await page.waitForSelector('#authScreen:not(.show)', { state: 'attached' });
     await waitField(page, 'loginMethod', 'apple');
     await waitField(page, 'loggedIn', true);
     expect(await page.evaluate(() => sessionStorage.getItem('kalzo_apple_handoff'))).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('kalzo_apple_pending'))).toBeNull();
     expect(await page.evaluate(() => location.href)).not.toContain('token');
     // The failure page answered 400 on purpose; nothing else went wrong.
+    expect(errors.filter((e) => !/status of 400/.test(e))).toEqual([]);
+    await ctx.close();
+  });
+
+  it("another site posting its own Apple sign-in to the page does not switch the open app's account", async () => {
+    const ctx: BrowserContext = await env.browser.newContext(PHONE);
+    const { page, errors } = await openPage(ctx, env.served.url);
+    await signIn(page, env.served, '13800138123');
+    await waitField(page, 'loginMethod', 'phone');
+    const before = await storedToken(page);
+    // The victim has a sign-in of its own under way; the attacker's post carries the attacker's state.
+    await leaveForApple(page, 'victims-own-state-000000001', 'victims-own-nonce-00000001');
+    await postForm(page, { id_token: await idToken('attacker-apple', 'attackers-nonce-0000000001'), code: 'c', state: 'attackers-state-00000000001' });
+    await page.waitForURL(env.served.url + '/');
+    await booted(page);
+    await page.waitForFunction(() => (document.getElementById('toast')?.textContent ?? '').includes('这次 Apple 登录不是在本机发起的'));
+    await page.screenshot({ path: `${SHOTS}/apple-forged-ignored-phone.png` });
+    await waitField(page, 'loginMethod', 'phone');
+    expect(await storedToken(page)).toBe(before);
+    expect(await env.served.app.db.selectFrom('accounts').select('id').where('apple_sub', '=', 'attacker-apple').execute()).toHaveLength(0);
+    // A post without any state is refused by the page itself.
+    await postForm(page, { id_token: await idToken('attacker-apple', 'attackers-nonce-0000000001'), code: 'c' });
+    await page.waitForSelector('h1');
+    expect(await page.textContent('body')).toContain('这次登录不是从 Kalzo 发起的');
     expect(errors.filter((e) => !/status of 400/.test(e))).toEqual([]);
     await ctx.close();
     await jwks?.close();
   });
 });
+
+/** The sealed access token as stored (changes whenever the account does). */
+const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('kalzo_token_sealed'));
