@@ -68,3 +68,17 @@ export function macroTargets(recommendKcal: unknown, weightKg: unknown, goalOffs
   const carbs = Math.max(0, Math.round((energy - protein * 4 - fat * 9) / 4));
   return { protein_target_g: protein, fat_target_g: fat, carbs_target_g: carbs };
 }
+
+/**
+ * The daily energy targets a profile may give. Below the floor a diet needs supervision, above
+ * the ceiling the profile is surely mistyped; either way the app and the service refuse it.
+ */
+export const TARGET_RANGE = [800, 6000] as const;
+/** The goal offsets a profile may set (kcal a day below or above the energy use). */
+export const GOAL_RANGE = [-1000, 1000] as const;
+
+/** The profile's target when it lies in TARGET_RANGE, else null. */
+export function plausibleTarget(p: TargetInput): number | null {
+  const { recommend } = calcRecommend(p);
+  return recommend >= TARGET_RANGE[0] && recommend <= TARGET_RANGE[1] ? recommend : null;
+}

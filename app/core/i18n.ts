@@ -202,6 +202,8 @@ const nameEn = (name: string): string => services.nameEn(name);
 /** Service messages that carry a value (a count, a name, a price). */
 const SERVICE_EN_PATTERNS: Array<[RegExp, (m: RegExpExecArray) => string]> = [
   [/^「(.+)」的蛋白质、脂肪、碳水与热量不符，请检查$/, (m) => `The protein, fat and carbohydrate of “${m[1]}” do not match its calories — please check`],
+  [/^按此资料算出的每日目标为 (-?\d+) kcal，不在 (\d+)–(\d+) kcal 的合理范围内，请检查年龄、身高、体重和目标$/, (m) => `This profile gives a daily target of ${m[1]} kcal, outside the plausible ${m[2]}–${m[3]} kcal — check age, height, weight and goal`],
+  [/^目标调整应在 (-?\d+)–(\d+) kcal 之间$/, (m) => `The goal adjustment must be between ${m[1]} and ${m[2]} kcal`],
   [/^验证码错误，还可尝试 (\d+) 次$/, (m) => `Wrong code — ${m[1]} ${m[1] === '1' ? 'try' : 'tries'} left`],
   [/^热量币不足（(\p{Extended_Pictographic}\uFE0F?)?(.+)需 (\d+) 币）$/u, (m) => `Not enough coins (${m[1] ? m[1] + ' ' : ''}${giftNameEn(m[2])} costs ${m[3]})`],
   [/^找不到用户「(.+)」，礼物未送出$/, (m) => `No member named ${nameEn(m[1])} — gift not sent`],

@@ -173,6 +173,17 @@ describe('saving', () => {
     expect(toastText()).toBe('请检查身高(100-250)/体重(20-300)');
   });
 
+  it('a profile whose target is not believable sends nothing and says the limits', async () => {
+    // 100 cm, 20 kg, 120 years, losing weight: the equation gives a negative target
+    type('fHeight', '100');
+    type('fWeight', '20');
+    type('fAge', '120');
+    tap(segBtn('fGoal', '-400'));
+    await saveProfile();
+    expect(p.http.calls).toHaveLength(0);
+    expect(toastText()).toMatch(/^按此资料算出的每日目标为 -?\d+ kcal，不在 800–6000 kcal 的合理范围内/);
+  });
+
   it('a second tap while the first save is under way sends nothing more', async () => {
     let release!: () => void;
     p.http.on('PUT', '/user/profile', () => new Promise((res) => (release = () => res({ status: 200, json: { code: 0 } }))));

@@ -13,7 +13,7 @@ import type { UserProfile } from '../core/types.js';
 import { platform } from '../platform/index.js';
 import { compressImage } from './image.js';
 import { todayRec } from './log.js';
-import { calcRecommend } from '../../rules/target.js';
+import { TARGET_RANGE, calcRecommend, plausibleTarget } from '../../rules/target.js';
 import { num0, toNumber } from '../../rules/values.js';
 
 export const AVATAR_EMOJIS = ['🦊', '😺', '🐶', '🐼', '🐰', '🦁', '🐨', '🐯', '🦄', '🐸', '🐙', '🍀'];
@@ -139,6 +139,12 @@ export async function saveProfile(): Promise<void> {
   const form = readForm();
   if (!form) {
     toast(MSG_RANGE);
+    return;
+  }
+  if (plausibleTarget(form) === null) {
+    const kcal = calcRecommend(form).recommend;
+    const [lo, hi] = TARGET_RANGE;
+    toast(L(`按此资料算出的每日目标为 ${kcal} kcal，不在 ${lo}–${hi} kcal 的合理范围内，请检查年龄、身高、体重和目标`, `This profile gives a daily target of ${kcal} kcal, outside the plausible ${lo}–${hi} kcal — check age, height, weight and goal`));
     return;
   }
   if (getToken()) {

@@ -1,15 +1,31 @@
-// The bearer check: routes that need an account list `onRequest: app.authenticate` (or
-// `preHandler`; onRequest refuses before the body is even read),
-// and find the caller's account id on `request.accountId`.
+// The bearer check, the default of every API route: a route under /api/v1 needs an account
+// unless it is marked `config: { public: true }`, so a route that forgets is refused, not
+// open. The check runs first on the request (before the body is even read), and the route
+// finds the caller's account id on `request.accountId`. Routes may still list
+// `onRequest: app.authenticate` themselves; it then runs once.
 import fp from 'fastify-plugin';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { accountOfToken, rememberedAccount } from '../services/tokens.js';
 import { keepZone } from '../services/accounts.js';
 import { fail } from '../envelope.js';
 import { E } from '../services/errors.js';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Answers without an account (sign-in, photos an image element loads). */
+    public?: boolean;
+  }
+}
+
+const asList = <H>(h: H | H[] | undefined): H[] => (h === undefined ? [] : Array.isArray(h) ? h : [h]);
+
 export const auth = fp(async (app: FastifyInstance) => {
   app.decorateRequest('accountId', 0);
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/v1/') || (route.config as { public?: boolean } | undefined)?.public === true) return;
+    const hooks = asList(route.onRequest as onRequestHookHandler | onRequestHookHandler[] | undefined);
+    if (!hooks.includes(app.authenticate as onRequestHookHandler)) route.onRequest = [app.authenticate as onRequestHookHandler, ...hooks];
+  });
   const settle = (req: FastifyRequest, accountId: number | null, done: (err?: Error) => void) => {
     if (accountId === null) return done(fail(401, E.auth, '登录已失效，请重新登录'));
     req.accountId = accountId;

@@ -44,6 +44,7 @@ export async function authRoutes(app: FastifyInstance) {
   app.post<{ Body: Static<typeof SmsBody> }>(
     '/auth/sms-code',
     {
+      config: { public: true },
       schema: {
         tags: ['auth'],
         summary: 'Send a 6-digit sign-in code to a phone number',
@@ -61,6 +62,7 @@ export async function authRoutes(app: FastifyInstance) {
   app.post<{ Body: Static<typeof PhoneLoginBody> }>(
     '/auth/phone-login',
     {
+      config: { public: true },
       schema: { tags: ['auth'], summary: 'Sign in (or register) with phone number and code', body: PhoneLoginBody, response: replies(TokenReply) },
     },
     async (req) => {
@@ -73,7 +75,7 @@ export async function authRoutes(app: FastifyInstance) {
 
   app.post<{ Body: Static<typeof WxBody> }>(
     '/auth/wx-login',
-    { schema: { tags: ['auth'], summary: 'Sign in with a WeChat authorization code', body: WxBody, response: replies(TokenReply) } },
+    { config: { public: true }, schema: { tags: ['auth'], summary: 'Sign in with a WeChat authorization code', body: WxBody, response: replies(TokenReply) } },
     async (req) => {
       const openid = await wechatOpenId(app, req.body.code.trim());
       const account = await accountFor(app, 'wechat_openid', openid);
@@ -83,7 +85,7 @@ export async function authRoutes(app: FastifyInstance) {
 
   app.post<{ Body: Static<typeof AppleBody> }>(
     '/auth/apple-login',
-    { schema: { tags: ['auth'], summary: 'Sign in with an Apple identity token', body: AppleBody, response: replies(TokenReply) } },
+    { config: { public: true }, schema: { tags: ['auth'], summary: 'Sign in with an Apple identity token', body: AppleBody, response: replies(TokenReply) } },
     async (req) => {
       // The account follows the token's verified subject; the user_id the app passes along
       // is Apple's unverified copy of it and is not trusted. The token must have been made

@@ -136,6 +136,7 @@ export async function squareRoutes(app: FastifyInstance) {
   app.get<{ Params: Static<typeof ImageParams> }>(
     '/community/images/:file',
     {
+      config: { public: true },
       schema: {
         tags,
         summary: 'A post photo (image/jpeg), cacheable for good',

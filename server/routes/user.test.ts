@@ -67,3 +67,32 @@ describe.each(BACKENDS)('account deletion on %s', (backend) => {
     expect(ov.today.total_intake_kcal).toBe(0);
   });
 });
+
+describe.each(BACKENDS)('profile ranges on %s', (backend) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await testApp(backend);
+  });
+  afterAll(() => t.close());
+
+  const base = { nickname: '小明', gender: 1, height_cm: 175, weight_kg: 70, body_fat_rate: null, age: 30, activity_level: 2, goal_offset_kcal: 0 };
+  it.each([
+    ['an ordinary profile', {}, 0, null],
+    ['a goal of −3000 (a negative target)', { goal_offset_kcal: -3000 }, 40001, /目标调整应在 -1000–1000 kcal 之间/],
+    ['a tiny, very old body losing weight', { height_cm: 100, weight_kg: 20, age: 120, gender: 2, activity_level: 1, goal_offset_kcal: -1000 }, 40001, /每日目标为 -\d+ kcal，不在 800–6000 kcal/],
+    ['a huge, young, very active body gaining weight', { height_cm: 250, weight_kg: 300, age: 18, activity_level: 5, goal_offset_kcal: 1000 }, 40001, /不在 800–6000 kcal 的合理范围内/],
+  ])('%s', async (_case, change, code, message) => {
+    const token = await t.signIn();
+    const res = await t.call(token, { method: 'PUT', url: '/api/v1/user/profile', payload: { ...base, ...change } });
+    if (code === 0) {
+      expect(res.body.code).toBe(0);
+      expect(res.body.data.recommend_kcal).toBeGreaterThan(800);
+      return;
+    }
+    expect(res.status).toBe(400);
+    expect(res.body.message).toMatch(message!);
+    // nothing of the refused profile was kept
+    const user = (await t.call(token, { method: 'GET', url: '/api/v1/home/overview' })).body.data.user;
+    expect(user.height_cm).toBe(175);
+  });
+});

@@ -1,7 +1,9 @@
 // The caller's profile and the account itself.
 import type { FastifyInstance } from 'fastify';
 import { Type as T, type Static } from '@sinclair/typebox';
-import { ok } from '../envelope.js';
+import { fail, ok } from '../envelope.js';
+import { E } from '../services/errors.js';
+import { GOAL_RANGE, TARGET_RANGE } from '../../rules/target.js';
 import { Nullable, replies, secured, Empty } from '../schemas.js';
 import { keepZone, targetOf } from '../services/accounts.js';
 import { accountZone, setDayTarget, today } from '../services/days.js';
@@ -15,9 +17,11 @@ const ProfileBody = T.Object({
   body_fat_rate: Nullable(T.Number({ minimum: 0, maximum: 100 }), { 'x-message': '体脂率应为 0–100 之间的数字，或留空' }),
   age: T.Integer({ minimum: 0, maximum: 150, 'x-message': '年龄应为 0–150 之间的整数' }),
   activity_level: T.Integer({ minimum: 0, maximum: 5 }),
-  goal_offset_kcal: T.Integer({ minimum: -3000, maximum: 3000 }),
+  goal_offset_kcal: T.Integer({ minimum: GOAL_RANGE[0], maximum: GOAL_RANGE[1], 'x-message': `目标调整应在 ${GOAL_RANGE[0]}–${GOAL_RANGE[1]} kcal 之间` }),
   timezone: T.Optional(T.String({ maxLength: 64, description: "the device's IANA zone; the account's days follow it" })),
 });
+/** The refusal of an implausible target; the app words the same limit. */
+export const targetRefusal = (kcal: number) => `按此资料算出的每日目标为 ${kcal} kcal，不在 ${TARGET_RANGE[0]}–${TARGET_RANGE[1]} kcal 的合理范围内，请检查年龄、身高、体重和目标`;
 const ZoneBody = T.Object({ timezone: T.String({ minLength: 1, maxLength: 64, 'x-message': '时区无效' }) });
 
 export async function userRoutes(app: FastifyInstance) {
@@ -47,6 +51,8 @@ export async function userRoutes(app: FastifyInstance) {
         goal_offset_kcal: b.goal_offset_kcal,
       };
       const recommend = targetOf(profile);
+      // A profile whose target is not believable (negative, starving or absurd) is refused, not stored.
+      if (recommend < TARGET_RANGE[0] || recommend > TARGET_RANGE[1]) throw fail(400, E.validation, targetRefusal(recommend));
       await keepZone(app, req.accountId, b.timezone);
       const day = today(app, await accountZone(app, req.accountId));
       await app.db.transaction().execute(async (trx) => {
