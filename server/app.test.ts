@@ -67,6 +67,7 @@ describe.each(BACKENDS)('service frame on %s', (backend) => {
       'POST /api/v1/ai/chat',
       'PUT /api/v1/user/profile',
       'DELETE /api/v1/user',
+      'GET /api/v1/foods',
     ]) {
       expect(ops).toContain(op);
     }

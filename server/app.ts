@@ -17,6 +17,7 @@ import { validatorCompiler } from './validation.js';
 import { lazySerializers } from './serializers.js';
 import { clientErrorHandler, envelopeErrors, frameworkErrors } from './plugins/errors.js';
 import { checkTimeZone } from './services/dates.js';
+import { loadReferenceFoods, registerFoodTables } from './services/foods.js';
 import { authRoutes } from './routes/auth.js';
 import { homeRoutes } from './routes/home.js';
 import { recordRoutes } from './routes/records.js';
@@ -27,9 +28,12 @@ import { aiRoutes } from './routes/ai.js';
 import { userRoutes } from './routes/user.js';
 import { appleRedirectRoutes } from './routes/apple-redirect.js';
 import { exportRoutes } from './routes/export.js';
+import { foodRoutes } from './routes/foods.js';
 
 export async function buildApp(config: Config): Promise<FastifyInstance> {
   checkTimeZone(config.timezone);
+  // the food table every estimate and item reads (once per process)
+  registerFoodTables();
   // Slow senders: Node closes a connection whose head or whole request is late (checked every
   // second rather than its default 30 s); the head's limit may not exceed the request's.
   const limits = {
@@ -94,9 +98,16 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(aiRoutes, api);
   await app.register(userRoutes, api);
   await app.register(exportRoutes, api);
+  await app.register(foodRoutes, api);
   // ── end of route list ───────────────────────────────────────────────────────
 
   // The Apple sign-in redirect address of the public site (a page, not the API).
+  // SR24 for the English food search, read once the service is up rather than before
+  app.addHook('onListen', (done) => {
+    setTimeout(() => loadReferenceFoods().catch((e: unknown) => app.log.error(e, 'SR24 food table not loaded')), 1000).unref();
+    done();
+  });
+
   await app.register(appleRedirectRoutes);
   await app.register(staticApp, { root: config.appDir, siteDir: join(import.meta.dirname, 'site') });
   return app;

@@ -80,6 +80,17 @@ describe('the compiled service', () => {
     expect(res.body.data.items.length).toBeGreaterThan(0);
   }, 60_000);
 
+  it('answers a food search from the bundled tables, SR24 rows included', async () => {
+    const phone = '13912345679';
+    await api('/api/v1/auth/sms-code', { method: 'POST', body: JSON.stringify({ phone }) });
+    const code = new RegExp(`\\[sms\\] code for ${phone}: (\\d{6})`).exec(log)?.[1];
+    const token = (await api('/api/v1/auth/phone-login', { method: 'POST', body: JSON.stringify({ phone, code }) })).body.data.access_token;
+    const res = await api('/api/v1/foods?q=eggplant&lang=en&limit=5', {}, token);
+    expect(res.body.code).toBe(0);
+    // a plain SR24 row: it has no Chinese name of its own
+    expect(res.body.data.list.some((f: { zh: string; en: string; ref?: string }) => f.zh === f.en && /^Eggplant/.test(f.en) && f.ref)).toBe(true);
+  });
+
   it('the operator command runs compiled against the same database', () => {
     const r = spawnSync(process.execPath, [join(out, 'server', 'admin.mjs'), 'reports'], { env: env(0), encoding: 'utf8' });
     expect(r.stderr).toBe('');
