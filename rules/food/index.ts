@@ -11,13 +11,15 @@ export type { Food, Per100, Portion, FoodSource } from './types.js';
 /** Words that ask for the sugar-free or light variant of a food. */
 export const DIET_MODIFIERS = ['无糖', '零度', '零糖', '低糖', '零卡', '代糖', 'diet', 'zero', 'light', 'lite', 'sugar-free', 'sugar free', 'no sugar'] as const;
 
+const PRINTABLE_ASCII = /^[ -~]*$/;
+const ODD_SPACE = /\s\s|[^\S ]/;
+
 /** Lower case, full-width forms folded, spaces collapsed. */
 export function normName(s: string): string {
-  return String(s ?? '')
-    .normalize('NFKC')
-    .toLowerCase()
-    .replace(/\s+/g, ' ')
-    .trim();
+  const raw = String(s ?? '');
+  // most SR24 names are plain ASCII, with nothing for NFKC to fold
+  const low = PRINTABLE_ASCII.test(raw) ? raw.toLowerCase() : raw.normalize('NFKC').toLowerCase();
+  return (ODD_SPACE.test(low) ? low.replace(/\s+/g, ' ') : low).trim();
 }
 
 const LATIN = /[a-z]/;
@@ -33,10 +35,9 @@ function locate(name: string, key: string): number {
 }
 
 const hasModifier = (s: string) => DIET_MODIFIERS.some((m) => locate(s, m) >= 0);
-const stripModifiers = (s: string) =>
-  DIET_MODIFIERS.reduce((t, m) => (LATIN.test(m) ? t.replace(new RegExp(`(^|[^a-z0-9])${m}(?![a-z0-9])`, 'g'), '$1') : t.split(m).join('')), s)
-    .replace(/\s+/g, ' ')
-    .trim();
+const LATIN_MODIFIERS = new RegExp(`(^|[^a-z0-9])(?:${DIET_MODIFIERS.filter((m) => LATIN.test(m)).join('|')})(?![a-z0-9])`, 'g');
+const HAN_MODIFIERS = new RegExp(DIET_MODIFIERS.filter((m) => !LATIN.test(m)).join('|'), 'g');
+const stripModifiers = (s: string) => s.replace(LATIN_MODIFIERS, '$1').replace(HAN_MODIFIERS, '').replace(/\s+/g, ' ').trim();
 
 /** Singular-ish stem of an English word, so "strawberry" finds "Strawberries". */
 function stem(w: string): string {
@@ -64,13 +65,16 @@ interface Key {
   stems: string;
 }
 
-function keysOf(food: Food, order: number): Key[] {
+/** A food's keys; `plain` leaves out what only name matching reads (the diet words), for reference rows. */
+function keysOf(food: Food, order: number, plain = false): Key[] {
   const out: Key[] = [];
   const add = (raw: string, primary: boolean, lang: 'zh' | 'en') => {
+    if (lang === 'zh' && primary && raw === food.en) return;
     const text = normName(raw);
     if (!text || out.some((k) => k.text === text)) return;
     const w = words(text);
-    out.push({ text, food, order, primary, lang, diet: hasModifier(text), bare: stripModifiers(text), words: w, stems: w.join(' ') });
+    const diet = !plain && hasModifier(text);
+    out.push({ text, food, order, primary, lang, diet, bare: diet ? stripModifiers(text) : text, words: w, stems: w.join(' ') });
   };
   // English first: a reference row's zh is its English name, and keeps the English side
   add(food.en, true, 'en');
@@ -98,15 +102,16 @@ export function foodIndex(curated: readonly Food[], reference: readonly Food[] =
   for (const k of keys) if (!exact.has(k.text)) exact.set(k.text, k.food);
   // a reference row a curated row already stands for is left out of the search
   const referenced = new Set(curated.map((f) => f.ref).filter(Boolean));
-  const refKeys = reference.filter((f) => !referenced.has(f.ref)).flatMap((f, i) => keysOf(f, i));
-  // Reference keys by the first two letters of each of their words (as written and stemmed):
+  const refKeys = reference.filter((f) => !referenced.has(f.ref)).flatMap((f, i) => keysOf(f, i, true));
+  // Reference keys by the first two letters of each of their words (stemming keeps those):
   // a search reads only the keys a word of it can start, not all of SR24.
   const byStart = new Map<string, Key[]>();
   for (const k of refKeys) {
-    for (const start of new Set([...k.words, ...rawWords(k.text)].map((w) => w.slice(0, 2)))) {
+    for (const w of k.words) {
+      const start = w.slice(0, 2);
       const list = byStart.get(start);
-      if (list) list.push(k);
-      else byStart.set(start, [k]);
+      if (!list) byStart.set(start, [k]);
+      else if (list[list.length - 1] !== k) list.push(k);
     }
   }
   const refCandidates = (q: string): readonly Key[] => {
