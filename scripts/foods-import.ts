@@ -157,17 +157,11 @@ const CURATED_FILES = [
   ['curated-dishes.ts', 'CURATED_DISHES'],
 ] as const;
 
-/** The curated rows (staples, then dishes); a small seed stands in for the staples until that table exists. */
+/** The curated rows: staples, then dishes. */
 export async function curatedRows(dir = FOOD_DIR): Promise<CuratedFood[]> {
   const rows: CuratedFood[] = [];
   for (const [file, name] of CURATED_FILES) {
-    const path = join(dir, file);
-    if (!existsSync(path)) {
-      const seed = join(dir, 'seed.ts');
-      if (file === 'curated-staples.ts' && existsSync(seed)) rows.push(...((await import(pathToFileURL(seed).href)) as { CURATED_SEED: CuratedFood[] }).CURATED_SEED);
-      continue;
-    }
-    const mod = (await import(pathToFileURL(path).href)) as Record<string, CuratedFood[]>;
+    const mod = (await import(pathToFileURL(join(dir, file)).href)) as Record<string, CuratedFood[]>;
     if (!Array.isArray(mod[name])) throw new Error(`${file} does not export ${name}`);
     rows.push(...mod[name]);
   }

@@ -24,8 +24,9 @@ describe.each(BACKENDS)('food search on %s', (backend) => {
     const [first] = res.body.data.list;
     expect(first).toMatchObject({ zh: '面包', cat: expect.any(String), source: 'usda', ref: expect.stringMatching(/^\d{5}$/) });
     expect(first.en).toMatch(/bread/i);
+    // bread is 250–320 kcal per 100 g; cooked noodles, which 面 used to select, about 130
     expect(first.per100.kcal).toBeGreaterThan(230);
-    expect(first.per100.kcal).toBeLessThan(300);
+    expect(first.per100.kcal).toBeLessThan(350);
     expect(Object.keys(first.per100).sort()).toEqual(['carbs_g', 'fat_g', 'kcal', 'protein_g']);
     expect(first.portions[0]).toEqual({ name: expect.any(String), grams: expect.any(Number) });
     expect(res.body.data.list.map((f: { zh: string }) => f.zh)).not.toContain('面条');
