@@ -69,7 +69,7 @@ export const CURATED_DISHES: readonly CuratedFood[] = [
   { zh: '火腿', alias: ['火腿片', '西式火腿'], en: 'Ham', enAlias: ['sliced ham', 'deli ham'], cat: '肉禽', ref: '07029', portion: { name: '片', grams: 15 } },
   { zh: '培根', alias: ['烟肉'], en: 'Bacon', enAlias: ['fried bacon', 'bacon strips'], cat: '肉禽', ref: '10862', portion: { name: '片', grams: 8 } },
   { zh: '午餐肉', alias: ['罐头午餐肉', '斯帕姆'], en: 'Luncheon meat', enAlias: ['Spam', 'canned pork luncheon meat'], cat: '肉禽', ref: '07276', portion: { name: '片', grams: 25 } },
-  { zh: '热狗肠', alias: ['热狗', '法兰克福香肠'], en: 'Hot dog sausage', enAlias: ['frankfurter', 'wiener'], cat: '肉禽', ref: '07023', portion: { name: '根', grams: 45 } },
+  { zh: '热狗肠', alias: ['法兰克福香肠'], en: 'Hot dog sausage', enAlias: ['frankfurter', 'wiener'], cat: '肉禽', ref: '07023', portion: { name: '根', grams: 45 } },
   { zh: '意式香肠', en: 'Italian sausage', enAlias: ['pork sausage, cooked'], cat: '肉禽', ref: '07089', portion: { name: '根', grams: 80 } },
   { zh: '烟熏香肠', alias: ['熏肠', '烤肠'], en: 'Smoked sausage', enAlias: ['smoked link sausage', 'grilled sausage'], cat: '肉禽', ref: '07075', portion: { name: '根', grams: 70 } },
   { zh: '腊肠', alias: ['广式腊肠', '广味香肠'], en: 'Chinese sausage', enAlias: ['lap cheong', 'cured Chinese sausage'], cat: '肉禽', per100: { kcal: 584, protein_g: 22, fat_g: 48.3, carbs_g: 15.3 }, recipe: 'as sold: China Food Composition Tables values for 腊肠 (no SR24 row)', portion: { name: '根', grams: 40 } },

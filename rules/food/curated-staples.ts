@@ -446,7 +446,7 @@ export const CURATED_STAPLES: readonly CuratedFood[] = [
   { zh: '鸡块', alias: ['麦乐鸡', '鸡米块', '黄金鸡块', '上校鸡块'], en: 'Chicken nuggets', enAlias: ['nuggets', 'mcnuggets'], cat: '菜品', ref: '21309', portion: { name: '块', grams: 16 } },
   { zh: '鸡米花', alias: ['爆米花鸡', '鸡米粒'], en: 'Popcorn chicken', cat: '菜品', ref: '21229', portion: { name: '份', grams: 100 } },
   { zh: '鸡柳', alias: ['炸鸡柳', '鸡柳条', '香辣鸡柳'], en: 'Chicken tenders', enAlias: ['chicken strips'], cat: '菜品', ref: '21401', portion: { name: '条', grams: 30 } },
-  { zh: '热狗面包', alias: ['热狗堡', '面包夹热狗'], en: 'Hot dog', enAlias: ['hot dog in a bun', 'hotdog sandwich'], cat: '菜品', ref: '21118', portion: { name: '个', grams: 98 } },
+  { zh: '热狗面包', alias: ['热狗', '热狗堡', '面包夹热狗'], en: 'Hot dog', enAlias: ['hot dog in a bun', 'hotdog sandwich'], cat: '菜品', ref: '21118', portion: { name: '个', grams: 98 } },
   { zh: '玉米热狗', alias: ['美式热狗', '炸热狗', '韩式热狗'], en: 'Corn dog', cat: '菜品', ref: '21120', portion: { name: '根', grams: 100 } },
   { zh: '三明治', alias: ['火腿三明治', '火腿芝士三明治', '便利店三明治'], en: 'Ham and cheese sandwich', enAlias: ['sandwich'], cat: '菜品', ref: '21116', portion: { name: '个', grams: 146 } },
   { zh: '鸡蛋三明治', alias: ['火腿鸡蛋三明治', '火腿蛋芝士三明治'], en: 'Ham, egg and cheese sandwich', enAlias: ['egg sandwich'], cat: '菜品', ref: '21117', portion: { name: '个', grams: 143 } },
