@@ -156,6 +156,7 @@ const SERVICE_EN: Record<string, string> = {
   '上传内容不完整，请重新上传': 'The upload was incomplete — please upload again',
   '请以表单（multipart/form-data）上传图片': 'Please upload the image as a form (multipart/form-data)',
   'request_id 格式不正确': 'Invalid request_id',
+  'replaces 格式不正确': 'Invalid replaces (a record id)',
   '有的食物数不清个数，按 1 份估算，请点 ✎ 改成实际数量': 'Some foods could not be counted and are estimated as 1 serving — tap ✎ to set the real amount',
   // the assistant
   '对话记录格式不正确': 'Invalid conversation history',

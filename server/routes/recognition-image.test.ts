@@ -110,6 +110,51 @@ describe.each(BACKENDS)('photo upload on %s (OpenAI-compatible recognizer on loo
     expect(overview.today.total_intake_kcal).toBe(first.body.data.today.total_intake_kcal);
   });
 
+  it('a retried photo (replaces: the first answer) replaces the first record in the same step: one record, the meal counted once', async () => {
+    const today = async () => (await t.call(token, { method: 'GET', url: '/api/v1/home/overview' })).body.data.today;
+    const before = await today();
+    const first = (await upload(photo(BANANA, 'r-first'))).body.data;
+    expect(first.replaced).toBeNull();
+    reply = (_req, res) => json(res, 200, completion({ items: [{ name: '香蕉', category: '果蔬', quantity: 2, unit: '根', calories_kcal: 210, protein_g: 2.6, fat_g: 0.8, carbs_g: 54 }] }));
+    const retry = await upload([...photo(BANANA, 'r-second'), { name: 'replaces', value: String(first.record_id) }]);
+    expect(retry.body.code).toBe(0);
+    const second = retry.body.data;
+    expect(second).toMatchObject({ success: true, replaced: first.record_id, total_kcal: 210 });
+    // only the new answer counts, macronutrients too
+    expect(second.today).toMatchObject({ total_intake_kcal: before.total_intake_kcal + 210, protein_g: Math.round((before.protein_g + 2.6) * 10) / 10 });
+    expect(await today()).toEqual(second.today);
+    const ids = (await recordsOf(token)).body.data.list.map((r: { id: number }) => r.id);
+    expect(ids).toContain(second.record_id);
+    expect(ids).not.toContain(first.record_id);
+    expect(await storedRows('r-first')).toHaveLength(0);
+    // the retry's own answer comes back for its request id, and nothing more is taken away
+    const again = await upload([...photo(BANANA, 'r-second'), { name: 'replaces', value: String(first.record_id) }]);
+    expect(again.body.data).toEqual(second);
+    expect((await today()).total_intake_kcal).toBe(before.total_intake_kcal + 210);
+  });
+
+  it('leaves alone what replaces names when it is not a photo record of the caller, and keeps the first answer when the retry finds nothing', async () => {
+    const other = await t.signIn();
+    const theirs = (await upload(photo(BANANA, 'r-theirs'), other)).body.data;
+    const typed = (await t.call(token, { method: 'POST', url: '/api/v1/recognition/records/manual', payload: { request_id: 'r-typed', name: '粥', calories_kcal: 120 } })).body.data.record;
+    for (const [rid, target] of [['r-x1', theirs.record_id], ['r-x2', typed.id], ['r-x3', 999_999_999]]) {
+      const res = await upload([...photo(BANANA, rid), { name: 'replaces', value: String(target) }]);
+      expect(res.body.data).toMatchObject({ success: true, replaced: null });
+    }
+    expect((await recordsOf(other)).body.data.list.map((r: { id: number }) => r.id)).toEqual([theirs.record_id]);
+    expect((await recordsOf(token)).body.data.list.map((r: { id: number }) => r.id)).toContain(typed.id);
+
+    const first = (await upload(photo(BANANA, 'r-kept'))).body.data;
+    reply = (_req, res) => json(res, 200, completion({ items: [] }));
+    const none = await upload([...photo(BANANA, 'r-kept-2'), { name: 'replaces', value: String(first.record_id) }]);
+    expect(none.body.data).toMatchObject({ success: false, replaced: null });
+    expect((await recordsOf(token)).body.data.list.map((r: { id: number }) => r.id)).toContain(first.record_id);
+
+    const bad = await upload([...photo(BANANA, 'r-bad'), { name: 'replaces', value: '12; drop table' }]);
+    expect(bad.status).toBe(400);
+    expect(bad.body.message).toBe('replaces 格式不正确');
+  });
+
   it('keeps each account’s records to itself, also under the same request id', async () => {
     const other = await t.signIn();
     const mine = (await upload(photo(BANANA, 'r-shared-id'))).body.data;

@@ -63,12 +63,14 @@ async function readBounded(stream: Readable, hint: number, signal: AbortSignal):
   return buf.subarray(0, used);
 }
 const REQUEST_ID = /^[\x21-\x7e]{1,100}$/;
+const RECORD_ID = /^[0-9]{1,15}$/;
 
 const Answer = T.Object({
   success: T.Boolean({ description: 'false: nothing edible was recognised; no record is kept' }),
   items: T.Array(ItemOut),
   total_kcal: T.Number(),
   record_id: Nullable(T.Integer()),
+  replaced: Nullable(T.Integer({ description: "the photo record this answer took the place of (the upload's replaces); null when none" })),
   today: DayTotals,
   tips: T.String(),
   recognizer: Nullable(T.String({ description: "Which recognizer answered: 'local' (the offline detector) or 'openai' (the vision model)" })),
@@ -140,7 +142,11 @@ export async function recognitionImageRoutes(app: FastifyInstance) {
       onRequest: [app.authenticate, admit],
       schema: {
         tags: ['recognition'],
-        summary: 'Recognise a meal photo (multipart: file, request_id); the record is counted into today',
+        summary: 'Recognise a meal photo (multipart: file, request_id, optional replaces); the record is counted into today',
+        description:
+          'replaces: the record id of an earlier answer for the same photo (a retry). That photo record of the caller is deleted ' +
+          'in the same transaction that stores the new answer, so the meal counts once; an id that is not a photo record of the ' +
+          "caller's is ignored (replaced: null). When nothing is recognised the earlier answer stays.",
         security: secured,
         consumes: ['multipart/form-data'],
         response: replies(Answer),
@@ -168,6 +174,7 @@ export async function recognitionImageRoutes(app: FastifyInstance) {
 
     let file: Buffer | null = null;
     let requestId = '';
+    let replaces = '';
     const length = Number(req.headers['content-length']) || 0;
     try {
       for await (const part of req.parts()) {
@@ -176,6 +183,8 @@ export async function recognitionImageRoutes(app: FastifyInstance) {
           else part.file.resume(); // any other file is skipped unread
         } else if (part.fieldname === 'request_id' && typeof part.value === 'string') {
           requestId = part.value.trim();
+        } else if (part.fieldname === 'replaces' && typeof part.value === 'string') {
+          replaces = part.value.trim();
         }
       }
     } catch (err) {
@@ -185,6 +194,7 @@ export async function recognitionImageRoutes(app: FastifyInstance) {
     if (!file || file.length === 0) throw fail(400, E.validation, '请选择要识别的图片');
     if (!requestId) throw fail(400, E.validation, '缺少参数 request_id');
     if (!REQUEST_ID.test(requestId)) throw fail(400, E.validation, 'request_id 格式不正确');
+    if (replaces && !RECORD_ID.test(replaces)) throw fail(400, E.validation, 'replaces 格式不正确');
 
     const stored = await findStoredAnswer(app, req.accountId, requestId);
     if (stored) return ok(stored);
@@ -212,7 +222,7 @@ export async function recognitionImageRoutes(app: FastifyInstance) {
         }
         throw err;
       }
-      return ok(await recordRecognition(app, req.accountId, requestId, result));
+      return ok(await recordRecognition(app, req.accountId, requestId, result, replaces ? Number(replaces) : null));
     } finally {
       got.slot.release();
     }

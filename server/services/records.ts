@@ -68,6 +68,8 @@ export interface RecognitionAnswer {
   total_kcal: number;
   /** The stored record's id; null when nothing was recognised (no record is kept then). */
   record_id: number | null;
+  /** The photo record this answer took the place of (a retried photo); null when none. */
+  replaced: number | null;
   today: DayTotals;
   tips: string;
   /** Which recognizer answered ('local', 'openai'). */
@@ -150,7 +152,7 @@ export async function findStoredAnswer(ctx: Ctx, accountId: number, requestId: s
   const answer = JSON.parse(row.answer_json) as RecognitionAnswer;
   const items = (await itemsOf(ctx.db, [Number(row.id)])).get(Number(row.id)) ?? [];
   const today = isCurrentDay(answer.today) ? answer.today : await dayTotals(ctx.db, accountId, row.biz_date);
-  return { ...answer, items, total_kcal: row.total_kcal, today };
+  return { ...answer, items, total_kcal: row.total_kcal, replaced: answer.replaced ?? null, today };
 }
 
 /** Day totals kept in an answer before they carried macronutrients are read afresh. */
@@ -204,12 +206,19 @@ async function insertRecord(trx: Db, row: Omit<Insertable<RecognitionRecordsTabl
  * is counted into today at once; when nothing was recognised no record is kept. The same
  * request id from the same account gets the stored answer back instead of a second record,
  * also when both uploads arrive at the same moment (the unique key decides).
+ *
+ * `replaces` names the photo record a retried photo takes the place of: it is deleted in the
+ * same transaction that stores the new answer, so the meal counts once. Only a photo record
+ * of this account is replaced; a record that is gone (or is not the caller's photo) is left
+ * alone and the answer is stored all the same (`replaced: null`), since the new answer is
+ * what the user asked for. When nothing was recognised the first answer stays.
  */
 export async function recordRecognition(
   ctx: Ctx,
   accountId: number,
   requestId: string,
   result: RecognitionResult,
+  replaces: number | null = null,
 ): Promise<RecognitionAnswer> {
   const rid = typeof requestId === 'string' ? requestId.trim().slice(0, 100) : '';
   const stored = await findStoredAnswer(ctx, accountId, rid);
@@ -227,13 +236,14 @@ export async function recordRecognition(
 
   if (!result?.success || items.length === 0) {
     const todayTotals = await dayTotals(ctx.db, accountId, date);
-    return { success: false, items: [], total_kcal: 0, record_id: null, today: todayTotals, tips, recognizer };
+    return { success: false, items: [], total_kcal: 0, record_id: null, replaced: null, today: todayTotals, tips, recognizer };
   }
 
   const total = sumKcal(items);
   try {
     return await ctx.db.transaction().execute(async (trx) => {
       await takeWriteTurn(trx, accountId);
+      const replaced = replaces === null ? null : await removePhoto(trx, accountId, replaces);
       const stored = await insertRecord(trx, { account_id: accountId, request_id: rid || null, biz_date: date, created_at: createdAt(now, zone), created_ms: now, total_kcal: total, tips, recognizer }, items);
       const recordId = stored.recordId;
       const answer: RecognitionAnswer = {
@@ -241,6 +251,7 @@ export async function recordRecognition(
         items: stored.items,
         total_kcal: total,
         record_id: recordId,
+        replaced,
         // Also fixes today's target, in the same transaction as the meal.
         today: await dayTotals(trx, accountId, date),
         tips,
@@ -386,6 +397,14 @@ export async function deleteRecord(ctx: Ctx, accountId: number, recordId: number
     await takeWriteTurn(trx, accountId);
     await removeRecord(trx, accountId, recordId);
   });
+}
+
+/** Deletes the account's photo record of this id, if there is one (after `takeWriteTurn`); answers its id, or null. */
+async function removePhoto(trx: Db, accountId: number, recordId: number): Promise<number | null> {
+  const rec = await trx.selectFrom('recognition_records').select('source').where('id', '=', recordId).where('account_id', '=', accountId).executeTakeFirst();
+  if (!rec || rec.source === 'manual') return null;
+  await removeRecord(trx, accountId, recordId);
+  return recordId;
 }
 
 /** Deletes a record inside a write transaction (after `takeWriteTurn`) and takes it out of its day; answers its date. */
