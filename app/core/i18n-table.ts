@@ -19,6 +19,7 @@ export const UI_ROWS: ReadonlyArray<readonly [string, string, string]> = [
   ['add_today', '✅ 计入今日摄入', '✅ Log into today'],
   ['not_add', '不计入今日摄入', 'Skip'],
   ['re_scan', '重新识别', 'Retry'],
+  ['re_scan_replaced', '已用这次的结果替换第一次的识别，这顿饭只计一次。', 'This answer replaced the first one — the meal counts once.'],
   ['fail_title', '无法识别这张图片', 'Cannot recognize this photo'],
   ['fail_retry', '📷 重新拍摄', '📷 Retake'],
   ['manual_go', '⌨️ 手动输入', '⌨️ Enter manually'],

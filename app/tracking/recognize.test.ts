@@ -187,16 +187,32 @@ describe('recognition', () => {
     expect(S.records[TODAY]).toHaveLength(4);
   });
 
-  it('re-recognising sends the same photo again and keeps the first record logged', async () => {
+  it('re-recognising sends the same photo again in place of the first answer, which leaves the log once the service replaced it', async () => {
     f.p.http.on('POST', '/recognition/image', answer());
     await recognizeWithServer(photo());
-    f.p.http.on('POST', '/recognition/image', answer({ record_id: 42, items: [{ name: '面', calories_kcal: 500 }] }));
+    f.p.http.on('POST', '/recognition/image', answer({ record_id: 42, replaced: 41, items: [{ name: '面', calories_kcal: 500 }] }));
     reRecognize();
     await new Promise((r) => setTimeout(r, 0));
     await new Promise((r) => setTimeout(r, 0));
     expect(f.p.http.calls).toHaveLength(2);
-    expect(S.records[TODAY].map((e) => e.recordId)).toEqual([41, 41, 42]);
+    expect(f.p.http.calls[0].form!.get('replaces')).toBeNull();
+    expect(f.p.http.calls[1].form!.get('replaces')).toBe('41');
+    expect(S.records[TODAY].map((e) => e.recordId)).toEqual([42]);
     expect(getPendingMeal()!.recordId).toBe(42);
+    expect(document.querySelector('#resultNote .rn-replaced')!.textContent).toBe('已用这次的结果替换第一次的识别，这顿饭只计一次。');
     expect(f.p.http.calls.some((c) => c.method === 'DELETE')).toBe(false);
+  });
+
+  it('keeps the first answer logged when the service did not replace it', async () => {
+    setLang('en');
+    f.p.http.on('POST', '/recognition/image', answer());
+    await recognizeWithServer(photo());
+    f.p.http.on('POST', '/recognition/image', answer({ record_id: 42, replaced: null, tips: '', items: [{ name: '面', calories_kcal: 500 }] }));
+    reRecognize();
+    await new Promise((r) => setTimeout(r, 0));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(S.records[TODAY].map((e) => e.recordId)).toEqual([41, 41, 42]);
+    expect(document.querySelector('#resultNote .rn-replaced')).toBeNull();
+    setLang('zh');
   });
 });

@@ -11,11 +11,11 @@ import { toast } from '../core/toast.js';
 import type { LogEntry } from '../core/types.js';
 import { platform } from '../platform/index.js';
 import { compressImage, dataUrlToBlob } from './image.js';
-import { emojiForCat, todayRec } from './log.js';
+import { emojiForCat, hasRecordId, todayRec } from './log.js';
 import { openManual } from './manual.js';
 import { setSheetTexts } from './sheets.js';
 import { L, TU } from '../core/i18n.js';
-import { getPendingMeal, renderResult, setPendingMeal, showResultNote, wholeQty, type BBox, type PendingItem, type PendingMeal } from './result.js';
+import { dropRecordEntries, getPendingMeal, renderResult, setPendingMeal, showResultNote, wholeQty, type BBox, type PendingItem, type PendingMeal } from './result.js';
 import { isObj, num0 } from '../../rules/values.js';
 import { dayMacroFields, itemFields } from './macros.js';
 
@@ -105,10 +105,15 @@ export async function pickPhoto(source: 'camera' | 'library'): Promise<void> {
   await recognizeWithServer(file);
 }
 
-/** Applies a successful answer: today's row, the log, the pending meal, the result sheet. */
+/**
+ * Applies a successful answer: today's row, the log, the pending meal, the result sheet. An
+ * answer that replaced the first one of the same photo takes that record's entries out first.
+ */
 export function applyAnswer(data: Record<string, any>, file: Blob | null, shrunk: string): PendingMeal {
   const recordId = data.record_id === undefined || data.record_id === null ? undefined : (data.record_id as string | number);
   const items = Array.isArray(data.items) ? data.items : [];
+  const replaced = hasRecordId(data.replaced) ? (data.replaced as string | number) : undefined;
+  if (replaced !== undefined) dropRecordEntries(replaced);
   const row = todayRec();
   const today = isObj(data.today) ? data.today : {};
   if (finite(today.total_intake_kcal)) row.intake = today.total_intake_kcal;
@@ -135,13 +140,18 @@ export function applyAnswer(data: Record<string, any>, file: Blob | null, shrunk
   hideOverlay('editResultOverlay');
   renderAll();
   renderResult();
-  if (typeof data.tips === 'string' && data.tips.trim()) showResultNote(data.tips);
+  const tips = typeof data.tips === 'string' ? data.tips.trim() : '';
+  if (tips || replaced !== undefined) showResultNote(tips, replaced !== undefined);
   showOverlay('resultOverlay');
   return meal;
 }
 
-/** One recognition of a picked photo; shows its own progress and outcome. */
-export async function recognizeWithServer(file: Blob): Promise<void> {
+/**
+ * One recognition of a picked photo; shows its own progress and outcome. `replaces`: the record
+ * of the first answer when the same photo is recognised again — the service stores the new
+ * answer in its place, so the meal counts once.
+ */
+export async function recognizeWithServer(file: Blob, replaces?: string | number): Promise<void> {
   hideOverlay('sheetOverlay');
   applyLoadingLang();
   showOverlay('loadingOverlay');
@@ -159,6 +169,7 @@ export async function recognizeWithServer(file: Blob): Promise<void> {
   const form = new FormData();
   form.append('file', upload, 'food.jpg');
   form.append('request_id', newRequestId());
+  if (replaces !== undefined) form.append('replaces', String(replaces));
 
   const netFail = () => toast(L(NET_FAIL, 'Recognition failed: network or service unavailable, please try again later'));
   let body;
@@ -195,7 +206,10 @@ export async function recognizeWithServer(file: Blob): Promise<void> {
   }
 }
 
-/** "↻ 重新识别": the same photo again; the first record stays until the user removes it. */
+/**
+ * "↻ 重新识别": the same photo again, in place of the first answer (which stays when the new
+ * try fails or finds nothing).
+ */
 export function reRecognize(): void {
   if (!requireLogin()) return;
   const meal = getPendingMeal();
@@ -204,7 +218,7 @@ export function reRecognize(): void {
     startScan();
     return;
   }
-  void recognizeWithServer(meal.file);
+  void recognizeWithServer(meal.file, hasRecordId(meal.recordId) ? meal.recordId : undefined);
 }
 
 // ---- failure sheet ----

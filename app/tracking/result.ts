@@ -261,14 +261,18 @@ export function doubtTip(items: readonly PendingItem[]): string {
 }
 
 /**
- * The note line under the total: the request to check uncertain items (as long as there are
- * any), then the answer's tips (until the next redraw).
+ * The note line under the total: that this answer replaced the first one of the same photo
+ * (when it did), the request to check uncertain items (as long as there are any), then the
+ * answer's tips (both until the next redraw).
  */
-export function showResultNote(text: string): void {
+export function showResultNote(text: string, replaced = false): void {
   const note = $('resultNote');
   const doubt = pendingMeal ? doubtTip(pendingMeal.items) : '';
   const tip = text ? serviceText(text) : '';
-  note.innerHTML = (doubt ? `<span class="rn-doubt">${esc(doubt)}</span>` : '') + (tip ? `<span class="rn-tip">${esc(tip)}</span>` : '');
+  note.innerHTML =
+    (replaced ? `<span class="rn-replaced">${esc(TU('re_scan_replaced'))}</span>` : '') +
+    (doubt ? `<span class="rn-doubt">${esc(doubt)}</span>` : '') +
+    (tip ? `<span class="rn-tip">${esc(tip)}</span>` : '');
 }
 
 // ---- record changes ----
