@@ -13,7 +13,7 @@ import { hasRecordId } from './log.js';
 import { setSheetTexts } from './sheets.js';
 import { getLang, L, TU } from '../core/i18n.js';
 import { foodKey, foodName, qtyUnit, unitOptions } from './names.js';
-import { entryMacros, fmtGrams, MACROS, macroName, scaleMacros, UNKNOWN, type Macros } from './macros.js';
+import { entryMacros, fitsKcal, fmtGrams, MACROS, macroName, scaleMacros, UNKNOWN, type Macros } from './macros.js';
 import { esc } from '../core/dom.js';
 import { findFood, nutrientsFor, unitGramsFor } from '../../rules/food/index.js';
 import {
@@ -94,7 +94,9 @@ export function macrosForEdit(item: PendingItem, name: string, qty: number, unit
   const food = findFood(name);
   if (food) {
     const n = nutrientsFor(food, qty * unitGramsFor(food, unit));
-    return { protein: n.protein_g, fat: n.fat_g, carbs: n.carbs_g };
+    const table = { protein: n.protein_g, fat: n.fat_g, carbs: n.carbs_g };
+    // grams the item's calories cannot carry would be refused: the service works them out then
+    if (fitsKcal(table, kcal)) return table;
   }
   if (name !== String(item.name ?? '').trim()) return UNKNOWN;
   const oldQty = wholeQty(item.qty ?? item.quantity);

@@ -8,7 +8,7 @@ import { S, defaultState, replaceState, save, setToken, todayStr } from '../core
 import type { DayRow, LogEntry } from '../core/types.js';
 import { mergeSync, type SyncReplies } from '../account/sync.js';
 import { newManualEntry, sendPending, switchAccount } from '../account/entries.js';
-import { dayMacroFields, dayMacroLines, itemFields, scaleMacros, sumKnown } from './macros.js';
+import { dayMacroFields, dayMacroLines, fitsKcal, itemFields, scaleMacros, sumKnown } from './macros.js';
 import { toServiceItem } from './log.js';
 
 const TODAY = todayStr();
@@ -109,6 +109,15 @@ describe("a day's lines", () => {
   it('sums of stored values that are text or junk read only what is a number', () => {
     const list = [entry(1, { protein: '4.5' as never, fat: 'x' as never }), entry(1, { protein: 2, fat: -3 }), null as never];
     expect(sumKnown(list)).toEqual({ sum: { protein: 6.5, fat: 0, carbs: 0 }, known: { protein: 2, fat: 0, carbs: 0 } });
+  });
+
+  it.each([
+    ['grams that carry about the calories', { protein: 20, fat: 10, carbs: 30 }, 290, true],
+    ['the bound itself: 1.5 × kcal + 50', { protein: 50, fat: 0, carbs: 0 }, 100, true],
+    ['just past it', { protein: 50.1, fat: 0, carbs: 0 }, 100, false],
+    ['unknown parts carry nothing', { protein: null, fat: null, carbs: null }, 0, true],
+  ])('grams against calories: %s', (_n, m, kcal, fits) => {
+    expect(fitsKcal(m, kcal)).toBe(fits);
   });
 
   it('scaling keeps unknown unknown', () => {

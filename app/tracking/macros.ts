@@ -82,6 +82,16 @@ export function scaleMacros(m: Macros, ratio: number): Macros {
   return { protein: s(m.protein), fat: s(m.fat), carbs: s(m.carbs) };
 }
 
+/**
+ * Whether grams can belong to `kcal`: the energy they carry (4 kcal/g protein and
+ * carbohydrate, 9 kcal/g fat) stays within 1.5 × the calories + 50, the bound the service
+ * holds an edit's grams to.
+ */
+export function fitsKcal(m: Macros, kcal: number): boolean {
+  const carried = 4 * (m.protein ?? 0) + 4 * (m.carbs ?? 0) + 9 * (m.fat ?? 0);
+  return carried <= 1.5 * Math.max(0, kcal) + 50;
+}
+
 /** One bar of a day: grams eaten (null: unknown), the target (null: none known), and whether some foods are unknown. */
 export interface MacroLine {
   macro: Macro;
