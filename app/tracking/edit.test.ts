@@ -4,6 +4,7 @@ import { editingFallbackPerUnit, openEditResult, saveEditResult, updateEditResul
 import { ok, photoFixture, refused, shown, toastText, type Fixture } from './photo.fixture.js';
 import { getPendingMeal, renderResult, setPendingMeal, type PendingItem } from './result.js';
 import { registerFoods } from '../../rules/food/index.js';
+import { fmtGrams, grams } from './macros.js';
 
 const field = (id: string) => document.getElementById(id) as HTMLInputElement;
 const preview = () => Number(document.getElementById('editResultKcal')!.textContent);
@@ -179,17 +180,20 @@ describe("the edit sheet's macros", () => {
     expect(macros()).toEqual(['蛋白质 —', '脂肪 —', '碳水 —']);
   });
 
-  it('a food the table knows takes its grams for the amount, whatever the item had', () => {
-    registerFoods([{ zh: '煮鸡蛋', alias: ['鸡蛋'], en: 'Boiled egg', enAlias: [], cat: '肉禽', per100: { kcal: 155, protein_g: 12.6, fat_g: 10.6, carbs_g: null }, portions: [{ name: '个', grams: 50 }], source: 'usda' }]);
+  it("a food the table knows takes the table's make-up, held to the calories shown, whatever the item had", () => {
+    registerFoods([{ zh: '煮鸡蛋', alias: ['鸡蛋'], en: 'Boiled egg', enAlias: [], cat: '肉禽', per100: { kcal: 155, protein_g: 12.4, fat_g: 10.85, carbs_g: null }, portions: [{ name: '个', grams: 50 }], source: 'usda' }]);
     try {
       meal([chicken()]);
       openEditResult(0);
       type('editResultName', '鸡蛋');
       field('editResultUnit').value = '个';
-      type('editResultQty', '3'); // 3 × 50 g
-      expect(macros()).toEqual(['蛋白质 19 g', '脂肪 16 g', '碳水 —']);
-      type('editResultQty', '1');
-      expect(macros()).toEqual(['蛋白质 6.3 g', '脂肪 5.3 g', '碳水 —']);
+      for (const qty of ['3', '1']) {
+        type('editResultQty', qty);
+        // 155 kcal carry 12.4 g protein and 10.85 g fat: 0.08 g and 0.07 g per kcal shown
+        const kcal = preview();
+        expect(macros()).toEqual([`蛋白质 ${fmtGrams(grams(kcal * 0.08))} g`, `脂肪 ${fmtGrams(grams(kcal * 0.07))} g`, '碳水 —']);
+      }
+      expect(preview()).toBeGreaterThan(0);
     } finally {
       registerFoods([]);
     }

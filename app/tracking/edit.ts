@@ -86,14 +86,17 @@ export function storedName(typed: string): string {
 }
 
 /**
- * The item's macros for a new name and amount: from the food table when it knows the food;
- * else the old ones scaled when it is the same food (by the amount in the same unit, else by
- * the calories); else unknown — the service works them out for the name and amount it is sent.
+ * The item's macros for a new name and amount: from the food table when it knows the food,
+ * for the grams that carry the calories the item is saved with (the table's grams for a unit
+ * and the calorie estimate's may differ, and the figures on the sheet must add up); else the
+ * old ones scaled when it is the same food (by the amount in the same unit, else by the
+ * calories); else unknown — the service works them out for the name and amount it is sent.
  */
 export function macrosForEdit(item: PendingItem, name: string, qty: number, unit: string, kcal: number): Macros {
   const food = findFood(name);
   if (food) {
-    const n = nutrientsFor(food, qty * unitGramsFor(food, unit));
+    const eaten = food.per100.kcal > 0 ? (kcal * 100) / food.per100.kcal : qty * unitGramsFor(food, unit);
+    const n = nutrientsFor(food, eaten);
     const table = { protein: n.protein_g, fat: n.fat_g, carbs: n.carbs_g };
     // grams the item's calories cannot carry would be refused: the service works them out then
     if (fitsKcal(table, kcal)) return table;

@@ -152,8 +152,8 @@ export function macroBarsHtml(lines: readonly MacroLine[]): string {
     const over = l.value !== null && l.target !== null && l.target > 0 && l.value > l.target;
     const pct = fillPct(l.value, l.target);
     const value = `<b class="macro-now">${esc(fmtGrams(l.value))}</b>`;
-    const target = l.target !== null ? `<span class="macro-of"> / ${esc(fmtGrams(l.target))}</span>` : '';
-    const unit = l.value !== null || l.target !== null ? '<span class="macro-unit"> g</span>' : '';
+    const unit = l.value !== null || l.target !== null ? ' g' : '';
+    const target = l.target !== null ? ` <span class="macro-of">/ ${esc(fmtGrams(l.target))}${unit}</span>` : unit;
     const bar =
       `<span class="macro-track" role="progressbar" aria-label="${escAttr(lineText(l))}" aria-valuemin="0"` +
       (l.target !== null ? ` aria-valuemax="${l.target}"` : '') +
@@ -162,7 +162,7 @@ export function macroBarsHtml(lines: readonly MacroLine[]): string {
     return (
       `<div class="macro macro-${l.macro}${over ? ' over' : ''}${l.value === null ? ' unknown' : ''}" data-macro="${l.macro}">` +
       `<span class="macro-name">${esc(macroName(l.macro))}</span>` +
-      `<span class="macro-val">${value}${target}${unit}</span>` +
+      `<span class="macro-val">${value}${target}</span>` +
       bar +
       `</div>`
     );
