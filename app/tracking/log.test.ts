@@ -308,6 +308,24 @@ describe('deleting a logged food', () => {
   });
 });
 
+describe('deleting a logged food named by its item id', () => {
+  const ok = { status: 200, json: { code: 0, message: 'ok', data: {} } };
+  it('a synchronisation that put fresh entries in another order while the service answered: the same item leaves', async () => {
+    const rice = (id: number, at: number, kcal: number) => ai('米饭', kcal, 'r5', at, { itemId: id });
+    const m = await mount({ records: { [T]: [rice(51, 0, 100), rice(52, 1, 200)] } });
+    let release!: () => void;
+    m.p.http.on('PATCH', '/recognition/records/r5', () => new Promise((r) => (release = () => r(ok))));
+    const done = m.log.deleteLogRecord(T, 1);
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    expect((m.p.http.calls[0].json as { items: unknown[] }).items).toEqual([expect.objectContaining({ id: 51 })]);
+    // the service now lists the two the other way round
+    m.core.S.records[T] = [rice(52, 0, 200), rice(51, 1, 100)];
+    release();
+    await done;
+    expect(m.core.S.records[T].map((e) => e.itemId)).toEqual([51]);
+  });
+});
+
 describe('helpers', () => {
   it('emojiForCat and dayInfo/statusHtml', async () => {
     const m = await mount({ hist: [{ date: day(1), intake: 'x', recommend: 1500 }, { date: day(2), intake: 1600 }], records: { [day(4)]: [manual('a', 10), manual('b', 15)] } });

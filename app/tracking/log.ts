@@ -326,7 +326,9 @@ export async function deleteLogRecord(date: string, pos: number): Promise<void> 
   if (Array.isArray(now)) {
     let at = now.indexOf(entry);
     if (at < 0 && hasRecordId(entry.recordId)) {
-      at = now.findIndex((e) => e && String(e.recordId) === String(entry.recordId) && e.itemIndex === entry.itemIndex && e.name === entry.name);
+      // a synchronisation put fresh entries in place: the same item by its id, else by place and name
+      const same = (e: LogEntry) => (entry.itemId !== undefined ? e.itemId === entry.itemId : e.itemIndex === entry.itemIndex && e.name === entry.name);
+      at = now.findIndex((e) => e && String(e.recordId) === String(entry.recordId) && same(e));
     }
     if (at >= 0) now.splice(at, 1);
   }
