@@ -95,18 +95,28 @@ export interface FoodIndex {
 export const SEARCH_LIMIT = 20;
 export const SEARCH_MAX = 50;
 
-/** An index over curated foods and, searched after them, plain reference foods. */
-export function foodIndex(curated: readonly Food[], reference: readonly Food[] = []): FoodIndex {
-  const keys = curated.flatMap((f, i) => keysOf(f, i));
-  const exact = new Map<string, Food>();
-  for (const k of keys) if (!exact.has(k.text)) exact.set(k.text, k.food);
-  // a reference row a curated row already stands for is left out of the search
-  const referenced = new Set(curated.map((f) => f.ref).filter(Boolean));
-  const refKeys = reference.filter((f) => !referenced.has(f.ref)).flatMap((f, i) => keysOf(f, i, true));
-  // Reference keys by the first two letters of each of their words (stemming keeps those):
-  // a search reads only the keys a word of it can start, not all of SR24.
+/**
+ * Keys laid out for searching: every key's text in one string (a Chinese search finds the
+ * keys that hold it with a few indexOf calls, not one test per key), and the keys by the
+ * first two letters of each of their English words (stemming keeps those), so an English
+ * search reads only the keys each of its words can start.
+ */
+interface KeyTable {
+  keys: Key[];
+  text: string;
+  starts: number[];
+  byStart: Map<string, Key[]>;
+}
+
+function keyTable(keys: Key[]): KeyTable {
+  const starts: number[] = [];
+  let at = 0;
+  for (const k of keys) {
+    starts.push(at);
+    at += k.text.length + 1;
+  }
   const byStart = new Map<string, Key[]>();
-  for (const k of refKeys) {
+  for (const k of keys) {
     for (const w of k.words) {
       const start = w.slice(0, 2);
       const list = byStart.get(start);
@@ -114,10 +124,46 @@ export function foodIndex(curated: readonly Food[], reference: readonly Food[] =
       else if (list[list.length - 1] !== k) list.push(k);
     }
   }
-  const refCandidates = (q: string): readonly Key[] => {
-    const first = rawWords(q)[0] ?? '';
-    return first.length >= 2 && /^[a-z0-9]/.test(q) ? (byStart.get(first.slice(0, 2)) ?? []) : refKeys;
-  };
+  return { keys, text: keys.map((k) => k.text).join('\n'), starts, byStart };
+}
+
+/** The keys of a table that can match the search text at all (see `level`). */
+function candidates(t: KeyTable, q: string, qWords: string[], latin: boolean): readonly Key[] {
+  if (latin) {
+    // every word of the text starts a word of a matching key: the smallest list will do
+    if (!/^[a-z0-9]/.test(q)) return t.keys;
+    let best: readonly Key[] | undefined;
+    for (const w of qWords) {
+      if (w.length < 2) continue;
+      const list = t.byStart.get(w.slice(0, 2)) ?? [];
+      if (!best || list.length < best.length) best = list;
+    }
+    return best ?? t.keys;
+  }
+  // Chinese: the keys whose text holds the search text
+  const out: Key[] = [];
+  for (let at = t.text.indexOf(q); at >= 0; at = t.text.indexOf(q, at + 1)) {
+    let lo = 0;
+    let hi = t.starts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (t.starts[mid] <= at) lo = mid;
+      else hi = mid - 1;
+    }
+    if (out[out.length - 1] !== t.keys[lo]) out.push(t.keys[lo]);
+  }
+  return out;
+}
+
+/** An index over curated foods and, searched after them, plain reference foods. */
+export function foodIndex(curated: readonly Food[], reference: readonly Food[] = []): FoodIndex {
+  const keys = curated.flatMap((f, i) => keysOf(f, i));
+  const exact = new Map<string, Food>();
+  for (const k of keys) if (!exact.has(k.text)) exact.set(k.text, k.food);
+  // a reference row a curated row already stands for is left out of the search
+  const referenced = new Set(curated.map((f) => f.ref).filter(Boolean));
+  const own = keyTable(keys);
+  const refs = keyTable(reference.filter((f) => !referenced.has(f.ref)).flatMap((f, i) => keysOf(f, i, true)));
 
   function find(name: string): Food | undefined {
     const n = normName(name);
@@ -158,8 +204,8 @@ export function foodIndex(curated: readonly Food[], reference: readonly Food[] =
    * (Chinese: the text inside the key). A half step down where a prefix or word match stops
    * inside a word ("egg" finds "Egg, whole" before "Eggnog").
    */
-  function level(k: Key, q: string, qWords: string[], latin: boolean): number {
-    if (k.text === q || (latin && k.stems === qWords.join(' '))) return k.primary ? 0 : 2;
+  function level(k: Key, q: string, qWords: string[], qStems: string, latin: boolean): number {
+    if (k.text === q || (latin && k.stems === qStems)) return k.primary ? 0 : 2;
     if (k.text.startsWith(q)) return (k.primary ? 1 : 2.25) + (latin && isWordChar(k.text[q.length]) ? 0.5 : 0);
     if (!latin) return k.text.includes(q) ? 3 : 9;
     if (!qWords.length || !qWords.every((w) => k.stems.includes(w))) return 9;
@@ -177,20 +223,21 @@ export function foodIndex(curated: readonly Food[], reference: readonly Food[] =
     const max = Math.min(SEARCH_MAX, Math.max(1, Math.floor(limit) || SEARCH_LIMIT));
     if (!n) return [];
     const qWords = words(n);
+    const qStems = qWords.join(' ');
     const latin = LATIN.test(n);
     const ranked = new Map<Food, Rank>();
-    const rank = (list: readonly Key[], ref: number) => {
-      for (const k of list) {
-        const lv = level(k, n, qWords, latin);
+    const rank = (table: KeyTable, ref: number) => {
+      for (const k of candidates(table, n, qWords, latin)) {
+        const lv = level(k, n, qWords, qStems, latin);
         if (lv === 9) continue;
         const r = { level: lv, ref, other: k.lang === lang ? 0 : 1, len: k.text.length, order: k.order };
         const was = ranked.get(k.food);
         if (!was || cmp(r, was) < 0) ranked.set(k.food, r);
       }
     };
-    rank(keys, 0);
+    rank(own, 0);
     // reference rows have English names only, and come after the curated ones
-    if (latin) rank(refCandidates(n), 1);
+    if (latin) rank(refs, 1);
     return [...ranked]
       .sort((a, b) => cmp(a[1], b[1]))
       .slice(0, max)
