@@ -13,5 +13,7 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     accountId: number;
+    /** SHA-256 of the caller's access token (its session), set by the bearer check. */
+    tokenHash: string;
   }
 }

@@ -297,6 +297,14 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    // A session is a token: the device it was issued to (its user agent) and when it was last
+    // used, so the account can list its sessions and end one.
+    '20261225_token_sessions': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('tokens').addColumn('user_agent', 'text').execute();
+        await db.schema.alterTable('tokens').addColumn('last_seen_ms', 'bigint').execute();
+      },
+    },
   };
 }
 

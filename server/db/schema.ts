@@ -29,6 +29,10 @@ export interface TokensTable {
   account_id: number;
   created_ms: number;
   expires_ms: number;
+  /** The user agent that signed in (cut to 300 characters); null for tokens issued before it was kept. */
+  user_agent: ColumnType<string | null, string | null | undefined, string | null>;
+  /** When the token was last seen in use (kept to the minute); null before it was kept. */
+  last_seen_ms: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface SmsCodesTable {

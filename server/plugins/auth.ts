@@ -5,7 +5,7 @@
 // `onRequest: app.authenticate` themselves; it then runs once.
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
-import { accountOfToken, rememberedAccount } from '../services/tokens.js';
+import { accountOfToken, rememberedAccount, sha256 } from '../services/tokens.js';
 import { keepZone } from '../services/accounts.js';
 import { fail } from '../envelope.js';
 import { E } from '../services/errors.js';
@@ -21,6 +21,7 @@ const asList = <H>(h: H | H[] | undefined): H[] => (h === undefined ? [] : Array
 
 export const auth = fp(async (app: FastifyInstance) => {
   app.decorateRequest('accountId', 0);
+  app.decorateRequest('tokenHash', '');
   app.addHook('onRoute', (route) => {
     if (!route.url.startsWith('/api/v1/') || (route.config as { public?: boolean } | undefined)?.public === true) return;
     const hooks = asList(route.onRequest as onRequestHookHandler | onRequestHookHandler[] | undefined);
@@ -41,6 +42,7 @@ export const auth = fp(async (app: FastifyInstance) => {
     // The scheme name is case-insensitive in HTTP; some clients send `bearer`.
     const m = /^bearer +([^\s]+)$/i.exec(req.headers.authorization ?? '');
     if (!m) return done(fail(401, E.auth, '请先登录'));
+    req.tokenHash = sha256(m[1]);
     const known = rememberedAccount(app, m[1]);
     if (known !== undefined) return settle(req, known, done);
     accountOfToken(app, m[1]).then((accountId) => settle(req, accountId, done), done);

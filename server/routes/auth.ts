@@ -5,10 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import { Type as T, type Static } from '@sinclair/typebox';
 import { ok, fail } from '../envelope.js';
 import { E } from '../services/errors.js';
-import { Phone, TokenReply, replies } from '../schemas.js';
+import { Empty, Nullable, Phone, TokenReply, replies, secured } from '../schemas.js';
 import { isPhone, makeSender, sendCode, verifyCode, CODE_LIFETIME_MS, RESEND_INTERVAL_MS } from '../services/sms.js';
 import { accountFor, keepZone } from '../services/accounts.js';
-import { issueToken, TOKEN_LIFETIME_MS } from '../services/tokens.js';
+import { endSessions, issueToken, listSessions, SESSION_ID, TOKEN_LIFETIME_MS } from '../services/tokens.js';
 import { appleSubject } from '../services/apple.js';
 import { wechatOpenId } from '../services/wechat.js';
 
@@ -36,9 +36,9 @@ export async function authRoutes(app: FastifyInstance) {
     console.warn('[sms] SMS_PROVIDER=console: verification codes are only written to this log — not for production');
   }
 
-  const tokenReply = async (accountId: number, zone?: string) => {
+  const tokenReply = async (accountId: number, zone: string | undefined, userAgent: string | undefined) => {
     await keepZone(app, accountId, zone);
-    return ok({ access_token: await issueToken(app, accountId), expires_in: TOKEN_LIFETIME_MS / 1000, account_id: accountId });
+    return ok({ access_token: await issueToken(app, accountId, userAgent), expires_in: TOKEN_LIFETIME_MS / 1000, account_id: accountId });
   };
 
   app.post<{ Body: Static<typeof SmsBody> }>(
@@ -69,7 +69,7 @@ export async function authRoutes(app: FastifyInstance) {
       const phone = checkedPhone(req.body.phone);
       await verifyCode(app, phone, req.body.code.trim());
       const account = await accountFor(app, 'phone', phone);
-      return tokenReply(account.id, req.body.timezone);
+      return tokenReply(account.id, req.body.timezone, req.headers['user-agent']);
     },
   );
 
@@ -79,7 +79,7 @@ export async function authRoutes(app: FastifyInstance) {
     async (req) => {
       const openid = await wechatOpenId(app, req.body.code.trim());
       const account = await accountFor(app, 'wechat_openid', openid);
-      return tokenReply(account.id, req.body.timezone);
+      return tokenReply(account.id, req.body.timezone, req.headers['user-agent']);
     },
   );
 
@@ -92,7 +92,45 @@ export async function authRoutes(app: FastifyInstance) {
       // for this sign-in: it carries the digest of the nonce the app sends.
       const sub = await appleSubject(app, req.body.identity_token.trim(), req.body.nonce);
       const account = await accountFor(app, 'apple_sub', sub);
-      return tokenReply(account.id, req.body.timezone);
+      return tokenReply(account.id, req.body.timezone, req.headers['user-agent']);
+    },
+  );
+
+  // Sessions: every sign-in is one (its token). Ending one refuses its token at once on this
+  // instance and within a few seconds on the others (each remembers a checked token for 5 s).
+  const Session = T.Object({
+    id: T.String({ description: 'public id of the session (not its token)' }),
+    device: Nullable(T.String(), { description: 'platform and browser read from the user agent; null when it tells nothing' }),
+    created_ms: T.Integer(),
+    last_seen_ms: T.Integer({ description: 'when it was last used, to the minute' }),
+    current: T.Boolean({ description: 'the session of this request' }),
+  });
+  const SessionParams = T.Object({ id: T.String({ maxLength: 16 }) });
+
+  app.post('/auth/logout', { schema: { tags: ['auth'], summary: 'End this session (sign out at the service)', security: secured, response: replies(Empty) } }, async (req) => {
+    await endSessions(app, req.accountId, { hash: req.tokenHash });
+    return ok({});
+  });
+
+  app.post(
+    '/auth/logout-all',
+    { schema: { tags: ['auth'], summary: 'End every session of the account, this one included', security: secured, response: replies(T.Object({ ended: T.Integer() })) } },
+    async (req) => ok({ ended: await endSessions(app, req.accountId, 'all') }),
+  );
+
+  app.get(
+    '/auth/sessions',
+    { schema: { tags: ['auth'], summary: "The account's live sessions, this one first", security: secured, response: replies(T.Object({ list: T.Array(Session) })) } },
+    async (req) => ok({ list: await listSessions(app, req.accountId, req.tokenHash) }),
+  );
+
+  app.delete<{ Params: Static<typeof SessionParams> }>(
+    '/auth/sessions/:id',
+    { schema: { tags: ['auth'], summary: 'End one session of the account', security: secured, params: SessionParams, response: replies(Empty) } },
+    async (req) => {
+      const id = req.params.id;
+      if (!SESSION_ID.test(id) || (await endSessions(app, req.accountId, { id })) === 0) throw fail(404, E.notFound, '会话不存在或已结束');
+      return ok({});
     },
   );
 }

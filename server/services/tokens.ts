@@ -9,15 +9,78 @@ export const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 
 export const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
 
-export async function issueToken(ctx: Ctx, accountId: number): Promise<string> {
+export async function issueToken(ctx: Ctx, accountId: number, userAgent?: string): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.config.now();
   await ctx.db.deleteFrom('tokens').where('account_id', '=', accountId).where('expires_ms', '<=', now).execute();
+  const ua = typeof userAgent === 'string' && userAgent.trim() ? userAgent.trim().slice(0, 300) : null;
   await ctx.db
     .insertInto('tokens')
-    .values({ token_hash: sha256(token), account_id: accountId, created_ms: now, expires_ms: now + TOKEN_LIFETIME_MS })
+    .values({ token_hash: sha256(token), account_id: accountId, created_ms: now, expires_ms: now + TOKEN_LIFETIME_MS, user_agent: ua, last_seen_ms: now })
     .execute();
   return token;
+}
+
+/** A session's public id: the start of its token's digest (names it without giving the token away). */
+export const sessionId = (tokenHash: string) => tokenHash.slice(0, 16);
+export const SESSION_ID = /^[0-9a-f]{16}$/;
+
+/** How often a session's last use is written at most. */
+const SEEN_EVERY_MS = 60_000;
+
+export interface SessionOut {
+  id: string;
+  /** Platform and browser read from the user agent, e.g. "iPhone · Safari"; null when it tells nothing. */
+  device: string | null;
+  created_ms: number;
+  last_seen_ms: number;
+  /** The session of the request that asks. */
+  current: boolean;
+}
+
+/** Platform and browser of a user agent, in words a person recognises. */
+export function deviceName(ua: string | null | undefined): string | null {
+  const s = String(ua ?? '');
+  const platform = /iPhone/.test(s) ? 'iPhone' : /iPad/.test(s) ? 'iPad' : /Android/.test(s) ? 'Android' : /Windows/.test(s) ? 'Windows' : /CrOS/.test(s) ? 'ChromeOS' : /Macintosh|Mac OS X/.test(s) ? 'Mac' : /Linux/.test(s) ? 'Linux' : '';
+  const browser = /MicroMessenger/.test(s) ? 'WeChat' : /Edg(e|A|iOS)?\//.test(s) ? 'Edge' : /Firefox\/|FxiOS/.test(s) ? 'Firefox' : /Chrome\/|CriOS/.test(s) ? 'Chrome' : /Safari\//.test(s) ? 'Safari' : '';
+  const name = [platform, browser].filter(Boolean).join(' · ');
+  return name || null;
+}
+
+/** The account's live sessions, the most recently used first. */
+export async function listSessions(ctx: Ctx, accountId: number, currentHash: string): Promise<SessionOut[]> {
+  const now = ctx.config.now();
+  const rows = await ctx.db
+    .selectFrom('tokens')
+    .select(['token_hash', 'user_agent', 'created_ms', 'last_seen_ms'])
+    .where('account_id', '=', accountId)
+    .where('expires_ms', '>', now)
+    .execute();
+  return rows
+    .map((r) => ({
+      id: sessionId(r.token_hash),
+      device: deviceName(r.user_agent),
+      created_ms: Number(r.created_ms),
+      last_seen_ms: Number(r.last_seen_ms ?? r.created_ms),
+      current: r.token_hash === currentHash,
+    }))
+    .sort((a, b) => Number(b.current) - Number(a.current) || b.last_seen_ms - a.last_seen_ms);
+}
+
+/**
+ * Ends sessions of the account: the one whose token has this digest, the one with this public
+ * id, or all. Refused at once here (its remembered look-ups are forgotten); other instances
+ * stop accepting it within TOKEN_CACHE_MS. Resolves with how many ended.
+ */
+export async function endSessions(ctx: Ctx, accountId: number, which: { hash: string } | { id: string } | 'all'): Promise<number> {
+  let q = ctx.db.deleteFrom('tokens').where('account_id', '=', accountId);
+  if (which !== 'all') {
+    if ('hash' in which) q = q.where('token_hash', '=', which.hash);
+    else q = q.where('token_hash', 'like', `${which.id}%`);
+  }
+  const res = await q.executeTakeFirst();
+  forgetTokensOf(ctx, accountId);
+  return Number(res.numDeletedRows);
 }
 
 /**
@@ -52,7 +115,7 @@ export function forgetTokensOf(ctx: Ctx, accountId: number): void {
 }
 
 const liveToken = compiledOnce((db: Db, hash: string, now: number) =>
-  db.selectFrom('tokens').select(['account_id', 'expires_ms']).where('token_hash', '=', hash).where('expires_ms', '>', now),
+  db.selectFrom('tokens').select(['account_id', 'expires_ms', 'last_seen_ms']).where('token_hash', '=', hash).where('expires_ms', '>', now),
 );
 
 const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
@@ -85,6 +148,11 @@ export async function accountOfToken(ctx: Ctx, token: string): Promise<number | 
   const [row] = await liveToken(ctx.db, hash, now);
   if (!row) return null;
   const accountId = Number(row.account_id);
+  // The sessions list shows when each was last used; a look-up here happens at most every
+  // TOKEN_CACHE_MS, and the write at most once a minute. Losing one costs nothing.
+  if (now - Number(row.last_seen_ms ?? 0) >= SEEN_EVERY_MS) {
+    ctx.db.updateTable('tokens').set({ last_seen_ms: now }).where('token_hash', '=', hash).execute().catch(() => undefined);
+  }
   if (generation === c.generation) {
     if (c.live.size >= TOKEN_CACHE_MAX) c.live.clear();
     c.live.set(hash, { accountId, expiresMs: Number(row.expires_ms), checkedMs: now });
