@@ -16,7 +16,7 @@ import type { LogEntry, State } from '../core/types.js';
 import { api, isOk2xx, type ApiResult } from './api.js';
 import { platform } from '../platform/index.js';
 import { hasRecordId } from '../tracking/log.js';
-import { itemFields } from '../tracking/macros.js';
+import { itemFields, type Macros } from '../tracking/macros.js';
 import { num0 } from '../../rules/values.js';
 import { services } from '../core/areas.js';
 
@@ -57,7 +57,7 @@ export function isPending(e: LogEntry | null | undefined): boolean {
 }
 
 /** A new typed-in entry of the signed-in account, not yet sent. */
-export function newManualEntry(name: string, kcal: number, cat: string, at = Date.now(), portion?: { qty: number; unit: string }): LogEntry {
+export function newManualEntry(name: string, kcal: number, cat: string, at = Date.now(), portion?: { qty: number; unit: string }, macros?: Macros): LogEntry {
   return {
     time: nowHHMM(new Date(at)),
     source: 'manual',
@@ -65,10 +65,10 @@ export function newManualEntry(name: string, kcal: number, cat: string, at = Dat
     cat,
     kcal,
     ...(portion ? { qty: portion.qty, unit: portion.unit } : {}),
-    // unknown until the service has worked them out for the name and amount
-    protein: null,
-    fat: null,
-    carbs: null,
+    // the food's when the sheet knew them, else unknown until the service has worked them out
+    protein: macros?.protein ?? null,
+    fat: macros?.fat ?? null,
+    carbs: macros?.carbs ?? null,
     emoji: '✍️',
     at,
     owner: currentAccount(),
@@ -307,6 +307,16 @@ export function sendPending(): Promise<number> {
   return run;
 }
 
+/** The macros an entry knows, as the service takes them; an unknown one is left for the service to work out. */
+function macrosOf(entry: LogEntry): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const [key, wire] of [['protein', 'protein_g'], ['fat', 'fat_g'], ['carbs', 'carbs_g']] as const) {
+    const v = entry[key];
+    if (typeof v === 'number' && Number.isFinite(v) && v >= 0) out[wire] = v;
+  }
+  return out;
+}
+
 /** The amount an entry carries, as the service takes it: whole units of at least 1, with their unit. */
 function portionOf(entry: LogEntry): { quantity?: number; unit?: string } {
   const q = Math.floor(Number(entry.qty));
@@ -322,7 +332,7 @@ async function doSend(): Promise<number> {
       let r: ApiResult;
       try {
         r = await api('POST', '/recognition/records/manual', {
-          json: { request_id: entry.requestId, name: entry.name, calories_kcal: num0(entry.kcal), category: entry.cat, ...portionOf(entry), created_ms: entry.at, timezone: deviceZone() },
+          json: { request_id: entry.requestId, name: entry.name, calories_kcal: num0(entry.kcal), category: entry.cat, ...portionOf(entry), ...macrosOf(entry), created_ms: entry.at, timezone: deviceZone() },
         });
       } catch {
         break; // the network is gone: the rest waits for the next try

@@ -1,44 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { LogEntry } from '../core/types.js';
-import { categoryOfFood, quickFoods, suggestFoods } from './foodpick.js';
+import { quickFoods } from './foodpick.js';
 
 const e = (name: string, kcal: number, time: string, over: Partial<LogEntry> = {}): LogEntry => ({ time, source: 'manual', name, cat: '菜品', kcal, emoji: '✍️', ...over });
-
-describe('suggestions from the food tables', () => {
-  it.each([
-    ['米', ['米饭', '米线']],
-    ['鸡', ['鸡胸肉', '鸡蛋']],
-    ['红烧牛肉面', ['瘦牛肉']],
-    ['ban', ['香蕉']],
-    ['Rice', ['米饭']],
-  ])('%s suggests %j among the first', (typed, want) => {
-    const got = suggestFoods(typed);
-    for (const w of want) expect(got).toContain(w);
-    expect(got.length).toBeLessThanOrEqual(6);
-  });
-
-  it('puts a name that begins with the typed text before one that only holds it', () => {
-    const got = suggestFoods('米');
-    expect(got.indexOf('米饭')).toBeLessThan(got.indexOf('玉米'));
-  });
-
-  it('suggests nothing for nothing typed or for a food the tables do not know', () => {
-    expect(suggestFoods('   ')).toEqual([]);
-    expect(suggestFoods('zz')).toEqual([]);
-  });
-
-  it.each([
-    ['米饭', '菜品'],
-    ['啤酒', '酒水'],
-    ['奶茶', '饮料'],
-    ['三文鱼', '海鲜'],
-    ['鸡蛋', '肉禽'],
-    ['香蕉', '果蔬'],
-    ['薯片', '零食'],
-  ])('files %s under %s', (name, cat) => {
-    expect(categoryOfFood(name)).toBe(cat);
-  });
-});
 
 describe("the user's recent and frequent foods", () => {
   const records = {

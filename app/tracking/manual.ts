@@ -12,14 +12,17 @@ import type { LogEntry } from '../core/types.js';
 import { todayRec } from './log.js';
 import { setSheetTexts } from './sheets.js';
 import { manualPortion, renderManualRule } from './explain.js';
-import { L, TU } from '../core/i18n.js';
+import { getLang, L, TU } from '../core/i18n.js';
 import { calcRecommend } from '../../rules/target.js';
 import { isCategory } from '../../rules/categories.js';
-import { catName, foodName, qtyUnit, unitOptions } from './names.js';
+import { catName, foodName, qtyUnit, unitChoice, unitOptions, unitWord } from './names.js';
 import { storedName } from './edit.js';
 import { esc, escAttr } from '../core/dom.js';
-import { estimateResult, fromTables } from '../../rules/estimate.js';
-import { categoryOfFood, quickFoods, suggestFoods, type QuickFood } from './foodpick.js';
+import { clampKcal, estimateResult, fromTables, isGramUnit, isKilogramUnit } from '../../rules/estimate.js';
+import { unitGrams } from '../../rules/foodtables.js';
+import { api, isOk } from '../account/api.js';
+import { quickFoods, type QuickFood } from './foodpick.js';
+import { platform } from '../platform/index.js';
 import { fmtKcal } from './log.js';
 
 export const NAME_MISSING = '请填写食物名称';
@@ -81,12 +84,12 @@ export function openManual(): void {
   clearNotice();
   applyManualLang();
   renderManualRule();
-  renderSuggestions();
   renderQuickFoods();
+  withSearch((m) => m.reset());
   showOverlay('manualOverlay');
 }
 
-// ---- the fast way: suggestions from the food tables, the user's recent and frequent foods ----
+// ---- the fast way: the food search, the user's recent and frequent foods ----
 
 /** The user typed the calorie field themselves: their number wins over any estimate. */
 let kcalTyped = false;
@@ -103,12 +106,42 @@ function chosenPortion(): { qty: number; unit: string } | undefined {
   return p.qty === 1 && p.unit === '份' ? undefined : p;
 }
 
+type SearchPart = typeof import('./searchsheet.js');
+/** The search part once it has loaded (with the common foods). */
+let part: SearchPart | null = null;
+let partLoad: Promise<SearchPart | null> | null = null;
+
 /**
- * The calories of the typed food in the chosen amount, from the same estimate as the item
- * editor; none when the tables do not know the food. Written into the calorie field unless the
- * user typed a number there.
+ * Loads the sheet's search part and the common foods it brings (outside the first-load
+ * script). Once; a failed load is tried again on the next call, and meanwhile the sheet works
+ * with the food tables' estimate alone.
+ */
+export function loadSearch(): Promise<SearchPart | null> {
+  partLoad ??= import('./searchsheet.js').then(
+    (m) => {
+      m.wire({ api, isOk, clampKcal, isGramUnit, isKilogramUnit, unitGrams, $, esc, L, getLang, isCategory, manualPortion, storedName, fmtKcal, catName, qtyUnit, unitChoice, unitWord }, foodPicked);
+      part = m;
+      return m;
+    },
+    (e: unknown) => {
+      platform.log.error('食物搜索加载失败:', e);
+      partLoad = null;
+      return null;
+    },
+  );
+  return partLoad;
+}
+
+const withSearch = (fn: (m: SearchPart) => void) => void loadSearch().then((m) => m && fn(m));
+
+/**
+ * The calories of the typed food in the chosen amount: the found food's, else the food
+ * tables' estimate (the item editor's); none when neither knows the food. Written into the
+ * calorie field unless the user typed a number there.
  */
 export function manualEstimate(): number | null {
+  const figures = part?.sheetFigures();
+  if (figures) return figures.kcal;
   const name = storedName(field('manualName').value.trim());
   if (!name) return null;
   const { qty, unit } = portion();
@@ -117,36 +150,17 @@ export function manualEstimate(): number | null {
 }
 
 function fillEstimate(): void {
+  part?.renderMacros();
   if (kcalTyped) return;
   const kcal = manualEstimate();
   field('manualKcal').value = kcal === null ? '' : String(kcal);
 }
 
-/** The matching built-in foods under the name field, each with its calories for one portion. */
-export function renderSuggestions(): void {
-  const box = $('manualSuggest');
-  const typed = field('manualName').value.trim();
-  const names = suggestFoods(typed).filter((n) => foodName(n) !== typed && n !== typed);
-  box.hidden = names.length === 0;
-  field('manualName').setAttribute('aria-expanded', names.length ? 'true' : 'false');
-  box.innerHTML = names.length
-    ? `<div class="ms-head">${esc(TU('manual_suggest'))}</div>` +
-      names
-        .map((n) => {
-          const cat = categoryOfFood(n);
-          const kcal = estimateResult(n, 1, '份', Number.NaN).kcal;
-          return `<button class="ms-item" type="button" role="option" data-food="${escAttr(n)}"><span class="ms-name">${esc(foodName(n))}</span><span class="ms-meta">${esc(catName(cat))} · ${esc(qtyUnit(1, '份'))} ≈ ${esc(fmtKcal(kcal))} kcal</span></button>`;
-        })
-        .join('')
-    : '';
-}
-
-/** Picking a suggestion: its name and category, and its calories for the chosen amount. */
-export function pickSuggestion(food: string): void {
-  field('manualName').value = foodName(food);
-  ($('manualCat') as HTMLSelectElement).value = categoryOfFood(food);
+/** A food picked from the results fills the calories of its usual portion, whatever was typed before. */
+function foodPicked(): void {
+  kcalTyped = false;
+  clearNotice();
   fillEstimate();
-  renderSuggestions();
   renderManualRule();
 }
 
@@ -188,7 +202,7 @@ function searchAgain(): void {
   const name = field('manualName');
   name.focus();
   name.select();
-  renderSuggestions();
+  withSearch((m) => m.nameTyped());
 }
 
 /** One tap on a recent food: logged again as it was last time, through the same entry path. */
@@ -211,13 +225,18 @@ export function confirmManual(): void {
   // A number field reports text it cannot read as empty; its validity tells them apart.
   const unreadable = !!kcalField.validity?.badInput;
   // A built-in food shown by its English name is stored by the name the tables and the service know.
-  const check = checkManual(storedName(field('manualName').value.trim()), kcalField.value, ($('manualCat') as HTMLSelectElement).value, { unreadable, estimate: manualEstimate() });
+  const food = part?.sheetFood() ?? null;
+  const check = checkManual(food ? food.zh : storedName(field('manualName').value.trim()), kcalField.value, ($('manualCat') as HTMLSelectElement).value, { unreadable, estimate: manualEstimate() });
   if (!check.ok) {
     if (check.unknown) showNotice(check.notice);
     else toast(check.notice);
     return;
   }
-  const entry: LogEntry = newManualEntry(check.name, check.kcal, check.cat, Date.now(), chosenPortion());
+  // The macros belong to the food's own figure: with a number of the user's, the service works them out.
+  const figures = part?.sheetFigures();
+  const macros = figures && figures.kcal === check.kcal ? figures : undefined;
+  const entry: LogEntry = newManualEntry(check.name, check.kcal, check.cat, Date.now(), chosenPortion(), macros);
+  part?.stop();
   const row = todayRec();
   const day = todayStr();
   if (!Array.isArray(S.records[day])) S.records[day] = [];
@@ -229,7 +248,7 @@ export function confirmManual(): void {
   save();
   hideOverlay('manualOverlay');
   renderAll();
-  toast(L(`已手动计入 ${check.name} ${check.kcal} kcal`, `Logged by hand: ${foodName(check.name)} ${check.kcal} kcal`));
+  toast(L(`已手动计入 ${check.name} ${check.kcal} kcal`, `Logged by hand: ${food ? food.en : foodName(check.name)} ${check.kcal} kcal`));
   void deliver(entry);
 }
 
@@ -252,8 +271,11 @@ function bindControls(): void {
     if ((e.target as Element | null)?.closest?.('#manualNoticeSearch')) searchAgain();
   });
   $('manualName').addEventListener('input', () => {
-    renderSuggestions();
     fillEstimate();
+    withSearch((m) => {
+      m.nameTyped();
+      fillEstimate();
+    });
   });
   for (const id of ['manualQty', 'manualUnit']) {
     $(id).addEventListener('input', fillEstimate);
@@ -264,15 +286,18 @@ function bindControls(): void {
     kcalTyped = field('manualKcal').value.trim() !== '' || !!field('manualKcal').validity?.badInput;
   });
   $('manualSuggest').addEventListener('click', (e) => {
-    const b = (e.target as Element | null)?.closest?.('[data-food]') as HTMLElement | null;
-    if (b?.dataset.food) pickSuggestion(b.dataset.food);
+    const b = (e.target as Element | null)?.closest?.('[data-pick]') as HTMLElement | null;
+    if (b) part?.pickAt(Number(b.dataset.pick));
   });
   $('manualQuick').addEventListener('click', (e) => {
     const b = (e.target as Element | null)?.closest?.('[data-quick]') as HTMLElement | null;
     if (b) logQuickFood(Number(b.dataset.quick));
   });
   $('manualSubmit').addEventListener('click', () => confirmManual());
-  $('manualCancel').addEventListener('click', () => hideOverlay('manualOverlay'));
+  $('manualCancel').addEventListener('click', () => {
+    part?.stop();
+    hideOverlay('manualOverlay');
+  });
   // Enter in a field submits, as users expect of a one-screen form.
   for (const id of ['manualName', 'manualKcal']) {
     $(id).addEventListener('keydown', (e) => {
@@ -284,4 +309,16 @@ function bindControls(): void {
   }
 }
 
-export const manualArea: Area = { name: 'manual', bind: bindControls };
+/** Runs `fn` when the page is idle (at most 3 s on), so the first draw never waits for it. */
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 3000 });
+  else setTimeout(fn, 1500);
+}
+
+export const manualArea: Area = {
+  name: 'manual',
+  bind: bindControls,
+  // the common foods arrive after the first draw, outside the first-load script
+  start: { drawn: () => whenIdle(() => void loadSearch()) },
+  sheets: { manualOverlay: { dismissed: () => part?.stop() } },
+};

@@ -1,0 +1,119 @@
+// Food search in the manual sheet, in a real browser against the real service: typing asks the
+// service's food search in the current language and lists foods with their calories per 100 g
+// and per usual portion; picking one fills the sheet, whose macros follow the amount; the entry
+// reaches the day. With the service's search blocked the common foods still answer, and a food
+// nobody knows is not logged without a number.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appAndBrowser, PHONE } from './harness.js';
+import { signedInPage } from './signin.js';
+
+const SHOTS = '/tmp/shots-manual-search';
+const env = appAndBrowser();
+
+const intake = async (page: Page) => Number((await page.textContent('#todayIntake'))!.replace(/,/g, ''));
+const toast = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text);
+const macros = (page: Page) => page.$$eval('#manualMacros .mm-value', (els) => els.map((e) => e.textContent));
+/** The results list once the service (or the subset) has answered for what is typed. */
+const answered = (page: Page) => page.waitForSelector('#manualSuggest:not([hidden])[aria-busy="false"] .ms-item');
+
+async function openSheet(page: Page): Promise<void> {
+  await page.click('#homeManualBtn');
+  await page.waitForSelector('#manualOverlay.show');
+}
+
+describe('manual entry: food search', () => {
+  it.each([
+    ['en', 'strawb', 'Strawberries', 'Logged by hand: Strawberries 48 kcal', '13800138301'],
+    ['zh', '草莓', '草莓', '已手动计入 草莓 48 kcal', '13800138302'],
+  ] as const)('(%s) typing %j finds strawberries at 32 kcal/100 g; picking fills the sheet; the entry reaches the day', async (lang, typed, shown, logged, phone) => {
+    const { ctx, page, errors } = await signedInPage(env, phone, lang, PHONE);
+    const before = await intake(page);
+    await openSheet(page);
+    const asked = page.waitForRequest((r) => r.url().includes('/api/v1/foods?') && new URL(r.url()).searchParams.get('q') === typed);
+    await page.type('#manualName', typed, { delay: 40 });
+    const request = await asked;
+    expect(new URL(request.url()).searchParams.get('lang')).toBe(lang);
+    await answered(page);
+    const first = page.locator('#manualSuggest .ms-item').first();
+    expect(await first.locator('.ms-name').textContent()).toBe(shown);
+    expect(await first.locator('.ms-per100').textContent()).toBe('32 kcal/100 g');
+    expect(await first.locator('.ms-portion').textContent()).toBe(lang === 'en' ? '1 serving (150 g) ≈ 48 kcal' : '1份 (150 g) ≈ 48 kcal');
+    await page.waitForTimeout(250);
+    await page.screenshot({ path: `${SHOTS}/search-${lang}.png` });
+
+    await first.click();
+    expect(await page.inputValue('#manualName')).toBe(shown);
+    expect(await page.inputValue('#manualCat')).toBe('果蔬');
+    expect(await page.inputValue('#manualQty')).toBe('1');
+    expect(await page.inputValue('#manualUnit')).toBe('份');
+    expect(await page.inputValue('#manualKcal')).toBe('48');
+    expect(await page.isHidden('#manualSuggest')).toBe(true);
+    // 150 g: 1.0 g protein, 0.5 g fat, 11.5 g carbohydrate; twice that for two portions
+    expect(await macros(page)).toEqual(['1 g', '0.5 g', '11.5 g']);
+    await page.fill('#manualQty', '2');
+    expect(await page.inputValue('#manualKcal')).toBe('96');
+    expect(await macros(page)).toEqual(['2 g', '0.9 g', '23 g']);
+    await page.selectOption('#manualUnit', '克');
+    await page.fill('#manualQty', '150');
+    expect(await page.inputValue('#manualKcal')).toBe('48');
+    expect(await macros(page)).toEqual(['1 g', '0.5 g', '11.5 g']);
+    await page.screenshot({ path: `${SHOTS}/picked-${lang}.png` });
+
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/v1/recognition/records/manual'));
+    await page.click('#manualSubmit');
+    await toast(page, logged);
+    expect((await sent).postDataJSON()).toMatchObject({ name: '草莓', calories_kcal: 48, category: '果蔬', quantity: 150, unit: '克', protein_g: 1, fat_g: 0.5, carbs_g: 11.5 });
+    expect(await intake(page)).toBe(before + 48);
+    await page.click('#historyList .day-row');
+    await page.waitForSelector('#detailOverlay.show');
+    expect(await page.textContent('#detailList')).toContain(shown);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('with the service unreachable, the common foods still answer (zh)', async () => {
+    const { ctx, page, errors } = await signedInPage(env, '13800138303', 'zh', PHONE);
+    await page.route('**/api/v1/foods**', (route) => route.abort('internetdisconnected'));
+    await openSheet(page);
+    await page.type('#manualName', '米饭');
+    await answered(page);
+    expect(await page.textContent('#manualSuggest .ms-head')).toBe('离线：常见食物');
+    expect(await page.textContent('#manualSuggest .ms-item .ms-name')).toBe('米饭');
+    await page.click('#manualSuggest .ms-item');
+    expect(await page.inputValue('#manualUnit')).toBe('碗');
+    expect(Number(await page.inputValue('#manualKcal'))).toBeGreaterThan(0);
+    expect(errors.filter((e) => !/internetdisconnected|Failed to load resource/i.test(e))).toEqual([]);
+    await ctx.close();
+  });
+
+  it.each([
+    ['zh', '奶奶做的菜', '查不到「奶奶做的菜」的热量：请填写热量（0 也可以），或换个名字搜索食物', '已手动计入 奶奶做的菜 0 kcal', '13800138304'],
+    ['en', 'grandma stew', 'No calories known for “grandma stew”: type a number (0 is fine), or search for the food', 'Logged by hand: grandma stew 0 kcal', '13800138305'],
+  ] as const)('(%s) a name nothing knows, without a number, is refused with the notice; an explicit 0 is logged', async (lang, name, notice, logged, phone) => {
+    const { ctx, page, errors } = await signedInPage(env, phone, lang, PHONE);
+    const before = await intake(page);
+    await openSheet(page);
+    await page.type('#manualName', name);
+    await page.waitForSelector('#manualSuggest:not([hidden])[aria-busy="false"] .ms-none');
+    await page.click('#manualSubmit');
+    await page.waitForSelector('#manualNotice:not([hidden])');
+    expect(await page.textContent('#manualNotice .mn-text')).toBe(notice);
+    expect(await page.isVisible('#manualOverlay.show')).toBe(true);
+    expect(await intake(page)).toBe(before);
+    expect(await macros(page)).toEqual(['—', '—', '—']);
+    await page.screenshot({ path: `${SHOTS}/refused-${lang}.png` });
+    // the offer leads back to the name field
+    await page.click('#manualNoticeSearch');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('manualName');
+    expect(await page.isHidden('#manualNotice')).toBe(true);
+    await page.fill('#manualKcal', '0');
+    await page.click('#manualSubmit');
+    await toast(page, logged);
+    // and it is not offered again as a one-tap food
+    await openSheet(page);
+    expect(await page.isHidden('#manualQuick')).toBe(true);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
