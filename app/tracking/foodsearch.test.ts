@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { foodSearch, readHit, type FoodHit, type SearchView } from './foodsearch.js';
+import { foodSearch, readHit, useKit, type FoodHit, type SearchView } from './foodsearch.js';
+import { api, isOk } from '../account/api.js';
+import { isCategory } from '../../rules/categories.js';
 
-const hit = (zh: string, en: string, kcal = 32): FoodHit => ({ zh, en, cat: '果蔬', per100: { kcal, protein_g: 0.7, fat_g: 0.3, carbs_g: 7.7 }, portions: [{ name: '份', grams: 150 }] });
+const hit = (zh: string, en: string, kcal = 32): FoodHit => ({ zh, alias: [], en, enAlias: [], cat: '果蔬', per100: { kcal, protein_g: 0.7, fat_g: 0.3, carbs_g: 7.7 }, portions: [{ name: '份', grams: 150 }], source: 'usda' });
 const STRAWBERRY = hit('草莓', 'Strawberries');
 const STRAW_HAT = hit('草帽饼', 'Straw-hat pancake', 290);
 
@@ -92,10 +94,20 @@ describe('search as the user types', () => {
 });
 
 describe("the service's rows", () => {
+  useKit({ api, isOk, isCategory });
+  const food = (over: Partial<FoodHit>): FoodHit => ({ zh: '', alias: [], en: '', enAlias: [], cat: '菜品', per100: { kcal: 0, protein_g: null, fat_g: null, carbs_g: null }, portions: [], source: 'usda', ...over });
   it.each([
-    ['a full row', { zh: '草莓', en: 'Strawberries', cat: '果蔬', per100: { kcal: 32, protein_g: 0.67, fat_g: 0.3, carbs_g: 7.68 }, portions: [{ name: '份', grams: 150 }], source: 'usda', ref: '09316' }, { zh: '草莓', en: 'Strawberries', cat: '果蔬', per100: { kcal: 32, protein_g: 0.67, fat_g: 0.3, carbs_g: 7.68 }, portions: [{ name: '份', grams: 150 }], source: 'usda', ref: '09316' }],
-    // unknown nutrients stay unknown, never 0; no English name → the Chinese one
-    ['gaps', { zh: '家常菜', cat: '甜品', per100: { kcal: 120, protein_g: null }, portions: [{ name: '', grams: 1 }, { name: '盘', grams: -5 }, { name: '碗', grams: 300 }] }, { zh: '家常菜', en: '家常菜', cat: '甜品', per100: { kcal: 120, protein_g: null, fat_g: null, carbs_g: null }, portions: [{ name: '碗', grams: 300 }] }],
+    [
+      'a full row',
+      { zh: '草莓', en: 'Strawberries', cat: '果蔬', per100: { kcal: 32, protein_g: 0.67, fat_g: 0.3, carbs_g: 7.68 }, portions: [{ name: '份', grams: 150 }], source: 'usda', ref: '09316' },
+      food({ zh: '草莓', en: 'Strawberries', cat: '果蔬', per100: { kcal: 32, protein_g: 0.67, fat_g: 0.3, carbs_g: 7.68 }, portions: [{ name: '份', grams: 150 }], ref: '09316' }),
+    ],
+    // unknown nutrients stay unknown, never 0; a category the app lacks reads as a dish; no English name → the Chinese one
+    [
+      'gaps',
+      { zh: '家常菜', cat: '甜品', per100: { kcal: 120, protein_g: null }, portions: [{ name: '', grams: 1 }, { name: '盘', grams: -5 }, { name: '碗', grams: 300 }], source: 'recipe' },
+      food({ zh: '家常菜', en: '家常菜', per100: { kcal: 120, protein_g: null, fat_g: null, carbs_g: null }, portions: [{ name: '碗', grams: 300 }], source: 'recipe' }),
+    ],
     ['no calories', { zh: '神秘', en: 'Mystery', cat: '菜品', per100: { kcal: null }, portions: [] }, null],
     ['no name', { en: 'Mystery', per100: { kcal: 100 } }, null],
     ['not a row', 'banana', null],

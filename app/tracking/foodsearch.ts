@@ -9,18 +9,14 @@
 // makes that script larger.
 import type { api, isOk } from '../account/api.js';
 import type { Lang } from '../core/i18n.js';
-import type { Per100, Portion } from '../../rules/food/types.js';
-import type { unitGrams } from '../../rules/foodtables.js';
-import type { clampKcal, isGramUnit, isKilogramUnit } from '../../rules/estimate.js';
+import type { Food, Portion } from '../../rules/food/index.js';
+import type { isCategory } from '../../rules/categories.js';
 
 /** The app's functions this module uses. */
 export interface Kit {
   api: typeof api;
   isOk: typeof isOk;
-  clampKcal: typeof clampKcal;
-  isGramUnit: typeof isGramUnit;
-  isKilogramUnit: typeof isKilogramUnit;
-  unitGrams: typeof unitGrams;
+  isCategory: typeof isCategory;
 }
 
 let kit: Kit;
@@ -29,17 +25,8 @@ export function useKit(k: Kit): void {
   kit = k;
 }
 
-/** A food as a search answers it (the service's reply row; a row of the engine has these too). */
-export interface FoodHit {
-  zh: string;
-  en: string;
-  cat: string;
-  per100: Per100;
-  portions: readonly Portion[];
-  portion?: Portion;
-  source?: string;
-  ref?: string;
-}
+/** A food as a search answers it: a row of the engine, or of the service's reply read as one. */
+export type FoodHit = Food;
 
 /** What the result list shows for the text in the field. */
 export interface SearchView {
@@ -107,7 +94,10 @@ export function foodSearch(deps: SearchDeps): FoodSearch {
 
 const finiteOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : null);
 
-/** A row of the service's reply in the shape the sheet reads, or null when it cannot be used. */
+/**
+ * A row of the service's reply as a food, or null when it cannot be used: a name and the
+ * calories are needed; a nutrient it does not give stays unknown, never 0.
+ */
 export function readHit(row: unknown): FoodHit | null {
   if (!row || typeof row !== 'object') return null;
   const r = row as Record<string, unknown>;
@@ -119,12 +109,14 @@ export function readHit(row: unknown): FoodHit | null {
     .map((x) => ({ name: x.name, grams: x.grams }));
   return {
     zh: r.zh,
+    alias: [],
     en: typeof r.en === 'string' && r.en.trim() ? r.en : r.zh,
-    cat: typeof r.cat === 'string' && r.cat.trim() ? r.cat : '菜品',
+    enAlias: [],
+    cat: typeof r.cat === 'string' && kit.isCategory(r.cat) ? r.cat : '菜品',
     per100: { kcal, protein_g: finiteOrNull(p.protein_g), fat_g: finiteOrNull(p.fat_g), carbs_g: finiteOrNull(p.carbs_g) },
     portions,
-    ...(typeof r.source === 'string' ? { source: r.source } : {}),
     ...(typeof r.ref === 'string' ? { ref: r.ref } : {}),
+    source: r.source === 'recipe' ? 'recipe' : 'usda',
   };
 }
 
@@ -139,9 +131,9 @@ export async function askService(q: string, lang: Lang, limit = SEARCH_LIMIT): P
   return list.map(readHit).filter((h): h is FoodHit => h !== null);
 }
 
-// ---- a found food in the sheet's amount ----
+// ---- a found food's usual amount ----
 
-/** The portion the food is usually eaten in: its own, else its first, else 100 g. */
+/** The portion the food is usually eaten in: its own (the service lists it first), else 100 g. */
 export function usualPortion(f: FoodHit): Portion {
   return f.portion ?? f.portions[0] ?? { name: '克', grams: 100 };
 }
@@ -153,28 +145,4 @@ export function usualPortion(f: FoodHit): Portion {
 export function usualAmount(f: FoodHit, unitKnown: (unit: string) => boolean): { qty: number; unit: string } {
   const p = usualPortion(f);
   return unitKnown(p.name) ? { qty: 1, unit: p.name } : { qty: Math.max(1, Math.round(p.grams)), unit: '克' };
-}
-
-/** Grams of `qty` × `unit` of this food: its own portion of that unit, else the unit's usual weight. */
-export function gramsOf(f: FoodHit, qty: number, unit: string): number {
-  if (kit.isKilogramUnit(unit)) return qty * 1000;
-  if (kit.isGramUnit(unit)) return qty;
-  const own = f.portion?.name === unit ? f.portion : f.portions.find((p) => p.name === unit);
-  return qty * (own ? own.grams : kit.unitGrams(unit));
-}
-
-export interface Figures {
-  kcal: number;
-  /** grams in the amount, one decimal; null = the table does not say */
-  protein: number | null;
-  fat: number | null;
-  carbs: number | null;
-}
-
-const tenth = (x: number) => Math.round(x * 10) / 10;
-
-/** Calories (whole, 0..5000) and macros of `grams` of the food. */
-export function figuresOf(f: FoodHit, grams: number): Figures {
-  const part = (v: number | null) => (v === null ? null : tenth((v * grams) / 100));
-  return { kcal: kit.clampKcal((f.per100.kcal * grams) / 100), protein: part(f.per100.protein_g), fat: part(f.per100.fat_g), carbs: part(f.per100.carbs_g) };
 }

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { S, todayStr } from '../core/state.js';
 import { calcRecommend } from '../../rules/target.js';
 import { checkManual, confirmManual, openManual } from './manual.js';
 import { photoFixture, shown, toastText } from './photo.fixture.js';
+import { loadCommonFoods } from '../../rules/food/index.js';
 
 const TODAY = todayStr();
 const fill = (name: string, kcal: string, cat = '') => {
@@ -37,6 +38,8 @@ describe('checkManual', () => {
 });
 
 describe('manual entry', () => {
+  // the food table as the app has it once the common foods have loaded
+  beforeAll(() => loadCommonFoods());
   beforeEach(async () => {
     await photoFixture();
     S.hist = [{ date: TODAY, intake: 1000, recommend: 1234 }];
@@ -81,8 +84,8 @@ describe('manual entry', () => {
   });
 
   it.each([
-    // a food the tables know, the calorie field left empty: the estimate for the amount
-    ['米饭', '', { logged: 230 }],
+    // a food the table knows, the calorie field left empty: its figure for the amount (1 份 = 200 g at 130 kcal/100 g)
+    ['米饭', '', { logged: 260 }],
     // nothing to estimate from and no number: refused, the sheet says why and offers the search
     ['奶奶做的菜', '', { refused: '查不到「奶奶做的菜」的热量：请填写热量（0 也可以），或换个名字搜索食物' }],
     // an explicit 0 is the user's number
@@ -106,6 +109,19 @@ describe('manual entry', () => {
     (notice.querySelector('#manualNoticeSearch') as HTMLButtonElement).click();
     expect(document.activeElement?.id).toBe('manualName');
     expect(notice.hidden).toBe(true);
+  });
+
+  it.each([
+    // the food's own figure for the amount: its macros go with it (a bowl of rice is 150 g)
+    ['', 195, { protein: 4.1, fat: 0.5, carbs: 42.3 }],
+    // a number of the user's: the macros are left for the service to work out
+    ['500', 500, { protein: null, fat: null, carbs: null }],
+  ])('a bowl of rice with the calorie field %j is logged at %j kcal with macros %j', (kcal, logged, macros) => {
+    openManual();
+    fill('米饭', kcal, '菜品');
+    (document.getElementById('manualUnit') as HTMLSelectElement).value = '碗';
+    confirmManual();
+    expect(S.records[TODAY][0]).toMatchObject({ name: '米饭', kcal: logged, qty: 1, unit: '碗', ...macros });
   });
 
   it('signed out: the sign-in screen and nothing else', async () => {

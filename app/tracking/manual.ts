@@ -18,8 +18,9 @@ import { isCategory } from '../../rules/categories.js';
 import { catName, foodName, qtyUnit, unitChoice, unitOptions, unitWord } from './names.js';
 import { storedName } from './edit.js';
 import { esc, escAttr } from '../core/dom.js';
-import { clampKcal, estimateResult, fromTables, isGramUnit, isKilogramUnit } from '../../rules/estimate.js';
-import { unitGrams } from '../../rules/foodtables.js';
+import { clampKcal, estimateResult, fromTables } from '../../rules/estimate.js';
+import { findFood, loadCommonFoods, nutrientsFor, searchFoods, unitGramsFor, type Food } from '../../rules/food/index.js';
+import { fmtGrams, macroName, MACROS, UNKNOWN, type Macros } from './macros.js';
 import { api, isOk } from '../account/api.js';
 import { quickFoods, type QuickFood } from './foodpick.js';
 import { platform } from '../platform/index.js';
@@ -85,7 +86,12 @@ export function openManual(): void {
   applyManualLang();
   renderManualRule();
   renderQuickFoods();
-  withSearch((m) => m.reset());
+  renderMacros();
+  // a part that arrives later starts afresh anyway
+  if (part) part.reset();
+  else void loadSearch();
+  // the common foods, in case the sheet opens before they were loaded after the first draw
+  loadCommonFoods().catch(() => undefined);
   showOverlay('manualOverlay');
 }
 
@@ -107,19 +113,18 @@ function chosenPortion(): { qty: number; unit: string } | undefined {
 }
 
 type SearchPart = typeof import('./searchsheet.js');
-/** The search part once it has loaded (with the common foods). */
+/** The search part once it has loaded. */
 let part: SearchPart | null = null;
 let partLoad: Promise<SearchPart | null> | null = null;
 
 /**
- * Loads the sheet's search part and the common foods it brings (outside the first-load
- * script). Once; a failed load is tried again on the next call, and meanwhile the sheet works
- * with the food tables' estimate alone.
+ * Loads the sheet's search part (outside the first-load script). Once; a failed load is tried
+ * again on the next call, and meanwhile the sheet works with the food table alone.
  */
 export function loadSearch(): Promise<SearchPart | null> {
   partLoad ??= import('./searchsheet.js').then(
     (m) => {
-      m.wire({ api, isOk, clampKcal, isGramUnit, isKilogramUnit, unitGrams, $, esc, L, getLang, isCategory, manualPortion, storedName, fmtKcal, catName, qtyUnit, unitChoice, unitWord }, foodPicked);
+      m.wire({ api, isOk, isCategory, $, esc, L, getLang, searchFoods, nutrientsFor, fmtKcal, catName, qtyUnit, unitChoice, unitWord }, foodPicked);
       part = m;
       return m;
     },
@@ -132,15 +137,34 @@ export function loadSearch(): Promise<SearchPart | null> {
   return partLoad;
 }
 
-const withSearch = (fn: (m: SearchPart) => void) => void loadSearch().then((m) => m && fn(m));
+/** Runs `fn` with the search part, at once when it is there; the page may be gone by the time it arrives (a test's page torn down). */
+function withSearch(fn: (m: SearchPart) => void): void {
+  if (part) fn(part);
+  else void loadSearch().then((m) => m && typeof document !== 'undefined' && fn(m));
+}
+
+/** The food the sheet is about: the one picked from the results, else the food table's food for the name. */
+function sheetFood(): Food | null {
+  const typed = field('manualName').value.trim();
+  return part?.pickedFood() ?? (typed ? (findFood(storedName(typed)) ?? null) : null);
+}
+
+/** The calories and macros of the sheet's food in the chosen amount; null when no food is known. */
+function sheetFigures(): { kcal: number; macros: Macros } | null {
+  const food = sheetFood();
+  if (!food) return null;
+  const { qty, unit } = portion();
+  const n = nutrientsFor(food, qty * unitGramsFor(food, unit));
+  return { kcal: clampKcal(n.kcal), macros: { protein: n.protein_g, fat: n.fat_g, carbs: n.carbs_g } };
+}
 
 /**
- * The calories of the typed food in the chosen amount: the found food's, else the food
- * tables' estimate (the item editor's); none when neither knows the food. Written into the
- * calorie field unless the user typed a number there.
+ * The calories of the typed food in the chosen amount: the food table's for its food, else
+ * the keyword tables' estimate (the item editor's); none when neither knows the food. Written
+ * into the calorie field unless the user typed a number there.
  */
 export function manualEstimate(): number | null {
-  const figures = part?.sheetFigures();
+  const figures = sheetFigures();
   if (figures) return figures.kcal;
   const name = storedName(field('manualName').value.trim());
   if (!name) return null;
@@ -149,8 +173,16 @@ export function manualEstimate(): number | null {
   return fromTables(e) ? e.kcal : null;
 }
 
+/** The macros of the chosen amount under the calorie field, as the item editor shows them; "—" when unknown. */
+function renderMacros(): void {
+  const m = sheetFigures()?.macros ?? UNKNOWN;
+  $('manualMacros').innerHTML =
+    `<span class="mp-lead">${esc(TU('mac_for_amount'))}</span>` +
+    MACROS.map((key) => `<span class="mp" data-macro="${key}"><span class="mp-name">${esc(macroName(key))}</span> <b>${esc(fmtGrams(m[key]))}</b>${m[key] === null ? '' : ' g'}</span>`).join('');
+}
+
 function fillEstimate(): void {
-  part?.renderMacros();
+  renderMacros();
   if (kcalTyped) return;
   const kcal = manualEstimate();
   field('manualKcal').value = kcal === null ? '' : String(kcal);
@@ -225,7 +257,7 @@ export function confirmManual(): void {
   // A number field reports text it cannot read as empty; its validity tells them apart.
   const unreadable = !!kcalField.validity?.badInput;
   // A built-in food shown by its English name is stored by the name the tables and the service know.
-  const food = part?.sheetFood() ?? null;
+  const food = sheetFood();
   const check = checkManual(food ? food.zh : storedName(field('manualName').value.trim()), kcalField.value, ($('manualCat') as HTMLSelectElement).value, { unreadable, estimate: manualEstimate() });
   if (!check.ok) {
     if (check.unknown) showNotice(check.notice);
@@ -233,8 +265,8 @@ export function confirmManual(): void {
     return;
   }
   // The macros belong to the food's own figure: with a number of the user's, the service works them out.
-  const figures = part?.sheetFigures();
-  const macros = figures && figures.kcal === check.kcal ? figures : undefined;
+  const figures = sheetFigures();
+  const macros = figures && figures.kcal === check.kcal ? figures.macros : undefined;
   const entry: LogEntry = newManualEntry(check.name, check.kcal, check.cat, Date.now(), chosenPortion(), macros);
   part?.stop();
   const row = todayRec();
@@ -272,10 +304,7 @@ function bindControls(): void {
   });
   $('manualName').addEventListener('input', () => {
     fillEstimate();
-    withSearch((m) => {
-      m.nameTyped();
-      fillEstimate();
-    });
+    withSearch((m) => m.nameTyped());
   });
   for (const id of ['manualQty', 'manualUnit']) {
     $(id).addEventListener('input', fillEstimate);

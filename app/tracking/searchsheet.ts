@@ -1,15 +1,11 @@
-// The manual sheet's food search: the result list under the name field, picking a food, and
-// the macros of the chosen amount. A part of its own with the common food table (the offline
-// subset), loaded after the first draw so the first-load script stays small; on load the
-// common foods are registered with the food engine, so every estimate of the app knows them.
+// The manual sheet's food search: the result list under the name field and picking a food.
+// A part of its own, loaded after the first draw, so the first-load script does not carry it;
+// while the service is asked or cannot be reached it searches the common foods the food
+// engine has loaded (the offline subset).
 import type { $, esc } from '../core/dom.js';
 import type { getLang, L, Lang } from '../core/i18n.js';
-import type { isCategory } from '../../rules/categories.js';
-import { registerFoods, searchFoods, findFood } from '../../rules/food/index.js';
-import { COMMON_FOODS } from '../../rules/food/common.js';
-import { askService, figuresOf, foodSearch, gramsOf, SEARCH_LIMIT, usualAmount, usualPortion, useKit, type Figures, type FoodHit, type Kit, type SearchView } from './foodsearch.js';
-import type { manualPortion } from './explain.js';
-import type { storedName } from './edit.js';
+import type { nutrientsFor, searchFoods } from '../../rules/food/index.js';
+import { askService, foodSearch, SEARCH_LIMIT, usualAmount, usualPortion, useKit, type FoodHit, type Kit, type SearchView } from './foodsearch.js';
 import type { fmtKcal } from './log.js';
 import type { catName, qtyUnit, unitChoice, unitWord } from './names.js';
 
@@ -19,9 +15,8 @@ export interface SheetKit extends Kit {
   esc: typeof esc;
   L: typeof L;
   getLang: typeof getLang;
-  isCategory: typeof isCategory;
-  manualPortion: typeof manualPortion;
-  storedName: typeof storedName;
+  searchFoods: typeof searchFoods;
+  nutrientsFor: typeof nutrientsFor;
   fmtKcal: typeof fmtKcal;
   catName: typeof catName;
   qtyUnit: typeof qtyUnit;
@@ -30,10 +25,7 @@ export interface SheetKit extends Kit {
 }
 
 let k: SheetKit;
-
-registerFoods(COMMON_FOODS);
-
-/** What the sheet does once a food is picked (its own fields: the calorie figure, the notice, the rule line). */
+/** What the sheet does once a food is picked (its own fields: the calorie figure, the macros, the notice, the rule line). */
 let onPicked: () => void = () => undefined;
 
 export function wire(kit: SheetKit, picked: () => void): void {
@@ -50,43 +42,12 @@ let listed: readonly FoodHit[] = [];
 const field = (id: string) => k.$(id) as HTMLInputElement;
 const unitSelect = () => k.$('manualUnit') as HTMLSelectElement;
 const shownName = (f: FoodHit, lang: Lang = k.getLang()) => (lang === 'en' ? f.en : f.zh);
+const typedName = () => field('manualName').value.trim();
 
-/** The offline subset's answer: the engine's search over the rows registered. */
-export function offlineFoods(q: string, lang: Lang, limit = SEARCH_LIMIT): FoodHit[] {
-  return searchFoods(q, lang, limit);
-}
-
-/** The food the sheet is about: the one picked while the name field still shows it, else the engine's match for the name. */
-export function sheetFood(): FoodHit | null {
-  const typed = field('manualName').value.trim();
-  if (!typed) return null;
-  if (picked && (typed === picked.zh || typed === picked.en)) return picked;
-  return findFood(typed) ?? findFood(k.storedName(typed)) ?? null;
-}
-
-/** The calories and macros of the sheet's food in the chosen amount; null when no food is known. */
-export function sheetFigures(): Figures | null {
-  const f = sheetFood();
-  if (!f) return null;
-  const { qty, unit } = k.manualPortion();
-  return figuresOf(f, gramsOf(f, qty, unit));
-}
-
-const grams = (x: number | null) => (x === null ? '—' : `${x} g`);
-
-/** Protein, fat and carbohydrate of the chosen amount; "—" where the table does not say. */
-export function renderMacros(): void {
-  const f = sheetFigures();
-  const cells: Array<[string, number | null]> = [
-    [k.L('蛋白质', 'Protein'), f?.protein ?? null],
-    [k.L('脂肪', 'Fat'), f?.fat ?? null],
-    [k.L('碳水', 'Carbs'), f?.carbs ?? null],
-  ];
-  const box = k.$('manualMacros');
-  box.hidden = false;
-  box.innerHTML =
-    `<span class="mm-title">${k.esc(k.L('这份含', 'In this amount'))}</span>` +
-    cells.map(([label, v]) => `<span class="mm-cell${v === null ? ' mm-unknown' : ''}"><span class="mm-value">${k.esc(grams(v))}</span><span class="mm-label">${k.esc(label)}</span></span>`).join('');
+/** The food picked, while the name field still shows its name. */
+export function pickedFood(): FoodHit | null {
+  const typed = typedName();
+  return picked && (typed === picked.zh || typed === picked.en) ? picked : null;
 }
 
 /** A unit the sheet can offer: one of the picker's, or a unit word the app can name in both languages. */
@@ -94,11 +55,11 @@ function unitKnown(unit: string): boolean {
   return Array.from(unitSelect().options).some((o) => o.value === unit) || k.unitWord(unit, 1, 'en') !== unit;
 }
 
-/** "1碗 (180 g) ≈ 234 kcal": the usual portion of a found food, as the result list shows it. */
+/** "1碗 (150 g) ≈ 195 kcal": the usual portion of a found food, as the result list shows it. */
 function portionLine(f: FoodHit): string {
   const p = usualPortion(f);
   const amount = unitKnown(p.name) ? k.qtyUnit(1, p.name) : p.name;
-  return `${amount} (${k.fmtKcal(p.grams)} g) ≈ ${k.fmtKcal(figuresOf(f, p.grams).kcal)} kcal`;
+  return `${amount} (${k.fmtKcal(p.grams)} g) ≈ ${k.fmtKcal(k.nutrientsFor(f, p.grams).kcal)} kcal`;
 }
 
 /** The result list under the name field, for what the search answered. */
@@ -107,7 +68,7 @@ function renderResults(view: SearchView): void {
   const box = typeof document === 'undefined' ? null : document.getElementById('manualSuggest');
   if (!box) return;
   // nothing typed, the food just picked, or an answer for other text: no list
-  const hide = !view.q || picked !== null || view.q !== field('manualName').value.trim();
+  const hide = !view.q || pickedFood() !== null || view.q !== typedName();
   listed = hide ? [] : view.foods;
   box.hidden = hide;
   field('manualName').setAttribute('aria-expanded', hide ? 'false' : 'true');
@@ -116,40 +77,40 @@ function renderResults(view: SearchView): void {
     box.innerHTML = '';
     return;
   }
+  const { esc, L } = k;
   const head = view.loading
-    ? `<span class="ms-spin" aria-hidden="true"></span>${k.esc(k.L('正在搜索食物…', 'Searching foods…'))}`
-    : k.esc(view.offline ? k.L('离线：常见食物', 'Offline: common foods') : k.L('食物表里的匹配', 'Matching foods'));
+    ? `<span class="ms-spin" aria-hidden="true"></span>${esc(L('正在搜索食物…', 'Searching foods…'))}`
+    : esc(view.offline ? L('离线：常见食物', 'Offline: common foods') : L('食物表里的匹配', 'Matching foods'));
   const rows = listed
     .map(
       (f, i) =>
         `<button class="ms-item" type="button" role="option" data-pick="${i}">` +
-        `<span class="ms-main"><span class="ms-name">${k.esc(shownName(f))}</span><span class="ms-cat">${k.esc(k.catName(f.cat))}</span></span>` +
-        `<span class="ms-meta"><span class="ms-per100">${k.esc(k.fmtKcal(f.per100.kcal))} kcal/100 g</span><span class="ms-portion">${k.esc(portionLine(f))}</span></span></button>`,
+        `<span class="ms-main"><span class="ms-name">${esc(shownName(f))}</span><span class="ms-cat">${esc(k.catName(f.cat))}</span></span>` +
+        `<span class="ms-meta"><span class="ms-per100">${esc(k.fmtKcal(f.per100.kcal))} kcal/100 g</span><span class="ms-portion">${esc(portionLine(f))}</span></span></button>`,
     )
     .join('');
-  const none = !view.loading && !listed.length ? `<div class="ms-none">${k.esc(k.L(`没有找到「${view.q}」，可以换个说法，或直接填写热量`, `No food found for “${view.q}” — try another word, or type the calories`))}</div>` : '';
+  const none = !view.loading && !listed.length ? `<div class="ms-none">${esc(L(`没有找到「${view.q}」，可以换个说法，或直接填写热量`, `No food found for “${view.q}” — try another word, or type the calories`))}</div>` : '';
   box.innerHTML = `<div class="ms-head">${head}</div>${rows}${none}`;
 }
 
-const search = foodSearch({ remote: askService, local: (q, lang) => offlineFoods(q, lang), show: renderResults });
+const search = foodSearch({ remote: (q, lang) => askService(q, lang), local: (q, lang) => k.searchFoods(q, lang, SEARCH_LIMIT), show: renderResults });
 
 const NO_RESULTS: SearchView = { q: '', foods: [], loading: false, offline: false };
 
-/** The name field changed: a typed name is no longer the picked food, and the search runs. */
+/** The name field changed: the search runs for it (a name no longer the picked food's lets the pick go). */
 export function nameTyped(): void {
-  const typed = field('manualName').value.trim();
-  if (picked && typed !== picked.zh && typed !== picked.en) picked = null;
-  search.type(typed, k.getLang());
+  if (!pickedFood()) picked = null;
+  search.type(typedName(), k.getLang());
 }
 
-/** Picking a listed food: its name, category, usual portion, then the sheet's own figures. */
+/** Picking a listed food: its name, category and usual portion, then the sheet's own figures. */
 export function pickAt(index: number): void {
   const f = listed[index];
   if (!f) return;
   picked = f;
   search.cancel();
   field('manualName').value = shownName(f);
-  (k.$('manualCat') as HTMLSelectElement).value = k.isCategory(f.cat) ? f.cat : '菜品';
+  (k.$('manualCat') as HTMLSelectElement).value = f.cat;
   const amount = usualAmount(f, unitKnown);
   offerUnit(amount.unit);
   field('manualQty').value = String(amount.qty);
@@ -173,7 +134,6 @@ export function reset(): void {
   search.cancel();
   for (const o of Array.from(unitSelect().options)) if (o.dataset.extra) o.remove();
   renderResults(NO_RESULTS);
-  renderMacros();
 }
 
 /** The sheet closed or logged: what is on its way is dropped. */

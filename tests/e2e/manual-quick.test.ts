@@ -1,7 +1,7 @@
 // The fast way around a photo, in a real browser against the real service: manual entry opens
-// from the home page and from the photo source sheet; typing suggests foods of the built-in
-// tables; picking one fills the category and the calories of the chosen amount (the item
-// editor's estimate); a typed calorie number wins; the user's recent foods log again in one tap.
+// from the home page and from the photo source sheet; typing finds foods of the food table;
+// picking one fills the category, its usual portion and the calories of the chosen amount; a
+// typed calorie number wins; the user's recent foods log again in one tap.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { appAndBrowser, DESKTOP, PHONE, storedRecord } from './harness.js';
@@ -13,11 +13,14 @@ const env = appAndBrowser();
 const intake = async (page: Page) => Number((await page.textContent('#todayIntake'))!.replace(/,/g, ''));
 const toast = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text);
 const kcalField = (page: Page) => page.inputValue('#manualKcal');
+const found = (page: Page, name: string) => page.locator('#manualSuggest .ms-item', { has: page.locator(`.ms-name:text-is("${name}")`) });
+/** The result list once it answers for what is typed. */
+const answered = (page: Page) => page.waitForSelector('#manualSuggest:not([hidden])[aria-busy="false"] .ms-item');
 
 const signedIn = (lang: 'zh' | 'en', phone: string, device: BrowserContextOptions = PHONE) => signedInPage(env, phone, lang, device);
 
 describe('manual entry, the fast way', () => {
-  it('opens from home and the source sheet, suggests table foods, estimates the amount, keeps a typed number, and logs a recent food in one tap (zh)', async () => {
+  it('opens from home and the source sheet, finds table foods, estimates the amount, keeps a typed number, and logs a recent food in one tap (zh)', async () => {
     const { ctx, page, errors } = await signedIn('zh', '13800138201');
     const before = await intake(page);
     expect(await page.isVisible('#homeManualBtn')).toBe(true);
@@ -30,18 +33,19 @@ describe('manual entry, the fast way', () => {
     expect(await page.isHidden('#manualQuick')).toBe(true);
 
     await page.type('#manualName', '米');
-    await page.waitForSelector('#manualSuggest:not([hidden]) .ms-item');
+    await answered(page);
     const suggested = await page.$$eval('#manualSuggest .ms-name', (els) => els.map((e) => e.textContent));
     expect(suggested).toContain('米饭');
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${SHOTS}/manual-suggest-zh.png` });
-    await page.click('#manualSuggest [data-food="米饭"]');
+    await found(page, '米饭').click();
     expect(await page.inputValue('#manualName')).toBe('米饭');
     expect(await page.inputValue('#manualCat')).toBe('菜品');
-    expect(await kcalField(page)).toBe('230'); // one portion of rice, as the item editor says
+    // its usual portion: a bowl of 150 g at 130 kcal/100 g
+    expect(await page.inputValue('#manualUnit')).toBe('碗');
+    expect(await kcalField(page)).toBe('195');
     await page.fill('#manualQty', '2');
-    await page.selectOption('#manualUnit', '碗');
-    expect(await kcalField(page)).toBe('460'); // two bowls: the per-bowl row
+    expect(await kcalField(page)).toBe('390');
     // the user's own number wins over any later estimate
     await page.fill('#manualKcal', '500');
     await page.fill('#manualQty', '3');
@@ -85,20 +89,21 @@ describe('manual entry, the fast way', () => {
     await page.waitForSelector('#manualOverlay.show');
     expect(await page.$$eval('#manualOverlay .field-label', (els) => els.map((e) => e.textContent))).toEqual(['Food name', 'Amount', 'Unit', 'Calories (kcal)', 'Category']);
     await page.type('#manualName', 'ban');
-    await page.waitForSelector('#manualSuggest .ms-item');
-    expect(await page.textContent('#manualSuggest .ms-head')).toBe('Matching foods');
+    await answered(page);
     expect(await page.textContent('#manualSuggest .ms-item .ms-name')).toBe('Banana');
-    await page.click('#manualSuggest [data-food="香蕉"]');
+    await found(page, 'Banana').click();
     expect(await page.inputValue('#manualName')).toBe('Banana');
     expect(await page.inputValue('#manualCat')).toBe('果蔬');
-    expect(await kcalField(page)).toBe('100');
+    // one banana of 120 g at 89 kcal/100 g
+    expect(await page.inputValue('#manualUnit')).toBe('根');
+    expect(await kcalField(page)).toBe('107');
     await page.fill('#manualQty', '3');
-    expect(await kcalField(page)).toBe('300');
+    expect(await kcalField(page)).toBe('320');
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${SHOTS}/manual-en-${kind}.png` });
     await page.click('#manualSubmit');
-    await toast(page, 'Logged by hand: Banana 300 kcal');
-    expect(await intake(page)).toBe(before + 300);
+    await toast(page, 'Logged by hand: Banana 320 kcal');
+    expect(await intake(page)).toBe(before + 320);
     // kept by the name the tables and the service know, shown in English
     const stored = await storedRecord(page);
     expect(Object.values(stored.records ?? {}).flat().map((e) => (e as { name: string }).name)).toContain('香蕉');

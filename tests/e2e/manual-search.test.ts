@@ -13,7 +13,7 @@ const env = appAndBrowser();
 
 const intake = async (page: Page) => Number((await page.textContent('#todayIntake'))!.replace(/,/g, ''));
 const toast = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text);
-const macros = (page: Page) => page.$$eval('#manualMacros .mm-value', (els) => els.map((e) => e.textContent));
+const macros = (page: Page) => page.$$eval('#manualMacros .mp b', (els) => els.map((e) => e.textContent));
 /** The results list once the service (or the subset) has answered for what is typed. */
 const answered = (page: Page) => page.waitForSelector('#manualSuggest:not([hidden])[aria-busy="false"] .ms-item');
 
@@ -24,9 +24,9 @@ async function openSheet(page: Page): Promise<void> {
 
 describe('manual entry: food search', () => {
   it.each([
-    ['en', 'strawb', 'Strawberries', 'Logged by hand: Strawberries 48 kcal', '13800138301'],
-    ['zh', '草莓', '草莓', '已手动计入 草莓 48 kcal', '13800138302'],
-  ] as const)('(%s) typing %j finds strawberries at 32 kcal/100 g; picking fills the sheet; the entry reaches the day', async (lang, typed, shown, logged, phone) => {
+    ['en', 'strawb', 'Strawberries', '1 pc (15 g) ≈ 5 kcal', 'Logged by hand: Strawberries 48 kcal', '13800138301'],
+    ['zh', '草莓', '草莓', '1颗 (15 g) ≈ 5 kcal', '已手动计入 草莓 48 kcal', '13800138302'],
+  ] as const)('(%s) typing %j finds strawberries at 32 kcal/100 g; picking fills the sheet; the entry reaches the day', async (lang, typed, shown, portion, logged, phone) => {
     const { ctx, page, errors } = await signedInPage(env, phone, lang, PHONE);
     const before = await intake(page);
     await openSheet(page);
@@ -38,32 +38,35 @@ describe('manual entry: food search', () => {
     const first = page.locator('#manualSuggest .ms-item').first();
     expect(await first.locator('.ms-name').textContent()).toBe(shown);
     expect(await first.locator('.ms-per100').textContent()).toBe('32 kcal/100 g');
-    expect(await first.locator('.ms-portion').textContent()).toBe(lang === 'en' ? '1 serving (150 g) ≈ 48 kcal' : '1份 (150 g) ≈ 48 kcal');
+    expect(await first.locator('.ms-portion').textContent()).toBe(portion);
     await page.waitForTimeout(250);
     await page.screenshot({ path: `${SHOTS}/search-${lang}.png` });
 
     await first.click();
     expect(await page.inputValue('#manualName')).toBe(shown);
     expect(await page.inputValue('#manualCat')).toBe('果蔬');
+    // its usual portion: one berry of 15 g
     expect(await page.inputValue('#manualQty')).toBe('1');
-    expect(await page.inputValue('#manualUnit')).toBe('份');
-    expect(await page.inputValue('#manualKcal')).toBe('48');
+    expect(await page.inputValue('#manualUnit')).toBe('颗');
+    expect(await page.inputValue('#manualKcal')).toBe('5');
     expect(await page.isHidden('#manualSuggest')).toBe(true);
-    // 150 g: 1.0 g protein, 0.5 g fat, 11.5 g carbohydrate; twice that for two portions
-    expect(await macros(page)).toEqual(['1 g', '0.5 g', '11.5 g']);
-    await page.fill('#manualQty', '2');
-    expect(await page.inputValue('#manualKcal')).toBe('96');
-    expect(await macros(page)).toEqual(['2 g', '0.9 g', '23 g']);
+    expect(await macros(page)).toEqual(['0.1', '0', '1.2']);
+    // ten of them, then the same 150 g by weight
+    await page.fill('#manualQty', '10');
+    expect(await page.inputValue('#manualKcal')).toBe('48');
+    expect(await macros(page)).toEqual(['1.1', '0.5', '12']);
     await page.selectOption('#manualUnit', '克');
+    await page.fill('#manualQty', '30');
+    expect(await page.inputValue('#manualKcal')).toBe('10');
+    expect(await macros(page)).toEqual(['0.2', '0.1', '2.3']);
     await page.fill('#manualQty', '150');
     expect(await page.inputValue('#manualKcal')).toBe('48');
-    expect(await macros(page)).toEqual(['1 g', '0.5 g', '11.5 g']);
     await page.screenshot({ path: `${SHOTS}/picked-${lang}.png` });
 
     const sent = page.waitForRequest((r) => r.url().endsWith('/api/v1/recognition/records/manual'));
     await page.click('#manualSubmit');
     await toast(page, logged);
-    expect((await sent).postDataJSON()).toMatchObject({ name: '草莓', calories_kcal: 48, category: '果蔬', quantity: 150, unit: '克', protein_g: 1, fat_g: 0.5, carbs_g: 11.5 });
+    expect((await sent).postDataJSON()).toMatchObject({ name: '草莓', calories_kcal: 48, category: '果蔬', quantity: 150, unit: '克', protein_g: 1.1, fat_g: 0.5, carbs_g: 11.6 });
     expect(await intake(page)).toBe(before + 48);
     await page.click('#historyList .day-row');
     await page.waitForSelector('#detailOverlay.show');
@@ -82,7 +85,7 @@ describe('manual entry: food search', () => {
     expect(await page.textContent('#manualSuggest .ms-item .ms-name')).toBe('米饭');
     await page.click('#manualSuggest .ms-item');
     expect(await page.inputValue('#manualUnit')).toBe('碗');
-    expect(Number(await page.inputValue('#manualKcal'))).toBeGreaterThan(0);
+    expect(await page.inputValue('#manualKcal')).toBe('195');
     expect(errors.filter((e) => !/internetdisconnected|Failed to load resource/i.test(e))).toEqual([]);
     await ctx.close();
   });
