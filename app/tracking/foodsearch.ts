@@ -121,7 +121,7 @@ export function readHit(row: unknown): FoodHit | null {
 }
 
 /** How many foods the list shows. */
-export const SEARCH_LIMIT = 8;
+export const SEARCH_LIMIT = 6;
 
 /** The service's search (GET /foods): its rows, or a rejection when it gave no usable answer. */
 export async function askService(q: string, lang: Lang, limit = SEARCH_LIMIT): Promise<FoodHit[]> {

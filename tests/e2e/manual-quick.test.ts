@@ -12,6 +12,11 @@ const env = appAndBrowser();
 
 const intake = async (page: Page) => Number((await page.textContent('#todayIntake'))!.replace(/,/g, ''));
 const toast = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text);
+/** Screenshots wait for the sign-in greeting to go and the sheet to settle. */
+async function toastGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.getElementById('toast')?.classList.contains('show'));
+  await page.waitForTimeout(300);
+}
 const kcalField = (page: Page) => page.inputValue('#manualKcal');
 const found = (page: Page, name: string) => page.locator('#manualSuggest .ms-item', { has: page.locator(`.ms-name:text-is("${name}")`) });
 /** The result list once it answers for what is typed. */
@@ -36,7 +41,7 @@ describe('manual entry, the fast way', () => {
     await answered(page);
     const suggested = await page.$$eval('#manualSuggest .ms-name', (els) => els.map((e) => e.textContent));
     expect(suggested).toContain('米饭');
-    await page.waitForTimeout(300);
+    await toastGone(page);
     await page.screenshot({ path: `${SHOTS}/manual-suggest-zh.png` });
     await found(page, '米饭').click();
     expect(await page.inputValue('#manualName')).toBe('米饭');
@@ -68,7 +73,7 @@ describe('manual entry, the fast way', () => {
     expect(await page.textContent('#manualQuick .mq-title')).toBe('最近吃过');
     // the portion chosen is kept with the entry at the service
     expect(await page.textContent('#manualQuick .mq-chip')).toBe('米饭 3碗 · 500 kcal');
-    await page.waitForTimeout(300);
+    await toastGone(page);
     await page.screenshot({ path: `${SHOTS}/manual-recent-zh.png` });
     await page.click('#manualQuick .mq-chip');
     await toast(page, '已手动计入 米饭 500 kcal');
@@ -99,7 +104,7 @@ describe('manual entry, the fast way', () => {
     expect(await kcalField(page)).toBe('107');
     await page.fill('#manualQty', '3');
     expect(await kcalField(page)).toBe('320');
-    await page.waitForTimeout(300);
+    await toastGone(page);
     await page.screenshot({ path: `${SHOTS}/manual-en-${kind}.png` });
     await page.click('#manualSubmit');
     await toast(page, 'Logged by hand: Banana 320 kcal');

@@ -13,6 +13,11 @@ const env = appAndBrowser();
 
 const intake = async (page: Page) => Number((await page.textContent('#todayIntake'))!.replace(/,/g, ''));
 const toast = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text);
+/** Screenshots wait for the sign-in greeting to go and the sheet to settle. */
+async function toastGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.getElementById('toast')?.classList.contains('show'));
+  await page.waitForTimeout(300);
+}
 const macros = (page: Page) => page.$$eval('#manualMacros .mp b', (els) => els.map((e) => e.textContent));
 /** The results list once the service (or the subset) has answered for what is typed. */
 const answered = (page: Page) => page.waitForSelector('#manualSuggest:not([hidden])[aria-busy="false"] .ms-item');
@@ -39,7 +44,7 @@ describe('manual entry: food search', () => {
     expect(await first.locator('.ms-name').textContent()).toBe(shown);
     expect(await first.locator('.ms-per100').textContent()).toBe('32 kcal/100 g');
     expect(await first.locator('.ms-portion').textContent()).toBe(portion);
-    await page.waitForTimeout(250);
+    await toastGone(page);
     await page.screenshot({ path: `${SHOTS}/search-${lang}.png` });
 
     await first.click();
@@ -61,6 +66,7 @@ describe('manual entry: food search', () => {
     expect(await macros(page)).toEqual(['0.2', '0.1', '2.3']);
     await page.fill('#manualQty', '150');
     expect(await page.inputValue('#manualKcal')).toBe('48');
+    await toastGone(page);
     await page.screenshot({ path: `${SHOTS}/picked-${lang}.png` });
 
     const sent = page.waitForRequest((r) => r.url().endsWith('/api/v1/recognition/records/manual'));
@@ -105,6 +111,7 @@ describe('manual entry: food search', () => {
     expect(await page.isVisible('#manualOverlay.show')).toBe(true);
     expect(await intake(page)).toBe(before);
     expect(await macros(page)).toEqual(['—', '—', '—']);
+    await toastGone(page);
     await page.screenshot({ path: `${SHOTS}/refused-${lang}.png` });
     // the offer leads back to the name field
     await page.click('#manualNoticeSearch');
