@@ -53,6 +53,7 @@ describe.each(BACKENDS)('service frame on %s', (backend) => {
       'POST /api/v1/auth/wx-login',
       'POST /api/v1/auth/apple-login',
       'GET /api/v1/home/overview',
+      'GET /api/v1/sync',
       'GET /api/v1/recognition/records',
       'PATCH /api/v1/recognition/records/{id}',
       'DELETE /api/v1/recognition/records/{id}',

@@ -29,6 +29,7 @@ import { userRoutes } from './routes/user.js';
 import { appleRedirectRoutes } from './routes/apple-redirect.js';
 import { exportRoutes } from './routes/export.js';
 import { foodRoutes } from './routes/foods.js';
+import { syncRoutes } from './routes/sync.js';
 
 export async function buildApp(config: Config): Promise<FastifyInstance> {
   checkTimeZone(config.timezone);
@@ -99,6 +100,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(userRoutes, api);
   await app.register(exportRoutes, api);
   await app.register(foodRoutes, api);
+  await app.register(syncRoutes, api);
   // ── end of route list ───────────────────────────────────────────────────────
 
   // The Apple sign-in redirect address of the public site (a page, not the API).

@@ -305,6 +305,32 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('tokens').addColumn('last_seen_ms', 'bigint').execute();
       },
     },
+    // Changes only: every record, day total and day target carries the account's data version
+    // of its last write, deleted records leave a tombstone stamped the same way, and the account
+    // notes the versions at which its block list and profile last changed. A device asks for
+    // what is newer than the version it last saw. `sync_floor`: tombstones up to it were pruned,
+    // so a device that saw less starts again from the whole history.
+    '20261225_sync_changes': {
+      async up(db: Kysely<any>) {
+        for (const table of ['recognition_records', 'day_totals', 'day_targets']) {
+          await db.schema.alterTable(table).addColumn('changed_version', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+          await db.schema.createIndex(`${table}_changed`).on(table).columns(['account_id', 'changed_version']).execute();
+        }
+        for (const col of ['blocks_version', 'profile_version', 'sync_floor']) {
+          await db.schema.alterTable('accounts').addColumn(col, 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        }
+        await db.schema
+          .createTable('record_tombstones')
+          .addColumn('account_id', ref, (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+          .addColumn('record_id', ref, (c) => c.notNull())
+          .addColumn('biz_date', 'text', (c) => c.notNull())
+          .addColumn('version', 'integer', (c) => c.notNull())
+          .addColumn('deleted_ms', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('record_tombstones_pk', ['account_id', 'record_id'])
+          .execute();
+        await db.schema.createIndex('record_tombstones_version').on('record_tombstones').columns(['account_id', 'version']).execute();
+      },
+    },
   };
 }
 

@@ -22,6 +22,12 @@ export interface AccountsTable {
   timezone: Generated<string | null>;
   /** Moves on with every write to the account's records, days or day targets. */
   data_version: Generated<number>;
+  /** The data version at which the block list last changed. */
+  blocks_version: Generated<number>;
+  /** The data version at which the body profile (and with it every day's macronutrient targets) last changed. */
+  profile_version: Generated<number>;
+  /** Tombstones up to this version were pruned: a device that saw less takes the whole history again. */
+  sync_floor: Generated<number>;
 }
 
 export interface TokensTable {
@@ -70,6 +76,8 @@ export interface RecognitionRecordsTable {
   source: Generated<string>;
   /** Which recognizer answered ('local', 'openai'); null for records stored before this was kept. */
   recognizer: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The account's data version at the row's last write (what a device that saw less must take). */
+  changed_version: Generated<number>;
 }
 
 export interface RecognitionItemsTable {
@@ -100,6 +108,8 @@ export interface DayTargetsTable {
   account_id: number;
   biz_date: string;
   recommend_kcal: number;
+  /** The account's data version at the row's last write (what a device that saw less must take). */
+  changed_version: Generated<number>;
 }
 
 /** One account's day: the sums of its records' energy and macronutrients, kept on every record write. */
@@ -112,6 +122,17 @@ export interface DayTotalsTable {
   protein_g: ColumnType<number, number | undefined, number>;
   fat_g: ColumnType<number, number | undefined, number>;
   carbs_g: ColumnType<number, number | undefined, number>;
+  /** The account's data version at the row's last write (what a device that saw less must take). */
+  changed_version: Generated<number>;
+}
+
+/** A deleted record, kept so devices learn of the deletion; stamped with the deleting write's version. */
+export interface RecordTombstonesTable {
+  account_id: number;
+  record_id: number;
+  biz_date: string;
+  version: number;
+  deleted_ms: number;
 }
 
 export interface GiftsTable {
@@ -223,6 +244,7 @@ export interface Database {
   recognition_items: RecognitionItemsTable;
   day_targets: DayTargetsTable;
   day_totals: DayTotalsTable;
+  record_tombstones: RecordTombstonesTable;
   gifts: GiftsTable;
   blocks: BlocksTable;
   reports: ReportsTable;

@@ -11,6 +11,7 @@ import { REPORT_REASONS } from '../../rules/square.js';
 import { postAuthor } from '../services/square.js';
 import { compiledOnce } from '../db/compiled.js';
 import type { Db } from '../db/index.js';
+import { sql } from 'kysely';
 
 const MAX_BLOCKS = 1000;
 
@@ -18,6 +19,10 @@ const MAX_BLOCKS = 1000;
 const blockList = compiledOnce((db: Db, accountId: number) =>
   db.selectFrom('blocks').select(['key', 'created_ms']).where('account_id', '=', accountId).orderBy('created_ms').orderBy('key'),
 );
+
+/** The block list changes in this transaction: the account's devices take it again at their next sync. */
+const blocksChanged = (trx: Db, accountId: number) =>
+  trx.updateTable('accounts').set({ data_version: sql`data_version + 1`, blocks_version: sql`data_version + 1` }).where('id', '=', accountId).execute();
 
 const PostId = (description: string) => T.Integer({ minimum: 1, description, 'x-message': '动态编号无效' });
 const BlockBody = T.Object({
@@ -76,11 +81,14 @@ export async function communityRoutes(app: FastifyInstance) {
         .where('account_id', '=', req.accountId)
         .executeTakeFirst();
       if (Number(n?.n ?? 0) >= MAX_BLOCKS) throw fail(400, E.badRequest, `最多可拉黑 ${MAX_BLOCKS} 位用户`);
-      await app.db
-        .insertInto('blocks')
-        .values({ account_id: req.accountId, key, created_ms: app.config.now(), target_account_id: target })
-        .onConflict((oc) => (target === null ? oc.columns(['account_id', 'key']).doNothing() : oc.columns(['account_id', 'key']).doUpdateSet({ target_account_id: target })))
-        .execute();
+      await app.db.transaction().execute(async (trx) => {
+        await blocksChanged(trx, req.accountId);
+        await trx
+          .insertInto('blocks')
+          .values({ account_id: req.accountId, key, created_ms: app.config.now(), target_account_id: target })
+          .onConflict((oc) => (target === null ? oc.columns(['account_id', 'key']).doNothing() : oc.columns(['account_id', 'key']).doUpdateSet({ target_account_id: target })))
+          .execute();
+      });
       return ok({});
     },
   );
@@ -93,7 +101,10 @@ export async function communityRoutes(app: FastifyInstance) {
     },
     async (req) => {
       // Keys are stored trimmed, so the key is trimmed here the same way.
-      await app.db.deleteFrom('blocks').where('account_id', '=', req.accountId).where('key', '=', req.body.key.trim()).execute();
+      await app.db.transaction().execute(async (trx) => {
+        await blocksChanged(trx, req.accountId);
+        await trx.deleteFrom('blocks').where('account_id', '=', req.accountId).where('key', '=', req.body.key.trim()).execute();
+      });
       return ok({});
     },
   );

@@ -16,7 +16,7 @@ const ListQuery = T.Object({
 const IdParams = T.Object({ id: T.String({ pattern: '^[0-9]{1,15}$', 'x-message': '记录不存在或已删除' }) });
 const PatchBody = T.Object({ items: T.Array(ItemIn, { maxItems: MAX_ITEMS }) });
 
-const Record = T.Object({
+export const Record = T.Object({
   id: T.Integer(),
   biz_date: T.String({ description: "YYYY-MM-DD: the record's date in the user's zone" }),
   created_at: T.String({ description: "YYYY-MM-DD HH:MM:SS in the user's zone (the profile's, else the service's)" }),

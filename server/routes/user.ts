@@ -1,6 +1,7 @@
 // The caller's profile and the account itself.
 import type { FastifyInstance } from 'fastify';
 import { Type as T, type Static } from '@sinclair/typebox';
+import { sql } from 'kysely';
 import { fail, ok } from '../envelope.js';
 import { E } from '../services/errors.js';
 import { GOAL_RANGE, TARGET_RANGE } from '../../rules/target.js';
@@ -58,6 +59,8 @@ export async function userRoutes(app: FastifyInstance) {
       await app.db.transaction().execute(async (trx) => {
         await trx.updateTable('accounts').set({ ...profile, recommend_kcal: recommend }).where('id', '=', req.accountId).execute();
         await setDayTarget(trx, req.accountId, day, recommend);
+        // Every day's macronutrient targets follow the body: devices take all days again.
+        await trx.updateTable('accounts').set({ profile_version: sql`data_version` }).where('id', '=', req.accountId).execute();
       });
       return ok({ recommend_kcal: recommend });
     },

@@ -94,35 +94,48 @@ async function fixedTarget(db: Db, accountId: number, date: string): Promise<num
   return row?.recommend_kcal;
 }
 
-/** Marks the account's days as changed (call it in the transaction of the change). */
+/**
+ * Marks the account's days as changed: call it in the transaction of the change, before the
+ * rows it writes, which then take `versionNow` as their stamp. Moving the version first holds
+ * the account's row until commit, so a device that read the version before the commit always
+ * finds the rows above it.
+ */
 export async function bumpVersion(db: Db, accountId: number): Promise<void> {
   await db.updateTable('accounts').set({ data_version: sql`data_version + 1` }).where('id', '=', accountId).execute();
 }
+
+/** The account's data version inside a write (after `takeWriteTurn` or `bumpVersion`): the stamp of the rows it writes. */
+export const versionNow = (accountId: number) => sql<number>`(select data_version from accounts where id = ${accountId})`;
+
+/** Runs `work` in the caller's transaction, or in one of its own. */
+const inTransaction = <T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> => (db.isTransaction ? work(db) : db.transaction().execute(work));
 
 /** The target of the day, fixing it from the account's current target when the day is new. */
 export async function dayTarget(db: Db, accountId: number, date: string): Promise<number> {
   const known = await fixedTarget(db, accountId, date);
   if (known !== undefined) return known;
-  const acc = await db.selectFrom('accounts').select('recommend_kcal').where('id', '=', accountId).executeTakeFirst();
-  if (!acc) throw gone();
-  await db
-    .insertInto('day_targets')
-    .values({ account_id: accountId, biz_date: date, recommend_kcal: acc.recommend_kcal })
-    .onConflict((oc) => oc.columns(['account_id', 'biz_date']).doNothing())
-    .execute();
-  await bumpVersion(db, accountId);
-  // Another request may have fixed it a moment earlier; its value stands.
-  return (await fixedTarget(db, accountId, date)) ?? acc.recommend_kcal;
+  return inTransaction(db, async (trx) => {
+    await bumpVersion(trx, accountId);
+    const acc = await trx.selectFrom('accounts').select('recommend_kcal').where('id', '=', accountId).executeTakeFirst();
+    if (!acc) throw gone();
+    await trx
+      .insertInto('day_targets')
+      .values({ account_id: accountId, biz_date: date, recommend_kcal: acc.recommend_kcal, changed_version: versionNow(accountId) })
+      .onConflict((oc) => oc.columns(['account_id', 'biz_date']).doNothing())
+      .execute();
+    // Another request may have fixed it a moment earlier; its value stands.
+    return (await fixedTarget(trx, accountId, date)) ?? acc.recommend_kcal;
+  });
 }
 
 /** Sets the target of a day outright (a profile saved today applies to today). */
 export async function setDayTarget(db: Db, accountId: number, date: string, recommend: number): Promise<void> {
+  await bumpVersion(db, accountId);
   await db
     .insertInto('day_targets')
-    .values({ account_id: accountId, biz_date: date, recommend_kcal: recommend })
-    .onConflict((oc) => oc.columns(['account_id', 'biz_date']).doUpdateSet({ recommend_kcal: recommend }))
+    .values({ account_id: accountId, biz_date: date, recommend_kcal: recommend, changed_version: versionNow(accountId) })
+    .onConflict((oc) => oc.columns(['account_id', 'biz_date']).doUpdateSet({ recommend_kcal: recommend, changed_version: versionNow(accountId) }))
     .execute();
-  await bumpVersion(db, accountId);
 }
 
 /**
@@ -133,9 +146,10 @@ export async function setDayTarget(db: Db, accountId: number, date: string, reco
 export async function addToDay(db: Db, accountId: number, date: string, delta: DayDelta, records: number): Promise<void> {
   await db
     .insertInto('day_totals')
-    .values({ account_id: accountId, biz_date: date, total_kcal: delta.kcal, record_count: records, protein_g: delta.protein_g, fat_g: delta.fat_g, carbs_g: delta.carbs_g })
+    .values({ account_id: accountId, biz_date: date, total_kcal: delta.kcal, record_count: records, protein_g: delta.protein_g, fat_g: delta.fat_g, carbs_g: delta.carbs_g, changed_version: versionNow(accountId) })
     .onConflict((oc) =>
       oc.columns(['account_id', 'biz_date']).doUpdateSet({
+        changed_version: sql`excluded.changed_version`,
         total_kcal: sql`day_totals.total_kcal + excluded.total_kcal`,
         record_count: sql`day_totals.record_count + excluded.record_count`,
         protein_g: sql`day_totals.protein_g + excluded.protein_g`,
@@ -223,9 +237,17 @@ export async function recentDays(ctx: Ctx, accountId: number, end: string, limit
       .execute(),
     db.selectFrom('accounts').select(['recommend_kcal', 'weight_kg', 'goal_offset_kcal']).where('id', '=', accountId).executeTakeFirst(),
   ]);
+  return dayRows(sums, targets, account).slice(0, limit);
+}
+
+type DaySums = { biz_date: string; total_kcal: number } & Partial<Record<keyof DayMacros, unknown>>;
+type Body = { recommend_kcal: number; weight_kg: number; goal_offset_kcal: number } | undefined;
+
+/** Day rows, newest first, from the days' kept sums and fixed targets (any day in either). */
+export function dayRows(sums: DaySums[], targets: Array<{ biz_date: string; recommend_kcal: number }>, account: Body): DayRow[] {
   const recommend = new Map(targets.map((t) => [t.biz_date, t.recommend_kcal]));
   const totals = new Map(sums.map((s) => [s.biz_date, s]));
-  const dates = [...new Set([...recommend.keys(), ...totals.keys()])].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0)).slice(0, limit);
+  const dates = [...new Set([...recommend.keys(), ...totals.keys()])].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
   return dates.map((date) => {
     const fixed = recommend.get(date) ?? 0;
     const sum = totals.get(date);

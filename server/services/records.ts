@@ -6,7 +6,7 @@ import type { RecognitionItemsTable, RecognitionRecordsTable } from '../db/schem
 import { isUniqueViolation } from '../db/index.js';
 import type { Ctx } from './context.js';
 import { bizDate, createdAt } from './dates.js';
-import { accountZone, addToDay, dayTotals, minus, negate, recordCount, sumsOf, takeWriteTurn, today as todayIn, type DayTotals } from './days.js';
+import { accountZone, addToDay, dayTotals, minus, negate, recordCount, sumsOf, takeWriteTurn, today as todayIn, versionNow, type DayTotals } from './days.js';
 import { assertMacrosFit, givenMacros, MACRO_KEYS, resolveMacros, type MacroKey, type Macros } from './macros.js';
 import { fail } from '../envelope.js';
 import { E } from './errors.js';
@@ -192,7 +192,7 @@ async function insertItems(db: Db, recordId: number, items: Array<{ it: NewItem;
 async function insertRecord(trx: Db, row: Omit<Insertable<RecognitionRecordsTable>, 'answer_json'>, items: NewItem[]): Promise<{ recordId: number; items: Item[] }> {
   const { id } = await trx
     .insertInto('recognition_records')
-    .values({ ...row, answer_json: '{}' })
+    .values({ ...row, answer_json: '{}', changed_version: versionNow(row.account_id) })
     .returning('id')
     .executeTakeFirstOrThrow();
   const recordId = Number(id);
@@ -243,7 +243,7 @@ export async function recordRecognition(
   try {
     return await ctx.db.transaction().execute(async (trx) => {
       await takeWriteTurn(trx, accountId);
-      const replaced = replaces === null ? null : await removePhoto(trx, accountId, replaces);
+      const replaced = replaces === null ? null : await removePhoto(trx, accountId, replaces, now);
       const stored = await insertRecord(trx, { account_id: accountId, request_id: rid || null, biz_date: date, created_at: createdAt(now, zone), created_ms: now, total_kcal: total, tips, recognizer }, items);
       const recordId = stored.recordId;
       const answer: RecognitionAnswer = {
@@ -306,7 +306,7 @@ export async function listRecords(ctx: Ctx, accountId: number, page: number, pag
   const { db } = ctx;
   const rows = await db
     .selectFrom('recognition_records')
-    .select(['id', 'biz_date', 'created_at', 'created_ms', 'source', 'total_kcal', 'recognizer'])
+    .select(RECORD_COLUMNS)
     .where('account_id', '=', accountId)
     .orderBy('created_ms', 'desc')
     .orderBy('id', 'desc')
@@ -314,20 +314,26 @@ export async function listRecords(ctx: Ctx, accountId: number, page: number, pag
     .offset((page - 1) * pageSize)
     .execute();
   const total = await recordCount(db, accountId);
+  return { list: await recordsOut(db, rows), total };
+}
+
+/** The columns of a record that replies carry (see recordsOut). */
+export const RECORD_COLUMNS = ['id', 'biz_date', 'created_at', 'created_ms', 'source', 'total_kcal', 'recognizer'] as const;
+type RecordRow = Pick<Selectable<RecognitionRecordsTable>, (typeof RECORD_COLUMNS)[number]>;
+
+/** Records as replies carry them, each with its items in order. */
+export async function recordsOut(db: Db, rows: RecordRow[]): Promise<RecordOut[]> {
   const byRecord = await itemsOf(db, rows.map((r) => Number(r.id)));
-  return {
-    list: rows.map((r) => ({
-      id: Number(r.id),
-      biz_date: r.biz_date,
-      created_at: r.created_at,
-      created_ms: Number(r.created_ms),
-      source: r.source === 'manual' ? 'manual' : 'ai',
-      total_kcal: r.total_kcal,
-      items: byRecord.get(Number(r.id)) ?? [],
-      recognizer: r.recognizer ?? null,
-    })),
-    total,
-  };
+  return rows.map((r) => ({
+    id: Number(r.id),
+    biz_date: r.biz_date,
+    created_at: r.created_at,
+    created_ms: Number(r.created_ms),
+    source: r.source === 'manual' ? 'manual' : 'ai',
+    total_kcal: r.total_kcal,
+    items: byRecord.get(Number(r.id)) ?? [],
+    recognizer: r.recognizer ?? null,
+  }));
 }
 
 const notFound = () => fail(404, E.notFound, '记录不存在或已删除');
@@ -385,7 +391,7 @@ export async function replaceItems(ctx: Ctx, accountId: number, recordId: number
     const added = await insertItems(trx, recordId, kept.flatMap(({ id, it }, position) => (id === null ? [{ it, position }] : [])));
     const now = kept.map(({ id, it }, position) => ({ id: id ?? added.get(position)!, ...it }));
     const total = sumKcal(now);
-    await trx.updateTable('recognition_records').set({ total_kcal: total }).where('id', '=', recordId).execute();
+    await trx.updateTable('recognition_records').set({ total_kcal: total, changed_version: versionNow(accountId) }).where('id', '=', recordId).execute();
     await addToDay(trx, accountId, rec.biz_date, minus(sumsOf(now), sumsOf(rec.items)), 0);
     return { id: recordId, total_kcal: total, items: now, day: await dayTotals(trx, accountId, rec.biz_date) };
   });
@@ -395,24 +401,38 @@ export async function replaceItems(ctx: Ctx, accountId: number, recordId: number
 export async function deleteRecord(ctx: Ctx, accountId: number, recordId: number): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
     await takeWriteTurn(trx, accountId);
-    await removeRecord(trx, accountId, recordId);
+    await removeRecord(trx, accountId, recordId, ctx.config.now());
   });
 }
 
 /** Deletes the account's photo record of this id, if there is one (after `takeWriteTurn`); answers its id, or null. */
-async function removePhoto(trx: Db, accountId: number, recordId: number): Promise<number | null> {
+async function removePhoto(trx: Db, accountId: number, recordId: number, now: number): Promise<number | null> {
   const rec = await trx.selectFrom('recognition_records').select('source').where('id', '=', recordId).where('account_id', '=', accountId).executeTakeFirst();
   if (!rec || rec.source === 'manual') return null;
-  await removeRecord(trx, accountId, recordId);
+  await removeRecord(trx, accountId, recordId, now);
   return recordId;
 }
 
-/** Deletes a record inside a write transaction (after `takeWriteTurn`) and takes it out of its day; answers its date. */
-async function removeRecord(trx: Db, accountId: number, recordId: number): Promise<string> {
+/** How long devices can learn of a deletion by its tombstone; one that last synced before takes the whole history again. */
+export const TOMBSTONE_DAYS = 90;
+
+/** Leaves the deleted record's tombstone (stamped like the write) and prunes the account's expired ones, raising its sync floor past them. */
+async function keepTombstone(trx: Db, accountId: number, recordId: number, date: string, now: number): Promise<void> {
+  await trx.insertInto('record_tombstones').values({ account_id: accountId, record_id: recordId, biz_date: date, version: versionNow(accountId), deleted_ms: now }).execute();
+  const cut = now - TOMBSTONE_DAYS * 24 * 3600 * 1000;
+  const expired = await trx.deleteFrom('record_tombstones').where('account_id', '=', accountId).where('deleted_ms', '<', cut).returning('version').execute();
+  if (!expired.length) return;
+  const floor = Math.max(...expired.map((t) => Number(t.version)));
+  await trx.updateTable('accounts').set({ sync_floor: floor }).where('id', '=', accountId).where('sync_floor', '<', floor).execute();
+}
+
+/** Deletes a record inside a write transaction (after `takeWriteTurn`), takes it out of its day and leaves its tombstone; answers its date. */
+async function removeRecord(trx: Db, accountId: number, recordId: number, now: number): Promise<string> {
   const rec = await ownRecord(trx, accountId, recordId);
   const res = await trx.deleteFrom('recognition_records').where('id', '=', recordId).where('account_id', '=', accountId).executeTakeFirst();
   if (Number(res.numDeletedRows) !== 1) throw notFound();
   await addToDay(trx, accountId, rec.biz_date, negate(sumsOf(rec.items)), -1);
+  await keepTombstone(trx, accountId, recordId, rec.biz_date, now);
   return rec.biz_date;
 }
 

@@ -4,6 +4,7 @@
 // adds and removes words in the database.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
 import type { Ctx } from './context.js';
 import type { Db } from '../db/index.js';
 import { compiledOnce } from '../db/compiled.js';
@@ -38,6 +39,7 @@ export async function addWords(ctx: Ctx, words: string[]): Promise<number> {
     .onConflict((oc) => oc.column('word').doNothing())
     .returning('word')
     .execute();
+  if (added.length) await wordsChanged(ctx.db);
   return added.length;
 }
 
@@ -45,7 +47,9 @@ export async function removeWords(ctx: Ctx, words: string[]): Promise<number> {
   const list = words.map((w) => w.trim()).filter(Boolean);
   if (!list.length) return 0;
   const res = await ctx.db.deleteFrom('sensitive_words').where('word', 'in', list).executeTakeFirst();
-  return Number(res.numDeletedRows ?? 0);
+  const n = Number(res.numDeletedRows ?? 0);
+  if (n) await wordsChanged(ctx.db);
+  return n;
 }
 
 const allWords = compiledOnce((db: Db) => db.selectFrom('sensitive_words').select('word').orderBy('created_ms').orderBy('word'));
@@ -57,4 +61,20 @@ export async function listWords(ctx: Ctx): Promise<string[]> {
 
 export async function seedSensitiveWords(ctx: Ctx): Promise<void> {
   await addWords(ctx, seedWords(ctx));
+}
+
+const WORDS_VERSION = 'words_version';
+
+/** Marks the list as changed, so devices read it again (see wordsVersion). */
+async function wordsChanged(db: Db): Promise<void> {
+  const value = `${Date.now().toString(36)}.${randomBytes(4).toString('hex')}`;
+  await db.insertInto('meta').values({ key: WORDS_VERSION, value }).onConflict((oc) => oc.column('key').doUpdateSet({ value })).execute();
+}
+
+const wordsMark = compiledOnce((db: Db, key: string) => db.selectFrom('meta').select('value').where('key', '=', key));
+
+/** A mark that changes whenever the list changes (empty before its first change). */
+export async function wordsVersion(db: Db): Promise<string> {
+  const [row] = await wordsMark(db, WORDS_VERSION);
+  return row?.value ?? '';
 }

@@ -1,0 +1,160 @@
+// Changes only: what a device needs to be current, given the data version it last saw. Every
+// write to an account's records, days and day targets moves the account's data version first
+// and stamps the rows it writes with it (days.ts versionNow); a deleted record leaves a
+// tombstone stamped the same way. A device sends the version it last saw and gets exactly the
+// rows stamped above it, so any number of instances on one database answer alike, from the
+// database alone.
+//
+// A device that saw nothing yet (or too little: tombstones it would need are pruned, or the
+// version it names is not this database's) takes the whole history instead, in pages of
+// records by id, and then asks for the changes since the version of the first page, which
+// catches whatever changed while it paged.
+import type { Ctx } from './context.js';
+import type { Db } from '../db/index.js';
+import { compiledOnce } from '../db/compiled.js';
+import { getAccount, profileOf } from './accounts.js';
+import { dayRows, dayTotals, recentDays, today, zoneOf, type DayRow, type DayTotals } from './days.js';
+import { RECORD_COLUMNS, recordsOut, type RecordOut } from './records.js';
+import { receivedSummary } from './gifts.js';
+import { wordsVersion } from './words.js';
+import { cached } from './read-cache.js';
+import type { Account } from '../db/schema.js';
+import { fail } from '../envelope.js';
+import { E } from './errors.js';
+
+/** Records per page of a whole history (and the most an answer of changes carries before it sends the history instead). */
+export const SYNC_PAGE = 500;
+/** The most days a whole history carries (ten years). */
+const MAX_DAYS = 3660;
+
+export interface SyncQuery {
+  /** The `cursor` of the device's last complete sync. */
+  since?: number;
+  /** Continues a whole history after this record id. */
+  after?: number;
+  /** With `after`: the cursor of the whole history's first page. */
+  full?: number;
+}
+
+export interface SyncAnswer {
+  /** The version this answer is current to: send it as `since` next time (once `next` is null). */
+  cursor: number;
+  /** True: a whole history; the records listed (over all its pages) are all the account has. */
+  full: boolean;
+  /** The query of the next request of this sync (`since=…` or `full=…&after=…`), or null when done. */
+  next: string | null;
+  records: RecordOut[];
+  /** Records deleted since. */
+  deleted: Array<{ id: number; biz_date: string }>;
+  /** The days whose totals or targets changed (every day in a whole history, or after a profile change). */
+  days: DayRow[];
+  /** True when `days` lists every day the account has (a device drops the days not listed). */
+  all_days: boolean;
+  today: DayTotals & { biz_date: string };
+  user: UserOut;
+  wallet: { coin_balance: number; credit: number; total_value: number; count: number };
+  /** The block list, when it changed since (or in a whole history). */
+  blocks?: Array<{ key: string; created_ms: number }>;
+  /** Changes whenever the community's sensitive words change: a device reads them again then. */
+  words_version: string;
+}
+
+export type UserOut = ReturnType<typeof profileOf> & { coin_balance: number; account_id: number; timezone: string };
+
+export function userOf(ctx: Ctx, a: Account): UserOut {
+  return { ...profileOf(a), coin_balance: a.coin_balance, account_id: Number(a.id), timezone: zoneOf(ctx, a.timezone) };
+}
+
+const versionAndMarks = compiledOnce((db: Db, accountId: number) =>
+  db.selectFrom('accounts').select(['data_version', 'blocks_version', 'profile_version', 'sync_floor']).where('id', '=', accountId),
+);
+const changedRecords = compiledOnce((db: Db, accountId: number, since: number, limit: number) =>
+  db.selectFrom('recognition_records').select(RECORD_COLUMNS).where('account_id', '=', accountId).where('changed_version', '>', since).orderBy('id').limit(limit),
+);
+const recordPage = compiledOnce((db: Db, accountId: number, after: number, limit: number) =>
+  db.selectFrom('recognition_records').select(RECORD_COLUMNS).where('account_id', '=', accountId).where('id', '>', after).orderBy('id').limit(limit),
+);
+const deletedSince = compiledOnce((db: Db, accountId: number, since: number) =>
+  db.selectFrom('record_tombstones').select(['record_id', 'biz_date']).where('account_id', '=', accountId).where('version', '>', since).orderBy('record_id'),
+);
+const changedSums = compiledOnce((db: Db, accountId: number, since: number) =>
+  db.selectFrom('day_totals').select('biz_date').where('account_id', '=', accountId).where('changed_version', '>', since),
+);
+const changedTargets = compiledOnce((db: Db, accountId: number, since: number) =>
+  db.selectFrom('day_targets').select('biz_date').where('account_id', '=', accountId).where('changed_version', '>', since),
+);
+const blockList = compiledOnce((db: Db, accountId: number) =>
+  db.selectFrom('blocks').select(['key', 'created_ms']).where('account_id', '=', accountId).orderBy('created_ms').orderBy('key'),
+);
+
+/** The named days' rows (sums and fixed targets), newest first. */
+async function daysOn(db: Db, account: Account, dates: string[]): Promise<DayRow[]> {
+  if (!dates.length) return [];
+  const [sums, targets] = await Promise.all([
+    db.selectFrom('day_totals').select(['biz_date', 'total_kcal', 'protein_g', 'fat_g', 'carbs_g']).where('account_id', '=', account.id).where('biz_date', 'in', dates).execute(),
+    db.selectFrom('day_targets').select(['biz_date', 'recommend_kcal']).where('account_id', '=', account.id).where('biz_date', 'in', dates).execute(),
+  ]);
+  return dayRows(sums, targets, account);
+}
+
+/**
+ * The answer for one request of a sync, as its serialised envelope: rebuilt only when the
+ * account's data, today's date, its profile or wallet, or the words moved since it was kept.
+ */
+export async function syncAnswer(ctx: Ctx, accountId: number, q: SyncQuery, serialize: (a: SyncAnswer) => string): Promise<Buffer> {
+  const account = await getAccount(ctx.db, accountId);
+  const day = today(ctx, zoneOf(ctx, account.timezone));
+  const [wallet, words] = await Promise.all([receivedSummary(ctx, accountId), wordsVersion(ctx.db)]);
+  const key = `${account.data_version}|${day}|${q.since}|${q.after}|${q.full}|${words}|${JSON.stringify(wallet)}|${JSON.stringify(userOf(ctx, account))}`;
+  return cached(ctx.db, accountId, 'sync', key, async () => serialize(await buildAnswer(ctx, account, day, q, { coin_balance: account.coin_balance, ...wallet }, words)));
+}
+
+async function buildAnswer(ctx: Ctx, account: Account, day: string, q: SyncQuery, wallet: SyncAnswer['wallet'], words: string): Promise<SyncAnswer> {
+  const { db } = ctx;
+  const id = Number(account.id);
+  // Today's totals first: the day's first read fixes its target, which moves the version.
+  const todayTotals = { biz_date: day, ...(await dayTotals(db, id, day)) };
+  // The version is read before the changes: whatever commits after this read is stamped above it.
+  const [marks] = await versionAndMarks(db, id);
+  if (!marks) throw fail(401, E.auth, '登录已失效，请重新登录');
+  const version = Number(marks.data_version);
+  const base = { today: todayTotals, user: userOf(ctx, account), wallet, words_version: words };
+
+  if (q.after !== undefined && q.full !== undefined && q.full <= version) {
+    // A later page of a whole history: records only, then the changes since its first page.
+    const page = await recordPage(db, id, q.after, SYNC_PAGE);
+    const records = await recordsOut(db, page);
+    return { ...base, cursor: q.full, full: true, next: nextOfPage(page, q.full, false), records, deleted: [], days: [], all_days: false };
+  }
+
+  const since = q.since;
+  const known = since !== undefined && since >= Number(marks.sync_floor) && since <= version;
+  if (known) {
+    const rows = await changedRecords(db, id, since, SYNC_PAGE + 1);
+    if (rows.length <= SYNC_PAGE) {
+      const [records, gone, sums, targets] = await Promise.all([recordsOut(db, rows), deletedSince(db, id, since), changedSums(db, id, since), changedTargets(db, id, since)]);
+      const deleted = gone.map((t) => ({ id: Number(t.record_id), biz_date: t.biz_date }));
+      const everyDay = Number(marks.profile_version) > since;
+      const touched = [...new Set([...sums, ...targets, ...deleted].map((d) => d.biz_date))];
+      const days = everyDay ? await recentDays(ctx, id, '9999-12-31', MAX_DAYS) : await daysOn(db, account, touched);
+      const blocks = Number(marks.blocks_version) > since ? await blockList(db, id) : undefined;
+      return { ...base, cursor: version, full: false, next: null, records, deleted, days, all_days: everyDay, ...(blocks ? { blocks: blocks.map(blockOut) } : {}) };
+    }
+    // More changed than a page holds: the whole history is as cheap and simpler to apply.
+  }
+
+  const page = await recordPage(db, id, 0, SYNC_PAGE);
+  const [records, days, blocks] = await Promise.all([recordsOut(db, page), recentDays(ctx, id, '9999-12-31', MAX_DAYS), blockList(db, id)]);
+  return { ...base, cursor: version, full: true, next: nextOfPage(page, version, true), records, deleted: [], days, all_days: true, blocks: blocks.map(blockOut) };
+}
+
+/**
+ * After a full page, the next one. A history of one page is current to its cursor; after the
+ * last of several, the changes since the first page's cursor, made while the device paged.
+ */
+function nextOfPage(page: Array<{ id: number }>, first: number, isFirst: boolean): string | null {
+  if (page.length >= SYNC_PAGE) return `full=${first}&after=${Number(page[page.length - 1].id)}`;
+  return isFirst ? null : `since=${first}`;
+}
+
+const blockOut = (b: { key: string; created_ms: number }) => ({ key: b.key, created_ms: Number(b.created_ms) });
