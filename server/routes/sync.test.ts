@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { BACKENDS, DAY_MS, nextPhone, openApp, testApp, type TestApp } from '../testing.js';
 import { accountOfToken } from '../services/tokens.js';
 import { SYNC_PAGE } from '../services/sync.js';
-import { TOMBSTONE_DAYS } from '../services/records.js';
+import { recordRecognition, TOMBSTONE_DAYS } from '../services/records.js';
 import { addWords } from '../services/words.js';
 import { bizDate, createdAt } from '../services/dates.js';
 
@@ -105,6 +105,19 @@ describe.each(BACKENDS)('GET /sync on %s', (backend) => {
     expect(d.days).toEqual([expect.objectContaining({ biz_date: '2026-03-05', total_intake_kcal: 0 })]);
     // a device starting afresh finds no record at all
     expect((await sync(token)).records).toEqual([]);
+  });
+
+  it('a photo answer that takes a first answer\'s place leaves the first one\'s tombstone', async () => {
+    const token = await t.signIn();
+    const account = (await accountOfToken(t.app, token))!;
+    const photo = { success: true, items: [{ name: '米饭', category: '菜品', quantity: 1, unit: '碗', calories_kcal: 232 }] };
+    const first = await recordRecognition(t.app, account, `p-${++n}`, photo);
+    const c0 = (await sync(token)).cursor;
+    const again = await recordRecognition(t.app, account, `p-${++n}`, photo, first.record_id);
+    const d = await sync(token, `since=${c0}`);
+    expect(d.deleted.map((x: any) => x.id)).toEqual([first.record_id]);
+    expect(d.records.map((r: any) => r.id)).toEqual([again.record_id]);
+    expect(d.today.total_intake_kcal).toBe(232);
   });
 
   it.each([
