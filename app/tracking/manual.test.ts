@@ -2,7 +2,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { S, todayStr } from '../core/state.js';
 import { calcRecommend } from '../../rules/target.js';
-import { checkManual, confirmManual, openManual } from './manual.js';
+import { checkManual, confirmManual, fitName, openManual } from './manual.js';
 import { photoFixture, shown, toastText } from './photo.fixture.js';
 import { loadCommonFoods } from '../../rules/food/index.js';
 
@@ -34,6 +34,21 @@ describe('checkManual', () => {
   it('a number field that holds unreadable text is refused, not logged as 0 or as the estimate', () => {
     expect(checkManual('面', '', '', { unreadable: true, estimate: 260 })).toEqual({ ok: false, notice: '热量需在 0-5000 kcal 之间' });
     expect(checkManual('奶奶的菜', '', '', { unreadable: true })).toEqual({ ok: false, notice: '热量需在 0-5000 kcal 之间' });
+  });
+});
+
+describe('fitName', () => {
+  it.each([
+    ['草莓', '草莓'],
+    ['Strawberries, frozen, unsweetened', 'Strawberries, frozen'],
+    ['Chicken breast tenders, uncooked', 'Chicken breast'],
+    ['Apple juice, canned or bottled, unsweetened', 'Apple juice, canned'],
+    ['Supercalifragilisticexpialidocious', 'Supercalifragilistic'],
+    ['  Twenty characters!!  ', 'Twenty characters!!'],
+  ])('%j → %j', (name, want) => {
+    const got = fitName(name);
+    expect(got).toBe(want);
+    expect(got.length).toBeLessThanOrEqual(20);
   });
 });
 

@@ -27,6 +27,20 @@ import { platform } from '../platform/index.js';
 import { fmtKcal } from './log.js';
 
 export const NAME_MISSING = '请填写食物名称';
+/** The longest name an entry keeps (the name field's and the service's limit). */
+export const NAME_MAX = 20;
+
+/**
+ * A food's name cut to what an entry keeps: whole where it fits, else up to the last comma or
+ * space that fits ("Strawberries, frozen, unsweetened" → "Strawberries, frozen").
+ */
+export function fitName(name: string, max = NAME_MAX): string {
+  const n = name.trim();
+  if (n.length <= max) return n;
+  const head = n.slice(0, max + 1);
+  const cut = Math.max(head.lastIndexOf(','), head.lastIndexOf(' '));
+  return (cut > 0 ? head.slice(0, cut) : n.slice(0, max)).replace(/[\s,;:(–-]+$/, '');
+}
 export const KCAL_RANGE = '热量需在 0-5000 kcal 之间';
 
 export type ManualCheck =
@@ -124,7 +138,7 @@ let partLoad: Promise<SearchPart | null> | null = null;
 export function loadSearch(): Promise<SearchPart | null> {
   partLoad ??= import('./searchsheet.js').then(
     (m) => {
-      m.wire({ api, isOk, isCategory, $, esc, L, getLang, searchFoods, nutrientsFor, fmtKcal, catName, qtyUnit, unitChoice, unitWord }, foodPicked);
+      m.wire({ api, isOk, isCategory, $, esc, L, getLang, searchFoods, nutrientsFor, fitName, fmtKcal, catName, qtyUnit, unitChoice, unitWord }, foodPicked);
       part = m;
       return m;
     },
@@ -258,7 +272,7 @@ export function confirmManual(): void {
   const unreadable = !!kcalField.validity?.badInput;
   // A built-in food shown by its English name is stored by the name the tables and the service know.
   const food = sheetFood();
-  const check = checkManual(food ? food.zh : storedName(field('manualName').value.trim()), kcalField.value, ($('manualCat') as HTMLSelectElement).value, { unreadable, estimate: manualEstimate() });
+  const check = checkManual(food ? fitName(food.zh) : storedName(field('manualName').value.trim()), kcalField.value, ($('manualCat') as HTMLSelectElement).value, { unreadable, estimate: manualEstimate() });
   if (!check.ok) {
     if (check.unknown) showNotice(check.notice);
     else toast(check.notice);
@@ -280,7 +294,7 @@ export function confirmManual(): void {
   save();
   hideOverlay('manualOverlay');
   renderAll();
-  toast(L(`已手动计入 ${check.name} ${check.kcal} kcal`, `Logged by hand: ${food ? food.en : foodName(check.name)} ${check.kcal} kcal`));
+  toast(L(`已手动计入 ${check.name} ${check.kcal} kcal`, `Logged by hand: ${food ? fitName(food.en) : foodName(check.name)} ${check.kcal} kcal`));
   void deliver(entry);
 }
 

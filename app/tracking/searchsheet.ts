@@ -7,6 +7,7 @@ import type { getLang, L, Lang } from '../core/i18n.js';
 import type { nutrientsFor, searchFoods } from '../../rules/food/index.js';
 import { askService, foodSearch, SEARCH_LIMIT, usualAmount, usualPortion, useKit, type FoodHit, type Kit, type SearchView } from './foodsearch.js';
 import type { fmtKcal } from './log.js';
+import type { fitName } from './manual.js';
 import type { catName, qtyUnit, unitChoice, unitWord } from './names.js';
 
 /** The app's functions this part uses, handed over on load (see foodsearch.ts for why). */
@@ -17,6 +18,7 @@ export interface SheetKit extends Kit {
   getLang: typeof getLang;
   searchFoods: typeof searchFoods;
   nutrientsFor: typeof nutrientsFor;
+  fitName: typeof fitName;
   fmtKcal: typeof fmtKcal;
   catName: typeof catName;
   qtyUnit: typeof qtyUnit;
@@ -42,12 +44,14 @@ let listed: readonly FoodHit[] = [];
 const field = (id: string) => k.$(id) as HTMLInputElement;
 const unitSelect = () => k.$('manualUnit') as HTMLSelectElement;
 const shownName = (f: FoodHit, lang: Lang = k.getLang()) => (lang === 'en' ? f.en : f.zh);
+/** The name the field takes for a food: as an entry keeps it (a long reference name is cut). */
+const fieldName = (f: FoodHit, lang?: Lang) => k.fitName(shownName(f, lang));
 const typedName = () => field('manualName').value.trim();
 
 /** The food picked, while the name field still shows its name. */
 export function pickedFood(): FoodHit | null {
   const typed = typedName();
-  return picked && (typed === picked.zh || typed === picked.en) ? picked : null;
+  return picked && (typed === fieldName(picked, 'zh') || typed === fieldName(picked, 'en')) ? picked : null;
 }
 
 /** A unit the sheet can offer: one of the picker's, or a unit word the app can name in both languages. */
@@ -109,7 +113,7 @@ export function pickAt(index: number): void {
   if (!f) return;
   picked = f;
   search.cancel();
-  field('manualName').value = shownName(f);
+  field('manualName').value = fieldName(f);
   (k.$('manualCat') as HTMLSelectElement).value = f.cat;
   const amount = usualAmount(f, unitKnown);
   offerUnit(amount.unit);

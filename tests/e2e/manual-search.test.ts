@@ -81,6 +81,30 @@ describe('manual entry: food search', () => {
     await ctx.close();
   });
 
+  it('a reference food (English only, a long name) is logged by the service under a name that fits, at its weight', async () => {
+    const { ctx, page, errors } = await signedInPage(env, '13800138306', 'en', PHONE);
+    await openSheet(page);
+    await page.type('#manualName', 'strawb');
+    await page.waitForSelector('#manualSuggest[aria-busy="false"] .ms-item:has-text("Strawberries, frozen, unsweetened")');
+    await page.click('#manualSuggest .ms-item:has-text("Strawberries, frozen, unsweetened")');
+    expect(await page.inputValue('#manualName')).toBe('Strawberries, frozen');
+    // its measure is no unit of the sheet: the amount is its weight
+    expect(await page.inputValue('#manualUnit')).toBe('克');
+    const grams = Number(await page.inputValue('#manualQty'));
+    expect(grams).toBeGreaterThan(100);
+    const kcal = Number(await page.inputValue('#manualKcal'));
+    expect(kcal).toBeGreaterThan(0);
+    expect((await macros(page)).every((v) => v !== '—')).toBe(true);
+    const answer = page.waitForResponse((r) => r.url().endsWith('/api/v1/recognition/records/manual'));
+    await page.click('#manualSubmit');
+    await toast(page, `Logged by hand: Strawberries, frozen ${kcal} kcal`);
+    const body = await (await answer).json();
+    expect(body.code).toBe(0);
+    expect(body.data.record.items[0]).toMatchObject({ name: 'Strawberries, frozen', quantity: grams, unit: '克', calories_kcal: kcal });
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
   it('with the service unreachable, the common foods still answer (zh)', async () => {
     const { ctx, page, errors } = await signedInPage(env, '13800138303', 'zh', PHONE);
     await page.route('**/api/v1/foods**', (route) => route.abort('internetdisconnected'));
