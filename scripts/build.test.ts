@@ -99,4 +99,15 @@ describe('a real build', () => {
     expect(readFileSync(join(out, 'chunks', kb!), 'utf8')).toContain('Zibbo');
     for (const file of preloaded) expect(readFileSync(join(out, file), 'utf8')).not.toContain('减脂饮食建议');
   });
+
+  it('the common food table is a part of its own, loaded after the first draw: the first script does not carry it', () => {
+    const preloaded = mainScriptFiles(out).map((f) => relative(out, f));
+    const table = readdirSync(join(out, 'chunks')).find((f) => f.startsWith('common-') && f.endsWith('.js'));
+    expect(table).toBeDefined();
+    expect(preloaded).not.toContain(`chunks/${table}`);
+    // a row of the table, by its English name
+    const row = /"en":"([^"]+)"/.exec(readFileSync(join(import.meta.dirname, '..', 'rules', 'food', 'common.ts'), 'utf8'))![1];
+    expect(readFileSync(join(out, 'chunks', table!), 'utf8')).toContain(row);
+    for (const file of preloaded) expect(readFileSync(join(out, file), 'utf8')).not.toContain(row);
+  });
 });
