@@ -166,6 +166,9 @@ const SERVICE_EN: Record<string, string> = {
   '暂时无法连接助手服务，请稍后再试': 'Cannot reach the assistant right now — please try again later',
   '助手服务暂时不可用，请稍后再试': 'The assistant is unavailable right now — please try again later',
   '助手服务返回了无法识别的内容': 'The assistant gave an unreadable answer',
+  // the food search
+  '请输入要搜索的食物名称（最多 40 个字）': 'Enter a food name to search for (at most 40 characters)',
+  '语言参数应为 zh 或 en': 'The language must be zh or en',
   // requests the service could not read
   '请求内容格式不正确，应为 JSON 对象': 'The request must be a JSON object',
   '请求内容格式不正确': 'The request is malformed',
