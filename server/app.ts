@@ -30,6 +30,7 @@ import { appleRedirectRoutes } from './routes/apple-redirect.js';
 import { exportRoutes } from './routes/export.js';
 import { foodRoutes } from './routes/foods.js';
 import { syncRoutes } from './routes/sync.js';
+import { compress } from './plugins/compress.js';
 
 export async function buildApp(config: Config): Promise<FastifyInstance> {
   checkTimeZone(config.timezone);
@@ -87,6 +88,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     if (req.url.startsWith('/api/v1/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     done(null, payload);
   });
+  // Last of the answer hooks: what goes out compressed is the final answer.
+  await app.register(compress);
 
   // ── Service API routes, one line per endpoint group ─────────────────────────
   const api = { prefix: '/api/v1' };

@@ -20,7 +20,8 @@ export function cacheControl(url: string): string {
 }
 
 /** Adds `value` to a comma list header such as Vary, unless it is there already. */
-function addToList(current: unknown, value: string): string {
+/** A header list (Vary) with `value` added once. */
+export function addToList(current: unknown, value: string): string {
   const items = String(current ?? '')
     .split(',')
     .map((s) => s.trim())

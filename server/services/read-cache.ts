@@ -5,9 +5,11 @@
 // (a page of records, a year of day rows) is reused. Nothing here is needed for correctness;
 // a new process simply starts empty.
 // Answers are kept as their UTF-8 bytes: a long answer sent as a string is measured and
-// encoded again on every send, which costs more than the rest of a cached read.
+// encoded again on every send, which costs more than the rest of a cached read. Their
+// compressed forms are made once and kept beside them (plugins/compress.ts).
 import type { Db } from '../db/index.js';
 import { compiledOnce } from '../db/compiled.js';
+import { keepCompressed } from '../plugins/compress.js';
 
 const MAX_ACCOUNTS = 5000;
 
@@ -45,7 +47,7 @@ export async function cached(db: Db, accountId: number, kind: string, key: strin
     cache.set(slot, hit);
     return hit.value;
   }
-  const value = Buffer.from(await build());
+  const value = keepCompressed(Buffer.from(await build()));
   cache.delete(slot);
   cache.set(slot, { key, value });
   if (cache.size > MAX_ACCOUNTS * 2) cache.delete(cache.keys().next().value as string);
