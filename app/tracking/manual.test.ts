@@ -105,6 +105,8 @@ describe('manual entry', () => {
     ['奶奶做的菜', '', { refused: '查不到「奶奶做的菜」的热量：请填写热量（0 也可以），或换个名字搜索食物' }],
     // an explicit 0 is the user's number
     ['奶奶做的菜', '0', { logged: 0 }],
+    // a name that holds a food of the table takes its figure and keeps the name as typed (饭团: 1 份 = 200 g at 216 kcal/100 g)
+    ['离线饭团', '', { logged: 432 }],
   ] as const)('no silent zero: %s with calories %j', (name, kcal, want) => {
     openManual();
     fill(name, kcal, '菜品');

@@ -270,8 +270,9 @@ export function confirmManual(): void {
   const kcalField = $('manualKcal') as HTMLInputElement;
   // A number field reports text it cannot read as empty; its validity tells them apart.
   const unreadable = !!kcalField.validity?.badInput;
-  // A built-in food shown by its English name is stored by the name the tables and the service know.
-  const food = sheetFood();
+  // A food picked from the results is stored by its own name; a typed name as typed, except
+  // that a built-in food shown by its English name is stored by the name the tables and the service know.
+  const food = part?.pickedFood() ?? null;
   const check = checkManual(food ? fitName(food.zh) : storedName(field('manualName').value.trim()), kcalField.value, ($('manualCat') as HTMLSelectElement).value, { unreadable, estimate: manualEstimate() });
   if (!check.ok) {
     if (check.unknown) showNotice(check.notice);
