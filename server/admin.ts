@@ -51,7 +51,9 @@ export async function runAdmin(args: string[], config: Config, out: (line: strin
       if (!rows.length) out('no reports');
       for (const r of rows) {
         const text = r.target_text.replace(/\s+/g, ' ').slice(0, 80);
-        out(`#${r.id}  ${new Date(r.created_ms).toISOString()}  account ${r.account_id ?? '(deleted)'}  ${r.target_type}:${r.target_key}  ${r.reason}  ${text}${squarePostNote(r)}`);
+        // without a shared post the text is only what the reporter sent: a post on their device
+        const copy = r.post_id === null || r.post_id === undefined ? " (reporter's copy)" : '';
+        out(`#${r.id}  ${new Date(r.created_ms).toISOString()}  account ${r.account_id ?? '(deleted)'}  ${r.target_type}:${r.target_key}  ${r.reason}  ${text}${copy}${squarePostNote(r)}`);
       }
       return 0;
     }
@@ -88,9 +90,9 @@ export async function runAdmin(args: string[], config: Config, out: (line: strin
 }
 
 /** For a report about a shared post: which post, whose, and whether it is still up. */
-function squarePostNote(r: { post_id?: number | null; sq_id: number | null; sq_author: number | null; sq_removed: number | null }): string {
+function squarePostNote(r: { post_id?: number | null; target_account_id?: number | null; sq_id: number | null; sq_author: number | null; sq_removed: number | null }): string {
   if (r.post_id === null || r.post_id === undefined) return '';
-  if (r.sq_id === null) return `  [square post #${r.post_id}: deleted by its author]`;
+  if (r.sq_id === null) return `  [square post #${r.post_id} by account ${r.target_account_id ?? '?'}: deleted by its author]`;
   return `  [square post #${r.sq_id} by account ${r.sq_author}${r.sq_removed === null ? '' : ', taken down'}]`;
 }
 

@@ -297,6 +297,22 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    // Trust in the shared square: a gift names the post it was made to by the service's own
+    // id (the key a sender typed is no proof), a block keeps the blocked member's nickname of
+    // that moment, and a report keeps the reported post's author as the service knew it.
+    '20261225_square_trust': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('gifts').addColumn('post_id', ref).execute();
+        // Gifts sent before through a shared post went to its author; any other key proves nothing.
+        await sql`update gifts set post_id = (select p.id from square_posts p
+            where gifts.post_key = 'square:' || p.id and p.account_id = gifts.to_account_id)
+          where post_key like 'square:%'`.execute(db);
+        await db.schema.createIndex('gifts_post').on('gifts').columns(['post_id', 'id']).execute();
+        await db.schema.alterTable('blocks').addColumn('name', 'text').execute();
+        await db.schema.createIndex('blocks_target').on('blocks').columns(['account_id', 'target_account_id']).execute();
+        await db.schema.alterTable('reports').addColumn('target_account_id', ref).execute();
+      },
+    },
     // A session is a token: the device it was issued to (its user agent) and when it was last
     // used, so the account can list its sessions and end one.
     '20261225_token_sessions': {

@@ -147,6 +147,8 @@ export interface GiftsTable {
   created_ms: number;
   redeemed_ms: number | null;
   credited: number | null;
+  /** The shared post the service made the gift to; null for gifts on a device's own posts. */
+  post_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface BlocksTable {
@@ -155,6 +157,8 @@ export interface BlocksTable {
   created_ms: number;
   /** The account behind the blocked post, when the block came from a shared post. */
   target_account_id?: number | null;
+  /** The blocked member's nickname when the block was made (what the block list shows). */
+  name?: string | null;
 }
 
 export interface ReportsTable {
@@ -167,6 +171,8 @@ export interface ReportsTable {
   created_ms: number;
   /** The shared post reported, when the report is about one. */
   post_id?: number | null;
+  /** The reported post's author account, as the service held it when the report came in. */
+  target_account_id?: number | null;
 }
 
 export interface SquarePostsTable {

@@ -46,7 +46,7 @@ describe.each(BACKENDS)('phone sign-in on %s', (backend) => {
     expect(JSON.stringify(stored)).not.toContain(token);
 
     const ov = await t.call(token, { method: 'GET', url: '/api/v1/home/overview' });
-    expect(ov.body.data.user).toMatchObject({ nickname: 'Zibbo', gender: 1, height_cm: 175, weight_kg: 70, age: 25, activity_level: 2, goal_offset_kcal: 0, coin_balance: 6 });
+    expect(ov.body.data.user).toMatchObject({ nickname: expect.stringMatching(/^吃货\d{4}$/), gender: 1, height_cm: 175, weight_kg: 70, age: 25, activity_level: 2, goal_offset_kcal: 0, coin_balance: 6 });
     expect(ov.body.data.today.recommend_kcal).toBe(2301);
   });
 

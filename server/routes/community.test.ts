@@ -82,8 +82,9 @@ describe.each(BACKENDS)('community on %s', (backend) => {
     expect(again.body.data).toEqual({ count: 0, credited: 0, balance: 12 });
   });
 
-  it('treats a gift to Zibbo from a member still named Zibbo as a self-gift', async () => {
+  it('treats a gift to Zibbo from a member still named Zibbo (the default of older accounts) as a self-gift', async () => {
     const me = await t.signIn();
+    await t.app.db.updateTable('accounts').set({ nickname: 'Zibbo' }).where('id', '=', (await accountOfToken(t.app, me))!).execute();
     const res = await gift(me, 'Zibbo', '玫瑰');
     expect(res.body).toMatchObject({ code: 0, data: { balance: 4, to_self: true } });
     expect(await received(me)).toEqual({ credit: 1, total_value: 2, count: 1 });
@@ -124,7 +125,8 @@ describe.each(BACKENDS)('community on %s', (backend) => {
   ])('refuses a gift when %s and takes no coins', async (_case, toName, giftName, message) => {
     const sender = await t.signIn();
     await setNickname(sender, `送礼人${toName}`);
-    if (toName === 'Zibbo') await t.signIn(); // one member still named Zibbo must not get it
+    // one member still named Zibbo from an older build must not get it
+    if (toName === 'Zibbo') await t.app.db.updateTable('accounts').set({ nickname: 'Zibbo' }).where('id', '=', (await accountOfToken(t.app, await t.signIn()))!).execute();
     if (toName === '撞名') {
       await setNickname(await t.signIn(), '撞名');
       await setNickname(await t.signIn(), '撞名');

@@ -3,31 +3,25 @@ import type { FastifyInstance } from 'fastify';
 import { Type as T, type Static } from '@sinclair/typebox';
 import { ok, fail } from '../envelope.js';
 import { E } from '../services/errors.js';
-import { replies, secured, Empty, MultiLine } from '../schemas.js';
+import { replies, secured, Empty, MultiLine, Nullable } from '../schemas.js';
 import { listWords } from '../services/words.js';
 import { creatorStanding, receivedSummary, redeem, sendGift, GIFTS } from '../services/gifts.js';
 import type { RateLimitName } from '../services/rate-limits.js';
 import { REPORT_REASONS } from '../../rules/square.js';
-import { postAuthor } from '../services/square.js';
-import { compiledOnce } from '../db/compiled.js';
-import type { Db } from '../db/index.js';
-import { sql } from 'kysely';
-
-const MAX_BLOCKS = 1000;
-
-// Read on every synchronisation.
-const blockList = compiledOnce((db: Db, accountId: number) =>
-  db.selectFrom('blocks').select(['key', 'created_ms']).where('account_id', '=', accountId).orderBy('created_ms').orderBy('key'),
-);
-
-/** The block list changes in this transaction: the account's devices take it again at their next sync. */
-const blocksChanged = (trx: Db, accountId: number) =>
-  trx.updateTable('accounts').set({ data_version: sql`data_version + 1`, blocks_version: sql`data_version + 1` }).where('id', '=', accountId).execute();
+import { postForReport } from '../services/square.js';
+import { addBlock, blockList, removeBlock } from '../services/blocks.js';
 
 const PostId = (description: string) => T.Integer({ minimum: 1, description, 'x-message': '动态编号无效' });
 const BlockBody = T.Object({
-  key: T.String({ minLength: 1, maxLength: 64, pattern: '\\S', 'x-message': '请指定要拉黑的用户' }),
-  post_id: T.Optional(PostId("block the account behind this shared post too (survives its nickname changing)")),
+  key: T.Optional(T.String({ maxLength: 64, description: "a name, for the square that lives on a device only (hides nothing at the service); ignored with post_id or comment_id" })),
+  post_id: T.Optional(PostId("block the account behind this shared post (survives its nickname changing)")),
+  comment_id: T.Optional(T.Integer({ minimum: 1, description: 'block the account behind this comment', 'x-message': '评论编号无效' })),
+});
+const BlockOut = T.Object({
+  key: T.String({ description: 'what DELETE takes; acct:<id> for an account' }),
+  name: T.String({ description: "the member's nickname when blocked" }),
+  account_id: Nullable(T.Integer()),
+  created_ms: T.Integer(),
 });
 const UnblockBody = T.Object({ key: T.String({ minLength: 1, maxLength: 64 }) });
 const GiftBody = T.Object({
@@ -39,7 +33,7 @@ const GiftBody = T.Object({
 const ReportBody = T.Object({
   target_type: T.Union([T.Literal('ai'), T.Literal('post')], { 'x-message': '举报对象类型无效' }),
   target_key: T.String({ minLength: 1, maxLength: 64 }),
-  target_text: MultiLine({ maxLength: 500 }),
+  target_text: MultiLine({ maxLength: 500, description: "the reporter's copy, kept only for posts that live on a device; a shared post is filed with the text the service holds" }),
   reason: T.Union(REPORT_REASONS.map((r) => T.Literal(r.label)), { 'x-message': '请选择举报原因' }),
   post_id: T.Optional(PostId('the shared post reported')),
 });
@@ -62,7 +56,7 @@ export async function communityRoutes(app: FastifyInstance) {
         tags: ['community'],
         summary: "The caller's blocked authors",
         security: secured,
-        response: replies(T.Object({ list: T.Array(T.Object({ key: T.String(), created_ms: T.Integer() })) })),
+        response: replies(T.Object({ list: T.Array(BlockOut) })),
       },
     },
     async (req) => ok({ list: await blockList(app.db, req.accountId) }),
@@ -70,27 +64,17 @@ export async function communityRoutes(app: FastifyInstance) {
 
   app.post<{ Body: Static<typeof BlockBody> }>(
     '/community/blocks',
-    { ...limited('blocks'), schema: { tags: ['community'], summary: 'Block an author', security: secured, body: BlockBody, response: replies(Empty) } },
-    async (req) => {
-      const key = req.body.key.trim();
-      const target = req.body.post_id === undefined ? null : (await postAuthor(app, req.body.post_id)).account_id;
-      if (target === req.accountId) throw fail(400, E.badRequest, '不能拉黑自己');
-      const n = await app.db
-        .selectFrom('blocks')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('account_id', '=', req.accountId)
-        .executeTakeFirst();
-      if (Number(n?.n ?? 0) >= MAX_BLOCKS) throw fail(400, E.badRequest, `最多可拉黑 ${MAX_BLOCKS} 位用户`);
-      await app.db.transaction().execute(async (trx) => {
-        await blocksChanged(trx, req.accountId);
-        await trx
-          .insertInto('blocks')
-          .values({ account_id: req.accountId, key, created_ms: app.config.now(), target_account_id: target })
-          .onConflict((oc) => (target === null ? oc.columns(['account_id', 'key']).doNothing() : oc.columns(['account_id', 'key']).doUpdateSet({ target_account_id: target })))
-          .execute();
-      });
-      return ok({});
+    {
+      ...limited('blocks'),
+      schema: {
+        tags: ['community'],
+        summary: "Block a member: the account behind a shared post or comment (their posts and comments are hidden), or a name for the device-only square",
+        security: secured,
+        body: BlockBody,
+        response: replies(BlockOut),
+      },
     },
+    async (req) => ok(await addBlock(app, req.accountId, req.body)),
   );
 
   app.delete<{ Body: Static<typeof UnblockBody> }>(
@@ -100,11 +84,7 @@ export async function communityRoutes(app: FastifyInstance) {
       schema: { tags: ['community'], summary: 'Unblock an author (JSON body on DELETE)', security: secured, body: UnblockBody, response: replies(Empty) },
     },
     async (req) => {
-      // Keys are stored trimmed, so the key is trimmed here the same way.
-      await app.db.transaction().execute(async (trx) => {
-        await blocksChanged(trx, req.accountId);
-        await trx.deleteFrom('blocks').where('account_id', '=', req.accountId).where('key', '=', req.body.key.trim()).execute();
-      });
+      await removeBlock(app, req.accountId, req.body.key);
       return ok({});
     },
   );
@@ -114,13 +94,18 @@ export async function communityRoutes(app: FastifyInstance) {
     { ...limited('reports'), schema: { tags: ['community'], summary: 'Report a post for review', security: secured, body: ReportBody, response: replies(Empty) } },
     async (req) => {
       const b = req.body;
+      // A shared post is filed as the service holds it: its text and author now, whatever
+      // the reporter sent. Without a post id the post lives on a device only, and only the
+      // reporter's copy exists (admin reports says so).
+      const held = b.post_id === undefined ? null : await postForReport(app, b.post_id);
       await app.db
         .insertInto('reports')
         .values({
           account_id: req.accountId,
-          target_type: b.target_type,
-          target_key: b.target_key.trim(),
-          target_text: b.target_text,
+          target_type: held ? 'post' : b.target_type,
+          target_key: held ? String(b.post_id) : b.target_key.trim(),
+          target_text: held ? held.text : b.target_text,
+          target_account_id: held ? held.account_id : null,
           reason: b.reason,
           created_ms: app.config.now(),
           post_id: b.post_id ?? null,

@@ -127,7 +127,7 @@ describe.each(BACKENDS)('diary export on %s', (backend) => {
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(res.headers['content-disposition']).toBe('attachment; filename="kalzo-diary-2026-03-07.json"');
     const doc = JSON.parse(res.body);
-    expect(doc).toMatchObject({ format: 'kalzo-diary', version: 1, profile: { nickname: 'Zibbo', height_cm: 175, weight_kg: 70, recommend_kcal: 2301 } });
+    expect(doc).toMatchObject({ format: 'kalzo-diary', version: 1, profile: { nickname: expect.stringMatching(/^吃货\d{4}$/), height_cm: 175, weight_kg: 70, recommend_kcal: 2301 } });
     expect(doc.days.map((d: any) => [d.date, d.recommend_kcal, d.total_intake_kcal, d.entries.length])).toEqual([
       ['2026-03-05', 2301, 522, 3],
       ['2026-03-06', 2301, 0, 0],

@@ -172,7 +172,7 @@ describe.each(BACKENDS)('shared square on %s', (backend) => {
     expect((await t.call(fresh, { method: 'GET', url: '/api/v1/community/posts/hot' })).body.data.list.map((x: any) => x.id)).toEqual([ids[2]]);
   });
 
-  it('leaves blocked authors out of every list, by name and by the account behind a post', async () => {
+  it('leaves blocked authors out of every list, by the account behind a post', async () => {
     const spammer = await t.signIn();
     const viewer = await t.signIn();
     await nick(spammer, '推销员');
@@ -181,7 +181,7 @@ describe.each(BACKENDS)('shared square on %s', (backend) => {
     await t.call(viewer, { method: 'PUT', url: `/api/v1/community/posts/${p.id}/favorite`, payload: { on: true } });
     expect(await ids()).toContain(p.id);
     const blk = await t.call(viewer, { method: 'POST', url: '/api/v1/community/blocks', payload: { key: '推销员', post_id: p.id } });
-    expect(blk.body.code).toBe(0);
+    expect(blk.body).toMatchObject({ code: 0, data: { key: `acct:${await idOf(spammer)}`, name: '推销员' } });
     expect(await ids()).not.toContain(p.id);
     expect(await ids('/favorites')).not.toContain(p.id);
     expect((await t.call(viewer, { method: 'POST', url: `/api/v1/community/posts/${p.id}/comments`, payload: { text: '嗯' } })).status).toBe(404);
@@ -191,7 +191,7 @@ describe.each(BACKENDS)('shared square on %s', (backend) => {
     expect(await ids()).not.toContain(q.id);
     expect((await t.call(spammer, { method: 'POST', url: '/api/v1/community/blocks', payload: { key: '新名字', post_id: q.id } })).body.message).toBe('不能拉黑自己');
     // unblocking by the listed key brings both back
-    await t.call(viewer, { method: 'DELETE', url: '/api/v1/community/blocks', payload: { key: '推销员' } });
+    await t.call(viewer, { method: 'DELETE', url: '/api/v1/community/blocks', payload: { key: blk.body.data.key } });
     expect(await ids()).toEqual(expect.arrayContaining([p.id, q.id]));
   });
 
@@ -203,7 +203,10 @@ describe.each(BACKENDS)('shared square on %s', (backend) => {
     await nick(namesake, '同名');
     const p = (await publish(author, { text: '收礼物' })).body.data;
     await t.app.db.updateTable('accounts').set({ coin_balance: 30 }).where('id', '=', (await idOf(giver))!).execute();
-    const g = await t.call(giver, { method: 'POST', url: '/api/v1/community/gifts', payload: { post_id: p.id, gift_name: '蛋糕', to_name: '乱填的名字' } });
+    // a name beside the post is refused, not ignored: the post alone names the receiver
+    const named = await t.call(giver, { method: 'POST', url: '/api/v1/community/gifts', payload: { post_id: p.id, gift_name: '蛋糕', to_name: '乱填的名字' } });
+    expect(named.status).toBe(400);
+    const g = await t.call(giver, { method: 'POST', url: '/api/v1/community/gifts', payload: { post_id: p.id, gift_name: '蛋糕' } });
     expect(g.body).toMatchObject({ code: 0, data: { balance: 10, to_self: false } });
     const rec = async (token: string) => {
       const [summary, standing] = await Promise.all(['gifts/received', 'creator'].map((p) => t.call(token, { method: 'GET', url: `/api/v1/community/${p}` })));

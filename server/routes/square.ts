@@ -36,8 +36,8 @@ const PostOut = T.Object({
   my_vote: Nullable(T.Union([T.Literal('up'), T.Literal('down')])),
   collects: T.Integer(),
   my_collected: T.Boolean(),
-  comment_count: T.Integer(),
-  comments: T.Array(CommentOut, { description: `the newest ${sq.COMMENTS_PER_POST}, oldest first` }),
+  comment_count: T.Integer({ description: 'comments the caller may read' }),
+  comments: T.Array(CommentOut, { description: `the newest ${sq.COMMENTS_PER_POST}, oldest first; GET /community/posts/{id}/comments pages them all` }),
   gift_count: T.Integer(),
   gifts: T.Array(T.Object({ emoji: T.String(), name: T.String(), price: T.Integer(), created_ms: T.Integer() }), { description: `the newest ${sq.GIFTS_PER_POST}, oldest first` }),
 });
@@ -85,6 +85,21 @@ export async function squareRoutes(app: FastifyInstance) {
   );
   app.get<{ Querystring: Static<typeof PageQuery> }>('/community/posts/favorites', read("The caller's favourites, newest first", PageQuery), async (req) =>
     ok(await sq.favoritePosts(app, req.accountId, req.query)),
+  );
+  app.get<Id & { Querystring: Static<typeof PageQuery> }>(
+    '/community/posts/:id/comments',
+    {
+      ...auth,
+      schema: {
+        tags,
+        summary: "A post's comments, newest first, a page at a time (blocked members' comments left out)",
+        security: secured,
+        params: IdParams,
+        querystring: T.Object({ cursor: ListQuery.properties.cursor, limit: T.Optional(T.Integer({ minimum: 1, maximum: sq.COMMENT_PAGE_MAX })) }),
+        response: replies(T.Object({ list: T.Array(CommentOut), next_cursor: Nullable(T.String()), total: T.Integer({ description: 'every comment the caller may read' }) })),
+      },
+    },
+    async (req) => ok(await sq.commentsPage(app, req.accountId, req.params.id, req.query)),
   );
   app.get<Id>('/community/posts/:id', { ...auth, schema: { tags, summary: 'One post', security: secured, params: IdParams, response: replies(PostOut) } }, async (req) =>
     ok(await sq.onePost(app, req.accountId, req.params.id)),

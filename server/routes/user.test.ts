@@ -63,7 +63,7 @@ describe.each(BACKENDS)('account deletion on %s', (backend) => {
 
     const fresh = await t.signIn(phone);
     const ov = (await t.call(fresh, { method: 'GET', url: '/api/v1/home/overview' })).body.data;
-    expect(ov.user).toMatchObject({ nickname: 'Zibbo', coin_balance: 6, height_cm: 175 });
+    expect(ov.user).toMatchObject({ nickname: expect.stringMatching(/^吃货\d{4}$/), coin_balance: 6, height_cm: 175 });
     expect(ov.today.total_intake_kcal).toBe(0);
   });
 });

@@ -6,7 +6,9 @@ import { fail, ok } from '../envelope.js';
 import { E } from '../services/errors.js';
 import { GOAL_RANGE, TARGET_RANGE } from '../../rules/target.js';
 import { Nullable, replies, secured, Empty } from '../schemas.js';
-import { keepZone, targetOf } from '../services/accounts.js';
+import { getAccount, keepZone, targetOf } from '../services/accounts.js';
+import { isAssistantName, nicknameProblem } from '../../rules/names.js';
+import { AI_NAME } from '../../rules/square.js';
 import { accountZone, setDayTarget, today } from '../services/days.js';
 import { forgetTokensOf } from '../services/tokens.js';
 
@@ -41,8 +43,12 @@ export async function userRoutes(app: FastifyInstance) {
     },
     async (req) => {
       const b = req.body;
+      const nickname = b.nickname.trim() || '吃货';
+      const problem = nicknameProblem(nickname);
+      if (problem) throw fail(400, E.validation, problem);
+      if (isAssistantName(nickname) && (await getAccount(app.db, req.accountId)).nickname !== nickname) throw fail(400, E.validation, `「${AI_NAME}」是 AI 助手的名字，请换一个昵称`);
       const profile = {
-        nickname: b.nickname.trim() || '吃货',
+        nickname,
         gender: b.gender,
         height_cm: b.height_cm,
         weight_kg: b.weight_kg,

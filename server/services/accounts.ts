@@ -8,11 +8,13 @@ import { fail } from '../envelope.js';
 import { E } from './errors.js';
 import { isTimeZone } from './dates.js';
 import { compiledOnce } from '../db/compiled.js';
+import { defaultNickname } from '../../rules/names.js';
 
 export const STARTING_COINS = 6;
 
 export const DEFAULT_PROFILE = {
-  nickname: 'Zibbo',
+  // a new account's own name is drawn when it is made (defaultNickname); never the assistant's
+  nickname: '吃货',
   gender: 1,
   height_cm: 175,
   weight_kg: 70,
@@ -51,6 +53,7 @@ export async function accountFor(ctx: Ctx, column: IdentityColumn, value: string
     apple_sub: null,
     wechat_openid: null,
     ...DEFAULT_PROFILE,
+    nickname: defaultNickname(),
     recommend_kcal: targetOf(DEFAULT_PROFILE),
     coin_balance: STARTING_COINS,
     created_ms: ctx.config.now(),

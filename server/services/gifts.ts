@@ -7,7 +7,7 @@ import { E } from './errors.js';
 import { GIFTS, giftCredit as credit } from '../../rules/gifts.js';
 // The assistant's author name on its posts; it is no account and cannot receive gifts.
 import { AI_NAME } from '../../rules/square.js';
-import { giftKeyOf, postAuthor } from './square.js';
+import { blocksAccount, giftKeyOf, postAuthor } from './square.js';
 import type { Db } from '../db/index.js';
 import { compiledOnce } from '../db/compiled.js';
 
@@ -16,40 +16,55 @@ export { GIFTS };
 export interface SendGift {
   to_name?: string;
   post_key?: string;
-  /** A post of the shared square: the gift goes to its author's account, whatever names say. */
+  /** A post of the shared square: the gift goes to its author's account, named by the post alone. */
   post_id?: number;
   gift_name: string;
 }
 
+/** The key a gift to a shared post is also filed under (device posts use their own numeric id). */
+const SHARED_KEY = /^square:/;
+
+/** The receiver of a gift on a shared post: its author's account, unless the sender blocked it. */
+async function sharedReceiver(ctx: Ctx, fromId: number, g: SendGift): Promise<{ toId: number; toName: string; postId: number; postKey: string }> {
+  // Names and keys are what a sender types: on a shared post they could only disagree with it.
+  if (g.to_name !== undefined || g.post_key !== undefined) throw fail(400, E.badRequest, '共享广场的礼物只按动态编号送出，不接受收礼人名字或动态标识');
+  const post = await postAuthor(ctx, g.post_id!);
+  if (await blocksAccount(ctx.db, fromId, post.account_id)) throw fail(403, E.forbidden, '你已拉黑这位作者，无法给 TA 送礼');
+  return { toId: post.account_id, toName: post.author_name, postId: g.post_id!, postKey: giftKeyOf(g.post_id!) };
+}
+
 /**
- * Sends one gift: the sender pays its price, the receiver gets it to redeem. The receiver
- * is the sender when the name is the sender's own nickname, otherwise the one account
- * going by that name; no account, or several, or the assistant's name, is a refusal and
- * nothing is paid.
+ * Sends one gift: the sender pays its price, the receiver gets it to redeem. On a shared post
+ * the receiver is the post's author account. On a device's own post the receiver is the
+ * sender when the name is the sender's own nickname, otherwise the one account going by that
+ * name; no account, or several, or the assistant's name, is a refusal and nothing is paid.
  */
 export async function sendGift(ctx: Ctx, fromId: number, g: SendGift): Promise<{ balance: number; to_self: boolean }> {
   const gift = GIFTS.find((x) => x.n === g.gift_name.trim());
   if (!gift) throw fail(400, E.unknownGift, '礼物不存在');
-  const byPost = g.post_id === undefined ? null : await postAuthor(ctx, g.post_id);
-  const toName = byPost ? byPost.author_name : (g.to_name ?? '').trim();
+  const shared = g.post_id === undefined ? null : await sharedReceiver(ctx, fromId, g);
+  const toName = shared ? shared.toName : (g.to_name ?? '').trim();
   if (!toName) throw fail(400, E.noReceiver, '请指定收礼人');
-  const postKey = byPost ? giftKeyOf(g.post_id!) : (g.post_key ?? '').trim();
+  const postKey = shared ? shared.postKey : (g.post_key ?? '').trim();
+  if (!shared && SHARED_KEY.test(postKey)) throw fail(400, E.badRequest, '共享广场的礼物只按动态编号送出，不接受收礼人名字或动态标识');
   return ctx.db.transaction().execute(async (trx) => {
     const me = await trx.selectFrom('accounts').select(['id', 'nickname']).where('id', '=', fromId).executeTakeFirstOrThrow();
     let toId: number;
-    if (byPost) {
-      toId = byPost.account_id;
+    if (shared) {
+      toId = shared.toId;
     } else if (me.nickname === toName) {
       toId = Number(me.id);
     } else if (toName === AI_NAME) {
-      // New accounts start with this nickname too: a gift to the assistant must not land
-      // with whichever member kept the default name.
+      // Accounts made before members got their own default names started with this one:
+      // a gift to the assistant must not land with whichever member kept it.
       throw fail(400, E.noReceiver, 'Zibbo 是 AI 助手，无法接收礼物');
     } else {
       const named = await trx.selectFrom('accounts').select('id').where('nickname', '=', toName).limit(2).execute();
       if (named.length === 0) throw fail(404, E.noReceiver, `找不到用户「${toName}」，礼物未送出`);
       if (named.length > 1) throw fail(409, E.ambiguousReceiver, `有多位用户叫「${toName}」，无法确定收礼人，礼物未送出`);
       toId = Number(named[0].id);
+      const blocked = await trx.selectFrom('blocks').select('key').where('account_id', '=', fromId).where('key', '=', toName).executeTakeFirst();
+      if (blocked || (await blocksAccount(trx, fromId, toId))) throw fail(403, E.forbidden, '你已拉黑这位作者，无法给 TA 送礼');
     }
     const paid = await trx
       .updateTable('accounts')
@@ -66,6 +81,7 @@ export async function sendGift(ctx: Ctx, fromId: number, g: SendGift): Promise<{
         to_account_id: toId,
         to_name: toName,
         post_key: postKey,
+        post_id: shared ? shared.postId : null,
         gift_name: gift.n,
         emoji: gift.e,
         price: gift.p,

@@ -6,6 +6,8 @@ import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import type { Ctx } from './context.js';
 import type { Db } from '../db/index.js';
+import type { Database } from '../db/schema.js';
+import { sql, type Expression, type ExpressionBuilder } from 'kysely';
 import { fail } from '../envelope.js';
 import { E } from './errors.js';
 import { listWords } from './words.js';
@@ -22,8 +24,8 @@ export const IMAGE_SIDE_MAX = 900;
 export const IMAGE_BYTES_MAX = 600 * 1024;
 export const PAGE_MAX = 50;
 export const HOT_LIST_MAX = 50;
-/** Comments carried with each post in a list (the newest ones, oldest first). */
-export const COMMENTS_PER_POST = 100;
+/** Comments carried with each post in a list (the newest ones, oldest first); the rest come in pages. */
+export const COMMENTS_PER_POST = 20;
 /** Gifts carried with each post in a list (the newest ones, oldest first). */
 export const GIFTS_PER_POST = 20;
 /** Fallback author name when the account has no nickname. */
@@ -120,22 +122,25 @@ export interface ListQuery {
   limit?: number;
 }
 
-/** Live posts the viewer may see: not taken down, author not blocked by name or account. */
+/**
+ * Live posts the viewer may see: not taken down, author account not blocked. Blocks go by
+ * account alone: nicknames are not unique, so a name could hide anyone who shares it.
+ */
 function visiblePosts(db: Db, viewer: number) {
   return db
     .selectFrom('square_posts as p')
     .where('p.removed_ms', 'is', null)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('blocks as b')
-            .select('b.key')
-            .where('b.account_id', '=', viewer)
-            .where((w) => w.or([w('b.key', '=', w.ref('p.author_name')), w('b.target_account_id', '=', w.ref('p.account_id'))])),
-        ),
-      ),
-    );
+    .where((eb) => eb.not(eb.exists(blockedBy(eb, viewer, eb.ref('p.account_id')))));
+}
+
+/** The viewer's block of the account in `author` (a column), as a sub-query. */
+const blockedBy = (eb: ExpressionBuilder<Database, any>, viewer: number, author: Expression<number>) =>
+  eb.selectFrom('blocks as b').select('b.key').where('b.account_id', '=', viewer).where('b.target_account_id', '=', author);
+
+/** Whether `viewer` has blocked the account `author`. */
+export async function blocksAccount(db: Db, viewer: number, author: number): Promise<boolean> {
+  const row = await db.selectFrom('blocks').select('key').where('account_id', '=', viewer).where('target_account_id', '=', author).executeTakeFirst();
+  return !!row;
 }
 
 function pageSize(limit: number | undefined): number {
@@ -209,89 +214,149 @@ export async function onePost(ctx: Ctx, viewer: number, id: number): Promise<Pos
   return (await expand(ctx, viewer, [row]))[0];
 }
 
-/** Fills in photos, counts, the viewer's own marks, comments, gifts and author levels, in batches. */
+type CommentRow = { id: number; post_id: number; account_id: number; author_name: string; text: string; created_ms: number; edited_ms: number | null };
+const COMMENT_COLS = ['c.id', 'c.post_id', 'c.account_id', 'c.author_name', 'c.text', 'c.created_ms', 'c.edited_ms'] as const;
+
+/** Comments of these posts the viewer may read: none by an account the viewer blocked. */
+function visibleComments(db: Db, viewer: number, postIds: number[]) {
+  return db
+    .selectFrom('square_comments as c')
+    .where('c.post_id', 'in', postIds)
+    .where((eb) => eb.not(eb.exists(blockedBy(eb, viewer, eb.ref('c.account_id')))));
+}
+
+const commentOut = (viewer: number) => (x: CommentRow): CommentOut => ({
+  id: Number(x.id),
+  author_id: Number(x.account_id),
+  author_name: x.author_name,
+  text: x.text,
+  created_ms: Number(x.created_ms),
+  edited_ms: x.edited_ms === null ? null : Number(x.edited_ms),
+  mine: Number(x.account_id) === viewer,
+});
+
+/**
+ * Fills in photos, counts, the viewer's own marks, the newest comments and gifts, and author
+ * levels, in batches. Every read is bounded by the page: counts come grouped, and only the
+ * newest few comments and gifts of each post are read (a window over the post's index).
+ */
 async function expand(ctx: Ctx, viewer: number, rows: PostRow[]): Promise<PostOut[]> {
   if (!rows.length) return [];
   const ids = rows.map((r) => Number(r.id));
   const authors = [...new Set(rows.map((r) => Number(r.account_id)))];
   const db = ctx.db;
-  const [images, votes, favs, comments, gifts, totals] = await Promise.all([
+  const newest = (partition: string) => sql<number>`row_number() over (partition by ${sql.ref(partition)} order by ${sql.ref(partition.replace(/post_id$/, 'id'))} desc)`;
+  const [images, votes, myVotes, favs, myFavs, commentCounts, comments, giftCounts, gifts, totals] = await Promise.all([
     db.selectFrom('square_images').select(['post_id', 'key']).where('post_id', 'in', ids).orderBy('post_id').orderBy('position').execute(),
-    db.selectFrom('square_votes').select(['post_id', 'account_id', 'vote']).where('post_id', 'in', ids).execute(),
-    db.selectFrom('square_favorites').select(['post_id', 'account_id']).where('post_id', 'in', ids).execute(),
+    db.selectFrom('square_votes').select(['post_id', 'vote', (eb) => eb.fn.countAll<number>().as('n')]).where('post_id', 'in', ids).groupBy(['post_id', 'vote']).execute(),
+    db.selectFrom('square_votes').select(['post_id', 'vote']).where('post_id', 'in', ids).where('account_id', '=', viewer).execute(),
+    db.selectFrom('square_favorites').select(['post_id', (eb) => eb.fn.countAll<number>().as('n')]).where('post_id', 'in', ids).groupBy('post_id').execute(),
+    db.selectFrom('square_favorites').select('post_id').where('post_id', 'in', ids).where('account_id', '=', viewer).execute(),
+    visibleComments(db, viewer, ids).select(['c.post_id', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('c.post_id').execute(),
     db
-      .selectFrom('square_comments')
-      .select(['id', 'post_id', 'account_id', 'author_name', 'text', 'created_ms', 'edited_ms'])
-      .where('post_id', 'in', ids)
-      .orderBy('id')
-      .execute(),
+      .selectFrom(visibleComments(db, viewer, ids).select([...COMMENT_COLS, newest('c.post_id').as('rn')]).as('x'))
+      .selectAll()
+      .where('x.rn', '<=', COMMENTS_PER_POST)
+      .orderBy('x.id')
+      .execute() as Promise<CommentRow[]>,
+    db.selectFrom('gifts').select(['post_id', (eb) => eb.fn.countAll<number>().as('n')]).where('post_id', 'in', ids).groupBy('post_id').execute(),
     db
-      .selectFrom('gifts')
-      .select(['post_key', 'emoji', 'gift_name', 'price', 'created_ms'])
-      .where('post_key', 'in', ids.map(giftKeyOf))
-      .orderBy('id')
+      .selectFrom(
+        db
+          .selectFrom('gifts as g')
+          .select(['g.id', 'g.post_id', 'g.emoji', 'g.gift_name', 'g.price', 'g.created_ms', newest('g.post_id').as('rn')])
+          .where('g.post_id', 'in', ids)
+          .as('x'),
+      )
+      .selectAll()
+      .where('x.rn', '<=', GIFTS_PER_POST)
+      .orderBy('x.id')
       .execute(),
-    db
-      .selectFrom('gifts')
-      .select(['to_account_id', (eb) => eb.fn.sum<number>('price').as('total')])
-      .where('to_account_id', 'in', authors)
-      .groupBy('to_account_id')
-      .execute(),
+    giftTotals(db, authors),
   ]);
-  const total = new Map(totals.map((t) => [Number(t.to_account_id), Number(t.total ?? 0)]));
+  const count = (list: Array<{ post_id: number | null; n: number | string }>) => {
+    const m = new Map<number, number>();
+    for (const x of list) m.set(Number(x.post_id), (m.get(Number(x.post_id)) ?? 0) + Number(x.n));
+    return (id: number) => m.get(id) ?? 0;
+  };
+  const up = count(votes.filter((v) => v.vote === 'up'));
+  const down = count(votes.filter((v) => v.vote === 'down'));
+  const collects = count(favs);
+  const commentCount = count(commentCounts);
+  const giftCount = count(giftCounts);
+  const myVote = new Map(myVotes.map((v) => [Number(v.post_id), v.vote as 'up' | 'down']));
+  const myFav = new Set(myFavs.map((f) => Number(f.post_id)));
   // each batch split by post in one pass, in the order it was read
-  const byPost = <T>(list: T[], post: (x: T) => string | number) => {
-    const out = new Map<string, T[]>();
+  const byPost = <T extends { post_id: number | null }>(list: T[]) => {
+    const out = new Map<number, T[]>();
     for (const x of list) {
-      const k = String(post(x));
+      const k = Number(x.post_id);
       const at = out.get(k);
       if (at) at.push(x);
       else out.set(k, [x]);
     }
-    return (k: string | number) => out.get(String(k)) ?? [];
+    return (k: number) => out.get(k) ?? [];
   };
-  const imagesOf = byPost(images, (x) => Number(x.post_id));
-  const votesOf = byPost(votes, (x) => Number(x.post_id));
-  const favsOf = byPost(favs, (x) => Number(x.post_id));
-  const commentsOf = byPost(comments, (x) => Number(x.post_id));
-  const giftsOf = byPost(gifts, (x) => x.post_key);
+  const imagesOf = byPost(images);
+  const commentsOf = byPost(comments);
+  const giftsOf = byPost(gifts);
+  const toComment = commentOut(viewer);
   return rows.map((r) => {
     const id = Number(r.id);
-    const v = votesOf(id);
-    const f = favsOf(id);
-    const c = commentsOf(id);
-    const g = giftsOf(giftKeyOf(id));
-    const mineVote = v.find((x) => Number(x.account_id) === viewer);
     return {
       id,
       author_id: Number(r.account_id),
       author_name: r.author_name,
-      author_gift_total: total.get(Number(r.account_id)) ?? 0,
+      author_gift_total: totals.get(Number(r.account_id)) ?? 0,
       mine: Number(r.account_id) === viewer,
       type: r.type,
       text: r.text,
       images: imagesOf(id).map((x) => imagePath(x.key)),
       created_ms: Number(r.created_ms),
       edited_ms: r.edited_ms === null ? null : Number(r.edited_ms),
-      useful: v.filter((x) => x.vote === 'up').length,
-      useless: v.filter((x) => x.vote === 'down').length,
-      my_vote: mineVote ? (mineVote.vote as 'up' | 'down') : null,
-      collects: f.length,
-      my_collected: f.some((x) => Number(x.account_id) === viewer),
-      comment_count: c.length,
-      comments: c.slice(-COMMENTS_PER_POST).map((x) => ({
-        id: Number(x.id),
-        author_id: Number(x.account_id),
-        author_name: x.author_name,
-        text: x.text,
-        created_ms: Number(x.created_ms),
-        edited_ms: x.edited_ms === null ? null : Number(x.edited_ms),
-        mine: Number(x.account_id) === viewer,
-      })),
-      gift_count: g.length,
-      gifts: g.slice(-GIFTS_PER_POST).map((x) => ({ emoji: x.emoji, name: x.gift_name, price: x.price, created_ms: Number(x.created_ms) })),
+      useful: up(id),
+      useless: down(id),
+      my_vote: myVote.get(id) ?? null,
+      collects: collects(id),
+      my_collected: myFav.has(id),
+      comment_count: commentCount(id),
+      comments: commentsOf(id).map(toComment),
+      gift_count: giftCount(id),
+      gifts: giftsOf(id).map((x) => ({ emoji: x.emoji, name: x.gift_name, price: Number(x.price), created_ms: Number(x.created_ms) })),
     };
   });
+}
+
+/** The value of every gift each author received (their level), from the running totals. */
+async function giftTotals(db: Db, authors: number[]): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('gifts')
+    .select(['to_account_id', (eb) => eb.fn.sum<number>('price').as('total')])
+    .where('to_account_id', 'in', authors)
+    .groupBy('to_account_id')
+    .execute();
+  return new Map(rows.map((t) => [Number(t.to_account_id), Number(t.total ?? 0)]));
+}
+
+export const COMMENT_PAGE_MAX = 50;
+
+/** A post's comments the viewer may read, newest first, a page at a time (cursor = last id seen). */
+export async function commentsPage(ctx: Ctx, viewer: number, postId: number, q: { cursor?: string; limit?: number }): Promise<{ list: CommentOut[]; next_cursor: string | null; total: number }> {
+  await reachablePost(ctx, viewer, postId);
+  const size = Math.max(1, Math.min(COMMENT_PAGE_MAX, Math.floor(q.limit ?? 20)));
+  const before = cursorId(q.cursor);
+  let sel = visibleComments(ctx.db, viewer, [postId]).select(COMMENT_COLS);
+  if (before !== null) sel = sel.where('c.id', '<', before);
+  const [rows, total] = await Promise.all([
+    sel.orderBy('c.id', 'desc').limit(size + 1).execute() as Promise<CommentRow[]>,
+    visibleComments(ctx.db, viewer, [postId]).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+  ]);
+  const taken = rows.slice(0, size);
+  return {
+    list: taken.map(commentOut(viewer)),
+    next_cursor: rows.length > size && taken.length ? String(taken[taken.length - 1].id) : null,
+    total: Number(total?.n ?? 0),
+  };
 }
 
 /** A photo by its address key, for serving; null when it or its post is gone. */
@@ -470,6 +535,13 @@ export async function postAuthor(ctx: Ctx, postId: number): Promise<{ account_id
   const row = await ctx.db.selectFrom('square_posts').select(['account_id', 'author_name']).where('id', '=', postId).where('removed_ms', 'is', null).executeTakeFirst();
   if (!row) throw fail(404, E.notFound, '动态不存在或已删除');
   return { account_id: Number(row.account_id), author_name: row.author_name };
+}
+
+/** What a report on a shared post files: the post's text and author as stored now; a missing post is refused. */
+export async function postForReport(ctx: Ctx, postId: number): Promise<{ text: string; account_id: number }> {
+  const row = await ctx.db.selectFrom('square_posts').select(['text', 'account_id']).where('id', '=', postId).where('removed_ms', 'is', null).executeTakeFirst();
+  if (!row) throw fail(404, E.notFound, '动态不存在或已删除');
+  return { text: row.text, account_id: Number(row.account_id) };
 }
 
 /** Operators: takes a post down (it stays stored, with its reports, but shows nowhere). */

@@ -1,0 +1,138 @@
+// What a hostile member tries on the shared square, and what the service answers: gifts,
+// blocks, reports and names that cannot be faked, and comments that can all be read.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BACKENDS, testApp, type TestApp } from '../testing.js';
+import { accountOfToken } from '../services/tokens.js';
+
+describe.each(BACKENDS)('a square members can trust, on %s', (backend) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await testApp(backend);
+  });
+  afterAll(() => t.close());
+
+  const PROFILE = { gender: 1, height_cm: 175, weight_kg: 70, body_fat_rate: null, age: 25, activity_level: 2, goal_offset_kcal: 0 };
+  const nick = (token: string, nickname: string) => t.call(token, { method: 'PUT', url: '/api/v1/user/profile', payload: { nickname, ...PROFILE } });
+  const idOf = async (token: string) => (await accountOfToken(t.app, token))!;
+  const coins = async (token: string, n: number) => t.app.db.updateTable('accounts').set({ coin_balance: n }).where('id', '=', await idOf(token)).execute();
+  const publish = async (token: string, text: string) => {
+    t.clock.t += 1000;
+    return (await t.call(token, { method: 'POST', url: '/api/v1/community/posts', payload: { type: 'life', text } })).body.data;
+  };
+  const get = async (token: string, url: string) => (await t.call(token, { method: 'GET', url: `/api/v1${url}` })).body;
+  const post = (token: string, url: string, payload: unknown) => t.call(token, { method: 'POST', url: `/api/v1${url}`, payload });
+  const wallet = async (token: string) => (await get(token, '/community/gifts/received')).data;
+  const balance = async (token: string) => (await get(token, '/community/creator')).data.balance;
+
+  it.each([
+    ['to herself, under the victim\'s post key', (p: any) => ({ to_name: '自己', post_key: `square:${p.id}`, gift_name: '钻石' }), 400],
+    ['by post id, with a name beside it', (p: any) => ({ post_id: p.id, to_name: '自己', gift_name: '钻石' }), 400],
+    ['by post id, with a key beside it', (p: any) => ({ post_id: p.id, post_key: 'square:1', gift_name: '钻石' }), 400],
+    ['to a post that never existed', () => ({ post_id: 99_999_999, gift_name: '钻石' }), 404],
+  ])('refuses a gift %s: nothing is paid and the victim\'s card shows no gift', async (_case, body, status) => {
+    const victim = await t.signIn();
+    const sender = await t.signIn();
+    await nick(sender, '自己');
+    await coins(sender, 100);
+    const p = await publish(victim, '我的晚餐');
+    const r = await post(sender, '/community/gifts', body(p));
+    expect(r.status).toBe(status);
+    expect(await balance(sender)).toBe(100);
+    expect((await get(victim, `/community/posts/${p.id}`)).data).toMatchObject({ gift_count: 0, gifts: [] });
+    expect(await wallet(victim)).toMatchObject({ count: 0, total_value: 0 });
+  });
+
+  it('shows a gift on a post only when the service made it to that post, and refuses gifts to an author the sender blocked', async () => {
+    const author = await t.signIn();
+    const fan = await t.signIn();
+    await coins(fan, 120);
+    const p = await publish(author, '减脂餐');
+    expect((await post(fan, '/community/gifts', { post_id: p.id, gift_name: '钻石' })).body).toMatchObject({ code: 0, data: { balance: 70 } });
+    expect((await get(fan, `/community/posts/${p.id}`)).data).toMatchObject({ gift_count: 1, gifts: [{ emoji: '💎', price: 50 }] });
+    expect(await wallet(author)).toMatchObject({ count: 1, total_value: 50 });
+    const blocked = await post(fan, '/community/blocks', { post_id: p.id });
+    expect(blocked.body.code).toBe(0);
+    const refused = await post(fan, '/community/gifts', { post_id: p.id, gift_name: '玫瑰' });
+    expect(refused.status).toBe(403);
+    expect(refused.body.message).toBe('你已拉黑这位作者，无法给 TA 送礼');
+    expect(await balance(fan)).toBe(70);
+  });
+
+  it('blocks an account, not a name: namesakes, one\'s own posts and comments stay; the block list keeps the name of that moment', async () => {
+    const [me, pest, namesake] = [await t.signIn(), await t.signIn(), await t.signIn()];
+    // a member named like the pest, and the pest later renamed
+    for (const tok of [pest, namesake]) expect((await nick(tok, '小王')).body.code).toBe(0);
+    const mine = await publish(me, '我自己的帖');
+    const bad = await publish(pest, '广告');
+    const good = await publish(namesake, '真正的小王');
+    await post(pest, `/community/posts/${good.id}/comments`, { text: '来我店里' });
+    await post(namesake, `/community/posts/${good.id}/comments`, { text: '谢谢' });
+    const blk = await post(me, '/community/blocks', { post_id: bad.id });
+    expect(blk.body.data).toMatchObject({ key: `acct:${await idOf(pest)}`, name: '小王', account_id: await idOf(pest) });
+    await nick(pest, '小王2');
+    const ids = (await get(me, '/community/posts?limit=50')).data.list.map((x: any) => x.id);
+    expect(ids).toEqual(expect.arrayContaining([mine.id, good.id]));
+    expect(ids).not.toContain(bad.id);
+    const seen = (await get(me, `/community/posts/${good.id}`)).data;
+    expect(seen.comments.map((c: any) => c.text)).toEqual(['谢谢']);
+    expect(seen.comment_count).toBe(1);
+    expect((await get(me, `/community/posts/${good.id}/comments`)).data).toMatchObject({ total: 1, list: [{ text: '谢谢' }] });
+    expect((await get(me, '/community/blocks')).data.list).toEqual([expect.objectContaining({ key: `acct:${await idOf(pest)}`, name: '小王' })]);
+    // a name alone (the device-only square's kind of block) hides nothing here
+    await post(me, '/community/blocks', { key: '真正的小王' });
+    await post(me, '/community/blocks', { key: '小王' });
+    expect((await get(me, '/community/posts?limit=50')).data.list.map((x: any) => x.id)).toContain(good.id);
+    expect((await post(me, '/community/blocks', { post_id: mine.id })).body.message).toBe('不能拉黑自己');
+    expect((await post(me, '/community/blocks', {})).status).toBe(400);
+  });
+
+  it.each([
+    ['a right-to-left override', '\u202e王小', /不可见字符或文字方向控制符/],
+    ['a zero-width space', '小\u200b王', /不可见字符/],
+    ['a Hangul filler', '\u3164', /不可见字符/],
+    ["the assistant's name", 'Zibbo', /AI 助手的名字/],
+    ["the assistant's name in other letters", 'zibbo', /AI 助手的名字/],
+  ])('refuses a nickname with %s and keeps the old one', async (_case, name, message) => {
+    const me = await t.signIn();
+    const before = (await get(me, '/home/overview')).data.user.nickname;
+    expect(before).toMatch(/^吃货\d{4}$/);
+    const r = await nick(me, name);
+    expect(r.status).toBe(400);
+    expect(r.body.message).toMatch(message);
+    expect((await get(me, '/home/overview')).data.user.nickname).toBe(before);
+  });
+
+  it('files a report with the text and author the service holds, and refuses a report on a post that does not exist', async () => {
+    const author = await t.signIn();
+    const reporter = await t.signIn();
+    const p = await publish(author, '原文');
+    const r = await post(reporter, '/community/reports', { target_type: 'post', target_key: 'x', target_text: '伪造的违法内容', reason: '违法违规', post_id: p.id });
+    expect(r.body.code).toBe(0);
+    const row = await t.app.db.selectFrom('reports').selectAll().where('post_id', '=', p.id).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ target_text: '原文', target_key: String(p.id), target_account_id: await idOf(author) });
+    const none = await post(reporter, '/community/reports', { target_type: 'post', target_key: '1', target_text: '不存在', reason: '其他', post_id: 99_999_999 });
+    expect(none.status).toBe(404);
+    expect(await t.app.db.selectFrom('reports').select('id').where('post_id', '=', 99_999_999).execute()).toHaveLength(0);
+  });
+
+  it('counts every comment and pages all of them, newest first', async () => {
+    const me = await t.signIn();
+    const p = await publish(me, '很多评论');
+    for (let i = 1; i <= 105; i++) {
+      t.clock.t += 10;
+      await t.app.db.insertInto('square_comments').values({ post_id: p.id, account_id: await idOf(me), author_name: 'x', text: `评论${i}`, created_ms: t.clock.t, edited_ms: null }).execute();
+    }
+    const one = (await get(me, `/community/posts/${p.id}`)).data;
+    expect(one.comment_count).toBe(105);
+    expect(one.comments.at(-1).text).toBe('评论105');
+    const seen: string[] = [];
+    let cursor: string | null = '';
+    while (cursor !== null) {
+      const page: any = (await get(me, `/community/posts/${p.id}/comments?limit=40${cursor ? `&cursor=${cursor}` : ''}`)).data;
+      expect(page.total).toBe(105);
+      seen.push(...page.list.map((c: any) => c.text));
+      cursor = page.next_cursor;
+    }
+    expect(seen).toEqual(Array.from({ length: 105 }, (_, i) => `评论${105 - i}`));
+  });
+});
