@@ -167,8 +167,8 @@ describe('phone sign-in', () => {
     expect(S.phone).toBe('13800138000');
     expect(Object.keys(S.records)).toEqual(kept ? ['2026-01-01'] : []);
     expect(S.hist.some((r) => r.date === '2026-01-01')).toBe(kept);
-    expect([S.user.nickname, S.user.avatar]).toEqual(kept ? ['老王', '🐼'] : ['Zibbo', null]);
-    expect(notice()).toBe(kept ? '欢迎回来，老王 🎉' : '欢迎回来，Zibbo 🎉');
+    expect([S.user.nickname, S.user.avatar]).toEqual(kept ? ['老王', '🐼'] : ['吃货', null]);
+    expect(notice()).toBe(kept ? '欢迎回来，老王 🎉' : '欢迎回来，吃货 🎉');
   });
 
   it('an empty code asks for it and sends nothing', async () => {

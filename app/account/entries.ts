@@ -166,6 +166,7 @@ export function switchAccount(accountId: number | null, method: string, phone?: 
     S.records = stays;
     S.hist = fresh.hist.map((h) => ({ ...h, intake: 0 }));
     S.blockedUsers = fresh.blockedUsers;
+    S.blockNames = {};
     S.coins = 0;
     // The phone shown is the signed-in account's own: a phone sign-in sets it again after this.
     S.phone = '';

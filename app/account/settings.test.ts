@@ -243,10 +243,10 @@ describe('account deletion', () => {
     expect(p.http.calls[0]).toMatchObject({ method: 'DELETE', headers: { Authorization: 'Bearer tok' } });
     expect(getToken()).toBe('');
     expect(p.credentials.stored).toBe('');
-    expect(S.user.nickname).toBe('Zibbo');
+    expect(S.user.nickname).toBe('吃货');
     expect(S.loggedIn).toBe(false);
     expect(S.records).toEqual({});
-    expect(JSON.parse(p.storage.data.get(KEY) as string).user.nickname).toBe('Zibbo');
+    expect(JSON.parse(p.storage.data.get(KEY) as string).user.nickname).toBe('吃货');
     expect(p.storage.data.get('lang')).toBe('en');
     expect(isShown('deleteAccountOverlay')).toBe(false);
     expect(isShown('authScreen')).toBe(true);

@@ -115,6 +115,8 @@ export function openBlockList(): void {
 
 export function renderBlockList(): void {
   const names = Array.isArray(S.blockedUsers) ? S.blockedUsers : [];
+  // a shared-square block is keyed by account: the sheet shows the name it was made under
+  const nameOf = (key: string) => S.blockNames?.[key] ?? key;
   $('blockCount').textContent = T.blockCount(names.length);
   const title = document.querySelector('#blockListOverlay .sheet-title');
   if (title) title.textContent = T.blockTitle();
@@ -122,7 +124,7 @@ export function renderBlockList(): void {
     ? names
         .map(
           (n) =>
-            `<div class="block-item"><span class="block-avatar">${esc(Array.from(shownAuthor(n))[0] ?? '')}</span><span class="block-name">${esc(shownAuthor(n))}</span>` +
+            `<div class="block-item"><span class="block-avatar">${esc(Array.from(shownAuthor(nameOf(n)))[0] ?? '')}</span><span class="block-name">${esc(shownAuthor(nameOf(n)))}</span>` +
             `<button type="button" class="block-unblock" data-unblock="${escAttr(n)}">${esc(T.unblockBtn())}</button></div>`,
         )
         .join('')
@@ -131,11 +133,13 @@ export function renderBlockList(): void {
 
 export function unblockUser(name: string): void {
   const key = String(name);
+  const shown = S.blockNames?.[key] ?? key;
   S.blockedUsers = (S.blockedUsers ?? []).filter((n) => String(n) !== key);
+  if (S.blockNames) delete S.blockNames[key];
   save();
   renderBlockList();
   redraw('renderSquare', 'renderHot', 'renderFavorites');
-  toast(T.unblocked(shownAuthor(key)));
+  toast(T.unblocked(shownAuthor(shown)));
   api('DELETE', '/community/blocks', { json: { key } }).catch(() => undefined);
 }
 

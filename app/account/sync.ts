@@ -119,7 +119,7 @@ export async function syncAccountFromServer(): Promise<void> {
 }
 
 /** The record fields a synchronisation may change. */
-const MERGED: Array<keyof State> = ['user', 'coins', 'recommend', 'hist', 'records', 'sensitiveWords', 'blockedUsers'];
+const MERGED: Array<keyof State> = ['user', 'coins', 'recommend', 'hist', 'records', 'sensitiveWords', 'blockedUsers', 'blockNames'];
 
 const present = (v: unknown) => v !== undefined && v !== null;
 const okData = (e: Envelope): Record<string, any> | null => (e.code === 0 && isObj(e.data) ? e.data : null);
@@ -172,7 +172,9 @@ export function mergeSync(st: State, r: SyncReplies, today: string): void {
 
   const blocks = okData(r.blocks);
   if (blocks && Array.isArray(blocks.list)) {
-    st.blockedUsers = blocks.list.filter((b: unknown) => isObj(b) && present(b.key)).map((b: Record<string, unknown>) => String(b.key));
+    const list: Array<Record<string, unknown>> = blocks.list.filter((b: unknown) => isObj(b) && present(b.key));
+    st.blockedUsers = list.map((b) => String(b.key));
+    st.blockNames = Object.fromEntries(list.map((b) => [String(b.key), present(b.name) && String(b.name) ? String(b.name) : String(b.key)]));
   }
 
   const ov = okData(r.overview);

@@ -69,6 +69,10 @@ export const TOAST_EN: Record<string, string> = Object.fromEntries([
  * English mode goes through this table (unknown texts stay as the service wrote them).
  */
 const SERVICE_EN: Record<string, string> = {
+  '评论编号无效': 'Invalid comment number',
+  '共享广场的礼物只按动态编号送出，不接受收礼人名字或动态标识': 'A gift on a shared post goes by the post alone — a receiver name or post key is not accepted',
+  '你已拉黑这位作者，无法给 TA 送礼': 'You blocked this author — you cannot send them gifts',
+  '昵称不能包含不可见字符或文字方向控制符': 'A nickname cannot contain invisible characters or text-direction controls',
   '验证码错误次数过多，请重新获取': 'Too many wrong codes — please request a new one',
   '验证码已失效，请重新获取': 'The code has expired — please request a new one',
   '验证码已发送，请 60 秒后再重新获取': 'A code was just sent — wait 60 s before requesting another',
@@ -205,6 +209,8 @@ const nameEn = (name: string): string => services.nameEn(name);
 
 /** Service messages that carry a value (a count, a name, a price). */
 const SERVICE_EN_PATTERNS: Array<[RegExp, (m: RegExpExecArray) => string]> = [
+  [/^「(.+)」是 AI 助手的名字，请换一个昵称$/, (m) => `“${m[1]}” is the AI assistant's name — please choose another nickname`],
+  [/^昵称最多 (\d+) 个字$/, (m) => `A nickname has at most ${m[1]} characters`],
   [/^「(.+)」的蛋白质、脂肪、碳水与热量不符，请检查$/, (m) => `The protein, fat and carbohydrate of “${m[1]}” do not match its calories — please check`],
   [/^按此资料算出的每日目标为 (-?\d+) kcal，不在 (\d+)–(\d+) kcal 的合理范围内，请检查年龄、身高、体重和目标$/, (m) => `This profile gives a daily target of ${m[1]} kcal, outside the plausible ${m[2]}–${m[3]} kcal — check age, height, weight and goal`],
   [/^目标调整应在 (-?\d+)–(\d+) kcal 之间$/, (m) => `The goal adjustment must be between ${m[1]} and ${m[2]} kcal`],

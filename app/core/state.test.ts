@@ -18,7 +18,7 @@ describe('defaultState', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2026, 2, 2, 10, 0)); // 2 March
     const d = defaultState();
-    expect(d.user).toMatchObject({ nickname: 'Zibbo', gender: 1, height: 175, weight: 70, age: 25, activity: 2, goal: 0, fat: null, avatar: null });
+    expect(d.user).toMatchObject({ nickname: '吃货', gender: 1, height: 175, weight: 70, age: 25, activity: 2, goal: 0, fat: null, avatar: null });
     expect(d.recommend).toBe(2301);
     expect(d.coins).toBe(6);
     expect(d.loggedIn).toBe(false);

@@ -16,7 +16,8 @@ export function defaultPosts(): Post[] {
 }
 
 export function defaultUser(): UserProfile {
-  return { nickname: 'Zibbo', avatar: null, gender: 1, height: 175, weight: 70, fat: null, age: 25, activity: 2, goal: 0 };
+  // a member's own name until the account's arrives: never the assistant's, whose posts say 'Zibbo'
+  return { nickname: '吃货', avatar: null, gender: 1, height: 175, weight: 70, fat: null, age: 25, activity: 2, goal: 0 };
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');

@@ -69,10 +69,14 @@ export interface CommentRecord {
   /** comments read from the service: written by this account, and when (ms) */
   mine?: boolean;
   ts?: number;
+  /** the author's account at the service */
+  account?: number;
 }
 
 export interface Post {
   id: number;
+  /** changed by its author after publishing (the time label then tells of the edit) */
+  edited?: boolean;
   author?: string;
   authorId?: string;
   ai?: boolean;
@@ -117,6 +121,8 @@ export interface State {
   aiPostCursor: number;
   sensitiveWords: string[];
   blockedUsers: string[];
+  /** the name each block was made under (a shared-square block's key is the account, acct:<id>) */
+  blockNames?: Record<string, string>;
   aiReal?: boolean;
   aiHistory?: ChatTurn[];
   reports?: ReportEntry[];

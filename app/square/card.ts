@@ -104,7 +104,7 @@ export function postCardHtml(p: Post, rankBadge = ''): string {
   return (
     `<article class="post-card${ai ? ' is-ai' : ''}" data-post="${escAttr(p.id)}">` +
     `<div class="pc-head"><div class="${avatarCls}">${avatar}${rankBadge}</div>` +
-    `<div class="pc-meta"><div class="pc-name"><span class="pc-author">${esc(shownAuthor(name))}</span>${chip}</div><div class="pc-time">${esc(timeLabel(p.time))}</div></div>` +
+    `<div class="pc-meta"><div class="pc-name"><span class="pc-author">${esc(shownAuthor(name))}</span>${chip}</div><div class="pc-time">${esc(timeLabel(p.time))}${p.edited ? ` · ${esc(L('已编辑', 'edited'))}` : ''}</div></div>` +
     report +
     `</div>` +
     aiNote +

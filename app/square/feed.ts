@@ -17,9 +17,11 @@ import { sharedHot, sharedStream } from './remote.js';
 import { blockedSet, renderFeeds, setSquareFilter, showSquareChannel, squareChannel, squareFilter } from './stream.js';
 
 const lb = { list: [] as string[], index: 0 };
+const NO_NAMES = new Set<string>();
 
 export function renderSquare(): void {
-  const list = SQUARE_SHARED ? streamOf(sharedStream(S.posts), blockedSet(), squareFilter(), false) : streamOf(S.posts, blockedSet(), squareFilter(), SQUARE_AI_ONLY);
+  // shared: the service leaves blocked accounts out; no name hides anyone (the assistant, namesakes, oneself)
+  const list = SQUARE_SHARED ? streamOf(sharedStream(S.posts, blockedSet(), SQUARE_AI_ONLY), NO_NAMES, squareFilter(), SQUARE_AI_ONLY) : streamOf(S.posts, blockedSet(), squareFilter(), SQUARE_AI_ONLY);
   // a card is a screen's third or more: ten make the first screenfuls
   drawWindow($('feed'), list.length, (i) => postCardHtml(list[i]), '', 10);
   setEmpty('squareEmpty', list.length === 0, SQUARE_READONLY ? L('暂时还没有内容，稍后再来看看吧 ✨', 'Nothing here yet — check back soon ✨') : TU('feed_empty'));
@@ -27,7 +29,7 @@ export function renderSquare(): void {
 }
 
 export function renderHot(): void {
-  const list = SQUARE_SHARED ? hotOf(sharedHot(S.posts), blockedSet(), false) : hotOf(S.posts, blockedSet(), SQUARE_AI_ONLY);
+  const list = SQUARE_SHARED ? hotOf(sharedHot(S.posts, blockedSet(), SQUARE_AI_ONLY), NO_NAMES, SQUARE_AI_ONLY) : hotOf(S.posts, blockedSet(), SQUARE_AI_ONLY);
   drawWindow($('hotFeed'), list.length, (i) => postCardHtml(list[i], `<span class="rank-badge${i === 0 ? ' first' : ''}">🔥${i + 1}</span>`), '', 10);
   setEmpty('hotEmpty', list.length === 0, TU('hot_empty'));
 }

@@ -1,6 +1,6 @@
 // Reactions on posts: votes, favourites, comments (all on the device), reports and blocks
 // (also sent to the service, fire and forget).
-import { api } from '../account/api.js';
+import { api, refusalText } from '../account/api.js';
 import { requireLogin } from '../account/auth.js';
 import { $, esc, escAttr } from '../core/dom.js';
 import type { Area } from '../core/areas.js';
@@ -16,7 +16,7 @@ import { applyCollect, applyVote, type Vote } from './model.js';
 import { REPORT_REASONS } from '../../rules/square.js';
 import { shownAuthor, shownText } from './fixed-en.js';
 import { SQUARE_SHARED } from '../core/switches.js';
-import { dropAuthor, isRemote, loadSquare, remoteComment, remoteDeleteComment, remoteFavorite, remoteVote } from './remote.js';
+import { accountKey, dropAuthor, isRemote, loadComments, loadSquare, remoteComment, remoteDeleteComment, remoteFavorite, remoteVote, type RemotePost } from './remote.js';
 
 export const COMMENT_MAX = 200;
 export const REPORT_TEXT_MAX = 500;
@@ -50,21 +50,71 @@ export function toggleCollect(id: number): void {
   toast(TU(now ? 'toast_fav_yes' : 'toast_fav_no'));
 }
 
+/**
+ * A shared post's comments as paged from the service, newest first: every one loaded so
+ * far by id, the cursor of the next older page, and the count the service reports.
+ */
+const thread = { sid: 0, byId: new Map<number, CommentRecord>(), next: null as string | null, total: 0, loading: false, seq: 0 };
+/** The comments the sheet shows now, in order (the delete buttons name one by its place). */
+let shown: CommentRecord[] = [];
+
 export function openComments(postId: number): void {
   commentPostId = postId;
+  const p = findPost(postId);
+  if (isRemote(p)) {
+    thread.sid = p.sid;
+    thread.byId = new Map((p.comments ?? []).map((c) => [num(c.id), c]));
+    thread.total = p.commentCount;
+    thread.next = null;
+    void readThread(p, null);
+  }
   renderComments();
   showOverlay('commentOverlay');
 }
 
-export function renderComments(): void {
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/**
+ * Reads a page of the thread: the newest (cursor null: on opening, and after the user's own
+ * comment, where the older pages already read stay) or the next older one.
+ */
+async function readThread(p: RemotePost, cursor: string | null, opening = true): Promise<void> {
+  const seq = ++thread.seq;
+  thread.loading = true;
+  renderComments();
+  const r = await loadComments(p, cursor);
+  if (seq !== thread.seq || thread.sid !== p.sid) return;
+  thread.loading = false;
+  if (!r.ok) {
+    renderComments();
+    return toast(r.message);
+  }
+  if (cursor === null && opening) thread.byId = new Map();
+  for (const c of r.data.list) thread.byId.set(num(c.id), c);
+  thread.total = r.data.total;
+  if (cursor !== null || opening) thread.next = r.data.next;
+  renderComments(cursor !== null);
+}
+
+function loadEarlier(): void {
+  const p = commentPostId === null ? undefined : findPost(commentPostId);
+  if (isRemote(p) && thread.next && !thread.loading) void readThread(p, thread.next);
+}
+
+export function renderComments(keepPlace = false): void {
   const p = commentPostId === null ? undefined : findPost(commentPostId);
   if (!p) return;
-  const list: CommentRecord[] = Array.isArray(p.comments) ? p.comments : [];
-  $('commentTitle').textContent = L('评论 ', 'Comments ') + list.length;
+  const remote = isRemote(p) && thread.sid === p.sid;
+  shown = remote ? [...thread.byId.values()].sort((a, b) => num(a.id) - num(b.id)) : Array.isArray(p.comments) ? p.comments : [];
+  $('commentTitle').textContent = L('评论 ', 'Comments ') + (remote ? Math.max(thread.total, shown.length) : shown.length);
   const me = nickname();
   const box = $('commentList');
-  box.innerHTML = list.length
-    ? list
+  const fromBottom = box.scrollHeight - box.scrollTop;
+  const earlier = remote && thread.next ? `<button type="button" class="cm-more" data-cmore="1"${thread.loading ? ' disabled' : ''}>${esc(thread.loading ? L('加载中…', 'Loading…') : L('查看更早的评论', 'Show earlier comments'))}</button>` : '';
+  const loading = remote && thread.loading && !shown.length ? `<div class="cm-empty">${esc(L('加载中…', 'Loading…'))}</div>` : '';
+  box.innerHTML = shown.length
+    ? earlier +
+      shown
         .map((c, i) => {
           const mine = typeof c?.mine === 'boolean' ? c.mine : String(c?.author) === me;
           const av = mine ? myAvatarInner() : initialOf(c?.author);
@@ -77,8 +127,9 @@ export function renderComments(): void {
           );
         })
         .join('')
-    : `<div class="cm-empty">${esc(TU('comment_empty'))}</div>`;
-  box.scrollTop = box.scrollHeight;
+    : loading || `<div class="cm-empty">${esc(TU('comment_empty'))}</div>`;
+  // older comments arrive above: the one read before stays where it was
+  box.scrollTop = keepPlace ? box.scrollHeight - fromBottom : box.scrollHeight;
 }
 
 export function submitComment(): void {
@@ -97,7 +148,8 @@ export function submitComment(): void {
       .then((r) => {
         if (!r.ok) return toast(r.message);
         if (input.value.trim() === text) input.value = '';
-        renderComments();
+        for (const c of r.data.comments ?? []) thread.byId.set(num(c.id), c);
+        void readThread(r.data, null, false);
       })
       .finally(() => (send.disabled = false));
     return;
@@ -112,13 +164,16 @@ export function submitComment(): void {
 
 export function deleteComment(index: number): void {
   const p = commentPostId === null ? undefined : findPost(commentPostId);
-  const c = p && Array.isArray(p.comments) ? p.comments[index] : undefined;
+  const c = p ? shown[index] : undefined;
   if (!p || !c) return;
   if (isRemote(p)) {
     if (c.mine !== true || typeof c.id !== 'number') return;
     if (!platform.dialog.confirm(L('删除这条评论？', 'Delete this comment?'))) return;
-    void remoteDeleteComment(c.id).then((r) => {
+    const id = c.id;
+    void remoteDeleteComment(id).then((r) => {
       if (!r.ok) return toast(r.message);
+      thread.byId.delete(id);
+      thread.total = r.data.commentCount;
       renderComments();
       toast('评论已删除');
     });
@@ -126,7 +181,7 @@ export function deleteComment(index: number): void {
   }
   if (String(c.author) !== nickname()) return;
   if (!platform.dialog.confirm(L('删除这条评论？', 'Delete this comment?'))) return;
-  p.comments!.splice(index, 1);
+  p.comments!.splice(p.comments!.indexOf(c), 1);
   save();
   renderComments();
   renderFeeds();
@@ -159,9 +214,14 @@ export function submitReport(reason: string): void {
   }).catch(() => undefined);
 }
 
-/** Blocks an author by name; from a shared post, the account behind it too (a new nickname does not undo it). */
+/**
+ * Blocks an author. A shared post's author is blocked by account at the service (a name
+ * could be anyone's, the assistant's included); the device-only square blocks by name.
+ */
 export function blockUser(name: string, postId?: number): void {
   if (!requireLogin()) return;
+  const from = postId === undefined ? undefined : findPost(postId);
+  if (SQUARE_SHARED && isRemote(from)) return void blockAccount(from);
   const key = String(name ?? '').trim();
   if (!key) return;
   if (!Array.isArray(S.blockedUsers)) S.blockedUsers = [];
@@ -170,16 +230,28 @@ export function blockUser(name: string, postId?: number): void {
   hideOverlay('moreOverlay');
   renderFeeds();
   toast(L(`已拉黑「${key}」，TA 的动态不再显示`, `Blocked ${shownAuthor(key)} — their posts are hidden`));
-  const from = postId === undefined ? undefined : findPost(postId);
-  if (SQUARE_SHARED) {
-    dropAuthor(key, isRemote(from) ? from.authorAccount : undefined);
-    const json = isRemote(from) ? { key, post_id: from.sid } : { key };
-    api('POST', '/community/blocks', { json })
-      .then(() => loadSquare())
-      .catch(() => undefined);
-    return;
-  }
   api('POST', '/community/blocks', { json: { key } }).catch(() => undefined);
+}
+
+async function blockAccount(p: RemotePost): Promise<void> {
+  hideOverlay('moreOverlay');
+  let r;
+  try {
+    r = await api('POST', '/community/blocks', { json: { post_id: p.sid } });
+  } catch {
+    return toast(L('网络异常，拉黑失败，请稍后重试', 'Network error — blocking failed, please try again'));
+  }
+  if (!r.body || r.body.code !== 0) return toast(refusalText(r, L('拉黑失败', 'Blocking failed')));
+  const d = (r.body.data ?? {}) as Record<string, unknown>;
+  const key = typeof d.key === 'string' ? d.key : accountKey(p.authorAccount);
+  const shown = typeof d.name === 'string' && d.name ? d.name : String(p.author ?? '');
+  if (!Array.isArray(S.blockedUsers)) S.blockedUsers = [];
+  if (!S.blockedUsers.includes(key)) S.blockedUsers.push(key);
+  S.blockNames = { ...(S.blockNames ?? {}), [key]: shown };
+  save();
+  dropAuthor(p.authorAccount);
+  toast(L(`已拉黑「${shown}」，TA 的动态和评论不再显示`, `Blocked ${shownAuthor(shown)} — their posts and comments are hidden`));
+  void loadSquare();
 }
 
 /** The report sheet's buttons, from the one reason table the service checks against. */
@@ -201,7 +273,9 @@ function bindControls(): void {
     submitComment();
   });
   $('commentList').addEventListener('click', (e) => {
-    const b = e.target instanceof Element ? (e.target.closest('[data-cdel]') as HTMLElement | null) : null;
+    const t = e.target instanceof Element ? e.target : null;
+    if (t?.closest('[data-cmore]')) return loadEarlier();
+    const b = t?.closest('[data-cdel]') as HTMLElement | null;
     if (b) deleteComment(Number(b.dataset.cdel));
   });
   $('reportClose').addEventListener('click', closeReport);

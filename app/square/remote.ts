@@ -6,7 +6,7 @@
 import { api, apiBase, refusalText, type ApiResult } from '../account/api.js';
 import { L } from '../core/i18n.js';
 import { getToken } from '../core/state.js';
-import type { Post } from '../core/types.js';
+import type { CommentRecord, Post } from '../core/types.js';
 import { num0 } from '../../rules/values.js';
 import { platform } from '../platform/index.js';
 
@@ -26,6 +26,8 @@ export interface RemotePost extends Post {
   authorGiftTotal: number;
   /** creation time, ms since the epoch (merges with the assistant's posts by time) */
   ts: number;
+  /** the last edit, ms since the epoch; the time label tells of it */
+  editedTs?: number;
   commentCount: number;
   giftCount: number;
 }
@@ -137,6 +139,7 @@ function imageUrl(path: unknown): string {
 export function fromService(o: Record<string, any>, now: number = Date.now()): RemotePost {
   const sid = num0(o.id);
   const ts = num0(o.created_ms);
+  const editedTs = o.edited_ms === null || o.edited_ms === undefined ? undefined : num0(o.edited_ms);
   const comments = Array.isArray(o.comments) ? o.comments : [];
   const gifts = Array.isArray(o.gifts) ? o.gifts : [];
   return {
@@ -151,23 +154,31 @@ export function fromService(o: Record<string, any>, now: number = Date.now()): R
     text: str(o.text),
     images: (Array.isArray(o.images) ? o.images : []).map(imageUrl),
     ts,
-    time: relativeLabel(ts, now),
+    editedTs,
+    edited: editedTs !== undefined,
+    time: relativeLabel(editedTs ?? ts, now),
     useful: num0(o.useful),
     useless: num0(o.useless),
     myVote: o.my_vote === 'up' || o.my_vote === 'down' ? o.my_vote : null,
     collects: num0(o.collects),
     myCollected: o.my_collected === true,
-    comments: comments.map((c: Record<string, any>) => ({ id: num0(c.id), author: str(c.author_name), text: str(c.text), time: relativeLabel(num0(c.created_ms), now), ts: num0(c.created_ms), mine: c.mine === true })),
+    comments: comments.map((c: Record<string, any>) => commentFromService(c, now)),
     commentCount: Math.max(num0(o.comment_count), comments.length),
     gifts: gifts.map((g: Record<string, any>) => ({ e: str(g.emoji), n: str(g.name), p: num0(g.price), ts: num0(g.created_ms) })),
     giftCount: Math.max(num0(o.gift_count), gifts.length),
   };
 }
 
+/** Maps one comment of the service onto a comment record. */
+export function commentFromService(c: Record<string, any>, now: number = Date.now()): CommentRecord {
+  const ts = num0(c.created_ms);
+  return { id: num0(c.id), account: num0(c.author_id), author: str(c.author_name), text: str(c.text), time: relativeLabel(ts, now), ts, mine: c.mine === true };
+}
+
 /** Time labels follow the clock, also for lists read long ago (offline). */
 export function refreshLabels(list: RemotePost[], now: number = Date.now()): RemotePost[] {
   for (const p of list) {
-    p.time = relativeLabel(p.ts, now);
+    p.time = relativeLabel(p.editedTs ?? p.ts, now);
     for (const c of p.comments ?? []) if (typeof c.ts === 'number') c.time = relativeLabel(c.ts, now);
   }
   return list;
@@ -399,15 +410,34 @@ export async function remoteDeleteComment(commentId: number): Promise<Outcome<Re
   return writePost('DELETE', `/community/comments/${commentId}`, undefined, L('删除失败', 'Deleting failed'));
 }
 
+/** One page of a post's comments, newest first, as the service reads them to this account. */
+export async function loadComments(p: RemotePost, cursor: string | null): Promise<Outcome<{ list: CommentRecord[]; next: string | null; total: number }>> {
+  const r = await read(`${postPath(p)}/comments?limit=${PAGE_SIZE}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`);
+  if (r.kind === 'offline') return { ok: false, message: NET_FAIL(), offline: true };
+  if (r.kind === 'refused') return { ok: false, message: r.message };
+  const list = (Array.isArray(r.data.list) ? r.data.list : []).map((c: Record<string, any>) => commentFromService(c));
+  return { ok: true, data: { list, next: typeof r.data.next_cursor === 'string' ? r.data.next_cursor : null, total: num0(r.data.total) } };
+}
+
 /** Reads one post again (after a gift, say) and puts it in place. */
 export async function reloadPost(p: RemotePost): Promise<void> {
   const r = await read(postPath(p));
   if (r.kind === 'ok') place(fromService(r.data));
 }
 
-/** After a block: the author's posts leave the lists here at once; the service leaves them out from now on. */
-export function dropAuthor(name: string, account?: number): void {
-  for (const k of ['feed', 'typed', 'hot', 'favorites'] as const) remote[k] = remote[k].filter((x) => x.author !== name && (account === undefined || x.authorAccount !== account));
+/** The key of a block of a member's account, as the service files it. */
+export const accountKey = (account: number) => `acct:${account}`;
+
+/** After a block: the account's posts and comments leave the lists here at once; the service leaves them out from now on. */
+export function dropAuthor(account: number): void {
+  for (const k of ['feed', 'typed', 'hot', 'favorites'] as const) {
+    remote[k] = remote[k].filter((x) => x.authorAccount !== account || x.authorId === 'me');
+    for (const p of remote[k]) {
+      const before = p.comments?.length ?? 0;
+      p.comments = (p.comments ?? []).filter((c) => c.account !== account);
+      p.commentCount = Math.max(0, p.commentCount - (before - p.comments.length));
+    }
+  }
   saveCache();
   changed();
 }
@@ -418,16 +448,20 @@ export function dropAuthor(name: string, account?: number): void {
 const timeOf = (p: Post): number => (isRemote(p) ? p.ts : typeof p.id === 'number' ? p.id : 0);
 
 /** Members' posts from the service among the assistant's device posts, newest first. */
-export function sharedStream(devicePosts: Post[], now: number = Date.now()): Post[] {
+export function sharedStream(devicePosts: Post[], blocked: Set<string>, aiOnly = false, now: number = Date.now()): Post[] {
   guardOwner();
   const ai = devicePosts.filter((p) => p.ai === true);
-  const members = remote.filter === 'all' ? remote.feed : remote.typed;
+  const members = aiOnly ? [] : unblocked(remote.filter === 'all' ? remote.feed : remote.typed, blocked);
   return [...refreshLabels(members, now), ...ai].sort((a, b) => timeOf(b) - timeOf(a));
 }
 
+/** Members' posts not by an account the user blocked (one's own never are). */
+const unblocked = (list: RemotePost[], blocked: Set<string>) => list.filter((p) => p.authorId === 'me' || !blocked.has(accountKey(p.authorAccount)));
+
 /** Candidates of the hot list in time order (the hot rule then ranks them by useful votes). */
-export function sharedHot(devicePosts: Post[], now: number = Date.now()): Post[] {
+export function sharedHot(devicePosts: Post[], blocked: Set<string>, aiOnly = false, now: number = Date.now()): Post[] {
   guardOwner();
   const ai = devicePosts.filter((p) => p.ai === true);
-  return [...refreshLabels(remote.hot, now), ...ai].sort((a, b) => timeOf(b) - timeOf(a));
+  const members = aiOnly ? [] : unblocked(remote.hot, blocked);
+  return [...refreshLabels(members, now), ...ai].sort((a, b) => timeOf(b) - timeOf(a));
 }

@@ -396,7 +396,8 @@ describe('gifts', () => {
     expect(S.coins).toBe(6);
   });
 
-  it('a gift to an assistant post under my own name is a self-gift that fills the wallet at once', async () => {
+  it('a gift to an assistant post under my own name (a member still named Zibbo from older builds) is a self-gift that fills the wallet at once', async () => {
+    S.user.nickname = 'Zibbo';
     let release!: () => void;
     p.http.on('POST', '/community/gifts', { status: 200, json: { code: 0, data: { balance: 1 } } });
     p.http.on('GET', '/community/gifts/received', () => new Promise((r) => (release = () => r({ status: 200, json: { code: 0, data: { credit: 2, total_value: 5, count: 1 } } }))));

@@ -257,7 +257,7 @@ describe('the avatar', () => {
     expect(S.user.avatar).toBeNull();
     S.loggedIn = true;
     updateAvatars();
-    expect(text('profileAvatar')).toBe('Z');
+    expect(text('profileAvatar')).toBe('吃');
   });
 });
 

@@ -20,7 +20,7 @@ describe.each(BACKENDS)('a square members can trust, on %s', (backend) => {
     return (await t.call(token, { method: 'POST', url: '/api/v1/community/posts', payload: { type: 'life', text } })).body.data;
   };
   const get = async (token: string, url: string) => (await t.call(token, { method: 'GET', url: `/api/v1${url}` })).body;
-  const post = (token: string, url: string, payload: unknown) => t.call(token, { method: 'POST', url: `/api/v1${url}`, payload });
+  const post = (token: string, url: string, payload: Record<string, unknown>) => t.call(token, { method: 'POST', url: `/api/v1${url}`, payload });
   const wallet = async (token: string) => (await get(token, '/community/gifts/received')).data;
   const balance = async (token: string) => (await get(token, '/community/creator')).data.balance;
 
