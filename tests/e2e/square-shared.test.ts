@@ -134,8 +134,10 @@ describe('shared square', () => {
     await seen.locator('[data-more]').click();
     await B.page.waitForSelector('#moreOverlay.show');
     await B.page.click('#moreBlock');
-    await expect.poll(() => toastText(B.page)).toBe('已拉黑「控糖阿杰」，TA 的动态不再显示');
+    await expect.poll(() => toastText(B.page)).toBe('已拉黑「控糖阿杰」，TA 的动态和评论不再显示');
     expect(await B.page.locator('#feed .post-card', { hasText: '番茄炒蛋' }).count()).toBe(0);
+    // the block went by account: the assistant's posts stay, and the list names the member
+    expect(await B.page.locator('#feed .post-card.is-ai').count()).toBeGreaterThan(0);
     await B.page.click('#squareRefresh');
     await expect.poll(async () => (await db.selectFrom('blocks').selectAll().execute()).length).toBe(1);
     await B.page.waitForTimeout(500);
@@ -143,8 +145,15 @@ describe('shared square', () => {
     const blk = await db.selectFrom('blocks').selectAll().executeTakeFirstOrThrow();
     expect(Number(blk.target_account_id)).toBe(await idOf('13900003333'));
     await B.page.screenshot({ path: `${SHOTS}/square-B-after-block-zh.png` });
-    // the same square in English, on a desktop window
     await B.page.click('#tabbar [data-tab="mine"]');
+    await B.page.click('#openAccount');
+    await B.page.click('#blockListRow');
+    await B.page.waitForSelector('#blockListOverlay.show');
+    expect(await B.page.locator('#blockListBox .block-name').allInnerTexts()).toEqual(['控糖阿杰']);
+    await B.page.waitForTimeout(400);
+    await B.page.screenshot({ path: `${SHOTS}/blocklist-B-zh.png` });
+    await B.page.click('#blockListClose');
+    // the same square in English, on a desktop window
     await B.page.click('#openAccount');
     await B.page.click('#langEn2');
     await B.page.click('#accountClose');
@@ -174,5 +183,54 @@ describe('shared square', () => {
     expect(B.errors.filter((e) => !/status of 4\d\d/.test(e))).toEqual([]);
     await A.ctx.close();
     await B.ctx.close();
+  });
+
+  it('reads every comment of a busy post in pages, and shows an edited post as just edited', async () => {
+    const db = env.served.app.db;
+    const A = await signedInPage(env, '13900006666');
+    await db.updateTable('accounts').set({ nickname: '话痨' }).where('phone', '=', '13900006666').execute();
+    const author = Number((await db.selectFrom('accounts').select('id').where('phone', '=', '13900006666').executeTakeFirstOrThrow()).id);
+    const now = Date.now();
+    const { id } = await db
+      .insertInto('square_posts')
+      .values({ account_id: author, author_name: '话痨', type: 'life', text: '评论很多的帖子', created_ms: now - 3 * 3600_000, edited_ms: null, removed_ms: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('square_comments')
+      .values(Array.from({ length: 105 }, (_, i) => ({ post_id: id, account_id: author, author_name: '话痨', text: `第${i + 1}条`, created_ms: now - 3600_000 + i, edited_ms: null })))
+      .execute();
+    await A.page.click('#tabbar [data-tab="square"]');
+    const card = firstMemberCard(A.page, '评论很多的帖子');
+    await card.waitFor();
+    expect(await card.locator('.pc-time').innerText()).toBe('3 小时前');
+    expect(await card.locator('[data-comment]').innerText()).toBe('💬 105');
+    await card.locator('[data-comment]').click();
+    await A.page.waitForSelector('#commentOverlay.show');
+    expect(await A.page.locator('#commentTitle').innerText()).toBe('评论 105');
+    await expect.poll(() => A.page.locator('#commentList .cm-row').count()).toBe(20);
+    expect(await A.page.locator('#commentList .cm-text').last().innerText()).toBe('第105条');
+    await A.page.waitForTimeout(300);
+    await A.page.screenshot({ path: `${SHOTS}/comments-paged-zh.png` });
+    while (await A.page.locator('#commentList [data-cmore]').count()) {
+      const before = await A.page.locator('#commentList .cm-row').count();
+      await A.page.click('#commentList [data-cmore]');
+      await expect.poll(() => A.page.locator('#commentList .cm-row').count()).toBeGreaterThan(before);
+    }
+    expect(await A.page.locator('#commentList .cm-row').count()).toBe(105);
+    expect(await A.page.locator('#commentList .cm-text').first().innerText()).toBe('第1条');
+    await A.page.click('#commentClose');
+
+    // the author edits it: the card tells of the edit, just now
+    await card.locator('[data-more]').click();
+    await A.page.waitForSelector('#moreOverlay.show');
+    await A.page.click('#moreEdit');
+    await A.page.fill('#postText', '评论很多的帖子（改过）');
+    await A.page.click('#postSubmit');
+    const edited = firstMemberCard(A.page, '（改过）');
+    await edited.waitFor();
+    expect(await edited.locator('.pc-time').innerText()).toBe('刚刚 · 已编辑');
+    expect(A.errors).toEqual([]);
+    await A.ctx.close();
   });
 });
