@@ -6,6 +6,7 @@ import { API_BASE_SETTING } from '../core/switches.js';
 import { platform } from '../platform/index.js';
 import { getToken } from '../core/state.js';
 import type { Envelope } from '../core/types.js';
+import type { Wire } from '../../contract/common.js';
 
 function pageOrigin(): string {
   try {
@@ -31,10 +32,14 @@ export function siteBase(): string {
   return siteBaseOf(API_BASE_SETTING || pageOrigin() + '/api/v1');
 }
 
-export interface ApiResult {
+/**
+ * One reply: `D` is the data the contract promises for the endpoint, as it may arrive (an
+ * older or newer service may leave fields out), so readers keep checking what they use.
+ */
+export interface ApiResult<D = unknown> {
   status: number;
   /** the envelope, or null when the reply body was not a JSON object */
-  body: Envelope | null;
+  body: Envelope<Wire<D>> | null;
 }
 
 export interface ApiOptions {
@@ -45,7 +50,7 @@ export interface ApiOptions {
 }
 
 /** Sends one request. Rejects only when the request does not complete. */
-export async function api(method: string, path: string, opts: ApiOptions = {}): Promise<ApiResult> {
+export async function api<D = unknown>(method: string, path: string, opts: ApiOptions = {}): Promise<ApiResult<D>> {
   const headers: Record<string, string> = {};
   if (opts.auth !== false) {
     const token = getToken();
@@ -61,22 +66,22 @@ export async function api(method: string, path: string, opts: ApiOptions = {}): 
     ...(opts.form ? { form: opts.form } : {}),
   });
   const j = res.json;
-  const body = j !== null && typeof j === 'object' && !Array.isArray(j) ? (j as Envelope) : null;
+  const body = j !== null && typeof j === 'object' && !Array.isArray(j) ? (j as Envelope<Wire<D>>) : null;
   return { status: res.status, body };
 }
 
 /** code 0 in the envelope (any HTTP status): the plain reading rule. */
-export function isOk(r: ApiResult): boolean {
+export function isOk(r: ApiResult<unknown>): boolean {
   return !!r.body && r.body.code === 0;
 }
 
 /** code 0 and a 2xx status: the stricter rule of record changes. */
-export function isOk2xx(r: ApiResult): boolean {
+export function isOk2xx(r: ApiResult<unknown>): boolean {
   return r.status >= 200 && r.status <= 299 && isOk(r);
 }
 
 /** The service's message on a refusal, or the fallback. */
-export function refusalText(r: ApiResult, fallback: string): string {
+export function refusalText(r: ApiResult<unknown>, fallback: string): string {
   const m = r.body?.message;
   return typeof m === 'string' && m.trim() ? m : fallback;
 }

@@ -13,6 +13,7 @@ import { syncAccountFromServer } from './sync.js';
 import { deviceZone, switchAccount } from './entries.js';
 import { T } from './texts.js';
 import { isPhone } from '../../rules/phone.js';
+import type { TokenReply } from '../../contract/auth.js';
 
 export { isPhone };
 
@@ -111,13 +112,13 @@ export async function logoutToAuth(): Promise<void> {
   await cleared;
 }
 
-function tokenOf(r: ApiResult): string {
+function tokenOf(r: ApiResult<TokenReply>): string {
   const t = isOk(r) ? r.body?.data?.access_token : undefined;
   return typeof t === 'string' ? t : '';
 }
 
 /** The account a sign-in reply names (null from a service that does not say). */
-function accountOf(r: ApiResult): number | null {
+function accountOf(r: ApiResult<TokenReply>): number | null {
   const id = Number(r.body?.data?.account_id);
   return Number.isInteger(id) && id > 0 ? id : null;
 }
@@ -129,11 +130,11 @@ let lastAccount: number | null = null;
  * the service's message on a refusal (or the fallback), the network text when no envelope came.
  */
 async function askToken(path: string, json: unknown, netText: string, failText: string): Promise<string | null> {
-  let r: ApiResult;
+  let r: ApiResult<TokenReply>;
   try {
     // The device's zone rides along, so the account's days are its own from the first meal.
     const zone = deviceZone();
-    r = await api('POST', path, { json: zone && json && typeof json === 'object' ? { ...(json as object), timezone: zone } : json, auth: false });
+    r = await api<TokenReply>('POST', path, { json: zone && json && typeof json === 'object' ? { ...(json as object), timezone: zone } : json, auth: false });
   } catch {
     toast(netText);
     return null;

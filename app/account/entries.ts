@@ -19,6 +19,8 @@ import { hasRecordId } from '../tracking/log.js';
 import { itemFields, type Macros } from '../tracking/macros.js';
 import { num0 } from '../../rules/values.js';
 import { services } from '../core/areas.js';
+import type { Overview } from '../../contract/home.js';
+import type { ManualReply } from '../../contract/records.js';
 
 /** An entry of another account (or of an older version) kept out of sight until its account signs in. */
 export interface ParkedEntry {
@@ -272,7 +274,7 @@ export function pendingCount(): number {
 async function learnAccount(): Promise<boolean> {
   if (currentAccount()) return true;
   // Signed in by an older version: the overview names the account.
-  const r = await api('GET', '/home/overview');
+  const r = await api<Overview>('GET', '/home/overview');
   const id = r.body?.code === 0 ? Number(r.body?.data?.user?.account_id) : NaN;
   if (!Number.isInteger(id)) return false;
   switchAccount(id, S.loginMethod ?? 'phone', S.phone);
@@ -330,9 +332,9 @@ async function doSend(): Promise<number> {
   try {
     if (!currentAccount() && (!anyPending() || !(await learnAccount()))) return 0;
     for (const { entry } of pendingOf(currentAccount())) {
-      let r: ApiResult;
+      let r: ApiResult<ManualReply>;
       try {
-        r = await api('POST', '/recognition/records/manual', {
+        r = await api<ManualReply>('POST', '/recognition/records/manual', {
           json: { request_id: entry.requestId, name: entry.name, calories_kcal: num0(entry.kcal), category: entry.cat, ...portionOf(entry), ...macrosOf(entry), created_ms: entry.at, timezone: deviceZone() },
         });
       } catch {

@@ -8,6 +8,9 @@ import { renderAll } from '../core/nav.js';
 import type { Area } from '../core/areas.js';
 import { emojiForCat, hasRecordId, newestFirst } from '../tracking/log.js';
 import type { DayRow, Envelope, LogEntry, State } from '../core/types.js';
+import type { Wire } from '../../contract/common.js';
+import type { Overview, User } from '../../contract/home.js';
+import type { FoodRecord, ItemOut, RecordsPage } from '../../contract/records.js';
 import { api, type ApiResult } from './api.js';
 import { platform } from '../platform/index.js';
 import { isObj, num0 } from '../../rules/values.js';
@@ -23,6 +26,7 @@ export function invalidateSync(): void {
   syncSeq += 1;
 }
 
+/** The five replies as they arrived (read through the contract's types by mergeSync). */
 export interface SyncReplies {
   overview: Envelope;
   records: Envelope;
@@ -52,7 +56,7 @@ const breathe = () => new Promise<void>((r) => setTimeout(r, 0));
  * records read then counts as failed as a whole, so no half history is merged.
  */
 async function restOfHistory(first: Envelope, mine: number): Promise<unknown[] | null> {
-  const data = okData(first);
+  const data = okData<RecordsPage>(first);
   if (!data || !Array.isArray(data.list)) return [];
   const list: unknown[] = [...data.list];
   const total = num0(data.total);
@@ -62,13 +66,13 @@ async function restOfHistory(first: Envelope, mine: number): Promise<unknown[] |
     await breathe();
     if (mine !== syncSeq) return null;
     page += 1;
-    let r: ApiResult;
+    let r: ApiResult<RecordsPage>;
     try {
-      r = await api('GET', recordsPage(page));
+      r = await api<RecordsPage>('GET', recordsPage(page));
     } catch {
       return null;
     }
-    const d = r.body ? okData(r.body) : null;
+    const d = r.body ? okData<RecordsPage>(r.body) : null;
     if (!d || !Array.isArray(d.list)) return null;
     list.push(...d.list);
     last = d.list.length;
@@ -98,10 +102,11 @@ export async function syncAccountFromServer(): Promise<void> {
     replies[READS[i][0]] = (s.value as ApiResult).body as Envelope;
   }
   if (mine !== syncSeq) return;
-  const all = await restOfHistory(replies.records as Envelope, mine);
+  const all = await restOfHistory(replies.records!, mine);
   // A page that failed halfway: nothing of this run is merged, the record stays as it was.
   if (all === null || mine !== syncSeq) return;
-  if (okData(replies.records as Envelope)) replies.records = { ...(replies.records as Envelope), data: { ...(replies.records as Envelope).data, list: all } };
+  const records = replies.records!;
+  if (okData(records)) replies.records = { ...records, data: { ...records.data, list: all } };
   // Merged into a copy first: an answer of an unexpected shape that breaks the merge leaves
   // the record exactly as it was instead of half-merged.
   const draft: State = { ...S, user: { ...S.user }, hist: (Array.isArray(S.hist) ? S.hist : []).map((h) => ({ ...h })) };
@@ -114,7 +119,7 @@ export async function syncAccountFromServer(): Promise<void> {
   for (const k of MERGED) (S as Record<string, unknown>)[k] = draft[k];
   save();
   renderAll();
-  const held = okData(replies.overview as Envelope)?.user?.timezone;
+  const held = okData<Overview>(replies.overview!)?.user?.timezone;
   void reportZone(held);
 }
 
@@ -122,14 +127,15 @@ export async function syncAccountFromServer(): Promise<void> {
 const MERGED: Array<keyof State> = ['user', 'coins', 'recommend', 'hist', 'records', 'sensitiveWords', 'blockedUsers', 'blockNames'];
 
 const present = (v: unknown) => v !== undefined && v !== null;
-const okData = (e: Envelope): Record<string, any> | null => (e.code === 0 && isObj(e.data) ? e.data : null);
+/** The data of a successful reply when it is an object, read as the contract's `D` (any field may be missing). */
+const okData = <D = Record<string, unknown>>(e: Envelope): Wire<D> | null => (e.code === 0 && isObj(e.data) ? (e.data as Wire<D>) : null);
 
 /** True for entries that exist on this device only (typed in by hand: no service record). */
 export function isLocalOnly(e: LogEntry): boolean {
   return !hasRecordId(e.recordId);
 }
 
-export function entryFromItem(item: Record<string, any>, time: string, recordId: unknown, index: number, source = 'ai', at?: number): LogEntry {
+export function entryFromItem(item: Wire<ItemOut>, time: string, recordId: unknown, index: number, source = 'ai', at?: number): LogEntry {
   const q = num0(item.quantity);
   const unit = present(item.unit) ? String(item.unit) : '';
   const manual = source === 'manual';
@@ -150,7 +156,7 @@ export function entryFromItem(item: Record<string, any>, time: string, recordId:
 }
 
 /** The record's instant when the service gives one (ms), else none. */
-function instantOf(rec: Record<string, any>): number | undefined {
+function instantOf(rec: Wire<FoodRecord>): number | undefined {
   const ms = Number(rec.created_ms);
   return present(rec.created_ms) && Number.isFinite(ms) && ms > 0 ? ms : undefined;
 }
@@ -177,13 +183,13 @@ export function mergeSync(st: State, r: SyncReplies, today: string): void {
     st.blockNames = Object.fromEntries(list.map((b) => [String(b.key), present(b.name) && String(b.name) ? String(b.name) : String(b.key)]));
   }
 
-  const ov = okData(r.overview);
+  const ov = okData<Overview>(r.overview);
   if (!ov) return;
 
   const u = isObj(ov.user) ? ov.user : {};
   if (present(u.nickname) && String(u.nickname) !== '') st.user.nickname = String(u.nickname);
   if (typeof u.gender === 'number') st.user.gender = u.gender;
-  const numeric: Array<[keyof State['user'], string]> = [
+  const numeric: Array<[keyof State['user'], keyof User]> = [
     ['height', 'height_cm'],
     ['weight', 'weight_kg'],
     ['age', 'age'],
@@ -212,7 +218,7 @@ export function mergeSync(st: State, r: SyncReplies, today: string): void {
   }
 
   const entries = new Map<string, LogEntry[]>();
-  const recs = okData(r.records);
+  const recs = okData<RecordsPage>(r.records);
   if (recs && Array.isArray(recs.list)) {
     const sums = new Map<string, number>();
     // The service lists newest first; a day's log reads oldest first, so take the records

@@ -8,6 +8,7 @@ import { S, getToken } from '../core/state.js';
 import type { ChatTurn } from '../core/types.js';
 import { platform } from '../platform/index.js';
 import { getLang, L } from '../core/i18n.js';
+import type { ChatAnswer } from '../../contract/ai.js';
 
 /** Messages kept in the conversation memory (6 exchanges). */
 export const HISTORY_KEEP = 12;
@@ -64,7 +65,7 @@ function history(): ChatTurn[] {
 /** The service's answer, or '' on any failure (no notice: the knowledge base answers). */
 async function liveAnswer(message: string, past: ChatTurn[]): Promise<string> {
   try {
-    const r = await api('POST', '/ai/chat', { json: { message, history: past } });
+    const r = await api<ChatAnswer>('POST', '/ai/chat', { json: { message, history: past } });
     const answer = r.body && r.body.code === 0 ? r.body.data?.answer : undefined;
     return typeof answer === 'string' && answer.trim() ? answer : '';
   } catch (e) {

@@ -11,6 +11,7 @@ import type { api, isOk } from '../account/api.js';
 import type { Lang } from '../core/i18n.js';
 import type { Food, Portion } from '../../rules/food/index.js';
 import type { isCategory } from '../../rules/categories.js';
+import type { FoodList } from '../../contract/foods.js';
 
 /** The app's functions this module uses. */
 export interface Kit {
@@ -125,7 +126,7 @@ export const SEARCH_LIMIT = 6;
 
 /** The service's search (GET /foods): its rows, or a rejection when it gave no usable answer. */
 export async function askService(q: string, lang: Lang, limit = SEARCH_LIMIT): Promise<FoodHit[]> {
-  const r = await kit.api('GET', `/foods?q=${encodeURIComponent(q)}&lang=${lang}&limit=${limit}`);
+  const r = await kit.api<FoodList>('GET', `/foods?q=${encodeURIComponent(q)}&lang=${lang}&limit=${limit}`);
   const list: unknown = r.body?.data?.list;
   if (!kit.isOk(r) || !Array.isArray(list)) throw new Error(`food search: HTTP ${r.status}`);
   return list.map(readHit).filter((h): h is FoodHit => h !== null);

@@ -18,6 +18,8 @@ import { L, TU } from '../core/i18n.js';
 import { dropRecordEntries, getPendingMeal, renderResult, setPendingMeal, showResultNote, wholeQty, type BBox, type PendingItem, type PendingMeal } from './result.js';
 import { isObj, num0 } from '../../rules/values.js';
 import { dayMacroFields, itemFields } from './macros.js';
+import type { Wire } from '../../contract/common.js';
+import type { UploadAnswer } from '../../contract/records.js';
 
 export const RECOGNIZE_SIDE = 1280;
 export const NEED_CLOUD_LOGIN = '请先登录云端账号（手机号或微信）后再识别';
@@ -109,7 +111,7 @@ export async function pickPhoto(source: 'camera' | 'library'): Promise<void> {
  * Applies a successful answer: today's row, the log, the pending meal, the result sheet. An
  * answer that replaced the first one of the same photo takes that record's entries out first.
  */
-export function applyAnswer(data: Record<string, any>, file: Blob | null, shrunk: string): PendingMeal {
+export function applyAnswer(data: Wire<UploadAnswer>, file: Blob | null, shrunk: string): PendingMeal {
   const recordId = data.record_id === undefined || data.record_id === null ? undefined : (data.record_id as string | number);
   const items = Array.isArray(data.items) ? data.items : [];
   const replaced = hasRecordId(data.replaced) ? (data.replaced as string | number) : undefined;
@@ -175,7 +177,7 @@ export async function recognizeWithServer(file: Blob, replaces?: string | number
   let body;
   let status = 0;
   try {
-    ({ body, status } = await api('POST', '/recognition/image', { form }));
+    ({ body, status } = await api<UploadAnswer>('POST', '/recognition/image', { form }));
   } catch {
     hideOverlay('loadingOverlay');
     netFail();

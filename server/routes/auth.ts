@@ -2,27 +2,16 @@
 // with a fresh access token; a new phone number, Apple id or WeChat openid gets a new
 // account with the default profile.
 import type { FastifyInstance } from 'fastify';
-import { Type as T, type Static } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import { ok, fail } from '../envelope.js';
 import { E } from '../services/errors.js';
-import { Empty, Nullable, Phone, TokenReply, replies, secured } from '../schemas.js';
+import { Empty, replies, secured } from '../../contract/common.js';
+import { AppleBody, CodeSent, LoggedOutAll, PhoneLoginBody, SessionList, SessionParams, SmsBody, TokenReply, WxBody } from '../../contract/auth.js';
 import { isPhone, makeSender, sendCode, verifyCode, CODE_LIFETIME_MS, RESEND_INTERVAL_MS } from '../services/sms.js';
 import { accountFor, keepZone } from '../services/accounts.js';
 import { endSessions, issueToken, listSessions, SESSION_ID, TOKEN_LIFETIME_MS } from '../services/tokens.js';
 import { appleSubject } from '../services/apple.js';
 import { wechatOpenId } from '../services/wechat.js';
-
-const SmsBody = T.Object({ phone: Phone });
-// Every sign-in may carry the device's IANA zone, so the account's days are its own from the first meal.
-const Zone = T.Optional(T.String({ maxLength: 64, description: "the device's IANA zone" }));
-const PhoneLoginBody = T.Object({ phone: Phone, code: T.String({ maxLength: 10, 'x-message': '请输入 6 位数字验证码' }), timezone: Zone });
-const WxBody = T.Object({ code: T.String({ minLength: 1, maxLength: 256, 'x-message': '微信授权码无效' }), timezone: Zone });
-const AppleBody = T.Object({
-  identity_token: T.String({ minLength: 1, maxLength: 8192, 'x-message': 'Apple 登录凭证无效' }),
-  nonce: T.String({ minLength: 16, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$', 'x-message': 'Apple 登录请求与本次登录不符，请重新登录', description: 'the random value the app kept when it started this sign-in; the token must carry its SHA-256 (hex) as its nonce' }),
-  user_id: T.Optional(T.String({ maxLength: 512 })),
-  timezone: Zone,
-});
 
 function checkedPhone(raw: string): string {
   const phone = raw.trim();
@@ -49,7 +38,7 @@ export async function authRoutes(app: FastifyInstance) {
         tags: ['auth'],
         summary: 'Send a 6-digit sign-in code to a phone number',
         body: SmsBody,
-        response: replies(T.Object({ expires_in: T.Integer(), resend_in: T.Integer() })),
+        response: replies(CodeSent),
       },
     },
     async (req) => {
@@ -98,15 +87,6 @@ export async function authRoutes(app: FastifyInstance) {
 
   // Sessions: every sign-in is one (its token). Ending one refuses its token at once on this
   // instance and within a few seconds on the others (each remembers a checked token for 5 s).
-  const Session = T.Object({
-    id: T.String({ description: 'public id of the session (not its token)' }),
-    device: Nullable(T.String(), { description: 'platform and browser read from the user agent; null when it tells nothing' }),
-    created_ms: T.Integer(),
-    last_seen_ms: T.Integer({ description: 'when it was last used, to the minute' }),
-    current: T.Boolean({ description: 'the session of this request' }),
-  });
-  const SessionParams = T.Object({ id: T.String({ maxLength: 16 }) });
-
   app.post('/auth/logout', { schema: { tags: ['auth'], summary: 'End this session (sign out at the service)', security: secured, response: replies(Empty) } }, async (req) => {
     await endSessions(app, req.accountId, { hash: req.tokenHash });
     return ok({});
@@ -114,13 +94,13 @@ export async function authRoutes(app: FastifyInstance) {
 
   app.post(
     '/auth/logout-all',
-    { schema: { tags: ['auth'], summary: 'End every session of the account, this one included', security: secured, response: replies(T.Object({ ended: T.Integer() })) } },
+    { schema: { tags: ['auth'], summary: 'End every session of the account, this one included', security: secured, response: replies(LoggedOutAll) } },
     async (req) => ok({ ended: await endSessions(app, req.accountId, 'all') }),
   );
 
   app.get(
     '/auth/sessions',
-    { schema: { tags: ['auth'], summary: "The account's live sessions, this one first", security: secured, response: replies(T.Object({ list: T.Array(Session) })) } },
+    { schema: { tags: ['auth'], summary: "The account's live sessions, this one first", security: secured, response: replies(SessionList) } },
     async (req) => ok({ list: await listSessions(app, req.accountId, req.tokenHash) }),
   );
 

@@ -1,34 +1,11 @@
 // Food search: the common table's foods by Chinese or English name, then SR24's (English).
 import type { FastifyInstance } from 'fastify';
-import { Type as T, type Static } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import { ok } from '../envelope.js';
-import { Nullable, replies, secured } from '../schemas.js';
-import { SEARCH_LIMIT, SEARCH_MAX, searchFoods, type Food } from '../../rules/food/index.js';
+import { replies, secured } from '../../contract/common.js';
+import { FoodList, FoodsQuery } from '../../contract/foods.js';
+import { SEARCH_LIMIT, searchFoods, type Food } from '../../rules/food/index.js';
 import { loadReferenceFoods } from '../services/foods.js';
-
-const FoodsQuery = T.Object({
-  q: T.String({ minLength: 1, maxLength: 40, description: 'a food name or part of one, Chinese or English', 'x-message': '请输入要搜索的食物名称（最多 40 个字）' }),
-  lang: T.Optional(T.Union([T.Literal('zh'), T.Literal('en')], { default: 'zh', description: 'the language shown: its names win a tie', 'x-message': '语言参数应为 zh 或 en' })),
-  limit: T.Optional(T.Integer({ minimum: 1, maximum: SEARCH_MAX, default: SEARCH_LIMIT })),
-});
-
-const FoodOut = T.Object({
-  zh: T.String({ description: 'Chinese name; a plain SR24 food has none and carries its English name here' }),
-  en: T.String(),
-  cat: T.String({ description: 'one of the seven food categories' }),
-  per100: T.Object(
-    {
-      kcal: T.Number(),
-      protein_g: Nullable(T.Number()),
-      fat_g: Nullable(T.Number()),
-      carbs_g: Nullable(T.Number()),
-    },
-    { description: 'per 100 g (drinks: per 100 ml); null = the source does not say' },
-  ),
-  portions: T.Array(T.Object({ name: T.String(), grams: T.Number() }), { description: 'the usual portion first (in the app unit), then the reference measures' }),
-  source: T.String({ description: "'usda' (SR24 values) or 'recipe' (worked out from a stated recipe)" }),
-  ref: T.Optional(T.String({ description: 'the SR24 food number' })),
-});
 
 const reply = (f: Food) => ({ zh: f.zh, en: f.en, cat: f.cat, per100: f.per100, portions: f.portions, source: f.source, ...(f.ref ? { ref: f.ref } : {}) });
 
@@ -42,7 +19,7 @@ export async function foodRoutes(app: FastifyInstance) {
         summary: 'Search foods by name: exact name, then name prefix, then alias, then word; curated foods before plain SR24 ones',
         security: secured,
         querystring: FoodsQuery,
-        response: replies(T.Object({ list: T.Array(FoodOut) })),
+        response: replies(FoodList),
       },
     },
     async (req) => {

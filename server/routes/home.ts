@@ -1,32 +1,12 @@
 // The account overview the app synchronises from: profile, coins, today and recent days.
 import type { FastifyInstance } from 'fastify';
-import { Type as T } from '@sinclair/typebox';
 import { ok } from '../envelope.js';
-import { DayRow, DayTotals, Nullable, replies, secured } from '../schemas.js';
+import { replies, secured } from '../../contract/common.js';
+import { Overview } from '../../contract/home.js';
 import { getAccount } from '../services/accounts.js';
 import { userOf } from '../services/sync.js';
 import { cached } from '../services/read-cache.js';
 import { dayTotals, recentDays, today, zoneOf } from '../services/days.js';
-
-export const User = T.Object({
-  nickname: T.String(),
-  gender: T.Integer(),
-  height_cm: T.Number(),
-  weight_kg: T.Number(),
-  body_fat_rate: Nullable(T.Number()),
-  age: T.Integer(),
-  activity_level: T.Integer(),
-  goal_offset_kcal: T.Integer(),
-  coin_balance: T.Integer(),
-  account_id: T.Integer({ description: 'the account these data belong to (a device keeps several apart by it)' }),
-  timezone: T.String({ description: 'the IANA zone the days are counted in' }),
-});
-
-const Overview = T.Object({
-  user: User,
-  today: DayTotals,
-  recent_days: T.Array(DayRow),
-});
 
 export async function homeRoutes(app: FastifyInstance) {
   app.get(

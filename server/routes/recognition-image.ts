@@ -12,9 +12,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
 import multipart from '@fastify/multipart';
-import { Type as T } from '@sinclair/typebox';
 import { ok, fail } from '../envelope.js';
-import { DayTotals, ItemOut, Nullable, replies, secured } from '../schemas.js';
+import { replies, secured } from '../../contract/common.js';
+import { UploadAnswer } from '../../contract/records.js';
 import { E } from '../services/errors.js';
 import { findStoredAnswer, recordRecognition } from '../services/records.js';
 import { createRecognizer, decodePhoto, PhotoError, recognizePhoto, RecognizerError } from '../services/recognizers/index.js';
@@ -64,17 +64,6 @@ async function readBounded(stream: Readable, hint: number, signal: AbortSignal):
 }
 const REQUEST_ID = /^[\x21-\x7e]{1,100}$/;
 const RECORD_ID = /^[0-9]{1,15}$/;
-
-const Answer = T.Object({
-  success: T.Boolean({ description: 'false: nothing edible was recognised; no record is kept' }),
-  items: T.Array(ItemOut),
-  total_kcal: T.Number(),
-  record_id: Nullable(T.Integer()),
-  replaced: Nullable(T.Integer({ description: "the photo record this answer took the place of (the upload's replaces); null when none" })),
-  today: DayTotals,
-  tips: T.String(),
-  recognizer: Nullable(T.String({ description: "Which recognizer answered: 'local' (the offline detector) or 'openai' (the vision model)" })),
-});
 
 const MULTIPART_REFUSALS: Record<string, [number, number, string]> = {
   FST_REQ_FILE_TOO_LARGE: [413, E.tooLarge, '图片不能超过 10 MB，请压缩后再上传'],
@@ -149,7 +138,7 @@ export async function recognitionImageRoutes(app: FastifyInstance) {
           "caller's is ignored (replaced: null). When nothing is recognised the earlier answer stays.",
         security: secured,
         consumes: ['multipart/form-data'],
-        response: replies(Answer),
+        response: replies(UploadAnswer),
       },
     },
     async (req) => {

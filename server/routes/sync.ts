@@ -3,9 +3,9 @@
 import type { FastifyInstance } from 'fastify';
 import { Type as T, type Static } from '@sinclair/typebox';
 import { ok } from '../envelope.js';
-import { DayRow, DayTotals, Nullable, replies, secured } from '../schemas.js';
-import { Record } from './records.js';
-import { User } from './home.js';
+import { Nullable, replies, secured } from '../../contract/common.js';
+import { DatedTotals, DayRow, FoodRecord } from '../../contract/records.js';
+import { User } from '../../contract/home.js';
 import { syncAnswer, SYNC_PAGE } from '../services/sync.js';
 
 const Version = (description: string) => T.Integer({ minimum: 0, maximum: 2 ** 52, description, 'x-message': '同步位置无效' });
@@ -20,11 +20,11 @@ export const SyncReply = T.Object({
   cursor: T.Integer({ description: 'the version this answer is current to: the next sync sends it as `since` (once `next` is null)' }),
   full: T.Boolean({ description: "true: a whole history — the records of all its pages are all the account has (the device drops the others, keeping what it has not sent yet)" }),
   next: Nullable(T.String({ description: `the query of the next request of this sync (GET /sync?<next>), or null when the device is current. A whole history comes ${SYNC_PAGE} records a page` })),
-  records: T.Array(Record, { description: 'records added or edited since, each with all its items (items not listed were removed)' }),
+  records: T.Array(FoodRecord, { description: 'records added or edited since, each with all its items (items not listed were removed)' }),
   deleted: T.Array(T.Object({ id: T.Integer(), biz_date: T.String() }), { description: 'records deleted since' }),
   days: T.Array(DayRow, { description: 'the days whose totals or targets changed, newest first' }),
   all_days: T.Boolean({ description: 'true: `days` lists every day of the account (the device drops days not listed)' }),
-  today: T.Object({ biz_date: T.String(), ...DayTotals.properties }),
+  today: DatedTotals,
   user: User,
   wallet: T.Object({
     coin_balance: T.Integer(),

@@ -11,9 +11,9 @@ import { assertMacrosFit, givenMacros, MACRO_KEYS, resolveMacros, type MacroKey,
 import { fail } from '../envelope.js';
 import { E } from './errors.js';
 import { isCategory } from '../../rules/categories.js';
+import { MAX_ITEMS } from '../../contract/records.js';
 
 export { CATEGORY_NAMES as CATEGORIES } from '../../rules/categories.js';
-export const MAX_ITEMS = 30;
 
 export interface BBox {
   x: number;
