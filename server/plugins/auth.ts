@@ -3,6 +3,10 @@
 // open. The check runs first on the request (before the body is even read), and the route
 // finds the caller's account id on `request.accountId`. Routes may still list
 // `onRequest: app.authenticate` themselves; it then runs once.
+//
+// It also keeps count of each account's writes in flight, so deleting an account can wait
+// for them (`app.accountWrites.settle`) and refuse the ones that arrive meanwhile: a write
+// that would land after its account is gone is answered 401, never a failed key (500).
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { accountOfToken, rememberedAccount, sha256 } from '../services/tokens.js';
@@ -10,10 +14,27 @@ import { keepZone } from '../services/accounts.js';
 import { fail } from '../envelope.js';
 import { E } from '../services/errors.js';
 
+const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+const SETTLE_MS = 5000;
+const GONE = '登录已失效，请重新登录';
+
+export interface AccountWrites {
+  /** Refuses new writes of the account and waits (a few seconds at most) until its others in flight have ended. */
+  settle(accountId: number, self: FastifyRequest): Promise<void>;
+  /** The account is gone (or kept): writes are taken again. */
+  done(accountId: number): void;
+}
+
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** Answers without an account (sign-in, photos an image element loads). */
     public?: boolean;
+  }
+  interface FastifyInstance {
+    accountWrites: AccountWrites;
+  }
+  interface FastifyRequest {
+    countedWrite?: boolean;
   }
 }
 
@@ -27,8 +48,37 @@ export const auth = fp(async (app: FastifyInstance) => {
     const hooks = asList(route.onRequest as onRequestHookHandler | onRequestHookHandler[] | undefined);
     if (!hooks.includes(app.authenticate as onRequestHookHandler)) route.onRequest = [app.authenticate as onRequestHookHandler, ...hooks];
   });
+  const inFlight = new Map<number, number>();
+  const closing = new Set<number>();
+  // Route hooks (the bearer check) have run by now, so the account is known.
+  app.addHook('preHandler', (req, _reply, done) => {
+    const id = req.accountId;
+    if (!id || !WRITES.has(req.method)) return done();
+    if (closing.has(id)) return done(fail(401, E.auth, GONE));
+    inFlight.set(id, (inFlight.get(id) ?? 0) + 1);
+    req.countedWrite = true;
+    done();
+  });
+  app.addHook('onResponse', (req, _reply, done) => {
+    if (req.countedWrite) {
+      const left = (inFlight.get(req.accountId) ?? 1) - 1;
+      if (left > 0) inFlight.set(req.accountId, left);
+      else inFlight.delete(req.accountId);
+    }
+    done();
+  });
+  app.decorate('accountWrites', {
+    async settle(accountId: number, self: FastifyRequest) {
+      closing.add(accountId);
+      const others = () => (inFlight.get(accountId) ?? 0) - (self.countedWrite ? 1 : 0);
+      for (const until = Date.now() + SETTLE_MS; others() > 0 && Date.now() < until; ) await new Promise((r) => setTimeout(r, 10));
+    },
+    done(accountId: number) {
+      closing.delete(accountId);
+    },
+  } satisfies AccountWrites);
   const settle = (req: FastifyRequest, accountId: number | null, done: (err?: Error) => void) => {
-    if (accountId === null) return done(fail(401, E.auth, '登录已失效，请重新登录'));
+    if (accountId === null) return done(fail(401, E.auth, GONE));
     req.accountId = accountId;
     // A write that names the device's zone makes it the account's before anything is filed,
     // so the first meal after a zone change lands on the new zone's day.

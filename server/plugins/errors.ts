@@ -78,6 +78,16 @@ export function clientErrorHandler(err: Error & { code?: string }, socket: Socke
   setTimeout(() => socket.destroy(), 2000).unref();
 }
 
+const isForeignKeyViolation = (err: FastifyishError) => err?.code === '23503' || err?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+
+async function accountExists(app: FastifyInstance, id: number): Promise<boolean> {
+  try {
+    return Boolean(await app.db.selectFrom('accounts').select('id').where('id', '=', id).executeTakeFirst());
+  } catch {
+    return true; // cannot tell: answered as the failure it was
+  }
+}
+
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
 
 export const envelopeErrors = fp(async (app: FastifyInstance) => {
@@ -102,7 +112,12 @@ export const envelopeErrors = fp(async (app: FastifyInstance) => {
     parseJson(req, text, done);
   });
 
-  app.setErrorHandler((err: FastifyishError, req, reply) => {
+  app.setErrorHandler(async (err: FastifyishError, req, reply) => {
+    // A write whose account was deleted meanwhile (by another instance, or in the same
+    // instant) fails its foreign key: the caller's sign-in is what is gone.
+    if (isForeignKeyViolation(err) && req.accountId && !(await accountExists(app, req.accountId))) {
+      return reply.status(401).send({ code: E.auth, message: '登录已失效，请重新登录' });
+    }
     if (err instanceof ApiError) {
       // Every 429 says when to come back, so a client never has to guess a back-off.
       const retry = err.retryAfterS || (err.status === 429 ? DEFAULT_RETRY_AFTER_S : 0);

@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKENDS, nextPhone, testApp, type TestApp } from '../testing.js';
 import { recordRecognition } from '../services/records.js';
 import { accountOfToken } from '../services/tokens.js';
+import { rateCapsFrom } from '../services/rate-limits.js';
+
+const loadCaps = () => rateCapsFrom({});
 
 describe.each(BACKENDS)('account deletion on %s', (backend) => {
   let t: TestApp;
@@ -94,5 +97,34 @@ describe.each(BACKENDS)('profile ranges on %s', (backend) => {
     // nothing of the refused profile was kept
     const user = (await t.call(token, { method: 'GET', url: '/api/v1/home/overview' })).body.data.user;
     expect(user.height_cm).toBe(175);
+  });
+});
+
+describe.each(BACKENDS)('account deletion with its own writes in flight on %s', (backend) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await testApp(backend, { rateLimits: { ...loadCaps(), blocks: { account: 0, ip: 0 }, entries: { account: 0, ip: 0 }, profile: { account: 0, ip: 0 } } });
+  });
+  afterAll(() => t?.close());
+
+  const profile = { nickname: 'a', gender: 1, height_cm: 170, weight_kg: 60, body_fat_rate: null, age: 30, activity_level: 2, goal_offset_kcal: 0 };
+  const write = (tok: string, i: number) =>
+    i % 3 === 0 ? t.call(tok, { method: 'POST', url: '/api/v1/community/blocks', payload: { key: `k${i}` } })
+    : i % 3 === 1 ? t.call(tok, { method: 'PUT', url: '/api/v1/user/profile', payload: profile })
+    : t.call(tok, { method: 'POST', url: '/api/v1/recognition/records/manual', payload: { name: '米饭', calories_kcal: 200, request_id: `m${i}` } });
+
+  it.each([0, 2, 10])('waits for or refuses them (deletion %i ms after they start): no 500, nothing left behind', async (delayMs) => {
+    const tok = await t.signIn();
+    const id = await accountOfToken(t.app, tok);
+    const writes = Array.from({ length: 24 }, (_, i) => write(tok, i));
+    const del = new Promise((r) => setTimeout(r, delayMs)).then(() => t.call(tok, { method: 'DELETE', url: '/api/v1/user' }));
+    const [gone, ...rest] = await Promise.all([del, ...writes]);
+    expect(gone.status).toBe(200);
+    expect(rest.map((r) => r.status).filter((s) => s !== 200 && s !== 401)).toEqual([]);
+    for (const r of rest.filter((x) => x.status === 401)) expect(r.body.code).toBe(40100);
+    // A write after the deletion is refused as signed out, too.
+    expect((await write(tok, 0)).status).toBe(401);
+    expect(await t.app.db.selectFrom('accounts').select('id').where('id', '=', id!).execute()).toEqual([]);
+    expect(await t.app.db.selectFrom('recognition_records').select('id').where('account_id', '=', id!).execute()).toEqual([]);
   });
 });

@@ -102,16 +102,22 @@ export async function userRoutes(app: FastifyInstance) {
       // reports stay for review, both unattributed. What names the account without a key —
       // its phone's sign-in codes and lock, its rate counters — goes in the same step.
       const id = req.accountId;
-      await app.db.transaction().execute(async (trx) => {
-        const acc = await trx.selectFrom('accounts').select('phone').where('id', '=', id).executeTakeFirst();
-        if (acc?.phone) {
-          await trx.deleteFrom('sms_codes').where('phone', '=', acc.phone).execute();
-          await trx.deleteFrom('sms_phone_locks').where('phone', '=', acc.phone).execute();
-        }
-        await trx.deleteFrom('rate_counters').where('subject', '=', `a:${id}`).execute();
-        await trx.deleteFrom('accounts').where('id', '=', id).execute();
-      });
-      forgetTokensOf(app, req.accountId);
+      // The account's own writes still running finish first; new ones are refused meanwhile.
+      await app.accountWrites.settle(id, req);
+      try {
+        await app.db.transaction().execute(async (trx) => {
+          const acc = await trx.selectFrom('accounts').select('phone').where('id', '=', id).executeTakeFirst();
+          if (acc?.phone) {
+            await trx.deleteFrom('sms_codes').where('phone', '=', acc.phone).execute();
+            await trx.deleteFrom('sms_phone_locks').where('phone', '=', acc.phone).execute();
+          }
+          await trx.deleteFrom('rate_counters').where('subject', '=', `a:${id}`).execute();
+          await trx.deleteFrom('accounts').where('id', '=', id).execute();
+        });
+        forgetTokensOf(app, req.accountId);
+      } finally {
+        app.accountWrites.done(id);
+      }
       return ok({});
     },
   );
