@@ -99,7 +99,7 @@ export const ListQuery = T.Object({
 export const RecordsPage = T.Object({ list: T.Array(FoodRecord), total: T.Integer(), page: T.Integer(), page_size: T.Integer() });
 export type RecordsPage = Static<typeof RecordsPage>;
 
-export const IdParams = T.Object({ id: T.String({ pattern: '^[0-9]{1,15}$', 'x-message': '记录不存在或已删除' }) });
+export const IdParams = T.Object({ id: T.String({ pattern: '^[1-9][0-9]{0,14}$', 'x-message': '记录不存在或已删除' }) });
 export const PatchBody = T.Object({ items: T.Array(ItemIn, { maxItems: MAX_ITEMS }) });
 export type PatchBody = Static<typeof PatchBody>;
 export const PatchReply = T.Object({ id: T.Integer(), total_kcal: T.Number(), items: T.Array(ItemOut), day: DayTotals });

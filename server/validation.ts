@@ -9,18 +9,24 @@ import { FormatRegistry, Kind, type TSchema } from '@sinclair/typebox';
 import type { FastifySchemaCompiler } from 'fastify';
 
 // Text checked at the door: every string of a request schema refuses NUL and the other
-// control characters, DEL and the C1 controls, and lone surrogates (they break storage
-// and PostgreSQL refuses NUL outright). Strings marked `'x-multiline': true` (schemas.ts
-// `MultiLine`) may also hold newlines and tabs. A string with a `minLength` of 1 or more
-// must hold something besides spaces. Routes get this without asking: the validator adds
-// the check to every string schema it compiles.
-const BAD_LINE = /[\u0000-\u001f\u007f-\u009f]|[\ud800-\udfff]/u;
-const BAD_TEXT = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]|[\ud800-\udfff]/u;
+// control characters, DEL and the C1 controls, lone surrogates (they break storage and
+// PostgreSQL refuses NUL outright), the line and paragraph separators U+2028/U+2029, and
+// the bidirectional overrides and isolates (text that shows other than it reads). Names and
+// keys (one-line strings) refuse every invisible format character too — zero-width spaces,
+// joiners' look-alikes, the byte-order mark — except the zero-width joiner and the tag
+// characters that emoji sequences are built from. Strings marked `'x-multiline': true`
+// (schemas.ts `MultiLine`) may also hold newlines and tabs. A string with a `minLength` of
+// 1 or more must hold something besides spaces and format characters. Routes get this
+// without asking: the validator adds the check to every string schema it compiles.
+const BAD_LINE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]|[\ud800-\udfff]|(?![\u200d\u{e0020}-\u{e007f}])\p{Cf}/u;
+const BAD_TEXT = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u2028\u2029\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]|[\ud800-\udfff]/u;
+/** Something to read: not only spaces and invisible format characters. */
+const FILLED = /[^\s\p{Cf}]/u;
 const FORMATS = {
   'kalzo-line': (v: string) => !BAD_LINE.test(v),
   'kalzo-text': (v: string) => !BAD_TEXT.test(v),
-  'kalzo-line-filled': (v: string) => !BAD_LINE.test(v) && /\S/u.test(v),
-  'kalzo-text-filled': (v: string) => !BAD_TEXT.test(v) && /\S/u.test(v),
+  'kalzo-line-filled': (v: string) => !BAD_LINE.test(v) && FILLED.test(v),
+  'kalzo-text-filled': (v: string) => !BAD_TEXT.test(v) && FILLED.test(v),
 } as const;
 for (const [name, check] of Object.entries(FORMATS)) FormatRegistry.Set(name, check);
 
@@ -115,10 +121,28 @@ export function describeIssue(e: ValueError): string {
   }
 }
 
+/** A whole number as plain decimal digits: `1.5`, `1e0`, `0x1`, `01` or ` 1` are no id. */
+const PLAIN_INTEGER = /^-?(0|[1-9][0-9]*)$/;
+
+/**
+ * Path and query values are text; TypeBox's conversion reads `1e0`, `0x1` or `01` as 1. An
+ * integer field keeps the text it came as unless it is plain decimal, so the check refuses it.
+ */
+function plainIntegers(schema: TSchema, input: unknown, value: unknown): unknown {
+  const props = (schema as { properties?: Record<string, TSchema> }).properties;
+  if (!props || !input || typeof input !== 'object' || !value || typeof value !== 'object') return value;
+  let out = value as Record<string, unknown>;
+  for (const [key, prop] of Object.entries(props)) {
+    const raw = (input as Record<string, unknown>)[key];
+    if (prop[Kind] === 'Integer' && typeof raw === 'string' && !PLAIN_INTEGER.test(raw)) out = { ...out, [key]: raw };
+  }
+  return out;
+}
+
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const check = TypeCompiler.Compile(withTextChecks(schema));
   return (input: unknown) => {
-    const value = httpPart === 'body' ? input : Value.Convert(schema, input);
+    const value = httpPart === 'body' ? input : plainIntegers(schema, input, Value.Convert(schema, input));
     if (check.Check(value)) return { value };
     const first = check.Errors(value).First();
     const issue: ValidationIssue = {

@@ -103,6 +103,7 @@ const SERVICE_EN: Record<string, string> = {
   '发布过于频繁，请稍后再试': 'Posting too often — please try again later',
   '评论过于频繁，请稍后再试': 'Commenting too often — please try again later',
   '记录过于频繁，请稍后再试': 'Logging too often — please try again later',
+  '识别过于频繁，请稍后再试': 'Too many photos — please try again later',
   // sign-in
   '暂时无法连接微信，请稍后再试': 'Cannot reach WeChat right now — please try again later',
   '微信登录失败，请稍后再试': 'WeChat sign-in failed — please try again later',
@@ -156,6 +157,7 @@ const SERVICE_EN: Record<string, string> = {
   '识别服务返回的内容无法解析，请稍后再试': 'The recognition service gave an unreadable answer — please try again later',
   '图片不能超过 10 MB，请压缩后再上传': 'Images must be under 10 MB — please compress it and upload again',
   '一次只能上传一张图片': 'Upload one image at a time',
+  '图片像素过多，请缩小后再上传': 'The image has too many pixels — please make it smaller and upload again',
   '上传内容过多': 'Too much uploaded at once',
   '上传内容不完整，请重新上传': 'The upload was incomplete — please upload again',
   '请以表单（multipart/form-data）上传图片': 'Please upload the image as a form (multipart/form-data)',

@@ -129,6 +129,7 @@ export async function recognitionImageRoutes(app: FastifyInstance) {
     '/recognition/image',
     {
       onRequest: [app.authenticate, admit],
+      config: { rateLimit: 'uploads' },
       schema: {
         tags: ['recognition'],
         summary: 'Recognise a meal photo (multipart: file, request_id, optional replaces); the record is counted into today',
@@ -196,6 +197,7 @@ export async function recognitionImageRoutes(app: FastifyInstance) {
       try {
         photo = await decodePhoto(file);
       } catch (err) {
+        if (err instanceof PhotoError && err.tooLarge) throw fail(400, E.badImage, '图片像素过多，请缩小后再上传');
         if (err instanceof PhotoError) throw fail(400, E.badRequest, '无法读取这张图片，请上传 JPG、PNG 等格式的照片');
         throw err;
       }

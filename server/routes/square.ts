@@ -165,6 +165,9 @@ export async function squareRoutes(app: FastifyInstance) {
       if (!bytes) throw fail(404, E.notFound, '照片不存在');
       const etag = `"${key}"`;
       reply.header('cache-control', 'public, max-age=31536000, immutable').header('etag', etag);
+      // The native shell's web view has an origin of its own (CORS_ORIGINS); a same-origin
+      // resource policy would keep these photos out of its image elements.
+      if (app.config.corsOrigins.length) reply.header('cross-origin-resource-policy', 'cross-origin');
       if (req.headers['if-none-match'] === etag) return reply.status(304).send();
       return reply.type('image/jpeg').send(bytes);
     },

@@ -76,6 +76,7 @@ export async function userRoutes(app: FastifyInstance) {
     '/user/timezone',
     {
       onRequest: app.authenticate,
+      config: { rateLimit: 'timezone' },
       schema: {
         tags: ['user'],
         summary: "Keep the device's IANA zone as the account's: business dates and day totals follow it",

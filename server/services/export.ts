@@ -175,13 +175,14 @@ export async function* diaryDays(ctx: Ctx, accountId: number, pageSize = EXPORT_
 export const CSV_COLUMNS = ['date', 'time', 'name', 'category', 'quantity', 'unit', 'kcal', 'source', 'record_id', 'protein_g', 'fat_g', 'carbs_g'] as const;
 
 /**
- * One CSV cell. Text a spreadsheet would run as a formula (starting with = + - @, or with
+ * One CSV cell. Text a spreadsheet would run as a formula (starting with = + - @ or their
+ * full-width forms ＝ ＋ － ＠, which East Asian spreadsheets read alike, or with
  * a tab or carriage return, also after leading blanks) gets a leading apostrophe; every
  * cell is quoted, inner quotes doubled, so commas and line breaks stay inside it.
  */
 export function csvCell(value: unknown): string {
   let s = value === null || value === undefined ? '' : String(value);
-  if (/^[\t\r]|^\s*[=+\-@]/.test(s)) s = "'" + s;
+  if (/^[\t\r]|^\s*[=+\-@\uff1d\uff0b\uff0d\uff20]/.test(s)) s = "'" + s;
   return '"' + s.replace(/"/g, '""') + '"';
 }
 

@@ -39,6 +39,10 @@ export const RATE_LIMITS = {
   votes: { windowMs: HOUR, account: 600, ip: 6000, message: '操作过于频繁，请稍后再试' },
   // each one reads the whole history
   exports: { windowMs: HOUR, account: 30, ip: 300, message: '操作过于频繁，请稍后再试' },
+  // the app sends it when the device's zone changes, not more
+  timezone: { windowMs: HOUR, account: 60, ip: 600, message: '操作过于频繁，请稍后再试' },
+  // each photo costs a recognition (and a vision model call where one is set)
+  uploads: { windowMs: HOUR, account: 200, ip: 2000, message: '识别过于频繁，请稍后再试' },
 } satisfies Record<string, RateLimit>;
 
 export type RateLimitName = keyof typeof RATE_LIMITS;

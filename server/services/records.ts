@@ -144,11 +144,13 @@ export async function findStoredAnswer(ctx: Ctx, accountId: number, requestId: s
   if (!requestId) return null;
   const row = await ctx.db
     .selectFrom('recognition_records')
-    .select(['id', 'answer_json', 'total_kcal', 'biz_date'])
+    .select(['id', 'answer_json', 'total_kcal', 'biz_date', 'source'])
     .where('account_id', '=', accountId)
     .where('request_id', '=', requestId)
     .executeTakeFirst();
   if (!row) return null;
+  // A request id a typed-in entry already used is not this upload's (as storedManual refuses the other way round).
+  if (row.source === 'manual') throw fail(409, E.validation, '请求编号已被使用');
   const answer = JSON.parse(row.answer_json) as RecognitionAnswer;
   const items = (await itemsOf(ctx.db, [Number(row.id)])).get(Number(row.id)) ?? [];
   const today = isCurrentDay(answer.today) ? answer.today : await dayTotals(ctx.db, accountId, row.biz_date);
