@@ -20,6 +20,15 @@ const BAD_TEXT: Bad[] = [
   ['a report key of spaces only', 'POST', '/api/v1/community/reports', { ...report, target_key: '  \u3000 ' }],
   ['NUL in a multi-line report text', 'POST', '/api/v1/community/reports', { ...report, target_text: 'a\n\u0000' }],
   ['a bell in chat history', 'POST', '/api/v1/ai/chat', { message: 'hi', history: [{ role: 'user', content: 'a\u0007' }] }],
+  // Invisible format characters: text that looks other than it is.
+  ['a zero-width space in a nickname', 'PUT', '/api/v1/user/profile', { ...profile, nickname: '小\u200b明' }],
+  ['a right-to-left override in a nickname', 'PUT', '/api/v1/user/profile', { ...profile, nickname: 'abc\u202egpj.exe' }],
+  ['a line separator in a nickname', 'PUT', '/api/v1/user/profile', { ...profile, nickname: 'a\u2028b' }],
+  ['a byte-order mark in a block key', 'POST', '/api/v1/community/blocks', { key: '\ufeffk' }],
+  ['a report key made only of zero-width characters', 'POST', '/api/v1/community/reports', { ...report, target_key: '\u200b\u200c\u2060' }],
+  ['a right-to-left override in a multi-line report text', 'POST', '/api/v1/community/reports', { ...report, target_text: '好吃\n\u202e吃好' }],
+  ['a paragraph separator in a multi-line report text', 'POST', '/api/v1/community/reports', { ...report, target_text: 'a\u2029b' }],
+  ['a chat question made only of zero-width characters', 'POST', '/api/v1/ai/chat', { message: '\u200b\u200b\ufeff' }],
 ];
 
 describe.each(BACKENDS)('the door (%s)', (backend) => {
@@ -47,6 +56,16 @@ describe.each(BACKENDS)('the door (%s)', (backend) => {
     expect(res.body.code).toBe(40001);
     expect(res.body.message).toMatch(CHINESE);
     expect(await rows()).toEqual(before);
+  });
+
+  it('lets emoji built with joiners and tags through in names, as sent', async () => {
+    const nickname = '小明👨\u200d👩\u200d👧';
+    const res = await t.call(tok, { method: 'PUT', url: '/api/v1/user/profile', payload: { ...profile, nickname } });
+    expect(res.body.code).toBe(0);
+    expect((await rows()).nickname).toBe(nickname);
+    // A subdivision flag is a black flag and tag characters.
+    const flag = '🏴\u{e0067}\u{e0062}\u{e0073}\u{e0063}\u{e0074}\u{e007f}';
+    expect((await t.call(tok, { method: 'POST', url: '/api/v1/community/blocks', payload: { key: flag } })).body.code).toBe(0);
   });
 
   it('lets newlines and tabs through where text may span lines, and stores them as sent', async () => {

@@ -128,13 +128,16 @@ const PLAIN_INTEGER = /^-?(0|[1-9][0-9]*)$/;
  * Path and query values are text; TypeBox's conversion reads `1e0`, `0x1` or `01` as 1. An
  * integer field keeps the text it came as unless it is plain decimal, so the check refuses it.
  */
-function plainIntegers(schema: TSchema, input: unknown, value: unknown): unknown {
+function plainIntegers(schema: TSchema, input: unknown): unknown {
   const props = (schema as { properties?: Record<string, TSchema> }).properties;
-  if (!props || !input || typeof input !== 'object' || !value || typeof value !== 'object') return value;
+  const raw = input && typeof input === 'object' ? { ...(input as Record<string, unknown>) } : input;
+  // (Convert works on the object it is given, so the text is kept aside first.)
+  const value = Value.Convert(schema, input);
+  if (!props || !raw || typeof raw !== 'object' || !value || typeof value !== 'object') return value;
   let out = value as Record<string, unknown>;
   for (const [key, prop] of Object.entries(props)) {
-    const raw = (input as Record<string, unknown>)[key];
-    if (prop[Kind] === 'Integer' && typeof raw === 'string' && !PLAIN_INTEGER.test(raw)) out = { ...out, [key]: raw };
+    const text = (raw as Record<string, unknown>)[key];
+    if (prop[Kind] === 'Integer' && typeof text === 'string' && !PLAIN_INTEGER.test(text)) out = { ...out, [key]: text };
   }
   return out;
 }
@@ -142,7 +145,7 @@ function plainIntegers(schema: TSchema, input: unknown, value: unknown): unknown
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const check = TypeCompiler.Compile(withTextChecks(schema));
   return (input: unknown) => {
-    const value = httpPart === 'body' ? input : plainIntegers(schema, input, Value.Convert(schema, input));
+    const value = httpPart === 'body' ? input : plainIntegers(schema, input);
     if (check.Check(value)) return { value };
     const first = check.Errors(value).First();
     const issue: ValidationIssue = {
