@@ -15,9 +15,20 @@ export interface Service {
   stop(): Promise<void>;
 }
 
-export async function startService(env: Record<string, string> = {}, nodeArgs: string[] = []): Promise<Service> {
-  const dir = mkdtempSync(join(tmpdir(), 'kalzo-bench-'));
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', join(process.cwd(), 'server', 'main.ts')], {
+export interface ServiceOptions {
+  /** Open-descriptor limit of the service process (`ulimit -n`); the machine's when unset. */
+  fdLimit?: number;
+  /** Data directory to serve (kept afterwards); a fresh one when unset. */
+  dataDir?: string;
+}
+
+export async function startService(env: Record<string, string> = {}, nodeArgs: string[] = [], opts: ServiceOptions = {}): Promise<Service> {
+  const dir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'kalzo-bench-'));
+  const argv = [...nodeArgs, '--import', 'tsx', join(process.cwd(), 'server', 'main.ts')];
+  const [cmd, args] = opts.fdLimit
+    ? ['bash', ['-c', `ulimit -n ${Math.floor(opts.fdLimit)} && exec "$0" "$@"`, process.execPath, ...argv]]
+    : [process.execPath, argv];
+  const child = spawn(cmd, args as string[], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KALZO_DATA_DIR: dir, KALZO_APP_DIR: join(dir, 'no-app'), SMS_PROVIDER: 'console', LOG_LEVEL: 'error', SMS_HOURLY_PER_IP: '100000', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -56,9 +67,11 @@ export async function startService(env: Record<string, string> = {}, nodeArgs: s
       return login.data.access_token;
     },
     async stop() {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
-      rmSync(dir, { recursive: true, force: true });
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        await new Promise((r) => child.once('exit', r));
+      }
+      if (!opts.dataDir) rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -24,6 +24,9 @@ beforeEach(async () => {
   stopCodeCountdown();
   el<HTMLInputElement>('authPhone').value = '';
   el<HTMLInputElement>('authCode').value = '';
+  // Each test reads its own notice, not the one the test before left on screen.
+  const shown = document.getElementById('toast');
+  if (shown) shown.textContent = '';
 });
 
 afterEach(() => {
@@ -31,6 +34,11 @@ afterEach(() => {
 });
 
 const click = (id: string) => el(id).click();
+/** Lets the app's promises run until `cond` holds (Apple sign-in waits on WebCrypto, which takes real time), at most a second. */
+const until = async (cond: () => unknown) => {
+  for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
+  await flush();
+};
 const calls = (path: string) => p.http.calls.filter((c) => c.url.endsWith(path));
 const shown = (id: string) => !el(id).hidden && el(id).style.display !== 'none';
 
@@ -242,7 +250,7 @@ describe('Apple sign-in', () => {
     p.shell.native = true;
     p.shell.apple = new Error('cancelled');
     click('authApple');
-    await flush();
+    await until(() => notice() === '已取消 Apple 登录');
     expect(notice()).toBe('已取消 Apple 登录');
     expect(el('authApple').textContent).toBe('🍎 通过 Apple 登录');
   });
@@ -261,7 +269,7 @@ describe('Apple sign-in', () => {
     p.http.on('POST', '/auth/apple-login', { status: 200, json: { code: 0, data: { access_token: 'A', account_id: appleAccount } } });
     const asked = vi.spyOn(p.shell, 'appleSignIn');
     click('authApple');
-    await flush();
+    await until(() => S.loggedIn);
     expect(asked).toHaveBeenCalledWith({ clientId: 'com.kalzo.app', redirectURI: `${location.origin}/auth/apple`, scopes: 'email name', state: expect.stringMatching(/^[\w-]{43}$/), nonce: expect.stringMatching(/^[0-9a-f]{64}$/) });
     const sent = calls('/auth/apple-login')[0].json as { nonce: string };
     expect(sent).toEqual({ identity_token: 'jwt', user_id: 'a@b.c', nonce: expect.stringMatching(/^[\w-]{43}$/), timezone: Intl.DateTimeFormat().resolvedOptions().timeZone });
@@ -279,7 +287,7 @@ describe('Apple sign-in', () => {
     p.shell.apple = { identityToken: 'jwt', user: 'u1' };
     p.http.on('POST', '/auth/apple-login', reply as never);
     click('authApple');
-    await flush();
+    await until(() => calls('/auth/apple-login').length > 0 && notice() !== '');
     expect(notice()).toBe(text);
     expect(isLoggedIn()).toBe(false);
   });
@@ -296,7 +304,7 @@ describe('Apple sign-in handed back by the redirect page', () => {
       return new Promise(() => undefined);
     });
     click('authApple');
-    await flush();
+    await until(() => state !== '');
     return state;
   };
 

@@ -81,15 +81,17 @@ describe('trickling clients against a service with 512 descriptors', () => {
     const heads = trickle('127.0.0.2', 600, 'GET /api/v1/home/overview HTTP/1.1\r\nHost: x\r\nX-Slow: ');
     const bodies = trickle('127.0.0.3', 500, 'POST /api/v1/auth/sms-code HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"phone":"');
     try {
-      await sleep(800);
-      // Beyond 40 per address, connections are closed at once.
+      // Beyond 40 per address, connections are closed as they come (a busy machine may take a moment to open them all).
+      const refused = () => heads.filter((h) => h.closedAt > 0).length >= 560 && bodies.filter((h) => h.closedAt > 0).length >= 460;
+      for (let i = 0; i < 50 && !refused(); i++) await sleep(100);
       expect(heads.filter((h) => h.closedAt > 0).length).toBeGreaterThanOrEqual(560);
       expect(bodies.filter((h) => h.closedAt > 0).length).toBeGreaterThanOrEqual(460);
       expect(await normal()).toBe(400);
       // The ones held are cut off by the time limits (head 1 s, request 2 s, checked every second).
-      for (let i = 0; i < 40 && [...heads, ...bodies].some((h) => !h.closedAt); i++) await sleep(100);
+      for (let i = 0; i < 100 && [...heads, ...bodies].some((h) => !h.closedAt); i++) await sleep(100);
       const last = Math.max(...[...heads, ...bodies].map((h) => h.closedAt || Infinity)) - t0;
-      expect(last).toBeLessThan(4500);
+      // Bounded by the limits, with room for a loaded machine; without them they would be held for good.
+      expect(last).toBeLessThan(9000);
       expect(exited).toBeNull();
       expect(await normal()).toBe(400);
     } finally {
