@@ -127,7 +127,7 @@ describe('image decoding bounded in memory', () => {
     ['a PNG of 49 megapixels', 7000, 7000, 'png', true],
     ['a PNG of 4096 × 4096', 4096, 4096, 'png', false],
     ['a JPEG of 49 megapixels (it shrinks as it loads)', 7000, 7000, 'jpeg', false],
-  ] as const)('%s: refused before decoding = %s', async (_n, w, h, format, refused) => {
+  ] as const)('%s (refused before it is decoded: %s)', async (_n, w, h, format, refused) => {
     const img = await sharp({ create: { width: w, height: h, channels: 3, background: '#c96' } })[format]().toBuffer();
     const got = await decodePhoto(img).then(
       (p) => ({ ok: Math.max(p.width, p.height) }),

@@ -16,6 +16,8 @@ import { E } from '../services/errors.js';
 
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 const SETTLE_MS = 5000;
+/** How long a deleted account's late requests are still recognised as such (the error handler covers the rest). */
+const FORGET_MS = 60_000;
 const GONE = '登录已失效，请重新登录';
 
 export interface AccountWrites {
@@ -35,6 +37,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     countedWrite?: boolean;
+    /** Sequence number of this request's sign-in check. */
+    checkedAs?: number;
   }
 }
 
@@ -49,12 +53,16 @@ export const auth = fp(async (app: FastifyInstance) => {
     if (!hooks.includes(app.authenticate as onRequestHookHandler)) route.onRequest = [app.authenticate as onRequestHookHandler, ...hooks];
   });
   const inFlight = new Map<number, number>();
-  const closing = new Set<number>();
+  // Accounts being deleted (Infinity) or deleted: the last sign-in check that counts for them.
+  // A request checked before the deletion ended may still be on its way here; one checked
+  // after it belongs to whoever holds a live token for that id now.
+  const closing = new Map<number, number>();
+  let checks = 0;
   // Route hooks (the bearer check) have run by now, so the account is known.
   app.addHook('preHandler', (req, _reply, done) => {
     const id = req.accountId;
     if (!id || !WRITES.has(req.method)) return done();
-    if (closing.has(id)) return done(fail(401, E.auth, GONE));
+    if ((req.checkedAs ?? 0) <= (closing.get(id) ?? 0)) return done(fail(401, E.auth, GONE));
     inFlight.set(id, (inFlight.get(id) ?? 0) + 1);
     req.countedWrite = true;
     done();
@@ -69,17 +77,19 @@ export const auth = fp(async (app: FastifyInstance) => {
   });
   app.decorate('accountWrites', {
     async settle(accountId: number, self: FastifyRequest) {
-      closing.add(accountId);
+      closing.set(accountId, Infinity);
       const others = () => (inFlight.get(accountId) ?? 0) - (self.countedWrite ? 1 : 0);
       for (const until = Date.now() + SETTLE_MS; others() > 0 && Date.now() < until; ) await new Promise((r) => setTimeout(r, 10));
     },
     done(accountId: number) {
-      closing.delete(accountId);
+      closing.set(accountId, checks);
+      setTimeout(() => closing.get(accountId) !== Infinity && closing.delete(accountId), FORGET_MS).unref();
     },
   } satisfies AccountWrites);
   const settle = (req: FastifyRequest, accountId: number | null, done: (err?: Error) => void) => {
     if (accountId === null) return done(fail(401, E.auth, GONE));
     req.accountId = accountId;
+    req.checkedAs = ++checks;
     // A write that names the device's zone makes it the account's before anything is filed,
     // so the first meal after a zone change lands on the new zone's day.
     const zone = req.method === 'GET' || req.method === 'HEAD' ? undefined : req.headers['x-timezone'];

@@ -78,7 +78,11 @@ export function clientErrorHandler(err: Error & { code?: string }, socket: Socke
   setTimeout(() => socket.destroy(), 2000).unref();
 }
 
-const isForeignKeyViolation = (err: FastifyishError) => err?.code === '23503' || err?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+/** A row the database refused (a missing key, a value that came out empty): what a write into a deleted account meets. */
+const isConstraintViolation = (err: FastifyishError) => {
+  const code = typeof err?.code === 'string' ? err.code : '';
+  return /^23\d{3}$/.test(code) || code.startsWith('SQLITE_CONSTRAINT');
+};
 
 async function accountExists(app: FastifyInstance, id: number): Promise<boolean> {
   try {
@@ -114,8 +118,8 @@ export const envelopeErrors = fp(async (app: FastifyInstance) => {
 
   app.setErrorHandler(async (err: FastifyishError, req, reply) => {
     // A write whose account was deleted meanwhile (by another instance, or in the same
-    // instant) fails its foreign key: the caller's sign-in is what is gone.
-    if (isForeignKeyViolation(err) && req.accountId && !(await accountExists(app, req.accountId))) {
+    // instant) fails a key or a value it read from the account: the caller's sign-in is what is gone.
+    if (isConstraintViolation(err) && req.accountId && !(await accountExists(app, req.accountId))) {
       return reply.status(401).send({ code: E.auth, message: '登录已失效，请重新登录' });
     }
     if (err instanceof ApiError) {
