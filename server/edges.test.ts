@@ -124,10 +124,10 @@ describe('CSV cells that a spreadsheet would run', () => {
 
 describe('image decoding bounded in memory', () => {
   it.each([
-    ['a PNG of 49 megapixels', 7000, 7000, 'png', true],
-    ['a PNG of 4096 × 4096', 4096, 4096, 'png', false],
-    ['a JPEG of 49 megapixels (it shrinks as it loads)', 7000, 7000, 'jpeg', false],
-  ] as const)('%s (refused before it is decoded: %s)', async (_n, w, h, format, refused) => {
+    ['a PNG of 49 megapixels: refused before it is decoded', 7000, 7000, 'png', true],
+    ['a PNG of 4096 × 4096: decoded', 4096, 4096, 'png', false],
+    ['a JPEG of 49 megapixels: decoded (it shrinks as it loads)', 7000, 7000, 'jpeg', false],
+  ] as const)('%s', async (_n, w, h, format, refused) => {
     const img = await sharp({ create: { width: w, height: h, channels: 3, background: '#c96' } })[format]().toBuffer();
     const got = await decodePhoto(img).then(
       (p) => ({ ok: Math.max(p.width, p.height) }),
