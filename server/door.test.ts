@@ -58,14 +58,14 @@ describe.each(BACKENDS)('the door (%s)', (backend) => {
     expect(await rows()).toEqual(before);
   });
 
-  it('lets emoji built with joiners and tags through in names, as sent', async () => {
-    const nickname = '小明👨\u200d👩\u200d👧';
-    const res = await t.call(tok, { method: 'PUT', url: '/api/v1/user/profile', payload: { ...profile, nickname } });
-    expect(res.body.code).toBe(0);
-    expect((await rows()).nickname).toBe(nickname);
+  it('lets emoji built with joiners and tags through in one-line text at the door, as sent', async () => {
+    // (Nicknames have a stricter rule of their own: no invisible character at all.)
+    const family = '👨\u200d👩\u200d👧';
     // A subdivision flag is a black flag and tag characters.
     const flag = '🏴\u{e0067}\u{e0062}\u{e0073}\u{e0063}\u{e0074}\u{e007f}';
-    expect((await t.call(tok, { method: 'POST', url: '/api/v1/community/blocks', payload: { key: flag } })).body.code).toBe(0);
+    for (const key of [family, flag]) expect((await t.call(tok, { method: 'POST', url: '/api/v1/community/blocks', payload: { key } })).body.code).toBe(0);
+    const kept = await t.app.db.selectFrom('blocks').select('key').execute();
+    expect(kept.map((r) => r.key)).toEqual(expect.arrayContaining([family, flag]));
   });
 
   it('lets newlines and tabs through where text may span lines, and stores them as sent', async () => {
