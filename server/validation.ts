@@ -20,6 +20,8 @@ import type { FastifySchemaCompiler } from 'fastify';
 // without asking: the validator adds the check to every string schema it compiles.
 const BAD_LINE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]|[\ud800-\udfff]|(?![\u200d\u{e0020}-\u{e007f}])\p{Cf}/u;
 const BAD_TEXT = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u2028\u2029\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]|[\ud800-\udfff]/u;
+/** Control characters and lone surrogates (the rest of what the door refuses is invisible formatting). */
+const CONTROLS = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]|[\ud800-\udfff]/u;
 /** Something to read: not only spaces and invisible format characters. */
 const FILLED = /[^\s\p{Cf}]/u;
 const FORMATS = {
@@ -75,7 +77,7 @@ export function describeIssue(e: ValueError): string {
   const s = e.schema as Record<string, unknown>;
   if (e.type === T.StringFormat && typeof s.format === 'string' && s.format in FORMATS && typeof e.value === 'string') {
     const f = fieldName(e.path) || '内容';
-    if (!cleanText(e.value, Boolean(s['x-multiline']))) return `参数 ${f} 含有不允许的字符`;
+    if (!cleanText(e.value, Boolean(s['x-multiline']))) return CONTROLS.test(e.value) ? `参数 ${f} 含有不允许的字符` : `参数 ${f} 不能包含不可见字符或文字方向控制符`;
     return typeof s['x-message'] === 'string' ? s['x-message'] : `参数 ${f} 不能为空`;
   }
   if (typeof s['x-message'] === 'string' && e.type !== T.ObjectRequiredProperty) return s['x-message'];

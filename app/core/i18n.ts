@@ -231,6 +231,7 @@ const SERVICE_EN_PATTERNS: Array<[RegExp, (m: RegExpExecArray) => string]> = [
   // the service's field checks
   [/^缺少参数 (.+)$/, (m) => `Missing ${fieldEn(m[1])}`],
   [/^参数 (.+) 含有不允许的字符$/, (m) => `${fieldEn(m[1])} contains characters that are not allowed`],
+  [/^参数 (.+) 不能包含不可见字符或文字方向控制符$/, (m) => `${fieldEn(m[1])} cannot contain invisible characters or text-direction controls`],
   [/^参数 (.+) 不能为空$/, (m) => `${fieldEn(m[1])} must not be empty`],
   [/^参数 (.+) 超出范围(（.*）)?$/, (m) => `${fieldEn(m[1])} is out of range${rangeEn(m[2])}`],
   [/^参数 (.+) 应为整数$/, (m) => `${fieldEn(m[1])} must be a whole number`],
