@@ -21,11 +21,16 @@ export function ruleText(name: string, qty: number, unit: string, e: Estimate, l
   const r = e.rule;
   const per100 = (v: number, generic: boolean) => `${num(v)} kcal/100 g${generic ? (zh ? '（通用值）' : ' (typical value)') : ''}`;
   let body: string;
-  if (r.by === 'grams') {
+  if (r.by === 'food') {
+    // the food the table took, when the name is not simply that food's name
+    const which = String(name ?? '').trim() === r.food ? '' : zh ? `（${r.food}）` : ` (${r.en})`;
+    const amount = r.count
+      ? `${num(r.count.qty)} × ${num(r.count.unitGrams)} g${r.count.own ? '' : zh ? '（通用份量）' : ' (typical amount)'}`
+      : `${num(r.grams)} g`;
+    body = `${amount} × ${per100(r.per100, false)}${which}`;
+  } else if (r.by === 'grams') {
     const snap = r.snap === 'portion' ? (zh ? '（标准份）' : ' (standard portion)') : r.snap === 'rounded' ? (zh ? '（取整）' : ' (rounded)') : '';
     body = `${num(r.counted)} g${snap} × ${per100(r.per100, r.from === 'default')}`;
-  } else if (r.by === 'kb') {
-    body = `${num(r.qty)} × ${num(r.unitGrams)} g × ${per100(r.per100, false)}`;
   } else {
     const before = r.from === 'fallback' ? (zh ? '（按修改前的单位热量）' : ` (per ${unitWord(u, 1, 'en') || u} before the edit)`) : '';
     body = `${num(r.qty)} × ${num(r.perUnit)} kcal${before}`;

@@ -91,3 +91,20 @@ describe('day labels', () => {
     expect(dayLabel('2025-12-31', 'zh')).toBe('12-31');
   });
 });
+
+describe('foods of the food table', () => {
+  it('are shown and typed by their English names too', async () => {
+    const { registerFoods } = await import('../../rules/food/index.js');
+    const { COMMON_FOODS } = await import('../../rules/food/common.js');
+    registerFoods(COMMON_FOODS);
+    try {
+      expect(foodName('猕猴桃', 'en')).toBe('Kiwi'); // the app's own English name first
+      expect(foodName('茄子', 'en')).toMatch(/^[A-Z][a-z]/); // only the table has it
+      expect(foodKey('strawberries')).toBe('草莓');
+      expect(foodKey('草莓')).toBe('草莓'); // a Chinese name is kept as typed
+      expect(foodName('煎饼果子加两个蛋', 'en')).toBe('煎饼果子加两个蛋');
+    } finally {
+      registerFoods([]);
+    }
+  });
+});

@@ -8,6 +8,8 @@ import { dayBefore, fmtDate, todayStr } from '../core/state.js';
 import { getLang, type Lang } from '../core/i18n.js';
 import { CATEGORY_EN, isCategory } from '../../rules/categories.js';
 import { UNITS } from '../../rules/foodtables.js';
+import { exactFood } from '../../rules/estimate.js';
+import { normName } from '../../rules/food/index.js';
 
 /**
  * English names of the built-in foods besides the assistant's table: what the local
@@ -135,21 +137,25 @@ const FOOD_KEYS: ReadonlyMap<string, string> = (() => {
 
 const has = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
 
-/** A food's name as shown: a built-in food in the interface language, any other name as given. */
+/** A food's name as shown: a built-in food (or a food of the food table) in the interface language, any other name as given. */
 export function foodName(name: unknown, lang: Lang = getLang()): string {
   const n = String(name ?? '');
   if (lang !== 'en') return n;
   const key = n.trim();
-  return has(FOOD_NAMES_EN, key) ? FOOD_NAMES_EN[key] : n;
+  return has(FOOD_NAMES_EN, key) ? FOOD_NAMES_EN[key] : (exactFood(key)?.en ?? n);
 }
 
 /**
- * The stored (Chinese) name for a name as written: a built-in food's English name, in any
- * letter case, gives its Chinese name, so the food tables can estimate it; others unchanged.
+ * The stored (Chinese) name for a name as written: a built-in food's English name, or the
+ * English name of a food of the food table, in any letter case, gives its Chinese name, so
+ * the tables can estimate it; others unchanged.
  */
 export function foodKey(name: string): string {
   const n = String(name ?? '').trim();
-  return FOOD_KEYS.get(n.toLowerCase()) ?? n;
+  const known = FOOD_KEYS.get(n.toLowerCase());
+  if (known) return known;
+  const food = exactFood(n);
+  return food && [food.en, ...food.enAlias].some((e) => normName(e) === normName(n)) ? food.zh : n;
 }
 
 /** A category as shown: the seven categories in the interface language, anything else as given. */

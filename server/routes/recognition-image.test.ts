@@ -5,7 +5,11 @@ import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { BACKENDS, json, peer, testApp, type Peer, type TestApp } from '../testing.js';
 import { localThreadStarted } from '../services/recognizers/local.js';
-import { macrosOf } from '../services/macros.js';
+import { macrosOf, tableEstimate } from '../services/macros.js';
+
+// the food table's bowl of rice and plate of 番茄炒蛋 (portions of their own), whatever the model said
+const RICE_BOWL = () => tableEstimate('米饭', 1, '碗').kcal;
+const EGG_PLATE = () => tableEstimate('番茄炒蛋', 1, '盘').kcal;
 
 const URL = '/api/v1/recognition/image';
 const require = createRequire(import.meta.url);
@@ -80,22 +84,22 @@ describe.each(BACKENDS)('photo upload on %s (OpenAI-compatible recognizer on loo
     expect(res.body.code).toBe(0);
     const data = res.body.data;
     expect(data.success).toBe(true);
-    // The nameless item is dropped; the bowl of rice takes the per-bowl calibration (230), not the model's 300.
+    // The nameless item is dropped; the bowl of rice and the plate of 番茄炒蛋 take the food table's figures, not the model's.
     expect(data.items).toEqual([
-      { id: expect.any(Number), name: '米饭', category: '菜品', quantity: 1, unit: '碗', calories_kcal: 230, ...macrosOf('米饭', 1, '碗'), bbox: { x: 0.05, y: 0.5, w: 0.4, h: 0.45 }, confidence: 0.8, uncertain: false },
-      { id: expect.any(Number), name: '番茄炒蛋', category: '菜品', quantity: 1, unit: '盘', calories_kcal: 281, protein_g: 14.2, fat_g: 19.6, carbs_g: 11, bbox: { x: 0.5, y: 0.1, w: 0.45, h: 0.5 }, confidence: 0.8, uncertain: false },
+      { id: expect.any(Number), name: '米饭', category: '菜品', quantity: 1, unit: '碗', calories_kcal: RICE_BOWL(), ...macrosOf('米饭', 1, '碗'), bbox: { x: 0.05, y: 0.5, w: 0.4, h: 0.45 }, confidence: 0.8, uncertain: false },
+      { id: expect.any(Number), name: '番茄炒蛋', category: '菜品', quantity: 1, unit: '盘', calories_kcal: EGG_PLATE(), protein_g: 14.2, fat_g: 19.6, carbs_g: 11, bbox: { x: 0.5, y: 0.1, w: 0.45, h: 0.5 }, confidence: 0.8, uncertain: false },
     ]);
     expect(data.recognizer).toBe('openai');
-    expect(data.total_kcal).toBe(511);
+    expect(data.total_kcal).toBe(RICE_BOWL() + EGG_PLATE());
     expect(data.tips).toBe('搭配一份青菜更均衡');
-    expect(data.today.total_intake_kcal).toBe(before + 511);
+    expect(data.today.total_intake_kcal).toBe(before + RICE_BOWL() + EGG_PLATE());
     expect(data.today.recommend_kcal).toBeGreaterThan(0);
     // the model's grams are counted into the day, and the table's for the rice it gave none for
     const sum = (k: 'protein_g' | 'fat_g' | 'carbs_g') => Math.round((day[k] + (data.items[0][k] ?? 0) + data.items[1][k]) * 10) / 10;
     expect(data.today).toMatchObject({ protein_g: sum('protein_g'), fat_g: sum('fat_g'), carbs_g: sum('carbs_g'), protein_target_g: day.protein_target_g });
 
     const list = (await recordsOf(token)).body.data.list;
-    expect(list.find((r: { id: number }) => r.id === data.record_id)).toMatchObject({ total_kcal: 511, recognizer: 'openai', items: data.items });
+    expect(list.find((r: { id: number }) => r.id === data.record_id)).toMatchObject({ total_kcal: RICE_BOWL() + EGG_PLATE(), recognizer: 'openai', items: data.items });
   });
 
   it('answers a retried upload with the stored answer: one record, recognised and counted once', async () => {
@@ -119,9 +123,11 @@ describe.each(BACKENDS)('photo upload on %s (OpenAI-compatible recognizer on loo
     const retry = await upload([...photo(BANANA, 'r-second'), { name: 'replaces', value: String(first.record_id) }]);
     expect(retry.body.code).toBe(0);
     const second = retry.body.data;
-    expect(second).toMatchObject({ success: true, replaced: first.record_id, total_kcal: 210 });
+    // two of the food table's bananas, whatever the model said
+    const bananas = tableEstimate('香蕉', 2, '根').kcal;
+    expect(second).toMatchObject({ success: true, replaced: first.record_id, total_kcal: bananas });
     // only the new answer counts, macronutrients too
-    expect(second.today).toMatchObject({ total_intake_kcal: before.total_intake_kcal + 210, protein_g: Math.round((before.protein_g + 2.6) * 10) / 10 });
+    expect(second.today).toMatchObject({ total_intake_kcal: before.total_intake_kcal + bananas, protein_g: Math.round((before.protein_g + 2.6) * 10) / 10 });
     expect(await today()).toEqual(second.today);
     const ids = (await recordsOf(token)).body.data.list.map((r: { id: number }) => r.id);
     expect(ids).toContain(second.record_id);
@@ -130,7 +136,7 @@ describe.each(BACKENDS)('photo upload on %s (OpenAI-compatible recognizer on loo
     // the retry's own answer comes back for its request id, and nothing more is taken away
     const again = await upload([...photo(BANANA, 'r-second'), { name: 'replaces', value: String(first.record_id) }]);
     expect(again.body.data).toEqual(second);
-    expect((await today()).total_intake_kcal).toBe(before.total_intake_kcal + 210);
+    expect((await today()).total_intake_kcal).toBe(before.total_intake_kcal + bananas);
   });
 
   it('leaves alone what replaces names when it is not a photo record of the caller, and keeps the first answer when the retry finds nothing', async () => {
@@ -166,7 +172,7 @@ describe.each(BACKENDS)('photo upload on %s (OpenAI-compatible recognizer on loo
     const patch = await t.call(other, { method: 'PATCH', url: `/api/v1/recognition/records/${mine.record_id}`, payload: { items: [{ name: '水', quantity: 1, unit: '杯', calories_kcal: 0 }] } });
     const del = await t.call(other, { method: 'DELETE', url: `/api/v1/recognition/records/${mine.record_id}` });
     expect([patch.status, del.status]).toEqual([404, 404]);
-    expect((await recordsOf(token)).body.data.list.find((r: { id: number }) => r.id === mine.record_id)).toMatchObject({ total_kcal: 511 });
+    expect((await recordsOf(token)).body.data.list.find((r: { id: number }) => r.id === mine.record_id)).toMatchObject({ total_kcal: RICE_BOWL() + EGG_PLATE() });
   });
 
   it('answers success:false when the recognizer finds nothing usable, and counts nothing', async () => {
@@ -280,7 +286,7 @@ describe('photo upload with the local recognizer (real model, real photos)', () 
     // The photo shows one bunch, boxed whole: its bananas cannot be counted, so it is one
     // portion whose amount the user sets, and the tip says so.
     const banana = items.find((i: { name: string }) => i.name === '香蕉');
-    expect(banana).toMatchObject({ category: '果蔬', unit: '份', quantity: 1, calories_kcal: 100, uncertain: false });
+    expect(banana).toMatchObject({ category: '果蔬', unit: '份', quantity: 1, calories_kcal: tableEstimate('香蕉', 1, '份').kcal, uncertain: false });
     expect(banana.confidence).toBeGreaterThan(0.4);
     expect(res.body.data.tips).toContain('1 份');
     expect(total_kcal).toBe(items.reduce((s: number, i: { calories_kcal: number }) => s + i.calories_kcal, 0));

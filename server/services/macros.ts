@@ -3,8 +3,9 @@
 // the item's name and amount; when neither knows it, it stays null — never invented.
 import { fail } from '../envelope.js';
 import { E } from './errors.js';
-import { findFood, foodsReady, nutrientsFor, registerFoods, unitGramsFor } from '../../rules/food/index.js';
+import { foodsReady, registerFoods } from '../../rules/food/index.js';
 import { COMMON_FOODS } from '../../rules/food/common.js';
+import { estimateResult, type Estimate } from '../../rules/estimate.js';
 
 export interface Macros {
   protein_g: number | null;
@@ -40,17 +41,19 @@ export function assertMacrosFit(name: string, m: Macros, kcal: number): void {
   if (!macrosFit(m, kcal)) throw fail(400, E.validation, `「${name}」的蛋白质、脂肪、碳水与热量不符，请检查`);
 }
 
+/** The food tables' estimate of `quantity` × `unit` of the named food (calories and macronutrients, see rules/estimate.ts). */
+export function tableEstimate(name: string, quantity: number, unit: string): Estimate {
+  if (!foodsReady()) registerFoods(COMMON_FOODS);
+  return estimateResult(name, quantity, unit, Number.NaN);
+}
+
 /**
  * The macronutrients of `quantity` × `unit` of the named food from the common food table
- * (the best curated match for the name; the unit in the food's own portion when it has one
- * of that name, else the unit table's grams), null for each one the table does not know.
+ * (the same amount its calories are worked out for), null for each one the table does not know.
  */
 export function macrosOf(name: string, quantity: number, unit: string): Macros {
-  if (!foodsReady()) registerFoods(COMMON_FOODS);
-  const food = findFood(name);
-  if (!food) return { ...NO_MACROS };
-  const n = nutrientsFor(food, Math.max(0, quantity) * unitGramsFor(food, unit));
-  return { protein_g: n.protein_g, fat_g: n.fat_g, carbs_g: n.carbs_g };
+  const e = tableEstimate(name, quantity, unit);
+  return { protein_g: e.protein_g, fat_g: e.fat_g, carbs_g: e.carbs_g };
 }
 
 /** The values sent for an item, checked; null for each one left out or unusable. */

@@ -133,7 +133,7 @@ describe('photo road', () => {
     await page.fill('#editResultQty', '3');
     await page.selectOption('#editResultUnit', '根');
     await page.fill('#editResultName', '香蕉');
-    expect(await page.textContent('#editResultKcal')).toBe('300'); // per portion: 100 × 3
+    expect(await page.textContent('#editResultKcal')).toBe('320'); // three of the food table's 120 g bananas
     await page.waitForTimeout(350);
     await page.screenshot({ path: `${SHOTS}/photo-edit-${lang}.png` });
     let logged = listed;
@@ -145,12 +145,12 @@ describe('photo road', () => {
     } else {
       // saving goes to the record first; today's card follows the service after the sync
       await page.click('#editResultSave');
-      await toast(page, 'Updated: Banana 3 pcs ≈ 300 kcal');
+      await toast(page, 'Updated: Banana 3 pcs ≈ 320 kcal');
       expect(await page.isVisible('#editResultOverlay.show')).toBe(false);
       expect(await page.textContent('#resultList .rr-sub')).toBe('Fruit&Veg · 3 pcs');
-      expect(await page.textContent('#resultImg .food-label')).toBe('Banana ×3 · 300 kcal');
-      expect(await intake(page)).toBe(before + 300);
-      logged = 300;
+      expect(await page.textContent('#resultImg .food-label')).toBe('Banana ×3 · 320 kcal');
+      expect(await intake(page)).toBe(before + 320);
+      logged = 320;
     }
 
     await page.click('#confirmAdd');

@@ -1,6 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { checkItem, cleanBox, finishRecognition } from './calibrate.js';
 import { macrosOf } from '../macros.js';
+import { registerFoods } from '../../../rules/food/index.js';
+import { COMMON_FOODS } from '../../../rules/food/common.js';
+import { estimateResult } from '../../../rules/estimate.js';
+
+// the food table, as the service registers it at start
+beforeAll(() => registerFoods(COMMON_FOODS));
 
 const good = { name: '香蕉', category: '果蔬', quantity: 2, unit: '根', calories_kcal: 210 };
 
@@ -18,30 +24,46 @@ describe('checks on a recognizer’s items', () => {
   });
 
   it.each([
-    ['an unknown category becomes 菜品', { ...good, category: 'fruit' }, { category: '菜品' }],
+    ['a category not of ours is the food table’s', { ...good, category: 'fruit' }, { category: '果蔬' }],
+    ['no category: the food table’s, not a keyword’s', { name: '西红柿炒鸡蛋', calories_kcal: 200 }, { category: '菜品' }],
+    ['no category of a food only the table files', { name: '草莓', calories_kcal: 30 }, { category: '果蔬' }],
+    ['no category of a dish no table knows: 菜品', { name: '神秘料理', calories_kcal: 300 }, { category: '菜品' }],
     ['a missing unit becomes 份', { ...good, unit: '' }, { unit: '份' }],
     ['a fractional quantity is floored', { ...good, quantity: 2.7 }, { quantity: 2 }],
     ['a zero quantity counts 1', { ...good, quantity: 0 }, { quantity: 1 }],
     ['a non-numeric quantity counts 1', { ...good, quantity: 'some' }, { quantity: 1 }],
     ['a counted quantity stops at 99', { ...good, quantity: 5000 }, { quantity: 99 }],
     ['a gram amount may be large', { name: '米饭', unit: '克', quantity: 300, calories_kcal: 390 }, { quantity: 300, calories_kcal: 390 }],
-    ['calories are whole and at most 5000', { ...good, calories_kcal: 123456.7 }, { calories_kcal: 5000 }],
-    ['numeric text is read as a number', { ...good, calories_kcal: '180.4', quantity: '3' }, { calories_kcal: 180, quantity: 3 }],
-    ['missing calories come from the food tables', { name: '苹果', unit: '个', quantity: 2 }, { calories_kcal: 200 }],
+    ['calories are whole and at most 5000', { name: '神秘料理', calories_kcal: 123456.7 }, { calories_kcal: 5000 }],
+    ['numeric text is read as a number', { name: '神秘料理', unit: '份', calories_kcal: '180.4', quantity: '3' }, { calories_kcal: 180, quantity: 3 }],
+    ['missing calories come from the food table', { name: '苹果', unit: '个', quantity: 2 }, { calories_kcal: 208 }],
     ['control characters and runs of spaces leave the name', { ...good, name: ' 香\u0000蕉\n  奶昔 ' }, { name: '香 蕉 奶昔' }],
     ['an over-long name is cut to 30 characters', { ...good, name: '很'.repeat(50) }, { name: '很'.repeat(30) }],
   ])('fixes an item: %s', (_case, raw, want) => {
     expect(checkItem(raw)).toMatchObject(want);
   });
 
+  // name, quantity, unit, what the recognizer said, the app's figure
   it.each([
-    ['米饭', 2, '碗', 900, 460],
-    ['鸡蛋', 3, '个', 20, 225],
-    ['矿泉水', 1, '瓶', 120, 0],
-    ['清蒸鲈鱼', 1, '条', 300, 750],
-    ['奶茶', 2, '杯', 100, 800],
-  ])('calibrates %s ×%i %s from the per-counted-unit table, whatever the recognizer said', (name, quantity, unit, said, want) => {
+    ['米饭', 2, '碗', 900, 390], // two of the food's own 150 g bowls
+    ['米饭', 300, '克', 500, 390], // a weight: 300 g at 130 per 100 g
+    ['鸡蛋', 3, '个', 20, 233], // three 50 g eggs
+    ['香蕉', 2, '根', 300, 214], // two 120 g bananas
+    ['苹果', 1, '个', 30, 104],
+  ])('calibrates %s ×%i %s from the food table, whatever the recognizer said', (name, quantity, unit, said, want) => {
     expect(checkItem({ name, quantity, unit, calories_kcal: said })?.calories_kcal).toBe(want);
+  });
+
+  it('gives a dish without calories in a unit it lacks the unit table’s amount of it', () => {
+    const e = estimateResult('番茄炒蛋', 1, '碗', Number.NaN);
+    expect(e.rule).toMatchObject({ by: 'food', count: { unitGrams: 300, own: false } });
+    expect(checkItem({ name: '番茄炒蛋', unit: '碗', quantity: 1 })?.calories_kcal).toBe(e.kcal);
+  });
+
+  it('calibrates a name the food table does not know from the per-counted-unit table', () => {
+    expect(checkItem({ name: '海鲜拼盘', quantity: 1, unit: '条', calories_kcal: 120 })?.calories_kcal).toBe(750);
+    // the per-portion row is no calibration: the recognizer's figure stays
+    expect(checkItem({ name: '海鲜拼盘', quantity: 1, unit: '份', calories_kcal: 120 })?.calories_kcal).toBe(120);
   });
 
   it.each([
@@ -73,12 +95,14 @@ describe('checks on a recognizer’s items', () => {
     expect(macrosOf('香蕉', 2, '根').carbs_g).toBeGreaterThan(0);
     expect(checkItem({ name: '鸡胸肉', quantity: 200, unit: '克', calories_kcal: 330 })).toMatchObject({ protein_g: 62, fat_g: 7.2, carbs_g: 0 });
     expect(checkItem({ name: '神秘料理', quantity: 1, unit: '份', calories_kcal: 300 })).toMatchObject({ protein_g: null, fat_g: null, carbs_g: null });
-    // a table figure the item's own calories cannot carry is not kept either
-    expect(checkItem({ name: '鸡胸肉', quantity: 200, unit: '克', calories_kcal: 20 })).toMatchObject({ protein_g: null, fat_g: null, carbs_g: null });
+    // a table figure the item's own calories cannot carry is not kept either (a plate is not a portion
+    // of chicken breast's own, so the recognizer's calories stay)
+    expect(checkItem({ name: '鸡胸肉', quantity: 1, unit: '盘', calories_kcal: 20 })).toMatchObject({ calories_kcal: 20, protein_g: null, fat_g: null, carbs_g: null });
   });
 
-  it('keeps the recognizer’s calories where the per-unit table has no row for that unit', () => {
-    expect(checkItem({ name: '米饭', quantity: 1, unit: '份', calories_kcal: 260 })?.calories_kcal).toBe(260);
+  it('keeps the recognizer’s calories where the food has no portion of that unit (the unit table only guesses)', () => {
+    expect(checkItem({ name: '米饭', quantity: 1, unit: '盘', calories_kcal: 260 })?.calories_kcal).toBe(260);
+    expect(checkItem({ name: '神秘料理', quantity: 1, unit: '份', calories_kcal: 260 })?.calories_kcal).toBe(260);
   });
 });
 

@@ -1,9 +1,9 @@
 // The checks and the calibration every recognizer's answer passes before it is stored:
 // whatever a model or a peer sends, only well-formed items with believable numbers leave here.
-import { clampKcal, estimateResultKcal, isGramUnit, isKilogramUnit, kbMatch } from '../../../rules/estimate.js';
-import { PER100_DB, PER_PORTION_DB, matchRow, perUnitRow } from '../../../rules/foodtables.js';
+import { clampKcal, foodCategory, fromTables, measureGrams, tablesPriceUnit } from '../../../rules/estimate.js';
 import { CATEGORIES, type BBox, type Category, type FoodItem, type RawRecognition, type Recognition } from './types.js';
-import { givenMacros, macrosFit, macrosOf, MACRO_KEYS, NO_MACROS, type Macros } from '../macros.js';
+import { givenMacros, macrosFit, MACRO_KEYS, NO_MACROS, tableEstimate, type Macros } from '../macros.js';
+import type { Estimate } from '../../../rules/estimate.js';
 
 export const LIMITS = {
   items: 20,
@@ -44,12 +44,6 @@ export function cleanBox(v: unknown): BBox | undefined {
   return box.w > 0 && box.h > 0 ? box : undefined;
 }
 
-/** Whether the food tables (or the knowledge base) can price this food in this unit. */
-function tablesKnow(name: string, unit: string): boolean {
-  if (isGramUnit(unit) || isKilogramUnit(unit)) return !!(matchRow(PER100_DB, name) || kbMatch(name));
-  return !!(perUnitRow(name, unit) || matchRow(PER_PORTION_DB, name) || kbMatch(name));
-}
-
 /**
  * One item as a recognizer sent it → the stored form, or null when it cannot be used.
  * An item without a name, or without calories that neither it nor the food tables can give,
@@ -60,25 +54,27 @@ export function checkItem(raw: unknown): FoodItem | null {
   const name = cleanText(raw.name, LIMITS.name);
   if (!name) return null;
   const catText = cleanText(raw.category, 10);
-  const category: Category = (CATEGORIES as readonly string[]).includes(catText) ? (catText as Category) : '菜品';
+  // a category the recognizer did not give (or not one of ours) is the food table's for the name
+  const category: Category = (CATEGORIES as readonly string[]).includes(catText) ? (catText as Category) : foodCategory(name);
   const unit = cleanText(raw.unit, LIMITS.unit) || '份';
-  const byWeight = isGramUnit(unit) || isKilogramUnit(unit);
+  const byWeight = measureGrams(unit) !== null;
   const q = num(raw.quantity);
   const quantity = q === null || q < 1 ? 1 : Math.min(Math.floor(q), byWeight ? LIMITS.gramQuantity : LIMITS.countedQuantity);
 
-  // Calibration: a food the per-counted-unit table knows in this unit gets the table's calories,
+  // Calibration: a food the tables price in this unit by themselves (the food table's food by
+  // weight or by a portion of its own, a per-counted-unit row) gets the tables' calories,
   // whatever the recognizer said, so a bowl of rice is the same bowl everywhere in the app.
-  const row = perUnitRow(name, unit);
+  const estimate = tableEstimate(name, quantity, unit);
   let calories: number;
-  if (row) calories = clampKcal(row.kcal * quantity);
+  if (tablesPriceUnit(estimate)) calories = estimate.kcal;
   else {
     const given = num(raw.calories_kcal ?? raw.calories);
     if (given !== null && given >= 0) calories = clampKcal(given);
-    else if (tablesKnow(name, unit)) calories = estimateResultKcal(name, quantity, unit, 0);
+    else if (fromTables(estimate)) calories = estimate.kcal;
     else return null;
   }
   const bbox = cleanBox(raw.bbox);
-  return { name, category, quantity, unit, calories_kcal: calories, ...macrosFrom(raw, name, quantity, unit, calories), ...(bbox ? { bbox } : {}), ...doubt(raw) };
+  return { name, category, quantity, unit, calories_kcal: calories, ...macrosFrom(raw, estimate, calories), ...(bbox ? { bbox } : {}), ...doubt(raw) };
 }
 
 /**
@@ -87,10 +83,10 @@ export function checkItem(raw: unknown): FoodItem | null {
  * food table's for the name and amount, else unknown. Numbers no energy could back (4 kcal/g
  * protein and carbohydrate, 9 kcal/g fat, beyond 1.5 × the calories + 50) are not kept.
  */
-function macrosFrom(raw: Record<string, unknown>, name: string, quantity: number, unit: string, calories: number): Macros {
+function macrosFrom(raw: Record<string, unknown>, estimate: Estimate, calories: number): Macros {
   const own = givenMacros({ protein_g: raw.protein_g ?? raw.protein, fat_g: raw.fat_g ?? raw.fat, carbs_g: raw.carbs_g ?? raw.carbs ?? raw.carbohydrate_g });
   if (MACRO_KEYS.some((k) => own[k] !== null) && macrosFit(own, calories)) return own;
-  const table = macrosOf(name, quantity, unit);
+  const table: Macros = { protein_g: estimate.protein_g, fat_g: estimate.fat_g, carbs_g: estimate.carbs_g };
   return macrosFit(table, calories) ? table : { ...NO_MACROS };
 }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { json, peer, type Peer } from '../../testing.js';
 import { finishRecognition } from './calibrate.js';
-import { macrosOf } from '../macros.js';
+import { macrosOf, tableEstimate } from '../macros.js';
 import { fallbackRecognizer } from './index.js';
 import { openaiRecognizer, parseModelJson } from './openai.js';
 import { RecognizerError, type Photo } from './types.js';
@@ -57,13 +57,14 @@ describe('OpenAI-compatible recognizer against a loopback peer', () => {
     // the model is asked for each item's protein, fat and carbohydrate in grams
     for (const key of ['"protein_g"', '"fat_g"', '"carbs_g"']) expect(body.messages[0].content).toContain(key);
 
-    // What the model said is only a proposal: the rice is calibrated from the per-unit table.
+    // What the model said is only a proposal: the food table's own bowls and bottles decide.
     const out = finishRecognition(raw);
     expect(out).toEqual({
       success: true,
       items: [
-        { name: '米饭', category: '菜品', quantity: 2, unit: '碗', calories_kcal: 460, protein_g: 5.4, fat_g: 0.6, carbs_g: 118, bbox: { x: 0.1, y: 0.2, w: 0.3, h: 0.3 }, confidence: 0.92, uncertain: false },
+        { name: '米饭', category: '菜品', quantity: 2, unit: '碗', calories_kcal: tableEstimate('米饭', 2, '碗').kcal, protein_g: 5.4, fat_g: 0.6, carbs_g: 118, bbox: { x: 0.1, y: 0.2, w: 0.3, h: 0.3 }, confidence: 0.92, uncertain: false },
         // a model that is not sure gets its item marked as a suggestion; where it gave no grams the food table's count
+        // (a bottle is no portion of the cola's own, so the model's calories stay)
         { name: '可乐', category: '饮料', quantity: 1, unit: '瓶', calories_kcal: 210, ...macrosOf('可乐', 1, '瓶'), confidence: 0.35, uncertain: true },
       ],
       tips: '少喝含糖饮料',
@@ -100,7 +101,7 @@ describe('OpenAI-compatible recognizer against a loopback peer', () => {
     const before = p.requests.length;
     const raw = await openaiRecognizer(settings()).recognize(photo);
     expect(p.requests.length).toBe(before + 2);
-    expect(finishRecognition(raw).items).toMatchObject([{ name: '苹果', calories_kcal: 90 }]);
+    expect(finishRecognition(raw).items).toMatchObject([{ name: '苹果', calories_kcal: tableEstimate('苹果', 1, '个').kcal }]);
   });
 
   it.each([400, 401, 429, 500, 503])('refuses a peer answering HTTP %i', async (status) => {
