@@ -3,8 +3,13 @@
 // under the thinking bubble; when it cannot be fetched (offline, never stored) the user is
 // told so in the interface language, the question goes back into the field, nothing is
 // recorded, and the next question fetches it again.
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { aiAnswer } from './kb.js';
+import { registerFoods } from '../../rules/food/index.js';
+import { COMMON_FOODS } from '../../rules/food/common.js';
+
+// the answers the page must show, worked out here with the food table the page loads itself
+beforeAll(() => registerFoods(COMMON_FOODS));
 
 const load = { fail: true, gate: null as Promise<void> | null };
 

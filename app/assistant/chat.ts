@@ -9,6 +9,7 @@ import type { ChatTurn } from '../core/types.js';
 import { platform } from '../platform/index.js';
 import { getLang, L } from '../core/i18n.js';
 import type { ChatAnswer } from '../../contract/ai.js';
+import { loadCommonFoods } from '../../rules/food/index.js';
 
 /** Messages kept in the conversation memory (6 exchanges). */
 export const HISTORY_KEEP = 12;
@@ -23,9 +24,9 @@ export const KB_FAILED_TEXT_EN = "Zibbo's knowledge base has not downloaded yet.
 type KbModule = typeof import('./answers.js');
 let kbLoad: Promise<KbModule> | null = null;
 
-/** The knowledge base, fetched once on first use; a failed fetch is tried again next time. */
+/** The knowledge base and the food table its figures come from, fetched once on first use; a failed fetch is tried again next time. */
 export function loadKb(): Promise<KbModule> {
-  kbLoad ??= import('./answers.js').catch((e: unknown) => {
+  kbLoad ??= Promise.all([import('./answers.js'), loadCommonFoods()]).then(([m]) => m).catch((e: unknown) => {
     kbLoad = null;
     throw e;
   });

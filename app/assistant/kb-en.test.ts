@@ -1,16 +1,21 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { FOOD_KB } from '../../rules/foodkb.js';
+import { estimatePer100Kcal } from '../../rules/estimate.js';
+import { registerFoods } from '../../rules/food/index.js';
+import { COMMON_FOODS } from '../../rules/food/common.js';
 import { ADVICE, FEELING } from './kb.js';
 import { ADVICE_EN, ADVICE_NOTE_EN, FALLBACK_EN, FEELING_EN, FOOD_KB_EN, FOOD_TIP_EN, aiAnswerEn, matchFoodsEn } from './kb-en.js';
 
 const HAN = /\p{Script=Han}/u;
+
+beforeAll(() => registerFoods(COMMON_FOODS));
 
 describe('English knowledge tables', () => {
   it('give every row an English form without Chinese in it', () => {
     expect(Object.keys(FOOD_KB_EN).sort()).toEqual(FOOD_KB.map((r) => r.n).sort());
     for (const row of FOOD_KB) {
       const en = FOOD_KB_EN[row.n];
-      expect(en.note).toMatch(/\d+ ?(g|ml).*about \d+ kcal/);
+      expect(en.note).toMatch(/\{g\} ?(g|ml).*about \{kcal\} kcal/);
       expect(en.a.length).toBeGreaterThan(0);
       for (const a of en.a) expect(a).toBe(a.toLowerCase());
       expect(HAN.test(en.n + en.note + en.a.join())).toBe(false);
@@ -24,19 +29,21 @@ describe('English knowledge tables', () => {
 });
 
 describe('aiAnswerEn', () => {
+  // the per 100 g of each answer is the logger's, from the food table
+  const head = (emoji: string, en: string, zh: string) => `${emoji} ${en}: about ${estimatePer100Kcal(zh)} kcal / 100 g`;
   it.each([
-    ['calories in rice', '🍚 Rice: about 116 kcal / 100 g'],
-    ['How many calories in chicken breast?', '🍗 Chicken breast: about 133 kcal / 100 g'],
-    ['How many calories in a cup of milk tea?', '🧋 Milk tea: about 60 kcal / 100 g'],
-    ['Are BANANAS fattening?', '🍌 Banana: about 89 kcal / 100 g'],
-    ['two boiled eggs', '🥚 Egg: about 144 kcal / 100 g'],
-    ['sweet potatoes for lunch', '🍠 Sweet potato: about 106 kcal / 100 g'], // not also a potato
-    ['a glass of soy milk', '🥛 Soy milk: about 31 kcal / 100 g'], // not also milk
-    ['fried chicken tonight', '🍗 Fried chicken: about 280 kcal / 100 g'], // not also chicken breast
-    ['鸡胸肉多少卡路里？', '🍗 Chicken breast: about 133 kcal / 100 g'], // Chinese question, English answer
-  ])('food question %s', (q, line) => {
+    ['calories in rice', ['🍚', 'Rice', '米饭']],
+    ['How many calories in chicken breast?', ['🍗', 'Chicken breast', '鸡胸肉']],
+    ['How many calories in a cup of milk tea?', ['🧋', 'Milk tea', '奶茶']],
+    ['Are BANANAS fattening?', ['🍌', 'Banana', '香蕉']],
+    ['two boiled eggs', ['🥚', 'Egg', '鸡蛋']],
+    ['sweet potatoes for lunch', ['🍠', 'Sweet potato', '红薯']], // not also a potato
+    ['a glass of soy milk', ['🥛', 'Soy milk', '豆浆']], // not also milk
+    ['fried chicken tonight', ['🍗', 'Fried chicken', '炸鸡']], // not also chicken breast
+    ['鸡胸肉多少卡路里？', ['🍗', 'Chicken breast', '鸡胸肉']], // Chinese question, English answer
+  ] as const)('food question %s', (q, [emoji, en, zh]) => {
     const lines = aiAnswerEn(q).split('\n');
-    expect(lines[0]).toBe(line);
+    expect(lines[0]).toBe(head(emoji, en, zh));
     expect(lines.at(-1)).toBe(FOOD_TIP_EN);
   });
 
@@ -50,8 +57,8 @@ describe('aiAnswerEn', () => {
   it('lists several foods', () => {
     const a = aiAnswerEn('rice, beer and pizza and a coke and an apple');
     expect(a.split('\n')[0]).toBe('You mentioned 5 foods; here are the first 3:');
-    expect(a).toContain('🍚 Rice: about 116 kcal / 100 g');
-    expect(a).toContain('🍎 Apple: about 52 kcal / 100 g');
+    expect(a).toContain(head('🍚', 'Rice', '米饭'));
+    expect(a).toContain(head('🍎', 'Apple', '苹果'));
     expect(a).toContain('🥤 Cola:'); // table order: rice, apple, cola; beer and pizza are left for later
     expect(a).not.toContain('Beer:');
   });

@@ -3,7 +3,7 @@
 // (a trailing plural "s"/"es" allowed), so "rice" does not fire inside "price". Chinese
 // aliases and keywords still count, so a Chinese question in English mode gets an English
 // answer. Pure: reads only these tables, kb.ts and the food names (foodnames-en.ts).
-import { FOOD_KB, type FoodRow } from '../../rules/foodkb.js';
+import { FOOD_KB, fillNote, type FoodRow } from '../../rules/foodkb.js';
 import { KB_FOOD_NAMES_EN } from './foodnames-en.js';
 import { ADVICE, composeAnswer, FEELING, rowsHit, substringHits, type AnswerWords, type Hit, type ReplyRow } from './kb.js';
 
@@ -17,49 +17,49 @@ export interface FoodEn {
 
 /** English aliases and notes of each FOOD_KB row, keyed by its Chinese name (names: foodnames-en.ts). */
 const FOOD_WORDS_EN: Record<string, Omit<FoodEn, 'n'>> = {
-  米饭: { a: ['rice', 'white rice', 'steamed rice', 'cooked rice'], note: 'A bowl is about 150 g, about 174 kcal; on a diet, swap half of it for brown rice or mixed grains.' },
-  馒头: { a: ['steamed bun', 'mantou', 'bun'], note: 'One is about 100 g, about 223 kcal; more than the same weight of rice, so half to one is enough.' },
-  面条: { a: ['noodle', 'noodle soup', 'rice noodle', 'ramen', 'pasta', 'spaghetti'], note: 'A cooked bowl is about 300 g, about 330 kcal; broth and toppings come on top, so go easy on oily soup.' },
-  全麦面包: { a: ['whole wheat bread', 'whole-wheat bread', 'wholemeal bread', 'whole grain bread', 'bread', 'toast'], note: 'A slice is about 35 g, about 86 kcal; pick one whose first ingredient is whole-wheat flour.' },
-  燕麦: { a: ['oat', 'oatmeal', 'porridge'], note: 'A serving of dry oats is about 40 g, about 151 kcal; lots of fibre and very filling.' },
-  红薯: { a: ['sweet potato', 'yam'], note: 'A medium one is about 200 g, about 212 kcal; it can replace part of your staple food.' },
-  玉米: { a: ['corn', 'sweetcorn', 'maize', 'corn on the cob'], note: 'One cob is about 150 g edible, about 168 kcal; a good whole-grain staple.' },
-  土豆: { a: ['potato'], note: 'A medium one is about 200 g, about 162 kcal; steamed or boiled is best, fries have several times the calories.' },
-  鸡胸肉: { a: ['chicken breast', 'chicken'], note: 'A piece is about 150 g, about 200 kcal; high in protein and low in fat, good for fat loss and muscle gain.' },
-  鸡蛋: { a: ['egg', 'boiled egg', 'hard-boiled egg'], note: 'One is about 50 g edible, about 72 kcal; quality protein, and keep the yolk too.' },
-  瘦猪肉: { a: ['pork', 'lean pork', 'pork loin', 'pork tenderloin'], note: 'A serving is about 100 g, about 143 kcal; choose lean cuts like loin and avoid heavy braising.' },
-  瘦牛肉: { a: ['beef', 'lean beef', 'steak'], note: 'A serving is about 100 g, about 106 kcal; rich in protein and iron, good for people who train.' },
-  三文鱼: { a: ['salmon'], note: 'A piece is about 100 g, about 139 kcal; full of healthy omega-3 fats.' },
-  虾: { a: ['shrimp', 'prawn'], note: 'About 100 g peeled (ten or so), about 93 kcal; high in protein, low in fat.' },
-  鸡腿: { a: ['chicken leg', 'drumstick', 'chicken thigh'], note: 'One boneless is about 100 g, about 181 kcal; without the skin it has much less fat.' },
-  西兰花: { a: ['broccoli'], note: 'A serving is about 200 g, about 68 kcal; rich in fibre and vitamin C.' },
-  生菜: { a: ['lettuce'], note: 'A serving is about 200 g, about 30 kcal; very low in calories, but count the salad dressing.' },
-  番茄: { a: ['tomato'], note: 'One is about 200 g, about 40 kcal; good raw or cooked.' },
-  黄瓜: { a: ['cucumber'], note: 'One is about 200 g, about 30 kcal; a low-calorie snack when you feel peckish.' },
-  菠菜: { a: ['spinach'], note: 'A serving is about 200 g, about 56 kcal; blanch it before stir-frying for a better texture.' },
-  苹果: { a: ['apple'], note: 'A medium one is about 200 g, about 104 kcal; eat the skin for more fibre.' },
-  香蕉: { a: ['banana'], note: 'One peeled is about 120 g, about 107 kcal; handy energy before or after exercise.' },
-  橙子: { a: ['orange'], note: 'One is about 200 g, about 94 kcal; eating it beats juicing it.' },
-  葡萄: { a: ['grape'], note: 'A small bunch is about 200 g, about 86 kcal; one after another, it is easy to eat too many.' },
-  西瓜: { a: ['watermelon'], note: 'A slice of flesh is about 300 g, about 90 kcal; do not eat half a melon in one go.' },
-  牛油果: { a: ['avocado'], note: 'Half is about 70 g, about 113 kcal; lots of healthy fat, but keep the portion small.' },
-  可乐: { a: ['cola', 'coke', 'coca-cola', 'coca cola'], note: 'A 330 ml can, about 142 kcal; almost all sugar, so try the sugar-free kind.' },
-  奶茶: { a: ['milk tea', 'bubble tea', 'boba', 'boba tea', 'pearl milk tea'], note: 'A medium cup is about 500 ml, about 300 kcal; pearls and cream topping add more, so choose less sugar.' },
-  拿铁: { a: ['latte', 'caffe latte'], note: 'A medium cup is about 350 ml, about 158 kcal; add more if it has syrup.' },
-  美式咖啡: { a: ['americano', 'black coffee', 'coffee'], note: 'A cup is about 350 ml, about 11 kcal; without sugar or milk it has almost no calories.' },
-  啤酒: { a: ['beer', 'lager'], note: 'A 330 ml can, about 142 kcal; alcohol calories are easy to overlook, so drink less.' },
-  红酒: { a: ['red wine', 'wine'], note: 'A glass is about 150 ml, about 128 kcal; one small glass is enough.' },
-  牛奶: { a: ['milk', 'whole milk'], note: 'A 250 ml carton, about 163 kcal; great for calcium, and low-fat milk suits a diet.' },
-  酸奶: { a: ['yogurt', 'yoghurt'], note: 'A cup is about 200 g, about 144 kcal; sugar-free or low-sugar is better.' },
-  豆浆: { a: ['soy milk', 'soymilk', 'soya milk'], note: 'A cup is about 300 ml, about 93 kcal; unsweetened soy milk is a good breakfast drink.' },
-  薯片: { a: ['potato chip', 'chip', 'crisp'], note: 'A small bag is about 40 g, about 214 kcal; high in fat and salt, just a taste.' },
-  巧克力: { a: ['chocolate'], note: 'A small piece is about 20 g, about 117 kcal; even dark chocolate only in small amounts.' },
-  饼干: { a: ['biscuit', 'cookie', 'cracker'], note: 'Three or four are about 30 g, about 131 kcal; many biscuits hold plenty of fat and sugar.' },
-  坚果: { a: ['nut', 'walnut', 'almond', 'cashew'], note: 'A small handful is about 15 g, about 90 kcal; nutritious but dense, one small handful a day is enough.' },
-  冰淇淋: { a: ['ice cream', 'ice-cream', 'gelato'], note: 'One scoop is about 60 g, about 124 kcal; one now and then is fine.' },
-  汉堡: { a: ['burger', 'hamburger', 'cheeseburger'], note: 'One is about 200 g, about 520 kcal; with fries and cola it is a whole meal of calories.' },
-  披萨: { a: ['pizza'], note: 'A slice is about 100 g, about 270 kcal; thin crust with more vegetables is friendlier.' },
-  炸鸡: { a: ['fried chicken', 'fried drumstick', 'chicken nugget', 'nugget'], note: 'A piece is about 100 g, about 280 kcal; very oily, and dropping the skin saves a lot.' },
+  米饭: { a: ['rice', 'white rice', 'steamed rice', 'cooked rice'], note: 'A bowl is about {g} g, about {kcal} kcal; on a diet, swap half of it for brown rice or mixed grains.' },
+  馒头: { a: ['steamed bun', 'mantou', 'bun'], note: 'One is about {g} g, about {kcal} kcal; more than the same weight of rice, so half to one is enough.' },
+  面条: { a: ['noodle', 'noodle soup', 'rice noodle', 'ramen', 'pasta', 'spaghetti'], note: 'A cooked bowl is about {g} g, about {kcal} kcal; broth and toppings come on top, so go easy on oily soup.' },
+  全麦面包: { a: ['whole wheat bread', 'whole-wheat bread', 'wholemeal bread', 'whole grain bread', 'bread', 'toast'], note: 'A slice is about {g} g, about {kcal} kcal; pick one whose first ingredient is whole-wheat flour.' },
+  燕麦: { a: ['oat', 'oatmeal', 'porridge'], note: 'A serving of dry oats is about {g} g, about {kcal} kcal; lots of fibre and very filling.' },
+  红薯: { a: ['sweet potato', 'yam'], note: 'A medium one is about {g} g, about {kcal} kcal; it can replace part of your staple food.' },
+  玉米: { a: ['corn', 'sweetcorn', 'maize', 'corn on the cob'], note: 'One cob is about {g} g edible, about {kcal} kcal; a good whole-grain staple.' },
+  土豆: { a: ['potato'], note: 'A medium one is about {g} g, about {kcal} kcal; steamed or boiled is best, fries have several times the calories.' },
+  鸡胸肉: { a: ['chicken breast', 'chicken'], note: 'A piece is about {g} g, about {kcal} kcal; high in protein and low in fat, good for fat loss and muscle gain.' },
+  鸡蛋: { a: ['egg', 'boiled egg', 'hard-boiled egg'], note: 'One is about {g} g edible, about {kcal} kcal; quality protein, and keep the yolk too.' },
+  瘦猪肉: { a: ['pork', 'lean pork', 'pork loin', 'pork tenderloin'], note: 'A palm-sized piece is about {g} g, about {kcal} kcal; choose lean cuts like loin and avoid heavy braising.' },
+  瘦牛肉: { a: ['beef', 'lean beef', 'steak'], note: 'A palm-sized piece is about {g} g, about {kcal} kcal; rich in protein and iron, good for people who train.' },
+  三文鱼: { a: ['salmon'], note: 'A piece is about {g} g, about {kcal} kcal; full of healthy omega-3 fats.' },
+  虾: { a: ['shrimp', 'prawn'], note: 'About {g} g peeled (ten or so), about {kcal} kcal; high in protein, low in fat.' },
+  鸡腿: { a: ['chicken leg', 'drumstick', 'chicken thigh'], note: 'One boneless is about {g} g, about {kcal} kcal; without the skin it has much less fat.' },
+  西兰花: { a: ['broccoli'], note: 'A serving is about {g} g, about {kcal} kcal; rich in fibre and vitamin C.' },
+  生菜: { a: ['lettuce'], note: 'A serving is about {g} g, about {kcal} kcal; very low in calories, but count the salad dressing.' },
+  番茄: { a: ['tomato'], note: 'One is about {g} g, about {kcal} kcal; good raw or cooked.' },
+  黄瓜: { a: ['cucumber'], note: 'One is about {g} g, about {kcal} kcal; a low-calorie snack when you feel peckish.' },
+  菠菜: { a: ['spinach'], note: 'A serving is about {g} g, about {kcal} kcal; blanch it before stir-frying for a better texture.' },
+  苹果: { a: ['apple'], note: 'A medium one is about {g} g, about {kcal} kcal; eat the skin for more fibre.' },
+  香蕉: { a: ['banana'], note: 'One peeled is about {g} g, about {kcal} kcal; handy energy before or after exercise.' },
+  橙子: { a: ['orange'], note: 'One is about {g} g, about {kcal} kcal; eating it beats juicing it.' },
+  葡萄: { a: ['grape'], note: 'A small bunch is about {g} g, about {kcal} kcal; one after another, it is easy to eat too many.' },
+  西瓜: { a: ['watermelon'], note: 'A slice of flesh is about {g} g, about {kcal} kcal; do not eat half a melon in one go.' },
+  牛油果: { a: ['avocado'], note: 'Half is about {g} g, about {kcal} kcal; lots of healthy fat, but keep the portion small.' },
+  可乐: { a: ['cola', 'coke', 'coca-cola', 'coca cola'], note: 'A {g} ml can, about {kcal} kcal; almost all sugar, so try the sugar-free kind.' },
+  奶茶: { a: ['milk tea', 'bubble tea', 'boba', 'boba tea', 'pearl milk tea'], note: 'A medium cup is about {g} ml, about {kcal} kcal; pearls and cream topping add more, so choose less sugar.' },
+  拿铁: { a: ['latte', 'caffe latte'], note: 'A medium cup is about {g} ml, about {kcal} kcal; add more if it has syrup.' },
+  美式咖啡: { a: ['americano', 'black coffee', 'coffee'], note: 'A cup is about {g} ml, about {kcal} kcal; without sugar or milk it has almost no calories.' },
+  啤酒: { a: ['beer', 'lager'], note: 'A {g} ml bottle, about {kcal} kcal; alcohol calories are easy to overlook, so drink less.' },
+  红酒: { a: ['red wine', 'wine'], note: 'A glass is about {g} ml, about {kcal} kcal; one small glass is enough.' },
+  牛奶: { a: ['milk', 'whole milk'], note: 'A {g} ml carton, about {kcal} kcal; great for calcium, and low-fat milk suits a diet.' },
+  酸奶: { a: ['yogurt', 'yoghurt'], note: 'A pot is about {g} g, about {kcal} kcal; sugar-free or low-sugar is better.' },
+  豆浆: { a: ['soy milk', 'soymilk', 'soya milk'], note: 'A cup is about {g} ml, about {kcal} kcal; unsweetened soy milk is a good breakfast drink.' },
+  薯片: { a: ['potato chip', 'chip', 'crisp'], note: 'A small bag is about {g} g, about {kcal} kcal; high in fat and salt, just a taste.' },
+  巧克力: { a: ['chocolate'], note: 'A small piece is about {g} g, about {kcal} kcal; even dark chocolate only in small amounts.' },
+  饼干: { a: ['biscuit', 'cookie', 'cracker'], note: 'Three or four are about {g} g, about {kcal} kcal; many biscuits hold plenty of fat and sugar.' },
+  坚果: { a: ['nut', 'walnut', 'almond', 'cashew'], note: 'A small handful is about {g} g, about {kcal} kcal; nutritious but dense, one small handful a day is enough.' },
+  冰淇淋: { a: ['ice cream', 'ice-cream', 'gelato'], note: 'One scoop is about {g} g, about {kcal} kcal; one now and then is fine.' },
+  汉堡: { a: ['burger', 'hamburger', 'cheeseburger'], note: 'One is about {g} g, about {kcal} kcal; with fries and cola it is a whole meal of calories.' },
+  披萨: { a: ['pizza'], note: 'A slice is about {g} g, about {kcal} kcal; thin crust with more vegetables is friendlier.' },
+  炸鸡: { a: ['fried chicken', 'fried drumstick', 'chicken nugget', 'nugget'], note: 'A piece is about {g} g, about {kcal} kcal; very oily, and dropping the skin saves a lot.' },
 };
 
 /** English for each FOOD_KB row, keyed by its Chinese name. */
@@ -170,9 +170,9 @@ function firstReplyEn(zh: ReplyRow[], en: ReplyRow[], text: string): string | nu
 }
 
 const WORDS_EN: AnswerWords = {
-  foodLines: (f) => {
+  foodLines: (f, facts) => {
     const en = foodEn(f);
-    return `${f.e} ${en.n}: about ${f.c} kcal / 100 g\n${en.note}`;
+    return `${f.e} ${en.n}: about ${facts.per100} kcal / 100 g\n${fillNote(en.note, facts)}`;
   },
   tip: FOOD_TIP_EN,
   head: (count, shown) => `You mentioned ${count} foods${count > shown ? `; here are the first ${shown}` : ''}:`,

@@ -1,6 +1,6 @@
 // Zibbo's built-in knowledge: food calories, small talk and diet advice, matched by
 // plain substrings (no case folding, no word boundaries). Pure: reads only these tables.
-import { FOOD_KB, type FoodRow } from '../../rules/foodkb.js';
+import { FOOD_KB, fillNote, foodFacts, type FoodFacts, type FoodRow } from '../../rules/foodkb.js';
 
 export interface ReplyRow {
   k: string[];
@@ -101,7 +101,8 @@ function firstReply(table: ReplyRow[], q: string): string | null {
 
 /** The words of one language that an answer is put together from. */
 export interface AnswerWords {
-  foodLines(f: FoodRow): string;
+  /** a food's lines: its kcal per 100 g and its note, with the food table's figures */
+  foodLines(f: FoodRow, facts: FoodFacts): string;
   tip: string;
   /** the first line of an answer naming several foods */
   head(count: number, shown: number): string;
@@ -111,13 +112,21 @@ export interface AnswerWords {
   fallback: string;
 }
 
-/** One answer: the foods named, else the small-talk reply, else the advice, else the fallback. */
-export function composeAnswer(foods: FoodRow[], feeling: string | null, advice: string | null, w: AnswerWords): string {
-  if (foods.length === 1) return `${w.foodLines(foods[0])}\n\n${w.tip}`;
+/**
+ * One answer: the foods named, else the small-talk reply, else the advice, else the fallback.
+ * A food the food table does not know (not loaded) is not answered from: no figure is made up.
+ */
+export function composeAnswer(named: FoodRow[], feeling: string | null, advice: string | null, w: AnswerWords): string {
+  const foods = named.flatMap((row) => {
+    const facts = foodFacts(row);
+    return facts ? [{ row, facts }] : [];
+  });
+  const lines = (f: { row: FoodRow; facts: FoodFacts }) => w.foodLines(f.row, f.facts);
+  if (foods.length === 1) return `${lines(foods[0])}\n\n${w.tip}`;
   if (foods.length > 1) {
     const shown = foods.slice(0, MAX_FOODS);
     const more = foods.length > MAX_FOODS ? `\n\n${w.more}` : '';
-    return `${w.head(foods.length, shown.length)}\n\n${shown.map(w.foodLines).join('\n\n')}${more}\n\n${w.tip}`;
+    return `${w.head(foods.length, shown.length)}\n\n${shown.map(lines).join('\n\n')}${more}\n\n${w.tip}`;
   }
   if (feeling !== null) return feeling;
   if (advice !== null) return `${advice}\n\n${w.note}`;
@@ -125,7 +134,7 @@ export function composeAnswer(foods: FoodRow[], feeling: string | null, advice: 
 }
 
 const WORDS_ZH: AnswerWords = {
-  foodLines: (f) => `${f.e} ${f.n}：约 ${f.c} kcal / 100g\n${f.note}`,
+  foodLines: (f, facts) => `${f.e} ${f.n}：约 ${facts.per100} kcal / 100g\n${fillNote(f.note, facts)}`,
   tip: FOOD_TIP,
   head: (count, shown) => `你提到了 ${count} 种食物${count > shown ? `，先说前 ${shown} 种` : ''}：`,
   more: '其余的可以单独问我哦～',

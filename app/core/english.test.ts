@@ -31,7 +31,7 @@ describe('English screens', () => {
     expect(byId('chatBody').textContent).not.toMatch(HAN);
     await chat.sendChat(document.querySelectorAll('#chatQuick button')[1].textContent ?? '');
     const answer = Array.from(document.querySelectorAll('#chatBody .msg-assistant')).at(-1)!.textContent ?? '';
-    expect(answer.startsWith('🍗 Chicken breast: about 133 kcal / 100 g')).toBe(true);
+    expect(answer.startsWith('🍗 Chicken breast: about 165 kcal / 100 g')).toBe(true); // the food table's (SR24 05064)
     m.i18n.setLang('zh');
     expect(Array.from(document.querySelectorAll('#chatQuick button')).map((b) => b.textContent)).toEqual(['减脂期晚餐吃什么？', '鸡胸肉多少卡路里？', '一杯奶茶多少大卡？', '运动后怎么吃？', '早餐推荐吃什么？']);
   });

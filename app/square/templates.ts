@@ -1,6 +1,6 @@
 // The assistant's twelve post templates, used in this order and then again from the top.
 // Posts store the Chinese text; English mode shows the template's English text instead.
-// Energy figures: cooked rice 116 kcal/100 g, so one 150 g bowl ≈ 175 kcal.
+// Energy figures are the food table's (rules/food): cooked rice 130 kcal/100 g, so one 150 g bowl ≈ 195 kcal.
 import type { PostType } from './model.js';
 
 export interface AiTemplate {
@@ -18,14 +18,14 @@ export const AI_POSTS: AiTemplate[] = [
     hot: 86,
     text:
       '🥗 一份算好热量的减脂晚餐\n' +
-      '鸡胸肉 150g（约 200 kcal）+ 西兰花 200g（约 70 kcal）+ 糙米饭 100g（约 110 kcal）+ 橄榄油 5g（约 45 kcal）\n' +
+      '鸡胸肉 150g（约 250 kcal）+ 西兰花 200g（约 70 kcal）+ 糙米饭 100g（约 110 kcal）+ 橄榄油 5g（约 45 kcal）\n' +
       '做法：鸡胸肉切片用黑胡椒和少许盐腌 10 分钟，不粘锅少油煎熟；西兰花焯水 2 分钟。\n' +
-      '合计约 425 kcal，蛋白质约 42g。',
+      '合计约 475 kcal，蛋白质约 54g。',
     textEn:
       '🥗 A fat-loss dinner with the calories worked out\n' +
-      'Chicken breast 150 g (about 200 kcal) + broccoli 200 g (about 70 kcal) + brown rice 100 g (about 110 kcal) + olive oil 5 g (about 45 kcal)\n' +
+      'Chicken breast 150 g (about 250 kcal) + broccoli 200 g (about 70 kcal) + brown rice 100 g (about 110 kcal) + olive oil 5 g (about 45 kcal)\n' +
       'Method: slice the chicken, marinate it with black pepper and a little salt for 10 minutes, and pan-fry it in a non-stick pan with little oil; blanch the broccoli for 2 minutes.\n' +
-      'About 425 kcal in all, with about 42 g of protein.',
+      'About 475 kcal in all, with about 54 g of protein.',
   },
   {
     type: 'recipe',
@@ -70,11 +70,11 @@ export const AI_POSTS: AiTemplate[] = [
     hot: 96,
     text:
       '🧋 一杯大杯全糖奶茶 ≈ 3 碗米饭\n' +
-      '大杯全糖珍珠奶茶（700ml）约 550 kcal，相当于 3 碗米饭（每碗 150g 约 175 kcal）。\n' +
+      '大杯全糖珍珠奶茶（700ml）约 550 kcal，相当于 3 碗米饭（每碗 150g 约 195 kcal）。\n' +
       '想喝就这样点：中杯、三分糖、去珍珠、换鲜奶，约 200 kcal。',
     textEn:
       '🧋 One large full-sugar milk tea ≈ 3 bowls of rice\n' +
-      'A large full-sugar bubble milk tea (700 ml) is about 550 kcal — as much as 3 bowls of rice (150 g a bowl, about 175 kcal each).\n' +
+      'A large full-sugar bubble milk tea (700 ml) is about 550 kcal — as much as 3 bowls of rice (150 g a bowl, about 195 kcal each).\n' +
       'If you want one, order it like this: medium, 30% sugar, no pearls, fresh milk — about 200 kcal.',
   },
   {
@@ -82,11 +82,11 @@ export const AI_POSTS: AiTemplate[] = [
     hot: 74,
     text:
       '🍗 深夜炸鸡的热量账\n' +
-      '炸鸡 4 块（可食部分约 300g）约 800 kcal，相当于 4.5 碗米饭。\n' +
+      '炸鸡 4 块（可食部分约 300g）约 760 kcal，相当于 4 碗米饭。\n' +
       '想吃就这样减：去掉外皮和面衣能少约 40%，或换成烤鸡、空气炸锅版本，饮料选无糖。',
     textEn:
       '🍗 The calorie bill of late-night fried chicken\n' +
-      '4 pieces of fried chicken (about 300 g edible) are about 800 kcal — as much as 4.5 bowls of rice.\n' +
+      '4 pieces of fried chicken (about 300 g edible) are about 760 kcal — as much as 4 bowls of rice.\n' +
       'If you want some, cut it down: dropping the skin and batter saves about 40%, or take roast chicken or the air-fryer version, with a sugar-free drink.',
   },
   {
@@ -94,11 +94,11 @@ export const AI_POSTS: AiTemplate[] = [
     hot: 58,
     text:
       '🥔 一包薯片 ≈ 2 碗多米饭\n' +
-      '大包薯片 75g 约 400 kcal（每 100g 约 536 kcal），相当于 2.3 碗米饭。\n' +
+      '大包薯片 75g 约 400 kcal（每 100g 约 536 kcal），相当于 2 碗米饭。\n' +
       '嘴馋时换成：黄瓜 1 根（约 30 kcal）、原味坚果 15g（约 90 kcal）或无调味海苔 5g（约 20 kcal）。',
     textEn:
       '🥔 One bag of crisps ≈ more than 2 bowls of rice\n' +
-      'A large 75 g bag of crisps is about 400 kcal (about 536 kcal per 100 g) — as much as 2.3 bowls of rice.\n' +
+      'A large 75 g bag of crisps is about 400 kcal (about 536 kcal per 100 g) — as much as 2 bowls of rice.\n' +
       'When you feel peckish, take instead: 1 cucumber (about 30 kcal), 15 g of plain nuts (about 90 kcal) or 5 g of unseasoned seaweed (about 20 kcal).',
   },
   {
@@ -106,12 +106,12 @@ export const AI_POSTS: AiTemplate[] = [
     hot: 33,
     text:
       '🍺 应酬时的啤酒配花生\n' +
-      '啤酒 3 瓶（每瓶 500ml 约 215 kcal）+ 油炸花生米 100g（约 590 kcal）≈ 1235 kcal，约 7 碗米饭。\n' +
-      '替代方案：换无醇啤酒或苏打水，花生米换成盐水毛豆 100g（约 130 kcal）。',
+      '啤酒 3 瓶（每瓶 500ml 约 215 kcal）+ 油炸花生米 100g（约 600 kcal）≈ 1245 kcal，约 6 碗米饭。\n' +
+      '替代方案：换无醇啤酒或苏打水，花生米换成盐水毛豆 100g（约 140 kcal）。',
     textEn:
       '🍺 Beer and peanuts at a business dinner\n' +
-      '3 bottles of beer (500 ml each, about 215 kcal) + 100 g of fried peanuts (about 590 kcal) ≈ 1235 kcal, about 7 bowls of rice.\n' +
-      'Instead: alcohol-free beer or soda water, and 100 g of salted edamame (about 130 kcal) in place of the peanuts.',
+      '3 bottles of beer (500 ml each, about 215 kcal) + 100 g of fried peanuts (about 600 kcal) ≈ 1245 kcal, about 6 bowls of rice.\n' +
+      'Instead: alcohol-free beer or soda water, and 100 g of salted edamame (about 140 kcal) in place of the peanuts.',
   },
   {
     type: 'life',

@@ -26,8 +26,9 @@ describe('assistant chat', () => {
     expect(await page.locator('#aiModeTag').innerText()).toContain('知识库模式');
 
     const both = await ask(page, '米饭和鸡胸肉');
-    expect(both).toContain('🍚 米饭：约 116 kcal / 100g');
-    expect(both).toContain('🍗 鸡胸肉：约 133 kcal / 100g');
+    // the food table's figures, the same the logger uses
+    expect(both).toContain('🍚 米饭：约 130 kcal / 100g');
+    expect(both).toContain('🍗 鸡胸肉：约 165 kcal / 100g');
     expect(both).toContain('小贴士：');
     expect(await page.inputValue('#chatInput')).toBe('');
 
@@ -68,7 +69,7 @@ describe('assistant chat', () => {
       if (r.url().endsWith('/api/v1/ai/chat')) asked.push(r.postData() ?? '');
     });
     const kb = await ask(page, '一杯奶茶多少大卡？');
-    expect(kb).toContain('🧋 奶茶：约 60 kcal / 100g');
+    expect(kb).toContain('🧋 奶茶：约 67 kcal / 100g');
     expect(asked).toHaveLength(1);
     expect(JSON.parse(asked[0])).toEqual({ message: '一杯奶茶多少大卡？', history: [] });
     expect(await page.locator('#toast.show').count()).toBe(0);
@@ -82,7 +83,7 @@ describe('assistant chat', () => {
     expect(JSON.parse(asked[1]).history).toHaveLength(2);
 
     await page.route('**/api/v1/ai/chat', (route) => route.abort('internetdisconnected'));
-    expect(await ask(page, '可乐')).toContain('🥤 可乐：约 43 kcal / 100g');
+    expect(await ask(page, '可乐')).toContain('🥤 可乐：约 37 kcal / 100g');
     expect(await page.locator('#toast.show').count()).toBe(0);
     expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e))).toEqual([]);
     await ctx.close();

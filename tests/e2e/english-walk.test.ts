@@ -23,8 +23,8 @@ const HAN = /\p{Script=Han}/u;
 const clock = { ahead: 0 };
 const env = appAndBrowser({ config: { now: () => Date.now() + clock.ahead } });
 
-/** A Chinese food name typed by hand: it must stay exactly as typed. */
-const TYPED_ZH = '煎饼果子';
+/** A Chinese food name typed by hand that no table knows (the food table gives its own foods English names): it must stay exactly as typed. */
+const TYPED_ZH = '外婆的私房菜';
 
 interface Walk {
   page: Page;
@@ -238,8 +238,8 @@ describe('English mode shows no Chinese', () => {
     await w.stop('chat-answers');
     const answers = await page.locator('#chatBody .msg-assistant:not(.msg-greeting)').allInnerTexts();
     expect(answers).toHaveLength(9);
-    expect(answers[5].split('\n')[0]).toBe('🍚 Rice: about 116 kcal / 100 g');
-    expect(answers[6].split('\n')[0]).toBe('🍗 Chicken breast: about 133 kcal / 100 g');
+    expect(answers[5].split('\n')[0]).toBe('🍚 Rice: about 130 kcal / 100 g');
+    expect(answers[6].split('\n')[0]).toBe('🍗 Chicken breast: about 165 kcal / 100 g');
     expect(answers[7]).toContain('get some rest');
 
     // the square (read-only, assistant posts): feed, hot list, a favourite, the report sheet
