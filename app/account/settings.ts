@@ -16,6 +16,7 @@ import { giftSummary, invalidateSync } from './sync.js';
 import { T } from './texts.js';
 import { renderExportRow } from './export.js';
 import { shownAuthor } from '../square/authors-en.js';
+import type { Empty } from '../../contract/common.js';
 
 // ---- account values ----
 
@@ -186,7 +187,7 @@ export async function confirmDeleteAccount(): Promise<void> {
   btn.textContent = TU('del_doing');
   let outcome: ReturnType<typeof deletionOutcome> = 'failed';
   try {
-    outcome = deletionOutcome(await api('DELETE', '/user'));
+    outcome = deletionOutcome(await api<Empty>('DELETE', '/user'));
   } catch {
     outcome = 'failed';
   } finally {

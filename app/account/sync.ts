@@ -10,6 +10,7 @@ import { emojiForCat, hasRecordId, newestFirst } from '../tracking/log.js';
 import type { DayRow, Envelope, LogEntry, State } from '../core/types.js';
 import type { Wire } from '../../contract/common.js';
 import type { Overview, User } from '../../contract/home.js';
+import type { BlockList, GiftsReceived, Words } from '../../contract/community.js';
 import type { FoodRecord, ItemOut, RecordsPage } from '../../contract/records.js';
 import { api, type ApiResult } from './api.js';
 import { platform } from '../platform/index.js';
@@ -105,8 +106,8 @@ export async function syncAccountFromServer(): Promise<void> {
   const all = await restOfHistory(replies.records!, mine);
   // A page that failed halfway: nothing of this run is merged, the record stays as it was.
   if (all === null || mine !== syncSeq) return;
-  const records = replies.records!;
-  if (okData(records)) replies.records = { ...records, data: { ...records.data, list: all } };
+  const page = okData<RecordsPage>(replies.records!);
+  if (page) replies.records = { ...replies.records!, data: { ...page, list: all } };
   // Merged into a copy first: an answer of an unexpected shape that breaks the merge leaves
   // the record exactly as it was instead of half-merged.
   const draft: State = { ...S, user: { ...S.user }, hist: (Array.isArray(S.hist) ? S.hist : []).map((h) => ({ ...h })) };
@@ -128,7 +129,7 @@ const MERGED: Array<keyof State> = ['user', 'coins', 'recommend', 'hist', 'recor
 
 const present = (v: unknown) => v !== undefined && v !== null;
 /** The data of a successful reply when it is an object, read as the contract's `D` (any field may be missing). */
-const okData = <D = Record<string, unknown>>(e: Envelope): Wire<D> | null => (e.code === 0 && isObj(e.data) ? (e.data as Wire<D>) : null);
+const okData = <D,>(e: Envelope): Wire<D> | null => (e.code === 0 && isObj(e.data) ? (e.data as Wire<D>) : null);
 
 /** True for entries that exist on this device only (typed in by hand: no service record). */
 export function isLocalOnly(e: LogEntry): boolean {
@@ -163,20 +164,20 @@ function instantOf(rec: Wire<FoodRecord>): number | undefined {
 
 /** Merges the five answers into the record (each part only when its read succeeded). */
 export function mergeSync(st: State, r: SyncReplies, today: string): void {
-  const gifts = okData(r.gifts);
+  const gifts = okData<GiftsReceived>(r.gifts);
   if (gifts) {
     giftSummary.credit = num0(gifts.credit);
     giftSummary.value = num0(gifts.total_value);
     giftSummary.count = num0(gifts.count);
   }
 
-  const words = okData(r.words);
+  const words = okData<Words>(r.words);
   if (words && Array.isArray(words.words)) {
     // An empty word would match every text and refuse every post, so it is dropped.
     st.sensitiveWords = words.words.filter((w: unknown) => present(w) && String(w) !== '').map((w: unknown) => String(w));
   }
 
-  const blocks = okData(r.blocks);
+  const blocks = okData<BlockList>(r.blocks);
   if (blocks && Array.isArray(blocks.list)) {
     const list: Array<Record<string, unknown>> = blocks.list.filter((b: unknown) => isObj(b) && present(b.key));
     st.blockedUsers = list.map((b) => String(b.key));

@@ -41,7 +41,7 @@ const sample = (t: string) => t.replace(/\$\{range\([^}]*\)\}/g, '（不小于 1
 
 function serviceMessages(): Array<{ file: string; text: string }> {
   const out: Array<{ file: string; text: string }> = [];
-  for (const file of sources(join(process.cwd(), 'server'))) {
+  for (const file of ['server', 'contract'].flatMap((d) => sources(join(process.cwd(), d)))) {
     const src = readFileSync(file, 'utf8');
     for (const re of CONTEXTS) {
       for (const m of src.matchAll(re)) {

@@ -131,7 +131,7 @@ export interface State {
 }
 
 /** Service envelope. */
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   code?: number;
   message?: string;
   data?: T;

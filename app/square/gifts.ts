@@ -17,6 +17,8 @@ import { redeemableGiftValueOf, redeemLocalGifts } from './levels.js';
 import { type Gift, giftByName, giftCredit, GIFTS } from '../../rules/gifts.js';
 import { levelInfo, levelTitleEn } from '../../rules/levels.js';
 import { num0 } from '../../rules/values.js';
+import type { Wire } from '../../contract/common.js';
+import type { GiftSent, GiftsReceived, Redeemed } from '../../contract/community.js';
 import { SQUARE_SHARED } from '../core/switches.js';
 import { isRemote, loadStanding, reloadPost, remote, type RemotePost } from './remote.js';
 
@@ -62,14 +64,14 @@ function recordGift(post: Post, g: Gift): void {
   redraw('renderFavorites'); // renderAll leaves the favourites page to its own render
 }
 
-type Reply = { kind: 'ok'; data: Record<string, unknown> } | { kind: 'refused'; message: string } | { kind: 'none' };
+type Reply<D> = { kind: 'ok'; data: Wire<D> } | { kind: 'refused'; message: string } | { kind: 'none' };
 
-function readReply(r: ApiResult, fallback: string): Reply {
+function readReply<D>(r: ApiResult<D>, fallback: string): Reply<D> {
   const body = r.body;
   if (!body || typeof body.code !== 'number') return { kind: 'none' };
   if (body.code !== 0) return { kind: 'refused', message: refusalText(r, fallback) };
   if (!body.data || typeof body.data !== 'object') return { kind: 'none' };
-  return { kind: 'ok', data: body.data as Record<string, unknown> };
+  return { kind: 'ok', data: body.data };
 }
 
 export async function sendGift(name: string): Promise<void> {
@@ -82,9 +84,9 @@ export async function sendGift(name: string): Promise<void> {
   const self = isMineLoose(post, me);
   const to = String((self ? me || post.author : post.author) ?? '').trim();
   if (to) {
-    let reply: Reply = { kind: 'none' };
+    let reply: Reply<GiftSent> = { kind: 'none' };
     try {
-      const r = await api('POST', '/community/gifts', { json: { to_name: to, post_key: String(post.id), gift_name: g.n } });
+      const r = await api<GiftSent>('POST', '/community/gifts', { json: { to_name: to, post_key: String(post.id), gift_name: g.n } });
       reply = readReply(r, '送礼失败');
     } catch {
       reply = { kind: 'none' };
@@ -125,9 +127,9 @@ function giftSentNote(g: Gift, self: boolean): string {
  * answer nothing is paid on the device either: the author would never receive that gift.
  */
 async function sendSharedGift(post: RemotePost, g: Gift): Promise<void> {
-  let reply: Reply;
+  let reply: Reply<GiftSent>;
   try {
-    reply = readReply(await api('POST', '/community/gifts', { json: { post_id: post.sid, gift_name: g.n } }), '送礼失败');
+    reply = readReply(await api<GiftSent>('POST', '/community/gifts', { json: { post_id: post.sid, gift_name: g.n } }), '送礼失败');
   } catch {
     reply = { kind: 'none' };
   }
@@ -179,7 +181,7 @@ export async function syncGiftWalletSummary(): Promise<void> {
     return;
   }
   try {
-    const r = await api('GET', '/community/gifts/received');
+    const r = await api<GiftsReceived>('GET', '/community/gifts/received');
     const reply = readReply(r, '');
     if (reply.kind !== 'ok') return;
     giftSummary.credit = num0(reply.data.credit);
@@ -211,7 +213,7 @@ export async function redeemGifts(): Promise<void> {
   try {
     let r;
     try {
-      r = await api('POST', '/community/gifts/redeem');
+      r = await api<Redeemed>('POST', '/community/gifts/redeem');
     } catch {
       return toast(L('网络异常，兑换失败，请稍后重试', 'Network error — redeeming failed, please try again'));
     }

@@ -8,6 +8,9 @@ import { L } from '../core/i18n.js';
 import { getToken } from '../core/state.js';
 import type { CommentRecord, Post } from '../core/types.js';
 import { num0 } from '../../rules/values.js';
+import type { Wire } from '../../contract/common.js';
+import type { CommentOut, CommentsPage, HotList, Page, PostOut } from '../../contract/square.js';
+import type { CreatorStanding } from '../../contract/community.js';
 import { platform } from '../platform/index.js';
 
 export const SQUARE_CACHE_KEY = 'kalzo_square_cache_v1';
@@ -136,7 +139,7 @@ function imageUrl(path: unknown): string {
 }
 
 /** Maps one post of the service onto a post record. */
-export function fromService(o: Record<string, any>, now: number = Date.now()): RemotePost {
+export function fromService(o: Wire<PostOut>, now: number = Date.now()): RemotePost {
   const sid = num0(o.id);
   const ts = num0(o.created_ms);
   const editedTs = o.edited_ms === null || o.edited_ms === undefined ? undefined : num0(o.edited_ms);
@@ -162,15 +165,15 @@ export function fromService(o: Record<string, any>, now: number = Date.now()): R
     myVote: o.my_vote === 'up' || o.my_vote === 'down' ? o.my_vote : null,
     collects: num0(o.collects),
     myCollected: o.my_collected === true,
-    comments: comments.map((c: Record<string, any>) => commentFromService(c, now)),
+    comments: comments.map((c) => commentFromService(c, now)),
     commentCount: Math.max(num0(o.comment_count), comments.length),
-    gifts: gifts.map((g: Record<string, any>) => ({ e: str(g.emoji), n: str(g.name), p: num0(g.price), ts: num0(g.created_ms) })),
+    gifts: gifts.map((g) => ({ e: str(g.emoji), n: str(g.name), p: num0(g.price), ts: num0(g.created_ms) })),
     giftCount: Math.max(num0(o.gift_count), gifts.length),
   };
 }
 
 /** Maps one comment of the service onto a comment record. */
-export function commentFromService(c: Record<string, any>, now: number = Date.now()): CommentRecord {
+export function commentFromService(c: Wire<CommentOut>, now: number = Date.now()): CommentRecord {
   const ts = num0(c.created_ms);
   return { id: num0(c.id), account: num0(c.author_id), author: str(c.author_name), text: str(c.text), time: relativeLabel(ts, now), ts, mine: c.mine === true };
 }
@@ -197,21 +200,21 @@ export function findRemote(id: number): RemotePost | undefined {
 
 const NET_FAIL = () => L('网络不可用，正在显示上次加载的内容（只读）', 'Offline — showing what was loaded last (read-only)');
 
-type Read = { kind: 'ok'; data: Record<string, any> } | { kind: 'refused'; message: string } | { kind: 'offline' };
+type Read<D> = { kind: 'ok'; data: Wire<D> } | { kind: 'refused'; message: string } | { kind: 'offline' };
 
-async function read(path: string): Promise<Read> {
-  let r: ApiResult;
+async function read<D>(path: string): Promise<Read<D>> {
+  let r: ApiResult<D>;
   try {
-    r = await api('GET', path);
+    r = await api<D>('GET', path);
   } catch {
     return { kind: 'offline' };
   }
   if (!r.body) return { kind: 'offline' };
   if (r.body.code !== 0 || !r.body.data || typeof r.body.data !== 'object') return { kind: 'refused', message: refusalText(r, L('广场加载失败', 'Could not load Community')) };
-  return { kind: 'ok', data: r.body.data as Record<string, any> };
+  return { kind: 'ok', data: r.body.data };
 }
 
-const mapList = (data: Record<string, any>) => (Array.isArray(data.list) ? data.list : []).map((o: Record<string, any>) => fromService(o));
+const mapList = (data: Wire<Page> | Wire<HotList>) => (Array.isArray(data.list) ? data.list : []).map((o) => fromService(o));
 
 export function loadCache(): void {
   try {
@@ -250,9 +253,9 @@ export async function loadSquare(): Promise<void> {
   changed();
   const filter = remote.filter;
   const [f, h, t] = await Promise.all([
-    read(`/community/posts?limit=${PAGE_SIZE}`),
-    read('/community/posts/hot'),
-    filter === 'all' ? Promise.resolve(null) : read(`/community/posts?limit=${PAGE_SIZE}&type=${encodeURIComponent(filter)}`),
+    read<Page>(`/community/posts?limit=${PAGE_SIZE}`),
+    read<HotList>('/community/posts/hot'),
+    filter === 'all' ? Promise.resolve(null) : read<Page>(`/community/posts?limit=${PAGE_SIZE}&type=${encodeURIComponent(filter)}`),
   ]);
   if (mine !== loadSeq) return;
   remote.loading = false;
@@ -296,7 +299,7 @@ export async function loadMore(): Promise<Outcome> {
   const cursor = activeCursor();
   if (!cursor) return { ok: true, data: undefined };
   const type = typed ? `&type=${encodeURIComponent(remote.filter)}` : '';
-  const r = await read(`/community/posts?limit=${PAGE_SIZE}${type}&cursor=${encodeURIComponent(cursor)}`);
+  const r = await read<Page>(`/community/posts?limit=${PAGE_SIZE}${type}&cursor=${encodeURIComponent(cursor)}`);
   if (r.kind === 'offline') return { ok: false, message: NET_FAIL(), offline: true };
   if (r.kind === 'refused') return { ok: false, message: r.message };
   const list = typed ? remote.typed : remote.feed;
@@ -313,7 +316,7 @@ export async function loadMore(): Promise<Outcome> {
 /** My posts or my favourites (first page of 50), for their pages. */
 export async function loadOwnList(which: 'mine' | 'favorites'): Promise<void> {
   if (!getToken()) return;
-  const r = await read(`/community/posts/${which}?limit=50`);
+  const r = await read<Page>(`/community/posts/${which}?limit=50`);
   if (r.kind !== 'ok') return;
   remote[which] = mapList(r.data);
   changed();
@@ -322,7 +325,7 @@ export async function loadOwnList(which: 'mine' | 'favorites'): Promise<void> {
 /** The account's creator standing and balance, for the me page and the level tags. */
 export async function loadStanding(): Promise<void> {
   if (!getToken()) return;
-  const r = await read('/community/creator');
+  const r = await read<CreatorStanding>('/community/creator');
   if (r.kind !== 'ok') return;
   remote.standing = { receivedTotal: num0(r.data.received_total), balance: num0(r.data.balance) };
   changed();
@@ -360,22 +363,22 @@ function drop(sid: number): void {
   changed();
 }
 
-async function write(method: string, path: string, json: unknown, fallback: string): Promise<Outcome<Record<string, any>>> {
+async function write<D>(method: string, path: string, json: unknown, fallback: string): Promise<Outcome<Wire<D>>> {
   if (remote.offline) return { ok: false, message: NET_FAIL(), offline: true };
-  let r: ApiResult;
+  let r: ApiResult<D>;
   try {
-    r = await api(method, path, json === undefined ? {} : { json });
+    r = await api<D>(method, path, json === undefined ? {} : { json });
   } catch {
     return { ok: false, message: L('网络异常，请稍后重试', 'Network error — please try again'), offline: true };
   }
   if (!r.body || r.body.code !== 0) return { ok: false, message: refusalText(r, fallback) };
-  return { ok: true, data: (r.body.data ?? {}) as Record<string, any> };
+  return { ok: true, data: r.body.data ?? ({} as Wire<D>) };
 }
 
 const postPath = (p: RemotePost) => `/community/posts/${p.sid}`;
 
 async function writePost(method: string, path: string, json: unknown, fallback: string, isNew = false): Promise<Outcome<RemotePost>> {
-  const r = await write(method, path, json, fallback);
+  const r = await write<PostOut>(method, path, json, fallback);
   if (!r.ok) return r;
   const p = fromService(r.data);
   place(p, isNew);
@@ -412,16 +415,16 @@ export async function remoteDeleteComment(commentId: number): Promise<Outcome<Re
 
 /** One page of a post's comments, newest first, as the service reads them to this account. */
 export async function loadComments(p: RemotePost, cursor: string | null): Promise<Outcome<{ list: CommentRecord[]; next: string | null; total: number }>> {
-  const r = await read(`${postPath(p)}/comments?limit=${PAGE_SIZE}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`);
+  const r = await read<CommentsPage>(`${postPath(p)}/comments?limit=${PAGE_SIZE}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`);
   if (r.kind === 'offline') return { ok: false, message: NET_FAIL(), offline: true };
   if (r.kind === 'refused') return { ok: false, message: r.message };
-  const list = (Array.isArray(r.data.list) ? r.data.list : []).map((c: Record<string, any>) => commentFromService(c));
+  const list = (Array.isArray(r.data.list) ? r.data.list : []).map((c) => commentFromService(c));
   return { ok: true, data: { list, next: typeof r.data.next_cursor === 'string' ? r.data.next_cursor : null, total: num0(r.data.total) } };
 }
 
 /** Reads one post again (after a gift, say) and puts it in place. */
 export async function reloadPost(p: RemotePost): Promise<void> {
-  const r = await read(postPath(p));
+  const r = await read<PostOut>(postPath(p));
   if (r.kind === 'ok') place(fromService(r.data));
 }
 

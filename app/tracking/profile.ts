@@ -15,6 +15,7 @@ import { compressImage } from './image.js';
 import { todayRec } from './log.js';
 import { TARGET_RANGE, calcRecommend, plausibleTarget } from '../../rules/target.js';
 import { num0, toNumber } from '../../rules/values.js';
+import type { ProfileSaved } from '../../contract/user.js';
 
 export const AVATAR_EMOJIS = ['🦊', '😺', '🐶', '🐼', '🐰', '🦁', '🐨', '🐯', '🦄', '🐸', '🐙', '🍀'];
 export const AVATAR_SIDE = 160;
@@ -150,7 +151,7 @@ export async function saveProfile(): Promise<void> {
   if (getToken()) {
     setSaving(true);
     try {
-      const r = await api('PUT', '/user/profile', {
+      const r = await api<ProfileSaved>('PUT', '/user/profile', {
         json: {
           nickname: form.nickname,
           gender: form.gender,

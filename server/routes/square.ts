@@ -1,71 +1,17 @@
 // The shared square's endpoints: lists of posts, publishing and editing one's own posts
 // and comments, votes, favourites, and the posts' photos.
 import type { FastifyInstance } from 'fastify';
-import { Type as T, type Static, type TSchema } from '@sinclair/typebox';
+import type { Static, TSchema } from '@sinclair/typebox';
 import { ok, fail } from '../envelope.js';
 import { E } from '../services/errors.js';
-import { replies, secured, Empty, Nullable, Refusal, MultiLine } from '../schemas.js';
+import { replies, secured, Empty, Refusal } from '../../contract/common.js';
+import { CommentBody, CommentsPage, CommentsQuery, FavBody, HotList, IdParams, ImageParams, ListQuery, Page, PageQuery, PhotoBytes, PostBody, PostOut, VoteBody } from '../../contract/square.js';
 import * as sq from '../services/square.js';
 import type { RateLimitName } from '../services/rate-limits.js';
 
-const PostType = T.Union(sq.POST_TYPES.map((t) => T.Literal(t)), { 'x-message': '动态类型无效' });
-
-const CommentOut = T.Object({
-  id: T.Integer(),
-  author_id: T.Integer(),
-  author_name: T.String(),
-  text: T.String(),
-  created_ms: T.Integer(),
-  edited_ms: Nullable(T.Integer()),
-  mine: T.Boolean(),
-});
-
-const PostOut = T.Object({
-  id: T.Integer(),
-  author_id: T.Integer({ description: 'the author account; gifts go to it' }),
-  author_name: T.String({ description: 'nickname at publishing time' }),
-  author_gift_total: T.Integer({ description: 'value of every gift the author received (creator level)' }),
-  mine: T.Boolean(),
-  type: T.String(),
-  text: T.String(),
-  images: T.Array(T.String(), { description: 'photo paths under the API base' }),
-  created_ms: T.Integer(),
-  edited_ms: Nullable(T.Integer()),
-  useful: T.Integer(),
-  useless: T.Integer(),
-  my_vote: Nullable(T.Union([T.Literal('up'), T.Literal('down')])),
-  collects: T.Integer(),
-  my_collected: T.Boolean(),
-  comment_count: T.Integer({ description: 'comments the caller may read' }),
-  comments: T.Array(CommentOut, { description: `the newest ${sq.COMMENTS_PER_POST}, oldest first; GET /community/posts/{id}/comments pages them all` }),
-  gift_count: T.Integer(),
-  gifts: T.Array(T.Object({ emoji: T.String(), name: T.String(), price: T.Integer(), created_ms: T.Integer() }), { description: `the newest ${sq.GIFTS_PER_POST}, oldest first` }),
-});
-
-const Page = T.Object({ list: T.Array(PostOut), next_cursor: Nullable(T.String(), { description: 'pass as cursor for the next page; null at the end' }) });
-
-const ListQuery = T.Object({
-  type: T.Optional(PostType),
-  cursor: T.Optional(T.String({ maxLength: 20, description: 'next_cursor of the previous page' })),
-  limit: T.Optional(T.Integer({ minimum: 1, maximum: sq.PAGE_MAX })),
-});
-const PageQuery = T.Object({ cursor: ListQuery.properties.cursor, limit: ListQuery.properties.limit });
-
-// A data URL of a 600 KB photo is about 800 000 characters.
-const Photo = T.String({ minLength: 1, maxLength: Math.ceil((sq.IMAGE_BYTES_MAX * 4) / 3) + 64, 'x-message': `每张照片不能超过 ${Math.floor(sq.IMAGE_BYTES_MAX / 1024)} KB` });
-const PostBody = T.Object({
-  type: PostType,
-  text: MultiLine({ maxLength: sq.POST_TEXT_MAX + 200, 'x-message': `内容最多 ${sq.POST_TEXT_MAX} 字` }),
-  images: T.Optional(T.Array(Photo, { maxItems: sq.POST_IMAGES_MAX, 'x-message': `最多添加 ${sq.POST_IMAGES_MAX} 张照片` })),
-});
-const CommentBody = T.Object({ text: MultiLine({ maxLength: sq.COMMENT_TEXT_MAX + 100, 'x-message': `评论最多 ${sq.COMMENT_TEXT_MAX} 字` }) });
-const VoteBody = T.Object({ vote: Nullable(T.Union([T.Literal('up'), T.Literal('down')]), { 'x-message': '投票只能是 up、down 或 null' }) });
-const FavBody = T.Object({ on: T.Boolean() });
-const IdParams = T.Object({ id: T.Integer({ minimum: 1 }) });
-const ImageParams = T.Object({ file: T.String({ pattern: '^[a-f0-9]{32}\\.jpg$', 'x-message': '照片不存在' }) });
-
 /** Room for three photos as data URLs plus the text. */
 const POST_BODY_LIMIT = sq.POST_IMAGES_MAX * (Math.ceil((sq.IMAGE_BYTES_MAX * 4) / 3) + 64) + 16 * 1024;
+
 
 type Id = { Params: Static<typeof IdParams> };
 
@@ -77,7 +23,7 @@ export async function squareRoutes(app: FastifyInstance) {
   app.get<{ Querystring: Static<typeof ListQuery> }>('/community/posts', read('The feed: newest first, one page at a time, optionally one type', ListQuery), async (req) =>
     ok(await sq.feed(app, req.accountId, req.query)),
   );
-  app.get('/community/posts/hot', read('The hot list: posts with 5 or more useful votes, most useful first', undefined, T.Object({ list: T.Array(PostOut) })), async (req) =>
+  app.get('/community/posts/hot', read('The hot list: posts with 5 or more useful votes, most useful first', undefined, HotList), async (req) =>
     ok({ list: await sq.hotPosts(app, req.accountId) }),
   );
   app.get<{ Querystring: Static<typeof PageQuery> }>('/community/posts/mine', read("The caller's own posts, newest first", PageQuery), async (req) =>
@@ -86,7 +32,7 @@ export async function squareRoutes(app: FastifyInstance) {
   app.get<{ Querystring: Static<typeof PageQuery> }>('/community/posts/favorites', read("The caller's favourites, newest first", PageQuery), async (req) =>
     ok(await sq.favoritePosts(app, req.accountId, req.query)),
   );
-  app.get<Id & { Querystring: Static<typeof PageQuery> }>(
+  app.get<Id & { Querystring: Static<typeof CommentsQuery> }>(
     '/community/posts/:id/comments',
     {
       ...auth,
@@ -95,8 +41,8 @@ export async function squareRoutes(app: FastifyInstance) {
         summary: "A post's comments, newest first, a page at a time (blocked members' comments left out)",
         security: secured,
         params: IdParams,
-        querystring: T.Object({ cursor: ListQuery.properties.cursor, limit: T.Optional(T.Integer({ minimum: 1, maximum: sq.COMMENT_PAGE_MAX })) }),
-        response: replies(T.Object({ list: T.Array(CommentOut), next_cursor: Nullable(T.String()), total: T.Integer({ description: 'every comment the caller may read' }) })),
+        querystring: CommentsQuery,
+        response: replies(CommentsPage),
       },
     },
     async (req) => ok(await sq.commentsPage(app, req.accountId, req.params.id, req.query)),
@@ -156,7 +102,7 @@ export async function squareRoutes(app: FastifyInstance) {
         tags,
         summary: 'A post photo (image/jpeg), cacheable for good',
         params: ImageParams,
-        response: { 200: T.Unsafe<Buffer>({ type: 'string', format: 'binary', description: 'image/jpeg' }), '4xx': Refusal },
+        response: { 200: PhotoBytes, '4xx': Refusal },
       },
     },
     async (req, reply) => {

@@ -1,32 +1,20 @@
 // The caller's profile and the account itself.
 import type { FastifyInstance } from 'fastify';
-import { Type as T, type Static } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import { sql } from 'kysely';
 import { fail, ok } from '../envelope.js';
 import { E } from '../services/errors.js';
-import { GOAL_RANGE, TARGET_RANGE } from '../../rules/target.js';
-import { Nullable, replies, secured, Empty } from '../schemas.js';
+import { TARGET_RANGE } from '../../rules/target.js';
+import { replies, secured, Empty } from '../../contract/common.js';
+import { ProfileBody, ProfileSaved, ZoneBody, ZoneKept } from '../../contract/user.js';
 import { getAccount, keepZone, targetOf } from '../services/accounts.js';
 import { isAssistantName, nicknameProblem } from '../../rules/names.js';
 import { AI_NAME } from '../../rules/square.js';
 import { accountZone, setDayTarget, today } from '../services/days.js';
 import { forgetTokensOf } from '../services/tokens.js';
 
-const ProfileBody = T.Object({
-  nickname: T.String({ maxLength: 20 }),
-  gender: T.Integer({ minimum: 0, maximum: 2 }),
-  height_cm: T.Number({ minimum: 100, maximum: 250, 'x-message': '身高应在 100–250 cm 之间' }),
-  weight_kg: T.Number({ minimum: 20, maximum: 300, 'x-message': '体重应在 20–300 kg 之间' }),
-  body_fat_rate: Nullable(T.Number({ minimum: 0, maximum: 100 }), { 'x-message': '体脂率应为 0–100 之间的数字，或留空' }),
-  age: T.Integer({ minimum: 0, maximum: 150, 'x-message': '年龄应为 0–150 之间的整数' }),
-  activity_level: T.Integer({ minimum: 0, maximum: 5 }),
-  goal_offset_kcal: T.Integer({ minimum: GOAL_RANGE[0], maximum: GOAL_RANGE[1], 'x-message': `目标调整应在 ${GOAL_RANGE[0]}–${GOAL_RANGE[1]} kcal 之间` }),
-  timezone: T.Optional(T.String({ maxLength: 64, description: "the device's IANA zone; the account's days follow it" })),
-});
 /** The refusal of an implausible target; the app words the same limit. */
 export const targetRefusal = (kcal: number) => `按此资料算出的每日目标为 ${kcal} kcal，不在 ${TARGET_RANGE[0]}–${TARGET_RANGE[1]} kcal 的合理范围内，请检查年龄、身高、体重和目标`;
-const ZoneBody = T.Object({ timezone: T.String({ minLength: 1, maxLength: 64, 'x-message': '时区无效' }) });
-
 export async function userRoutes(app: FastifyInstance) {
   app.put<{ Body: Static<typeof ProfileBody> }>(
     '/user/profile',
@@ -38,7 +26,7 @@ export async function userRoutes(app: FastifyInstance) {
         summary: 'Save the body profile; the daily target follows (today included, past days keep theirs)',
         security: secured,
         body: ProfileBody,
-        response: replies(T.Object({ recommend_kcal: T.Integer() })),
+        response: replies(ProfileSaved),
       },
     },
     async (req) => {
@@ -82,7 +70,7 @@ export async function userRoutes(app: FastifyInstance) {
         summary: "Keep the device's IANA zone as the account's: business dates and day totals follow it",
         security: secured,
         body: ZoneBody,
-        response: replies(T.Object({ timezone: T.String() })),
+        response: replies(ZoneKept),
       },
     },
     async (req) => {

@@ -12,22 +12,10 @@ import { fail } from '../envelope.js';
 import { E } from './errors.js';
 import { listWords } from './words.js';
 import { firstSensitiveWord, HOT_MIN } from '../../rules/square.js';
+import { COMMENT_PAGE_MAX, COMMENT_TEXT_MAX, COMMENTS_PER_POST, GIFTS_PER_POST, HOT_LIST_MAX, IMAGE_BYTES_MAX, IMAGE_SIDE_MAX, PAGE_MAX, POST_IMAGES_MAX, POST_TEXT_MAX, POST_TYPES, type PostType } from '../../contract/square.js';
 
-export const POST_TYPES = ['life', 'recipe', 'danger'] as const;
-export type PostType = (typeof POST_TYPES)[number];
-export const POST_TEXT_MAX = 500;
-export const COMMENT_TEXT_MAX = 200;
-export const POST_IMAGES_MAX = 3;
-/** Longest side of a stored photo, in pixels (the app shrinks to this before sending). */
-export const IMAGE_SIDE_MAX = 900;
-/** Bytes of one stored photo; a 900-pixel JPEG at the app's quality is far below this. */
-export const IMAGE_BYTES_MAX = 600 * 1024;
-export const PAGE_MAX = 50;
-export const HOT_LIST_MAX = 50;
-/** Comments carried with each post in a list (the newest ones, oldest first); the rest come in pages. */
-export const COMMENTS_PER_POST = 20;
-/** Gifts carried with each post in a list (the newest ones, oldest first). */
-export const GIFTS_PER_POST = 20;
+export { COMMENT_PAGE_MAX, COMMENT_TEXT_MAX, COMMENTS_PER_POST, GIFTS_PER_POST, HOT_LIST_MAX, IMAGE_BYTES_MAX, IMAGE_SIDE_MAX, PAGE_MAX, POST_IMAGES_MAX, POST_TEXT_MAX, POST_TYPES, type PostType };
+
 /** Fallback author name when the account has no nickname. */
 const NO_NAME = '吃货';
 
@@ -337,8 +325,6 @@ async function giftTotals(db: Db, authors: number[]): Promise<Map<number, number
     .execute();
   return new Map(rows.map((t) => [Number(t.to_account_id), Number(t.total ?? 0)]));
 }
-
-export const COMMENT_PAGE_MAX = 50;
 
 /** A post's comments the viewer may read, newest first, a page at a time (cursor = last id seen). */
 export async function commentsPage(ctx: Ctx, viewer: number, postId: number, q: { cursor?: string; limit?: number }): Promise<{ list: CommentOut[]; next_cursor: string | null; total: number }> {

@@ -21,9 +21,9 @@ import { cached } from './read-cache.js';
 import type { Account } from '../db/schema.js';
 import { fail } from '../envelope.js';
 import { E } from './errors.js';
+import { SYNC_PAGE } from '../../contract/sync.js';
 
-/** Records per page of a whole history (and the most an answer of changes carries before it sends the history instead). */
-export const SYNC_PAGE = 500;
+export { SYNC_PAGE };
 /** The most days a whole history carries (ten years). */
 const MAX_DAYS = 3660;
 

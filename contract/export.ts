@@ -1,0 +1,42 @@
+// The whole diary as a download: CSV, or JSON of this shape.
+import { Type as T, type Static } from '@sinclair/typebox';
+
+export const ExportQuery = T.Object({
+  format: T.Optional(T.Union([T.Literal('csv'), T.Literal('json')], { default: 'csv', 'x-message': '导出格式只能是 csv 或 json' })),
+});
+
+export const DiaryEntry = T.Object({
+  time: T.String({ description: 'HH:MM' }),
+  name: T.String(),
+  category: T.String(),
+  quantity: T.Integer(),
+  unit: T.String(),
+  kcal: T.Number(),
+  source: T.String({ description: 'ai = recognised from a photo, manual = typed in by hand' }),
+  record_id: T.Integer(),
+  date: T.String(),
+  protein_g: T.Union([T.Number(), T.Null()], { description: "grams in the item's amount; null when unknown" }),
+  fat_g: T.Union([T.Number(), T.Null()]),
+  carbs_g: T.Union([T.Number(), T.Null()]),
+});
+
+export const Diary = T.Object({
+  format: T.Literal('kalzo-diary'),
+  version: T.Integer(),
+  exported_at: T.String({ description: 'ISO 8601 instant' }),
+  profile: T.Object({}, { additionalProperties: true, description: 'The body profile and the current daily target' }),
+  days: T.Array(
+    T.Object({
+      date: T.String({ description: 'YYYY-MM-DD' }),
+      recommend_kcal: T.Union([T.Integer(), T.Null()], { description: "the day's target; null when none was fixed" }),
+      total_intake_kcal: T.Integer(),
+      protein_g: T.Number({ description: "sum of the day's known grams" }),
+      fat_g: T.Number(),
+      carbs_g: T.Number(),
+      entries: T.Array(DiaryEntry),
+    }),
+  ),
+});
+export type Diary = Static<typeof Diary>;
+/** The CSV form: one row per food, UTF-8 with BOM. */
+export const DiaryCsv = T.String();
