@@ -19,6 +19,7 @@ import { syncArea } from './account/sync.js';
 import { authArea } from './account/auth.js';
 import { settingsArea } from './account/settings.js';
 import { exportArea } from './account/export.js';
+import { sessionsArea } from './account/sessions.js';
 
 export const AREAS: readonly Area[] = [
   textsArea,
@@ -37,4 +38,5 @@ export const AREAS: readonly Area[] = [
   authArea,
   settingsArea,
   exportArea,
+  sessionsArea,
 ];

@@ -6,7 +6,7 @@ import type { TestPlatform } from '../platform/testing.js';
 import { setLang } from '../core/i18n.js';
 import { S, clearToken, defaultState, getToken, isLoggedIn, replaceState, setToken, KEY } from '../core/state.js';
 import { acceptAppleHandoff, isPhone, logoutToAuth, requireLogin, stopCodeCountdown } from './auth.js';
-import { switchAccount } from './entries.js';
+import { newManualEntry, switchAccount } from './entries.js';
 import './sync.js';
 import './settings.js';
 
@@ -314,7 +314,7 @@ describe('Apple sign-in handed back by the redirect page', () => {
     p.http.on('GET', /./, { status: 200, json: { code: 1 } });
     p.http.on('POST', '/auth/apple-login', { status: 200, json: { code: 0, data: { access_token: 'A', account_id: 7 } } });
     await acceptAppleHandoff('jwt-from-page', state);
-    await flush();
+    await vi.waitFor(() => expect(calls('/auth/apple-login')).toHaveLength(1));
     expect(calls('/auth/apple-login').map((c) => c.json)).toEqual([{ identity_token: 'jwt-from-page', nonce: kept.nonce, timezone: Intl.DateTimeFormat().resolvedOptions().timeZone }]);
     expect(S).toMatchObject({ loggedIn: true, loginMethod: 'apple' });
     // Served once: the same state handed back again is not taken.
@@ -343,18 +343,24 @@ describe('Apple sign-in handed back by the redirect page', () => {
 });
 
 describe('signing out and the gate', () => {
-  it('keeps the log and profile, empties the assistant history, removes the token', async () => {
+  it('ends the session at the service and takes the account off the device, keeping only what it has not sent', async () => {
+    p.http.on('POST', '/auth/logout', { status: 200, json: { code: 0 } });
     await setToken('T');
+    switchAccount(4, 'phone', '13800138000');
     S.loggedIn = true;
     S.loginMethod = 'phone';
     S.phone = '13800138000';
-    S.records = { '2026-01-01': [{ time: '09:00', source: 'manual', name: '面', cat: '菜品', kcal: 300 }] };
+    S.user.nickname = '阿明';
+    S.records = { '2026-01-01': [{ time: '09:00', source: 'manual', name: '面', cat: '菜品', kcal: 300, recordId: 12 }, { ...newManualEntry('汤', 80, '菜品'), owner: '4' }] };
     S.aiHistory = [{ role: 'user', content: 'hi' }];
     await logoutToAuth();
+    expect(calls('/auth/logout')).toEqual([expect.objectContaining({ method: 'POST', headers: expect.objectContaining({ Authorization: 'Bearer T' }) })]);
     expect(p.credentials.stored).toBe('');
     const stored = JSON.parse(p.storage.data.get(KEY) as string);
-    expect(stored).toMatchObject({ loggedIn: false, loginMethod: 'phone', phone: '13800138000', aiHistory: [] });
-    expect(stored.records['2026-01-01']).toHaveLength(1);
+    expect(stored).toMatchObject({ loggedIn: false, phone: '', records: {} });
+    expect(stored.aiHistory ?? []).toEqual([]);
+    expect(JSON.stringify(stored)).not.toContain('阿明');
+    expect(stored.parked.map((x: { entry: { name: string; owner: string } }) => [x.entry.name, x.entry.owner])).toEqual([['汤', '4']]);
     expect(el('authScreen').classList.contains('show')).toBe(true);
     expect(shown('authWelcome')).toBe(true);
     expect(notice()).toBe('已退出登录');

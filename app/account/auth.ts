@@ -4,13 +4,14 @@ import { $ } from '../core/dom.js';
 import type { Area } from '../core/areas.js';
 import { getLang, tLogin } from '../core/i18n.js';
 import { renderAll, showPage } from '../core/nav.js';
-import { S, clearToken, isLoggedIn, save, setToken } from '../core/state.js';
-import { WECHAT_LOGIN_ENABLED } from '../core/switches.js';
+import { KEY, S, clearToken, defaultState, getToken, isLoggedIn, replaceState, save, setToken } from '../core/state.js';
+import { services } from '../core/areas.js';
+import { SQUARE_HIDDEN, WECHAT_LOGIN_ENABLED } from '../core/switches.js';
 import { toast } from '../core/toast.js';
 import { platform } from '../platform/index.js';
 import { api, isOk, refusalText, siteBase, type ApiResult } from './api.js';
-import { syncAccountFromServer } from './sync.js';
-import { deviceZone, switchAccount } from './entries.js';
+import { giftSummary, invalidateSync, syncAccountFromServer } from './sync.js';
+import { allUnsent, deviceZone, keepKept, keepParked, othersKept, othersParked, switchAccount } from './entries.js';
 import { T } from './texts.js';
 import { isPhone } from '../../rules/phone.js';
 import type { TokenReply } from '../../contract/auth.js';
@@ -101,15 +102,47 @@ export function loginAs(method: LoginMethod, phone?: string): void {
   toast(T.welcome(S.user.nickname));
 }
 
-export async function logoutToAuth(): Promise<void> {
-  S.loggedIn = false;
+/**
+ * Takes the signed-in account off this device: its token, log, days, profile, phone and
+ * pictures leave the storage. What no service has yet stays, parked for its account (this
+ * one's only when `keepOwnUnsent`: a deleted account has nobody to send it to), and so does
+ * what other accounts left here. Ends at the sign-in screen.
+ */
+export async function forgetAccountHere(keepOwnUnsent: boolean): Promise<void> {
+  // A synchronisation still in flight belongs to the account leaving: it must not land.
+  invalidateSync();
+  giftSummary.credit = 0;
+  giftSummary.value = 0;
+  giftSummary.count = 0;
+  const parked = keepOwnUnsent ? allUnsent() : othersParked();
+  const kept = othersKept();
   const cleared = clearToken();
-  S.aiHistory = [];
+  try {
+    platform.storage.removeItem(KEY);
+  } catch (e) {
+    platform.log.error('清除存储失败:', e);
+  }
+  replaceState(defaultState());
+  keepParked(parked);
+  keepKept(kept);
   save();
   renderAll();
+  // the fresh record has none of the assistant's posts: fill the square now, not at the
+  // next minute's check
+  if (!SQUARE_HIDDEN) services.startAiAutoPost();
   showAuth();
-  toast(T.signedOut);
   await cleared;
+}
+
+/**
+ * Signs out: the service ends this session (asked on the way out; the device forgets the
+ * token either way, and a session the service could not be told about can be ended from
+ * another device's sessions list), then the account leaves the device.
+ */
+export async function logoutToAuth(): Promise<void> {
+  if (getToken()) api('POST', '/auth/logout').catch(() => undefined);
+  await forgetAccountHere(true);
+  toast(T.signedOut);
 }
 
 function tokenOf(r: ApiResult<TokenReply>): string {

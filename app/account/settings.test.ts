@@ -5,7 +5,7 @@ import type { TestPlatform } from '../platform/testing.js';
 import { renderAll } from '../core/nav.js';
 import { setLang } from '../core/i18n.js';
 import { provide } from '../core/testkit.js';
-import { KEY, S, getToken, save } from '../core/state.js';
+import { KEY, S, defaultState, getToken, save } from '../core/state.js';
 import { newManualEntry } from './entries.js';
 import { BEIAN } from '../core/switches.js';
 import { renderMine } from './settings.js';
@@ -221,7 +221,8 @@ describe('account deletion', () => {
     expect(notice()).not.toContain('感谢使用');
     expect(S.loggedIn).toBe(false);
     expect(getToken()).toBe('');
-    expect(S.user.nickname).toBe('还在');
+    // signed out: the account's data leave the device like at any sign-out
+    expect(S.user.nickname).toBe(defaultState().user.nickname);
     expect(isShown('deleteAccountOverlay')).toBe(false);
     expect(isShown('authScreen')).toBe(true);
     expect(confirm().textContent).toBe('确认注销');

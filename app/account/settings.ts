@@ -1,18 +1,17 @@
 // The "me" page's account values, the account sheet's rows (developer row, AI mode, clear
 // storage), the block list sheet and account deletion.
 import { $, esc, escAttr } from '../core/dom.js';
-import { services, type Area } from '../core/areas.js';
+import type { Area } from '../core/areas.js';
 import { redraw } from '../core/redraw.js';
 import { TU, wxBindText } from '../core/i18n.js';
-import { hideOverlay, renderAll, showOverlay } from '../core/nav.js';
-import { KEY, S, clearToken, defaultState, maskPhone, replaceState, save } from '../core/state.js';
-import { allUnsent, keepKept, keepParked, othersKept, othersParked } from './entries.js';
-import { APP_VERSION, BEIAN, SQUARE_HIDDEN } from '../core/switches.js';
+import { hideOverlay, showOverlay } from '../core/nav.js';
+import { S, clearToken, defaultState, maskPhone, replaceState, save } from '../core/state.js';
+import { allUnsent, keepParked } from './entries.js';
+import { APP_VERSION, BEIAN } from '../core/switches.js';
 import { toast } from '../core/toast.js';
 import { platform } from '../platform/index.js';
 import { api, type ApiResult } from './api.js';
-import { logoutToAuth, requireLogin, setShown, showAuth } from './auth.js';
-import { giftSummary, invalidateSync } from './sync.js';
+import { forgetAccountHere, logoutToAuth, requireLogin, setShown } from './auth.js';
 import { T } from './texts.js';
 import { renderExportRow } from './export.js';
 import { shownAuthor } from '../square/authors-en.js';
@@ -206,31 +205,10 @@ export async function confirmDeleteAccount(): Promise<void> {
     btn.textContent = TU('del_confirm');
     return;
   }
-  try {
-    platform.storage.removeItem(KEY);
-  } catch (e) {
-    platform.log.error('清除存储失败:', e);
-  }
-  // A synchronisation still in flight belongs to the deleted account: it must not land.
-  invalidateSync();
-  giftSummary.credit = 0;
-  giftSummary.value = 0;
-  giftSummary.count = 0;
-  await clearToken();
-  // Entries other accounts typed in on this device and have not sent yet stay theirs.
-  const others = othersParked();
-  const kept = othersKept();
-  replaceState(defaultState());
-  keepParked(others);
-  keepKept(kept);
-  save();
   hideOverlay('deleteAccountOverlay');
   btn.textContent = TU('del_confirm');
-  renderAll();
-  // the fresh record has none of the assistant's posts: fill the square now, not at the
-  // next minute's check
-  if (!SQUARE_HIDDEN) services.startAiAutoPost();
-  showAuth();
+  // Entries other accounts typed in on this device and have not sent yet stay theirs.
+  await forgetAccountHere(false);
   toast(TU('del_done'));
 }
 

@@ -129,6 +129,8 @@ const SERVICE_EN: Record<string, string> = {
   // records, profile, export
   '记录时间无效': 'Invalid record time',
   '请求编号已被使用': 'This request number is already in use',
+  '会话不存在或已结束': 'That session does not exist or has already ended',
+  '同步位置无效': 'Invalid sync position',
   '条目不属于这条记录，请刷新后再试': 'That item is not part of this record — refresh and try again',
   '蛋白质、脂肪、碳水需在 0-2000 克之间': 'Protein, fat and carbohydrate must be between 0 and 2000 g',
   '同一条目不能出现两次': 'The same item cannot appear twice',
@@ -361,6 +363,8 @@ const ACCOUNT_TEXTS: Array<[string, string, string]> = [
   ['accountLangLabel', '🌐 语言 / Language', '🌐 Language'],
   ['accountBindHint', '微信与手机号互通绑定，任一方式登录均为同一账号', 'WeChat and phone login are linked to the same account.'],
   ['accountBlockLabel', '🚫 拉黑名单', '🚫 Blocked users'],
+  ['accountSessionsLabel', '🔐 登录设备', '🔐 Signed-in devices'],
+  ['accLogoutAllBtn', '在所有设备上退出', 'Log out on all devices'],
   ['accountDeleteLabel', '🗑️ 注销账号', '🗑️ Delete account'],
   ['accLogoutBtn', '退出登录', 'Log out'],
   ['accountClose', '关闭', 'Close'],
@@ -381,6 +385,7 @@ export function applyAccountLang(): void {
   for (const [id, zh, en] of ACCOUNT_TEXTS) setText(id, L(zh, en));
   rowValue('cacheRow').textContent = L('点击执行 ›', 'Tap to run ›');
   rowValue('deleteAccountRow').textContent = L('永久注销 ›', 'Delete permanently ›');
+  rowValue('sessionsRow').textContent = L('管理 ›', 'Manage ›');
   setText('accWxTxt', wxBindText(S.loginMethod === 'wechat'));
   markLang('langZh2', 'langEn2');
 }

@@ -8,14 +8,14 @@ const env = appAndBrowser();
 const toastText = (page: import('playwright-core').Page) => page.textContent('#toast');
 
 describe('sign-in screen', () => {
-  it('signs in with the code from the outbox, welcomes, shows the masked phone; sign-out keeps the log', async () => {
+  it('signs in with the code from the outbox, welcomes, shows the masked phone; sign-out takes the account off the device', async () => {
     const ctx = await env.browser.newContext(PHONE);
     const { page, errors } = await openPage(ctx, env.served.url);
     await page.waitForSelector('#authScreen.show');
     await page.waitForTimeout(400);
     await page.screenshot({ path: '/tmp/shots/account-signin-welcome-zh.png' });
     await signIn(page, env.served, '13800138001');
-    expect(await toastText(page)).toBe('欢迎回来，Zibbo 🎉');
+    expect(await toastText(page)).toBe('欢迎回来，吃货 🎉');
     // the synchronisation lands and replaces the sample days with the account's own
     await page.waitForFunction(() => JSON.parse(localStorage.getItem('calorie_prototype_v1') || '{}').coins !== undefined);
     await page.click('#tabbar [data-tab="mine"]');
@@ -26,8 +26,8 @@ describe('sign-in screen', () => {
     expect(await toastText(page)).toBe('已退出登录');
     const stored = await storedRecord(page);
     expect(stored.loggedIn).toBe(false);
-    expect(stored.phone).toBe('13800138001');
-    expect(Array.isArray(stored.hist) && stored.hist.length).toBeGreaterThan(0);
+    expect(stored.phone).toBe('');
+    expect(JSON.stringify(stored)).not.toContain('13800138001');
 
     // signing in again (another number: the service sends one code a minute per number)
     await signIn(page, env.served, '13800138011');

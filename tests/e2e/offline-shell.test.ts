@@ -156,17 +156,25 @@ describe('offline shell', () => {
     await ctx.close();
   });
 
-  it('with the main script running, logout keeps the log in the signed-out record', async () => {
+  it('with the main script running, logout takes the account off the device and keeps what it has not sent', async () => {
     const ctx = await browser.newContext(PHONE);
     const { page } = await openPage(ctx, http.url + '/');
     await signIn(page, http, '13800138031');
-    const hist = (await storedRecord(page)).hist.length;
+    // a typed-in entry the service does not have yet (its answer is cut off)
+    await page.route('**/api/v1/recognition/records/manual', (route) => route.abort('failed'));
+    await page.evaluate(() => document.getElementById('failManualBtn')!.click());
+    await page.waitForSelector('#manualOverlay.show');
+    await page.fill('#manualName', '没发出去的粥');
+    await page.fill('#manualKcal', '150');
+    await page.click('#manualSubmit');
+    await page.waitForSelector('#manualOverlay:not(.show)', { state: 'attached' });
     await page.click('#tabbar [data-tab="mine"]');
     await page.click('#logoutBtn');
     await page.waitForSelector('#authScreen.show');
     const rec = await storedRecord(page);
-    expect(rec).toMatchObject({ loggedIn: false });
-    expect(rec.hist).toHaveLength(hist);
+    expect(rec).toMatchObject({ loggedIn: false, phone: '', records: {} });
+    expect(JSON.stringify(rec)).not.toContain('13800138031');
+    expect(rec.parked.map((p: { entry: { name: string } }) => p.entry.name)).toEqual(['没发出去的粥']);
     expect(await page.innerText('#toast')).toBe('已退出登录');
     await ctx.close();
   });
