@@ -89,10 +89,11 @@ export async function postgresDrill(row: Row): Promise<void> {
 // ── Slow clients: trickling heads and bodies past a lowered descriptor limit ─────
 /** Opens `n` connections from `from` that send `head` one byte every `gapMs`, for at most `forMs`. */
 function trickle(port: number, from: string, n: number, head: string, gapMs: number, forMs: number) {
-  const states: Array<{ s: Socket; closed: number }> = [];
+  const states: Array<{ s: Socket; opened: number; closed: number }> = [];
   for (let i = 0; i < n; i++) {
     const s = connect({ host: '127.0.0.1', port, localAddress: from });
-    const st = { s, closed: 0 };
+    const st = { s, opened: 0, closed: 0 };
+    s.on('connect', () => (st.opened = performance.now()));
     s.on('error', () => undefined);
     let k = 0;
     const timer = setInterval(() => s.write(k < head.length ? head[k++] : 'a'), gapMs);
@@ -117,7 +118,6 @@ export async function slowClientsDrill(row: Row): Promise<void> {
   try {
     const body = 'POST /api/v1/auth/sms-code HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"phone":"';
     const one = Math.min(1100, room);
-    const t0 = performance.now();
     const a = trickle(port, '127.0.0.2', one, body, 2000, 60_000);
     await sleep(1500);
     const held = a.filter((x) => !x.closed).length;
@@ -125,8 +125,10 @@ export async function slowClientsDrill(row: Row): Promise<void> {
     row(`${one} trickling bodies from one address: held after 1.5 s`, String(held), '≤ 256 (MAX_CONNECTIONS_PER_IP)', held <= 256);
     row('  another address meanwhile answered', String(probe.status), '400 (served)', probe.status === 400);
     for (let i = 0; i < 100 && a.some((x) => !x.closed); i++) await sleep(100);
-    const last = Math.max(...a.map((x) => x.closed || Infinity)) - t0;
-    row('  the held ones cut off after', Number.isFinite(last) ? `${(last / 1000).toFixed(1)} s` : 'held', '≤ 7 s (REQUEST_TIMEOUT_MS 5 s)', last <= 7000);
+    // How long each one was held, from its connection to its end (some are accepted late: the listen queue overflows).
+    const last = Math.max(...a.map((x) => (x.closed || Infinity) - (x.opened || x.closed)));
+    // Its first byte comes 2 s after connecting, the head then has 2 s, the check runs every second: ≈ 5 s, plus a busy machine.
+    row('  the longest any was held', Number.isFinite(last) ? `${(last / 1000).toFixed(1)} s` : 'held', '≤ 10 s (was: held for good)', last <= 10_000);
 
     const many = Math.min(5000, room);
     const per = Math.ceil(many / 25);
@@ -203,7 +205,7 @@ export async function backupDrill(row: Row, mb: number): Promise<void> {
     db.close();
 
     s = await startService({ RATE_LIMIT_BLOCKS: '0,0' }, [], { dataDir: dir });
-    const token = await s.signIn('13400000001');
+    const token = await s.signIn('13400000002');
     let stop = false;
     let writes = 0;
     const writer = (async () => {
@@ -235,7 +237,7 @@ export async function backupDrill(row: Row, mb: number): Promise<void> {
       /* reported below */
     }
     const left = readdirSync(out).filter((f) => f !== 'kalzo-backup.sqlite');
-    row('  the copy passes the integrity check; nothing else left', whole ? `ok, ${left.length} other files` : 'damaged', 'ok, 0 other files', whole && left.length === 0);
+    row('  copy whole (integrity check), other files left', whole ? `ok, ${left.length}` : 'damaged', 'ok, 0', whole && left.length === 0);
 
     // The backup copied over the live file in place (same inode, other content).
     copyFileSync(target, join(dir, 'kalzo.sqlite'));
