@@ -6,15 +6,19 @@
 // the row's keywords; rows are tried in order and the first match wins. The orders differ
 // between tables on purpose (虾仁炒面 is shrimp per 100 g but noodles per portion).
 //
-// The figures agree within 25 % with USDA SR24 for the same amount (the food numbers are noted
-// where a row was split or corrected against it). A keyword whose own food differed by more
-// than that from its group's figure has a row of its own: a cucumber is not broccoli.
+// The figures agree within 25 % with USDA SR24 for the same amount (`ref`, and `grams` of it for
+// a figure per unit or portion; foodtables.test.ts holds them to it). A keyword whose own food
+// differed by more than that from its group's figure has a row of its own: a cucumber is not
+// broccoli. Rows without `ref` name foods SR24 lacks (milk tea, a whole fish, dumplings).
 
 export interface KeywordRow {
   keys: readonly string[];
+  /** the USDA SR24 food number the figure agrees with (within 25 %), for `grams` of it where the figure is not per 100 g */
+  ref?: string;
 }
 export interface KcalRow extends KeywordRow {
   kcal: number;
+  grams?: number;
 }
 export interface GramsRow extends KeywordRow {
   grams: number;
@@ -23,6 +27,7 @@ export interface PerUnitRow extends KeywordRow {
   /** the row applies when the unit text contains one of these */
   units: readonly string[];
   kcal: number;
+  grams?: number;
 }
 
 const WATER = ['矿泉水', '纯净水', '饮用水', '白开水', '苏打水'] as const;
@@ -66,27 +71,27 @@ export const DEFAULT_UNIT_GRAMS = 200;
 
 /** kcal per 100 g. */
 export const PER100_DB: readonly KcalRow[] = [
-  { keys: WATER, kcal: 0 },
-  { keys: SHRIMP, kcal: 93 },
-  { keys: NOODLES, kcal: 130 },
-  { keys: RICE, kcal: 130 },
-  { keys: EGG, kcal: 140 },
+  { keys: WATER, kcal: 0, ref: '14411' },
+  { keys: SHRIMP, kcal: 93, ref: '15151' },
+  { keys: NOODLES, kcal: 130, ref: '20110' }, // egg noodles, cooked
+  { keys: RICE, kcal: 130, ref: '20045' },
+  { keys: EGG, kcal: 140, ref: '01123' },
   { keys: MILK_TEA, kcal: 80 },
-  { keys: CLAMS, kcal: 148 }, // 15159 clams, cooked
-  { keys: SHELLFISH, kcal: 100 },
-  { keys: CRAB, kcal: 83 }, // 15140 blue crab, cooked
-  { keys: FISH, kcal: 150 },
-  { keys: CHICKEN, kcal: 180 },
-  { keys: BEEF_LAMB, kcal: 180 },
-  { keys: PORK, kcal: 250 },
-  { keys: RIBS, kcal: 361 }, // 10940 spareribs, roasted
-  { keys: CUCUMBER, kcal: 15 }, // 11205
-  { keys: TOMATO, kcal: 18 }, // 11529
-  { keys: GREENS, kcal: 12 }, // 11117 pak-choi, cooked
-  { keys: VEG, kcal: 40 },
-  { keys: BANANA, kcal: 89 }, // 09040
-  { keys: ORANGE, kcal: 47 }, // 09200
-  { keys: FRUIT, kcal: 60 },
+  { keys: CLAMS, kcal: 148, ref: '15159' }, // clams, cooked
+  { keys: SHELLFISH, kcal: 100, ref: '90240' }, // scallops, steamed
+  { keys: CRAB, kcal: 83, ref: '15140' }, // blue crab, cooked
+  { keys: FISH, kcal: 150, ref: '15009' }, // carp, cooked
+  { keys: CHICKEN, kcal: 180, ref: '05013' }, // meat only, roasted
+  { keys: BEEF_LAMB, kcal: 180, ref: '13364' }, // lean, cooked
+  { keys: PORK, kcal: 250, ref: '10188' },
+  { keys: RIBS, kcal: 361, ref: '10940' }, // spareribs, roasted
+  { keys: CUCUMBER, kcal: 15, ref: '11205' },
+  { keys: TOMATO, kcal: 18, ref: '11529' },
+  { keys: GREENS, kcal: 12, ref: '11117' }, // pak-choi, cooked
+  { keys: VEG, kcal: 40, ref: '11091' }, // broccoli, cooked
+  { keys: BANANA, kcal: 89, ref: '09040' },
+  { keys: ORANGE, kcal: 47, ref: '09200' },
+  { keys: FRUIT, kcal: 60, ref: '09003' }, // apples
 ];
 
 /** Standard portion in grams; gram amounts near it count as exactly this portion. */
@@ -109,18 +114,18 @@ export const DEFAULT_GRAMS_DB: readonly GramsRow[] = [
   { keys: TOMATO, grams: 200 },
   { keys: GREENS, grams: 200 },
   { keys: VEG, grams: 200 },
-  { keys: BANANA, grams: 118 }, // 09040, one medium
-  { keys: ORANGE, grams: 131 }, // 09200, one fruit
+  { keys: BANANA, grams: 118 }, // SR24 09040: one medium
+  { keys: ORANGE, grams: 131 }, // SR24 09200: one fruit
   { keys: FRUIT, grams: 200 },
 ];
 
 /** kcal per counted unit; also the service's calibration of recognized items. */
 export const PER_UNIT_DB: readonly PerUnitRow[] = [
   { keys: WATER, units: ['瓶', '杯'], kcal: 0 },
-  { keys: SHRIMP, units: ['只', '个'], kcal: 12 },
-  { keys: NOODLES, units: ['碗'], kcal: 500 },
-  { keys: RICE, units: ['碗'], kcal: 230 },
-  { keys: EGG, units: ['个', '只'], kcal: 75 },
+  { keys: SHRIMP, units: ['只', '个'], kcal: 12, ref: '15151', grams: 10 }, // ten or so to 100 g peeled
+  { keys: NOODLES, units: ['碗'], kcal: 500, ref: '20110', grams: 400 },
+  { keys: RICE, units: ['碗'], kcal: 230, ref: '20045', grams: 180 },
+  { keys: EGG, units: ['个', '只'], kcal: 75, ref: '01123', grams: 50 },
   { keys: MILK_TEA, units: ['杯'], kcal: 400 },
   { keys: ['烤鱼', '鱼', '带鱼', '黄鱼', '鲈鱼', '海鲜', '蟹', '贝'], units: ['条'], kcal: 750 },
 ];
@@ -128,26 +133,26 @@ export const PER_UNIT_DB: readonly PerUnitRow[] = [
 /** kcal per portion, whatever the unit. */
 export const PER_PORTION_DB: readonly KcalRow[] = [
   { keys: WATER, kcal: 0 },
-  { keys: ['面包'], kcal: 120 },
-  { keys: NOODLES, kcal: 500 },
-  { keys: CLAMS, kcal: 370 }, // 250 g
-  { keys: SHELLFISH, kcal: 250 },
-  { keys: RICE, kcal: 230 },
-  { keys: EGG, kcal: 70 },
+  { keys: ['面包'], kcal: 120, ref: '18348', grams: 43 }, // a whole-wheat roll
+  { keys: NOODLES, kcal: 500, ref: '20110', grams: 400 },
+  { keys: CLAMS, kcal: 370, ref: '15159', grams: 250 },
+  { keys: SHELLFISH, kcal: 250, ref: '90240', grams: 250 },
+  { keys: RICE, kcal: 230, ref: '20045', grams: 180 },
+  { keys: EGG, kcal: 70, ref: '01123', grams: 50 },
   { keys: MILK_TEA, kcal: 400 },
-  { keys: ['可乐'], kcal: 142 },
-  { keys: ['啤酒'], kcal: 215 },
-  { keys: CHICKEN, kcal: 250 },
-  { keys: ['牛肉', '猪肉', '羊肉'], kcal: 300 },
-  { keys: SHRIMP, kcal: 186 },
-  { keys: CRAB, kcal: 208 }, // 250 g
-  { keys: ['鱼', '海鲜'], kcal: 375 },
-  { keys: CUCUMBER, kcal: 30 }, // 200 g
-  { keys: TOMATO, kcal: 36 }, // 200 g
-  { keys: GREENS, kcal: 24 }, // 200 g
-  { keys: VEG, kcal: 80 },
-  { keys: ORANGE, kcal: 62 }, // one fruit, 131 g
-  { keys: [...FRUIT, ...BANANA], kcal: 100 },
+  { keys: ['可乐'], kcal: 142, ref: '14400', grams: 368 }, // a 12 fl oz can
+  { keys: ['啤酒'], kcal: 215, ref: '14003', grams: 500 }, // a 500 ml bottle
+  { keys: CHICKEN, kcal: 250, ref: '05013', grams: 150 },
+  { keys: ['牛肉', '猪肉', '羊肉'], kcal: 300, ref: '10188', grams: 150 },
+  { keys: SHRIMP, kcal: 186, ref: '15151', grams: 200 },
+  { keys: CRAB, kcal: 208, ref: '15140', grams: 250 },
+  { keys: ['鱼', '海鲜'], kcal: 375, ref: '15009', grams: 250 },
+  { keys: CUCUMBER, kcal: 30, ref: '11205', grams: 200 },
+  { keys: TOMATO, kcal: 36, ref: '11529', grams: 200 },
+  { keys: GREENS, kcal: 24, ref: '11117', grams: 200 },
+  { keys: VEG, kcal: 80, ref: '11091', grams: 200 },
+  { keys: ORANGE, kcal: 62, ref: '09200', grams: 131 }, // one fruit
+  { keys: [...FRUIT, ...BANANA], kcal: 100, ref: '09003', grams: 182 }, // one medium apple
 ];
 
 /** First row whose keywords occur in the name (undefined when none). */
