@@ -64,7 +64,8 @@ export const ListQuery = T.Object({
 export const PageQuery = T.Object({ cursor: ListQuery.properties.cursor, limit: ListQuery.properties.limit });
 
 // A data URL of a 600 KB photo is about 800 000 characters.
-export const Photo = T.String({ minLength: 1, maxLength: Math.ceil((IMAGE_BYTES_MAX * 4) / 3) + 64, 'x-message': `每张照片不能超过 ${Math.floor(IMAGE_BYTES_MAX / 1024)} KB` });
+// (an empty one is refused by the photo check, which says so)
+export const Photo = T.String({ maxLength: Math.ceil((IMAGE_BYTES_MAX * 4) / 3) + 64, 'x-message': `每张照片不能超过 ${Math.floor(IMAGE_BYTES_MAX / 1024)} KB` });
 export const PostBody = T.Object({
   type: PostType,
   text: MultiLine({ maxLength: POST_TEXT_MAX + 200, 'x-message': `内容最多 ${POST_TEXT_MAX} 字` }),

@@ -69,6 +69,10 @@ export const TOAST_EN: Record<string, string> = Object.fromEntries([
  * English mode goes through this table (unknown texts stay as the service wrote them).
  */
 const SERVICE_EN: Record<string, string> = {
+  '照片需为 JPEG 格式': 'Photos must be JPEG',
+  '照片已损坏或不完整，请重新选择': 'The photo is damaged or incomplete — please choose it again',
+  '照片内容为空，请重新选择': 'The photo is empty — please choose it again',
+  '照片数据无法读取，请重新选择': 'The photo data cannot be read — please choose it again',
   '评论编号无效': 'Invalid comment number',
   '共享广场的礼物只按动态编号送出，不接受收礼人名字或动态标识': 'A gift on a shared post goes by the post alone — a receiver name or post key is not accepted',
   '你已拉黑这位作者，无法给 TA 送礼': 'You blocked this author — you cannot send them gifts',
@@ -226,7 +230,8 @@ const SERVICE_EN_PATTERNS: Array<[RegExp, (m: RegExpExecArray) => string]> = [
   [/^评论含违规词「(.+)」，请修改后再发送$/, (m) => `Blocked word “${m[1]}” — please edit it before sending`],
   [/^内容最多 (\d+) 字$/, (m) => `A post can have at most ${m[1]} characters`],
   [/^评论最多 (\d+) 字$/, (m) => `A comment can have at most ${m[1]} characters`],
-  [/^照片需为 JPEG，长边不超过 (\d+) 像素$/, (m) => `Photos must be JPEG, at most ${m[1]} pixels on the long side`],
+  [/^照片长边不能超过 (\d+) 像素（这张是 (\d+) 像素）$/, (m) => `A photo's long side can be at most ${m[1]} pixels (this one has ${m[2]})`],
+  [/^连续空行最多 (\d+) 行$/, (m) => `At most ${m[1]} empty lines in a row`],
   [/^每张照片不能超过 (\d+) KB$/, (m) => `Each photo must be under ${m[1]} KB`],
   [/^最多添加 (\d+) 张照片$/, (m) => `Up to ${m[1]} photos`],
   [/^最多可拉黑 (\d+) 位用户$/, (m) => `You can block at most ${m[1]} users`],

@@ -69,11 +69,16 @@ describe.each(BACKENDS)('shared square on %s', (backend) => {
     const png = await jpegUrl(300, 'png');
     const before = (await t.app.db.selectFrom('square_posts').select('id').execute()).length;
     const cases: Array<[string, Record<string, unknown>, string]> = [
-      ['side over 900 px', { text: '大图', images: [big.url] }, '长边不超过 900 像素'],
+      ['side over 900 px', { text: '大图', images: [big.url] }, '照片长边不能超过 900 像素（这张是 1200 像素）'],
+      ['an empty photo', { text: '空照片', images: [''] }, '照片内容为空，请重新选择'],
+      ['an empty data URL', { text: '空照片', images: ['data:image/jpeg;base64,'] }, '照片内容为空，请重新选择'],
+      ['498 line breaks', { text: `a${'\n'.repeat(498)}b` }, '连续空行最多 3 行'],
+      ['four empty lines in a row', { text: 'a\n\n \n\n\nb' }, '连续空行最多 3 行'],
+      ['only invisible characters', { text: '\u200b\u3000\u2060' }, '写点内容再发布吧'],
       ['a PNG labelled as JPEG', { text: 'png', images: [png.url] }, 'JPEG'],
       ['text that is no image', { text: 'x', images: ['data:image/jpeg;base64,' + Buffer.from('hello world').toString('base64')] }, 'JPEG'],
-      ['a JPEG cut off after its header', { text: 'x', images: ['data:image/jpeg;base64,' + photo.buf.subarray(0, 200).toString('base64')] }, 'JPEG'],
-      ['a JPEG cut off halfway', { text: 'x', images: ['data:image/jpeg;base64,' + photo.buf.subarray(0, photo.buf.length >> 1).toString('base64')] }, 'JPEG'],
+      ['a JPEG cut off after its header', { text: 'x', images: ['data:image/jpeg;base64,' + photo.buf.subarray(0, 200).toString('base64')] }, '照片已损坏或不完整'],
+      ['a JPEG cut off halfway', { text: 'x', images: ['data:image/jpeg;base64,' + photo.buf.subarray(0, photo.buf.length >> 1).toString('base64')] }, '照片已损坏或不完整'],
       ['four photos', { text: '四张', images: [photo.url, photo.url, photo.url, photo.url] }, '最多添加 3 张照片'],
       ['only spaces', { text: '  \n ' }, '写点内容再发布吧'],
       ['501 characters', { text: '长'.repeat(501) }, '最多 500 字'],

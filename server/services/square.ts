@@ -66,14 +66,22 @@ async function checkWords(ctx: Ctx, text: string, what: 'post' | 'comment'): Pro
   if (word) throw fail(400, E.sensitiveWord, what === 'post' ? `内容含违规词「${word}」，请修改后再发布` : `评论含违规词「${word}」，请修改后再发送`);
 }
 
+/** Empty lines allowed in a row; more only push the next post off the screen. */
+export const EMPTY_LINES_MAX = 3;
+/** Text with nothing to see: spaces of any kind and the invisible format characters. */
+const NOTHING_SHOWN = /^[\s\p{Cf}\u115f\u1160\u3164\uffa0\u2800]*$/u;
+const EMPTY_RUN = new RegExp(`\n(?:[^\\S\n]*\n){${EMPTY_LINES_MAX + 1},}`);
+
 function cleanText(raw: string, max: number, what: 'post' | 'comment'): string {
-  const text = raw.trim();
-  if (!text) throw fail(400, E.badRequest, what === 'post' ? '写点内容再发布吧' : '写点内容再发送吧');
+  const text = raw.replace(/\r\n?/g, '\n').trim();
+  if (NOTHING_SHOWN.test(text)) throw fail(400, E.badRequest, what === 'post' ? '写点内容再发布吧' : '写点内容再发送吧');
   if (text.length > max) throw fail(400, E.badRequest, what === 'post' ? `内容最多 ${max} 字` : `评论最多 ${max} 字`);
+  if (EMPTY_RUN.test(text)) throw fail(400, E.badRequest, `连续空行最多 ${EMPTY_LINES_MAX} 行`);
   return text;
 }
 
-const BAD_IMAGE = `照片需为 JPEG，长边不超过 ${IMAGE_SIDE_MAX} 像素`;
+const NOT_JPEG = '照片需为 JPEG 格式';
+const BROKEN = '照片已损坏或不完整，请重新选择';
 
 /**
  * A photo as sent by the app: a JPEG data URL (or its bare Base64). Checked by its bytes,
@@ -82,10 +90,11 @@ const BAD_IMAGE = `照片需为 JPEG，长边不超过 ${IMAGE_SIDE_MAX} 像素`
 export async function checkImage(src: string): Promise<{ bytes: Buffer; width: number; height: number }> {
   const m = /^data:image\/jpe?g;base64,/i.exec(src);
   const b64 = m ? src.slice(m[0].length) : src;
-  if (!/^[A-Za-z0-9+/=\s]+$/.test(b64)) throw fail(400, E.badImage, BAD_IMAGE);
+  if (!b64.trim()) throw fail(400, E.badImage, '照片内容为空，请重新选择');
+  if (!/^[A-Za-z0-9+/=\s]+$/.test(b64)) throw fail(400, E.badImage, /^data:/i.test(src) && !m ? NOT_JPEG : '照片数据无法读取，请重新选择');
   const bytes = Buffer.from(b64, 'base64');
   if (bytes.length > IMAGE_BYTES_MAX) throw fail(413, E.tooLarge, `每张照片不能超过 ${Math.floor(IMAGE_BYTES_MAX / 1024)} KB`);
-  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) throw fail(400, E.badImage, BAD_IMAGE);
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) throw fail(400, E.badImage, NOT_JPEG);
   let meta: sharp.Metadata;
   try {
     // the pixel bound keeps a crafted header from making the decoder allocate a huge frame
@@ -94,11 +103,13 @@ export async function checkImage(src: string): Promise<{ bytes: Buffer; width: n
     // a whole decode, so a photo cut off after its header is refused too (cheap at 900 px)
     if (meta.format === 'jpeg' && Math.max(meta.width ?? 0, meta.height ?? 0) <= IMAGE_SIDE_MAX) await img.stats();
   } catch {
-    throw fail(400, E.badImage, BAD_IMAGE);
+    throw fail(400, E.badImage, BROKEN);
   }
   const width = meta.width ?? 0;
   const height = meta.height ?? 0;
-  if (meta.format !== 'jpeg' || width < 1 || height < 1 || Math.max(width, height) > IMAGE_SIDE_MAX) throw fail(400, E.badImage, BAD_IMAGE);
+  if (meta.format !== 'jpeg') throw fail(400, E.badImage, NOT_JPEG);
+  if (width < 1 || height < 1) throw fail(400, E.badImage, BROKEN);
+  if (Math.max(width, height) > IMAGE_SIDE_MAX) throw fail(400, E.badImage, `照片长边不能超过 ${IMAGE_SIDE_MAX} 像素（这张是 ${Math.max(width, height)} 像素）`);
   return { bytes, width, height };
 }
 
