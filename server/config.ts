@@ -2,6 +2,7 @@
 // on one machine: SQLite under ./data, codes written to the console, local recognizer (until a vision model is set).
 import { resolve } from 'node:path';
 import { rateCapsFrom, type RateCaps } from './services/rate-limits.js';
+import { squareModeFrom, type SquareMode } from './services/square-mode.js';
 
 export interface Config {
   port: number;
@@ -62,6 +63,8 @@ export interface Config {
   maxConnectionsPerIp: number;
   /** Caps of the write rate limits (RATE_LIMIT_<NAME>), per account and per address. */
   rateLimits: RateCaps;
+  /** The square the operator ships (KALZO_SQUARE_MODE, or the build's square switches): members' writes it does not offer are refused. */
+  squareMode: SquareMode;
   /** The clock; tests pass their own. */
   now: () => number;
 }
@@ -125,6 +128,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     // Behind a proxy every connection comes from the proxy's address: no per-address cap unless asked for.
     maxConnectionsPerIp: count(env, 'MAX_CONNECTIONS_PER_IP', /^(1|true|yes)$/i.test(env.TRUST_PROXY || '') ? 0 : 256),
     rateLimits: rateCapsFrom(env),
+    squareMode: squareModeFrom(env),
     now: () => Date.now(),
   };
   return { ...cfg, ...overrides };

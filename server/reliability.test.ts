@@ -55,7 +55,7 @@ describe('kill -9 under writers (SQLite)', () => {
   const serve = () =>
     new Promise<{ url: string; child: ChildProcess; out: () => string }>((resolve, reject) => {
       const child = spawn(process.execPath, ['--import', 'tsx', join(process.cwd(), 'server', 'main.ts')], {
-        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KALZO_DATA_DIR: dir, KALZO_APP_DIR: join(dir, 'no-app'), SMS_PROVIDER: 'console', LOG_LEVEL: 'warn', RATE_LIMIT_BLOCKS: '0,0', SMS_HOURLY_PER_IP: '1000' },
+        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KALZO_DATA_DIR: dir, KALZO_APP_DIR: join(dir, 'no-app'), SMS_PROVIDER: 'console', LOG_LEVEL: 'warn', RATE_LIMIT_BLOCKS: '0,0', SMS_HOURLY_PER_IP: '1000', KALZO_SQUARE_MODE: 'device' },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       children.push(child);

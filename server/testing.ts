@@ -77,6 +77,8 @@ export async function testApp(backend: Backend, overrides: Partial<Config> = {})
       logLevel: 'silent',
       timezone: 'Asia/Shanghai',
       appDir: join(dataDir, 'no-app'),
+      // the square suites test the shared square; the modes are tested on their own
+      squareMode: 'shared',
       now: () => clock.t,
       ...overrides,
     },

@@ -69,6 +69,13 @@ export const TOAST_EN: Record<string, string> = Object.fromEntries([
  * English mode goes through this table (unknown texts stay as the service wrote them).
  */
 const SERVICE_EN: Record<string, string> = {
+  '广场当前不开放发布动态': 'Posting is not open in Community right now',
+  '广场当前不开放评论': 'Comments are not open in Community right now',
+  '广场当前不开放投票': 'Voting is not open in Community right now',
+  '广场当前不开放收藏': 'Saving posts is not open in Community right now',
+  '广场当前不开放送礼': 'Gifts are not open in Community right now',
+  '广场当前不开放拉黑': 'Blocking is not open in Community right now',
+  '广场当前不开放举报': 'Reporting is not open in Community right now',
   '照片需为 JPEG 格式': 'Photos must be JPEG',
   '照片已损坏或不完整，请重新选择': 'The photo is damaged or incomplete — please choose it again',
   '照片内容为空，请重新选择': 'The photo is empty — please choose it again',

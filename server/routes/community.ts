@@ -10,6 +10,7 @@ import { creatorStanding, receivedSummary, redeem, sendGift } from '../services/
 import type { RateLimitName } from '../services/rate-limits.js';
 import { postForReport } from '../services/square.js';
 import { addBlock, blockList, removeBlock } from '../services/blocks.js';
+import { allowSquare } from '../services/square-mode.js';
 
 export async function communityRoutes(app: FastifyInstance) {
   const auth = { onRequest: app.authenticate };
@@ -67,6 +68,7 @@ export async function communityRoutes(app: FastifyInstance) {
     { ...limited('reports'), schema: { tags: ['community'], summary: 'Report a post for review', security: secured, body: ReportBody, response: replies(Empty) } },
     async (req) => {
       const b = req.body;
+      allowSquare(app, 'report');
       // A shared post is filed as the service holds it: its text and author now, whatever
       // the reporter sent. Without a post id the post lives on a device only, and only the
       // reporter's copy exists (admin reports says so).

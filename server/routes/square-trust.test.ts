@@ -3,6 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKENDS, testApp, type TestApp } from '../testing.js';
 import { accountOfToken } from '../services/tokens.js';
+import { squareModeFrom } from '../services/square-mode.js';
+import type { Config } from '../config.js';
 
 describe.each(BACKENDS)('a square members can trust, on %s', (backend) => {
   let t: TestApp;
@@ -134,5 +136,67 @@ describe.each(BACKENDS)('a square members can trust, on %s', (backend) => {
       cursor = page.next_cursor;
     }
     expect(seen).toEqual(Array.from({ length: 105 }, (_, i) => `评论${105 - i}`));
+  });
+});
+
+describe('the square mode the service derives from the build settings', () => {
+  it.each([
+    [{}, 'ai-only'],
+    [{ KALZO_SQUARE_READONLY: 'false' }, 'ai-only'],
+    [{ KALZO_SQUARE_AI_ONLY: 'false' }, 'readonly'],
+    [{ KALZO_SQUARE_READONLY: 'false', KALZO_SQUARE_AI_ONLY: 'false' }, 'shared'],
+    [{ KALZO_SQUARE_READONLY: 'false', KALZO_SQUARE_AI_ONLY: 'false', KALZO_SQUARE_SHARED: 'false' }, 'device'],
+    [{ KALZO_SQUARE_HIDDEN: 'true', KALZO_SQUARE_READONLY: 'false', KALZO_SQUARE_AI_ONLY: 'false' }, 'hidden'],
+    [{ KALZO_SQUARE_MODE: 'readonly', KALZO_SQUARE_READONLY: 'false', KALZO_SQUARE_AI_ONLY: 'false' }, 'readonly'],
+  ])('%j → %s', (env, mode) => {
+    expect(squareModeFrom(env)).toBe(mode);
+  });
+  it('stops the start on an unknown mode', () => {
+    expect(() => squareModeFrom({ KALZO_SQUARE_MODE: 'open' })).toThrow(/KALZO_SQUARE_MODE/);
+  });
+});
+
+describe.each(BACKENDS)('members\' writes the shipped square does not offer, on %s', (backend) => {
+  // one shared post made while the square was shared, then the operator ships another mode
+  const setup = async (mode: Config['squareMode']) => {
+    const shared = await testApp(backend);
+    const t = await testApp(backend, { squareMode: mode, databaseUrl: shared.config.databaseUrl, databaseSchema: shared.config.databaseSchema, dataDir: shared.config.dataDir });
+    return { shared, t };
+  };
+  it.each([
+    ['readonly', ['publish', 'comment', 'vote', 'gift', 'block'], ['favorite', 'report'], true],
+    ['ai-only', ['publish', 'comment', 'vote', 'gift', 'block', 'favorite'], ['report'], false],
+    ['device', ['publish', 'comment', 'vote', 'favorite'], ['report'], true],
+  ] as const)('in the %s square refuses %j, allows %j; members\' posts listed: %s', async (mode, refused, allowed, listed) => {
+    const { shared, t } = await setup(mode);
+    try {
+      const author = await shared.signIn();
+      const p = (await shared.call(author, { method: 'POST', url: '/api/v1/community/posts', payload: { type: 'life', text: '早餐' } })).body.data;
+      const me = await shared.signIn();
+      await shared.app.db.updateTable('accounts').set({ coin_balance: 50 }).execute();
+      const acts: Record<string, { method: 'POST' | 'PUT'; url: string; payload: Record<string, unknown> }> = {
+        publish: { method: 'POST', url: '/api/v1/community/posts', payload: { type: 'life', text: '新帖' } },
+        comment: { method: 'POST', url: `/api/v1/community/posts/${p.id}/comments`, payload: { text: '好' } },
+        vote: { method: 'PUT', url: `/api/v1/community/posts/${p.id}/vote`, payload: { vote: 'up' } },
+        favorite: { method: 'PUT', url: `/api/v1/community/posts/${p.id}/favorite`, payload: { on: true } },
+        gift: { method: 'POST', url: '/api/v1/community/gifts', payload: { post_id: p.id, gift_name: '玫瑰' } },
+        block: { method: 'POST', url: '/api/v1/community/blocks', payload: { post_id: p.id } },
+        report: { method: 'POST', url: '/api/v1/community/reports', payload: { target_type: 'post', target_key: String(p.id), target_text: '', reason: '其他', post_id: p.id } },
+      };
+      for (const act of refused) {
+        const r = await t.call(me, acts[act]);
+        expect(r.status, act).toBe(403);
+        expect(r.body.message, act).toMatch(/^广场当前不开放/);
+      }
+      for (const act of allowed) expect((await t.call(me, acts[act])).body.code, act).toBe(0);
+      const list = (await t.call(me, { method: 'GET', url: '/api/v1/community/posts' })).body.data.list;
+      expect(list.length > 0).toBe(listed);
+      expect(await shared.app.db.selectFrom('square_posts').select('id').execute()).toHaveLength(1);
+      expect(await shared.app.db.selectFrom('square_comments').select('id').execute()).toHaveLength(0);
+      expect(await shared.app.db.selectFrom('square_votes').select('post_id').execute()).toHaveLength(0);
+    } finally {
+      await t.app.close();
+      await shared.close();
+    }
   });
 });

@@ -9,6 +9,7 @@ import { fail } from '../envelope.js';
 import { E } from './errors.js';
 import { compiledOnce } from '../db/compiled.js';
 import { postAuthor } from './square.js';
+import { allowSquare } from './square-mode.js';
 
 export const MAX_BLOCKS = 1000;
 
@@ -51,6 +52,7 @@ export interface BlockIn {
 
 /** Blocks the account behind a shared post or comment, or (with neither) a name. */
 export async function addBlock(ctx: Ctx, accountId: number, b: BlockIn): Promise<BlockOut> {
+  allowSquare(ctx, 'block');
   let target: number | null = null;
   if (b.post_id !== undefined) target = (await postAuthor(ctx, b.post_id)).account_id;
   else if (b.comment_id !== undefined) target = await commentAuthor(ctx, b.comment_id);

@@ -10,6 +10,7 @@ import { AI_NAME } from '../../rules/square.js';
 import { blocksAccount, giftKeyOf, postAuthor } from './square.js';
 import type { Db } from '../db/index.js';
 import { compiledOnce } from '../db/compiled.js';
+import { allowSquare } from './square-mode.js';
 
 export { GIFTS };
 
@@ -23,11 +24,12 @@ export interface SendGift {
 
 /** The key a gift to a shared post is also filed under (device posts use their own numeric id). */
 const SHARED_KEY = /^square:/;
+const SHARED_ONLY = '共享广场的礼物只按动态编号送出，不接受收礼人名字或动态标识';
 
 /** The receiver of a gift on a shared post: its author's account, unless the sender blocked it. */
 async function sharedReceiver(ctx: Ctx, fromId: number, g: SendGift): Promise<{ toId: number; toName: string; postId: number; postKey: string }> {
   // Names and keys are what a sender types: on a shared post they could only disagree with it.
-  if (g.to_name !== undefined || g.post_key !== undefined) throw fail(400, E.badRequest, '共享广场的礼物只按动态编号送出，不接受收礼人名字或动态标识');
+  if (g.to_name !== undefined || g.post_key !== undefined) throw fail(400, E.badRequest, SHARED_ONLY);
   const post = await postAuthor(ctx, g.post_id!);
   if (await blocksAccount(ctx.db, fromId, post.account_id)) throw fail(403, E.forbidden, '你已拉黑这位作者，无法给 TA 送礼');
   return { toId: post.account_id, toName: post.author_name, postId: g.post_id!, postKey: giftKeyOf(g.post_id!) };
@@ -40,13 +42,14 @@ async function sharedReceiver(ctx: Ctx, fromId: number, g: SendGift): Promise<{ 
  * name; no account, or several, or the assistant's name, is a refusal and nothing is paid.
  */
 export async function sendGift(ctx: Ctx, fromId: number, g: SendGift): Promise<{ balance: number; to_self: boolean }> {
+  allowSquare(ctx, 'gift');
   const gift = GIFTS.find((x) => x.n === g.gift_name.trim());
   if (!gift) throw fail(400, E.unknownGift, '礼物不存在');
   const shared = g.post_id === undefined ? null : await sharedReceiver(ctx, fromId, g);
   const toName = shared ? shared.toName : (g.to_name ?? '').trim();
   if (!toName) throw fail(400, E.noReceiver, '请指定收礼人');
   const postKey = shared ? shared.postKey : (g.post_key ?? '').trim();
-  if (!shared && SHARED_KEY.test(postKey)) throw fail(400, E.badRequest, '共享广场的礼物只按动态编号送出，不接受收礼人名字或动态标识');
+  if (!shared && SHARED_KEY.test(postKey)) throw fail(400, E.badRequest, SHARED_ONLY);
   return ctx.db.transaction().execute(async (trx) => {
     const me = await trx.selectFrom('accounts').select(['id', 'nickname']).where('id', '=', fromId).executeTakeFirstOrThrow();
     let toId: number;

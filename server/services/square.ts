@@ -11,6 +11,7 @@ import { sql, type Expression, type ExpressionBuilder } from 'kysely';
 import { fail } from '../envelope.js';
 import { E } from './errors.js';
 import { listWords } from './words.js';
+import { allowSquare, membersShown } from './square-mode.js';
 import { firstSensitiveWord, HOT_MIN } from '../../rules/square.js';
 import { COMMENT_PAGE_MAX, COMMENT_TEXT_MAX, COMMENTS_PER_POST, GIFTS_PER_POST, HOT_LIST_MAX, IMAGE_BYTES_MAX, IMAGE_SIDE_MAX, PAGE_MAX, POST_IMAGES_MAX, POST_TEXT_MAX, POST_TYPES, type PostType } from '../../contract/square.js';
 
@@ -125,10 +126,12 @@ export interface ListQuery {
  * Live posts the viewer may see: not taken down, author account not blocked. Blocks go by
  * account alone: nicknames are not unique, so a name could hide anyone who shares it.
  */
-function visiblePosts(db: Db, viewer: number) {
-  return db
+function visiblePosts(ctx: Ctx, viewer: number) {
+  return ctx.db
     .selectFrom('square_posts as p')
     .where('p.removed_ms', 'is', null)
+    // the assistant's own square (or none) shows no member's post, whatever is stored
+    .where(sql<boolean>`${sql.lit(membersShown(ctx) ? 1 : 0)} = 1`)
     .where((eb) => eb.not(eb.exists(blockedBy(eb, viewer, eb.ref('p.account_id')))));
 }
 
@@ -159,7 +162,7 @@ const POST_COLS = ['p.id', 'p.account_id', 'p.author_name', 'p.type', 'p.text', 
 export async function feed(ctx: Ctx, viewer: number, q: ListQuery): Promise<{ list: PostOut[]; next_cursor: string | null }> {
   const size = pageSize(q.limit);
   const before = cursorId(q.cursor);
-  let sel = visiblePosts(ctx.db, viewer).select(POST_COLS);
+  let sel = visiblePosts(ctx, viewer).select(POST_COLS);
   if (q.type) sel = sel.where('p.type', '=', q.type);
   if (before !== null) sel = sel.where('p.id', '<', before);
   const rows = (await sel.orderBy('p.id', 'desc').limit(size + 1).execute()) as PostRow[];
@@ -176,6 +179,7 @@ async function page(ctx: Ctx, viewer: number, rows: PostRow[], size: number) {
 export async function minePosts(ctx: Ctx, viewer: number, q: ListQuery) {
   const size = pageSize(q.limit);
   const before = cursorId(q.cursor);
+  if (!membersShown(ctx)) return { list: [], next_cursor: null };
   let sel = ctx.db.selectFrom('square_posts as p').select(POST_COLS).where('p.account_id', '=', viewer).where('p.removed_ms', 'is', null);
   if (before !== null) sel = sel.where('p.id', '<', before);
   return page(ctx, viewer, (await sel.orderBy('p.id', 'desc').limit(size + 1).execute()) as PostRow[], size);
@@ -185,7 +189,7 @@ export async function minePosts(ctx: Ctx, viewer: number, q: ListQuery) {
 export async function favoritePosts(ctx: Ctx, viewer: number, q: ListQuery) {
   const size = pageSize(q.limit);
   const before = cursorId(q.cursor);
-  let sel = visiblePosts(ctx.db, viewer)
+  let sel = visiblePosts(ctx, viewer)
     .innerJoin('square_favorites as f', (j) => j.onRef('f.post_id', '=', 'p.id').on('f.account_id', '=', viewer))
     .select(POST_COLS);
   if (before !== null) sel = sel.where('p.id', '<', before);
@@ -194,7 +198,7 @@ export async function favoritePosts(ctx: Ctx, viewer: number, q: ListQuery) {
 
 /** The hot list: posts with at least HOT_MIN useful votes, most useful first, newer first on a tie. */
 export async function hotPosts(ctx: Ctx, viewer: number): Promise<PostOut[]> {
-  const rows = await visiblePosts(ctx.db, viewer)
+  const rows = await visiblePosts(ctx, viewer)
     .innerJoin('square_votes as v', 'v.post_id', 'p.id')
     .where('v.vote', '=', 'up')
     .select([...POST_COLS, (eb) => eb.fn.countAll<number>().as('n')])
@@ -208,7 +212,7 @@ export async function hotPosts(ctx: Ctx, viewer: number): Promise<PostOut[]> {
 }
 
 export async function onePost(ctx: Ctx, viewer: number, id: number): Promise<PostOut> {
-  const row = (await visiblePosts(ctx.db, viewer).select(POST_COLS).where('p.id', '=', id).executeTakeFirst()) as PostRow | undefined;
+  const row = (await visiblePosts(ctx, viewer).select(POST_COLS).where('p.id', '=', id).executeTakeFirst()) as PostRow | undefined;
   if (!row) throw fail(404, E.notFound, '动态不存在或已删除');
   return (await expand(ctx, viewer, [row]))[0];
 }
@@ -394,6 +398,7 @@ function tooManyImages(list: unknown[] | undefined): void {
 }
 
 export async function publish(ctx: Ctx, accountId: number, b: PostIn): Promise<PostOut> {
+  allowSquare(ctx, 'publish');
   const text = cleanText(b.text, POST_TEXT_MAX, 'post');
   tooManyImages(b.images);
   await checkWords(ctx, text, 'post');
@@ -423,6 +428,7 @@ export async function publish(ctx: Ctx, accountId: number, b: PostIn): Promise<P
  * of its current photos and new JPEG data URLs; a photo left out is deleted.
  */
 export async function edit(ctx: Ctx, accountId: number, id: number, b: PostIn): Promise<PostOut> {
+  allowSquare(ctx, 'publish');
   await ownPost(ctx, accountId, id);
   const text = cleanText(b.text, POST_TEXT_MAX, 'post');
   tooManyImages(b.images);
@@ -460,12 +466,13 @@ export async function removeOwn(ctx: Ctx, accountId: number, id: number): Promis
 
 /** A post the caller can act on: live and not by an author the caller blocked. */
 async function reachablePost(ctx: Ctx, viewer: number, id: number): Promise<number> {
-  const row = await visiblePosts(ctx.db, viewer).select('p.id').where('p.id', '=', id).executeTakeFirst();
+  const row = await visiblePosts(ctx, viewer).select('p.id').where('p.id', '=', id).executeTakeFirst();
   if (!row) throw fail(404, E.notFound, '动态不存在或已删除');
   return Number(row.id);
 }
 
 export async function addComment(ctx: Ctx, accountId: number, postId: number, raw: string): Promise<PostOut> {
+  allowSquare(ctx, 'comment');
   await reachablePost(ctx, accountId, postId);
   const text = cleanText(raw, COMMENT_TEXT_MAX, 'comment');
   await checkWords(ctx, text, 'comment');
@@ -485,6 +492,7 @@ async function ownComment(ctx: Ctx, accountId: number, commentId: number): Promi
 }
 
 export async function editComment(ctx: Ctx, accountId: number, commentId: number, raw: string): Promise<PostOut> {
+  allowSquare(ctx, 'comment');
   const postId = await ownComment(ctx, accountId, commentId);
   const text = cleanText(raw, COMMENT_TEXT_MAX, 'comment');
   await checkWords(ctx, text, 'comment');
@@ -500,6 +508,7 @@ export async function deleteComment(ctx: Ctx, accountId: number, commentId: numb
 
 /** Sets (or with null withdraws) the caller's vote; one vote per account and post. */
 export async function vote(ctx: Ctx, accountId: number, postId: number, v: 'up' | 'down' | null): Promise<PostOut> {
+  allowSquare(ctx, 'vote');
   await reachablePost(ctx, accountId, postId);
   if (v === null) {
     await ctx.db.deleteFrom('square_votes').where('post_id', '=', postId).where('account_id', '=', accountId).execute();
@@ -514,6 +523,8 @@ export async function vote(ctx: Ctx, accountId: number, postId: number, v: 'up' 
 }
 
 export async function favorite(ctx: Ctx, accountId: number, postId: number, on: boolean): Promise<PostOut> {
+  // taking a post out of one's favourites is always allowed
+  if (on) allowSquare(ctx, 'favorite');
   await reachablePost(ctx, accountId, postId);
   if (on) {
     await ctx.db

@@ -6,7 +6,8 @@ import { serviceSignIn, signedInPage } from './signin.js';
 
 const clock = { t: Date.now() };
 const P = '13700137000';
-const env = appAndBrowser({ config: { now: () => clock.t } });
+// blocks are seeded through the service, which takes them in a square that offers blocking
+const env = appAndBrowser({ config: { now: () => clock.t, squareMode: 'device' } });
 
 async function call(token: string | null, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: unknown) {
   const res = await env.served.app.inject({ method, url: '/api/v1' + url, payload: payload as never, headers: token ? { authorization: `Bearer ${token}` } : {} });

@@ -29,6 +29,9 @@ export interface Served {
   close(): Promise<void>;
 }
 
+/** The square each browser build ships (global-setup.ts builds them). */
+const SQUARE_MODE_OF: Record<string, Config['squareMode']> = { hidden: 'hidden', full: 'device', shared: 'shared' };
+
 /** Starts the service on a free port, serving an app build (the shipped one by default). */
 export async function serve(overrides: Partial<Config> = {}, build = 'shipped'): Promise<Served> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kalzo-e2e-'));
@@ -39,6 +42,8 @@ export async function serve(overrides: Partial<Config> = {}, build = 'shipped'):
     smsProvider: 'memory',
     logLevel: 'silent',
     appDir: join(process.cwd(), 'dist', 'e2e', build),
+    // the service knows the square the build ships, as it would from the same settings
+    squareMode: SQUARE_MODE_OF[build] ?? loadConfig({}).squareMode,
     ...overrides,
   });
   const app = await buildApp(config);
