@@ -3,7 +3,8 @@
 import { $, esc } from '../core/dom.js';
 import type { Area } from '../core/areas.js';
 import { getLang, L, type Lang } from '../core/i18n.js';
-import { estimateResult, fromTables, MAX_KCAL, type Estimate } from '../../rules/estimate.js';
+import { estimateFood, estimateResult, fromTables, MAX_KCAL, type Estimate } from '../../rules/estimate.js';
+import type { Food } from '../../rules/food/index.js';
 import { fmtKcal } from './log.js';
 import { foodKey, foodName, qtyUnit, unitWord } from './names.js';
 
@@ -54,13 +55,38 @@ export function manualPortion(): { qty: number; unit: string } {
   return { qty: Number.isFinite(q) && q > 0 ? q : 1, unit: ($('manualUnit') as HTMLSelectElement).value || '份' };
 }
 
+/** The food picked from the manual sheet's search while the sheet shows it (the sheet tells). */
+let pickedFood: () => Food | null = () => null;
+
+export function usePickedFood(get: () => Food | null): void {
+  pickedFood = get;
+}
+
+/** The manual sheet's name as the tables know it: an English name of a built-in food reads as its Chinese one. */
+function manualName(): string {
+  const typed = ($('manualName') as HTMLInputElement).value.trim();
+  return getLang() === 'en' ? foodKey(typed) : typed;
+}
+
+/**
+ * The manual sheet's estimate for the chosen amount: the picked food's, else the tables' for
+ * the typed name; null when they do not know it. The calorie field, the macros and the rule
+ * line all read this one.
+ */
+export function manualSheetEstimate(): Estimate | null {
+  const name = manualName();
+  if (!name) return null;
+  const { qty, unit } = manualPortion();
+  const food = pickedFood();
+  const e = food ? estimateFood(food, qty, unit) : estimateResult(name, qty, unit, Number.NaN);
+  return fromTables(e) ? e : null;
+}
+
 /** Shows, under the manual sheet's calorie field, what the tables say of the typed food in the chosen amount. */
 export function renderManualRule(): void {
-  const typed = ($('manualName') as HTMLInputElement).value.trim();
-  const name = getLang() === 'en' ? foodKey(typed) : typed;
+  const name = manualName();
   const { qty, unit } = manualPortion();
-  const e = name ? estimateResult(name, qty, unit, Number.NaN) : null;
-  manualEstimate = e && fromTables(e) ? e : null;
+  manualEstimate = manualSheetEstimate();
   const box = $('manualRule');
   box.hidden = !manualEstimate;
   if (!manualEstimate) {

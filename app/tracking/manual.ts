@@ -11,15 +11,15 @@ import { toast } from '../core/toast.js';
 import type { LogEntry } from '../core/types.js';
 import { todayRec } from './log.js';
 import { setSheetTexts } from './sheets.js';
-import { manualPortion, renderManualRule } from './explain.js';
+import { manualPortion, manualSheetEstimate, renderManualRule, usePickedFood } from './explain.js';
 import { getLang, L, TU } from '../core/i18n.js';
 import { calcRecommend } from '../../rules/target.js';
 import { isCategory } from '../../rules/categories.js';
 import { catName, foodName, qtyUnit, unitChoice, unitOptions, unitWord } from './names.js';
 import { storedName } from './edit.js';
 import { esc, escAttr } from '../core/dom.js';
-import { clampKcal, estimateResult, fromTables } from '../../rules/estimate.js';
-import { findFood, loadCommonFoods, nutrientsFor, searchFoods, unitGramsFor, type Food } from '../../rules/food/index.js';
+import { estimateFood } from '../../rules/estimate.js';
+import { loadCommonFoods, searchFoods } from '../../rules/food/index.js';
 import { fmtGrams, macroName, MACROS, UNKNOWN, type Macros } from './macros.js';
 import { api, isOk } from '../account/api.js';
 import { quickFoods, type QuickFood } from './foodpick.js';
@@ -138,8 +138,9 @@ let partLoad: Promise<SearchPart | null> | null = null;
 export function loadSearch(): Promise<SearchPart | null> {
   partLoad ??= import('./searchsheet.js').then(
     (m) => {
-      m.wire({ api, isOk, isCategory, $, esc, L, getLang, searchFoods, nutrientsFor, fitName, fmtKcal, catName, qtyUnit, unitChoice, unitWord }, foodPicked);
+      m.wire({ api, isOk, isCategory, $, esc, L, getLang, searchFoods, estimateFood, fitName, fmtKcal, catName, qtyUnit, unitChoice, unitWord }, foodPicked);
       part = m;
+      usePickedFood(m.pickedFood);
       return m;
     },
     (e: unknown) => {
@@ -157,34 +158,15 @@ function withSearch(fn: (m: SearchPart) => void): void {
   else void loadSearch().then((m) => m && typeof document !== 'undefined' && fn(m));
 }
 
-/** The food the sheet is about: the one picked from the results, else the food table's food for the name. */
-function sheetFood(): Food | null {
-  const typed = field('manualName').value.trim();
-  return part?.pickedFood() ?? (typed ? (findFood(storedName(typed)) ?? null) : null);
-}
-
-/** The calories and macros of the sheet's food in the chosen amount; null when no food is known. */
+/** The calories and macros of the sheet's food in the chosen amount; null when the tables do not know it. */
 function sheetFigures(): { kcal: number; macros: Macros } | null {
-  const food = sheetFood();
-  if (!food) return null;
-  const { qty, unit } = portion();
-  const n = nutrientsFor(food, qty * unitGramsFor(food, unit));
-  return { kcal: clampKcal(n.kcal), macros: { protein: n.protein_g, fat: n.fat_g, carbs: n.carbs_g } };
+  const e = manualSheetEstimate();
+  return e && { kcal: e.kcal, macros: { protein: e.protein_g, fat: e.fat_g, carbs: e.carbs_g } };
 }
 
-/**
- * The calories of the typed food in the chosen amount: the food table's for its food, else
- * the keyword tables' estimate (the item editor's); none when neither knows the food. Written
- * into the calorie field unless the user typed a number there.
- */
+/** The calories of the sheet's food in the chosen amount, written into the calorie field unless the user typed a number there. */
 export function manualEstimate(): number | null {
-  const figures = sheetFigures();
-  if (figures) return figures.kcal;
-  const name = storedName(field('manualName').value.trim());
-  if (!name) return null;
-  const { qty, unit } = portion();
-  const e = estimateResult(name, qty, unit, Number.NaN);
-  return fromTables(e) ? e.kcal : null;
+  return sheetFigures()?.kcal ?? null;
 }
 
 /** The macros of the chosen amount under the calorie field, as the item editor shows them; "—" when unknown. */

@@ -4,7 +4,8 @@
 // engine has loaded (the offline subset).
 import type { $, esc } from '../core/dom.js';
 import type { getLang, L, Lang } from '../core/i18n.js';
-import type { nutrientsFor, searchFoods } from '../../rules/food/index.js';
+import type { searchFoods } from '../../rules/food/index.js';
+import type { estimateFood } from '../../rules/estimate.js';
 import { askService, foodSearch, SEARCH_LIMIT, usualAmount, usualPortion, useKit, type FoodHit, type Kit, type SearchView } from './foodsearch.js';
 import type { fmtKcal } from './log.js';
 import type { fitName } from './manual.js';
@@ -17,7 +18,7 @@ export interface SheetKit extends Kit {
   L: typeof L;
   getLang: typeof getLang;
   searchFoods: typeof searchFoods;
-  nutrientsFor: typeof nutrientsFor;
+  estimateFood: typeof estimateFood;
   fitName: typeof fitName;
   fmtKcal: typeof fmtKcal;
   catName: typeof catName;
@@ -59,11 +60,12 @@ function unitKnown(unit: string): boolean {
   return Array.from(unitSelect().options).some((o) => o.value === unit) || k.unitWord(unit, 1, 'en') !== unit;
 }
 
-/** "1碗 (150 g) ≈ 195 kcal": the usual portion of a found food, as the result list shows it. */
+/** "1碗 (150 g) ≈ 195 kcal": the usual portion of a found food, as the result list shows it and picking it fills in. */
 function portionLine(f: FoodHit): string {
   const p = usualPortion(f);
+  const { qty, unit } = usualAmount(f, unitKnown);
   const amount = unitKnown(p.name) ? k.qtyUnit(1, p.name) : p.name;
-  return `${amount} (${k.fmtKcal(p.grams)} g) ≈ ${k.fmtKcal(k.nutrientsFor(f, p.grams).kcal)} kcal`;
+  return `${amount} (${k.fmtKcal(p.grams)} g) ≈ ${k.fmtKcal(k.estimateFood(f, qty, unit).kcal)} kcal`;
 }
 
 /** The result list under the name field, for what the search answered. */

@@ -95,6 +95,9 @@ describe('manual entry: food search', () => {
     const kcal = Number(await page.inputValue('#manualKcal'));
     expect(kcal).toBeGreaterThan(0);
     expect((await macros(page)).every((v) => v !== '—')).toBe(true);
+    // the rule line explains the picked food's own figure, not another food the name holds
+    expect(await page.textContent('#manualRuleUse')).toBe(`Use ${kcal}`);
+    expect(await page.textContent('#manualRule .rule-text')).toContain('(Strawberries, frozen, unsweetened)');
     const answer = page.waitForResponse((r) => r.url().endsWith('/api/v1/recognition/records/manual'));
     await page.click('#manualSubmit');
     await toast(page, `Logged by hand: Strawberries, frozen ${kcal} kcal`);
