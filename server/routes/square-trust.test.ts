@@ -200,3 +200,23 @@ describe.each(BACKENDS)('members\' writes the shipped square does not offer, on 
     }
   });
 });
+
+describe('the privacy page and terms', () => {
+  it.each([
+    ['privacy', 'zh', ['共享广场', '照片', '服务端', '导出饮食日记', '注销账号']],
+    ['privacy', 'en', ['shared square', 'photos', 'stored by our service', 'Export diary', 'Delete account']],
+    ['terms', 'zh', ['共享广场', '保存在服务端']],
+    ['terms', 'en', ['shared square', 'stored by our service']],
+  ])('the %s page (%s) says what the shared square keeps at the service and how to take it away', async (page, lang, words) => {
+    const t = await testApp('sqlite');
+    try {
+      const html = (await t.app.inject({ method: 'GET', url: `/${page}.html` })).body as string;
+      const part = html.split(/<article class="doc" id="(?:zh|en)"/)[lang === 'zh' ? 1 : 2];
+      for (const w of words) expect(part, w).toContain(w);
+      // no promise that square content never leaves the device, nor that exports need a mail
+      expect(part).not.toMatch(/广场中的动态（包括你上传的图片）、点赞|Community posts \(including pictures you add\), votes, favourites, comments, your avatar and the interface language are kept only|如需导出数据|For a data export/);
+    } finally {
+      await t.close();
+    }
+  });
+});
