@@ -91,12 +91,12 @@ function renderResults(view: SearchView): void {
     .map(
       (f, i) =>
         `<button class="ms-item" type="button" role="option" data-pick="${i}">` +
-        `<span class="ms-main"><span class="ms-name">${esc(shownName(f))}</span><span class="ms-cat">${esc(k.catName(f.cat))}</span></span>` +
-        `<span class="ms-meta"><span class="ms-per100">${esc(k.fmtKcal(f.per100.kcal))} kcal/100 g</span><span class="ms-portion">${esc(portionLine(f))}</span></span></button>`,
+        `<span class="ms-name">${esc(shownName(f))}</span><span class="ms-per100">${esc(k.fmtKcal(f.per100.kcal))} kcal/100 g</span>` +
+        `<span class="ms-sub"><span class="ms-cat">${esc(k.catName(f.cat))}</span> · <span class="ms-portion">${esc(portionLine(f))}</span></span></button>`,
     )
     .join('');
   const none = !view.loading && !listed.length ? `<div class="ms-none">${esc(L(`没有找到「${view.q}」，可以换个说法，或直接填写热量`, `No food found for “${view.q}” — try another word, or type the calories`))}</div>` : '';
-  box.innerHTML = `<div class="ms-head">${head}</div>${rows}${none}`;
+  box.innerHTML = none ? none : `<div class="ms-head">${head}</div>${rows}`;
 }
 
 const search = foodSearch({ remote: (q, lang) => askService(q, lang), local: (q, lang) => k.searchFoods(q, lang, SEARCH_LIMIT), show: renderResults });
