@@ -108,6 +108,28 @@ describe('manual entry: food search', () => {
     await ctx.close();
   });
 
+  it('while the service is slow the list says it is searching and shows the common foods; its answer then takes over (en)', async () => {
+    const { ctx, page, errors } = await signedInPage(env, '13800138307', 'en', PHONE);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/v1/foods**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openSheet(page);
+    await page.type('#manualName', 'strawb');
+    await page.waitForSelector('#manualSuggest[aria-busy="true"] .ms-item');
+    expect(await page.textContent('#manualSuggest .ms-head')).toBe('Searching foods…');
+    // the common table has the curated strawberries only; the service adds SR24's
+    expect(await page.$$eval('#manualSuggest .ms-name', (els) => els.map((e) => e.textContent))).toEqual(['Strawberries']);
+    release();
+    await answered(page);
+    expect(await page.textContent('#manualSuggest .ms-head')).toBe('Matching foods');
+    expect(await page.locator('#manualSuggest .ms-item').count()).toBeGreaterThan(1);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
   it('with the service unreachable, the common foods still answer (zh)', async () => {
     const { ctx, page, errors } = await signedInPage(env, '13800138303', 'zh', PHONE);
     await page.route('**/api/v1/foods**', (route) => route.abort('internetdisconnected'));
