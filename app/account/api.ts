@@ -1,6 +1,7 @@
 // The Service API client. Every request of the app goes through api(): one place adds the
 // bearer header, sends JSON (also on DELETE) or a multipart form, and reads the envelope.
 // There is no cache, queue or retry; callers apply their own reading rules to the result.
+// It notes when the service answers again after an outage, for what waits to be sent.
 import { deviceZone } from './zone.js';
 import { API_BASE_SETTING } from '../core/switches.js';
 import { platform } from '../platform/index.js';
@@ -49,6 +50,26 @@ export interface ApiOptions {
   auth?: boolean;
 }
 
+/** Whether the last answer (or its absence) said the service is out of reach or failing. */
+let down = false;
+const whenBack: Array<() => void> = [];
+
+/** Calls back each time the service answers again after it could not be reached or failed (5xx). */
+export function onServiceBack(cb: () => void): void {
+  whenBack.push(cb);
+}
+
+function noteAnswer(status: number | null): void {
+  if (status === null || status >= 500) {
+    down = true;
+    return;
+  }
+  if (!down) return;
+  down = false;
+  // after the caller has read this answer
+  setTimeout(() => whenBack.forEach((cb) => cb()), 0);
+}
+
 /** Sends one request. Rejects only when the request does not complete. */
 export async function api<D = unknown>(method: string, path: string, opts: ApiOptions = {}): Promise<ApiResult<D>> {
   const headers: Record<string, string> = {};
@@ -60,11 +81,18 @@ export async function api<D = unknown>(method: string, path: string, opts: ApiOp
   // under the new zone's day: the service takes the zone before it files anything.
   const zone = method === 'GET' ? '' : deviceZone();
   if (zone) headers['X-Timezone'] = zone;
-  const res = await platform.http.request(method, apiBase() + path, {
-    headers,
-    ...(opts.json !== undefined ? { json: opts.json } : {}),
-    ...(opts.form ? { form: opts.form } : {}),
-  });
+  let res: Awaited<ReturnType<typeof platform.http.request>>;
+  try {
+    res = await platform.http.request(method, apiBase() + path, {
+      headers,
+      ...(opts.json !== undefined ? { json: opts.json } : {}),
+      ...(opts.form ? { form: opts.form } : {}),
+    });
+  } catch (e) {
+    noteAnswer(null);
+    throw e;
+  }
+  noteAnswer(res.status);
   const j = res.json;
   const body = j !== null && typeof j === 'object' && !Array.isArray(j) ? (j as Envelope<Wire<D>>) : null;
   return { status: res.status, body };

@@ -118,8 +118,7 @@ describe('phone sign-in', () => {
   beforeEach(() => {
     el<HTMLInputElement>('authPhone').value = '13800138000';
     el<HTMLInputElement>('authCode').value = ' 123456 ';
-    for (const path of ['/home/overview', '/community/sensitive-words', '/community/blocks', '/community/gifts/received', '/recognition/records?page=1&page_size=100'])
-      p.http.on('GET', path, { status: 200, json: { code: 1 } });
+    for (const path of ['/sync', '/community/sensitive-words']) p.http.on('GET', path, { status: 200, json: { code: 1 } });
   });
 
   it('succeeds with a token: stored, signed in, home page, welcome notice, synchronisation started', async () => {
@@ -136,7 +135,7 @@ describe('phone sign-in', () => {
     expect(el('authScreen').classList.contains('show')).toBe(false);
     expect(el('page-home').classList.contains('active')).toBe(true);
     expect(notice()).toBe('欢迎回来，老王 🎉');
-    expect(calls('/home/overview')[0].headers.Authorization).toBe('Bearer T-1');
+    expect(calls('/sync')[0].headers.Authorization).toBe('Bearer T-1');
     expect(JSON.parse(p.storage.data.get(KEY) as string).loggedIn).toBe(true);
   });
 

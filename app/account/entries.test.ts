@@ -5,7 +5,7 @@ import { testPlatform, type TestPlatform } from '../platform/testing.js';
 import { S, defaultState, replaceState, save, setToken, todayStr } from '../core/state.js';
 import type { LogEntry, State } from '../core/types.js';
 import { isPending, keepParked, newManualEntry, othersParked, pendingCount, sendPending, switchAccount, tagLegacyEntries } from './entries.js';
-import { PAGE_SIZE, syncAccountFromServer } from './sync.js';
+import { syncAccountFromServer } from './sync.js';
 
 const TODAY = todayStr();
 const OK = (data: unknown) => ({ status: 200, json: { code: 0, data } });
@@ -181,6 +181,7 @@ describe('sending many', () => {
 });
 
 describe('whole history', () => {
+  const PAGE = 100;
   const record = (i: number) => ({
     id: i,
     biz_date: `2025-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`,
@@ -189,19 +190,20 @@ describe('whole history', () => {
     total_kcal: 100,
     items: [{ name: `食物${i}`, calories_kcal: 100, quantity: 1, unit: '份' }],
   });
-  const TOTAL = 2 * PAGE_SIZE + 55;
-  const all = Array.from({ length: TOTAL }, (_, i) => record(TOTAL - i));
+  const TOTAL = 2 * PAGE + 55;
+  const all = Array.from({ length: TOTAL }, (_, i) => record(i + 1));
+  /** The service's pages by record id, then the catch-up since the first page. */
   function serve(failAt?: number) {
-    p.http.on('GET', '/home/overview', OK({ user: { nickname: '我' }, today: {}, recent_days: [] }));
     p.http.on('GET', '/community/sensitive-words', OK({ words: [] }));
-    p.http.on('GET', '/community/blocks', OK({ list: [] }));
-    p.http.on('GET', '/community/gifts/received', OK({}));
-    p.http.on('GET', /\/recognition\/records\?page=(\d+)&page_size=100$/, (c) => {
-      const page = Number(/page=(\d+)/.exec(c.url)![1]);
+    p.http.on('GET', /\/sync(\?.*)?$/, (c) => {
+      const q = new URL(c.url).searchParams;
+      if (q.has('since')) return OK({ cursor: 9, full: false, next: null, records: [], deleted: [], days: [], all_days: false, user: { nickname: '我' }, today: {}, wallet: {} });
+      const after = Number(q.get('after') ?? 0);
+      const page = after / PAGE + 1;
       if (page === failAt) throw new TypeError('offline');
-      // A record written meanwhile shifts later pages by one: the first of page 2 repeats page 1's last.
-      const from = (page - 1) * PAGE_SIZE - (page > 1 ? 1 : 0);
-      return OK({ list: all.slice(from, from + PAGE_SIZE), total: TOTAL });
+      const list = all.slice(after, after + PAGE);
+      const next = list.length === PAGE ? `full=9&after=${after + PAGE}` : 'since=9';
+      return OK({ cursor: 9, full: true, next, records: list, deleted: [], days: [], all_days: page === 1, user: { nickname: '我' }, today: {}, wallet: {} });
     });
   }
 
@@ -215,11 +217,12 @@ describe('whole history', () => {
     expect(tenth).toMatchObject({ source: 'manual', emoji: '✍️', at: record(10).created_ms });
     const d = new Date(record(10).created_ms);
     expect(tenth.time).toBe(`${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`);
-    expect(p.http.calls.filter((c) => c.url.includes('/recognition/records?')).length).toBe(3);
+    expect(p.http.calls.filter((c) => c.url.includes('/sync')).length).toBe(4);
   });
 
   it('a page that fails halfway leaves the record exactly as it was', async () => {
     S.records = { '2020-01-01': [photo('旧', 1)] };
+    save();
     const before = JSON.stringify(S);
     serve(3);
     await syncAccountFromServer();

@@ -13,7 +13,7 @@
 // sign-in with that same identity, and hidden from any other account meanwhile.
 import { S, save, nowHHMM, todayStr, defaultState, getToken, isLoggedIn } from '../core/state.js';
 import type { LogEntry, State } from '../core/types.js';
-import { api, isOk2xx, type ApiResult } from './api.js';
+import { api, isOk2xx, onServiceBack, type ApiResult } from './api.js';
 import { platform } from '../platform/index.js';
 import { hasRecordId } from '../tracking/log.js';
 import { itemFields, type Macros } from '../tracking/macros.js';
@@ -170,6 +170,8 @@ export function switchAccount(accountId: number | null, method: string, phone?: 
     S.blockedUsers = fresh.blockedUsers;
     S.blockNames = {};
     S.coins = 0;
+    // what this device knew of the account it synchronised with is gone from the screen
+    delete S.syncCursor;
     // The phone shown is the signed-in account's own: a phone sign-in sets it again after this.
     S.phone = '';
     restoreDeviceState(next);
@@ -338,7 +340,8 @@ async function doSend(): Promise<number> {
           json: { request_id: entry.requestId, name: entry.name, calories_kcal: num0(entry.kcal), category: entry.cat, ...portionOf(entry), ...macrosOf(entry), created_ms: entry.at, timezone: deviceZone() },
         });
       } catch {
-        break; // the network is gone: the rest waits for the next try
+        retryLater(); // the network or the service is gone: the rest waits for the next try
+        break;
       }
       if (!isOk2xx(r)) {
         const m = r.body?.message;
@@ -346,7 +349,10 @@ async function doSend(): Promise<number> {
         save();
         // Too many at once, or the service is struggling: the rest waits for the next try
         // instead of being refused one by one.
-        if (r.status === 429 || r.status >= 500) break;
+        if (r.status === 429 || r.status >= 500) {
+          retryLater();
+          break;
+        }
         continue;
       }
       const rec = r.body?.data?.record ?? {};
@@ -372,15 +378,48 @@ async function doSend(): Promise<number> {
   return sent;
 }
 
+/** The first wait before sending again after the service failed or could not be reached; it doubles up to the last. */
+export const RETRY_FIRST_MS = 5_000;
+export const RETRY_LAST_MS = 120_000;
+let retryDelay = RETRY_FIRST_MS;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Brings the log in line with the service; the synchronisation sends what waits first. */
+function sendAndSync(): void {
+  if (isLoggedIn()) hooksSync();
+}
+
+/**
+ * A send or a synchronisation stopped on a failing or unreachable service: try again later,
+ * waiting longer each time (an outage of the service raises no browser event).
+ */
+export function retryLater(): void {
+  if (retryTimer !== null) return;
+  const wait = retryDelay;
+  retryDelay = Math.min(retryDelay * 2, RETRY_LAST_MS);
+  retryTimer = setTimeout(() => {
+    retryTimer = null;
+    sendAndSync();
+  }, wait);
+}
+
 let wired = false;
 
-/** Start-up: tag older entries, and send what waits whenever the network comes back. */
+/** Start-up: tag older entries, and send what waits whenever the network or the service comes back. */
 export function startOutbox(): void {
   if (tagLegacyEntries()) save();
   if (wired || typeof window === 'undefined') return;
   wired = true;
-  window.addEventListener('online', () => {
-    if (isLoggedIn()) void sendPending().then((n) => n > 0 && hooksSync());
+  const back = () => {
+    retryDelay = RETRY_FIRST_MS;
+    if (retryTimer !== null) clearTimeout(retryTimer);
+    retryTimer = null;
+    sendAndSync();
+  };
+  window.addEventListener('online', back);
+  // the service answers again while a send or a sync waits to be tried again: now, not at the timer
+  onServiceBack(() => {
+    if (retryTimer !== null) back();
   });
 }
 

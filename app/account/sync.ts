@@ -1,24 +1,35 @@
-// Brings the State record in line with the service after a sign-in and after every change
-// to a recognition record: first what this device still owes the service (typed-in entries
-// not yet sent), then five reads in parallel and the rest of the record pages, merged only
-// by the latest run and only when every page arrived.
+// Brings the State record in line with the service: first what this device still owes the
+// service (typed-in entries not yet sent), then the changes since the cursor of its last
+// sync (GET /sync?since=…), following `next` through the pages of a whole history when the
+// device has no usable cursor. Everything read is merged into a copy of the record and
+// swapped in only by the latest run and only when every page arrived; then the cursor is
+// kept with the account it belongs to. The sensitive words are read only when their mark
+// moved (or on a whole history); the block list and the wallet come with the changes.
 import { S, save, todayStr, getToken, nowHHMM, isLoggedIn } from '../core/state.js';
-import { anyPending, reportZone, sendPending, startOutbox } from './entries.js';
+import { currentAccount, reportZone, retryLater, sendPending, startOutbox, switchAccount } from './entries.js';
 import { renderAll } from '../core/nav.js';
 import type { Area } from '../core/areas.js';
 import { emojiForCat, hasRecordId, newestFirst } from '../tracking/log.js';
 import type { DayRow, Envelope, LogEntry, State } from '../core/types.js';
-import type { Wire } from '../../contract/common.js';
-import type { Overview, User } from '../../contract/home.js';
-import type { BlockList, GiftsReceived, Words } from '../../contract/community.js';
-import type { FoodRecord, ItemOut, RecordsPage } from '../../contract/records.js';
 import { api, type ApiResult } from './api.js';
+import type { Wire } from '../../contract/common.js';
+import type { SyncReply } from '../../contract/sync.js';
+import type { Words } from '../../contract/community.js';
+import type { DayRow as DayRowOut, FoodRecord, ItemOut } from '../../contract/records.js';
 import { platform } from '../platform/index.js';
 import { isObj, num0 } from '../../rules/values.js';
 import { dayMacroFields, itemFields, MACROS, round1, sumKnown } from '../tracking/macros.js';
 
 /** Received gifts not yet redeemed, as the service last reported them (not persisted). */
 export const giftSummary = { credit: 0, value: 0, count: 0 };
+
+/** Where the last complete sync left off, and for which account (kept in the record). */
+export interface SyncCursor {
+  account: string;
+  cursor: number;
+  /** the sensitive words' mark when they were last read */
+  words: string | null;
+}
 
 let syncSeq = 0;
 
@@ -27,101 +38,85 @@ export function invalidateSync(): void {
   syncSeq += 1;
 }
 
-/** The five replies as they arrived (read through the contract's types by mergeSync). */
-export interface SyncReplies {
-  overview: Envelope;
-  records: Envelope;
-  words: Envelope;
-  blocks: Envelope;
-  gifts: Envelope;
-}
+/** One answer of GET /sync (its `data`), each field possibly missing. */
+export type SyncPage = Wire<SyncReply>;
 
-/** Records per page; the whole history arrives page by page. */
-export const PAGE_SIZE = 100;
-const recordsPage = (page: number) => `/recognition/records?page=${page}&page_size=${PAGE_SIZE}`;
-
-const READS: Array<[keyof SyncReplies, string]> = [
-  ['overview', '/home/overview'],
-  ['records', recordsPage(1)],
-  ['words', '/community/sensitive-words'],
-  ['blocks', '/community/blocks'],
-  ['gifts', '/community/gifts/received'],
-];
+/** A whole history has a few pages; more than this many means something is wrong with the answers. */
+const MAX_PAGES = 400;
 
 /** Lets the screen draw between pages, so a long history never freezes it. */
 const breathe = () => new Promise<void>((r) => setTimeout(r, 0));
 
-/**
- * The rest of the history after the first page: every page until the service's total is
- * reached (or a short page ends it). Null when a page fails or a later run started; the
- * records read then counts as failed as a whole, so no half history is merged.
- */
-async function restOfHistory(first: Envelope, mine: number): Promise<unknown[] | null> {
-  const data = okData<RecordsPage>(first);
-  if (!data || !Array.isArray(data.list)) return [];
-  const list: unknown[] = [...data.list];
-  const total = num0(data.total);
-  let page = 1;
-  let last = data.list.length;
-  while (last >= PAGE_SIZE && list.length < total) {
-    await breathe();
-    if (mine !== syncSeq) return null;
-    page += 1;
-    let r: ApiResult<RecordsPage>;
-    try {
-      r = await api<RecordsPage>('GET', recordsPage(page));
-    } catch {
-      return null;
-    }
-    const d = r.body ? okData<RecordsPage>(r.body) : null;
-    if (!d || !Array.isArray(d.list)) return null;
-    list.push(...d.list);
-    last = d.list.length;
+const cursorOf = (st: State): SyncCursor | null => {
+  const c = st.syncCursor;
+  return isObj(c) && typeof c.account === 'string' && Number.isSafeInteger(c.cursor) ? (c as SyncCursor) : null;
+};
+
+/** The answer's data when it is a JSON envelope with code 0 and a 2xx status, else null. */
+async function read<D>(path: string): Promise<Wire<D> | null> {
+  let r: ApiResult;
+  try {
+    r = await api('GET', path);
+  } catch {
+    return null;
   }
-  // A record written while paging shifts the pages by one: keep each id once.
-  const seen = new Set<string>();
-  return list.filter((rec) => {
-    const id = isObj(rec) && present(rec.id) ? String(rec.id) : '';
-    if (!id) return true;
-    if (seen.has(id)) return false;
-    seen.add(id);
-    return true;
-  });
+  return r.status >= 200 && r.status < 300 && r.body ? okData<D>(r.body) : null;
 }
 
 export async function syncAccountFromServer(): Promise<void> {
   if (!getToken()) return;
   const mine = ++syncSeq;
-  // What this device typed in and the service does not have yet goes first, so the reads include it.
+  // What this device typed in and the service does not have yet goes first, so the changes include it.
   await sendPending();
-  const settled = await Promise.allSettled(READS.map(([, path]) => api('GET', path)));
-  const replies: Partial<SyncReplies> = {};
-  for (let i = 0; i < READS.length; i++) {
-    const s = settled[i];
-    // No answer, or an answer that is not a JSON envelope: the whole run is abandoned.
-    if (s.status === 'rejected' || !(s.value as ApiResult).body) return;
-    replies[READS[i][0]] = (s.value as ApiResult).body as Envelope;
-  }
   if (mine !== syncSeq) return;
-  const all = await restOfHistory(replies.records!, mine);
-  // A page that failed halfway: nothing of this run is merged, the record stays as it was.
-  if (all === null || mine !== syncSeq) return;
-  const page = okData<RecordsPage>(replies.records!);
-  if (page) replies.records = { ...replies.records!, data: { ...page, list: all } };
+  const kept = cursorOf(S);
+  const account = currentAccount();
+  let query = kept && account && kept.account === account ? `since=${kept.cursor}` : '';
+  const pages: SyncPage[] = [];
+  for (;;) {
+    const page = await read<SyncReply>(`/sync${query ? `?${query}` : ''}`);
+    if (mine !== syncSeq) return;
+    // No answer, or not the answer expected: the run is abandoned, the record stays as it was.
+    if (!page || !Number.isSafeInteger(page.cursor)) {
+      retryLater();
+      return;
+    }
+    pages.push(page);
+    if (typeof page.next !== 'string' || !page.next) break;
+    if (pages.length >= MAX_PAGES) return;
+    query = page.next;
+    await breathe();
+    if (mine !== syncSeq) return;
+  }
+  const last = pages[pages.length - 1];
+  const wordsMark = typeof last.words_version === 'string' ? last.words_version : '';
+  let words: string[] | null = null;
+  if (pages[0].full || !kept || kept.words !== wordsMark) {
+    const w = await read<Words>('/community/sensitive-words');
+    if (mine !== syncSeq) return;
+    if (w && Array.isArray(w.words)) words = w.words;
+  }
   // Merged into a copy first: an answer of an unexpected shape that breaks the merge leaves
   // the record exactly as it was instead of half-merged.
-  const draft: State = { ...S, user: { ...S.user }, hist: (Array.isArray(S.hist) ? S.hist : []).map((h) => ({ ...h })) };
+  const draft: State = { ...S, user: { ...S.user }, hist: (Array.isArray(S.hist) ? S.hist : []).map((h) => ({ ...h })), records: { ...(S.records ?? {}) } };
   try {
-    mergeSync(draft, replies as SyncReplies, todayStr());
+    applySync(draft, pages, todayStr(), words);
   } catch (e) {
     platform.log.error('同步合并失败:', e);
     return;
   }
   for (const k of MERGED) (S as Record<string, unknown>)[k] = draft[k];
+  const owner = Number(last.user?.account_id);
+  // Signed in by an older version: the answer names the account.
+  if (!account && Number.isSafeInteger(owner) && owner > 0) switchAccount(owner, S.loginMethod ?? 'phone', S.phone);
+  S.syncCursor = {
+    account: Number.isSafeInteger(owner) && owner > 0 ? String(owner) : account,
+    cursor: Number(last.cursor),
+    words: words ? wordsMark : (kept?.words ?? null),
+  } satisfies SyncCursor;
   save();
   renderAll();
-  const held = okData<Overview>(replies.overview!)?.user?.timezone;
-  void reportZone(held);
+  void reportZone(last.user?.timezone);
 }
 
 /** The record fields a synchronisation may change. */
@@ -162,35 +157,52 @@ function instantOf(rec: Wire<FoodRecord>): number | undefined {
   return present(rec.created_ms) && Number.isFinite(ms) && ms > 0 ? ms : undefined;
 }
 
-/** Merges the five answers into the record (each part only when its read succeeded). */
-export function mergeSync(st: State, r: SyncReplies, today: string): void {
-  const gifts = okData<GiftsReceived>(r.gifts);
-  if (gifts) {
-    giftSummary.credit = num0(gifts.credit);
-    giftSummary.value = num0(gifts.total_value);
-    giftSummary.count = num0(gifts.count);
-  }
+/** The moment an entry is ordered by in its day (its instant, else its clock time that day). */
+function momentOf(date: string, e: LogEntry): number {
+  if (typeof e.at === 'number' && Number.isFinite(e.at)) return e.at;
+  const t = Date.parse(`${date}T${/^\d\d:\d\d$/.test(String(e.time)) ? e.time : '00:00'}:00`);
+  return Number.isFinite(t) ? t : 0;
+}
 
-  const words = okData<Words>(r.words);
-  if (words && Array.isArray(words.words)) {
-    // An empty word would match every text and refuse every post, so it is dropped.
-    st.sensitiveWords = words.words.filter((w: unknown) => present(w) && String(w) !== '').map((w: unknown) => String(w));
-  }
+/** Entries of one day in logging order: by moment, then record, then place in the record. */
+function inDayOrder(date: string, list: LogEntry[]): LogEntry[] {
+  return list
+    .map((e, i) => ({ e, i, m: momentOf(date, e) }))
+    .sort((a, b) => a.m - b.m || Number(a.e.recordId ?? 0) - Number(b.e.recordId ?? 0) || a.i - b.i)
+    .map((x) => x.e);
+}
 
-  const blocks = okData<BlockList>(r.blocks);
-  if (blocks && Array.isArray(blocks.list)) {
-    const list: Array<Record<string, unknown>> = blocks.list.filter((b: unknown) => isObj(b) && present(b.key));
-    st.blockedUsers = list.map((b) => String(b.key));
-    st.blockNames = Object.fromEntries(list.map((b) => [String(b.key), present(b.name) && String(b.name) ? String(b.name) : String(b.key)]));
-  }
+/** A record of the service as the day's log entries (one per item). */
+function entriesOf(rec: Wire<FoodRecord>, today: string): { date: string; entries: LogEntry[] } {
+  const created = present(rec.created_at) ? String(rec.created_at) : '';
+  const date = (rec.biz_date ? String(rec.biz_date) : '') || created.slice(0, 10) || today;
+  // The instant shows in the device's own zone; the text form is the fallback.
+  const at = instantOf(rec);
+  const time = at !== undefined ? nowHHMM(new Date(at)) : created.slice(11, 16) || '00:00';
+  const source = rec.source === 'manual' ? 'manual' : 'ai';
+  const items = Array.isArray(rec.items) ? rec.items : [];
+  return { date, entries: items.map((it: unknown, i: number) => entryFromItem(isObj(it) ? it : {}, time, rec.id, i, source, at)) };
+}
 
-  const ov = okData<Overview>(r.overview);
-  if (!ov) return;
+function dayRowOf(d: Wire<DayRowOut>, recommend: number): DayRow {
+  const rec = present(d.recommend_kcal) && num0(d.recommend_kcal) !== 0 ? num0(d.recommend_kcal) : recommend;
+  return { date: String(d.biz_date), intake: num0(d.total_intake_kcal), recommend: rec, ...dayMacroFields(d) };
+}
 
-  const u = isObj(ov.user) ? ov.user : {};
+/**
+ * Applies the answers of one sync, in order, to the record: records added or edited replace
+ * their entries, deleted ones leave, days the service lists take its totals (all days when it
+ * lists all), and entries that exist on this device only are kept and counted into their days
+ * on top of the service's sums. A whole history (the first answer `full`) replaces every
+ * entry the service has. `words`: the sensitive words, when they were read.
+ */
+export function applySync(st: State, pages: SyncPage[], today: string, words: string[] | null = null): void {
+  if (!pages.length) return;
+  const last = pages[pages.length - 1];
+  const u = isObj(last.user) ? last.user : {};
   if (present(u.nickname) && String(u.nickname) !== '') st.user.nickname = String(u.nickname);
   if (typeof u.gender === 'number') st.user.gender = u.gender;
-  const numeric: Array<[keyof State['user'], keyof User]> = [
+  const numeric: Array<[keyof State['user'], 'height_cm' | 'weight_kg' | 'age' | 'activity_level' | 'goal_offset_kcal']> = [
     ['height', 'height_cm'],
     ['weight', 'weight_kg'],
     ['age', 'age'],
@@ -203,118 +215,103 @@ export function mergeSync(st: State, r: SyncReplies, today: string): void {
     if (Number.isFinite(n)) st.user[field] = n as never;
   }
   st.user.fat = present(u.body_fat_rate) && Number.isFinite(Number(u.body_fat_rate)) ? Number(u.body_fat_rate) : null;
-  st.coins = num0(u.coin_balance);
-
-  const t = isObj(ov.today) ? ov.today : {};
+  const wallet = isObj(last.wallet) ? last.wallet : {};
+  st.coins = num0(present(wallet.coin_balance) ? wallet.coin_balance : u.coin_balance);
+  giftSummary.credit = num0(wallet.credit);
+  giftSummary.value = num0(wallet.total_value);
+  giftSummary.count = num0(wallet.count);
+  const t = isObj(last.today) ? last.today : {};
   if (present(t.recommend_kcal) && num0(t.recommend_kcal) !== 0) st.recommend = num0(t.recommend_kcal);
 
-  // Dates whose intake this run takes from the service (hand-typed calories are added to them).
-  const fromService = new Set<string>();
-  const days = new Map<string, DayRow>();
-  for (const d of Array.isArray(ov.recent_days) ? ov.recent_days : []) {
-    if (!isObj(d) || !d.biz_date) continue;
-    const date = String(d.biz_date);
-    const rec = present(d.recommend_kcal) && num0(d.recommend_kcal) !== 0 ? num0(d.recommend_kcal) : st.recommend;
-    days.set(date, { date, intake: num0(d.total_intake_kcal), recommend: rec, ...dayMacroFields(d) });
+  if (words) st.sensitiveWords = words.filter((w: unknown) => present(w) && String(w) !== '').map((w: unknown) => String(w));
+  for (const p of pages) {
+    // An empty word would match every text and refuse every post, so it is dropped above; a block key is text.
+    if (!Array.isArray(p.blocks)) continue;
+    const list: Array<Record<string, unknown>> = p.blocks.filter((b: unknown) => isObj(b) && present(b.key));
+    st.blockedUsers = list.map((b) => String(b.key));
+    st.blockNames = Object.fromEntries(list.map((b) => [String(b.key), present(b.name) && String(b.name) ? String(b.name) : String(b.key)]));
   }
 
-  const entries = new Map<string, LogEntry[]>();
-  const recs = okData<RecordsPage>(r.records);
-  if (recs && Array.isArray(recs.list)) {
-    const sums = new Map<string, number>();
-    // The service lists newest first; a day's log reads oldest first, so take the records
-    // by creation time (a stable sort keeps the listed order where times are equal or absent).
-    const byCreation = [...recs.list].sort((a: unknown, b: unknown) => {
-      const ia = isObj(a) ? instantOf(a) : undefined;
-      const ib = isObj(b) ? instantOf(b) : undefined;
-      return ia !== undefined && ib !== undefined ? ia - ib : createdOf(a).localeCompare(createdOf(b));
-    });
-    for (const rec of byCreation) {
-      if (!isObj(rec)) continue;
-      const created = present(rec.created_at) ? String(rec.created_at) : '';
-      const date = (rec.biz_date ? String(rec.biz_date) : '') || created.slice(0, 10) || today;
-      // The instant shows in the device's own zone; the text form is the fallback.
-      const at = instantOf(rec);
-      const time = at !== undefined ? nowHHMM(new Date(at)) : created.slice(11, 16) || '00:00';
-      const list = entries.get(date) ?? [];
-      entries.set(date, list);
-      const items = Array.isArray(rec.items) ? rec.items : [];
-      const source = rec.source === 'manual' ? 'manual' : 'ai';
-      items.forEach((it: unknown, i: number) => list.push(entryFromItem(isObj(it) ? it : {}, time, rec.id, i, source, at)));
-      sums.set(date, (sums.get(date) ?? 0) + num0(rec.total_kcal));
-    }
-    for (const [date, sum] of sums) {
-      if (!days.has(date)) days.set(date, { date, intake: sum, recommend: st.recommend });
-    }
-  }
-
-  // Entries typed in by hand live only here: carry them into the new map so none vanishes.
+  // Entries by the service's record they show, and those that exist on this device only.
+  const whole = pages[0].full === true;
+  const byRecord = new Map<string, { date: string; entries: LogEntry[] }>();
   const local = new Map<string, LogEntry[]>();
   for (const [date, list] of Object.entries(st.records ?? {})) {
-    const mineOnly = (Array.isArray(list) ? list : []).filter(isLocalOnly);
-    if (mineOnly.length) local.set(date, mineOnly);
-  }
-
-  if (entries.size > 0) {
-    const next: Record<string, LogEntry[]> = {};
-    for (const [date, list] of entries) next[date] = list;
-    for (const [date, list] of local) next[date] = [...(next[date] ?? []), ...list].sort(byTime);
-    st.records = next;
-  }
-
-  const histReplaced = days.size > 0;
-  if (histReplaced) {
-    st.hist = [...days.values()].sort((a, b) => newestFirst(a.date, b.date));
-    for (const d of days.keys()) fromService.add(d);
-  }
-
-  const todayRow = st.hist.find((h) => h.date === today);
-  if (!todayRow) {
-    st.hist.unshift({ date: today, intake: num0(t.total_intake_kcal), recommend: st.recommend, ...dayMacroFields(t) });
-    fromService.add(today);
-  } else if (present(t.total_intake_kcal)) {
-    todayRow.intake = num0(t.total_intake_kcal);
-    Object.assign(todayRow, dayMacroFields(t));
-    fromService.add(today);
-  }
-
-  for (const [date, list] of local) {
-    const sum = list.reduce((a, e) => a + num0(e.kcal), 0);
-    const row = st.hist.find((h) => h.date === date);
-    if (row) {
-      if (fromService.has(date)) {
-        row.intake += sum;
-        // what the device knows of its own entries counts into the service's sums the same way
-        const own = sumKnown(list).sum;
-        for (const m of MACROS) if (typeof row[m] === 'number') row[m] = round1((row[m] as number) + own[m]);
+    for (const e of Array.isArray(list) ? list : []) {
+      if (!e) continue;
+      if (isLocalOnly(e)) (local.get(date) ?? local.set(date, []).get(date)!).push(e);
+      else if (!whole) {
+        const id = String(e.recordId);
+        const group = byRecord.get(id) ?? byRecord.set(id, { date, entries: [] }).get(id)!;
+        group.entries.push(e);
       }
-    } else if (histReplaced) {
-      const at = st.hist.findIndex((h) => h.date < date);
-      st.hist.splice(at === -1 ? st.hist.length : at, 0, { date, intake: sum, recommend: st.recommend });
     }
   }
-}
+  const days = new Map<string, DayRow>(whole ? [] : (Array.isArray(st.hist) ? st.hist : []).filter((h) => h && h.date).map((h) => [h.date, h]));
+  // Dates whose intake this run takes from the service (hand-typed calories are added to them).
+  const fromService = new Set<string>();
+  for (const p of pages) {
+    for (const rec of Array.isArray(p.records) ? p.records : []) {
+      if (isObj(rec) && present(rec.id)) byRecord.set(String(rec.id), entriesOf(rec, today));
+    }
+    for (const gone of Array.isArray(p.deleted) ? p.deleted : []) if (isObj(gone) && present(gone.id)) byRecord.delete(String(gone.id));
+    if (p.all_days === true) {
+      days.clear();
+      fromService.clear();
+    }
+    for (const d of Array.isArray(p.days) ? p.days : []) {
+      if (!isObj(d) || !d.biz_date) continue;
+      days.set(String(d.biz_date), dayRowOf(d, st.recommend));
+      fromService.add(String(d.biz_date));
+    }
+  }
 
+  const next: Record<string, LogEntry[]> = {};
+  for (const { date, entries } of byRecord.values()) (next[date] ??= []).push(...entries);
+  for (const [date, list] of local) (next[date] ??= []).push(...list);
+  for (const date of Object.keys(next)) next[date] = inDayOrder(date, next[date]);
+  st.records = next;
+
+  if (present(t.total_intake_kcal)) {
+    const row = days.get(today);
+    days.set(today, { ...(row ?? { date: today, recommend: st.recommend }), date: today, intake: num0(t.total_intake_kcal), ...(present(t.recommend_kcal) && num0(t.recommend_kcal) !== 0 ? { recommend: num0(t.recommend_kcal) } : {}), ...dayMacroFields(t) });
+    fromService.add(today);
+  } else if (!days.has(today)) {
+    days.set(today, { date: today, intake: 0, recommend: st.recommend });
+  }
+
+  // Entries typed in by hand and not sent yet count on top of the service's sums of their days.
+  for (const [date, list] of local) {
+    const sum = list.reduce((a, e) => a + num0(e.kcal), 0);
+    const row = days.get(date);
+    if (!row) {
+      days.set(date, { date, intake: sum, recommend: st.recommend });
+    } else if (fromService.has(date)) {
+      row.intake += sum;
+      // what the device knows of its own entries counts into the service's sums the same way
+      const own = sumKnown(list).sum;
+      for (const m of MACROS) if (typeof row[m] === 'number') row[m] = round1((row[m] as number) + own[m]);
+    }
+  }
+  st.hist = [...days.values()].sort((a, b) => newestFirst(a.date, b.date));
+}
 
 function bindControls(): void {
   startOutbox();
-  // Entries typed in while the service could not be reached go out at the next start.
-  if (isLoggedIn() && anyPending()) {
-    void sendPending().then((n) => (n > 0 ? syncAccountFromServer() : undefined)).catch((e) => platform.log.error('同步失败:', e));
-  }
+  // Back in the foreground: what other devices changed meanwhile comes in.
+  platform.shell?.onForeground(() => {
+    if (isLoggedIn()) syncAccountFromServer().catch((e) => platform.log.error('同步失败:', e));
+  });
 }
 
-function createdOf(rec: unknown): string {
-  return isObj(rec) && present(rec.created_at) ? String(rec.created_at) : '';
-}
-
-/** Entries of one day in logging order (HH:MM compares as text; equal times keep their order). */
-function byTime(a: LogEntry, b: LogEntry): number {
-  return String(a.time ?? '').localeCompare(String(b.time ?? ''));
+/** Start-up: a signed-in device sends what waits and takes what changed elsewhere since its last run. */
+function syncAtStart(): void {
+  if (isLoggedIn()) syncAccountFromServer().catch((e) => platform.log.error('同步失败:', e));
 }
 
 export const syncArea: Area = {
   name: 'sync',
   bind: bindControls,
+  start: { drawn: syncAtStart },
   provides: { syncAccountFromServer },
 };

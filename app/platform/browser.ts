@@ -296,6 +296,15 @@ function browserShell(): Shell {
       }
       window.open(url, '_blank', 'noopener');
     },
+    onForeground(cb) {
+      // A tab or web view shown again, and a page restored from the back-forward cache.
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') cb();
+      });
+      window.addEventListener('pageshow', (e) => {
+        if (e.persisted) cb();
+      });
+    },
     onSignInHandoff(cb) {
       const take = (m: unknown) => {
         const msg = m as { type?: unknown; id_token?: unknown; state?: unknown } | null;

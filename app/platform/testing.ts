@@ -54,6 +54,8 @@ export interface TestShell extends Shell {
   wechatCode: string | null;
   /** files handed to the user, in order */
   saved: Array<{ name: string; data: Blob }>;
+  /** brings the app back to the foreground: calls what onForeground registered */
+  toForeground(): void;
 }
 
 export interface TestImage extends ImageTools {
@@ -180,6 +182,7 @@ export function testPlatform(init: { storage?: Record<string, string>; token?: s
     },
   };
 
+  const foreground: Array<() => void> = [];
   const shell: TestShell = {
     native: false,
     opened: [],
@@ -200,6 +203,12 @@ export function testPlatform(init: { storage?: Record<string, string>; token?: s
     },
     async saveFile(name, data) {
       shell.saved.push({ name, data });
+    },
+    onForeground(cb) {
+      foreground.push(cb);
+    },
+    toForeground() {
+      for (const cb of foreground) cb();
     },
   };
 

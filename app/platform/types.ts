@@ -71,6 +71,8 @@ export interface Shell {
   onSignInHandoff?(cb: (idToken: string, state: string) => void): void;
   /** hands a file to the user: a download in a browser, the share sheet in the native shell */
   saveFile(name: string, data: Blob): Promise<void>;
+  /** calls back each time the app comes back to the foreground (shown again after being hidden) */
+  onForeground(cb: () => void): void;
 }
 
 export interface Log {

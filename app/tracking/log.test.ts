@@ -246,6 +246,20 @@ describe('deleting a logged food', () => {
     expect(byId('detailList').querySelectorAll('.log-row')).toHaveLength(3);
   });
 
+  it.each([
+    ['the only item: DELETE', 'DELETE', [ai('面', 400, 8, 0)], []],
+    ['one of two items: PATCH', 'PATCH', [ai('饭', 300, 8, 0), ai('汤', 50, 8, 1), manual('m', 5)], ['m']],
+  ])('%s answered 404: the record is gone already, so none of its entries stays (not a failure)', async (_n, method, entries, left) => {
+    const m = await mount({ records: { [T]: entries }, hist: [{ date: T, intake: 755, recommend: 2000 }] });
+    const sync = vi.fn(async () => undefined);
+    m.hooks.provide({ syncAccountFromServer: sync });
+    m.p.http.on(method as 'DELETE', '/recognition/records/8', { status: 404, json: { code: 40400, message: '记录不存在或已删除' } });
+    await m.log.deleteLogRecord(T, 0);
+    expect(m.core.S.records[T].map((e) => e.name)).toEqual(left);
+    expect(byId('toast').textContent).toBe('已删除，当日摄入已同步更新');
+    expect(sync).toHaveBeenCalledTimes(1);
+  });
+
   it('names the kept items by id with their grams; the day is summed again until the service answers', async () => {
     const m = await mount({
       hist: [{ date: T, intake: 830, recommend: 2000, protein: 31, fat: 12, carbs: 100 }],

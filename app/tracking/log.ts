@@ -302,6 +302,8 @@ export async function deleteLogRecord(date: string, pos: number): Promise<void> 
     : `删除这条记录？\n${entry.name}  +${fmtKcal(entry.kcal)} kcal（当日摄入将同步扣减）`;
   if (!platform.dialog.confirm(msg)) return;
 
+  /** The service no longer has the record (another device deleted it): none of its entries stays. */
+  let recordGone = false;
   if (hasRecordId(entry.recordId) && isLoggedIn()) {
     const id = String(entry.recordId);
     const siblings = list.filter((e, i) => i !== pos && e && hasRecordId(e.recordId) && String(e.recordId) === id);
@@ -309,7 +311,8 @@ export async function deleteLogRecord(date: string, pos: number): Promise<void> 
     pending.add(entry);
     try {
       const r = siblings.length ? await api('PATCH', path, { json: { items: siblings.map(toServiceItem) } }) : await api('DELETE', path);
-      if (!isOk2xx(r)) {
+      recordGone = r.status === 404;
+      if (!isOk2xx(r) && !recordGone) {
         toast(refusalText(r, L('删除失败', 'Delete failed')));
         return;
       }
@@ -331,6 +334,7 @@ export async function deleteLogRecord(date: string, pos: number): Promise<void> 
       at = now.findIndex((e) => e && String(e.recordId) === String(entry.recordId) && same(e));
     }
     if (at >= 0) now.splice(at, 1);
+    if (recordGone) S.records[date] = now.filter((e) => !(e && hasRecordId(e.recordId) && String(e.recordId) === String(entry.recordId)));
   }
   recomputeIntake(date);
   // renderAll redraws the records page and with it the open detail sheet

@@ -6,7 +6,7 @@ import { setPlatform } from '../platform/index.js';
 import { testPlatform, type TestPlatform } from '../platform/testing.js';
 import { S, defaultState, replaceState, save, setToken, todayStr } from '../core/state.js';
 import type { DayRow, LogEntry } from '../core/types.js';
-import { mergeSync, type SyncReplies } from '../account/sync.js';
+import { applySync, type SyncPage } from '../account/sync.js';
 import { newManualEntry, sendPending, switchAccount } from '../account/entries.js';
 import { dayMacroFields, dayMacroLines, fitsKcal, itemFields, scaleMacros, sumKnown } from './macros.js';
 import { toServiceItem } from './log.js';
@@ -36,17 +36,16 @@ describe('an item of the service', () => {
 });
 
 describe('synchronisation', () => {
-  const replies = (over: Partial<SyncReplies> = {}): SyncReplies => ({
-    overview: OK({
+  // a new device's first answer: the whole history
+  const replies = (): SyncPage[] => [{
+      cursor: 1, full: true, next: null, all_days: true, deleted: [], wallet: { coin_balance: 1 },
       user: { weight_kg: 60, coin_balance: 1 },
       today: { total_intake_kcal: 700, recommend_kcal: 2000, protein_g: 30.5, fat_g: 10, carbs_g: 90, protein_target_g: 72, fat_target_g: 67, carbs_target_g: 278 },
-      recent_days: [
+      days: [
         { biz_date: TODAY, total_intake_kcal: 700, recommend_kcal: 2000, protein_g: 30.5, fat_g: 10, carbs_g: 90, protein_target_g: 72, fat_target_g: 67, carbs_target_g: 278 },
         { biz_date: '2026-01-02', total_intake_kcal: 300, recommend_kcal: 1900 },
       ],
-    }),
-    records: OK({
-      list: [
+      records: [
         {
           id: 5, biz_date: TODAY, created_at: `${TODAY} 12:00:00`, total_kcal: 700,
           items: [
@@ -55,16 +54,11 @@ describe('synchronisation', () => {
           ],
         },
       ],
-    }),
-    words: OK({ words: [] }),
-    blocks: OK({ list: [] }),
-    gifts: OK({}),
-    ...over,
-  });
+  }];
 
   it('entries carry their item ids and grams; days carry the service sums and targets', () => {
     const st = defaultState();
-    mergeSync(st, replies(), TODAY);
+    applySync(st, replies(), TODAY);
     expect(st.records[TODAY].map((e) => [e.name, e.recordId, e.itemIndex, e.itemId, e.protein, e.fat, e.carbs])).toEqual([
       ['米饭', 5, 0, 51, 8.1, 0.6, 90],
       ['神秘汤', 5, 1, 52, null, null, null],
@@ -79,7 +73,7 @@ describe('synchronisation', () => {
   it("an entry the service does not have yet adds what it knows to the service's sums", () => {
     const st = defaultState();
     st.records = { [TODAY]: [entry(100, { source: 'manual', protein: 4, fat: null, carbs: 20.25, pending: true })] };
-    mergeSync(st, replies(), TODAY);
+    applySync(st, replies(), TODAY);
     expect(st.hist.find((h) => h.date === TODAY)).toMatchObject({ intake: 800, protein: 34.5, fat: 10, carbs: 110.3 });
   });
 });
