@@ -31,7 +31,8 @@ describe('macros on the screens', () => {
   for (const lang of ['zh', 'en'] as const) {
     it(`the home card and the day's sheet show the service's sums and targets (${lang})`, async () => {
       const t = TEXTS[lang];
-      const { ctx, page, errors } = await signedInPage(env, lang === 'zh' ? '13600138100' : '13600138101', lang);
+      const phone = lang === 'zh' ? '13600138100' : '13600138101';
+      const { ctx, page, errors } = await signedInPage(env, phone, lang);
       // the food table arrives after the first draw
       await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
 
@@ -61,7 +62,7 @@ describe('macros on the screens', () => {
       await page.waitForSelector('#editResultOverlay', { state: 'hidden' });
 
       // logged: the home card takes the service's sums and targets from the synchronisation
-      const overview = page.waitForResponse((r) => r.url().endsWith('/api/v1/home/overview'));
+      const overview = page.waitForResponse((r) => r.url().includes('/api/v1/sync?since='));
       await page.click('#confirmAdd');
       await toast(page, t.logged);
       let today = (await answerOf(overview)).today;
@@ -78,8 +79,7 @@ describe('macros on the screens', () => {
       expect(kept).toMatchObject({ quantity: 2, bbox_x: recognized.bbox?.x ?? null, protein_g: sent.protein_g, fat_g: sent.fat_g, carbs_g: sent.carbs_g });
 
       // a food no table knows, typed in by hand: the sums stay the service's, marked incomplete
-      const again = page.waitForResponse((r) => r.url().endsWith('/api/v1/home/overview'));
-      const listed = page.waitForResponse((r) => r.url().includes('/api/v1/recognition/records?page=1'));
+      const again = page.waitForResponse((r) => r.url().includes('/api/v1/sync?since='));
       await page.click('#homeManualBtn');
       await page.waitForSelector('#manualOverlay.show');
       await page.fill('#manualName', '神秘汤');
@@ -105,8 +105,17 @@ describe('macros on the screens', () => {
       await page.click('#todayDeleteBtn');
       await page.waitForSelector('#detailOverlay.show');
       await expectBars('#detailMacros', today);
-      // the service lists newest first; the day reads oldest first
-      const items = (await answerOf(listed)).list.reverse().flatMap((r: { items: unknown[] }) => r.items) as Array<Record<string, number | null>>;
+      // the day reads oldest first, each record's items in their order
+      const items = await env.served.app.db
+        .selectFrom('recognition_items as i')
+        .innerJoin('recognition_records as r', 'r.id', 'i.record_id')
+        .innerJoin('accounts as a', 'a.id', 'r.account_id')
+        .select(['i.protein_g', 'i.fat_g', 'i.carbs_g'])
+        .where('a.phone', '=', phone)
+        .orderBy('r.created_ms')
+        .orderBy('r.id')
+        .orderBy('i.position')
+        .execute() as Array<Record<string, number | null>>;
       const rows = await page.$$eval('#detailList .log-row', (els) => els.map((e) => Array.from(e.querySelectorAll('.lm')).map((p) => p.textContent)));
       expect(rows).toEqual(items.map((it) => MACROS.map((m, i) => `${t.names[i]} ${it[`${m}_g`] === null ? '—' : `${shown(Number(it[`${m}_g`]))} g`}`)));
       expect(rows[1]).toEqual(t.names.map((n) => `${n} —`));
