@@ -4,6 +4,7 @@ import { Type as T, type Static } from '@sinclair/typebox';
 import { Nullable } from './common.js';
 import { DatedTotals, DayRow, FoodRecord } from './records.js';
 import { User } from './home.js';
+import { BlockOut } from './community.js';
 
 /** Records per page of a whole history (and the most an answer of changes carries before it sends the history instead). */
 export const SYNC_PAGE = 500;
@@ -32,7 +33,7 @@ export const SyncReply = T.Object({
     total_value: T.Integer(),
     count: T.Integer({ description: 'gifts received and not yet redeemed' }),
   }),
-  blocks: T.Optional(T.Array(T.Object({ key: T.String(), created_ms: T.Integer() }), { description: 'the whole block list, present only when it changed since (and in a whole history)' })),
+  blocks: T.Optional(T.Array(BlockOut, { description: 'the whole block list, present only when it changed since (and in a whole history)' })),
   words_version: T.String({ description: 'changes whenever the sensitive words change: read /community/sensitive-words again then' }),
 });
 export type SyncReply = Static<typeof SyncReply>;

@@ -169,7 +169,7 @@ describe.each(BACKENDS)('GET /sync on %s', (backend) => {
 
     expect((await on(t.app, token, 'POST', '/api/v1/community/blocks', { key: '路人甲' })).body.code).toBe(0);
     const e = await sync(token, `since=${d.cursor}`);
-    expect(e.blocks.map((b: any) => b.key)).toEqual(['路人甲']);
+    expect(e.blocks.map((b: any) => [b.key, b.name])).toEqual([['路人甲', '路人甲']]);
     expect([e.all_days, e.days, e.records]).toEqual([false, [], []]);
     const f = await sync(token, `since=${e.cursor}`);
     expect(f.blocks).toBeUndefined();

@@ -17,6 +17,7 @@ import { dayRows, dayTotals, recentDays, today, zoneOf, type DayRow, type DayTot
 import { RECORD_COLUMNS, recordsOut, type RecordOut } from './records.js';
 import { receivedSummary } from './gifts.js';
 import { wordsVersion } from './words.js';
+import { blockList, type BlockOut } from './blocks.js';
 import { cached } from './read-cache.js';
 import type { Account } from '../db/schema.js';
 import { fail } from '../envelope.js';
@@ -54,7 +55,7 @@ export interface SyncAnswer {
   user: UserOut;
   wallet: { coin_balance: number; credit: number; total_value: number; count: number };
   /** The block list, when it changed since (or in a whole history). */
-  blocks?: Array<{ key: string; created_ms: number }>;
+  blocks?: BlockOut[];
   /** Changes whenever the community's sensitive words change: a device reads them again then. */
   words_version: string;
 }
@@ -82,9 +83,6 @@ const changedSums = compiledOnce((db: Db, accountId: number, since: number) =>
 );
 const changedTargets = compiledOnce((db: Db, accountId: number, since: number) =>
   db.selectFrom('day_targets').select('biz_date').where('account_id', '=', accountId).where('changed_version', '>', since),
-);
-const blockList = compiledOnce((db: Db, accountId: number) =>
-  db.selectFrom('blocks').select(['key', 'created_ms']).where('account_id', '=', accountId).orderBy('created_ms').orderBy('key'),
 );
 
 /** The named days' rows (sums and fixed targets), newest first. */
@@ -138,14 +136,14 @@ async function buildAnswer(ctx: Ctx, account: Account, day: string, q: SyncQuery
       const touched = [...new Set([...sums, ...targets, ...deleted].map((d) => d.biz_date))];
       const days = everyDay ? await recentDays(ctx, id, '9999-12-31', MAX_DAYS) : await daysOn(db, account, touched);
       const blocks = Number(marks.blocks_version) > since ? await blockList(db, id) : undefined;
-      return { ...base, cursor: version, full: false, next: null, records, deleted, days, all_days: everyDay, ...(blocks ? { blocks: blocks.map(blockOut) } : {}) };
+      return { ...base, cursor: version, full: false, next: null, records, deleted, days, all_days: everyDay, ...(blocks ? { blocks } : {}) };
     }
     // More changed than a page holds: the whole history is as cheap and simpler to apply.
   }
 
   const page = await recordPage(db, id, 0, SYNC_PAGE);
   const [records, days, blocks] = await Promise.all([recordsOut(db, page), recentDays(ctx, id, '9999-12-31', MAX_DAYS), blockList(db, id)]);
-  return { ...base, cursor: version, full: true, next: nextOfPage(page, version, true), records, deleted: [], days, all_days: true, blocks: blocks.map(blockOut) };
+  return { ...base, cursor: version, full: true, next: nextOfPage(page, version, true), records, deleted: [], days, all_days: true, blocks };
 }
 
 /**
@@ -156,5 +154,3 @@ function nextOfPage(page: Array<{ id: number }>, first: number, isFirst: boolean
   if (page.length >= SYNC_PAGE) return `full=${first}&after=${Number(page[page.length - 1].id)}`;
   return isFirst ? null : `since=${first}`;
 }
-
-const blockOut = (b: { key: string; created_ms: number }) => ({ key: b.key, created_ms: Number(b.created_ms) });
