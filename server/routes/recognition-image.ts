@@ -3,9 +3,10 @@
 // stored answer back without being recognised or counted again.
 //
 // Uploads cannot exhaust the service: before a byte of the body is read the caller must
-// have fewer than two uploads of its own in flight (else 429), and a recognizer that is full
-// right now is refused at once (503 with Retry-After); the file is read into one buffer of at
-// most 10 MB within a time limit. Only then, with the whole photo here, does the upload take
+// have fewer than two uploads of its own in flight (else 429), a recognizer that is full right
+// now is refused at once (503 with Retry-After), and so is an upload beyond the bytes all
+// uploads in flight may hold together (320 MB as declared); the file is read into one buffer
+// of at most 10 MB within a time limit. Only then, with the whole photo here, does the upload take
 // one of the recognizer's places (503 if they went meanwhile): a slow sender holds its own
 // account's slot while it trickles, never a place everyone else's photos need. The photo is
 // decoded no larger than the recognizer looks at.
@@ -26,6 +27,8 @@ export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const UPLOADS_PER_ACCOUNT = 2;
 /** Uploads in flight for recognizers without a queue of their own (a peer over the network). */
 const UPLOAD_SLOTS = 32;
+/** Bytes of uploads in flight at once, all accounts together (as many 10 MB photos as the old places held). */
+const ARRIVING_BYTES = UPLOAD_SLOTS * MAX_UPLOAD_BYTES;
 /** The whole photo must have arrived within this time, so slow senders cannot hold places. */
 const READ_LIMIT_MS = 30_000;
 
@@ -88,6 +91,7 @@ export async function recognitionImageRoutes(app: FastifyInstance) {
   const recognizer = createRecognizer(app.config, app.log);
   const ownSlots = new Slots(app.config.recognizerQueue || UPLOAD_SLOTS);
   const inFlight = new Map<number, number>();
+  let arriving = 0;
 
   /** A place in the recognizer, or how long to wait for one. */
   const place = () => (recognizer.admit ? recognizer.admit() : ((s: Slot | null) => (s ? { slot: s } : { retryAfterS: 2 }))(ownSlots.take()));
@@ -100,6 +104,11 @@ export async function recognitionImageRoutes(app: FastifyInstance) {
     const probe = place();
     if (!('slot' in probe)) throw fail(503, E.recognizerBusy, BUSY_MESSAGE, probe.retryAfterS);
     probe.slot.release();
+    // The bytes uploads may hold while they arrive, all accounts together (as declared; the
+    // read stops at the cap either way), so many accounts' large photos at once stay bounded.
+    const declared = Math.min(Math.max(Number(req.headers['content-length']) || MAX_UPLOAD_BYTES, 0), MAX_UPLOAD_BYTES);
+    if (arriving > 0 && arriving + declared > ARRIVING_BYTES) throw fail(503, E.recognizerBusy, BUSY_MESSAGE, 2);
+    arriving += declared;
     inFlight.set(req.accountId, mine + 1);
     const account = req.accountId;
     let released = false;
@@ -108,6 +117,7 @@ export async function recognitionImageRoutes(app: FastifyInstance) {
       release: () => {
         if (released) return;
         released = true;
+        arriving -= declared;
         const n = (inFlight.get(account) ?? 1) - 1;
         if (n > 0) inFlight.set(account, n);
         else inFlight.delete(account);
