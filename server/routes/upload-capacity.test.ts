@@ -150,4 +150,34 @@ describe('upload capacity', () => {
       hold = true;
     }
   });
+
+  it('bounds the bytes of uploads arriving from many accounts at once: beyond 32 × 10 MB declared, 503 before the body is read', async () => {
+    const heads: Socket[] = [];
+    try {
+      const accounts: string[] = [];
+      for (let i = 0; i < 33; i++) accounts.push(await t.signIn());
+      for (const tok of accounts.slice(0, 32)) {
+        const s = connect(port, '127.0.0.1', () => s.write(`POST /api/v1/recognition/image HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${tok}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: ${10 * 1024 * 1024}\r\n\r\n`));
+        s.on('error', () => undefined);
+        heads.push(s);
+      }
+      await new Promise((r) => setTimeout(r, 300));
+      const { text, socket } = await headOnly(accounts[32]);
+      heads.push(socket);
+      expect(text.startsWith('HTTP/1.1 503 ')).toBe(true);
+      expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)).code).toBe(50301);
+    } finally {
+      heads.forEach((h) => h.destroy());
+    }
+    // Once they are gone, uploads are taken again.
+    hold = false;
+    const again = await t.signIn();
+    let last = { body: { code: -1 } } as Awaited<ReturnType<typeof upload>>;
+    for (let i = 0; i < 20 && last.body.code !== 0; i++) {
+      last = await upload(again, `after-${i}`);
+      if (last.body.code !== 0) await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(last.body.code).toBe(0);
+    hold = true;
+  });
 });
