@@ -37,7 +37,7 @@ export async function openDatabase(opts: DbOptions): Promise<OpenedDb> {
     const schema = opts.databaseSchema || '';
     if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`DATABASE_SCHEMA is not a plain schema name: ${schema}`);
     const pool = openPool(opts.databaseUrl, schema, opts.log ?? quietLog);
-    db = new Kysely<Database>({ dialect: new ResilientPostgresDialect({ pool }) });
+    db = new Kysely<Database>({ dialect: new ResilientPostgresDialect(pool) });
     if (schema) await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
   } else {
     mkdirSync(opts.dataDir, { recursive: true });

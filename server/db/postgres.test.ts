@@ -50,17 +50,17 @@ describe.skipIf(!PG)('PostgreSQL connections lost under the service', () => {
   });
 
   it('sends a plain read once more when its connection dies under it; a raw statement is not repeated', async () => {
-    // A read that is still running when its backend is terminated.
-    const slowRead = t.app.db.selectNoFrom(sql<number>`(select 1 from pg_sleep(0.4))`.as('one')).executeTakeFirstOrThrow();
-    await new Promise((r) => setTimeout(r, 150));
+    // A read that is still running when its backend (and every idle one of the pool) is terminated.
+    await Promise.all(Array.from({ length: 4 }, () => overview()));
+    const slowRead = t.app.db.selectNoFrom(sql<number>`(select 1 from pg_sleep(0.6))`.as('one')).executeTakeFirstOrThrow().then((r) => r, (e: unknown) => e);
+    await new Promise((r) => setTimeout(r, 200));
     expect(await terminateOwn()).toBeGreaterThan(0);
-    expect((await slowRead).one).toBe(1);
+    expect(await slowRead).toEqual({ one: 1 });
 
-    const raw = sql`select pg_sleep(0.4)`.execute(t.app.db);
-    await new Promise((r) => setTimeout(r, 150));
+    const raw = sql`select pg_sleep(0.6)`.execute(t.app.db).then(() => null, (e: unknown) => e);
+    await new Promise((r) => setTimeout(r, 200));
     await terminateOwn();
-    const err = await raw.then(() => null, (e: unknown) => e);
-    expect(storageFault(err)).toBe('unreachable');
+    expect(storageFault(await raw)).toBe('unreachable');
   });
 
   it('answers 503 with Retry-After while the database is unreachable and recovers by itself', async () => {

@@ -14,7 +14,6 @@ const PG_INT8 = 20;
 const PG_NUMERIC = 1700;
 /** How long a request waits for a connection (pool full or server unreachable) before it is refused. */
 const CONNECT_TIMEOUT_MS = 5000;
-const RETRY_PAUSE_MS = 50;
 
 export interface PoolLog {
   warn(obj: object, msg: string): void;
@@ -51,13 +50,17 @@ export function openPool(url: string, schema: string, log: PoolLog): pg.Pool {
 /** A read that can be sent twice: a bare SELECT the query builder made (raw SQL is not guessed at). */
 const isPlainRead = (q: CompiledQuery) => q.query?.kind === 'SelectQueryNode';
 
+/** Runs one read on a connection of its own, made for it and closed after (not drawn from the pool). */
+export type FreshRead = (q: CompiledQuery) => Promise<QueryResult<unknown>>;
+
 class RetryingConnection implements DatabaseConnection {
   inTransaction = false;
-  /** null while no connection is held (the retry could not get a new one). */
+  /** null once a dead connection was let go; the next query draws a new one. */
   constructor(
     public inner: DatabaseConnection | null,
     private readonly reconnect: () => Promise<DatabaseConnection>,
     private readonly letGo: (c: DatabaseConnection) => Promise<void>,
+    private readonly freshRead: FreshRead,
   ) {}
 
   async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
@@ -66,15 +69,13 @@ class RetryingConnection implements DatabaseConnection {
       return await this.inner.executeQuery<R>(q);
     } catch (err) {
       if (this.inTransaction || !isPlainRead(q) || storageFault(err) !== 'unreachable') throw err;
-      // The dead client is not queryable any more, so the pool discards it on release. A
-      // moment's pause lets the pool hear of its other clients that died in the same event
-      // (a restart ends them all), so the retry does not draw one of those.
+      // The dead client is not queryable any more, so the pool discards it on release. The
+      // pool's idle clients may have died in the same event (a restart ends them all) without
+      // having heard yet, so the one retry goes over a connection made for it.
       const dead = this.inner;
       this.inner = null;
       await this.letGo(dead);
-      await new Promise((r) => setTimeout(r, RETRY_PAUSE_MS));
-      this.inner = await this.reconnect();
-      return this.inner.executeQuery<R>(q);
+      return (await this.freshRead(q)) as QueryResult<R>;
     }
   }
 
@@ -85,12 +86,15 @@ class RetryingConnection implements DatabaseConnection {
 }
 
 class RetryingDriver implements Driver {
-  constructor(private readonly inner: Driver) {}
+  constructor(
+    private readonly inner: Driver,
+    private readonly freshRead: FreshRead,
+  ) {}
   init() {
     return this.inner.init();
   }
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new RetryingConnection(await this.inner.acquireConnection(), () => this.inner.acquireConnection(), (c) => this.inner.releaseConnection(c));
+    return new RetryingConnection(await this.inner.acquireConnection(), () => this.inner.acquireConnection(), (c) => this.inner.releaseConnection(c), this.freshRead);
   }
   async beginTransaction(c: DatabaseConnection, settings: TransactionSettings) {
     const rc = c as RetryingConnection;
@@ -119,7 +123,23 @@ class RetryingDriver implements Driver {
 }
 
 export class ResilientPostgresDialect extends PostgresDialect {
+  constructor(private readonly pgPool: pg.Pool) {
+    super({ pool: pgPool });
+  }
+
   override createDriver(): Driver {
-    return new RetryingDriver(super.createDriver());
+    const options = (this.pgPool as unknown as { options: pg.ClientConfig }).options;
+    const freshRead: FreshRead = async (q) => {
+      const client = new pg.Client(options);
+      client.on('error', () => undefined); // its query reports the failure
+      try {
+        await client.connect();
+        const res = await client.query(q.sql, [...q.parameters]);
+        return { rows: res.rows ?? [] };
+      } finally {
+        await client.end().catch(() => undefined);
+      }
+    };
+    return new RetryingDriver(super.createDriver(), freshRead);
   }
 }
