@@ -13,6 +13,7 @@ import { api, isOk, refusalText, siteBase, type ApiResult } from './api.js';
 import { giftSummary, invalidateSync, syncAccountFromServer } from './sync.js';
 import { allUnsent, deviceZone, keepKept, keepParked, othersKept, othersParked, switchAccount } from './entries.js';
 import { T } from './texts.js';
+import { shownAuthor } from '../square/authors-en.js';
 import { isPhone } from '../../rules/phone.js';
 import type { TokenReply } from '../../contract/auth.js';
 
@@ -99,7 +100,7 @@ export function loginAs(method: LoginMethod, phone?: string): void {
   hideAuth();
   showPage('home');
   renderAll();
-  toast(T.welcome(S.user.nickname));
+  toast(T.welcome(shownAuthor(S.user.nickname)));
 }
 
 /**

@@ -4,7 +4,7 @@ import { setPlatform } from '../platform/index.js';
 import { testPlatform, type TestPlatform } from '../platform/testing.js';
 import { S, defaultState, replaceState, save, setToken, todayStr } from '../core/state.js';
 import type { LogEntry, State } from '../core/types.js';
-import { isPending, keepParked, newManualEntry, othersParked, pendingCount, sendPending, switchAccount, tagLegacyEntries } from './entries.js';
+import { dropEntry, isPending, keepParked, newManualEntry, othersParked, pendingCount, sendPending, switchAccount, tagLegacyEntries } from './entries.js';
 import { syncAccountFromServer } from './sync.js';
 
 const TODAY = todayStr();
@@ -145,7 +145,7 @@ describe('two accounts on one device', () => {
 describe('sending', () => {
   it.each([
     ['the network is down', new TypeError('offline'), undefined],
-    ['the service refuses', { status: 400, json: { code: 40001, message: '热量需在 0-5000 kcal 之间' } }, '热量需在 0-5000 kcal 之间'],
+    ['the service is struggling', { status: 503, json: { code: 50300, message: '服务繁忙，请稍后再试' } }, '服务繁忙，请稍后再试'],
   ])('%s: the entry stays, marked, and goes out on a later try', async (_n, reply, why) => {
     switchAccount(3, 'phone', '13800000003');
     const e = newManualEntry('汤', 80, '菜品');
@@ -162,6 +162,24 @@ describe('sending', () => {
     expect(bodies[0].request_id).toBe(rid);
     expect(e).toMatchObject({ recordId: expect.any(Number) });
     expect(e.refused).toBeUndefined();
+  });
+});
+
+describe('an entry the service refuses for itself', () => {
+  it('is kept with the reason, not sent again, and can be fixed or dropped', async () => {
+    switchAccount(3, 'phone', '13800000003');
+    const e = newManualEntry('汤', 80, '菜品');
+    S.records = { [TODAY]: [e] };
+    S.hist = [{ date: TODAY, intake: 80, recommend: 2000 }];
+    p.http.on('POST', '/recognition/records/manual', { status: 400, json: { code: 40001, message: '热量需在 0-5000 kcal 之间' } });
+    expect(await sendPending()).toBe(0);
+    expect(e).toMatchObject({ pending: true, rejected: true, refused: '热量需在 0-5000 kcal 之间' });
+    const before = p.http.calls.length;
+    expect(await sendPending()).toBe(0);
+    expect(p.http.calls.length).toBe(before); // no second try of what cannot succeed
+    dropEntry(e);
+    expect(S.records[TODAY]).toEqual([]);
+    expect(S.hist[0].intake).toBe(0);
   });
 });
 

@@ -261,9 +261,10 @@ export function keepParked(list: ParkedEntry[]): void {
   if (list.length) st().parked = list;
 }
 
+/** The account's entries to send: those waiting, not those the service refused for good. */
 function pendingOf(owner: string): Array<{ date: string; entry: LogEntry }> {
   const out: Array<{ date: string; entry: LogEntry }> = [];
-  for (const [date, list] of Object.entries(S.records ?? {})) for (const e of Array.isArray(list) ? list : []) if (isPending(e) && e.owner === owner) out.push({ date, entry: e });
+  for (const [date, list] of Object.entries(S.records ?? {})) for (const e of Array.isArray(list) ? list : []) if (isPending(e) && e.owner === owner && e.rejected !== true) out.push({ date, entry: e });
   return out;
 }
 
@@ -291,6 +292,18 @@ export async function reportZone(held: unknown): Promise<void> {
   const zone = deviceZone();
   if (!zone || typeof held !== 'string' || held === zone) return;
   await api('PUT', '/user/timezone', { json: { timezone: zone } }).catch(() => undefined);
+}
+
+/** Takes one entry out of the log, and its calories out of its day. */
+export function dropEntry(entry: LogEntry): void {
+  for (const [date, list] of Object.entries(S.records ?? {})) {
+    const i = Array.isArray(list) ? list.indexOf(entry) : -1;
+    if (i < 0) continue;
+    list.splice(i, 1);
+    const row = S.hist.find((h) => h && h.date === date);
+    if (row) row.intake = Math.max(0, num0(row.intake) - num0(entry.kcal));
+    return;
+  }
 }
 
 /** Whether any entry in the log waits for the service (whoever it belongs to). */
@@ -346,13 +359,16 @@ async function doSend(): Promise<number> {
       if (!isOk2xx(r)) {
         const m = r.body?.message;
         entry.refused = typeof m === 'string' && m ? m : `HTTP ${r.status}`;
-        save();
         // Too many at once, or the service is struggling: the rest waits for the next try
         // instead of being refused one by one.
         if (r.status === 429 || r.status >= 500) {
           retryLater();
           break;
         }
+        // The service refused the entry itself (its name, figure or amount): sending it again
+        // cannot help, so it waits for the user to fix or discard it.
+        if (r.status !== 401 && r.status !== 403) entry.rejected = true;
+        save();
         continue;
       }
       const rec = r.body?.data?.record ?? {};

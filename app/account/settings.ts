@@ -20,7 +20,7 @@ import type { Empty } from '../../contract/common.js';
 // ---- account values ----
 
 export function renderMine(): void {
-  $('mineName').innerHTML = esc(S.user.nickname);
+  $('mineName').innerHTML = esc(shownAuthor(S.user.nickname));
   const phone = S.phone ? maskPhone(S.phone) : T.phoneNone();
   $('minePhone').textContent = phone;
   $('accPhone').textContent = phone;

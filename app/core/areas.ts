@@ -39,6 +39,8 @@ export interface Services {
   samplePosts(): Post[];
   /** how a member's name reads in English notices */
   nameEn(name: string): string;
+  /** opens the manual sheet on a typed-in entry the service refused, to fix it */
+  fixRefusedEntry(date: string, pos: number): void;
 }
 
 export interface Area {
@@ -72,6 +74,7 @@ function defaultServices(): Services {
     startAiAutoPost: noop,
     samplePosts: () => [],
     nameEn: (name) => name,
+    fixRefusedEntry: noop,
   };
 }
 

@@ -11,8 +11,18 @@ const SAMPLE_AUTHORS_EN: Record<string, string> = {
 
 const has = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
 
-/** An author's name as shown: the invented sample members in English, everyone else as named. */
+/** The nickname the app and the service give a member who chose none: 吃货, or 吃货 and a number. */
+const DEFAULT_NAME = /^吃货(\d*)$/;
+
+/**
+ * A member's name as shown: in English the invented sample members' names and the default
+ * nickname (吃货 → Foodie, 吃货1048 → Foodie1048; the stored name stays Chinese), everyone
+ * else as they named themselves.
+ */
 export function shownAuthor(name: unknown, lang: Lang = getLang()): string {
   const n = name === undefined || name === null ? '' : String(name);
-  return lang === 'en' && has(SAMPLE_AUTHORS_EN, n) ? SAMPLE_AUTHORS_EN[n] : n;
+  if (lang !== 'en') return n;
+  if (has(SAMPLE_AUTHORS_EN, n)) return SAMPLE_AUTHORS_EN[n];
+  const d = DEFAULT_NAME.exec(n);
+  return d ? `Foodie${d[1]}` : n;
 }

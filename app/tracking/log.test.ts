@@ -22,6 +22,15 @@ const ai = (name: string, kcal: number, recordId: string | number, itemIndex: nu
 const manual = (name: string, kcal: number, time = '08:00'): LogEntry => ({ time, source: 'manual', name, cat: '零食', emoji: '✍️', kcal });
 
 describe('today card', () => {
+  it('rolls over at local midnight without waiting for another redraw', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(new Date(2026, 2, 10, 23, 59, 50));
+    await mountApp({ record: { hist: [{ date: T, intake: 900, recommend: 2000 }] } });
+    expect(byId('todayIntake').textContent).toBe('900');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(byId('todayIntake').textContent).toBe('0');
+  });
+
   it.each([
     // intake, target, pct, over
     [0, 2301, 0, false],

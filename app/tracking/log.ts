@@ -5,7 +5,8 @@ import { api, isOk2xx, refusalText } from '../account/api.js';
 import { $, esc, escAttr } from '../core/dom.js';
 import { services, type Area } from '../core/areas.js';
 import { drawWindow } from '../core/window.js';
-import { getLang, L, TU } from '../core/i18n.js';
+import { getLang, L, serviceText, TU } from '../core/i18n.js';
+import { shownAuthor } from '../square/authors-en.js';
 import { hideOverlay, renderAll, showOverlay } from '../core/nav.js';
 import { isLoggedIn, S, save, todayStr } from '../core/state.js';
 import { toast } from '../core/toast.js';
@@ -174,7 +175,7 @@ export function renderToday(): void {
   $('todayMacros').innerHTML = macroBarsHtml(dayMacros(row.date));
 
   const u = S.user;
-  $('homeNickname').textContent = String(u.nickname ?? '');
+  $('homeNickname').textContent = shownAuthor(u.nickname);
   $('chipGender').textContent = Number(u.gender) === 2 ? L('🚺 女', '🚺 Female') : L('🚹 男', '🚹 Male');
   $('chipHeight').textContent = `📏 ${u.height ?? '--'} cm`;
   $('chipWeight').textContent = `⚖️ ${u.weight ?? '--'} kg`;
@@ -220,15 +221,25 @@ export function setRecordsView(view: 'foods' | 'days'): void {
 
 const deleteHint = () => L('删除该项', 'Delete this item');
 
-/** The mark of an entry the service does not have yet (typed in while it could not be reached). */
-export function pendingBadge(e: LogEntry): string {
+/**
+ * The mark of an entry the service does not have: waiting (typed in while it could not be
+ * reached), or refused by the service for a reason of its own, shown with that reason and a
+ * button to fix it (discarding is the row's delete).
+ */
+export function pendingBadge(e: LogEntry, date?: string, pos?: number): string {
   if (!e || e.pending !== true || hasRecordId(e.recordId)) return '';
-  const why = typeof e.refused === 'string' && e.refused ? ` title="${escAttr(e.refused)}"` : '';
-  return ` <span class="tag-pending"${why}>${L('⏳ 待上传', '⏳ Not uploaded')}</span>`;
+  const why = typeof e.refused === 'string' && e.refused ? e.refused : '';
+  if (e.rejected === true && date !== undefined && pos !== undefined) {
+    return (
+      ` <span class="tag-pending tag-refused">${esc(L('⚠️ 未被接受', '⚠️ Not accepted'))}: ${esc(serviceText(why))}</span>` +
+      ` <button type="button" class="tag-fix" data-fix-date="${escAttr(date)}" data-fix-pos="${pos}">${esc(L('修改', 'Fix'))}</button>`
+    );
+  }
+  return ` <span class="tag-pending"${why ? ` title="${escAttr(serviceText(why))}"` : ''}>${L('⏳ 待上传', '⏳ Not uploaded')}</span>`;
 }
 
 function foodRowHtml(e: LogEntry, date: string, pos: number, withDay: boolean): string {
-  const line = (withDay ? `${esc(dayLabel(date))} ${esc(e.time)} · ${esc(catName(e.cat))}` : `${esc(e.time)} · ${esc(catName(e.cat))}`) + pendingBadge(e);
+  const line = (withDay ? `${esc(dayLabel(date))} ${esc(e.time)} · ${esc(catName(e.cat))}` : `${esc(e.time)} · ${esc(catName(e.cat))}`) + pendingBadge(e, date, pos);
   // a day's own sheet shows what each food brings of the day's macros
   const macros = withDay ? '' : `<span class="log-macros">${macroLineHtml(entryMacros(e))}</span>`;
   const kcal = withDay ? `<span class="log-kcal"><b>${fmtKcal(e.kcal)}</b><small>kcal</small></span>` : `<span class="log-kcal">+${fmtKcal(e.kcal)} kcal</span>`;
@@ -363,11 +374,21 @@ function bindLog(): void {
   };
   $('historyList').addEventListener('click', openDay);
   $('daysList').addEventListener('click', openDay);
+  /** A tap on a refused entry's fix button: the manual sheet opens on it. */
+  const fix = (e: Event): boolean => {
+    const f = (e.target as Element | null)?.closest?.('[data-fix-date]') as HTMLElement | null;
+    if (!f) return false;
+    hideOverlay('detailOverlay');
+    services.fixRefusedEntry(f.dataset.fixDate ?? '', Number(f.dataset.fixPos));
+    return true;
+  };
   $('foodsList').addEventListener('click', (e) => {
+    if (fix(e)) return;
     const b = (e.target as Element | null)?.closest?.('[data-del-date]') as HTMLElement | null;
     if (b) void deleteLogRecord(b.dataset.delDate ?? '', Number(b.dataset.delPos));
   });
   $('detailList').addEventListener('click', (e) => {
+    if (fix(e)) return;
     const b = (e.target as Element | null)?.closest?.('[data-del-pos]') as HTMLElement | null;
     if (b && detailDate !== null) void deleteLogRecord(detailDate, Number(b.dataset.delPos));
   });
@@ -382,8 +403,39 @@ function bindLog(): void {
   });
 }
 
+let midnight: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * Redraws when the local date turns over, so at midnight today's card shows the new day:
+ * a timer for the next midnight, and a look at the date when the page comes back into view
+ * (a sleeping device may fire the timer late).
+ */
+function watchMidnight(): void {
+  let day = todayStr();
+  const check = () => {
+    const now = todayStr();
+    if (now === day) return;
+    day = now;
+    renderAll();
+  };
+  const arm = () => {
+    const n = new Date();
+    const next = new Date(n.getFullYear(), n.getMonth(), n.getDate() + 1, 0, 0, 1);
+    clearTimeout(midnight);
+    midnight = setTimeout(() => {
+      check();
+      arm();
+    }, next.getTime() - n.getTime());
+  };
+  arm();
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') check();
+  });
+}
+
 export const logArea: Area = {
   name: 'log',
+  start: { drawn: watchMidnight },
   parts: [
     { name: 'renderToday', pages: ['home'], draw: renderToday },
     { name: 'renderHistory', pages: ['home'], draw: renderHistory },

@@ -4,7 +4,7 @@
 import { requireLogin } from '../account/auth.js';
 import { $ } from '../core/dom.js';
 import { services, type Area } from '../core/areas.js';
-import { isPending, newManualEntry, sendPending } from '../account/entries.js';
+import { dropEntry, isPending, newManualEntry, sendPending } from '../account/entries.js';
 import { hideOverlay, renderAll, showOverlay } from '../core/nav.js';
 import { S, save, todayStr } from '../core/state.js';
 import { toast } from '../core/toast.js';
@@ -12,8 +12,9 @@ import type { LogEntry } from '../core/types.js';
 import { todayRec } from './log.js';
 import { setSheetTexts } from './sheets.js';
 import { manualPortion, manualSheetEstimate, renderManualRule, usePickedFood } from './explain.js';
-import { getLang, L, TU } from '../core/i18n.js';
+import { getLang, L, serviceText, TU } from '../core/i18n.js';
 import { calcRecommend } from '../../rules/target.js';
+import { num0 } from '../../rules/values.js';
 import { isCategory } from '../../rules/categories.js';
 import { catName, foodName, qtyUnit, unitChoice, unitOptions, unitWord } from './names.js';
 import { storedName } from './edit.js';
@@ -85,8 +86,29 @@ function applyManualLang(): void {
   $('manualCancel').textContent = TU('cancel');
 }
 
+/** The refused entry the open sheet is fixing: the sheet's entry replaces it. */
+let fixing: LogEntry | null = null;
+
+/** Opens the sheet on a typed-in entry the service refused, filled with what it held. */
+export function fixRefusedEntry(date: string, pos: number): void {
+  const entry = S.records?.[date]?.[pos];
+  if (!entry || entry.rejected !== true) return;
+  openManual();
+  fixing = entry;
+  ($('manualName') as HTMLInputElement).value = String(entry.name ?? '');
+  ($('manualKcal') as HTMLInputElement).value = String(num0(entry.kcal));
+  kcalTyped = true;
+  if (typeof entry.cat === 'string' && entry.cat) ($('manualCat') as HTMLSelectElement).value = entry.cat;
+  const q = Math.floor(Number(entry.qty));
+  if (q >= 1) ($('manualQty') as HTMLInputElement).value = String(q);
+  if (typeof entry.unit === 'string' && entry.unit) ($('manualUnit') as HTMLSelectElement).value = entry.unit;
+  showNotice(L(`服务未接受这条记录：${serviceText(String(entry.refused ?? ''))}。请修改后重新提交。`, `The service did not accept this entry: ${serviceText(String(entry.refused ?? ''))}. Fix it and submit again.`));
+  renderMacros();
+}
+
 export function openManual(): void {
   if (!requireLogin()) return;
+  fixing = null;
   hideOverlay('sheetOverlay');
   hideOverlay('failOverlay');
   hideOverlay('resultOverlay');
@@ -266,6 +288,11 @@ export function confirmManual(): void {
   const macros = figures && figures.kcal === check.kcal ? figures.macros : undefined;
   const entry: LogEntry = newManualEntry(check.name, check.kcal, check.cat, Date.now(), chosenPortion(), macros);
   part?.stop();
+  // a fixed entry takes the refused one's place: the refused one leaves the log and its day
+  if (fixing) {
+    dropEntry(fixing);
+    fixing = null;
+  }
   const row = todayRec();
   const day = todayStr();
   if (!Array.isArray(S.records[day])) S.records[day] = [];
@@ -343,6 +370,7 @@ function whenIdle(fn: () => void): void {
 
 export const manualArea: Area = {
   name: 'manual',
+  provides: { fixRefusedEntry },
   bind: bindControls,
   // the common foods arrive after the first draw, outside the first-load script
   start: { drawn: () => whenIdle(() => void loadSearch()) },

@@ -6,6 +6,7 @@ import { $, esc, escAttr } from '../core/dom.js';
 import type { Area } from '../core/areas.js';
 import { redraw } from '../core/redraw.js';
 import { L, TU } from '../core/i18n.js';
+import { shownAuthor } from '../square/authors-en.js';
 import { getLastTab, hideOverlay, renderAll, showOverlay, showPage } from '../core/nav.js';
 import { S, getToken, save } from '../core/state.js';
 import { toast } from '../core/toast.js';
@@ -196,7 +197,7 @@ export function avatarInner(avatar: unknown = S.user.avatar, nickname: unknown =
   const av = typeof avatar === 'string' ? avatar : '';
   if (av.startsWith('data:')) return `<img class="avatar-img" src="${escAttr(av)}" alt="${escAttr(L('头像', 'Avatar'))}">`;
   if (av) return esc(av);
-  const first = Array.from(String(nickname ?? '') || '食')[0];
+  const first = Array.from(shownAuthor(nickname) || '食')[0];
   return first ? esc(first) : '?';
 }
 

@@ -91,6 +91,17 @@ describe('photo labels', () => {
     expect(el.querySelector('.fl-kcal')?.tagName).toBe('B');
   });
 
+  it.each([
+    ['克', 30, '面 30 g · 40 kcal'],
+    ['g', 250, '面 250 g · 40 kcal'],
+    ['公斤', 1, '面 1 kg · 40 kcal'],
+    ['碗', 2, '面 ×2 · 40 kcal'],
+  ])('a weighed amount reads as its weight, a count as a count (%s)', (unit, qty, label) => {
+    const el = document.createElement('div');
+    el.innerHTML = foodOverlayHtml([item('面', 40, { qty, unit })]);
+    expect(el.querySelector('.food-label')!.textContent).toBe(label);
+  });
+
   it('leaves both layers out for a meal without items', () => {
     expect(foodOverlayHtml([])).toBe('');
   });

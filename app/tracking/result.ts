@@ -13,6 +13,7 @@ import type { LogEntry } from '../core/types.js';
 import { hasRecordId, toServiceItem, transportText } from './log.js';
 import { setSheetTexts } from './sheets.js';
 import { num0 } from '../../rules/values.js';
+import { isGramUnit, isKilogramUnit } from '../../rules/estimate.js';
 import { catName, foodName, qtyUnit } from './names.js';
 
 export interface BBox {
@@ -148,8 +149,12 @@ function doubtMark(cls: string): string {
 
 function labelHtml(it: PendingItem): string {
   const q = wholeQty(it.qty);
-  // the count stays with the calories when a long name has to give way
-  const times = q > 1 ? `<span class="fl-times"> ×${q}</span>` : '';
+  // the count stays with the calories when a long name has to give way; a weighed amount
+  // reads as its weight (面 30 g), never as a count of 30
+  const unit = String(it.unit ?? '');
+  const weighed = isGramUnit(unit) || isKilogramUnit(unit);
+  const amount = weighed ? ` ${q} ${isKilogramUnit(unit) ? 'kg' : 'g'}` : q > 1 ? ` ×${q}` : '';
+  const times = amount ? `<span class="fl-times">${esc(amount)}</span>` : '';
   const doubt = it.uncertain ? doubtMark('fl-doubt') : '';
   return `<span class="food-label${it.uncertain ? ' uncertain' : ''}"><span class="fl-name">${esc(foodName(it.name))}</span>${doubt}${times}<span class="fl-sep"> · </span><b class="fl-kcal">${num0(it.kcal)} kcal</b></span>`;
 }
