@@ -36,6 +36,7 @@ export const Diary = T.Object({
       entries: T.Array(DiaryEntry),
     }),
   ),
+  weights: T.Array(T.Object({ date: T.String({ description: 'YYYY-MM-DD' }), kg: T.Number(), note: T.String() }), { description: 'the weight entries, oldest first' }),
 });
 export type Diary = Static<typeof Diary>;
 /** The CSV form: one row per food, UTF-8 with BOM. */

@@ -12,6 +12,8 @@ export const User = T.Object({
   age: T.Integer(),
   activity_level: T.Integer(),
   goal_offset_kcal: T.Integer(),
+  goal_weight_kg: Nullable(T.Number(), { description: 'the weight the user aims at; null = none' }),
+  profile_set: T.Boolean({ description: 'false while the account has never saved its body profile (its target is the default one)' }),
   coin_balance: T.Integer(),
   account_id: T.Integer({ description: 'the account these data belong to (a device keeps several apart by it)' }),
   timezone: T.String({ description: 'the IANA zone the days are counted in' }),

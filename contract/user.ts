@@ -12,6 +12,7 @@ export const ProfileBody = T.Object({
   age: T.Integer({ minimum: 0, maximum: 150, 'x-message': '年龄应为 0–150 之间的整数' }),
   activity_level: T.Integer({ minimum: 0, maximum: 5 }),
   goal_offset_kcal: T.Integer({ minimum: GOAL_RANGE[0], maximum: GOAL_RANGE[1], 'x-message': `目标调整应在 ${GOAL_RANGE[0]}–${GOAL_RANGE[1]} kcal 之间` }),
+  goal_weight_kg: T.Optional(Nullable(T.Number({ minimum: 20, maximum: 300 }), { 'x-message': '目标体重应在 20–300 kg 之间，或留空', description: 'the weight the user aims at; null clears it, left out keeps it' })),
   timezone: T.Optional(T.String({ maxLength: 64, description: "the device's IANA zone; the account's days follow it" })),
 });
 export type ProfileBody = Static<typeof ProfileBody>;

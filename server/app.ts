@@ -30,6 +30,7 @@ import { appleRedirectRoutes } from './routes/apple-redirect.js';
 import { exportRoutes } from './routes/export.js';
 import { foodRoutes } from './routes/foods.js';
 import { syncRoutes } from './routes/sync.js';
+import { weightRoutes } from './routes/weights.js';
 import { compress } from './plugins/compress.js';
 
 export async function buildApp(config: Config): Promise<FastifyInstance> {
@@ -104,6 +105,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(exportRoutes, api);
   await app.register(foodRoutes, api);
   await app.register(syncRoutes, api);
+  await app.register(weightRoutes, api);
   // ── end of route list ───────────────────────────────────────────────────────
 
   // The Apple sign-in redirect address of the public site (a page, not the API).

@@ -69,6 +69,11 @@ export const TOAST_EN: Record<string, string> = Object.fromEntries([
  * English mode goes through this table (unknown texts stay as the service wrote them).
  */
 const SERVICE_EN: Record<string, string> = {
+  '日期无效': 'That date does not exist',
+  '日期格式应为 YYYY-MM-DD': 'Dates are written YYYY-MM-DD',
+  '不能记录今天之后的体重': 'A weight cannot be logged for a day after today',
+  '备注最多 60 个字': 'A note has at most 60 characters',
+  '目标体重应在 20–300 kg 之间，或留空': 'The goal weight must be 20–300 kg, or left empty',
   '广场当前不开放发布动态': 'Posting is not open in Community right now',
   '广场当前不开放评论': 'Comments are not open in Community right now',
   '广场当前不开放投票': 'Voting is not open in Community right now',

@@ -347,6 +347,27 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('record_tombstones_version').on('record_tombstones').columns(['account_id', 'version']).execute();
       },
     },
+    // Weight over time: one entry per account and date (a second weighing that day replaces
+    // it), an optional goal weight, and the moment the body profile was first saved — an
+    // account that never saved it still counts against the default profile. Accounts made
+    // before this count as set, so nobody who already uses the app is asked again.
+    '20261225_weights': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('weights')
+          .addColumn('id', idType, id)
+          .addColumn('account_id', ref, (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+          .addColumn('biz_date', 'text', (c) => c.notNull())
+          .addColumn('kg', real, (c) => c.notNull())
+          .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('created_ms', 'bigint', (c) => c.notNull())
+          .addUniqueConstraint('weights_account_date', ['account_id', 'biz_date'])
+          .execute();
+        await db.schema.alterTable('accounts').addColumn('goal_weight_kg', real).execute();
+        await db.schema.alterTable('accounts').addColumn('profile_set_ms', 'bigint').execute();
+        await sql`update accounts set profile_set_ms = created_ms`.execute(db);
+      },
+    },
   };
 }
 

@@ -28,6 +28,20 @@ export interface AccountsTable {
   profile_version: Generated<number>;
   /** Tombstones up to this version were pruned: a device that saw less takes the whole history again. */
   sync_floor: Generated<number>;
+  /** The weight the user aims at, kg; null = none set. */
+  goal_weight_kg: ColumnType<number | null, number | null | undefined, number | null>;
+  /** When the body profile was first saved; null = the account still has the default profile. */
+  profile_set_ms: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** One weighing of an account's day (a second one that day replaces it). */
+export interface WeightsTable {
+  id: Generated<number>;
+  account_id: number;
+  biz_date: string;
+  kg: number;
+  note: string;
+  created_ms: number;
 }
 
 export interface TokensTable {
@@ -249,6 +263,7 @@ export interface Database {
   recognition_records: RecognitionRecordsTable;
   recognition_items: RecognitionItemsTable;
   day_targets: DayTargetsTable;
+  weights: WeightsTable;
   day_totals: DayTotalsTable;
   record_tombstones: RecordTombstonesTable;
   gifts: GiftsTable;

@@ -39,6 +39,7 @@ export const openapi = fp(async (app: FastifyInstance) => {
         { name: 'square', description: "Members' posts, comments, votes, favourites and photos" },
         { name: 'ai', description: 'Diet assistant' },
         { name: 'user', description: 'Profile and account' },
+        { name: 'weights', description: 'Weight over time' },
         { name: 'foods', description: 'Food composition search' },
       ],
     },

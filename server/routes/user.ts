@@ -12,6 +12,7 @@ import { isAssistantName, nicknameProblem } from '../../rules/names.js';
 import { AI_NAME } from '../../rules/square.js';
 import { accountZone, setDayTarget, today } from '../services/days.js';
 import { forgetTokensOf } from '../services/tokens.js';
+import { putWeight } from '../services/weights.js';
 
 /** The refusal of an implausible target; the app words the same limit. */
 export const targetRefusal = (kcal: number) => `按此资料算出的每日目标为 ${kcal} kcal，不在 ${TARGET_RANGE[0]}–${TARGET_RANGE[1]} kcal 的合理范围内，请检查年龄、身高、体重和目标`;
@@ -50,8 +51,21 @@ export async function userRoutes(app: FastifyInstance) {
       if (recommend < TARGET_RANGE[0] || recommend > TARGET_RANGE[1]) throw fail(400, E.validation, targetRefusal(recommend));
       await keepZone(app, req.accountId, b.timezone);
       const day = today(app, await accountZone(app, req.accountId));
+      const before = await getAccount(app.db, req.accountId);
       await app.db.transaction().execute(async (trx) => {
-        await trx.updateTable('accounts').set({ ...profile, recommend_kcal: recommend }).where('id', '=', req.accountId).execute();
+        await trx
+          .updateTable('accounts')
+          .set({
+            ...profile,
+            recommend_kcal: recommend,
+            // left out by an older app: the goal weight stays
+            ...(b.goal_weight_kg !== undefined ? { goal_weight_kg: b.goal_weight_kg } : {}),
+            profile_set_ms: before.profile_set_ms ?? app.config.now(),
+          })
+          .where('id', '=', req.accountId)
+          .execute();
+        // A weight typed into the profile is that day's weighing, so the history and the profile agree.
+        if (before.weight_kg !== profile.weight_kg || before.profile_set_ms === null) await putWeight(trx, req.accountId, day, profile.weight_kg, '', app.config.now());
         await setDayTarget(trx, req.accountId, day, recommend);
         // Every day's macronutrient targets follow the body: devices take all days again.
         await trx.updateTable('accounts').set({ profile_version: sql`data_version` }).where('id', '=', req.accountId).execute();

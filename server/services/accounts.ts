@@ -48,7 +48,7 @@ export async function accountFor(ctx: Ctx, column: IdentityColumn, value: string
   const { db } = ctx;
   const found = await db.selectFrom('accounts').selectAll().where(column, '=', value).executeTakeFirst();
   if (found) return found;
-  const row: Omit<AccountsTable, 'id' | 'timezone' | 'data_version' | 'blocks_version' | 'profile_version' | 'sync_floor'> & Record<IdentityColumn, string | null> = {
+  const row: Omit<AccountsTable, 'id' | 'timezone' | 'data_version' | 'blocks_version' | 'profile_version' | 'sync_floor' | 'goal_weight_kg' | 'profile_set_ms'> & Record<IdentityColumn, string | null> = {
     phone: null,
     apple_sub: null,
     wechat_openid: null,
@@ -75,8 +75,10 @@ export async function getAccount(db: Db, id: number): Promise<Account> {
   return a;
 }
 
-export function profileOf(a: Account): Profile {
+/** The body profile with the goal weight (kg, null = none), as replies and the export show it. */
+export function profileOf(a: Account): Profile & { goal_weight_kg: number | null } {
   return {
+    goal_weight_kg: a.goal_weight_kg ?? null,
     nickname: a.nickname,
     gender: a.gender,
     height_cm: a.height_cm,

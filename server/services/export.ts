@@ -6,6 +6,7 @@ import type { Ctx } from './context.js';
 import { getAccount, profileOf } from './accounts.js';
 import { sumsOf } from './days.js';
 import { grams1 } from './macros.js';
+import { listWeights } from './weights.js';
 
 /** Records read per query. */
 export const EXPORT_PAGE = 200;
@@ -218,5 +219,7 @@ export async function* diaryJson(ctx: Ctx, accountId: number, pageSize = EXPORT_
     yield (first ? '' : ',') + JSON.stringify(day);
     first = false;
   }
-  yield ']}';
+  // a year of daily weighing is a few kilobytes: one read
+  const weights = (await listWeights(ctx, accountId)).map(({ date, kg, note }) => ({ date, kg, note }));
+  yield '],"weights":' + JSON.stringify(weights) + '}';
 }

@@ -60,10 +60,10 @@ export interface SyncAnswer {
   words_version: string;
 }
 
-export type UserOut = ReturnType<typeof profileOf> & { coin_balance: number; account_id: number; timezone: string };
+export type UserOut = ReturnType<typeof profileOf> & { coin_balance: number; account_id: number; timezone: string; profile_set: boolean };
 
 export function userOf(ctx: Ctx, a: Account): UserOut {
-  return { ...profileOf(a), coin_balance: a.coin_balance, account_id: Number(a.id), timezone: zoneOf(ctx, a.timezone) };
+  return { ...profileOf(a), coin_balance: a.coin_balance, account_id: Number(a.id), timezone: zoneOf(ctx, a.timezone), profile_set: a.profile_set_ms !== null && a.profile_set_ms !== undefined };
 }
 
 const versionAndMarks = compiledOnce((db: Db, accountId: number) =>

@@ -1,0 +1,40 @@
+// Weight over time: one entry per day (a second weighing that day replaces it). The latest
+// entry is the profile's weight, and today's target follows it.
+import { Type as T, type Static } from '@sinclair/typebox';
+
+export const WEIGHT_KG_RANGE = [20, 300] as const;
+
+export const WeightEntry = T.Object({
+  id: T.Integer(),
+  date: T.String({ description: 'YYYY-MM-DD, the business date weighed' }),
+  kg: T.Number(),
+  note: T.String(),
+  created_ms: T.Integer(),
+});
+export type WeightEntry = Static<typeof WeightEntry>;
+
+export const WeightsQuery = T.Object({
+  from: T.Optional(T.String({ pattern: '^\\d{4}-\\d\\d-\\d\\d$', 'x-message': '日期格式应为 YYYY-MM-DD', description: 'the first date listed (default: all)' })),
+});
+
+export const WeightsList = T.Object({ list: T.Array(WeightEntry, { description: 'oldest first, at most 2000 (the newest)' }) });
+export type WeightsList = Static<typeof WeightsList>;
+
+export const WeightBody = T.Object({
+  date: T.String({ pattern: '^\\d{4}-\\d\\d-\\d\\d$', 'x-message': '日期格式应为 YYYY-MM-DD' }),
+  kg: T.Number({ minimum: WEIGHT_KG_RANGE[0], maximum: WEIGHT_KG_RANGE[1], 'x-message': '体重应在 20–300 kg 之间' }),
+  note: T.Optional(T.String({ maxLength: 60, 'x-message': '备注最多 60 个字' })),
+  timezone: T.Optional(T.String({ maxLength: 64, description: "the device's IANA zone; the account's days follow it" })),
+});
+export type WeightBody = Static<typeof WeightBody>;
+
+/** What a weight write leaves: the entry (none after a deletion), the profile's weight and today's target. */
+export const WeightSaved = T.Object({
+  entry: T.Optional(WeightEntry),
+  weight_kg: T.Number({ description: "the profile's weight: the latest entry's" }),
+  recommend_kcal: T.Integer({ description: "today's target for that weight" }),
+  target_followed: T.Boolean({ description: 'false when that weight would give a target outside 800–6000 kcal: the profile keeps its weight and target' }),
+});
+export type WeightSaved = Static<typeof WeightSaved>;
+
+export const WeightParams = T.Object({ id: T.String({ pattern: '^[1-9][0-9]{0,14}$', 'x-message': '记录不存在或已删除' }) });
