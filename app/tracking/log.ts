@@ -231,7 +231,7 @@ export function pendingBadge(e: LogEntry, date?: string, pos?: number): string {
   const why = typeof e.refused === 'string' && e.refused ? e.refused : '';
   if (e.rejected === true && date !== undefined && pos !== undefined) {
     return (
-      ` <span class="tag-pending tag-refused">${esc(L('⚠️ 未被接受', '⚠️ Not accepted'))}: ${esc(serviceText(why))}</span>` +
+      ` <span class="tag-pending tag-refused">${esc(L('⚠️ 未被接受：', '⚠️ Not accepted: '))}${esc(serviceText(why))}</span>` +
       ` <button type="button" class="tag-fix" data-fix-date="${escAttr(date)}" data-fix-pos="${pos}">${esc(L('修改', 'Fix'))}</button>`
     );
   }

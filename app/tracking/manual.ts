@@ -311,6 +311,12 @@ export function confirmManual(): void {
 /** Sends the new entry; then the log takes the service's view, or says the entry waits on the device. */
 async function deliver(entry: LogEntry): Promise<void> {
   await sendPending();
+  if (entry.rejected === true) {
+    renderAll();
+    const why = serviceText(String(entry.refused ?? ''));
+    toast(L(`服务未接受这条记录：${why}`, `The service did not accept this entry: ${why}`));
+    return;
+  }
   if (isPending(entry)) {
     renderAll();
     toast(L('已保存在本机，联网后自动上传', 'Saved on this device; uploads when online'));

@@ -25,11 +25,13 @@ describe('a refused entry', () => {
       return route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ code: 40001, message: '请填写食物名称（最多 20 个字）' }) });
     });
     await typeIn(page, '外婆的汤', '120');
+    await page.waitForFunction((t) => document.getElementById('toast')!.textContent === t, lang === 'zh' ? '服务未接受这条记录：请填写食物名称（最多 20 个字）' : 'The service did not accept this entry: Please enter a food name (at most 20 characters)');
     await page.click('#tabbar [data-tab="mine"]');
     await page.click('[data-menu="records-foods"]');
     await page.waitForSelector('#foodsList .tag-refused');
     const badge = await page.textContent('#foodsList .tag-refused');
-    expect(badge).toBe(lang === 'zh' ? '⚠️ 未被接受: 请填写食物名称（最多 20 个字）' : '⚠️ Not accepted: Please enter a food name (at most 20 characters)');
+    expect(badge).toBe(lang === 'zh' ? '⚠️ 未被接受：请填写食物名称（最多 20 个字）' : '⚠️ Not accepted: Please enter a food name (at most 20 characters)');
+    await page.waitForTimeout(400);
     await page.screenshot({ path: `/tmp/shots/entry-refused-${lang}.png` });
     const tries = refused;
     // a later synchronisation does not send it again
