@@ -9,7 +9,7 @@ import { S, save, todayStr, getToken, nowHHMM, isLoggedIn } from '../core/state.
 import { currentAccount, reportZone, retryLater, sendPending, startOutbox, switchAccount } from './entries.js';
 import { renderAll } from '../core/nav.js';
 import type { Area } from '../core/areas.js';
-import { emojiForCat, hasRecordId, newestFirst } from '../tracking/log.js';
+import { emojiForFood, hasRecordId, newestFirst } from '../tracking/log.js';
 import type { DayRow, Envelope, LogEntry, State } from '../core/types.js';
 import { api, type ApiResult } from './api.js';
 import type { Wire } from '../../contract/common.js';
@@ -140,7 +140,7 @@ export function entryFromItem(item: Wire<ItemOut>, time: string, recordId: unkno
     source: manual ? 'manual' : 'ai',
     name: present(item.name) ? String(item.name) : '',
     cat: item.category ? String(item.category) : '菜品',
-    emoji: manual ? '✍️' : emojiForCat(item.category),
+    emoji: manual ? '✍️' : emojiForFood(item.category, item.name),
     kcal: num0(item.calories_kcal),
     qty: Math.max(1, Math.floor(q)),
     unit: unit || '份',

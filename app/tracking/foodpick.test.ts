@@ -34,6 +34,13 @@ describe("the user's recent and frequent foods", () => {
     expect(frequent).toEqual([]);
   });
 
+  it.each([
+    ['by the moment kept with each entry', [e('粥', 90, '08:00', { at: 1_000 }), e('包子', 200, '08:00', { at: 5_000 }), e('豆浆', 80, '08:00', { at: 3_000 })], ['包子', '豆浆', '粥']],
+    ['by the order of the day without one', [e('粥', 90, '08:00'), e('包子', 200, '08:00'), e('豆浆', 80, '08:00')], ['豆浆', '包子', '粥']],
+  ])('lists foods logged in the same minute newest first, %s', (_case, list, names) => {
+    expect(quickFoods({ '2026-03-06': list }).recent.map((f) => f.name)).toEqual(names);
+  });
+
   it('is empty for an empty log and skips entries without a name or calories', () => {
     expect(quickFoods({})).toEqual({ recent: [], frequent: [] });
     expect(quickFoods({ '2026-03-03': records['2026-03-03'] }).recent.map((f) => f.name)).toEqual(['苹果']);

@@ -30,14 +30,18 @@ export function tablesKnow(name: string): boolean {
  * tap must not repeat that zero.
  */
 export function quickFoods(records: Readonly<Record<string, readonly LogEntry[] | undefined>>, recent = 4, frequent = 4, known: (name: string) => boolean = tablesKnow): { recent: QuickFood[]; frequent: QuickFood[] } {
-  const byName = new Map<string, QuickFood & { at: string }>();
+  const byName = new Map<string, QuickFood & { at: string; seq: number }>();
+  // Within one minute the clock time cannot tell entries apart: the moment kept with the entry
+  // can, and else the order of the day's list (a later entry was logged later).
+  let seq = 0;
   for (const [date, list] of Object.entries(records ?? {})) {
     if (!Array.isArray(list)) continue;
     for (const e of list) {
+      seq += 1;
       const name = typeof e?.name === 'string' ? e.name.trim() : '';
       const kcal = Number(e?.kcal);
       if (!name || !Number.isFinite(kcal) || kcal < 0 || (kcal === 0 && !known(name))) continue;
-      const at = `${date} ${String(e.time ?? '')}`;
+      const at = `${date} ${String(e.time ?? '')} ${String(Number.isFinite(Number(e.at)) ? Number(e.at) : 0).padStart(15, '0')}`;
       const was = byName.get(name);
       const times = (was?.times ?? 0) + 1;
       if (!was || at >= was.at) {
@@ -51,18 +55,19 @@ export function quickFoods(records: Readonly<Record<string, readonly LogEntry[] 
           ...(Number.isFinite(qty) && qty >= 1 && e.unit && !(e.source === 'manual' && qty === 1 && e.unit === '份') ? { qty: Math.floor(qty), unit: String(e.unit) } : {}),
           times,
           at,
+          seq,
         });
       } else was.times = times;
     }
   }
   const all = [...byName.values()];
-  const newest = [...all].sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0));
+  const newest = [...all].sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : b.seq - a.seq));
   const recentList = newest.slice(0, recent);
   const taken = new Set(recentList.map((f) => f.name));
   const frequentList = newest
     .filter((f) => f.times >= 2 && !taken.has(f.name))
     .sort((a, b) => b.times - a.times)
     .slice(0, frequent);
-  const strip = ({ at: _at, ...f }: QuickFood & { at: string }): QuickFood => f;
+  const strip = ({ at: _at, seq: _seq, ...f }: QuickFood & { at: string; seq: number }): QuickFood => f;
   return { recent: recentList.map(strip), frequent: frequentList.map(strip) };
 }

@@ -14,11 +14,33 @@ import type { DayRow, LogEntry } from '../core/types.js';
 import { platform } from '../platform/index.js';
 import { calcRecommend, macroTargets, roundKcal } from '../../rules/target.js';
 import { emojiForCat } from '../../rules/categories.js';
+import { findFood } from '../../rules/food/index.js';
 import { num0 } from '../../rules/values.js';
 import { catName, dayLabel, foodName } from './names.js';
 import { dayMacroLines, entryMacros, macroBarsHtml, macroLineHtml, MACROS, sumKnown, type MacroLine } from './macros.js';
 
 export { emojiForCat };
+
+/** Fruit and vegetables people log most, each with its own picture. */
+const PRODUCE: ReadonlyArray<readonly [readonly string[], string]> = [
+  [['苹果'], '🍎'], [['香蕉'], '🍌'], [['橙', '橘', '柑'], '🍊'], [['葡萄', '提子'], '🍇'], [['西瓜'], '🍉'], [['草莓'], '🍓'],
+  [['梨'], '🍐'], [['桃'], '🍑'], [['樱桃', '车厘子'], '🍒'], [['芒果'], '🥭'], [['菠萝', '凤梨'], '🍍'], [['猕猴桃', '奇异果'], '🥝'],
+  [['柠檬'], '🍋'], [['椰'], '🥥'], [['牛油果', '鳄梨'], '🥑'], [['蓝莓'], '🫐'], [['哈密瓜', '甜瓜'], '🍈'],
+  [['西兰花', '花椰菜'], '🥦'], [['胡萝卜'], '🥕'], [['玉米'], '🌽'], [['番茄', '西红柿'], '🍅'], [['黄瓜'], '🥒'], [['茄子'], '🍆'],
+  [['土豆', '马铃薯'], '🥔'], [['红薯', '地瓜', '紫薯'], '🍠'], [['辣椒', '青椒'], '🌶️'], [['蘑菇', '香菇', '菇'], '🍄'], [['洋葱'], '🧅'], [['大蒜', '蒜'], '🧄'],
+];
+
+/**
+ * The picture of a logged food: its category's, except that fruit is never shown as a leaf of
+ * greens — a known fruit or vegetable gets its own, any other fruit of the food table (its
+ * reference row is in the fruit group) an apple.
+ */
+export function emojiForFood(cat: unknown, name: unknown): string {
+  if (cat !== '果蔬') return emojiForCat(cat);
+  const n = String(name ?? '');
+  for (const [keys, emoji] of PRODUCE) if (keys.some((k) => n.includes(k))) return emoji;
+  return findFood(n)?.ref?.startsWith('09') ? '🍎' : emojiForCat(cat);
+}
 
 /**
  * The network client's own error text, else the fallback. A browser's fetch fails with a

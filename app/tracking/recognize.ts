@@ -11,7 +11,7 @@ import { toast } from '../core/toast.js';
 import type { LogEntry } from '../core/types.js';
 import { platform } from '../platform/index.js';
 import { compressImage, dataUrlToBlob } from './image.js';
-import { emojiForCat, hasRecordId, todayRec } from './log.js';
+import { emojiForFood, hasRecordId, todayRec } from './log.js';
 import { openManual } from './manual.js';
 import { setSheetTexts } from './sheets.js';
 import { L, TU } from '../core/i18n.js';
@@ -51,7 +51,7 @@ export function pendingItemOf(raw: unknown, index: number, recordId: string | nu
     name: it.name === undefined || it.name === null ? '' : String(it.name),
     cat: category || '菜品',
     kcal: num0(it.calories_kcal),
-    emoji: emojiForCat(category),
+    emoji: emojiForFood(category, it.name),
     qty: wholeQty(it.quantity),
     unit: it.unit === undefined || it.unit === null || it.unit === '' ? '份' : String(it.unit),
     bbox,
