@@ -2,7 +2,6 @@
 // names, categories and units (the service and the food tables match on them); only the
 // display follows the language. A name that no table knows (typed by the user, or given by a
 // recognizer in its own words) is shown as it is.
-import { FOOD_KB } from '../../rules/foodkb.js';
 import { KB_FOOD_NAMES_EN } from '../assistant/foodnames-en.js';
 import { dayBefore, fmtDate, todayStr } from '../core/state.js';
 import { getLang, type Lang } from '../core/i18n.js';
@@ -123,14 +122,15 @@ const MORE_FOODS_EN: Record<string, string> = {
 /** Chinese name → English name of every built-in food. */
 export const FOOD_NAMES_EN: Readonly<Record<string, string>> = (() => {
   const m: Record<string, string> = { ...MORE_FOODS_EN };
-  for (const row of FOOD_KB) m[row.n] = KB_FOOD_NAMES_EN[row.n];
+  // the assistant's foods by their names alone: its rows, notes and all, stay out of the first-load script
+  for (const [zh, en] of Object.entries(KB_FOOD_NAMES_EN)) m[zh] = en;
   return m;
 })();
 
 /** English name (lower case) → the Chinese name a record stores; the first Chinese name wins. */
 const FOOD_KEYS: ReadonlyMap<string, string> = (() => {
   const m = new Map<string, string>();
-  for (const row of FOOD_KB) m.set(KB_FOOD_NAMES_EN[row.n].toLowerCase(), row.n);
+  for (const [zh, en] of Object.entries(KB_FOOD_NAMES_EN)) if (!m.has(en.toLowerCase())) m.set(en.toLowerCase(), zh);
   for (const [zh, en] of Object.entries(MORE_FOODS_EN)) if (!m.has(en.toLowerCase())) m.set(en.toLowerCase(), zh);
   return m;
 })();
