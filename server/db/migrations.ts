@@ -347,6 +347,34 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('record_tombstones_version').on('record_tombstones').columns(['account_id', 'version']).execute();
       },
     },
+    // The square's lists read counts kept on every write instead of counting per request: a
+    // post's votes, comments and gifts, and an account's gifts received (the level) and not
+    // yet redeemed (the wallet). Indexes for the hot list, the feed by type, and the marks an
+    // account leaves on other posts (taken back when the account is deleted).
+    '20261225_square_trust_counts': {
+      async up(db: Kysely<any>) {
+        for (const col of ['useful_count', 'useless_count', 'comment_count', 'gift_count']) {
+          await db.schema.alterTable('square_posts').addColumn(col, 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        }
+        await sql`update square_posts set
+            useful_count = (select count(*) from square_votes v where v.post_id = square_posts.id and v.vote = 'up'),
+            useless_count = (select count(*) from square_votes v where v.post_id = square_posts.id and v.vote = 'down'),
+            comment_count = (select count(*) from square_comments c where c.post_id = square_posts.id),
+            gift_count = (select count(*) from gifts g where g.post_id = square_posts.id)`.execute(db);
+        for (const col of ['gift_received_total', 'gift_unredeemed_count', 'gift_unredeemed_value', 'gift_unredeemed_credit']) {
+          await db.schema.alterTable('accounts').addColumn(col, 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        }
+        await sql`update accounts set
+            gift_received_total = coalesce((select sum(price) from gifts g where g.to_account_id = accounts.id), 0),
+            gift_unredeemed_count = (select count(*) from gifts g where g.to_account_id = accounts.id and g.redeemed_ms is null),
+            gift_unredeemed_value = coalesce((select sum(price) from gifts g where g.to_account_id = accounts.id and g.redeemed_ms is null), 0),
+            gift_unredeemed_credit = coalesce((select sum(price / 2) from gifts g where g.to_account_id = accounts.id and g.redeemed_ms is null), 0)`.execute(db);
+        await db.schema.createIndex('square_posts_hot').on('square_posts').columns(['useful_count', 'id']).execute();
+        await db.schema.createIndex('square_posts_type').on('square_posts').columns(['type', 'id']).execute();
+        await db.schema.createIndex('square_comments_account').on('square_comments').columns(['account_id', 'post_id']).execute();
+        await db.schema.createIndex('square_votes_account').on('square_votes').columns(['account_id', 'post_id']).execute();
+      },
+    },
     // Weight over time: one entry per account and date (a second weighing that day replaces
     // it), an optional goal weight, and the moment the body profile was first saved — an
     // account that never saved it still counts against the default profile. Accounts made

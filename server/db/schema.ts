@@ -22,6 +22,11 @@ export interface AccountsTable {
   timezone: Generated<string | null>;
   /** Moves on with every write to the account's records, days or day targets. */
   data_version: Generated<number>;
+  /** Kept on every gift received and redemption: the level's value, and the wallet's count, value and credit. */
+  gift_received_total: Generated<number>;
+  gift_unredeemed_count: Generated<number>;
+  gift_unredeemed_value: Generated<number>;
+  gift_unredeemed_credit: Generated<number>;
   /** The data version at which the block list last changed. */
   blocks_version: Generated<number>;
   /** The data version at which the body profile (and with it every day's macronutrient targets) last changed. */
@@ -200,6 +205,11 @@ export interface SquarePostsTable {
   edited_ms: number | null;
   /** Set when an operator took the post down; it then shows nowhere. */
   removed_ms: number | null;
+  /** Kept on every vote, comment and gift (square.ts, gifts.ts), so lists never count. */
+  useful_count: Generated<number>;
+  useless_count: Generated<number>;
+  comment_count: Generated<number>;
+  gift_count: Generated<number>;
 }
 
 export interface SquareImagesTable {

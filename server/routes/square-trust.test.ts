@@ -117,6 +117,36 @@ describe.each(BACKENDS)('a square members can trust, on %s', (backend) => {
     expect(await t.app.db.selectFrom('reports').select('id').where('post_id', '=', 99_999_999).execute()).toHaveLength(0);
   });
 
+  it('keeps the counts of votes, comments and gifts and the wallet as a recount finds them, also after a voter is deleted', async () => {
+    const author = await t.signIn();
+    const [x, y] = [await t.signIn(), await t.signIn()];
+    const p = await publish(author, '计数');
+    const vote = (tok: string, v: string | null) => t.call(tok, { method: 'PUT', url: `/api/v1/community/posts/${p.id}/vote`, payload: { vote: v } });
+    await vote(x, 'up');
+    await vote(x, 'up');
+    await vote(y, 'up');
+    await vote(y, 'down');
+    await vote(x, null);
+    await vote(x, 'down');
+    const c = (await post(x, `/community/posts/${p.id}/comments`, { text: '一' })).body.data.comments[0];
+    await post(y, `/community/posts/${p.id}/comments`, { text: '二' });
+    await t.call(x, { method: 'DELETE', url: `/api/v1/community/comments/${c.id}` });
+    await coins(y, 100);
+    for (const g of ['玫瑰', '奶茶', '钻石']) await post(y, '/community/gifts', { post_id: p.id, gift_name: g });
+    const shown = async () => {
+      const d = (await get(author, `/community/posts/${p.id}`)).data;
+      return { useful: d.useful, useless: d.useless, comments: d.comment_count, gifts: d.gift_count, level: d.author_gift_total };
+    };
+    expect(await shown()).toEqual({ useful: 0, useless: 2, comments: 1, gifts: 3, level: 57 });
+    expect(await wallet(author)).toEqual({ count: 3, total_value: 57, credit: 1 + 2 + 25 });
+    await post(author, '/community/gifts/redeem', {});
+    expect(await wallet(author)).toEqual({ count: 0, total_value: 0, credit: 0 });
+    expect((await get(author, '/community/creator')).data.received_total).toBe(57);
+    // the voter who commented leaves: their vote and comment leave the counts too
+    expect((await t.call(y, { method: 'DELETE', url: '/api/v1/user' })).body.code).toBe(0);
+    expect(await shown()).toEqual({ useful: 0, useless: 1, comments: 0, gifts: 3, level: 57 });
+  });
+
   it('counts every comment and pages all of them, newest first', async () => {
     const me = await t.signIn();
     const p = await publish(me, '很多评论');
@@ -124,6 +154,8 @@ describe.each(BACKENDS)('a square members can trust, on %s', (backend) => {
       t.clock.t += 10;
       await t.app.db.insertInto('square_comments').values({ post_id: p.id, account_id: await idOf(me), author_name: 'x', text: `评论${i}`, created_ms: t.clock.t, edited_ms: null }).execute();
     }
+    // written past the service, so its kept count is set as the service would have kept it
+    await t.app.db.updateTable('square_posts').set({ comment_count: 105 }).where('id', '=', p.id).execute();
     const one = (await get(me, `/community/posts/${p.id}`)).data;
     expect(one.comment_count).toBe(105);
     expect(one.comments.at(-1).text).toBe('评论105');

@@ -13,6 +13,7 @@ import { AI_NAME } from '../../rules/square.js';
 import { accountZone, setDayTarget, today } from '../services/days.js';
 import { forgetTokensOf } from '../services/tokens.js';
 import { putWeight } from '../services/weights.js';
+import { forgetSquareMarks } from '../services/square.js';
 
 /** The refusal of an implausible target; the app words the same limit. */
 export const targetRefusal = (kcal: number) => `按此资料算出的每日目标为 ${kcal} kcal，不在 ${TARGET_RANGE[0]}–${TARGET_RANGE[1]} kcal 的合理范围内，请检查年龄、身高、体重和目标`;
@@ -115,6 +116,7 @@ export async function userRoutes(app: FastifyInstance) {
             await trx.deleteFrom('sms_phone_locks').where('phone', '=', acc.phone).execute();
           }
           await trx.deleteFrom('rate_counters').where('subject', '=', `a:${id}`).execute();
+          await forgetSquareMarks(trx, id);
           await trx.deleteFrom('accounts').where('id', '=', id).execute();
         });
         forgetTokensOf(app, req.accountId);

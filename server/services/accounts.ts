@@ -48,7 +48,7 @@ export async function accountFor(ctx: Ctx, column: IdentityColumn, value: string
   const { db } = ctx;
   const found = await db.selectFrom('accounts').selectAll().where(column, '=', value).executeTakeFirst();
   if (found) return found;
-  const row: Omit<AccountsTable, 'id' | 'timezone' | 'data_version' | 'blocks_version' | 'profile_version' | 'sync_floor' | 'goal_weight_kg' | 'profile_set_ms'> & Record<IdentityColumn, string | null> = {
+  const row: Omit<AccountsTable, 'id' | 'timezone' | 'data_version' | 'blocks_version' | 'profile_version' | 'sync_floor' | 'goal_weight_kg' | 'profile_set_ms' | 'gift_received_total' | 'gift_unredeemed_count' | 'gift_unredeemed_value' | 'gift_unredeemed_credit'> & Record<IdentityColumn, string | null> = {
     phone: null,
     apple_sub: null,
     wechat_openid: null,

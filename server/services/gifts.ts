@@ -77,6 +77,18 @@ export async function sendGift(ctx: Ctx, fromId: number, g: SendGift): Promise<{
       .returning('coin_balance')
       .executeTakeFirst();
     if (!paid) throw fail(400, E.coins, `热量币不足（${gift.e}${gift.n}需 ${gift.p} 币）`);
+    // the receiver's level and wallet, and the post's gift count, move with the gift
+    await trx
+      .updateTable('accounts')
+      .set({
+        gift_received_total: sql`gift_received_total + ${gift.p}`,
+        gift_unredeemed_count: sql`gift_unredeemed_count + 1`,
+        gift_unredeemed_value: sql`gift_unredeemed_value + ${gift.p}`,
+        gift_unredeemed_credit: sql`gift_unredeemed_credit + ${credit(gift.p)}`,
+      })
+      .where('id', '=', toId)
+      .execute();
+    if (shared) await trx.updateTable('square_posts').set({ gift_count: sql`gift_count + 1` }).where('id', '=', shared.postId).execute();
     await trx
       .insertInto('gifts')
       .values({
@@ -97,16 +109,15 @@ export async function sendGift(ctx: Ctx, fromId: number, g: SendGift): Promise<{
   });
 }
 
-/** Gifts received and not yet redeemed: what redeeming would credit now. */
-const unredeemedOf = compiledOnce((db: Db, accountId: number) => db.selectFrom('gifts').select('price').where('to_account_id', '=', accountId).where('redeemed_ms', 'is', null));
+/** The account's kept gift totals: the level's value and the wallet (one row read, however many gifts). */
+const giftTotalsOf = compiledOnce((db: Db, accountId: number) =>
+  db.selectFrom('accounts').select(['coin_balance', 'gift_received_total', 'gift_unredeemed_count', 'gift_unredeemed_value', 'gift_unredeemed_credit']).where('id', '=', accountId),
+);
 
+/** Gifts received and not yet redeemed: what redeeming would credit now (read on every sync). */
 export async function receivedSummary(ctx: Ctx, accountId: number): Promise<{ credit: number; total_value: number; count: number }> {
-  const rows = await unredeemedOf(ctx.db, accountId);
-  return {
-    credit: rows.reduce((s, r) => s + credit(r.price), 0),
-    total_value: rows.reduce((s, r) => s + r.price, 0),
-    count: rows.length,
-  };
+  const [a] = await giftTotalsOf(ctx.db, accountId);
+  return { credit: Number(a?.gift_unredeemed_credit ?? 0), total_value: Number(a?.gift_unredeemed_value ?? 0), count: Number(a?.gift_unredeemed_count ?? 0) };
 }
 
 /**
@@ -114,15 +125,8 @@ export async function receivedSummary(ctx: Ctx, accountId: number): Promise<{ cr
  * redeemed or not (the creator level), and the coin balance.
  */
 export async function creatorStanding(ctx: Ctx, accountId: number): Promise<{ received_total: number; balance: number }> {
-  const [all, acc] = await Promise.all([
-    ctx.db
-      .selectFrom('gifts')
-      .select((eb) => eb.fn.sum<number>('price').as('total'))
-      .where('to_account_id', '=', accountId)
-      .executeTakeFirst(),
-    ctx.db.selectFrom('accounts').select('coin_balance').where('id', '=', accountId).executeTakeFirst(),
-  ]);
-  return { received_total: Number(all?.total ?? 0), balance: acc?.coin_balance ?? 0 };
+  const [a] = await giftTotalsOf(ctx.db, accountId);
+  return { received_total: Number(a?.gift_received_total ?? 0), balance: a?.coin_balance ?? 0 };
 }
 
 /**
@@ -140,10 +144,17 @@ export async function redeem(ctx: Ctx, accountId: number): Promise<{ count: numb
       .returning(['id', 'price'])
       .execute();
     const credited = taken.reduce((s, r) => s + credit(r.price), 0);
-    if (credited > 0) {
+    const value = taken.reduce((s, r) => s + r.price, 0);
+    if (taken.length) {
+      // the wallet loses exactly what was taken: a gift arriving meanwhile stays in it
       await trx
         .updateTable('accounts')
-        .set({ coin_balance: sql`coin_balance + ${credited}` })
+        .set({
+          coin_balance: sql`coin_balance + ${credited}`,
+          gift_unredeemed_count: sql`gift_unredeemed_count - ${taken.length}`,
+          gift_unredeemed_value: sql`gift_unredeemed_value - ${value}`,
+          gift_unredeemed_credit: sql`gift_unredeemed_credit - ${credited}`,
+        })
         .where('id', '=', accountId)
         .execute();
     }

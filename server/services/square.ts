@@ -155,8 +155,20 @@ function cursorId(cursor: string | undefined): number | null {
   return Number(cursor);
 }
 
-type PostRow = { id: number; account_id: number; author_name: string; type: string; text: string; created_ms: number; edited_ms: number | null };
-const POST_COLS = ['p.id', 'p.account_id', 'p.author_name', 'p.type', 'p.text', 'p.created_ms', 'p.edited_ms'] as const;
+type PostRow = {
+  id: number;
+  account_id: number;
+  author_name: string;
+  type: string;
+  text: string;
+  created_ms: number;
+  edited_ms: number | null;
+  useful_count: number;
+  useless_count: number;
+  comment_count: number;
+  gift_count: number;
+};
+const POST_COLS = ['p.id', 'p.account_id', 'p.author_name', 'p.type', 'p.text', 'p.created_ms', 'p.edited_ms', 'p.useful_count', 'p.useless_count', 'p.comment_count', 'p.gift_count'] as const;
 
 /** The feed: newest first, optionally of one type, a page at a time (cursor = last id seen). */
 export async function feed(ctx: Ctx, viewer: number, q: ListQuery): Promise<{ list: PostOut[]; next_cursor: string | null }> {
@@ -196,19 +208,20 @@ export async function favoritePosts(ctx: Ctx, viewer: number, q: ListQuery) {
   return page(ctx, viewer, (await sel.orderBy('p.id', 'desc').limit(size + 1).execute()) as PostRow[], size);
 }
 
-/** The hot list: posts with at least HOT_MIN useful votes, most useful first, newer first on a tie. */
+/**
+ * The hot list: posts with at least HOT_MIN useful votes, most useful first, newer first on a
+ * tie. The useful count is kept on every vote, so this walks the (useful, id) index from its
+ * top and stops after a page: as cheap at 100 000 posts as at 100.
+ */
 export async function hotPosts(ctx: Ctx, viewer: number): Promise<PostOut[]> {
   const rows = await visiblePosts(ctx, viewer)
-    .innerJoin('square_votes as v', 'v.post_id', 'p.id')
-    .where('v.vote', '=', 'up')
-    .select([...POST_COLS, (eb) => eb.fn.countAll<number>().as('n')])
-    .groupBy(['p.id', 'p.account_id', 'p.author_name', 'p.type', 'p.text', 'p.created_ms', 'p.edited_ms'])
-    .having((eb) => eb.fn.countAll(), '>=', HOT_MIN)
-    .orderBy('n', 'desc')
+    .select(POST_COLS)
+    .where('p.useful_count', '>=', HOT_MIN)
+    .orderBy('p.useful_count', 'desc')
     .orderBy('p.id', 'desc')
     .limit(HOT_LIST_MAX)
     .execute();
-  return expand(ctx, viewer, rows as unknown as PostRow[]);
+  return expand(ctx, viewer, rows as PostRow[]);
 }
 
 export async function onePost(ctx: Ctx, viewer: number, id: number): Promise<PostOut> {
@@ -249,20 +262,26 @@ async function expand(ctx: Ctx, viewer: number, rows: PostRow[]): Promise<PostOu
   const authors = [...new Set(rows.map((r) => Number(r.account_id)))];
   const db = ctx.db;
   const newest = (partition: string) => sql<number>`row_number() over (partition by ${sql.ref(partition)} order by ${sql.ref(partition.replace(/post_id$/, 'id'))} desc)`;
-  const [images, votes, myVotes, favs, myFavs, commentCounts, comments, giftCounts, gifts, totals] = await Promise.all([
+  const [images, myVotes, favs, myFavs, hiddenComments, comments, gifts, totals] = await Promise.all([
     db.selectFrom('square_images').select(['post_id', 'key']).where('post_id', 'in', ids).orderBy('post_id').orderBy('position').execute(),
-    db.selectFrom('square_votes').select(['post_id', 'vote', (eb) => eb.fn.countAll<number>().as('n')]).where('post_id', 'in', ids).groupBy(['post_id', 'vote']).execute(),
     db.selectFrom('square_votes').select(['post_id', 'vote']).where('post_id', 'in', ids).where('account_id', '=', viewer).execute(),
     db.selectFrom('square_favorites').select(['post_id', (eb) => eb.fn.countAll<number>().as('n')]).where('post_id', 'in', ids).groupBy('post_id').execute(),
     db.selectFrom('square_favorites').select('post_id').where('post_id', 'in', ids).where('account_id', '=', viewer).execute(),
-    visibleComments(db, viewer, ids).select(['c.post_id', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('c.post_id').execute(),
+    // comments of accounts the viewer blocked, taken off the kept count (from the few blocks, by index)
+    db
+      .selectFrom('blocks as b')
+      .innerJoin('square_comments as c', 'c.account_id', 'b.target_account_id')
+      .select(['c.post_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('b.account_id', '=', viewer)
+      .where('c.post_id', 'in', ids)
+      .groupBy('c.post_id')
+      .execute(),
     db
       .selectFrom(visibleComments(db, viewer, ids).select([...COMMENT_COLS, newest('c.post_id').as('rn')]).as('x'))
       .selectAll()
       .where('x.rn', '<=', COMMENTS_PER_POST)
       .orderBy('x.id')
       .execute() as Promise<CommentRow[]>,
-    db.selectFrom('gifts').select(['post_id', (eb) => eb.fn.countAll<number>().as('n')]).where('post_id', 'in', ids).groupBy('post_id').execute(),
     db
       .selectFrom(
         db
@@ -282,11 +301,8 @@ async function expand(ctx: Ctx, viewer: number, rows: PostRow[]): Promise<PostOu
     for (const x of list) m.set(Number(x.post_id), (m.get(Number(x.post_id)) ?? 0) + Number(x.n));
     return (id: number) => m.get(id) ?? 0;
   };
-  const up = count(votes.filter((v) => v.vote === 'up'));
-  const down = count(votes.filter((v) => v.vote === 'down'));
   const collects = count(favs);
-  const commentCount = count(commentCounts);
-  const giftCount = count(giftCounts);
+  const hidden = count(hiddenComments);
   const myVote = new Map(myVotes.map((v) => [Number(v.post_id), v.vote as 'up' | 'down']));
   const myFav = new Set(myFavs.map((f) => Number(f.post_id)));
   // each batch split by post in one pass, in the order it was read
@@ -317,28 +333,23 @@ async function expand(ctx: Ctx, viewer: number, rows: PostRow[]): Promise<PostOu
       images: imagesOf(id).map((x) => imagePath(x.key)),
       created_ms: Number(r.created_ms),
       edited_ms: r.edited_ms === null ? null : Number(r.edited_ms),
-      useful: up(id),
-      useless: down(id),
+      useful: Number(r.useful_count),
+      useless: Number(r.useless_count),
       my_vote: myVote.get(id) ?? null,
       collects: collects(id),
       my_collected: myFav.has(id),
-      comment_count: commentCount(id),
+      comment_count: Math.max(0, Number(r.comment_count) - hidden(id)),
       comments: commentsOf(id).map(toComment),
-      gift_count: giftCount(id),
+      gift_count: Number(r.gift_count),
       gifts: giftsOf(id).map((x) => ({ emoji: x.emoji, name: x.gift_name, price: Number(x.price), created_ms: Number(x.created_ms) })),
     };
   });
 }
 
-/** The value of every gift each author received (their level), from the running totals. */
+/** The value of every gift each author received (their level), from the kept totals. */
 async function giftTotals(db: Db, authors: number[]): Promise<Map<number, number>> {
-  const rows = await db
-    .selectFrom('gifts')
-    .select(['to_account_id', (eb) => eb.fn.sum<number>('price').as('total')])
-    .where('to_account_id', 'in', authors)
-    .groupBy('to_account_id')
-    .execute();
-  return new Map(rows.map((t) => [Number(t.to_account_id), Number(t.total ?? 0)]));
+  const rows = await db.selectFrom('accounts').select(['id', 'gift_received_total']).where('id', 'in', authors).execute();
+  return new Map(rows.map((t) => [Number(t.id), Number(t.gift_received_total)]));
 }
 
 /** A post's comments the viewer may read, newest first, a page at a time (cursor = last id seen). */
@@ -477,10 +488,13 @@ export async function addComment(ctx: Ctx, accountId: number, postId: number, ra
   const text = cleanText(raw, COMMENT_TEXT_MAX, 'comment');
   await checkWords(ctx, text, 'comment');
   const author = await nicknameOf(ctx, accountId);
-  await ctx.db
-    .insertInto('square_comments')
-    .values({ post_id: postId, account_id: accountId, author_name: author, text, created_ms: ctx.config.now(), edited_ms: null })
-    .execute();
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('square_comments')
+      .values({ post_id: postId, account_id: accountId, author_name: author, text, created_ms: ctx.config.now(), edited_ms: null })
+      .execute();
+    await trx.updateTable('square_posts').set({ comment_count: sql`comment_count + 1` }).where('id', '=', postId).execute();
+  });
   return onePost(ctx, accountId, postId);
 }
 
@@ -502,7 +516,10 @@ export async function editComment(ctx: Ctx, accountId: number, commentId: number
 
 export async function deleteComment(ctx: Ctx, accountId: number, commentId: number): Promise<PostOut> {
   const postId = await ownComment(ctx, accountId, commentId);
-  await ctx.db.deleteFrom('square_comments').where('id', '=', commentId).execute();
+  await ctx.db.transaction().execute(async (trx) => {
+    const gone = await trx.deleteFrom('square_comments').where('id', '=', commentId).executeTakeFirst();
+    if (Number(gone.numDeletedRows) > 0) await trx.updateTable('square_posts').set({ comment_count: sql`comment_count - 1` }).where('id', '=', postId).execute();
+  });
   return onePost(ctx, accountId, postId);
 }
 
@@ -510,15 +527,27 @@ export async function deleteComment(ctx: Ctx, accountId: number, commentId: numb
 export async function vote(ctx: Ctx, accountId: number, postId: number, v: 'up' | 'down' | null): Promise<PostOut> {
   allowSquare(ctx, 'vote');
   await reachablePost(ctx, accountId, postId);
-  if (v === null) {
-    await ctx.db.deleteFrom('square_votes').where('post_id', '=', postId).where('account_id', '=', accountId).execute();
-  } else {
-    await ctx.db
-      .insertInto('square_votes')
-      .values({ post_id: postId, account_id: accountId, vote: v, created_ms: ctx.config.now() })
-      .onConflict((oc) => oc.columns(['post_id', 'account_id']).doUpdateSet({ vote: v }))
+  await ctx.db.transaction().execute(async (trx) => {
+    // the post's row is locked first, so votes on it move its counts one after another
+    await trx.updateTable('square_posts').set({ useful_count: sql`useful_count` }).where('id', '=', postId).execute();
+    const prev = (await trx.selectFrom('square_votes').select('vote').where('post_id', '=', postId).where('account_id', '=', accountId).executeTakeFirst())?.vote ?? null;
+    if (prev === v) return;
+    if (v === null) {
+      await trx.deleteFrom('square_votes').where('post_id', '=', postId).where('account_id', '=', accountId).execute();
+    } else {
+      await trx
+        .insertInto('square_votes')
+        .values({ post_id: postId, account_id: accountId, vote: v, created_ms: ctx.config.now() })
+        .onConflict((oc) => oc.columns(['post_id', 'account_id']).doUpdateSet({ vote: v }))
+        .execute();
+    }
+    const delta = (which: 'up' | 'down') => (v === which ? 1 : 0) - (prev === which ? 1 : 0);
+    await trx
+      .updateTable('square_posts')
+      .set({ useful_count: sql`useful_count + ${delta('up')}`, useless_count: sql`useless_count + ${delta('down')}` })
+      .where('id', '=', postId)
       .execute();
-  }
+  });
   return onePost(ctx, accountId, postId);
 }
 
@@ -550,6 +579,18 @@ export async function postForReport(ctx: Ctx, postId: number): Promise<{ text: s
   const row = await ctx.db.selectFrom('square_posts').select(['text', 'account_id']).where('id', '=', postId).where('removed_ms', 'is', null).executeTakeFirst();
   if (!row) throw fail(404, E.notFound, '动态不存在或已删除');
   return { text: row.text, account_id: Number(row.account_id) };
+}
+
+/**
+ * Before an account is deleted (with its votes and comments, by the foreign keys): takes its
+ * votes and comments off the kept counts of the other members' posts they were on.
+ */
+export async function forgetSquareMarks(trx: Db, accountId: number): Promise<void> {
+  await sql`update square_posts set
+      useful_count = useful_count - (select count(*) from square_votes v where v.post_id = square_posts.id and v.account_id = ${accountId} and v.vote = 'up'),
+      useless_count = useless_count - (select count(*) from square_votes v where v.post_id = square_posts.id and v.account_id = ${accountId} and v.vote = 'down'),
+      comment_count = comment_count - (select count(*) from square_comments c where c.post_id = square_posts.id and c.account_id = ${accountId})
+    where id in (select post_id from square_votes where account_id = ${accountId} union select post_id from square_comments where account_id = ${accountId})`.execute(trx);
 }
 
 /** Operators: takes a post down (it stays stored, with its reports, but shows nowhere). */

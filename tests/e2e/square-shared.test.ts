@@ -200,6 +200,8 @@ describe('shared square', () => {
       .insertInto('square_comments')
       .values(Array.from({ length: 105 }, (_, i) => ({ post_id: id, account_id: author, author_name: '话痨', text: `第${i + 1}条`, created_ms: now - 3600_000 + i, edited_ms: null })))
       .execute();
+    // written past the service, so its kept count is set as the service would have kept it
+    await db.updateTable('square_posts').set({ comment_count: 105 }).where('id', '=', id).execute();
     await A.page.click('#tabbar [data-tab="square"]');
     const card = firstMemberCard(A.page, '评论很多的帖子');
     await card.waitFor();
