@@ -373,6 +373,14 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('square_posts_type').on('square_posts').columns(['type', 'id']).execute();
         await db.schema.createIndex('square_comments_account').on('square_comments').columns(['account_id', 'post_id']).execute();
         await db.schema.createIndex('square_votes_account').on('square_votes').columns(['account_id', 'post_id']).execute();
+        // Moves on with every write to what the square's lists show (by any instance), so a
+        // list answer can be kept and reused until the next such write.
+        await db.schema
+          .createTable('square_state')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('version', 'integer', (c) => c.notNull())
+          .execute();
+        await db.insertInto('square_state').values({ id: 1, version: 0 }).execute();
       },
     },
     // Weight over time: one entry per account and date (a second weighing that day replaces

@@ -265,6 +265,12 @@ export interface RateCountersTable {
   hits: number;
 }
 
+/** One row: the version of everything the square's lists show. */
+export interface SquareStateTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   tokens: TokensTable;
@@ -287,6 +293,7 @@ export interface Database {
   square_comments: SquareCommentsTable;
   square_votes: SquareVotesTable;
   square_favorites: SquareFavoritesTable;
+  square_state: SquareStateTable;
 }
 
 export type Account = Selectable<AccountsTable>;

@@ -233,6 +233,32 @@ describe.each(BACKENDS)('members\' writes the shipped square does not offer, on 
   });
 });
 
+describe.each(BACKENDS)('kept list answers, on %s', (backend) => {
+  it('serves a kept hot list and feed page only until another instance writes to the square or the viewer blocks someone', async () => {
+    const one = await testApp(backend);
+    const two = await testApp(backend, { databaseUrl: one.config.databaseUrl, databaseSchema: one.config.databaseSchema, dataDir: one.config.dataDir });
+    try {
+      const viewer = await one.signIn();
+      const author = await one.signIn();
+      const p = (await one.call(author, { method: 'POST', url: '/api/v1/community/posts', payload: { type: 'life', text: '热门候选' } })).body.data;
+      const hot = async () => (await one.call(viewer, { method: 'GET', url: '/api/v1/community/posts/hot' })).body.data.list.map((x: any) => [x.id, x.useful]);
+      const feed = async () => (await one.call(viewer, { method: 'GET', url: '/api/v1/community/posts?limit=5' })).body.data.list.map((x: any) => [x.id, x.comment_count]);
+      expect(await hot()).toEqual([]);
+      expect(await feed()).toEqual([[p.id, 0]]);
+      for (let i = 0; i < 5; i++) await two.call(await two.signIn(), { method: 'PUT', url: `/api/v1/community/posts/${p.id}/vote`, payload: { vote: 'up' } });
+      expect(await hot()).toEqual([[p.id, 5]]);
+      await two.call(author, { method: 'POST', url: `/api/v1/community/posts/${p.id}/comments`, payload: { text: '自己顶' } });
+      expect(await feed()).toEqual([[p.id, 1]]);
+      await two.call(viewer, { method: 'POST', url: '/api/v1/community/blocks', payload: { post_id: p.id } });
+      expect(await hot()).toEqual([]);
+      expect(await feed()).toEqual([]);
+    } finally {
+      await two.app.close();
+      await one.close();
+    }
+  });
+});
+
 describe('the privacy page and terms', () => {
   it.each([
     ['privacy', 'zh', ['共享广场', '照片', '服务端', '导出饮食日记', '注销账号']],

@@ -7,6 +7,7 @@ import { E } from '../services/errors.js';
 import { replies, secured, Empty, Refusal } from '../../contract/common.js';
 import { CommentBody, CommentsPage, CommentsQuery, FavBody, HotList, IdParams, ImageParams, ListQuery, Page, PageQuery, PhotoBytes, PostBody, PostOut, VoteBody } from '../../contract/square.js';
 import * as sq from '../services/square.js';
+import { cached } from '../services/read-cache.js';
 import type { RateLimitName } from '../services/rate-limits.js';
 
 /** Room for three photos as data URLs plus the text. */
@@ -20,12 +21,19 @@ export async function squareRoutes(app: FastifyInstance) {
   const tags = ['square'];
   const read = (summary: string, querystring: unknown, data: TSchema = Page) => ({ ...auth, schema: { tags, summary, security: secured, ...(querystring ? { querystring } : {}), response: replies(data) } });
 
-  app.get<{ Querystring: Static<typeof ListQuery> }>('/community/posts', read('The feed: newest first, one page at a time, optionally one type', ListQuery), async (req) =>
-    ok(await sq.feed(app, req.accountId, req.query)),
-  );
-  app.get('/community/posts/hot', read('The hot list: posts with 5 or more useful votes, most useful first', undefined, HotList), async (req) =>
-    ok({ list: await sq.hotPosts(app, req.accountId) }),
-  );
+  // The feed's first pages and the hot list are what every open square reads again each
+  // minute: kept, per viewer, as the bytes sent, until the square or the viewer's blocks change.
+  app.get<{ Querystring: Static<typeof ListQuery> }>('/community/posts', read('The feed: newest first, one page at a time, optionally one type', ListQuery), async (req, reply) => {
+    if (req.query.cursor) return ok(await sq.feed(app, req.accountId, req.query));
+    const key = `${await sq.listVersion(app, req.accountId)}|${req.query.type ?? ''}|${req.query.limit ?? ''}`;
+    const body = await cached(app.db, req.accountId, 'square-feed', key, async () => reply.serialize(ok(await sq.feed(app, req.accountId, req.query))) as string);
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
+  app.get('/community/posts/hot', read('The hot list: posts with 5 or more useful votes, most useful first', undefined, HotList), async (req, reply) => {
+    const key = await sq.listVersion(app, req.accountId);
+    const body = await cached(app.db, req.accountId, 'square-hot', key, async () => reply.serialize(ok({ list: await sq.hotPosts(app, req.accountId) })) as string);
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
   app.get<{ Querystring: Static<typeof PageQuery> }>('/community/posts/mine', read("The caller's own posts, newest first", PageQuery), async (req) =>
     ok(await sq.minePosts(app, req.accountId, req.query)),
   );

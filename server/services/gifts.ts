@@ -7,7 +7,7 @@ import { E } from './errors.js';
 import { GIFTS, giftCredit as credit } from '../../rules/gifts.js';
 // The assistant's author name on its posts; it is no account and cannot receive gifts.
 import { AI_NAME } from '../../rules/square.js';
-import { blocksAccount, giftKeyOf, postAuthor } from './square.js';
+import { blocksAccount, giftKeyOf, postAuthor, squareChanged } from './square.js';
 import type { Db } from '../db/index.js';
 import { compiledOnce } from '../db/compiled.js';
 import { allowSquare } from './square-mode.js';
@@ -89,6 +89,8 @@ export async function sendGift(ctx: Ctx, fromId: number, g: SendGift): Promise<{
       .where('id', '=', toId)
       .execute();
     if (shared) await trx.updateTable('square_posts').set({ gift_count: sql`gift_count + 1` }).where('id', '=', shared.postId).execute();
+    // the post's gift line and its author's level show in the lists
+    await squareChanged(trx);
     await trx
       .insertInto('gifts')
       .values({

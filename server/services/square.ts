@@ -9,6 +9,7 @@ import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { sql, type Expression, type ExpressionBuilder } from 'kysely';
 import { fail } from '../envelope.js';
+import { compiledOnce } from '../db/compiled.js';
 import { E } from './errors.js';
 import { listWords } from './words.js';
 import { allowSquare, membersShown } from './square-mode.js';
@@ -115,6 +116,30 @@ export async function checkImage(src: string): Promise<{ bytes: Buffer; width: n
 }
 
 // ── reading ──────────────────────────────────────────────────────────────────
+
+// ── the lists' version ───────────────────────────────────────────────────────
+
+/**
+ * Moves the square's version on, in the write's own transaction: every write to what a list
+ * shows (posts, photos, comments, votes, favourites, gifts, take-downs) calls this.
+ */
+export async function squareChanged(trx: Db): Promise<void> {
+  await trx.updateTable('square_state').set({ version: sql`version + 1` }).where('id', '=', 1).execute();
+}
+
+const stateOf = compiledOnce((db: Db, viewer: number) =>
+  db
+    .selectFrom('square_state as s')
+    .leftJoin('accounts as a', (j) => j.on('a.id', '=', viewer))
+    .select(['s.version', 'a.blocks_version'])
+    .where('s.id', '=', 1),
+);
+
+/** What a list answer for this viewer depends on besides its query: the square's version and the viewer's blocks. */
+export async function listVersion(ctx: Ctx, viewer: number): Promise<string> {
+  const [row] = await stateOf(ctx.db, viewer);
+  return `${ctx.config.squareMode}|${row?.version ?? 0}|${row?.blocks_version ?? 0}`;
+}
 
 export interface ListQuery {
   type?: string;
@@ -429,6 +454,7 @@ export async function publish(ctx: Ctx, accountId: number, b: PostIn): Promise<P
         .values(photos.map((p, position) => ({ post_id: postId, position, key: randomBytes(16).toString('hex'), bytes: p.bytes, width: p.width, height: p.height })))
         .execute();
     }
+    await squareChanged(trx);
     return postId;
   });
   return onePost(ctx, accountId, id);
@@ -466,13 +492,17 @@ export async function edit(ctx: Ctx, accountId: number, id: number, b: PostIn): 
       if ('keep' in p) await trx.updateTable('square_images').set({ position }).where('id', '=', p.keep).execute();
       else await trx.insertInto('square_images').values({ post_id: id, position, key: randomBytes(16).toString('hex'), ...p.add }).execute();
     }
+    await squareChanged(trx);
   });
   return onePost(ctx, accountId, id);
 }
 
 export async function removeOwn(ctx: Ctx, accountId: number, id: number): Promise<void> {
   await ownPost(ctx, accountId, id);
-  await ctx.db.deleteFrom('square_posts').where('id', '=', id).execute();
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('square_posts').where('id', '=', id).execute();
+    await squareChanged(trx);
+  });
 }
 
 /** A post the caller can act on: live and not by an author the caller blocked. */
@@ -494,6 +524,7 @@ export async function addComment(ctx: Ctx, accountId: number, postId: number, ra
       .values({ post_id: postId, account_id: accountId, author_name: author, text, created_ms: ctx.config.now(), edited_ms: null })
       .execute();
     await trx.updateTable('square_posts').set({ comment_count: sql`comment_count + 1` }).where('id', '=', postId).execute();
+    await squareChanged(trx);
   });
   return onePost(ctx, accountId, postId);
 }
@@ -510,7 +541,10 @@ export async function editComment(ctx: Ctx, accountId: number, commentId: number
   const postId = await ownComment(ctx, accountId, commentId);
   const text = cleanText(raw, COMMENT_TEXT_MAX, 'comment');
   await checkWords(ctx, text, 'comment');
-  await ctx.db.updateTable('square_comments').set({ text, edited_ms: ctx.config.now() }).where('id', '=', commentId).execute();
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx.updateTable('square_comments').set({ text, edited_ms: ctx.config.now() }).where('id', '=', commentId).execute();
+    await squareChanged(trx);
+  });
   return onePost(ctx, accountId, postId);
 }
 
@@ -519,6 +553,7 @@ export async function deleteComment(ctx: Ctx, accountId: number, commentId: numb
   await ctx.db.transaction().execute(async (trx) => {
     const gone = await trx.deleteFrom('square_comments').where('id', '=', commentId).executeTakeFirst();
     if (Number(gone.numDeletedRows) > 0) await trx.updateTable('square_posts').set({ comment_count: sql`comment_count - 1` }).where('id', '=', postId).execute();
+    await squareChanged(trx);
   });
   return onePost(ctx, accountId, postId);
 }
@@ -547,6 +582,7 @@ export async function vote(ctx: Ctx, accountId: number, postId: number, v: 'up' 
       .set({ useful_count: sql`useful_count + ${delta('up')}`, useless_count: sql`useless_count + ${delta('down')}` })
       .where('id', '=', postId)
       .execute();
+    await squareChanged(trx);
   });
   return onePost(ctx, accountId, postId);
 }
@@ -555,15 +591,18 @@ export async function favorite(ctx: Ctx, accountId: number, postId: number, on: 
   // taking a post out of one's favourites is always allowed
   if (on) allowSquare(ctx, 'favorite');
   await reachablePost(ctx, accountId, postId);
-  if (on) {
-    await ctx.db
-      .insertInto('square_favorites')
-      .values({ post_id: postId, account_id: accountId, created_ms: ctx.config.now() })
-      .onConflict((oc) => oc.columns(['post_id', 'account_id']).doNothing())
-      .execute();
-  } else {
-    await ctx.db.deleteFrom('square_favorites').where('post_id', '=', postId).where('account_id', '=', accountId).execute();
-  }
+  await ctx.db.transaction().execute(async (trx) => {
+    if (on) {
+      await trx
+        .insertInto('square_favorites')
+        .values({ post_id: postId, account_id: accountId, created_ms: ctx.config.now() })
+        .onConflict((oc) => oc.columns(['post_id', 'account_id']).doNothing())
+        .execute();
+    } else {
+      await trx.deleteFrom('square_favorites').where('post_id', '=', postId).where('account_id', '=', accountId).execute();
+    }
+    await squareChanged(trx);
+  });
   return onePost(ctx, accountId, postId);
 }
 
@@ -591,6 +630,8 @@ export async function forgetSquareMarks(trx: Db, accountId: number): Promise<voi
       useless_count = useless_count - (select count(*) from square_votes v where v.post_id = square_posts.id and v.account_id = ${accountId} and v.vote = 'down'),
       comment_count = comment_count - (select count(*) from square_comments c where c.post_id = square_posts.id and c.account_id = ${accountId})
     where id in (select post_id from square_votes where account_id = ${accountId} union select post_id from square_comments where account_id = ${accountId})`.execute(trx);
+  // its posts, votes, comments and favourites leave every list
+  await squareChanged(trx);
 }
 
 /** Operators: takes a post down (it stays stored, with its reports, but shows nowhere). */
@@ -598,6 +639,9 @@ export async function takeDown(ctx: Ctx, postId: number): Promise<'removed' | 'a
   const row = await ctx.db.selectFrom('square_posts').select('removed_ms').where('id', '=', postId).executeTakeFirst();
   if (!row) return 'missing';
   if (row.removed_ms !== null) return 'already';
-  await ctx.db.updateTable('square_posts').set({ removed_ms: ctx.config.now() }).where('id', '=', postId).execute();
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx.updateTable('square_posts').set({ removed_ms: ctx.config.now() }).where('id', '=', postId).execute();
+    await squareChanged(trx);
+  });
   return 'removed';
 }
