@@ -123,7 +123,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     shedRssMb: count(env, 'SHED_RSS_MB', 0),
     headersTimeoutMs: count(env, 'HEADERS_TIMEOUT_MS', 10_000),
     requestTimeoutMs: count(env, 'REQUEST_TIMEOUT_MS', 60_000),
-    idleTimeoutMs: count(env, 'IDLE_TIMEOUT_MS', 5_000),
+    // Longer than the idle timeout of the proxies in front (60 s is common), so a proxy never sends onto a connection being closed.
+    idleTimeoutMs: count(env, 'IDLE_TIMEOUT_MS', 72_000),
     maxConnections: count(env, 'MAX_CONNECTIONS', 0),
     // Behind a proxy every connection comes from the proxy's address: no per-address cap unless asked for.
     maxConnectionsPerIp: count(env, 'MAX_CONNECTIONS_PER_IP', /^(1|true|yes)$/i.test(env.TRUST_PROXY || '') ? 0 : 256),
