@@ -52,14 +52,19 @@ const cursorOf = (st: State): SyncCursor | null => {
   return isObj(c) && typeof c.account === 'string' && Number.isSafeInteger(c.cursor) ? (c as SyncCursor) : null;
 };
 
+/** Whether the last read found the service out of reach or failing (worth another try later). */
+let outage = false;
+
 /** The answer's data when it is a JSON envelope with code 0 and a 2xx status, else null. */
 async function read<D>(path: string): Promise<Wire<D> | null> {
   let r: ApiResult;
   try {
     r = await api('GET', path);
   } catch {
+    outage = true;
     return null;
   }
+  outage = r.status >= 500;
   return r.status >= 200 && r.status < 300 && r.body ? okData<D>(r.body) : null;
 }
 
@@ -78,7 +83,7 @@ export async function syncAccountFromServer(): Promise<void> {
     if (mine !== syncSeq) return;
     // No answer, or not the answer expected: the run is abandoned, the record stays as it was.
     if (!page || !Number.isSafeInteger(page.cursor)) {
-      retryLater();
+      if (outage) retryLater();
       return;
     }
     pages.push(page);

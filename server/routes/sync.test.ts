@@ -177,6 +177,20 @@ describe.each(BACKENDS)('GET /sync on %s', (backend) => {
     expect((await sync(token, `since=${f.cursor}`)).blocks).toEqual([]);
   });
 
+  it('the wallet follows gifts received and redeemed, from the database each time', async () => {
+    const token = await t.signIn();
+    const me = (await sync(token)).user.nickname;
+    expect((await on(t.app, token, 'POST', '/api/v1/community/gifts', { to_name: me, gift_name: '奶茶' })).body.code).toBe(0);
+    const d = await sync(token);
+    // 5 coins' worth: half, rounded down, is credited on redeeming
+    expect(d.wallet).toMatchObject({ count: 1, total_value: 5, credit: 2 });
+    const c = d.cursor;
+    expect((await on(t.app, token, 'POST', '/api/v1/community/gifts/redeem')).body.code).toBe(0);
+    const e = await sync(token, `since=${c}`);
+    expect(e.wallet).toEqual({ coin_balance: d.wallet.coin_balance + 2, credit: 0, total_value: 0, count: 0 });
+    expect(e.user.coin_balance).toBe(d.wallet.coin_balance + 2);
+  });
+
   it('the words version moves when the sensitive words change', async () => {
     const token = await t.signIn();
     const before = (await sync(token)).words_version;

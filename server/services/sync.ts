@@ -12,11 +12,12 @@
 import type { Ctx } from './context.js';
 import type { Db } from '../db/index.js';
 import { compiledOnce } from '../db/compiled.js';
-import { getAccount, profileOf } from './accounts.js';
+import { profileOf } from './accounts.js';
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { Database } from '../db/schema.js';
 import { dayRows, dayTotals, recentDays, today, zoneOf, type DayRow, type DayTotals } from './days.js';
 import { RECORD_COLUMNS, recordsOut, type RecordOut } from './records.js';
-import { receivedSummary } from './gifts.js';
-import { wordsVersion } from './words.js';
+import { WORDS_VERSION } from './words.js';
 import { blockList, type BlockOut } from './blocks.js';
 import { cached } from './read-cache.js';
 import type { Account } from '../db/schema.js';
@@ -66,6 +67,21 @@ export function userOf(ctx: Ctx, a: Account): UserOut {
   return { ...profileOf(a), coin_balance: a.coin_balance, account_id: Number(a.id), timezone: zoneOf(ctx, a.timezone), profile_set: a.profile_set_ms !== null && a.profile_set_ms !== undefined };
 }
 
+/** The account with its unredeemed gifts' sums (credit: half of each, rounded down) and the words' mark. */
+const accountAndMarks = compiledOnce((db: Db, accountId: number, wordsKey: string) => {
+  const unredeemed = (eb: ExpressionBuilder<Database, 'accounts'>) => eb.selectFrom('gifts').whereRef('gifts.to_account_id', '=', 'accounts.id').where('gifts.redeemed_ms', 'is', null);
+  return db
+    .selectFrom('accounts')
+    .selectAll('accounts')
+    .select((eb) => [
+      eb.selectFrom('meta').select('value').where('meta.key', '=', wordsKey).as('words_mark'),
+      unredeemed(eb).select(sql<number>`coalesce(sum(gifts.price / 2), 0)`.as('c')).as('gift_credit'),
+      unredeemed(eb).select(sql<number>`coalesce(sum(gifts.price), 0)`.as('v')).as('gift_value'),
+      unredeemed(eb).select(sql<number>`count(*)`.as('n')).as('gift_count'),
+    ])
+    .where('accounts.id', '=', accountId);
+});
+
 const versionAndMarks = compiledOnce((db: Db, accountId: number) =>
   db.selectFrom('accounts').select(['data_version', 'blocks_version', 'profile_version', 'sync_floor']).where('id', '=', accountId),
 );
@@ -96,15 +112,24 @@ async function daysOn(db: Db, account: Account, dates: string[]): Promise<DayRow
 }
 
 /**
- * The answer for one request of a sync, as its serialised envelope: rebuilt only when the
- * account's data, today's date, its profile or wallet, or the words moved since it was kept.
+ * The answer for one request of a sync, as its serialised envelope. Changes since a cursor are
+ * kept and rebuilt only when the account's data, today's date, its profile or wallet, or the
+ * words moved since.
  */
 export async function syncAnswer(ctx: Ctx, accountId: number, q: SyncQuery, serialize: (a: SyncAnswer) => string): Promise<Buffer> {
-  const account = await getAccount(ctx.db, accountId);
+  // One read for what decides whether a kept answer still holds: the account, its wallet, the words' mark.
+  const [row] = await accountAndMarks(ctx.db, accountId, WORDS_VERSION);
+  if (!row) throw fail(401, E.auth, '登录已失效，请重新登录');
+  const { words_mark, gift_credit, gift_value, gift_count, ...account } = row;
+  const words = words_mark ?? '';
+  const wallet = { credit: Number(gift_credit ?? 0), total_value: Number(gift_value ?? 0), count: Number(gift_count ?? 0) };
   const day = today(ctx, zoneOf(ctx, account.timezone));
-  const [wallet, words] = await Promise.all([receivedSummary(ctx, accountId), wordsVersion(ctx.db)]);
-  const key = `${account.data_version}|${day}|${q.since}|${q.after}|${q.full}|${words}|${JSON.stringify(wallet)}|${JSON.stringify(userOf(ctx, account))}`;
-  return cached(ctx.db, accountId, 'sync', key, async () => serialize(await buildAnswer(ctx, account, day, q, { coin_balance: account.coin_balance, ...wallet }, words)));
+  const build = async () => serialize(await buildAnswer(ctx, account, day, q, { coin_balance: account.coin_balance, ...wallet }, words));
+  // Pages of a whole history are large and asked for once per new device: built, not kept.
+  if (q.since === undefined || q.after !== undefined) return Buffer.from(await build());
+  // Changes are kept per cursor asked for, so the account's devices (a cursor each) do not evict one another.
+  const key = `${account.data_version}|${day}|${words}|${JSON.stringify(wallet)}|${JSON.stringify(userOf(ctx, account))}`;
+  return cached(ctx.db, accountId, `sync:${q.since}`, key, build);
 }
 
 async function buildAnswer(ctx: Ctx, account: Account, day: string, q: SyncQuery, wallet: SyncAnswer['wallet'], words: string): Promise<SyncAnswer> {

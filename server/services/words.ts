@@ -63,7 +63,8 @@ export async function seedSensitiveWords(ctx: Ctx): Promise<void> {
   await addWords(ctx, seedWords(ctx));
 }
 
-const WORDS_VERSION = 'words_version';
+/** The meta key of the words' mark. */
+export const WORDS_VERSION = 'words_version';
 
 /** Marks the list as changed, so devices read it again (see wordsVersion). */
 async function wordsChanged(db: Db): Promise<void> {

@@ -1,0 +1,315 @@
+// What keeping a device current costs, on an account with a year of history (2,500 records).
+//   npm run bench:sync            (tsx bench/sync-feed.ts [seconds per load run, default 5])
+//
+// In Chromium, as the app really does it (bytes on the wire from the DevTools protocol: every
+// answer of the service's API, headers included, compressed as sent; the app's own files are
+// not counted):
+//   - one entry typed in on a device that is current: requests and bytes from the tap on the
+//     sheet's button until the app is quiet (no request for 1.5 s);
+//   - another device of the account starting again after that entry: its start-up fetch;
+//   - a new device signing in: its first sync of the whole year.
+// Under load (servers in child processes of their own, the load client, autocannon on two
+// threads, in this one): the sync read mix — every connection asks in turn for the changes
+// since the cursor of a current device (three times) and since the cursor before one entry
+// (another device starting) — at 200 connections against the real service on SQLite, and
+// against a bare Fastify that answers the same requests with the very bytes the service sent,
+// from memory. The two take turns over several rounds; medians are compared, and the load
+// client's own CPU is shown (a saturated client caps both alike).
+// The machine is shared with other work: figures move from run to run; compare within a run.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import type { CDPSession, Page } from 'playwright-core';
+import { history } from './year-history.js';
+
+const SECONDS = Number(process.argv[2] ?? 5);
+const ROUNDS = 5;
+const CONNECTIONS = 200;
+const CLIENT_THREADS = 2;
+const RECORDS = 2500;
+const PHONE = '13900000001';
+const QUIET_MS = 1500;
+
+const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+const kb = (bytes: number) => `${fmt(bytes / 1024, 1)} KB`;
+const row = (name: string, value: string, reference: string, ok: boolean | null) => console.log(`${name.padEnd(50)} ${value.padStart(22)}   ${reference.padEnd(40)} ${ok === null ? '' : ok ? 'ok' : 'MISSED'}`);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+// ------------------------------------------------------------------ the app in Chromium
+
+/** Counts the service API's answers on a page: requests and bytes received on the wire. */
+class Wire {
+  private inFlight = new Map<string, string>();
+  private last = Date.now();
+  requests: Array<{ path: string; bytes: number }> = [];
+  private counting = false;
+  constructor(private cdp: CDPSession) {
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (!e.request.url.includes('/api/')) return;
+      this.inFlight.set(e.requestId, new URL(e.request.url).pathname + new URL(e.request.url).search);
+      this.last = Date.now();
+    });
+    const done = (id: string, bytes: number) => {
+      const path = this.inFlight.get(id);
+      if (path === undefined) return;
+      this.inFlight.delete(id);
+      this.last = Date.now();
+      if (this.counting) this.requests.push({ path, bytes });
+    };
+    cdp.on('Network.loadingFinished', (e) => done(e.requestId, e.encodedDataLength));
+    cdp.on('Network.loadingFailed', (e) => done(e.requestId, 0));
+  }
+  start(): void {
+    this.requests = [];
+    this.counting = true;
+  }
+  /** Resolves once nothing is in flight and nothing started for QUIET_MS; stops counting. */
+  async quiet(): Promise<{ requests: number; bytes: number; paths: string[] }> {
+    while (this.inFlight.size > 0 || Date.now() - this.last < QUIET_MS) await new Promise((r) => setTimeout(r, 100));
+    this.counting = false;
+    return { requests: this.requests.length, bytes: this.requests.reduce((s, r) => s + r.bytes, 0), paths: this.requests.map((r) => r.path.replace('/api/v1', '')) };
+  }
+}
+
+async function inChromium(): Promise<void> {
+  const { serve, launch, openPage, PHONE: PHONE_VIEW, booted } = await import('../tests/e2e/service.js');
+  const { signIn } = await import('../tests/e2e/signin.js');
+  const { buildApp } = await import('../scripts/build.mjs');
+  const dir = mkdtempSync(join(tmpdir(), 'kalzo-bench-feed-'));
+  const appDir = join(dir, 'app');
+  await buildApp({ outDir: appDir });
+  const shift = { ms: 0 };
+  const served = await serve({ appDir, dataDir: join(dir, 'data'), now: () => Date.now() + shift.ms, smsHourlyPerPhone: 100, smsHourlyPerIp: 1000 });
+  await history(served.app, PHONE, RECORDS, Date.now());
+  const browser = await launch();
+  const device = async () => {
+    shift.ms += 61_000; // one sign-in code a minute per number
+    const ctx = await browser.newContext(PHONE_VIEW);
+    const { page } = await openPage(ctx, served.url);
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
+    const wire = new Wire(cdp);
+    await booted(page);
+    return { ctx, page, wire };
+  };
+  const current = (page: Page) => page.waitForFunction(() => {
+    const s = JSON.parse(localStorage.getItem('calorie_prototype_v1') || '{}');
+    return !!s.syncCursor && Object.values(s.records ?? {}).flat().length > 0;
+  }, undefined, { timeout: 120_000 });
+  try {
+    // a new device signs in: its first sync of the whole year
+    const a = await device();
+    a.wire.start();
+    await signIn(a.page, served, PHONE);
+    await current(a.page);
+    const first = await a.wire.quiet();
+    const firstSync = first.paths.filter((p) => !p.startsWith('/auth/'));
+    const firstBytes = a.wire.requests.filter((r) => !r.path.includes('/auth/')).reduce((s, r) => s + r.bytes, 0);
+
+    // a second device, current before the entry
+    const b = await device();
+    await signIn(b.page, served, PHONE);
+    await current(b.page);
+    await b.wire.quiet();
+
+    // one entry on the first device
+    await a.page.evaluate(() => document.getElementById('failManualBtn')!.click());
+    await a.page.waitForSelector('#manualOverlay.show');
+    await a.page.fill('#manualName', '凉拌黄瓜');
+    await a.page.fill('#manualKcal', '95');
+    await a.wire.quiet(); // the food search while typing is not the entry's
+    a.wire.start();
+    await a.page.click('#manualSubmit');
+    await a.page.waitForFunction(() => Object.values(JSON.parse(localStorage.getItem('calorie_prototype_v1')!).records).flat().some((e: any) => e.name === '凉拌黄瓜' && e.recordId));
+    const entry = await a.wire.quiet();
+
+    // the second device starts again
+    b.wire.start();
+    await b.page.reload();
+    await b.page.waitForFunction(() => Object.values(JSON.parse(localStorage.getItem('calorie_prototype_v1')!).records).flat().some((e: any) => e.name === '凉拌黄瓜'), undefined, { timeout: 60_000 });
+    const start = await b.wire.quiet();
+
+    console.log(`In Chromium, an account with ${fmt(RECORDS)} records over a year (bytes received on the wire, API answers only)\n`);
+    row('one entry, until the app is quiet', `${entry.requests} requests`, '≤ 4 (before: 31)', entry.requests <= 4);
+    row('', kb(entry.bytes), '≤ 12 KB (before: 1,022 KB)', entry.bytes <= 12 * 1024);
+    console.log(`${''.padEnd(52)}${entry.paths.join('  ')}`);
+    row("another device's start-up fetch", kb(start.bytes), '≤ 20 KB', start.bytes <= 20 * 1024);
+    console.log(`${''.padEnd(52)}${start.paths.join('  ')}`);
+    row("a new device's first sync of the year", kb(firstBytes), '≤ 300 KB', firstBytes <= 300 * 1024);
+    console.log(`${''.padEnd(52)}${firstSync.length} requests: ${firstSync.join('  ')}`);
+    await a.ctx.close();
+    await b.ctx.close();
+  } finally {
+    await browser.close();
+    await served.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// ------------------------------------------------------------------ servers under load (child side)
+
+/** The mix's requests answered with the bytes in `file` (url → {body base64, headers}), from memory. */
+async function serveFloor(file: string): Promise<void> {
+  const { default: Fastify } = await import('fastify');
+  const { readFileSync } = await import('node:fs');
+  const answers = JSON.parse(readFileSync(file, 'utf8')) as Record<string, { body: string; encoding: string | null }>;
+  const bytes = new Map(Object.entries(answers).map(([url, a]) => [url, { body: Buffer.from(a.body, 'base64'), encoding: a.encoding }]));
+  const app = Fastify({ logger: false });
+  app.get('/api/v1/sync', (req, reply) => {
+    const a = bytes.get(req.url)!;
+    if (a.encoding) reply.header('content-encoding', a.encoding);
+    reply.type('application/json; charset=utf-8').send(a.body);
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  console.log(JSON.stringify({ port: typeof addr === 'object' && addr ? addr.port : 0 }));
+}
+
+async function serveKalzo(dir: string): Promise<void> {
+  const { buildApp } = await import('../server/app.js');
+  const { loadConfig } = await import('../server/config.js');
+  const config = loadConfig({ ...process.env, KALZO_DATA_DIR: dir, SMS_PROVIDER: 'memory', KALZO_APP_DIR: join(dir, 'no-app') }, {});
+  const app = await buildApp(config);
+  await app.ready();
+  const token = await history(app, PHONE, RECORDS, Date.now());
+  const ask = async (url: string, method = 'GET', payload?: object) =>
+    (await app.inject({ method: method as 'GET', url, headers: { authorization: `Bearer ${token}` }, ...(payload ? { payload } : {}) })).json();
+  // a device current before the entry, and after it
+  const before = (await ask('/api/v1/sync')).data.cursor;
+  await ask('/api/v1/recognition/records/manual', 'POST', { request_id: 'bench-entry', name: '凉拌黄瓜', calories_kcal: 95 });
+  const after = (await ask(`/api/v1/sync?since=${before}`)).data.cursor;
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  console.log(JSON.stringify({ port: typeof addr === 'object' && addr ? addr.port : 0, token, before, after }));
+}
+
+function start(mode: string, arg = ''): Promise<{ child: ChildProcess; info: Record<string, any> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', new URL(import.meta.url).pathname, '--serve', mode, arg], { stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    let done = false;
+    lines.on('line', (line) => {
+      if (done) return;
+      try {
+        const info = JSON.parse(line);
+        if (typeof info.port === 'number') {
+          done = true;
+          resolve({ child, info });
+        }
+      } catch {
+        /* a log line before the port */
+      }
+    });
+    child.on('exit', (code) => !done && reject(new Error(`${mode} server exited with ${code}`)));
+  });
+}
+
+interface Figures {
+  rps: number;
+  p99: number;
+  errors: number;
+  /** the load client's CPU over the run, in cores */
+  clientCpu: number;
+}
+
+const ACCEPT = 'br, gzip';
+
+async function load(url: string, paths: string[], token: string, seconds = SECONDS): Promise<Figures> {
+  // @ts-expect-error autocannon ships no type declarations
+  const { default: autocannon } = (await import('autocannon')) as { default: (o: unknown) => Promise<any> };
+  const headers = { authorization: `Bearer ${token}`, 'accept-encoding': ACCEPT };
+  const cpu0 = process.cpuUsage();
+  const t0 = performance.now();
+  const result = await autocannon({ url, connections: CONNECTIONS, workers: CLIENT_THREADS, duration: seconds, headers, requests: paths.map((path) => ({ method: 'GET', path, headers })) });
+  const cpu = process.cpuUsage(cpu0);
+  const wall = (performance.now() - t0) * 1000;
+  return { rps: result.requests.total / result.duration, p99: result.latency.p99, errors: result.errors + result.non2xx, clientCpu: (cpu.user + cpu.system) / wall };
+}
+
+async function underLoad(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'kalzo-bench-feed-load-'));
+  const kalzo = await start('kalzo', dir);
+  const { token, before, after } = kalzo.info;
+  const base = `http://127.0.0.1:${kalzo.info.port}`;
+  const mix = [`/api/v1/sync?since=${after}`, `/api/v1/sync?since=${after}`, `/api/v1/sync?since=${after}`, `/api/v1/sync?since=${before}`];
+  const answers: Record<string, { body: string; encoding: string | null }> = {};
+  for (const path of new Set(mix)) {
+    // the floor sends the very bytes the service sent, compressed as they were
+    const raw = await rawGet(base + path, token);
+    answers[path] = { body: raw.body.toString('base64'), encoding: raw.encoding };
+  }
+  const file = join(dir, 'answers.json');
+  writeFileSync(file, JSON.stringify(answers));
+  const floor = await start('floor', file);
+  const floorUrl = `http://127.0.0.1:${floor.info.port}`;
+  try {
+    console.log(`\nThe sync read mix at ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each, taking turns (medians)\n`);
+    console.log(`${''.padEnd(52)}${Object.entries(answers).map(([p, a]) => `${p.replace('/api/v1', '')}: ${fmt(Buffer.from(a.body, 'base64').length)} B ${a.encoding ?? 'plain'}`).join(';  ')}`);
+    await load(base, mix, token, 2); // warm-up
+    await load(floorUrl, mix, token, 2);
+    const subject: Figures[] = [];
+    const reference: Figures[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      // alternate who goes first, so neither always runs on a cooler machine
+      if (r % 2 === 0) {
+        reference.push(await load(floorUrl, mix, token));
+        subject.push(await load(base, mix, token));
+      } else {
+        subject.push(await load(base, mix, token));
+        reference.push(await load(floorUrl, mix, token));
+      }
+    }
+    const s = { rps: median(subject.map((f) => f.rps)), p99: median(subject.map((f) => f.p99)), cpu: median(subject.map((f) => f.clientCpu)), errors: subject.reduce((n, f) => n + f.errors, 0) };
+    const f = { rps: median(reference.map((x) => x.rps)), p99: median(reference.map((x) => x.p99)), cpu: median(reference.map((x) => x.clientCpu)) };
+    row('bare Fastify, the same bytes from memory', `${fmt(f.rps)} req/s`, `p99 ${fmt(f.p99, 1)} ms (reference)`, null);
+    row('  load client CPU', `${fmt(f.cpu, 2)} cores`, `of ${CLIENT_THREADS} threads`, null);
+    row('the service (SQLite, a year of history)', `${fmt(s.rps)} req/s`, `≥ 50 % of reference: ${fmt(0.5 * f.rps)}`, s.rps >= 0.5 * f.rps);
+    row('  share of the reference', `${fmt((s.rps / f.rps) * 100, 1)} %`, '≥ 50 %', s.rps >= 0.5 * f.rps);
+    row('  p99', `${fmt(s.p99, 1)} ms`, `≤ 1.5 × reference: ${fmt(1.5 * f.p99, 1)} ms`, s.p99 <= 1.5 * f.p99);
+    row('  load client CPU', `${fmt(s.cpu, 2)} cores`, `of ${CLIENT_THREADS} threads`, null);
+    row('  errors and non-2xx answers', `${s.errors}`, '0', s.errors === 0);
+    console.log(`${''.padEnd(52)}rounds, service: ${subject.map((x) => fmt(x.rps)).join(' / ')} req/s; reference: ${reference.map((x) => fmt(x.rps)).join(' / ')} req/s`);
+  } finally {
+    kalzo.child.kill();
+    floor.child.kill();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** One GET whose body is kept as sent (compressed), with its coding. */
+async function rawGet(url: string, token: string): Promise<{ body: Buffer; encoding: string | null }> {
+  const { request } = await import('node:http');
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers: { authorization: `Bearer ${token}`, 'accept-encoding': ACCEPT } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ body: Buffer.concat(chunks), encoding: (res.headers['content-encoding'] as string | undefined) ?? null }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+async function main(): Promise<void> {
+  await inChromium();
+  await underLoad();
+}
+
+if (process.argv[2] === '--serve') {
+  const mode = process.argv[3];
+  process.on('SIGTERM', () => process.exit(0));
+  (mode === 'floor' ? serveFloor(process.argv[4]) : serveKalzo(process.argv[4])).catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+} else {
+  main()
+    .then(() => process.exit(0))
+    .catch((e) => {
+      console.error(e);
+      process.exit(1);
+    });
+}
