@@ -6,6 +6,7 @@
 //   npm run admin -- backup FILE             consistent copy of the SQLite database, also while the service runs (FILE appears only once whole)
 //   npm run admin -- restore FILE            put a backup in place (the service must be stopped)
 //   npm run admin -- posts remove ID           take a shared square post down
+//   npm run admin -- products [--limit N]    members' other figures for known products, newest first
 import { pathToFileURL } from 'node:url';
 import { resolve } from 'node:path';
 import { backupTo, checkBackup, restoreFrom, serviceRunning } from './db/safety.js';
@@ -13,6 +14,7 @@ import { loadConfig, type Config } from './config.js';
 import { openDatabase } from './db/index.js';
 import { addWords, listWords, removeWords, seedWords } from './services/words.js';
 import { takeDown } from './services/square.js';
+import { listSuggestions, type Suggestion } from './services/products.js';
 import type { Ctx } from './services/context.js';
 
 const USAGE = `usage: npm run admin -- <command>
@@ -20,7 +22,8 @@ const USAGE = `usage: npm run admin -- <command>
   words list              list the sensitive words
   words add WORD...       add sensitive words
   words remove WORD...    remove sensitive words
-  posts remove ID         take a square post down (it shows nowhere afterwards)`;
+  posts remove ID         take a square post down (it shows nowhere afterwards)
+  products [--limit N]    members' suggested figures for known products, newest first (default 100)`;
 
 export async function runAdmin(args: string[], config: Config, out: (line: string) => void): Promise<number> {
   const [cmd, sub, ...rest] = args;
@@ -32,12 +35,18 @@ export async function runAdmin(args: string[], config: Config, out: (line: strin
   const { db } = await openDatabase(config);
   const ctx: Ctx = { db, config };
   try {
-    if (cmd === 'reports') {
+    if (cmd === 'reports' || cmd === 'products') {
       const i = args.indexOf('--limit');
-      const limit = i >= 0 ? Number(args[i + 1]) : 50;
+      const limit = i >= 0 ? Number(args[i + 1]) : cmd === 'products' ? 100 : 50;
       if (!Number.isInteger(limit) || limit < 1) {
         out('--limit needs a whole number ≥ 1');
         return 1;
+      }
+      if (cmd === 'products') {
+        const list = await listSuggestions(ctx, limit);
+        if (!list.length) out('no product suggestions');
+        for (const sg of list) out(suggestionLine(sg));
+        return 0;
       }
       const rows = await db
         .selectFrom('reports as r')
@@ -87,6 +96,27 @@ export async function runAdmin(args: string[], config: Config, out: (line: strin
   } finally {
     await db.destroy();
   }
+}
+
+/** One suggestion: the product as stored, and each figure the member would change (stored → suggested). */
+function suggestionLine(sg: Suggestion): string {
+  const c = sg.current;
+  const name = [c.brand, c.name_zh || c.name_en].filter(Boolean).join(' ');
+  const s = sg.suggested;
+  const pairs: Array<[string, unknown, unknown, string]> = [
+    ['name_zh', c.name_zh, s.name_zh, ''],
+    ['name_en', c.name_en, s.name_en, ''],
+    ['brand', c.brand, s.brand, ''],
+    ['unit', c.unit, s.unit, ''],
+    ['', c.per100.kcal, s.per100.kcal, ' kcal'],
+    ['protein', c.per100.protein_g, s.per100.protein_g, ' g'],
+    ['fat', c.per100.fat_g, s.per100.fat_g, ' g'],
+    ['carbs', c.per100.carbs_g, s.per100.carbs_g, ' g'],
+    ['serving', c.serving, s.serving, ''],
+  ];
+  const show = (v: unknown) => (v === null || v === '' ? '—' : String(v));
+  const changes = pairs.filter(([, a, b]) => a !== b).map(([k, a, b, u]) => `${k ? `${k} ` : ''}${show(a)} → ${show(b)}${u}`);
+  return `#${sg.id}  ${new Date(sg.created_ms).toISOString()}  ${sg.code}  ${name}  account ${sg.account_id}:  ${changes.join(', ')}`;
 }
 
 /** For a report about a shared post: which post, whose, and whether it is still up. */

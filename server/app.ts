@@ -31,6 +31,7 @@ import { exportRoutes } from './routes/export.js';
 import { foodRoutes } from './routes/foods.js';
 import { syncRoutes } from './routes/sync.js';
 import { weightRoutes } from './routes/weights.js';
+import { productRoutes } from './routes/products.js';
 import { compress } from './plugins/compress.js';
 
 export async function buildApp(config: Config): Promise<FastifyInstance> {
@@ -106,6 +107,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(foodRoutes, api);
   await app.register(syncRoutes, api);
   await app.register(weightRoutes, api);
+  await app.register(productRoutes, api);
   // ── end of route list ───────────────────────────────────────────────────────
 
   // The Apple sign-in redirect address of the public site (a page, not the API).

@@ -31,6 +31,9 @@ export interface Config {
   wechatAppId: string;
   wechatAppSecret: string;
   wechatApiBase: string;
+  /** An Open Food Facts–compatible product database asked about unknown barcodes; empty = none (the default: offline). */
+  productsApiUrl: string;
+  productsApiTimeoutMs: number;
   tlsCert: string;
   tlsKey: string;
   corsOrigins: string[];
@@ -107,6 +110,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     wechatAppId: env.WECHAT_APP_ID || '',
     wechatAppSecret: env.WECHAT_APP_SECRET || '',
     wechatApiBase: env.WECHAT_API_BASE || 'https://api.weixin.qq.com',
+    productsApiUrl: (env.PRODUCTS_API_URL || '').trim(),
+    productsApiTimeoutMs: count(env, 'PRODUCTS_API_TIMEOUT_MS', 4000),
     tlsCert: env.TLS_CERT || '',
     tlsKey: env.TLS_KEY || '',
     corsOrigins: (env.CORS_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
@@ -132,5 +137,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     squareMode: squareModeFrom(env),
     now: () => Date.now(),
   };
+  if (cfg.productsApiUrl && !/^https?:\/\/[^/]/i.test(cfg.productsApiUrl)) throw new Error(`PRODUCTS_API_URL must be an http(s) address (got "${cfg.productsApiUrl}")`);
   return { ...cfg, ...overrides };
 }

@@ -69,6 +69,20 @@ export const TOAST_EN: Record<string, string> = Object.fromEntries([
  * English mode goes through this table (unknown texts stay as the service wrote them).
  */
 const SERVICE_EN: Record<string, string> = {
+  // packaged food by its barcode
+  '条码应为 8、12 或 13 位数字': 'A barcode has 8, 12 or 13 digits',
+  '条码校验位不对，请重新扫描或核对数字': "The barcode's check digit is wrong — scan it again or check the digits",
+  '还没有这件商品的资料': 'This product is not known yet',
+  '请填写商品名称': 'Enter the product name',
+  '名称最多 40 个字': 'A name has at most 40 characters',
+  '品牌最多 30 个字': 'A brand has at most 30 characters',
+  '单位应为 g 或 ml': 'The unit is g or ml',
+  '每 100 g 的热量应在 0–900 kcal 之间': 'Energy per 100 g must be 0–900 kcal',
+  '每 100 g 的蛋白质应在 0–100 g 之间': 'Protein per 100 g must be 0–100 g',
+  '每 100 g 的脂肪应在 0–100 g 之间': 'Fat per 100 g must be 0–100 g',
+  '每 100 g 的碳水应在 0–100 g 之间': 'Carbohydrate per 100 g must be 0–100 g',
+  '每 100 g 的蛋白质、脂肪、碳水合计不能超过 100 g': 'Protein, fat and carbohydrate per 100 g cannot add up to more than 100 g',
+  '每份应在 1–5000 g 之间': 'A serving must be 1–5000 g',
   '日期无效': 'That date does not exist',
   '日期格式应为 YYYY-MM-DD': 'Dates are written YYYY-MM-DD',
   '不能记录今天之后的体重': 'A weight cannot be logged for a day after today',
@@ -239,6 +253,7 @@ const SERVICE_EN_PATTERNS: Array<[RegExp, (m: RegExpExecArray) => string]> = [
   [/^找不到用户「(.+)」，礼物未送出$/, (m) => `No member named ${nameEn(m[1])} — gift not sent`],
   [/^有多位用户叫「(.+)」，无法确定收礼人，礼物未送出$/, (m) => `Several members are named ${nameEn(m[1])} — gift not sent`],
   [/^内容含违规词「(.+)」，请修改后再发布$/, (m) => `Blocked word “${m[1]}” — please edit it before posting`],
+  [/^商品资料含违规词「(.+)」，请修改后再保存$/, (m) => `Blocked word “${m[1]}” — please edit it before saving`],
   [/^评论含违规词「(.+)」，请修改后再发送$/, (m) => `Blocked word “${m[1]}” — please edit it before sending`],
   [/^内容最多 (\d+) 字$/, (m) => `A post can have at most ${m[1]} characters`],
   [/^评论最多 (\d+) 字$/, (m) => `A comment can have at most ${m[1]} characters`],

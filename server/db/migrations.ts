@@ -404,6 +404,38 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await sql`update accounts set profile_set_ms = created_ms`.execute(db);
       },
     },
+    // Packaged food by its barcode, shared by every member: the label's figures per 100 g or
+    // 100 ml. Another member's different figures wait as a suggestion for the operator.
+    '20261225_products': {
+      async up(db: Kysely<any>) {
+        const figures = (t: any) =>
+          t
+            .addColumn('name_zh', 'text', (c: any) => c.notNull())
+            .addColumn('name_en', 'text', (c: any) => c.notNull())
+            .addColumn('brand', 'text', (c: any) => c.notNull())
+            .addColumn('unit', 'text', (c: any) => c.notNull())
+            .addColumn('kcal', real, (c: any) => c.notNull())
+            .addColumn('protein_g', real)
+            .addColumn('fat_g', real)
+            .addColumn('carbs_g', real)
+            .addColumn('serving', real);
+        await figures(db.schema.createTable('products').addColumn('code', 'text', (c) => c.primaryKey()))
+          .addColumn('source', 'text', (c: any) => c.notNull())
+          .addColumn('added_by', ref, (c: any) => c.references('accounts.id').onDelete('set null'))
+          .addColumn('created_ms', 'bigint', (c: any) => c.notNull())
+          .execute();
+        await figures(
+          db.schema
+            .createTable('product_suggestions')
+            .addColumn('id', idType, id)
+            .addColumn('code', 'text', (c) => c.notNull().references('products.code').onDelete('cascade'))
+            .addColumn('account_id', ref, (c) => c.notNull().references('accounts.id').onDelete('cascade')),
+        )
+          .addColumn('created_ms', 'bigint', (c: any) => c.notNull())
+          .addUniqueConstraint('product_suggestions_member', ['code', 'account_id'])
+          .execute();
+      },
+    },
   };
 }
 

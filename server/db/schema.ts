@@ -271,6 +271,43 @@ export interface SquareStateTable {
   version: number;
 }
 
+/** A packaged food by its barcode, as its label gives it (per 100 g or 100 ml). */
+export interface ProductsTable {
+  code: string;
+  name_zh: string;
+  name_en: string;
+  brand: string;
+  /** 'g' or 'ml': what the figures are per 100 of. */
+  unit: string;
+  kcal: number;
+  protein_g: number | null;
+  fat_g: number | null;
+  carbs_g: number | null;
+  serving: number | null;
+  /** 'member' or 'openfoodfacts'. */
+  source: string;
+  /** The member who typed it in; null for the outside database's, or once that account is gone. */
+  added_by: number | null;
+  created_ms: number;
+}
+
+/** A member's other figures for a known product, waiting for the operator (one per member and product). */
+export interface ProductSuggestionsTable {
+  id: Generated<number>;
+  code: string;
+  account_id: number;
+  name_zh: string;
+  name_en: string;
+  brand: string;
+  unit: string;
+  kcal: number;
+  protein_g: number | null;
+  fat_g: number | null;
+  carbs_g: number | null;
+  serving: number | null;
+  created_ms: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   tokens: TokensTable;
@@ -294,6 +331,8 @@ export interface Database {
   square_votes: SquareVotesTable;
   square_favorites: SquareFavoritesTable;
   square_state: SquareStateTable;
+  products: ProductsTable;
+  product_suggestions: ProductSuggestionsTable;
 }
 
 export type Account = Selectable<AccountsTable>;

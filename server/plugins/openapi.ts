@@ -41,6 +41,7 @@ export const openapi = fp(async (app: FastifyInstance) => {
         { name: 'user', description: 'Profile and account' },
         { name: 'weights', description: 'Weight over time' },
         { name: 'foods', description: 'Food composition search' },
+        { name: 'products', description: 'Packaged food by its barcode' },
       ],
     },
   });

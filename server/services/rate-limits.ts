@@ -43,6 +43,8 @@ export const RATE_LIMITS = {
   timezone: { windowMs: HOUR, account: 60, ip: 600, message: '操作过于频繁，请稍后再试' },
   // each photo costs a recognition (and a vision model call where one is set)
   uploads: { windowMs: HOUR, account: 200, ip: 2000, message: '识别过于频繁，请稍后再试' },
+  // a product typed in from its label, and an unknown barcode looked up in the outside database
+  products: { windowMs: HOUR, account: 60, ip: 600, message: '操作过于频繁，请稍后再试' },
 } satisfies Record<string, RateLimit>;
 
 export type RateLimitName = keyof typeof RATE_LIMITS;

@@ -1,0 +1,166 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BACKENDS, json, peer, testApp, type Peer, type TestApp } from '../testing.js';
+import { runAdmin } from '../admin.js';
+
+// A real product's code and its label (per 100 ml).
+const COLA = { code: '6901939621257', name_zh: '可口可乐', name_en: 'Coca-Cola', brand: '可口可乐', unit: 'ml', kcal: 43, protein_g: 0, fat_g: 0, carbs_g: 10.6, serving: 330 };
+
+describe.each(BACKENDS)('products on %s', (backend) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await testApp(backend, { sensitiveWords: '加微信' });
+  });
+  afterAll(() => t.close());
+
+  const get = (token: string, code: string) => t.call(token, { method: 'GET', url: `/api/v1/products/${code}` });
+  const post = (token: string, payload: object) => t.call(token, { method: 'POST', url: '/api/v1/products', payload });
+
+  it('a product one member adds from its label, every other member finds by its code', async () => {
+    const first = await t.signIn();
+    const second = await t.signIn();
+    expect((await get(first, COLA.code)).body).toMatchObject({ code: 40400, message: '还没有这件商品的资料' });
+    const saved = await post(first, { ...COLA, name_zh: '  可口可乐 ', name_en: 'Coca-Cola' });
+    expect(saved.body).toMatchObject({ code: 0, data: { status: 'created', product: { code: COLA.code, name_zh: '可口可乐', unit: 'ml', source: 'member' } } });
+    const found = await get(second, COLA.code);
+    expect(found.body.data.product).toEqual({
+      code: COLA.code, name_zh: '可口可乐', name_en: 'Coca-Cola', brand: '可口可乐', unit: 'ml',
+      per100: { kcal: 43, protein_g: 0, fat_g: 0, carbs_g: 10.6 }, serving: 330, source: 'member', created_ms: t.clock.t,
+    });
+  });
+
+  it('a second member\'s other figures are kept as a suggestion, not applied; the operator lists them', async () => {
+    const first = await t.signIn();
+    const second = await t.signIn();
+    const code = '96385074';
+    await post(first, { code, name_zh: '苏打饼干', kcal: 408, protein_g: 9.5, fat_g: 12, carbs_g: 65, serving: 25 });
+    // the same figures again change nothing
+    expect((await post(second, { code, name_zh: '苏打饼干', kcal: 408, protein_g: 9.5, fat_g: 12, carbs_g: 65, serving: 25 })).body.data.status).toBe('same');
+    const other = await post(second, { code, name_zh: '苏打饼干', kcal: 480, protein_g: 9.5, fat_g: 12, carbs_g: 65, serving: 25 });
+    expect(other.body.data).toMatchObject({ status: 'suggested', product: { per100: { kcal: 408 } } });
+    // a later one of the same member replaces their suggestion
+    await post(second, { code, name_zh: '苏打饼干', kcal: 470, serving: 25 });
+    expect((await get(first, code)).body.data.product.per100.kcal).toBe(408);
+
+    const lines: string[] = [];
+    expect(await runAdmin(['products'], t.config, (l) => lines.push(l))).toBe(0);
+    const mine = lines.filter((l) => l.includes(code));
+    expect(mine).toHaveLength(1);
+    expect(mine[0]).toMatch(/苏打饼干/);
+    expect(mine[0]).toMatch(/408 → 470 kcal/);
+  });
+
+  it('a product outlives the account that added it; a deleted account\'s suggestions go with it', async () => {
+    const first = await t.signIn();
+    const second = await t.signIn();
+    const code = '5901234123457';
+    await post(first, { code, name_zh: '燕麦片', kcal: 370 });
+    expect((await post(second, { code, name_zh: '燕麦片', kcal: 380 })).body.data.status).toBe('suggested');
+    expect((await t.call(second, { method: 'DELETE', url: '/api/v1/user' })).body.code).toBe(0);
+    expect((await t.call(first, { method: 'DELETE', url: '/api/v1/user' })).body.code).toBe(0);
+    const lines: string[] = [];
+    await runAdmin(['products'], t.config, (l) => lines.push(l));
+    expect(lines.some((l) => l.includes(code))).toBe(false);
+    expect((await get(await t.signIn(), code)).body.data.product).toMatchObject({ name_zh: '燕麦片', per100: { kcal: 370 } });
+  });
+
+  it('a UPC-E code finds the product stored under its UPC-A', async () => {
+    const token = await t.signIn();
+    await post(token, { code: '042100005264', name_en: 'Cheddar crackers', kcal: 480 });
+    expect((await get(token, '04252614')).body.data.product).toMatchObject({ code: '042100005264', name_en: 'Cheddar crackers' });
+  });
+
+  it.each([
+    ['a wrong check digit', { ...COLA, code: '6901939621258' }, '条码校验位不对，请重新扫描或核对数字'],
+    ['a code of the wrong length', { ...COLA, code: '6901939621' }, '条码应为 8、12 或 13 位数字'],
+    ['no name', { ...COLA, code: '4006381333931', name_zh: ' ', name_en: '' }, '请填写商品名称'],
+    ['energy past pure fat', { ...COLA, code: '4006381333931', kcal: 950 }, '每 100 g 的热量应在 0–900 kcal 之间'],
+    ['a nutrient over 100 g', { ...COLA, code: '4006381333931', fat_g: 120 }, '每 100 g 的脂肪应在 0–100 g 之间'],
+    ['nutrients over 100 g together', { ...COLA, code: '4006381333931', kcal: 500, protein_g: 40, fat_g: 10, carbs_g: 60 }, '每 100 g 的蛋白质、脂肪、碳水合计不能超过 100 g'],
+    ['nutrients that cannot fit the energy', { ...COLA, code: '4006381333931', kcal: 10, carbs_g: 80 }, '与热量不符'],
+    ['a long name', { ...COLA, code: '4006381333931', name_zh: '长'.repeat(41) }, '名称最多 40 个字'],
+    ['a blocked word', { ...COLA, code: '4006381333931', brand: '加微信优惠' }, '商品资料含违规词「加微信」，请修改后再保存'],
+    ['a zero-width space in the name', { ...COLA, code: '4006381333931', name_zh: '可乐\u200b' }, '不能包含不可见字符'],
+  ])('refuses %s and keeps nothing', async (_name, payload, message) => {
+    const token = await t.signIn();
+    const r = await post(token, payload);
+    expect(r.status).toBe(400);
+    expect(r.body.message).toContain(message);
+    expect((await get(token, '4006381333931')).status).toBe(404);
+  });
+
+  it('refuses a looked-up code with a wrong check digit', async () => {
+    const token = await t.signIn();
+    expect((await get(token, '6901939621258')).body).toMatchObject({ code: 40001, message: '条码校验位不对，请重新扫描或核对数字' });
+  });
+});
+
+describe.each(BACKENDS)('products from the outside database on %s', (backend) => {
+  let t: TestApp;
+  let outside: Peer;
+  const answers: Record<string, (res: import('node:http').ServerResponse) => void> = {
+    // found
+    '4006381333931': (res) =>
+      json(res, 200, {
+        status: 1,
+        product: { product_name: 'Stabilo Boss Snack\u202e', brands: 'Stabilo, Other', serving_size: '30 g', nutriments: { 'energy-kcal_100g': 512.4, proteins_100g: 6.1, fat_100g: 28, carbohydrates_100g: 57 } },
+      }),
+    // not found, as such databases say it
+    '5000112637922': (res) => json(res, 404, { status: 0, status_verbose: 'product not found' }),
+    // malformed: energy as an object, then text that is no JSON
+    '3017620422003': (res) => json(res, 200, { status: 1, product: { product_name: 'Spread', nutriments: { 'energy-kcal_100g': { evil: 1 } } } }),
+    '8000500310427': (res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end('{"status":1,"product":');
+    },
+    // macros that cannot belong to the energy are dropped, the rest is kept
+    '7622210449283': (res) => json(res, 200, { status: 1, product: { product_name: '奥利奥', nutriments: { 'energy-kcal_100g': 20, proteins_100g: 50, fat_100g: 40 } } }),
+    // far too large an answer
+    '5449000000996': (res) => json(res, 200, { status: 1, product: { product_name: 'x'.repeat(600 * 1024), nutriments: { 'energy-kcal_100g': 42 } } }),
+    // never answers in time
+    '0012345678905': () => {},
+  };
+  beforeAll(async () => {
+    outside = await peer((req, res) => {
+      const code = /\/api\/v2\/product\/(\d+)\.json/.exec(req.url)?.[1] ?? '';
+      (answers[code] ?? ((r) => json(r, 404, { status: 0 })))(res);
+    });
+    t = await testApp(backend, { productsApiUrl: outside.url, productsApiTimeoutMs: 300 });
+  });
+  afterAll(async () => {
+    await t.close();
+    await outside.close();
+  });
+
+  const get = (token: string, code: string) => t.call(token, { method: 'GET', url: `/api/v1/products/${code}` });
+
+  it('a code found there is answered and kept with its source, so it is asked only once', async () => {
+    const token = await t.signIn();
+    const r = await get(token, '4006381333931');
+    expect(r.body.data.product).toMatchObject({
+      code: '4006381333931', name_en: 'Stabilo Boss Snack', name_zh: '', brand: 'Stabilo', unit: 'g',
+      per100: { kcal: 512, protein_g: 6.1, fat_g: 28, carbs_g: 57 }, serving: 30, source: 'openfoodfacts',
+    });
+    const asked = outside.requests.length;
+    expect((await get(await t.signIn(), '4006381333931')).body.data.product.source).toBe('openfoodfacts');
+    expect(outside.requests.length).toBe(asked);
+  });
+
+  it.each([
+    ['not found there', '5000112637922'],
+    ['a malformed product', '3017620422003'],
+    ['a body that is no JSON', '8000500310427'],
+    ['an answer past the size limit', '5449000000996'],
+    ['no answer in time', '0012345678905'],
+  ])('%s: unknown, nothing kept, and a member can add it from the label', async (_name, code) => {
+    const token = await t.signIn();
+    const r = await get(token, code);
+    expect(r.body).toMatchObject({ code: 40400, message: '还没有这件商品的资料' });
+    const added = await t.call(token, { method: 'POST', url: '/api/v1/products', payload: { code, name_zh: '标签上的名字', kcal: 100 } });
+    expect(added.body.data.status).toBe('created');
+  });
+
+  it('keeps the name and energy of an answer whose macronutrients cannot fit it, without them', async () => {
+    const token = await t.signIn();
+    expect((await get(token, '7622210449283')).body.data.product).toMatchObject({ name_zh: '奥利奥', per100: { kcal: 20, protein_g: null, fat_g: null, carbs_g: null } });
+  });
+});

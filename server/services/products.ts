@@ -1,0 +1,261 @@
+// Packaged food by its barcode. A member types a product in once from its label and every
+// member finds it; a different member's other figures for it wait as a suggestion for the
+// operator (`npm run admin -- products`). With PRODUCTS_API_URL set, a code nobody has
+// typed in yet is looked up in that Open Food Facts–compatible database first, and a usable
+// answer is kept here with its source.
+import type { Ctx } from './context.js';
+import type { Db } from '../db/index.js';
+import { fail } from '../envelope.js';
+import { E } from './errors.js';
+import { listWords } from './words.js';
+import { hitRateLimit } from './rate-limits.js';
+import { assertMacrosFit, grams1, macrosFit } from './macros.js';
+import { firstSensitiveWord } from '../../rules/square.js';
+import { BARCODE_MESSAGES, checkBarcode } from '../../rules/barcode.js';
+import { PRODUCT_BRAND_MAX, PRODUCT_KCAL_MAX, PRODUCT_NAME_MAX, PRODUCT_SERVING_MAX, type ProductBody, type ProductOut } from '../../contract/products.js';
+
+type Figures = Omit<ProductOut, 'code' | 'source' | 'created_ms'>;
+type Row = {
+  code: string; name_zh: string; name_en: string; brand: string; unit: string; kcal: number;
+  protein_g: number | null; fat_g: number | null; carbs_g: number | null; serving: number | null;
+  source: string; created_ms: number;
+};
+
+/** The stored form of a code, or the refusal saying what is wrong with it. */
+export function productCode(raw: string): string {
+  const c = checkBarcode(raw);
+  if (!c.ok) throw fail(400, E.validation, BARCODE_MESSAGES[c.reason]);
+  return c.code;
+}
+
+const num = (v: unknown) => (v === null || v === undefined ? null : Number(v));
+
+function out(r: Row): ProductOut {
+  return {
+    code: r.code,
+    name_zh: r.name_zh,
+    name_en: r.name_en,
+    brand: r.brand,
+    unit: r.unit === 'ml' ? 'ml' : 'g',
+    per100: { kcal: Number(r.kcal), protein_g: num(r.protein_g), fat_g: num(r.fat_g), carbs_g: num(r.carbs_g) },
+    serving: num(r.serving),
+    source: r.source,
+    created_ms: Number(r.created_ms),
+  };
+}
+
+const columns = ['code', 'name_zh', 'name_en', 'brand', 'unit', 'kcal', 'protein_g', 'fat_g', 'carbs_g', 'serving', 'source', 'created_ms'] as const;
+
+async function stored(db: Db, code: string): Promise<ProductOut | null> {
+  const row = await db.selectFrom('products').select(columns).where('code', '=', code).executeTakeFirst();
+  return row ? out(row as Row) : null;
+}
+
+/** The product of a barcode: ours, else the outside database's (kept here), else a 404. */
+export async function findProduct(ctx: Ctx, rawCode: string, accountId: number, ip: string): Promise<ProductOut> {
+  const code = productCode(rawCode);
+  const known = await stored(ctx.db, code);
+  if (known) return known;
+  if (ctx.config.productsApiUrl) {
+    // each unknown code costs a call to the outside database
+    await hitRateLimit(ctx, 'products', accountId, ip);
+    const found = await lookUpOutside(ctx, code);
+    if (found) {
+      await ctx.db
+        .insertInto('products')
+        .values({ code, ...columnsOf(found), source: 'openfoodfacts', added_by: null, created_ms: ctx.config.now() })
+        .onConflict((oc) => oc.column('code').doNothing())
+        .execute();
+      const kept = await stored(ctx.db, code);
+      if (kept) return kept;
+    }
+  }
+  throw fail(404, E.notFound, '还没有这件商品的资料');
+}
+
+function columnsOf(f: Figures) {
+  return {
+    name_zh: f.name_zh, name_en: f.name_en, brand: f.brand, unit: f.unit, kcal: f.per100.kcal,
+    protein_g: f.per100.protein_g, fat_g: f.per100.fat_g, carbs_g: f.per100.carbs_g, serving: f.serving,
+  };
+}
+
+const one = (v: number | null | undefined) => (v === null || v === undefined ? null : grams1(v));
+const clean = (s: string | undefined) => (s ?? '').replace(/\s+/g, ' ').trim();
+
+/** A member's figures from a label, checked: a name, plausible figures, no blocked word. */
+async function checkedFigures(ctx: Ctx, b: ProductBody): Promise<Figures> {
+  const f: Figures = {
+    name_zh: clean(b.name_zh),
+    name_en: clean(b.name_en),
+    brand: clean(b.brand),
+    unit: b.unit === 'ml' ? 'ml' : 'g',
+    per100: { kcal: Math.round(b.kcal), protein_g: one(b.protein_g), fat_g: one(b.fat_g), carbs_g: one(b.carbs_g) },
+    serving: b.serving === null || b.serving === undefined ? null : grams1(b.serving),
+  };
+  if (!f.name_zh && !f.name_en) throw fail(400, E.validation, '请填写商品名称');
+  const m = f.per100;
+  if ((m.protein_g ?? 0) + (m.fat_g ?? 0) + (m.carbs_g ?? 0) > 100) throw fail(400, E.validation, '每 100 g 的蛋白质、脂肪、碳水合计不能超过 100 g');
+  assertMacrosFit(f.name_zh || f.name_en, m, m.kcal);
+  const word = firstSensitiveWord(await listWords(ctx), [f.name_zh, f.name_en, f.brand].join('\n'));
+  if (word) throw fail(400, E.sensitiveWord, `商品资料含违规词「${word}」，请修改后再保存`);
+  return f;
+}
+
+const sameFigures = (a: Figures, b: Figures) => JSON.stringify(columnsOf(a)) === JSON.stringify(columnsOf(b));
+
+/**
+ * A member's product from its label. New: stored for every member. Known with the same
+ * figures: nothing changes. Known with others: the stored figures stay, these are kept as
+ * this member's suggestion (a later one of theirs replaces it).
+ */
+export async function addProduct(ctx: Ctx, accountId: number, b: ProductBody): Promise<{ product: ProductOut; status: 'created' | 'same' | 'suggested' }> {
+  const code = productCode(b.code);
+  const f = await checkedFigures(ctx, b);
+  const now = ctx.config.now();
+  const inserted = await ctx.db
+    .insertInto('products')
+    .values({ code, ...columnsOf(f), source: 'member', added_by: accountId, created_ms: now })
+    .onConflict((oc) => oc.column('code').doNothing())
+    .returning('code')
+    .execute();
+  const product = (await stored(ctx.db, code))!;
+  if (inserted.length) return { product, status: 'created' };
+  if (sameFigures(product, f)) return { product, status: 'same' };
+  const values = { ...columnsOf(f), created_ms: now };
+  await ctx.db
+    .insertInto('product_suggestions')
+    .values({ code, account_id: accountId, ...values })
+    .onConflict((oc) => oc.columns(['code', 'account_id']).doUpdateSet(values))
+    .execute();
+  return { product, status: 'suggested' };
+}
+
+export interface Suggestion {
+  id: number;
+  code: string;
+  account_id: number;
+  created_ms: number;
+  current: ProductOut;
+  suggested: Figures;
+}
+
+/** Suggestions waiting for the operator, newest first. */
+export async function listSuggestions(ctx: Ctx, limit = 100): Promise<Suggestion[]> {
+  const rows = await ctx.db.selectFrom('product_suggestions').selectAll().orderBy('created_ms', 'desc').orderBy('id', 'desc').limit(limit).execute();
+  const list: Suggestion[] = [];
+  for (const r of rows) {
+    const current = await stored(ctx.db, r.code);
+    if (!current) continue;
+    const { name_zh, name_en, brand, unit, per100, serving } = out({ ...r, source: 'member' });
+    list.push({
+      id: Number(r.id),
+      code: r.code,
+      account_id: Number(r.account_id),
+      created_ms: Number(r.created_ms),
+      current,
+      suggested: { name_zh, name_en, brand, unit, per100, serving },
+    });
+  }
+  return list;
+}
+
+// ── the outside product database ───────────────────────────────────────────────
+
+/** Bytes of an answer at most: one product's record is a few kilobytes; more is no answer of ours. */
+export const OUTSIDE_MAX_BYTES = 512 * 1024;
+
+/** Reads a body up to `max` bytes; null when it is longer. */
+async function limitedText(res: Response, max: number): Promise<string | null> {
+  const declared = Number(res.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > max) return null;
+  if (!res.body) return '';
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > max) {
+      await reader.cancel().catch(() => {});
+      return null;
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+const HAN = /\p{Script=Han}/u;
+/** Text from outside as one plain line: no control or invisible format characters, at most `max` characters. */
+function outsideText(v: unknown, max: number): string {
+  if (typeof v !== 'string') return '';
+  return [...v.replace(/[\p{Cc}\p{Cf}\u2028\u2029]/gu, ' ').replace(/\s+/g, ' ').trim()].slice(0, max).join('').trim();
+}
+function outsideNumber(v: unknown, max: number): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(v) ? Number(v) : NaN;
+  return Number.isFinite(n) && n >= 0 && n <= max ? n : null;
+}
+
+/**
+ * The outside database's answer as our figures, or null when it has nothing usable: no
+ * product, no name, no energy per 100 g, or figures outside what a label can say. The peer
+ * is not trusted: every field is checked, text is cut to our limits, and macronutrients
+ * that do not fit the energy are dropped rather than shown.
+ */
+export function outsideFigures(body: unknown, words: string[]): Figures | null {
+  if (!body || typeof body !== 'object') return null;
+  const b = body as { status?: unknown; product?: unknown };
+  if (b.status !== 1 && b.status !== '1' && b.status !== 'success') return null;
+  if (!b.product || typeof b.product !== 'object' || Array.isArray(b.product)) return null;
+  const p = b.product as Record<string, unknown>;
+  const n = p.nutriments && typeof p.nutriments === 'object' ? (p.nutriments as Record<string, unknown>) : {};
+  const kcal = outsideNumber(n['energy-kcal_100g'], PRODUCT_KCAL_MAX);
+  if (kcal === null) return null;
+  const name = outsideText(p.product_name, PRODUCT_NAME_MAX);
+  let nameZh = outsideText(p.product_name_zh, PRODUCT_NAME_MAX);
+  let nameEn = outsideText(p.product_name_en, PRODUCT_NAME_MAX);
+  if (name && HAN.test(name)) nameZh ||= name;
+  else if (name) nameEn ||= name;
+  if (!nameZh && !nameEn) return null;
+  // the first of the brands listed
+  const brand = outsideText(typeof p.brands === 'string' ? p.brands.split(',')[0] : '', PRODUCT_BRAND_MAX);
+  if (firstSensitiveWord(words, [nameZh, nameEn, brand].join('\n'))) return null;
+  const servingText = typeof p.serving_size === 'string' ? p.serving_size : '';
+  const serving = /(\d+(?:\.\d+)?)\s*(g|ml|毫升|克)\b/i.exec(servingText);
+  const unit = serving && /ml|毫升/i.test(serving[2]) ? 'ml' : 'g';
+  const per100 = {
+    kcal: Math.round(kcal),
+    protein_g: one(outsideNumber(n.proteins_100g, 100)),
+    fat_g: one(outsideNumber(n.fat_100g, 100)),
+    carbs_g: one(outsideNumber(n.carbohydrates_100g, 100)),
+  };
+  const sum = (per100.protein_g ?? 0) + (per100.fat_g ?? 0) + (per100.carbs_g ?? 0);
+  if (sum > 100 || !macrosFit(per100, per100.kcal)) {
+    per100.protein_g = per100.fat_g = per100.carbs_g = null;
+  }
+  const servingN = serving ? outsideNumber(serving[1], PRODUCT_SERVING_MAX) : null;
+  return { name_zh: nameZh, name_en: nameEn, brand, unit, per100, serving: servingN && servingN >= 1 ? grams1(servingN) : null };
+}
+
+/** Asks the outside database about a code; null when it does not know it, answers badly, or not in time. */
+async function lookUpOutside(ctx: Ctx, code: string): Promise<Figures | null> {
+  const url = new URL(`api/v2/product/${code}.json`, ctx.config.productsApiUrl.replace(/\/*$/, '/'));
+  url.searchParams.set('fields', 'product_name,product_name_zh,product_name_en,brands,nutriments,serving_size');
+  try {
+    const res = await fetch(url, {
+      signal: AbortSignal.timeout(ctx.config.productsApiTimeoutMs),
+      redirect: 'error',
+      headers: { accept: 'application/json', 'user-agent': 'Kalzo/1.4 (barcode look-up)' },
+    });
+    if (res.status === 404) return null;
+    if (!res.ok) throw new Error(`status ${res.status}`);
+    const text = await limitedText(res, OUTSIDE_MAX_BYTES);
+    if (text === null) throw new Error(`answer over ${OUTSIDE_MAX_BYTES} bytes`);
+    return outsideFigures(JSON.parse(text), await listWords(ctx));
+  } catch (err) {
+    // a member can still type the product in from its label
+    console.warn(`[products] look-up of ${code} failed: ${(err as Error).message}`);
+    return null;
+  }
+}
