@@ -71,17 +71,19 @@ describe('doubt on the result sheet', () => {
     ]);
     // the "?" sits on the guess's label and row only, and is visible
     const apple = lang === 'en' ? 'Apple' : '苹果';
-    expect(boxes[0].label).toBe(`${apple} ×2 · 190 kcal`);
-    expect(boxes[1].label).toBe('番石榴? · 70 kcal');
+    const guava = lang === 'en' ? 'Guava' : '番石榴';
+    // the model said 190 and 70; the service prices foods its table knows by their own portions
+    expect(boxes[0].label).toBe(`${apple} ×2 · 208 kcal`);
+    expect(boxes[1].label).toBe(`${guava}? · 102 kcal`);
     expect(await page.isVisible('#resultImg .food-box.uncertain .fl-doubt')).toBe(true);
     expect(await page.$$eval('#resultList .result-row', (rows) => rows.map((r) => [r.querySelector('.rr-name')?.textContent, r.classList.contains('uncertain')]))).toEqual([
       [apple, false],
-      ['番石榴?', true],
+      [`${guava}?`, true],
     ]);
     expect(await page.isVisible('#resultList .result-row.uncertain .rr-doubt')).toBe(true);
     const note = await page.textContent('#resultNote');
     expect(note).toContain(
-      lang === 'en' ? 'Items marked “?” are the AI’s guesses: 番石榴. Check the name and amount' : '带「?」的是 AI 的猜测：番石榴。请核对名称和分量',
+      lang === 'en' ? 'Items marked “?” are the AI’s guesses: Guava. Check the name and amount' : '带「?」的是 AI 的猜测：番石榴。请核对名称和分量',
     );
     // the answer's own tip follows (a model's tip is shown as it wrote it)
     expect(note).toContain('水果也要适量');
