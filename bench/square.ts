@@ -49,27 +49,27 @@ async function serveSquare(dir: string, posts: number, votes: number, gifts: num
   const pg = !!pgUrl;
   // the numbers 0..n-1 as s(i), in either database
   const seriesCte = (n: number) =>
-    pg ? sql`with s(i) as (select generate_series(0, ${n - 1}))` : sql`with recursive s(i) as (select 0 union all select i + 1 from s where i < ${n - 1})`;
+    pg ? sql`with s(i) as (select generate_series(0::bigint, ${sql.lit(n - 1)}))` : sql`with recursive s(i) as (select 0 union all select i + 1 from s where i < ${sql.lit(n - 1)})`;
   // accounts: the authors, the voters and the reader, made in one statement each
   await sql`${seriesCte(AUTHORS + VOTERS + 1)} insert into accounts (phone, nickname, gender, height_cm, weight_kg, age, activity_level, goal_offset_kcal, recommend_kcal, coin_balance, created_ms)
-    select '1390' || (1000000 + i), '吃货' || i, 1, 175, 70, 25, 2, 0, 2301, 6, ${now} from s`.execute(db);
+    select '1390' || (1000000 + i), '吃货' || i, 1, 175, 70, 25, 2, 0, 2301, 6, ${sql.lit(now)} from s`.execute(db);
   const first = Number((await db.selectFrom('accounts').select((eb) => eb.fn.min('id').as('m')).executeTakeFirstOrThrow()).m);
   const reader = first + AUTHORS + VOTERS;
   await sql`${seriesCte(posts)} insert into square_posts (account_id, author_name, type, text, created_ms, edited_ms, removed_ms)
-    select ${first} + (i % ${AUTHORS}), '吃货' || (i % ${AUTHORS}), case i % 3 when 0 then 'life' when 1 then 'recipe' else 'danger' end,
-      '今天的减脂餐：鸡胸肉沙拉，约 ' || (300 + i % 400) || ' kcal', ${now - posts * 60_000} + i * 60000, null, null from s`.execute(db);
+    select ${sql.lit(first)} + (i % ${sql.lit(AUTHORS)}), '吃货' || (i % ${sql.lit(AUTHORS)}), case i % 3 when 0 then 'life' when 1 then 'recipe' else 'danger' end,
+      '今天的减脂餐：鸡胸肉沙拉，约 ' || (300 + i % 400) || ' kcal', ${sql.lit(now - posts * 60_000)} + i * 60000, null, null from s`.execute(db);
   const firstPost = Number((await db.selectFrom('square_posts').select((eb) => eb.fn.min('id').as('m')).executeTakeFirstOrThrow()).m);
   // each post gets its share of the votes, two of three useful, from distinct voters
   const perPost = Math.max(1, Math.floor(votes / posts));
   await sql`${seriesCte(votes)} insert into square_votes (post_id, account_id, vote, created_ms)
-    select ${firstPost} + (i % ${posts}), ${first + AUTHORS} + (i / ${posts}) % ${Math.max(VOTERS, perPost)},
-      case when (i * 7) % 3 = 0 then 'down' else 'up' end, ${now} from s
-    where i / ${posts} < ${Math.max(VOTERS, perPost)}`.execute(db);
+    select ${sql.lit(firstPost)} + (i % ${sql.lit(posts)}), ${sql.lit(first + AUTHORS)} + (i / ${sql.lit(posts)}) % ${sql.lit(Math.max(VOTERS, perPost))},
+      case when (i * 7) % 3 = 0 then 'down' else 'up' end, ${sql.lit(now)} from s
+    where i / ${sql.lit(posts)} < ${sql.lit(Math.max(VOTERS, perPost))}`.execute(db);
   await sql`${seriesCte(gifts)} insert into gifts (from_account_id, to_account_id, to_name, post_key, post_id, gift_name, emoji, price, created_ms, redeemed_ms, credited)
-    select ${reader}, ${first} + ((i % ${posts}) % ${AUTHORS}), '', 'square:' || (${firstPost} + i % ${posts}), ${firstPost} + i % ${posts}, '玫瑰', '🌹', 2, ${now}, ${now}, 1 from s`.execute(db);
+    select ${sql.lit(reader)}, ${sql.lit(first)} + ((i % ${sql.lit(posts)}) % ${sql.lit(AUTHORS)}), '', 'square:' || (${sql.lit(firstPost)} + i % ${sql.lit(posts)}), ${sql.lit(firstPost)} + i % ${sql.lit(posts)}, '玫瑰', '🌹', 2, ${sql.lit(now)}, ${sql.lit(now)}, 1 from s`.execute(db);
   // the reader's own unredeemed gifts, on one of the posts
   await sql`${seriesCte(READER_GIFTS)} insert into gifts (from_account_id, to_account_id, to_name, post_key, post_id, gift_name, emoji, price, created_ms, redeemed_ms, credited)
-    select ${first}, ${reader}, '', 'x', null, '奶茶', '🥤', 5, ${now}, null, null from s`.execute(db);
+    select ${sql.lit(first)}, ${sql.lit(reader)}, '', 'x', null, '奶茶', '🥤', 5, ${sql.lit(now)}, null, null from s`.execute(db);
   // the counts the service keeps on every write, as it would have kept them
   await sql`update square_posts set
       useful_count = (select count(*) from square_votes v where v.post_id = square_posts.id and v.vote = 'up'),
