@@ -173,6 +173,19 @@ describe('saving', () => {
     expect(toastText()).toBe('请检查身高(100-250)/体重(20-300)');
   });
 
+  it.each([
+    ['zh', '\u202e王小', '昵称不能包含不可见字符或文字方向控制符'],
+    ['en', '小\u200b王', 'A nickname cannot contain invisible characters or text-direction controls'],
+  ] as const)('in %s, a nickname with a hidden character sends nothing and says why', async (lang, name, notice) => {
+    setLang(lang);
+    const before = S.user.nickname;
+    type('fNickname', name);
+    await saveProfile();
+    expect(p.http.calls).toHaveLength(0);
+    expect(toastText()).toBe(notice);
+    expect(S.user.nickname).toBe(before);
+  });
+
   it('a profile whose target is not believable sends nothing and says the limits', async () => {
     // 100 cm, 20 kg, 120 years, losing weight: the equation gives a negative target
     type('fHeight', '100');

@@ -1,5 +1,6 @@
 // The body-profile editor with its live target preview, and the avatar shown on the home
 // page's profile card, the me page's head and the profile page (kept on the device only).
+import { nicknameProblem } from '../../rules/names.js';
 import { api, refusalText } from '../account/api.js';
 import { requireLogin } from '../account/auth.js';
 import { $, esc, escAttr } from '../core/dom.js';
@@ -141,6 +142,12 @@ export async function saveProfile(): Promise<void> {
   const form = readForm();
   if (!form) {
     toast(MSG_RANGE);
+    return;
+  }
+  // the service's own check of names, also for a profile kept on this device only
+  const badName = nicknameProblem(form.nickname);
+  if (badName) {
+    toast(badName);
     return;
   }
   if (plausibleTarget(form) === null) {
