@@ -95,11 +95,14 @@ describe('developer row', () => {
     expect(JSON.parse(p.storage.data.get(KEY) as string).aiReal).toBe(true);
     expect(el('aiModeBtn').textContent).toBe('真实 AI 模式 ›');
     expect(el('aiModeTag').textContent).toBe('真实 AI 模式 · 内容由 AI 生成，仅供参考');
+    expect(el('aiStatus').textContent).toBe('● 在线');
     expect(notice()).toBe('已切换到真实 AI 模式（需完成生成式AI备案后对外使用）');
     click('aiModeBtn');
     expect(S.aiReal).toBe(false);
     expect(el('aiModeBtn').textContent).toBe('知识库模式 ›');
     expect(el('aiModeTag').textContent).toBe('当前为知识库模式 · 不含生成式 AI');
+    // answering from its own tables, the assistant does not claim to be online
+    expect(el('aiStatus').textContent).toBe('● 内置知识库');
     expect(notice()).toBe('已切换到知识库模式（上架安全）');
   });
 });

@@ -72,6 +72,10 @@ export function renderAiMode(): void {
   const real = S.aiReal === true;
   $('aiModeBtn').textContent = TU(real ? 'ai_real' : 'ai_kb') + ' ›';
   $('aiModeTag').textContent = TU(real ? 'ai_real_tag' : 'ai_kb_tag');
+  // the header claims "online" only when answers come from the service
+  const status = $('aiStatus');
+  status.textContent = TU(real ? 'online' : 'ai_status_kb');
+  status.classList.toggle('is-kb', !real);
 }
 
 export function toggleAiMode(): void {

@@ -2,7 +2,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform/index.js';
 import { testPlatform, type TestPlatform } from '../platform/testing.js';
-import { S, clearToken, defaultState, replaceState, setToken } from '../core/state.js';
+import { addDays } from '../tracking/chart.js';
+import { S, clearToken, defaultState, replaceState, setToken, todayStr } from '../core/state.js';
+import { setLang } from '../core/i18n.js';
 import { HISTORY_KEEP, THINKING_TEXT, sendChat } from './chat.js';
 import { aiAnswer } from './kb.js';
 
@@ -64,6 +66,36 @@ describe('knowledge-base mode', () => {
     expect(S.aiHistory).toHaveLength(HISTORY_KEEP);
     expect(S.aiHistory![0]).toEqual({ role: 'user', content: '问题2' });
     expect(S.aiHistory![11].role).toBe('assistant');
+  });
+});
+
+describe("answers from the user's own log", () => {
+  it.each([
+    ['zh', '今天我吃了多少', ['今天已记录 2 项，共 600 kcal', '还可以吃约 1,701 kcal']],
+    ['en', 'how much did I eat today', ['Today you logged 2 items, 600 kcal in total', 'About 1,701 kcal left', 'Most calories: Rice 400 kcal, Apple 200 kcal']],
+    ['en', 'what was my highest day', ['3,100 kcal', '799 kcal over']],
+    ['zh', '我每天需要多少蛋白质', ['84 g 蛋白质', '70 kg × 1.2 g/kg']],
+  ] as const)('%s: %s reads the day, the target and the profile of the State record', async (lang, q, parts) => {
+    setLang(lang);
+    try {
+      const today = todayStr();
+      // a day long before: the log's highest
+      const old = addDays(today, -40);
+      S.records[today] = [
+        { time: '08:00', source: 'manual', name: '米饭', cat: '菜品', kcal: 400 },
+        { time: '12:00', source: 'manual', name: '苹果', cat: '果蔬', kcal: 200 },
+      ];
+      S.records[old] = [{ time: '19:00', source: 'manual', name: '火锅', cat: '菜品', kcal: 3100 }];
+      S.hist.push({ date: old, intake: 3100, recommend: 2301 });
+      const row = S.hist.find((r) => r.date === today);
+      if (row) row.intake = 600;
+      else S.hist.push({ date: today, intake: 600, recommend: S.recommend });
+      await sendChat(q);
+      const answer = bubbles().at(-1)!.text!;
+      for (const p of parts) expect(answer).toContain(p);
+    } finally {
+      setLang('zh');
+    }
   });
 });
 

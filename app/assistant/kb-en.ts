@@ -5,7 +5,10 @@
 // answer. Pure: reads only these tables, kb.ts and the food names (foodnames-en.ts).
 import { FOOD_KB, fillNote, type FoodRow } from '../../rules/foodkb.js';
 import { KB_FOOD_NAMES_EN } from './foodnames-en.js';
-import { ADVICE, composeAnswer, FEELING, rowsHit, substringHits, type AnswerWords, type Hit, type ReplyRow } from './kb.js';
+import { fold, wordHits } from './match.js';
+import { dayName, weekdayName } from '../tracking/chart.js';
+import { lightest, topFoods, yesterdayOf, type AskContext, type Compared, type LoggedDay, type LoggedFood, type NeedKind, type Needs, type TodaySummary, type WeekSummary } from './intents.js';
+import { ADVICE, composeAnswer, FEELING, g1, GREETING, macroParts, num, rowsHit, substringHits, type AnswerWords, type Hit, type ReplyRow } from './kb.js';
 
 export interface FoodEn {
   /** English display name */
@@ -111,6 +114,19 @@ export const ADVICE_EN: ReplyRow[] = [
   },
 ];
 
+/** The English replies of GREETING, row for row. */
+export const GREETING_EN: string[] = [
+  "I'm great, thanks for asking 😊\nHow is your eating going today? Ask me about calories, compare two foods, or ask \"how much did I eat today\"~",
+  "Hi there 👋 I'm Zibbo!\nAsk me about food calories (like \"banana or apple\"), or ask \"how much did I eat today\" and \"how much protein do I need\"~",
+  'Good afternoon ☀️ How was lunch?\nIf you get hungry this afternoon, a piece of fruit or an unsweetened yogurt works well~',
+  'Good evening 🌆 Keep dinner light and stop at about 70% full —\nideally finish 3 hours before bed~',
+  'Bye 👋 Remember to eat well,\nand come back whenever you have a question~',
+  FEELING_EN[9].t,
+  FEELING_EN[7].t,
+  FEELING_EN[6].t,
+  'Sounds good 😊 Anything else you want to ask, just tell me~',
+];
+
 export const FOOD_TIP_EN = 'Tip: real calories vary with the cooking method and the portion. Snap a photo on the recognition page to estimate the whole meal and log it into today 📷';
 export const ADVICE_NOTE_EN = '(AI advice is for reference only, not medical or nutritionist advice)';
 export const FALLBACK_EN =
@@ -120,29 +136,6 @@ export const FALLBACK_EN =
 export function foodEn(row: FoodRow): FoodEn {
   return FOOD_KB_EN[row.n];
 }
-
-const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const reCache = new Map<string, RegExp>();
-
-/** Occurrences of an English keyword as a whole word (plural s/es allowed), as [start, end) pairs. */
-function wordHits(q: string, keyword: string): Array<[number, number]> {
-  let re = reCache.get(keyword);
-  if (!re) {
-    // no look-behind: older Safari lacks it, so the character before is matched and skipped
-    re = new RegExp(`(^|[^a-z0-9])(${escapeRe(keyword)}(?:e?s)?)(?![a-z0-9])`, 'g');
-    reCache.set(keyword, re);
-  }
-  const out: Array<[number, number]> = [];
-  re.lastIndex = 0;
-  for (let m = re.exec(q); m; m = re.exec(q)) {
-    const start = m.index + m[1].length;
-    out.push([start, start + m[2].length]);
-  }
-  return out;
-}
-
-/** Lower case, with curly apostrophes made straight ("I’m" → "i'm"). */
-const fold = (q: string) => q.toLowerCase().replace(/[\u2018\u2019]/g, "'");
 
 /**
  * The FOOD_KB rows an English (or Chinese) question names, in table order. As in Chinese, a
@@ -169,6 +162,102 @@ function firstReplyEn(zh: ReplyRow[], en: ReplyRow[], text: string): string | nu
   return null;
 }
 
+const MACROS_EN: [string, string, string] = ['protein', 'fat', 'carbs'];
+/** The serving units of the food rows, in English. */
+const SERVING_EN: Record<string, string> = { 碗: 'a bowl', 个: 'one', 片: 'a slice', 根: 'one', 块: 'a piece', 份: 'a serving', 罐: 'a can', 杯: 'a cup', 瓶: 'a bottle', 盒: 'a carton' };
+
+function dayEn(date: string, today: string): string {
+  if (date === today) return 'today';
+  if (date === yesterdayOf(today)) return 'yesterday';
+  return `${weekdayName(date, 'en')} ${dayName(date, 'en')}`;
+}
+
+const foodsEn = (foods: LoggedFood[]) => foods.map((f) => `${f.nameEn} ${num(f.kcal)} kcal`).join(', ');
+
+function compareEn(foods: Compared[]): string {
+  const two = foods.length === 2;
+  const name = (f: Compared) => foodEn(f.row).n;
+  const out = [`⚖️ ${foods.map(name).join(' vs ')}`];
+  for (const f of foods) {
+    const serving = typeof f.row.serving === 'string' ? SERVING_EN[f.row.serving] ?? 'a serving' : 'a serving';
+    out.push('', `${f.row.e} ${name(f)}: about ${f.facts.per100} kcal per 100 g`);
+    const m = macroParts(f, MACROS_EN);
+    if (m.length) out.push(`· ${m.join(' · ')} (per 100 g)`);
+    out.push(`· usual portion (${serving}, about ${f.facts.grams} ${f.unit}): about ${f.facts.kcal} kcal`);
+  }
+  const by100 = lightest(foods, (f) => f.facts.per100);
+  const byServing = lightest(foods, (f) => f.facts.kcal);
+  out.push('');
+  if (!by100) out.push('👉 Per 100 g they have about the same calories.');
+  else out.push(`👉 Per 100 g, ${name(by100.light)} is ${two ? 'lighter' : 'the lightest'}: ${by100.heavy.facts.per100 - by100.light.facts.per100} kcal less than ${name(by100.heavy)}.`);
+  if (byServing) {
+    const also = by100 && byServing.light === by100.light ? 'also ' : '';
+    out.push(`By usual portion, ${name(byServing.light)} is ${also}${two ? 'less' : 'the least'} (${byServing.light.facts.kcal} kcal vs ${byServing.heavy.facts.kcal} kcal).`);
+  }
+  return out.join('\n');
+}
+
+function needEn(kind: NeedKind, n: Needs): string {
+  const goal = n.goal < 0 ? 'while losing weight' : n.goal > 0 ? 'while gaining weight' : 'to keep your weight';
+  switch (kind) {
+    case 'protein':
+      return `💪 You need about ${n.protein} g of protein a day\n· Your weight ${g1(n.weight)} kg × ${n.proteinPerKg} g/kg (${goal})\n· Spread over three meals, about ${Math.round(n.protein / 3)} g each\n· Good sources: chicken breast, fish and shrimp, eggs, milk, tofu`;
+    case 'fat':
+      return `🥑 Your fat for the day is about ${n.fat} g\n· About ${Math.round(n.fatShare * 100)}% of your daily target of ${num(n.target)} kcal (1 g of fat is about 9 kcal)\n· Prefer the good fats of nuts, fish and plant oils\n· Go easy on fried food and fatty meat`;
+    case 'carbs':
+      return `🍚 Your carbohydrate for the day is about ${n.carbs} g\n· What is left of your ${num(n.target)} kcal target after ${n.protein} g of protein and ${n.fat} g of fat (1 g of carbohydrate is about 4 kcal)\n· Choose whole grains: brown rice, oats, sweet potato, corn\n· Fewer sugary drinks`;
+    case 'water':
+      return `💧 Drink about ${num(n.water[0])}–${num(n.water[1])} ml of water a day (about ${Math.round(n.water[0] / 250)}–${Math.round(n.water[1] / 250)} glasses of 250 ml)\n· Your weight ${g1(n.weight)} kg × 30–35 ml/kg\n· A little at a time — don't wait until you are thirsty\n· More when you exercise, sweat a lot or it is hot`;
+    case 'kcal': {
+      const why = n.goal < 0 ? `To lose weight: ${-n.goal} kcal a day less` : n.goal > 0 ? `To gain weight: ${n.goal} kcal a day more` : 'Your goal is to keep your weight';
+      return `🔥 Your daily target is about ${num(n.target)} kcal\n· Basal metabolic rate about ${num(n.bmr)} kcal; with your daily activity about ${num(n.tdee)} kcal\n· ${why}\n· Of it: protein ${n.protein} g · fat ${n.fat} g · carbs ${n.carbs} g`;
+    }
+  }
+}
+
+function dayMacrosEn(d: LoggedDay): string | null {
+  return d.protein !== null && d.fat !== null && d.carbs !== null ? macroParts(d, MACROS_EN).join(' · ') : null;
+}
+
+function todayEn(s: TodaySummary): string {
+  const n = s.day.foods.length;
+  if (!n && !(s.day.intake > 0)) return `📒 Nothing logged today yet.\nYour target today is ${num(s.target)} kcal — snap a photo or add a food by hand and I'll keep count~`;
+  const out = [`📒 Today you logged ${n} item${n === 1 ? '' : 's'}, ${num(s.day.intake)} kcal in total`, `· Target ${num(s.target)} kcal — ${s.pct}% reached`];
+  out.push(s.left >= 0 ? `· About ${num(s.left)} kcal left` : `· ${num(-s.left)} kcal over — keep the rest of the day light`);
+  const m = dayMacrosEn(s.day);
+  if (m) out.push(`· ${m}`);
+  if (n) out.push(`· Most calories: ${foodsEn(topFoods(s.day))}`);
+  return out.join('\n');
+}
+
+function weekEn(s: WeekSummary, today: string): string {
+  const span = s.from === today ? 'today' : `${dayName(s.from, 'en')} – today`;
+  if (!s.logged.length) return `📅 Nothing logged this week (${span}) yet.\nLog your meals and you'll get a summary of the week here~`;
+  const days = s.logged.length;
+  const out = [`📅 This week (${span})`, `· ${days} day${days === 1 ? '' : 's'} logged, ${num(s.total)} kcal in total, ${num(s.avg)} kcal a day on average`];
+  out.push(s.over.length ? `· Over the target on ${s.over.length} day${s.over.length === 1 ? '' : 's'}: ${s.over.map((d) => dayEn(d.date, today)).join(', ')}` : '· No day over the target 👍');
+  if (s.top && days > 1) out.push(`· Your highest day: ${dayEn(s.top.date, today)}, ${num(s.top.intake)} kcal`);
+  return out.join('\n');
+}
+
+function highestEn(d: LoggedDay | null, thisWeek: boolean, today: string): string {
+  if (!d) return `Nothing logged ${thisWeek ? 'this week ' : ''}yet — log a few days and I'll tell you which day you ate the most~`;
+  const out = [`🏆 Your highest day${thisWeek ? ' this week' : ' in your log'}: ${dayEn(d.date, today)}, ${num(d.intake)} kcal`];
+  if (d.target !== undefined && d.target > 0) out.push(d.intake > d.target ? `· ${num(d.intake - d.target)} kcal over that day's target of ${num(d.target)} kcal` : `· Within that day's target of ${num(d.target)} kcal 👍`);
+  if (d.foods.length) out.push(`· Most calories that day: ${foodsEn(topFoods(d))}`);
+  return out.join('\n');
+}
+
+function tooMuchEn(s: TodaySummary, walk: number | null): string {
+  const logged = s.day.foods.length > 0 || s.day.intake > 0;
+  if (!logged) return `🫂 Don't worry! Nothing is logged today yet — log it and I'll show you how it compares with your target of ${num(s.target)} kcal.\nOne big meal now and then won't turn into fat overnight; keep the next one light and stop at about 70% full.`;
+  if (s.left >= 0) return `😊 Actually, you're fine! You logged ${num(s.day.intake)} kcal today, still within your target of ${num(s.target)} kcal (${num(s.left)} kcal left).\n· Feeling full may come from eating fast — slow down at the next meal\n· A 15–20 minute walk after eating helps digestion`;
+  const out = ["🫂 Don't be hard on yourself — overeating now and then is normal.", `· You logged ${num(s.day.intake)} kcal today, ${num(-s.left)} kcal over your target of ${num(s.target)} kcal`];
+  if (walk !== null) out.push(`· About ${walk} minutes of brisk walking burns the extra — in several walks is fine`);
+  out.push('· Keep the rest of today light and drink water; no skipping meals to make up for it', '· Tomorrow, just go back to your usual rhythm 💚');
+  return out.join('\n');
+}
+
 const WORDS_EN: AnswerWords = {
   foodLines: (f, facts) => {
     const en = foodEn(f);
@@ -179,10 +268,17 @@ const WORDS_EN: AnswerWords = {
   more: 'Ask me about the others one at a time~',
   note: ADVICE_NOTE_EN,
   fallback: FALLBACK_EN,
+  greeting: (row) => GREETING_EN[row],
+  compare: compareEn,
+  need: needEn,
+  today: todayEn,
+  week: weekEn,
+  highest: highestEn,
+  tooMuch: tooMuchEn,
 };
 
-/** The knowledge-base answer in English: foods, then small talk, then advice, then the fallback. */
-export function aiAnswerEn(text: string): string {
+/** The knowledge-base answer in English; with the user's context also from the user's profile and log. */
+export function aiAnswerEn(text: string, ctx?: AskContext): string {
   const q = String(text ?? '');
-  return composeAnswer(matchFoodsEn(q), firstReplyEn(FEELING, FEELING_EN, q), firstReplyEn(ADVICE, ADVICE_EN, q), WORDS_EN);
+  return composeAnswer({ q, named: matchFoodsEn(q), feeling: firstReplyEn(FEELING, FEELING_EN, q), advice: firstReplyEn(ADVICE, ADVICE_EN, q) }, WORDS_EN, ctx);
 }

@@ -103,7 +103,8 @@ describe('aiAnswer', () => {
     expect(aiAnswer(q)).toBe(FEELING[i].t);
   });
 
-  it.each(['EMO', 'hello', '', '今天天气怎么样'])('%s gets the fallback', (q) => {
+  // "hi" is a greeting only as a word of its own
+  it.each(['EMO', 'this is it', '', '今天天气怎么样'])('%s gets the fallback', (q) => {
     expect(aiAnswer(q)).toBe(FALLBACK);
   });
 

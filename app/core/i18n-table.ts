@@ -84,6 +84,7 @@ export const UI_ROWS: ReadonlyArray<readonly [string, string, string]> = [
   ['myfav_tip', '🔖 收藏的好内容都在这里，方便下次再看', '🔖 Good posts you saved, ready when you want to revisit'],
   ['mydyn_tip', '管理你在广场发布的动态，可编辑内容或删除', 'Manage posts you published on Community: edit or delete'],
   ['online', '● 在线', '● Online'],
+  ['ai_status_kb', '● 内置知识库', '● Built-in answers'],
   ['tip_agree', '请先勾选同意用户协议与隐私政策', 'Please agree to the Terms & Privacy Policy first'],
   ['tip_logout', '已退出登录', 'Signed out'],
   ['tip_no_item', '没有可计入的食物项', 'Nothing to log'],
