@@ -12,8 +12,8 @@
 // threads, in this one): the sync read mix — every connection asks in turn for the changes
 // since the cursor of a current device (three times) and since the cursor before one entry
 // (another device starting) — at 200 connections against the real service on SQLite, and
-// against a bare Fastify that answers the same requests with the very bytes the service sent,
-// from memory. The two take turns over several rounds; medians are compared, and the load
+// against a bare Fastify that answers the same requests with the very bytes the service sent
+// (its body and headers), from memory. The two take turns over several rounds; medians are compared, and the load
 // client's own CPU is shown (a saturated client caps both alike).
 // The machine is shared with other work: figures move from run to run; compare within a run.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -151,17 +151,16 @@ async function inChromium(): Promise<void> {
 
 // ------------------------------------------------------------------ servers under load (child side)
 
-/** The mix's requests answered with the bytes in `file` (url → {body base64, headers}), from memory. */
+/** The mix's requests answered from memory with the very bytes the service sent: its body and its headers. */
 async function serveFloor(file: string): Promise<void> {
   const { default: Fastify } = await import('fastify');
   const { readFileSync } = await import('node:fs');
-  const answers = JSON.parse(readFileSync(file, 'utf8')) as Record<string, { body: string; encoding: string | null }>;
-  const bytes = new Map(Object.entries(answers).map(([url, a]) => [url, { body: Buffer.from(a.body, 'base64'), encoding: a.encoding }]));
+  const answers = JSON.parse(readFileSync(file, 'utf8')) as Record<string, Raw>;
+  const bytes = new Map(Object.entries(answers).map(([url, a]) => [url, { body: Buffer.from(a.body, 'base64'), headers: a.headers }]));
   const app = Fastify({ logger: false });
   app.get('/api/v1/sync', (req, reply) => {
     const a = bytes.get(req.url)!;
-    if (a.encoding) reply.header('content-encoding', a.encoding);
-    reply.type('application/json; charset=utf-8').send(a.body);
+    reply.headers(a.headers).send(a.body);
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
@@ -235,19 +234,16 @@ async function underLoad(): Promise<void> {
   const { token, before, after } = kalzo.info;
   const base = `http://127.0.0.1:${kalzo.info.port}`;
   const mix = [`/api/v1/sync?since=${after}`, `/api/v1/sync?since=${after}`, `/api/v1/sync?since=${after}`, `/api/v1/sync?since=${before}`];
-  const answers: Record<string, { body: string; encoding: string | null }> = {};
-  for (const path of new Set(mix)) {
-    // the floor sends the very bytes the service sent, compressed as they were
-    const raw = await rawGet(base + path, token);
-    answers[path] = { body: raw.body.toString('base64'), encoding: raw.encoding };
-  }
+  const answers: Record<string, Raw> = {};
+  // the floor sends the very bytes the service sent, compressed as they were
+  for (const path of new Set(mix)) answers[path] = await rawGet(base + path, token);
   const file = join(dir, 'answers.json');
   writeFileSync(file, JSON.stringify(answers));
   const floor = await start('floor', file);
   const floorUrl = `http://127.0.0.1:${floor.info.port}`;
   try {
     console.log(`\nThe sync read mix at ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each, taking turns (medians)\n`);
-    console.log(`${''.padEnd(52)}${Object.entries(answers).map(([p, a]) => `${p.replace('/api/v1', '')}: ${fmt(Buffer.from(a.body, 'base64').length)} B ${a.encoding ?? 'plain'}`).join(';  ')}`);
+    console.log(`${''.padEnd(52)}${Object.entries(answers).map(([p, a]) => `${p.replace('/api/v1', '')}: ${fmt(Buffer.from(a.body, 'base64').length)} B ${a.headers['content-encoding'] ?? 'plain'}, ${Object.keys(a.headers).length} headers`).join(';  ')}`);
     await load(base, mix, token, 2); // warm-up
     await load(floorUrl, mix, token, 2);
     const subject: Figures[] = [];
@@ -279,14 +275,23 @@ async function underLoad(): Promise<void> {
   }
 }
 
-/** One GET whose body is kept as sent (compressed), with its coding. */
-async function rawGet(url: string, token: string): Promise<{ body: Buffer; encoding: string | null }> {
+/** An answer as sent: its body (base64, compressed as it was) and its headers (but those of the connection). */
+interface Raw {
+  body: string;
+  headers: Record<string, string>;
+}
+
+async function rawGet(url: string, token: string): Promise<Raw> {
   const { request } = await import('node:http');
   return new Promise((resolve, reject) => {
     const req = request(url, { headers: { authorization: `Bearer ${token}`, 'accept-encoding': ACCEPT } }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ body: Buffer.concat(chunks), encoding: (res.headers['content-encoding'] as string | undefined) ?? null }));
+      res.on('end', () => {
+        const headers: Record<string, string> = {};
+        for (const [k, v] of Object.entries(res.headers)) if (v !== undefined && !['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'].includes(k)) headers[k] = String(v);
+        resolve({ body: Buffer.concat(chunks).toString('base64'), headers });
+      });
     });
     req.on('error', reject);
     req.end();

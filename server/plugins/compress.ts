@@ -50,19 +50,24 @@ export function codingFor(accept: string | undefined): Coding | null {
   return null;
 }
 
-async function onSend(req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
-  if (!req.url.startsWith('/api/') || req.method === 'HEAD' || reply.hasHeader('content-encoding')) return payload;
+// A callback hook: most answers go out as they are, and an async hook costs promises on every request.
+function onSend(req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: Error | null, value?: unknown) => void): void {
+  if (!req.url.startsWith('/api/') || req.method === 'HEAD' || reply.hasHeader('content-encoding')) return done(null, payload);
   const bytes = typeof payload === 'string' ? Buffer.from(payload) : Buffer.isBuffer(payload) ? payload : null;
-  if (!bytes || bytes.length < COMPRESS_MIN_BYTES) return payload;
+  if (!bytes || bytes.length < COMPRESS_MIN_BYTES) return done(null, payload);
   const type = String(reply.getHeader('content-type') ?? '');
-  if (!/json|text|javascript|xml/.test(type)) return payload;
+  if (!/json|text|javascript|xml/.test(type)) return done(null, payload);
   reply.header('vary', addToList(reply.getHeader('vary'), 'Accept-Encoding'));
   const coding = codingFor(req.headers['accept-encoding']);
-  if (!coding) return bytes;
-  const out = await compressed(bytes, coding);
-  reply.header('content-encoding', coding);
-  reply.removeHeader('content-length');
-  return out;
+  if (!coding) return done(null, bytes);
+  compressed(bytes, coding).then(
+    (out) => {
+      reply.header('content-encoding', coding);
+      reply.removeHeader('content-length');
+      done(null, out);
+    },
+    (err: Error) => done(err),
+  );
 }
 
 export const compress = fp(async (app: FastifyInstance) => {

@@ -128,7 +128,8 @@ export async function syncAnswer(ctx: Ctx, accountId: number, q: SyncQuery, seri
   // Pages of a whole history are large and asked for once per new device: built, not kept.
   if (q.since === undefined || q.after !== undefined) return Buffer.from(await build());
   // Changes are kept per cursor asked for, so the account's devices (a cursor each) do not evict one another.
-  const key = `${account.data_version}|${day}|${words}|${JSON.stringify(wallet)}|${JSON.stringify(userOf(ctx, account))}`;
+  // The row read holds every input of the answer but the changed rows, which move data_version.
+  const key = `${day}|${Object.values(row).join('|')}`;
   return cached(ctx.db, accountId, `sync:${q.since}`, key, build);
 }
 
