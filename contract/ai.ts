@@ -1,12 +1,12 @@
 // The diet assistant's live mode.
 import { Type as T, type Static } from '@sinclair/typebox';
-import { MultiLine } from './common.js';
+import { MultiLine, refuse } from './common.js';
 
 export const ChatBody = T.Object({
   message: T.String({ minLength: 1, maxLength: 100 }),
   history: T.Optional(
     T.Array(
-      T.Object({ role: T.Union([T.Literal('user'), T.Literal('assistant')], { 'x-message': '对话记录格式不正确' }), content: MultiLine({ maxLength: 4000 }) }),
+      T.Object({ role: T.Union([T.Literal('user'), T.Literal('assistant')], { ...refuse('chat_history_invalid') }), content: MultiLine({ maxLength: 4000 }) }),
       { maxItems: 12 },
     ),
   ),

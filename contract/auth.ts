@@ -1,8 +1,8 @@
 // Sign-in: verification codes, phone, WeChat and Apple, and the account's sessions.
 import { Type as T, type Static } from '@sinclair/typebox';
-import { Nullable } from './common.js';
+import { Nullable, refuse } from './common.js';
 
-export const Phone = T.String({ maxLength: 20, 'x-message': '请输入正确的 11 位手机号' });
+export const Phone = T.String({ maxLength: 20, ...refuse('phone_invalid') });
 
 export const TokenReply = T.Object({
   access_token: T.String(),
@@ -14,11 +14,11 @@ export type TokenReply = Static<typeof TokenReply>;
 export const SmsBody = T.Object({ phone: Phone });
 // Every sign-in may carry the device's IANA zone, so the account's days are its own from the first meal.
 export const Zone = T.Optional(T.String({ maxLength: 64, description: "the device's IANA zone" }));
-export const PhoneLoginBody = T.Object({ phone: Phone, code: T.String({ maxLength: 10, 'x-message': '请输入 6 位数字验证码' }), timezone: Zone });
-export const WxBody = T.Object({ code: T.String({ minLength: 1, maxLength: 256, 'x-message': '微信授权码无效' }), timezone: Zone });
+export const PhoneLoginBody = T.Object({ phone: Phone, code: T.String({ maxLength: 10, ...refuse('code_format') }), timezone: Zone });
+export const WxBody = T.Object({ code: T.String({ minLength: 1, maxLength: 256, ...refuse('wechat_code_invalid') }), timezone: Zone });
 export const AppleBody = T.Object({
-  identity_token: T.String({ minLength: 1, maxLength: 8192, 'x-message': 'Apple 登录凭证无效' }),
-  nonce: T.String({ minLength: 16, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$', 'x-message': 'Apple 登录请求与本次登录不符，请重新登录', description: 'the random value the app kept when it started this sign-in; the token must carry its SHA-256 (hex) as its nonce' }),
+  identity_token: T.String({ minLength: 1, maxLength: 8192, ...refuse('apple_invalid') }),
+  nonce: T.String({ minLength: 16, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$', ...refuse('apple_mismatch'), description: 'the random value the app kept when it started this sign-in; the token must carry its SHA-256 (hex) as its nonce' }),
   user_id: T.Optional(T.String({ maxLength: 512 })),
   timezone: Zone,
 });

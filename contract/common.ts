@@ -3,8 +3,17 @@
 // writes the OpenAPI document from these schemas; the app takes its reply types from them
 // (types only, so none of TypeBox reaches the app's script).
 import { Type as T, type Static, type TSchema } from '@sinclair/typebox';
+import type { ParamsOf, Reason } from './refusals.js';
 
-export const Refusal = T.Object({ code: T.Integer({ minimum: 1 }), message: T.String() }, { description: 'A refusal: non-zero code, reason in Chinese' });
+export const Refusal = T.Object(
+  {
+    code: T.Integer({ minimum: 1 }),
+    message: T.String({ description: 'the refusal in Chinese, for display by older clients and for logs' }),
+    reason: T.String({ description: 'machine-readable reason, lower-case ASCII (contract/refusals.ts lists each with its Chinese and English text)' }),
+    params: T.Record(T.String(), T.Union([T.String(), T.Number()]), { description: 'the values the message names (counts, names, limits, the field); {} when none' }),
+  },
+  { description: 'A refusal: non-zero code, its reason and params, and the message in Chinese' },
+);
 export type Refusal = Static<typeof Refusal>;
 
 export function replies<S extends TSchema>(data: S) {
@@ -35,5 +44,9 @@ export const Nullable = <S extends TSchema>(s: S, opts: Record<string, unknown> 
  * the app checks each value it uses; the names and types are the contract's.
  */
 export type Wire<T> = T extends readonly (infer U)[] ? Wire<U>[] : T extends object ? { [K in keyof T]?: Wire<T[K]> } : T;
+
+/** A schema's own refusal when a value fails it (server/validation.ts): its reason and the values its message names. */
+export const refuse = <R extends Reason>(reason: R, ...[params]: keyof ParamsOf<R> extends never ? [] : [params: ParamsOf<R>]) =>
+  params ? { 'x-reason': reason, 'x-params': params } : { 'x-reason': reason };
 
 export const secured = [{ bearer: [] as string[] }];

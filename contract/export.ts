@@ -1,8 +1,9 @@
 // The whole diary as a download: CSV, or JSON of this shape.
 import { Type as T, type Static } from '@sinclair/typebox';
+import { refuse } from './common.js';
 
 export const ExportQuery = T.Object({
-  format: T.Optional(T.Union([T.Literal('csv'), T.Literal('json')], { default: 'csv', 'x-message': '导出格式只能是 csv 或 json' })),
+  format: T.Optional(T.Union([T.Literal('csv'), T.Literal('json')], { default: 'csv', ...refuse('export_format') })),
 });
 
 export const DiaryEntry = T.Object({

@@ -1,11 +1,11 @@
 // Food search: the common table's foods by Chinese or English name, then SR24's (English).
 import { Type as T, type Static } from '@sinclair/typebox';
-import { Nullable } from './common.js';
+import { Nullable, refuse } from './common.js';
 import { SEARCH_LIMIT, SEARCH_MAX } from '../rules/food/index.js';
 
 export const FoodsQuery = T.Object({
-  q: T.String({ minLength: 1, maxLength: 40, description: 'a food name or part of one, Chinese or English', 'x-message': '请输入要搜索的食物名称（最多 40 个字）' }),
-  lang: T.Optional(T.Union([T.Literal('zh'), T.Literal('en')], { default: 'zh', description: 'the language shown: its names win a tie', 'x-message': '语言参数应为 zh 或 en' })),
+  q: T.String({ minLength: 1, maxLength: 40, description: 'a food name or part of one, Chinese or English', ...refuse('food_query', { max: 40 }) }),
+  lang: T.Optional(T.Union([T.Literal('zh'), T.Literal('en')], { default: 'zh', description: 'the language shown: its names win a tie', ...refuse('lang_invalid') })),
   limit: T.Optional(T.Integer({ minimum: 1, maximum: SEARCH_MAX, default: SEARCH_LIMIT })),
 });
 

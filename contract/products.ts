@@ -3,7 +3,7 @@
 // member. A member's different figures for a product already known are kept as a suggestion
 // for the operator, not applied.
 import { Type as T, type Static } from '@sinclair/typebox';
-import { Nullable } from './common.js';
+import { Nullable, refuse } from './common.js';
 
 export const PRODUCT_NAME_MAX = 40;
 export const PRODUCT_BRAND_MAX = 30;
@@ -13,22 +13,23 @@ export const PRODUCT_KCAL_MAX = 900;
 export const PRODUCT_SERVING_MAX = 5000;
 
 export const ProductParams = T.Object({
-  code: T.String({ pattern: '^[0-9]{8,14}$', description: 'the barcode digits (UPC-E is read as its UPC-A)', 'x-message': '条码应为 8、12 或 13 位数字' }),
+  code: T.String({ pattern: '^[0-9]{8,14}$', description: 'the barcode digits (UPC-E is read as its UPC-A)', ...refuse('barcode_format') }),
 });
 
-const Per100In = (message: string) => T.Optional(Nullable(T.Number({ minimum: 0, maximum: 100 }), { 'x-message': message }));
+const Per100In = (reason: 'product_protein_range' | 'product_fat_range' | 'product_carbs_range') =>
+  T.Optional(Nullable(T.Number({ minimum: 0, maximum: 100 }), { ...refuse(reason, { min: 0, max: 100 }) }));
 
 export const ProductBody = T.Object({
-  code: T.String({ minLength: 8, maxLength: 16, description: 'the barcode digits', 'x-message': '条码应为 8、12 或 13 位数字' }),
-  name_zh: T.Optional(T.String({ maxLength: PRODUCT_NAME_MAX, 'x-message': '名称最多 40 个字' })),
-  name_en: T.Optional(T.String({ maxLength: PRODUCT_NAME_MAX, 'x-message': '名称最多 40 个字' })),
-  brand: T.Optional(T.String({ maxLength: PRODUCT_BRAND_MAX, 'x-message': '品牌最多 30 个字' })),
-  unit: T.Optional(T.Union([T.Literal('g'), T.Literal('ml')], { default: 'g', description: 'the label gives its figures per 100 g (food) or per 100 ml (drinks)', 'x-message': '单位应为 g 或 ml' })),
-  kcal: T.Number({ minimum: 0, maximum: PRODUCT_KCAL_MAX, description: 'kcal per 100 g or 100 ml', 'x-message': '每 100 g 的热量应在 0–900 kcal 之间' }),
-  protein_g: Per100In('每 100 g 的蛋白质应在 0–100 g 之间'),
-  fat_g: Per100In('每 100 g 的脂肪应在 0–100 g 之间'),
-  carbs_g: Per100In('每 100 g 的碳水应在 0–100 g 之间'),
-  serving: T.Optional(Nullable(T.Number({ minimum: 1, maximum: PRODUCT_SERVING_MAX }), { description: 'one serving, in g or ml', 'x-message': '每份应在 1–5000 g 之间' })),
+  code: T.String({ minLength: 8, maxLength: 16, description: 'the barcode digits', ...refuse('barcode_format') }),
+  name_zh: T.Optional(T.String({ maxLength: PRODUCT_NAME_MAX, ...refuse('product_name_too_long', { max: PRODUCT_NAME_MAX }) })),
+  name_en: T.Optional(T.String({ maxLength: PRODUCT_NAME_MAX, ...refuse('product_name_too_long', { max: PRODUCT_NAME_MAX }) })),
+  brand: T.Optional(T.String({ maxLength: PRODUCT_BRAND_MAX, ...refuse('product_brand_too_long', { max: PRODUCT_BRAND_MAX }) })),
+  unit: T.Optional(T.Union([T.Literal('g'), T.Literal('ml')], { default: 'g', description: 'the label gives its figures per 100 g (food) or per 100 ml (drinks)', ...refuse('product_unit') })),
+  kcal: T.Number({ minimum: 0, maximum: PRODUCT_KCAL_MAX, description: 'kcal per 100 g or 100 ml', ...refuse('product_kcal_range', { min: 0, max: PRODUCT_KCAL_MAX }) }),
+  protein_g: Per100In('product_protein_range'),
+  fat_g: Per100In('product_fat_range'),
+  carbs_g: Per100In('product_carbs_range'),
+  serving: T.Optional(Nullable(T.Number({ minimum: 1, maximum: PRODUCT_SERVING_MAX }), { description: 'one serving, in g or ml', ...refuse('product_serving_range', { min: 1, max: PRODUCT_SERVING_MAX }) })),
 });
 export type ProductBody = Static<typeof ProductBody>;
 

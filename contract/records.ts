@@ -1,7 +1,7 @@
 // Food items, records and day totals: what the photo upload, the record list, typed-in
 // entries, edits, synchronisation and the home overview answer, and what the app sends.
 import { Type as T, type Static } from '@sinclair/typebox';
-import { Nullable } from './common.js';
+import { Nullable, refuse } from './common.js';
 import { CATEGORY_NAMES } from '../rules/categories.js';
 
 /** Items one record may hold (an edit with more is refused; a recognizer's extra items are dropped). */
@@ -15,13 +15,13 @@ export const BBox = T.Object({
 }, { description: 'Box in the photo, fractions of width and height from the top-left corner' });
 export type BBox = Static<typeof BBox>;
 
-const MACRO_RANGE = '蛋白质、脂肪、碳水需在 0-2000 克之间';
+const MACRO_RANGE = refuse('macros_range', { min: 0, max: 2000 });
 const GRAMS = "grams in this item's amount (one decimal)";
 const MacroOut = (what: string) => Nullable(T.Number({ minimum: 0 }), { description: `${what}, ${GRAMS}; null = unknown (never invented)` });
 const MacroIn = (what: string) =>
   T.Optional(
-    Nullable(T.Number({ minimum: 0, maximum: 2000, 'x-message': MACRO_RANGE }), {
-      'x-message': MACRO_RANGE,
+    Nullable(T.Number({ minimum: 0, maximum: 2000, ...MACRO_RANGE }), {
+      ...MACRO_RANGE,
       description: `${what}, ${GRAMS}; absent: worked out from the food table for this name and amount (null when unknown); null: unknown`,
     }),
   );
@@ -43,7 +43,7 @@ export const ItemOut = T.Object({
 export type ItemOut = Static<typeof ItemOut>;
 
 export const ItemIn = T.Object({
-  id: T.Optional(T.Integer({ minimum: 1, description: "an item of this record: it keeps its id, box, confidence and doubt; absent: a new item", 'x-message': '条目不属于这条记录，请刷新后再试' })),
+  id: T.Optional(T.Integer({ minimum: 1, description: "an item of this record: it keeps its id, box, confidence and doubt; absent: a new item", ...refuse('item_not_of_record') })),
   name: T.String({ minLength: 1, maxLength: 40, pattern: '\\S' }),
   category: T.Optional(T.String({ maxLength: 20 })),
   quantity: T.Integer({ minimum: 1, maximum: 9999 }),
@@ -99,7 +99,7 @@ export const ListQuery = T.Object({
 export const RecordsPage = T.Object({ list: T.Array(FoodRecord), total: T.Integer(), page: T.Integer(), page_size: T.Integer() });
 export type RecordsPage = Static<typeof RecordsPage>;
 
-export const IdParams = T.Object({ id: T.String({ pattern: '^[1-9][0-9]{0,14}$', 'x-message': '记录不存在或已删除' }) });
+export const IdParams = T.Object({ id: T.String({ pattern: '^[1-9][0-9]{0,14}$', ...refuse('record_not_found') }) });
 export const PatchBody = T.Object({ items: T.Array(ItemIn, { maxItems: MAX_ITEMS }) });
 export type PatchBody = Static<typeof PatchBody>;
 export const PatchReply = T.Object({ id: T.Integer(), total_kcal: T.Number(), items: T.Array(ItemOut), day: DayTotals });
@@ -109,14 +109,14 @@ export type DeleteReply = Static<typeof DeleteReply>;
 
 // The manual entry sheet's own rules: a name of at most 20 characters, 0–5000 kcal, one of the categories.
 export const ManualBody = T.Object({
-  request_id: T.String({ minLength: 1, maxLength: 100, pattern: '\\S', 'x-message': '缺少请求编号' }),
-  name: T.String({ minLength: 1, maxLength: 20, pattern: '\\S', 'x-message': '请填写食物名称（最多 20 个字）' }),
-  calories_kcal: T.Number({ minimum: 0, maximum: 5000, 'x-message': '热量需在 0-5000 kcal 之间' }),
-  category: T.Optional(T.Union(CATEGORY_NAMES.map((c) => T.Literal(c)), { 'x-message': '分类无效' })),
-  quantity: T.Optional(T.Integer({ minimum: 1, maximum: 9999, description: 'the amount typed in (1 when left out)', 'x-message': '分量无效' })),
-  unit: T.Optional(T.String({ minLength: 1, maxLength: 10, pattern: '\\S', description: "the amount's unit (份 when left out)", 'x-message': '单位无效' })),
+  request_id: T.String({ minLength: 1, maxLength: 100, pattern: '\\S', ...refuse('request_id_missing') }),
+  name: T.String({ minLength: 1, maxLength: 20, pattern: '\\S', ...refuse('manual_name', { max: 20 }) }),
+  calories_kcal: T.Number({ minimum: 0, maximum: 5000, ...refuse('manual_kcal', { min: 0, max: 5000 }) }),
+  category: T.Optional(T.Union(CATEGORY_NAMES.map((c) => T.Literal(c)), { ...refuse('category_invalid') })),
+  quantity: T.Optional(T.Integer({ minimum: 1, maximum: 9999, description: 'the amount typed in (1 when left out)', ...refuse('quantity_invalid') })),
+  unit: T.Optional(T.String({ minLength: 1, maxLength: 10, pattern: '\\S', description: "the amount's unit (份 when left out)", ...refuse('unit_invalid') })),
   ...MacrosIn,
-  created_ms: T.Optional(T.Integer({ minimum: 0, description: 'when it was typed in; a device that kept it offline sends the original moment', 'x-message': '记录时间无效' })),
+  created_ms: T.Optional(T.Integer({ minimum: 0, description: 'when it was typed in; a device that kept it offline sends the original moment', ...refuse('record_time_invalid') })),
   timezone: T.Optional(T.String({ maxLength: 64, description: "the device's IANA zone; kept in the profile" })),
 });
 export type ManualBody = Static<typeof ManualBody>;

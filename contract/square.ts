@@ -1,7 +1,7 @@
 // The shared square: members' posts with photos, comments, votes, favourites; the limits the
 // service holds every write to (the app words the same ones).
 import { Type as T, type Static } from '@sinclair/typebox';
-import { MultiLine, Nullable } from './common.js';
+import { MultiLine, Nullable, refuse } from './common.js';
 
 export const POST_TYPES = ['life', 'recipe', 'danger'] as const;
 export type PostType = (typeof POST_TYPES)[number];
@@ -20,7 +20,7 @@ export const COMMENTS_PER_POST = 20;
 export const GIFTS_PER_POST = 20;
 export const COMMENT_PAGE_MAX = 50;
 
-export const PostType = T.Union(POST_TYPES.map((t) => T.Literal(t)), { 'x-message': '动态类型无效' });
+export const PostType = T.Union(POST_TYPES.map((t) => T.Literal(t)), { ...refuse('post_type_invalid') });
 
 export const CommentOut = T.Object({
   id: T.Integer(),
@@ -65,17 +65,17 @@ export const PageQuery = T.Object({ cursor: ListQuery.properties.cursor, limit: 
 
 // A data URL of a 600 KB photo is about 800 000 characters.
 // (an empty one is refused by the photo check, which says so)
-export const Photo = T.String({ maxLength: Math.ceil((IMAGE_BYTES_MAX * 4) / 3) + 64, 'x-message': `每张照片不能超过 ${Math.floor(IMAGE_BYTES_MAX / 1024)} KB` });
+export const Photo = T.String({ maxLength: Math.ceil((IMAGE_BYTES_MAX * 4) / 3) + 64, ...refuse('photo_too_big', { kb: Math.floor(IMAGE_BYTES_MAX / 1024) }) });
 export const PostBody = T.Object({
   type: PostType,
-  text: MultiLine({ maxLength: POST_TEXT_MAX + 200, 'x-message': `内容最多 ${POST_TEXT_MAX} 字` }),
-  images: T.Optional(T.Array(Photo, { maxItems: POST_IMAGES_MAX, 'x-message': `最多添加 ${POST_IMAGES_MAX} 张照片` })),
+  text: MultiLine({ maxLength: POST_TEXT_MAX + 200, ...refuse('post_too_long', { max: POST_TEXT_MAX }) }),
+  images: T.Optional(T.Array(Photo, { maxItems: POST_IMAGES_MAX, ...refuse('photos_too_many', { max: POST_IMAGES_MAX }) })),
 });
-export const CommentBody = T.Object({ text: MultiLine({ maxLength: COMMENT_TEXT_MAX + 100, 'x-message': `评论最多 ${COMMENT_TEXT_MAX} 字` }) });
-export const VoteBody = T.Object({ vote: Nullable(T.Union([T.Literal('up'), T.Literal('down')]), { 'x-message': '投票只能是 up、down 或 null' }) });
+export const CommentBody = T.Object({ text: MultiLine({ maxLength: COMMENT_TEXT_MAX + 100, ...refuse('comment_too_long', { max: COMMENT_TEXT_MAX }) }) });
+export const VoteBody = T.Object({ vote: Nullable(T.Union([T.Literal('up'), T.Literal('down')]), { ...refuse('vote_invalid') }) });
 export const FavBody = T.Object({ on: T.Boolean() });
 export const IdParams = T.Object({ id: T.Integer({ minimum: 1 }) });
-export const ImageParams = T.Object({ file: T.String({ pattern: '^[a-f0-9]{32}\\.jpg$', 'x-message': '照片不存在' }) });
+export const ImageParams = T.Object({ file: T.String({ pattern: '^[a-f0-9]{32}\\.jpg$', ...refuse('photo_not_found') }) });
 export type CommentOut = Static<typeof CommentOut>;
 export type PostOut = Static<typeof PostOut>;
 export type Page = Static<typeof Page>;

@@ -1,7 +1,7 @@
 // Changes only: GET /sync?since=<cursor> answers what changed on the account since the
 // device's last sync.
 import { Type as T, type Static } from '@sinclair/typebox';
-import { Nullable } from './common.js';
+import { Nullable, refuse } from './common.js';
 import { DatedTotals, DayRow, FoodRecord } from './records.js';
 import { User } from './home.js';
 import { BlockOut } from './community.js';
@@ -9,7 +9,7 @@ import { BlockOut } from './community.js';
 /** Records per page of a whole history (and the most an answer of changes carries before it sends the history instead). */
 export const SYNC_PAGE = 500;
 
-const Version = (description: string) => T.Integer({ minimum: 0, maximum: 2 ** 52, description, 'x-message': '同步位置无效' });
+const Version = (description: string) => T.Integer({ minimum: 0, maximum: 2 ** 52, description, ...refuse('sync_cursor_invalid') });
 
 export const SyncQuery = T.Object({
   since: T.Optional(Version("the `cursor` of the device's last complete sync; absent: the whole history")),

@@ -1,6 +1,7 @@
 // Weight over time: one entry per day (a second weighing that day replaces it). The latest
 // entry is the profile's weight, and today's target follows it.
 import { Type as T, type Static } from '@sinclair/typebox';
+import { refuse } from './common.js';
 
 export const WEIGHT_KG_RANGE = [20, 300] as const;
 
@@ -14,16 +15,16 @@ export const WeightEntry = T.Object({
 export type WeightEntry = Static<typeof WeightEntry>;
 
 export const WeightsQuery = T.Object({
-  from: T.Optional(T.String({ pattern: '^\\d{4}-\\d\\d-\\d\\d$', 'x-message': '日期格式应为 YYYY-MM-DD', description: 'the first date listed (default: all)' })),
+  from: T.Optional(T.String({ pattern: '^\\d{4}-\\d\\d-\\d\\d$', ...refuse('date_format'), description: 'the first date listed (default: all)' })),
 });
 
 export const WeightsList = T.Object({ list: T.Array(WeightEntry, { description: 'oldest first, at most 2000 (the newest)' }) });
 export type WeightsList = Static<typeof WeightsList>;
 
 export const WeightBody = T.Object({
-  date: T.String({ pattern: '^\\d{4}-\\d\\d-\\d\\d$', 'x-message': '日期格式应为 YYYY-MM-DD' }),
-  kg: T.Number({ minimum: WEIGHT_KG_RANGE[0], maximum: WEIGHT_KG_RANGE[1], 'x-message': '体重应在 20–300 kg 之间' }),
-  note: T.Optional(T.String({ maxLength: 60, 'x-message': '备注最多 60 个字' })),
+  date: T.String({ pattern: '^\\d{4}-\\d\\d-\\d\\d$', ...refuse('date_format') }),
+  kg: T.Number({ minimum: WEIGHT_KG_RANGE[0], maximum: WEIGHT_KG_RANGE[1], ...refuse('weight_range', { min: 20, max: 300 }) }),
+  note: T.Optional(T.String({ maxLength: 60, ...refuse('note_too_long', { max: 60 }) })),
   timezone: T.Optional(T.String({ maxLength: 64, description: "the device's IANA zone; the account's days follow it" })),
 });
 export type WeightBody = Static<typeof WeightBody>;
@@ -37,4 +38,4 @@ export const WeightSaved = T.Object({
 });
 export type WeightSaved = Static<typeof WeightSaved>;
 
-export const WeightParams = T.Object({ id: T.String({ pattern: '^[1-9][0-9]{0,14}$', 'x-message': '记录不存在或已删除' }) });
+export const WeightParams = T.Object({ id: T.String({ pattern: '^[1-9][0-9]{0,14}$', ...refuse('record_not_found') }) });

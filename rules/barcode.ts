@@ -58,8 +58,4 @@ export function checkBarcode(raw: string, hint?: BarcodeKind): BarcodeCheck {
   return { ok: false, reason: 'format' };
 }
 
-/** The refusals, as the service sends them and the app shows them. */
-export const BARCODE_MESSAGES = {
-  format: '条码应为 8、12 或 13 位数字',
-  check_digit: '条码校验位不对，请重新扫描或核对数字',
-} as const;
+

@@ -13,10 +13,10 @@ export const NICKNAME_MAX = 20;
  */
 const HIDDEN = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Zl}\p{Zp}\u115f\u1160\u3164\uffa0\u2800\u034f\u180e]/u;
 
-/** The first thing wrong with a nickname (Chinese, as the service says it), or null. */
-export function nicknameProblem(name: string): string | null {
-  if (HIDDEN.test(name)) return '昵称不能包含不可见字符或文字方向控制符';
-  if (name.trim().length > NICKNAME_MAX) return `昵称最多 ${NICKNAME_MAX} 个字`;
+/** The first thing wrong with a nickname, as the reason of the service's refusal (contract/refusals.ts), or null. */
+export function nicknameProblem(name: string): 'nickname_hidden_chars' | 'nickname_too_long' | null {
+  if (HIDDEN.test(name)) return 'nickname_hidden_chars';
+  if (name.trim().length > NICKNAME_MAX) return 'nickname_too_long';
   return null;
 }
 

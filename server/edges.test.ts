@@ -39,7 +39,7 @@ describe.each(BACKENDS)('edges on %s', (backend) => {
     expect((await manual('shared-id-1')).body.code).toBe(0);
     const res = await upload(tok, 'shared-id-1');
     expect(res.status).toBe(409);
-    expect(res.body).toEqual({ code: 40001, message: '请求编号已被使用' });
+    expect(res.body).toEqual({ code: 40001, message: '请求编号已被使用', reason: 'request_id_used', params: {} });
     // The entry itself is still answered as it was.
     expect((await manual('shared-id-1')).body.data.record.source).toBe('manual');
   });
@@ -101,7 +101,7 @@ describe('a full disk (SQLite)', () => {
     let res = await add(0);
     for (let i = 1; i < 200 && res.statusCode === 200; i++) res = await add(i);
     expect(res.statusCode).toBe(503);
-    expect(res.json()).toEqual({ code: 50305, message: '服务器存储空间不足，暂时无法保存，请稍后再试' });
+    expect(res.json()).toEqual({ code: 50305, message: '服务器存储空间不足，暂时无法保存，请稍后再试', reason: 'storage_full', params: {} });
     expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
     await sql.raw('pragma max_page_count = 1073741823').execute(t.app.db);
     expect((await add(1000)).statusCode).toBe(200);

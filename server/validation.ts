@@ -1,5 +1,5 @@
-// Request validation from the routes' TypeBox schemas, with reasons in Chinese (the app
-// shows `message` as it stands). Bodies are checked exactly as sent — a number sent as
+// Request validation from the routes' TypeBox schemas: each refusal names its reason and
+// the field (contract/refusals.ts words it). Bodies are checked exactly as sent — a number sent as
 // text is refused; query strings and path parameters are converted first, since they
 // are always text on the wire.
 import { TypeCompiler } from '@sinclair/typebox/compiler';
@@ -7,6 +7,7 @@ import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors';
 import { Value } from '@sinclair/typebox/value';
 import { FormatRegistry, Kind, type TSchema } from '@sinclair/typebox';
 import type { FastifySchemaCompiler } from 'fastify';
+import { isReason, refusalText, type Reason, type RefusalParams } from '../contract/refusals.js';
 
 // Text checked at the door: every string of a request schema refuses NUL and the other
 // control characters, DEL and the C1 controls, lone surrogates (they break storage and
@@ -15,7 +16,7 @@ import type { FastifySchemaCompiler } from 'fastify';
 // keys (one-line strings) refuse every invisible format character too — zero-width spaces,
 // joiners' look-alikes, the byte-order mark — except the zero-width joiner and the tag
 // characters that emoji sequences are built from. Strings marked `'x-multiline': true`
-// (schemas.ts `MultiLine`) may also hold newlines and tabs. A string with a `minLength` of
+// (contract/common.ts `MultiLine`) may also hold newlines and tabs. A string with a `minLength` of
 // 1 or more must hold something besides spaces and format characters. Routes get this
 // without asking: the validator adds the check to every string schema it compiles.
 const BAD_LINE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]|[\ud800-\udfff]|(?![\u200d\u{e0020}-\u{e007f}])\p{Cf}/u;
@@ -54,9 +55,15 @@ export function withTextChecks<S>(schema: S): S {
 }
 
 export interface ValidationIssue {
+  /** The refusal's reason (contract/refusals.ts) and the values its message names. */
+  reason: Reason;
+  params: RefusalParams;
+  /** Its Chinese text. */
   message: string;
   instancePath: string;
 }
+
+export type Issue = { reason: Reason; params: RefusalParams };
 
 const T = ValueErrorType;
 
@@ -64,63 +71,54 @@ function fieldName(path: string): string {
   return path.replace(/^\//, '').replace(/\//g, '.');
 }
 
-function range(s: Record<string, unknown>): string {
-  const lo = s.minimum ?? s.exclusiveMinimum;
-  const hi = s.maximum ?? s.exclusiveMaximum;
-  if (lo !== undefined && hi !== undefined) return `（${lo}–${hi}）`;
-  if (lo !== undefined) return `（不小于 ${lo}）`;
-  if (hi !== undefined) return `（不大于 ${hi}）`;
-  return '';
+/** A schema's own refusal ('x-reason', with 'x-params'), if it names one. */
+function ownRefusal(s: Record<string, unknown>): Issue | null {
+  return isReason(s['x-reason']) ? { reason: s['x-reason'], params: (s['x-params'] as RefusalParams | undefined) ?? {} } : null;
 }
 
-export function describeIssue(e: ValueError): string {
+function range(field: string, s: Record<string, unknown>): Issue {
+  const min = (s.minimum ?? s.exclusiveMinimum) as number | undefined;
+  const max = (s.maximum ?? s.exclusiveMaximum) as number | undefined;
+  if (min !== undefined && max !== undefined) return { reason: 'out_of_range', params: { field, min, max } };
+  if (min !== undefined) return { reason: 'too_small', params: { field, min } };
+  if (max !== undefined) return { reason: 'too_big', params: { field, max } };
+  return { reason: 'beyond_range', params: { field } };
+}
+
+const FIELD_REASONS: Partial<Record<ValueErrorType, Reason>> = {
+  [T.ObjectRequiredProperty]: 'missing_field',
+  [T.Integer]: 'not_integer',
+  [T.Number]: 'not_number',
+  [T.String]: 'not_text',
+  [T.Boolean]: 'not_boolean',
+  [T.Array]: 'not_list',
+  [T.Object]: 'not_object',
+  [T.StringMinLength]: 'field_empty',
+  [T.StringPattern]: 'bad_format',
+  [T.StringFormat]: 'bad_format',
+  [T.ArrayMinItems]: 'too_few_entries',
+};
+const RANGES = new Set([
+  T.NumberMinimum, T.NumberMaximum, T.NumberExclusiveMinimum, T.NumberExclusiveMaximum,
+  T.IntegerMinimum, T.IntegerMaximum, T.IntegerExclusiveMinimum, T.IntegerExclusiveMaximum,
+]);
+
+/** The refusal of the first thing wrong with a request: the schema's own one, else the kind of fault with the field. */
+export function describeIssue(e: ValueError): Issue {
   const s = e.schema as Record<string, unknown>;
   if (e.type === T.StringFormat && typeof s.format === 'string' && s.format in FORMATS && typeof e.value === 'string') {
-    const f = fieldName(e.path) || '内容';
-    if (!cleanText(e.value, Boolean(s['x-multiline']))) return CONTROLS.test(e.value) ? `参数 ${f} 含有不允许的字符` : `参数 ${f} 不能包含不可见字符或文字方向控制符`;
-    return typeof s['x-message'] === 'string' ? s['x-message'] : `参数 ${f} 不能为空`;
+    const field = fieldName(e.path) || '内容';
+    if (!cleanText(e.value, Boolean(s['x-multiline']))) return { reason: CONTROLS.test(e.value) ? 'field_bad_chars' : 'field_hidden_chars', params: { field } };
+    return ownRefusal(s) ?? { reason: 'field_empty', params: { field } };
   }
-  if (typeof s['x-message'] === 'string' && e.type !== T.ObjectRequiredProperty) return s['x-message'];
-  const f = fieldName(e.path);
-  if (!f) return e.type === T.Object ? '请求内容格式不正确，应为 JSON 对象' : '请求内容格式不正确';
-  switch (e.type) {
-    case T.ObjectRequiredProperty:
-      return `缺少参数 ${f}`;
-    case T.NumberMinimum:
-    case T.NumberMaximum:
-    case T.NumberExclusiveMinimum:
-    case T.NumberExclusiveMaximum:
-    case T.IntegerMinimum:
-    case T.IntegerMaximum:
-    case T.IntegerExclusiveMinimum:
-    case T.IntegerExclusiveMaximum:
-      return `参数 ${f} 超出范围${range(s)}`;
-    case T.Integer:
-      return `参数 ${f} 应为整数`;
-    case T.Number:
-      return `参数 ${f} 应为数字`;
-    case T.String:
-      return `参数 ${f} 应为文本`;
-    case T.Boolean:
-      return `参数 ${f} 应为真或假`;
-    case T.Array:
-      return `参数 ${f} 应为列表`;
-    case T.Object:
-      return `参数 ${f} 应为对象`;
-    case T.StringMaxLength:
-      return `参数 ${f} 过长（最多 ${s.maxLength} 个字符）`;
-    case T.StringMinLength:
-      return `参数 ${f} 不能为空`;
-    case T.StringPattern:
-    case T.StringFormat:
-      return `参数 ${f} 格式不正确`;
-    case T.ArrayMaxItems:
-      return `参数 ${f} 条目过多（最多 ${s.maxItems} 项）`;
-    case T.ArrayMinItems:
-      return `参数 ${f} 条目过少`;
-    default:
-      return `参数 ${f} 取值无效`;
-  }
+  const own = e.type !== T.ObjectRequiredProperty ? ownRefusal(s) : null;
+  if (own) return own;
+  const field = fieldName(e.path);
+  if (!field) return { reason: e.type === T.Object ? 'body_not_object' : 'body_malformed', params: {} };
+  if (RANGES.has(e.type)) return range(field, s);
+  if (e.type === T.StringMaxLength) return { reason: 'too_long', params: { field, max: s.maxLength as number } };
+  if (e.type === T.ArrayMaxItems) return { reason: 'too_many_entries', params: { field, max: s.maxItems as number } };
+  return { reason: FIELD_REASONS[e.type] ?? 'invalid_value', params: { field } };
 }
 
 /** A whole number as plain decimal digits: `1.5`, `1e0`, `0x1`, `01` or ` 1` are no id. */
@@ -150,10 +148,8 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
     const value = httpPart === 'body' ? input : plainIntegers(schema, input);
     if (check.Check(value)) return { value };
     const first = check.Errors(value).First();
-    const issue: ValidationIssue = {
-      message: first ? describeIssue(first) : '请求参数有误',
-      instancePath: first?.path ?? '',
-    };
+    const { reason, params } = first ? describeIssue(first) : { reason: 'validation' as const, params: {} };
+    const issue: ValidationIssue = { reason, params, message: refusalText(reason, params, 'zh'), instancePath: first?.path ?? '' };
     return { error: [issue] as unknown as Error };
   };
 };

@@ -7,6 +7,7 @@ import { API_BASE_SETTING } from '../core/switches.js';
 import { platform } from '../platform/index.js';
 import { getToken } from '../core/state.js';
 import type { Envelope } from '../core/types.js';
+import { refusalWords } from '../core/i18n.js';
 import type { Wire } from '../../contract/common.js';
 
 function pageOrigin(): string {
@@ -108,8 +109,7 @@ export function isOk2xx(r: ApiResult<unknown>): boolean {
   return r.status >= 200 && r.status <= 299 && isOk(r);
 }
 
-/** The service's message on a refusal, or the fallback. */
+/** The service's refusal in the current language (by its reason; else its message), or the fallback. */
 export function refusalText(r: ApiResult<unknown>, fallback: string): string {
-  const m = r.body?.message;
-  return typeof m === 'string' && m.trim() ? m : fallback;
+  return refusalWords(r.body) || fallback;
 }

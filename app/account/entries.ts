@@ -13,7 +13,7 @@
 // sign-in with that same identity, and hidden from any other account meanwhile.
 import { S, save, nowHHMM, todayStr, defaultState, getToken, isLoggedIn } from '../core/state.js';
 import type { LogEntry, State } from '../core/types.js';
-import { api, isOk2xx, onServiceBack, type ApiResult } from './api.js';
+import { api, isOk2xx, onServiceBack, refusalText, type ApiResult } from './api.js';
 import { platform } from '../platform/index.js';
 import { hasRecordId } from '../tracking/log.js';
 import { itemFields, type Macros } from '../tracking/macros.js';
@@ -357,8 +357,7 @@ async function doSend(): Promise<number> {
         break;
       }
       if (!isOk2xx(r)) {
-        const m = r.body?.message;
-        entry.refused = typeof m === 'string' && m ? m : `HTTP ${r.status}`;
+        entry.refused = refusalText(r, `HTTP ${r.status}`);
         // Too many at once, or the service is struggling: the rest waits for the next try
         // instead of being refused one by one.
         if (r.status === 429 || r.status >= 500) {

@@ -2,7 +2,7 @@
 // diary as CSV or JSON and hands the file to the user through the platform's shell.
 import { $ } from '../core/dom.js';
 import type { Area } from '../core/areas.js';
-import { L } from '../core/i18n.js';
+import { L, refusalWords } from '../core/i18n.js';
 import { getToken, todayStr } from '../core/state.js';
 import { toast } from '../core/toast.js';
 import type { Envelope } from '../core/types.js';
@@ -41,8 +41,7 @@ export async function exportDiary(format: ExportFormat): Promise<string | null> 
     });
     if (!res.file) {
       const env = res.json && typeof res.json === 'object' ? (res.json as Envelope) : null;
-      const m = env && typeof env.message === 'string' && env.message.trim() ? env.message : '';
-      toast(m || L('导出失败，请稍后重试', 'Export failed, please try again later'));
+      toast(refusalWords(env) || L('导出失败，请稍后重试', 'Export failed, please try again later'));
       return null;
     }
     await platform.shell.saveFile(res.file.name, res.file.data);

@@ -198,17 +198,20 @@ describe('notices', () => {
   });
 
   it.each([
-    ['验证码错误，还可尝试 4 次', 'Wrong code — 4 tries left'],
-    ['验证码错误，还可尝试 1 次', 'Wrong code — 1 try left'],
-    ['获取验证码过于频繁，请稍后再试', 'Too many code requests — please try again later'],
-    ['记录不存在或已删除', 'This record does not exist or was already deleted'],
-  ])('a service refusal %s reads in English, and stays as written in Chinese', async (zh, en) => {
+    [{ code: 40002, reason: 'code_wrong', params: { left: 4 }, message: '验证码错误，还可尝试 4 次' }, 'Wrong code — 4 tries left', '验证码错误，还可尝试 4 次'],
+    [{ code: 40002, reason: 'code_wrong', params: { left: 1 }, message: '验证码错误，还可尝试 1 次' }, 'Wrong code — 1 try left', '验证码错误，还可尝试 1 次'],
+    [{ code: 42900, reason: 'code_requests_ip', params: {}, message: '获取验证码过于频繁，请稍后再试' }, 'Too many code requests — please try again later', '获取验证码过于频繁，请稍后再试'],
+    [{ code: 40001, reason: 'out_of_range', params: { field: 'items.0.quantity', min: 1, max: 9999 } }, 'items.0.quantity is out of range (1–9999)', '参数 items.0.quantity 超出范围（1–9999）'],
+    [{ code: 40001, reason: 'field_bad_chars', params: { field: '内容' } }, 'The content contains characters that are not allowed', '参数 内容 含有不允许的字符'],
+    [{ code: 40005, reason: 'coins_short', params: { emoji: '🚀', gift: '火箭', price: 99 } }, 'Not enough coins (🚀 Rocket costs 99)', '热量币不足（🚀火箭需 99 币）'],
+    // a reason this version does not know (a newer service) or none (an older one): the message as sent
+    [{ code: 40001, reason: 'some_later_reason', params: {}, message: '以后的新理由' }, '以后的新理由', '以后的新理由'],
+    [{ code: 40400, message: '记录不存在或已删除' }, '记录不存在或已删除', '记录不存在或已删除'],
+  ])('a service refusal %o is worded by its reason in English and Chinese', async (body, en, zh) => {
     const m = await mountApp({ lang: 'en' });
-    m.toast.toast(zh);
-    expect(toastText()).toBe(en);
+    expect(m.i18n.refusalWords(body)).toBe(en);
     m.i18n.setLang('zh');
-    m.toast.toast(zh);
-    expect(toastText()).toBe(zh);
+    expect(m.i18n.refusalWords(body)).toBe(zh);
   });
 });
 

@@ -381,13 +381,15 @@ describe('gifts', () => {
   });
 
   it.each([
-    [40005, '热量币不足（🚀火箭需 99 币）', 'Not enough coins (🚀 Rocket costs 99)'],
-    [40006, '找不到用户「阿明」，礼物未送出', 'No member named 阿明 — gift not sent'],
-    [40007, '有多位用户叫「阿明」，无法确定收礼人，礼物未送出', 'Several members are named 阿明 — gift not sent'],
-    [40008, '礼物不存在', 'Unknown gift'],
-    [40999, 'Something else', 'Something else'],
-  ])('in English a refusal %i reads in English', async (code, message, shown) => {
-    p.http.on('POST', '/community/gifts', { status: 400, json: { code, message } });
+    [40005, '热量币不足（🚀火箭需 99 币）', 'coins_short', { emoji: '🚀', gift: '火箭', price: 99 }, 'Not enough coins (🚀 Rocket costs 99)'],
+    [40006, '找不到用户「阿明」，礼物未送出', 'gift_member_unknown', { member: '阿明' }, 'No member named 阿明 — gift not sent'],
+    [40007, '有多位用户叫「阿明」，无法确定收礼人，礼物未送出', 'gift_member_ambiguous', { member: '阿明' }, 'Several members are named 阿明 — gift not sent'],
+    [40008, '礼物不存在', 'gift_unknown', {}, 'Unknown gift'],
+    // no reason this version knows: the service's message as it is
+    [40999, 'Something else', 'a_later_reason', {}, 'Something else'],
+    [40999, 'Something else', undefined, undefined, 'Something else'],
+  ])('in English a refusal %i reads in English', async (code, message, reason, params, shown) => {
+    p.http.on('POST', '/community/gifts', { status: 400, json: { code, message, reason, params } });
     S.posts = [post(1)];
     setLang('en');
     openGift(1);

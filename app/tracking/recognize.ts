@@ -14,7 +14,7 @@ import { compressImage, dataUrlToBlob } from './image.js';
 import { emojiForFood, hasRecordId, todayRec } from './log.js';
 import { openManual } from './manual.js';
 import { setSheetTexts } from './sheets.js';
-import { L, TU } from '../core/i18n.js';
+import { L, refusalWords, TU } from '../core/i18n.js';
 import { dropRecordEntries, getPendingMeal, renderResult, setPendingMeal, showResultNote, wholeQty, type BBox, type PendingItem, type PendingMeal } from './result.js';
 import { isObj, num0 } from '../../rules/values.js';
 import { dayMacroFields, itemFields } from './macros.js';
@@ -191,8 +191,7 @@ export async function recognizeWithServer(file: Blob, replaces?: string | number
     return;
   }
   if (body.code !== 0) {
-    const m = typeof body.message === 'string' && body.message.trim() ? body.message : L(REFUSED, 'Recognition failed, please try again later');
-    toast(m);
+    toast(refusalWords(body) || L(REFUSED, 'Recognition failed, please try again later'));
     return;
   }
   if (!isObj(body.data)) return netFail();

@@ -52,7 +52,7 @@ describe('database file watch', () => {
     change(join(t.config.dataDir, 'kalzo.sqlite'));
     const res = await save();
     expect(res.status).toBe(503);
-    expect(res.body).toEqual({ code: 50303, message: '数据存储异常，暂时无法保存，请联系管理员' });
+    expect(res.body).toEqual({ code: 50303, message: '数据存储异常，暂时无法保存，请联系管理员', reason: 'storage_lost', params: {} });
     expect((await t.call(tok, { method: 'POST', url: '/api/v1/community/blocks', payload: { key: 'x' } })).status).toBe(503);
   });
 });

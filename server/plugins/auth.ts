@@ -18,7 +18,6 @@ const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 const SETTLE_MS = 5000;
 /** How long a deleted account's late requests are still recognised as such (the error handler covers the rest). */
 const FORGET_MS = 60_000;
-const GONE = '登录已失效，请重新登录';
 
 export interface AccountWrites {
   /** Refuses new writes of the account and waits (a few seconds at most) until its others in flight have ended. */
@@ -62,7 +61,7 @@ export const auth = fp(async (app: FastifyInstance) => {
   app.addHook('preHandler', (req, _reply, done) => {
     const id = req.accountId;
     if (!id || !WRITES.has(req.method)) return done();
-    if ((req.checkedAs ?? 0) <= (closing.get(id) ?? 0)) return done(fail(401, E.auth, GONE));
+    if ((req.checkedAs ?? 0) <= (closing.get(id) ?? 0)) return done(fail(401, E.auth, 'session_expired'));
     inFlight.set(id, (inFlight.get(id) ?? 0) + 1);
     req.countedWrite = true;
     done();
@@ -87,7 +86,7 @@ export const auth = fp(async (app: FastifyInstance) => {
     },
   } satisfies AccountWrites);
   const settle = (req: FastifyRequest, accountId: number | null, done: (err?: Error) => void) => {
-    if (accountId === null) return done(fail(401, E.auth, GONE));
+    if (accountId === null) return done(fail(401, E.auth, 'session_expired'));
     req.accountId = accountId;
     req.checkedAs = ++checks;
     // A write that names the device's zone makes it the account's before anything is filed,
@@ -101,7 +100,7 @@ export const auth = fp(async (app: FastifyInstance) => {
   app.decorate('authenticate', (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
     // The scheme name is case-insensitive in HTTP; some clients send `bearer`.
     const m = /^bearer +([^\s]+)$/i.exec(req.headers.authorization ?? '');
-    if (!m) return done(fail(401, E.auth, '请先登录'));
+    if (!m) return done(fail(401, E.auth, 'sign_in_first'));
     req.tokenHash = sha256(m[1]);
     const known = rememberedAccount(app, m[1]);
     if (known !== undefined) return settle(req, known, done);

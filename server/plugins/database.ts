@@ -7,8 +7,9 @@ import { openDatabase } from '../db/index.js';
 import { claimDataDir, dbFileOf, watchFile } from '../db/safety.js';
 import { seedSensitiveWords } from '../services/words.js';
 import { E } from '../services/errors.js';
+import { refusal as refusalBody } from '../envelope.js';
 
-const STORAGE_LOST_MESSAGE = '数据存储异常，暂时无法保存，请联系管理员';
+const storageLost = refusalBody(E.storageLost, 'storage_lost');
 const WATCH_MS = 2000;
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
@@ -50,7 +51,7 @@ export const database = fp(async (app: FastifyInstance) => {
   // A write is refused before it starts, and not acknowledged if the file went while it ran.
   app.addHook('onRequest', (req: FastifyRequest, reply, done) => {
     if (WRITES.has(req.method) && req.url.startsWith('/api/') && lost()) {
-      refusal(reply).send({ code: E.storageLost, message: STORAGE_LOST_MESSAGE });
+      refusal(reply).send(storageLost);
       return;
     }
     done();
@@ -58,6 +59,6 @@ export const database = fp(async (app: FastifyInstance) => {
   app.addHook('onSend', (req, reply, payload, done) => {
     if (!WRITES.has(req.method) || !req.url.startsWith('/api/') || reply.statusCode >= 300 || !lost()) return done(null, payload);
     refusal(reply).type('application/json; charset=utf-8');
-    done(null, JSON.stringify({ code: E.storageLost, message: STORAGE_LOST_MESSAGE }));
+    done(null, JSON.stringify(storageLost));
   });
 });

@@ -6,16 +6,16 @@ import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
 import { STATUS_CODES } from 'node:http';
-import { ApiError } from '../envelope.js';
+import { ApiError, refusal } from '../envelope.js';
+import type { Reason, RefusalParams } from '../../contract/refusals.js';
 import { E } from '../services/errors.js';
 import type { ValidationIssue } from '../validation.js';
 import { storageFault } from '../db/faults.js';
 
-const SERVER_TROUBLE = '服务器开小差了，请稍后再试';
 /** Storage faults are passing (a database restarting, a disk to be cleared): 503, try again later. */
 const STORAGE_REFUSALS = {
-  unreachable: { code: E.databaseDown, message: '数据库暂时无法连接，请稍后再试', retryAfterS: 5 },
-  full: { code: E.storageFull, message: '服务器存储空间不足，暂时无法保存，请稍后再试', retryAfterS: 60 },
+  unreachable: { code: E.databaseDown, reason: 'database_down', retryAfterS: 5 },
+  full: { code: E.storageFull, reason: 'storage_full', retryAfterS: 60 },
 } as const;
 const isApi = (url: string | undefined) => (url ?? '').startsWith('/api/');
 /** Retry-After of a 429 whose cause names no better moment. */
@@ -27,17 +27,24 @@ interface FastifyishError extends Error {
   code?: string;
 }
 
-function clientMessage(err: FastifyishError): string {
-  if (Array.isArray(err.validation)) return (err.validation[0] as ValidationIssue | undefined)?.message || '请求参数有误';
-  if (err.validation) return '请求参数有误';
-  if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) return '请求内容过大';
-  if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || err.statusCode === 415) return '不支持的请求格式，请以 JSON 发送';
-  if (err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY') return '请求内容不是有效的 JSON';
-  if (err.code === 'FST_ERR_BAD_URL') return '请求地址有误';
-  if (err.code === 'FST_ERR_CTP_INVALID_CONTENT_LENGTH') return '请求内容长度不符';
-  if (err.statusCode === 408) return '请求超时，请重试';
-  return '请求有误';
+/** The reason (and params) of a refusal Fastify raised: a schema failure, a body it could not take. */
+function clientRefusal(err: FastifyishError): { reason: Reason; params?: RefusalParams } {
+  const issue = Array.isArray(err.validation) ? (err.validation[0] as ValidationIssue | undefined) : undefined;
+  if (issue?.reason) return { reason: issue.reason, params: issue.params };
+  if (err.validation) return { reason: 'validation' };
+  if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) return { reason: 'too_large' };
+  if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || err.statusCode === 415) return { reason: 'media_type' };
+  if (err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY') return { reason: 'invalid_json' };
+  if (err.code === 'FST_ERR_BAD_URL') return { reason: 'bad_url' };
+  if (err.code === 'FST_ERR_CTP_INVALID_CONTENT_LENGTH') return { reason: 'content_length' };
+  if (err.statusCode === 408) return { reason: 'request_timeout' };
+  return { reason: 'bad_request' };
 }
+
+const clientBody = (err: FastifyishError, status: number) => {
+  const r = clientRefusal(err);
+  return refusal(clientCode(err, status), r.reason, r.params);
+};
 
 function clientCode(err: FastifyishError, status: number): number {
   if (err.validation) return E.validation;
@@ -55,7 +62,7 @@ export function frameworkErrors(err: FastifyishError, req: FastifyRequest, reply
     void reply.status(status).type('text/plain; charset=utf-8').send(STATUS_CODES[status] ?? 'Bad Request');
     return;
   }
-  void reply.status(status).header('cache-control', 'no-store').send({ code: clientCode(err, status), message: clientMessage(err) });
+  void reply.status(status).header('cache-control', 'no-store').send(clientBody(err, status));
 }
 
 /** Fastify's `clientErrorHandler` option: the request could not even be parsed as HTTP. */
@@ -64,11 +71,11 @@ export function clientErrorHandler(err: Error & { code?: string }, socket: Socke
     socket.destroy(err);
     return;
   }
-  const [status, message] =
-    err.code === 'HPE_HEADER_OVERFLOW' ? [431, '请求头过大']
-    : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, '请求超时，请重试']
-    : [400, '请求格式有误'];
-  const body = JSON.stringify({ code: status === 431 ? E.tooLarge : E.badRequest, message });
+  const [status, reason] =
+    err.code === 'HPE_HEADER_OVERFLOW' ? [431, 'headers_too_large' as const]
+    : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'request_timeout' as const]
+    : [400, 'malformed_request' as const];
+  const body = JSON.stringify(refusal(status === 431 ? E.tooLarge : E.badRequest, reason));
   // Closed for good once the answer is out: a sender that never reads nor closes (a slow
   // client timed out) must not keep the descriptor.
   socket.end(
@@ -103,14 +110,14 @@ export const envelopeErrors = fp(async (app: FastifyInstance) => {
     const type = String(req.headers['content-type'] ?? '');
     const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(type)?.[1]?.toLowerCase();
     if (charset && charset !== 'utf-8' && charset !== 'utf8') {
-      done(new ApiError(415, E.mediaType, '请以 UTF-8 编码的 JSON 发送'), undefined);
+      done(new ApiError(415, E.mediaType, 'charset'), undefined);
       return;
     }
     let text: string;
     try {
       text = utf8.decode(body as Buffer);
     } catch {
-      done(new ApiError(400, E.badRequest, '请求内容不是有效的 UTF-8 文本'), undefined);
+      done(new ApiError(400, E.badRequest, 'invalid_utf8'), undefined);
       return;
     }
     parseJson(req, text, done);
@@ -120,30 +127,29 @@ export const envelopeErrors = fp(async (app: FastifyInstance) => {
     // A write whose account was deleted meanwhile (by another instance, or in the same
     // instant) fails a key or a value it read from the account: the caller's sign-in is what is gone.
     if (isConstraintViolation(err) && req.accountId && !(await accountExists(app, req.accountId))) {
-      return reply.status(401).send({ code: E.auth, message: '登录已失效，请重新登录' });
+      return reply.status(401).send(refusal(E.auth, 'session_expired'));
     }
     if (err instanceof ApiError) {
       // Every 429 says when to come back, so a client never has to guess a back-off.
       const retry = err.retryAfterS || (err.status === 429 ? DEFAULT_RETRY_AFTER_S : 0);
       if (retry) reply.header('retry-after', String(retry));
-      return reply.status(err.status).send({ code: err.code, message: err.message });
+      return reply.status(err.status).send(err.body);
     }
     const fault = storageFault(err);
     if (fault) {
       const r = STORAGE_REFUSALS[fault];
       req.log.error({ err: { message: err.message, code: err.code } }, fault === 'full' ? 'storage full' : 'database unreachable');
-      return reply.status(503).header('retry-after', String(r.retryAfterS)).send({ code: r.code, message: r.message });
+      return reply.status(503).header('retry-after', String(r.retryAfterS)).send(refusal(r.code, r.reason));
     }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error(err);
-    const message = status === 500 ? SERVER_TROUBLE : clientMessage(err);
     if (status === 429 && !reply.hasHeader('retry-after')) reply.header('retry-after', String(DEFAULT_RETRY_AFTER_S));
-    return reply.status(status).send({ code: status === 500 ? E.server : clientCode(err, status), message });
+    return reply.status(status).send(status === 500 ? refusal(E.server, 'server_trouble') : clientBody(err, status));
   });
 
   app.setNotFoundHandler((req, reply) => {
     if (isApi(req.url)) {
-      return reply.status(404).send({ code: E.notFound, message: '接口不存在' });
+      return reply.status(404).send(refusal(E.notFound, 'not_found'));
     }
     return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
   });

@@ -28,7 +28,7 @@ describe('load shedding', () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/v1/home/overview', headers: { authorization: `Bearer ${tok}` } });
     expect(res.statusCode).toBe(503);
     expect(res.headers['retry-after']).toBe('2');
-    expect(res.json()).toEqual({ code: 50302, message: '服务繁忙，请稍后再试' });
+    expect(res.json()).toEqual({ code: 50302, message: '服务繁忙，请稍后再试', reason: 'overloaded', params: {} });
     // Pages outside the API are not shed.
     expect((await t.app.inject({ method: 'GET', url: '/terms.html' })).statusCode).not.toBe(503);
     for (let i = 0; i < 60 && t.app.pressure.overloaded; i++) await sleep(50);

@@ -7,8 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { getHeapStatistics } from 'node:v8';
 import { E } from '../services/errors.js';
+import { refusal } from '../envelope.js';
 
-export const OVERLOAD_MESSAGE = '服务繁忙，请稍后再试';
 const SAMPLE_MS = 500;
 
 export interface PressureState {
@@ -81,6 +81,6 @@ export const pressure = fp(async (app: FastifyInstance) => {
   });
   app.addHook('onRequest', (req, reply, done) => {
     if (!state.overloaded || !req.url.startsWith('/api/')) return done();
-    reply.status(503).header('retry-after', '2').header('cache-control', 'no-store').send({ code: E.overloaded, message: OVERLOAD_MESSAGE });
+    reply.status(503).header('retry-after', '2').header('cache-control', 'no-store').send(refusal(E.overloaded, 'overloaded'));
   });
 });

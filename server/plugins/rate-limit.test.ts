@@ -24,7 +24,7 @@ describe.each(BACKENDS)('rate limits (%s)', (backend) => {
     for (let i = 0; i < 3; i++) expect((await send(a)).json().code).toBe(0);
     const over = await send(a);
     expect(over.statusCode).toBe(429);
-    expect(over.json()).toMatchObject({ code: 42900, message: RATE_LIMITS.reports.message });
+    expect(over.json()).toMatchObject({ code: 42900, message: '举报过于频繁，请稍后再试', reason: RATE_LIMITS.reports.reason, params: {} });
     expect(Number(over.headers['retry-after'])).toBeGreaterThan(0);
     expect(Number(over.headers['retry-after'])).toBeLessThanOrEqual(3600);
     // Another account from another address is not affected…

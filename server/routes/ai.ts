@@ -23,7 +23,7 @@ export async function aiRoutes(app: FastifyInstance) {
     },
     async (req) => {
       const message = req.body.message.trim();
-      if (!message) throw fail(400, E.validation, '请输入问题');
+      if (!message) throw fail(400, E.validation, 'question_missing');
       return ok({ answer: await chatAnswer(app, message, req.body.history ?? []) });
     },
   );

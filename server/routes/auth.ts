@@ -15,7 +15,7 @@ import { wechatOpenId } from '../services/wechat.js';
 
 function checkedPhone(raw: string): string {
   const phone = raw.trim();
-  if (!isPhone(phone)) throw fail(400, E.validation, '请输入正确的 11 位手机号');
+  if (!isPhone(phone)) throw fail(400, E.validation, 'phone_invalid');
   return phone;
 }
 
@@ -109,7 +109,7 @@ export async function authRoutes(app: FastifyInstance) {
     { schema: { tags: ['auth'], summary: 'End one session of the account', security: secured, params: SessionParams, response: replies(Empty) } },
     async (req) => {
       const id = req.params.id;
-      if (!SESSION_ID.test(id) || (await endSessions(app, req.accountId, { id })) === 0) throw fail(404, E.notFound, '会话不存在或已结束');
+      if (!SESSION_ID.test(id) || (await endSessions(app, req.accountId, { id })) === 0) throw fail(404, E.notFound, 'session_not_found');
       return ok({});
     },
   );

@@ -13,13 +13,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
 import multipart from '@fastify/multipart';
-import { ok, fail } from '../envelope.js';
+import { ok, fail, type ApiError } from '../envelope.js';
 import { replies, secured } from '../../contract/common.js';
 import { UploadAnswer } from '../../contract/records.js';
 import { E } from '../services/errors.js';
 import { findStoredAnswer, recordRecognition } from '../services/records.js';
 import { createRecognizer, decodePhoto, PhotoError, recognizePhoto, RecognizerError } from '../services/recognizers/index.js';
-import { BUSY_MESSAGE, Slots, type Slot } from '../services/recognizers/admission.js';
+import { Slots, type Slot } from '../services/recognizers/admission.js';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** Refusal code when the recognizer already has a full queue (the 503 group, beside E.notConfigured). */
@@ -68,22 +68,22 @@ async function readBounded(stream: Readable, hint: number, signal: AbortSignal):
 const REQUEST_ID = /^[\x21-\x7e]{1,100}$/;
 const RECORD_ID = /^[0-9]{1,15}$/;
 
-const MULTIPART_REFUSALS: Record<string, [number, number, string]> = {
-  FST_REQ_FILE_TOO_LARGE: [413, E.tooLarge, '图片不能超过 10 MB，请压缩后再上传'],
-  FST_FILES_LIMIT: [400, E.badRequest, '一次只能上传一张图片'],
-  FST_PARTS_LIMIT: [400, E.badRequest, '上传内容过多'],
-  FST_FIELDS_LIMIT: [400, E.badRequest, '上传内容过多'],
-  FST_PROTO_VIOLATION: [400, E.badRequest, '上传内容不完整，请重新上传'],
-  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, E.mediaType, '请以表单（multipart/form-data）上传图片'],
+const MULTIPART_REFUSALS: Record<string, () => ApiError> = {
+  FST_REQ_FILE_TOO_LARGE: () => fail(413, E.tooLarge, 'image_too_large', { mb: MAX_UPLOAD_BYTES / 1024 / 1024 }),
+  FST_FILES_LIMIT: () => fail(400, E.badRequest, 'one_image'),
+  FST_PARTS_LIMIT: () => fail(400, E.badRequest, 'upload_too_much'),
+  FST_FIELDS_LIMIT: () => fail(400, E.badRequest, 'upload_too_much'),
+  FST_PROTO_VIOLATION: () => fail(400, E.badRequest, 'upload_incomplete'),
+  FST_INVALID_MULTIPART_CONTENT_TYPE: () => fail(415, E.mediaType, 'upload_form'),
 };
 
 function uploadRefusal(err: unknown) {
-  if (err instanceof ReadTimeout) return fail(408, E.badRequest, '上传超时，请检查网络后重试');
+  if (err instanceof ReadTimeout) return fail(408, E.badRequest, 'upload_timeout');
   const code = (err as { code?: string })?.code ?? '';
   const known = MULTIPART_REFUSALS[code];
-  if (known) return fail(...known);
+  if (known) return known();
   // Busboy's own complaints (a cut-off body, a broken boundary) are the client's upload, not our fault.
-  if (err instanceof Error && /multipart|boundary|unexpected end/i.test(err.message)) return fail(400, E.badRequest, '上传内容不完整，请重新上传');
+  if (err instanceof Error && /multipart|boundary|unexpected end/i.test(err.message)) return fail(400, E.badRequest, 'upload_incomplete');
   return err;
 }
 
@@ -99,15 +99,15 @@ export async function recognitionImageRoutes(app: FastifyInstance) {
   /** Runs before the body is read: the caller's own cap, then a look whether the recognizer has room now. */
   const admit = async (req: FastifyRequest) => {
     const mine = inFlight.get(req.accountId) ?? 0;
-    if (mine >= UPLOADS_PER_ACCOUNT) throw fail(429, E.rateLimit, '每个账号最多同时识别 2 张照片，请等上一张完成', 2);
+    if (mine >= UPLOADS_PER_ACCOUNT) throw fail(429, E.rateLimit, 'uploads_in_flight', { max: UPLOADS_PER_ACCOUNT }, 2);
     // Not kept: the place is taken once the photo has arrived.
     const probe = place();
-    if (!('slot' in probe)) throw fail(503, E.recognizerBusy, BUSY_MESSAGE, probe.retryAfterS);
+    if (!('slot' in probe)) throw fail(503, E.recognizerBusy, 'recognizer_busy', {}, probe.retryAfterS);
     probe.slot.release();
     // The bytes uploads may hold while they arrive, all accounts together (as declared; the
     // read stops at the cap either way), so many accounts' large photos at once stay bounded.
     const declared = Math.min(Math.max(Number(req.headers['content-length']) || MAX_UPLOAD_BYTES, 0), MAX_UPLOAD_BYTES);
-    if (arriving > 0 && arriving + declared > ARRIVING_BYTES) throw fail(503, E.recognizerBusy, BUSY_MESSAGE, 2);
+    if (arriving > 0 && arriving + declared > ARRIVING_BYTES) throw fail(503, E.recognizerBusy, 'recognizer_busy', {}, 2);
     arriving += declared;
     inFlight.set(req.accountId, mine + 1);
     const account = req.accountId;
@@ -170,7 +170,7 @@ export async function recognitionImageRoutes(app: FastifyInstance) {
   );
 
   async function handle(req: FastifyRequest, signal: AbortSignal) {
-    if (!req.isMultipart()) throw fail(415, E.mediaType, '请以表单（multipart/form-data）上传图片');
+    if (!req.isMultipart()) throw fail(415, E.mediaType, 'upload_form');
 
     let file: Buffer | null = null;
     let requestId = '';
@@ -191,24 +191,24 @@ export async function recognitionImageRoutes(app: FastifyInstance) {
       throw uploadRefusal(err);
     }
 
-    if (!file || file.length === 0) throw fail(400, E.validation, '请选择要识别的图片');
-    if (!requestId) throw fail(400, E.validation, '缺少参数 request_id');
-    if (!REQUEST_ID.test(requestId)) throw fail(400, E.validation, 'request_id 格式不正确');
-    if (replaces && !RECORD_ID.test(replaces)) throw fail(400, E.validation, 'replaces 格式不正确');
+    if (!file || file.length === 0) throw fail(400, E.validation, 'image_missing');
+    if (!requestId) throw fail(400, E.validation, 'missing_field', { field: 'request_id' });
+    if (!REQUEST_ID.test(requestId)) throw fail(400, E.validation, 'request_id_format');
+    if (replaces && !RECORD_ID.test(replaces)) throw fail(400, E.validation, 'replaces_format');
 
     const stored = await findStoredAnswer(app, req.accountId, requestId);
     if (stored) return ok(stored);
 
     // The photo is here: now it takes a place (decoding and recognising are what the places bound).
     const got = place();
-    if (!('slot' in got)) throw fail(503, E.recognizerBusy, BUSY_MESSAGE, got.retryAfterS);
+    if (!('slot' in got)) throw fail(503, E.recognizerBusy, 'recognizer_busy', {}, got.retryAfterS);
     try {
       let photo;
       try {
         photo = await decodePhoto(file);
       } catch (err) {
-        if (err instanceof PhotoError && err.tooLarge) throw fail(400, E.badImage, '图片像素过多，请缩小后再上传');
-        if (err instanceof PhotoError) throw fail(400, E.badRequest, '无法读取这张图片，请上传 JPG、PNG 等格式的照片');
+        if (err instanceof PhotoError && err.tooLarge) throw fail(400, E.badImage, 'image_pixels');
+        if (err instanceof PhotoError) throw fail(400, E.badRequest, 'image_unreadable');
         throw err;
       }
 
@@ -218,8 +218,8 @@ export async function recognitionImageRoutes(app: FastifyInstance) {
       } catch (err) {
         if (err instanceof RecognizerError) {
           req.log.warn({ recognizer: recognizer.name, err: err.cause ?? err }, 'recognition failed');
-          if (err.busy) throw fail(503, E.recognizerBusy, err.message, err.retryAfterS);
-          throw err.timedOut ? fail(504, E.upstreamTimeout, err.message) : fail(502, E.upstream, err.message);
+          if (err.busy) throw fail(503, E.recognizerBusy, err.reason, {}, err.retryAfterS);
+          throw err.timedOut ? fail(504, E.upstreamTimeout, err.reason) : fail(502, E.upstream, err.reason);
         }
         throw err;
       }

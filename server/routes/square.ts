@@ -116,7 +116,7 @@ export async function squareRoutes(app: FastifyInstance) {
     async (req, reply) => {
       const key = req.params.file.slice(0, 32);
       const bytes = await sq.imageBytes(app, key);
-      if (!bytes) throw fail(404, E.notFound, '照片不存在');
+      if (!bytes) throw fail(404, E.notFound, 'photo_not_found');
       const etag = `"${key}"`;
       reply.header('cache-control', 'public, max-age=31536000, immutable').header('etag', etag);
       // The native shell's web view has an origin of its own (CORS_ORIGINS); a same-origin

@@ -8,15 +8,13 @@ import { TARGET_RANGE } from '../../rules/target.js';
 import { replies, secured, Empty } from '../../contract/common.js';
 import { ProfileBody, ProfileSaved, ZoneBody, ZoneKept } from '../../contract/user.js';
 import { getAccount, keepZone, targetOf } from '../services/accounts.js';
-import { isAssistantName, nicknameProblem } from '../../rules/names.js';
+import { isAssistantName, nicknameProblem, NICKNAME_MAX } from '../../rules/names.js';
 import { AI_NAME } from '../../rules/square.js';
 import { accountZone, setDayTarget, today } from '../services/days.js';
 import { forgetTokensOf } from '../services/tokens.js';
 import { putWeight } from '../services/weights.js';
 import { forgetSquareMarks } from '../services/square.js';
 
-/** The refusal of an implausible target; the app words the same limit. */
-export const targetRefusal = (kcal: number) => `按此资料算出的每日目标为 ${kcal} kcal，不在 ${TARGET_RANGE[0]}–${TARGET_RANGE[1]} kcal 的合理范围内，请检查年龄、身高、体重和目标`;
 export async function userRoutes(app: FastifyInstance) {
   app.put<{ Body: Static<typeof ProfileBody> }>(
     '/user/profile',
@@ -35,8 +33,8 @@ export async function userRoutes(app: FastifyInstance) {
       const b = req.body;
       const nickname = b.nickname.trim() || '吃货';
       const problem = nicknameProblem(nickname);
-      if (problem) throw fail(400, E.validation, problem);
-      if (isAssistantName(nickname) && (await getAccount(app.db, req.accountId)).nickname !== nickname) throw fail(400, E.validation, `「${AI_NAME}」是 AI 助手的名字，请换一个昵称`);
+      if (problem) throw fail(400, E.validation, problem, { max: NICKNAME_MAX });
+      if (isAssistantName(nickname) && (await getAccount(app.db, req.accountId)).nickname !== nickname) throw fail(400, E.validation, 'nickname_assistant', { name: AI_NAME });
       const profile = {
         nickname,
         gender: b.gender,
@@ -49,7 +47,7 @@ export async function userRoutes(app: FastifyInstance) {
       };
       const recommend = targetOf(profile);
       // A profile whose target is not believable (negative, starving or absurd) is refused, not stored.
-      if (recommend < TARGET_RANGE[0] || recommend > TARGET_RANGE[1]) throw fail(400, E.validation, targetRefusal(recommend));
+      if (recommend < TARGET_RANGE[0] || recommend > TARGET_RANGE[1]) throw fail(400, E.validation, 'target_implausible', { kcal: recommend, min: TARGET_RANGE[0], max: TARGET_RANGE[1] });
       await keepZone(app, req.accountId, b.timezone);
       const day = today(app, await accountZone(app, req.accountId));
       const before = await getAccount(app.db, req.accountId);

@@ -71,7 +71,7 @@ const accountById = compiledOnce((db: Db, id: number) => db.selectFrom('accounts
 
 export async function getAccount(db: Db, id: number): Promise<Account> {
   const [a] = await accountById(db, id);
-  if (!a) throw fail(401, E.auth, '登录已失效，请重新登录');
+  if (!a) throw fail(401, E.auth, 'session_expired');
   return a;
 }
 

@@ -41,22 +41,22 @@ export async function verifyAppleToken(ctx: Ctx, identityToken: string): Promise
       algorithms: ['RS256', 'ES256'],
       currentDate: new Date(config.now()),
     });
-    if (typeof payload.sub !== 'string' || !payload.sub) throw fail(400, E.thirdParty, 'Apple 登录凭证无效');
+    if (typeof payload.sub !== 'string' || !payload.sub) throw fail(400, E.thirdParty, 'apple_invalid');
     return { sub: payload.sub, nonce: typeof payload.nonce === 'string' ? payload.nonce : '' };
   } catch (err) {
     if (err instanceof ApiError) throw err;
-    if (err instanceof joseErrors.JWTExpired) throw fail(400, E.thirdParty, 'Apple 登录已过期，请重新登录');
+    if (err instanceof joseErrors.JWTExpired) throw fail(400, E.thirdParty, 'apple_expired');
     // Anything but a verdict on the token itself (unreachable key server, time-out) is ours.
     if (err instanceof joseErrors.JWKSTimeout || !(err instanceof joseErrors.JOSEError)) {
-      throw fail(502, E.upstream, '暂时无法连接 Apple 验证服务，请稍后再试');
+      throw fail(502, E.upstream, 'apple_unreachable');
     }
-    throw fail(400, E.thirdParty, 'Apple 登录凭证无效');
+    throw fail(400, E.thirdParty, 'apple_invalid');
   }
 }
 
 /** Apple's user identifier of a token made for the sign-in that kept `nonce`; refused otherwise. */
 export async function appleSubject(ctx: Ctx, identityToken: string, nonce: string): Promise<string> {
   const id = await verifyAppleToken(ctx, identityToken);
-  if (!id.nonce || id.nonce !== nonceDigest(nonce)) throw fail(400, E.thirdParty, 'Apple 登录请求与本次登录不符，请重新登录');
+  if (!id.nonce || id.nonce !== nonceDigest(nonce)) throw fail(400, E.thirdParty, 'apple_mismatch');
   return id.sub;
 }

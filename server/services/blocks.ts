@@ -57,8 +57,8 @@ export async function addBlock(ctx: Ctx, accountId: number, b: BlockIn): Promise
   if (b.post_id !== undefined) target = (await postAuthor(ctx, b.post_id)).account_id;
   else if (b.comment_id !== undefined) target = await commentAuthor(ctx, b.comment_id);
   const key = target === null ? (b.key ?? '').trim() : accountKey(target);
-  if (!key) throw fail(400, E.badRequest, '请指定要拉黑的用户');
-  if (target === accountId) throw fail(400, E.badRequest, '不能拉黑自己');
+  if (!key) throw fail(400, E.badRequest, 'block_whom');
+  if (target === accountId) throw fail(400, E.badRequest, 'block_self');
   // the name the member goes by now: what the blocker saw, and what the list will show
   const name = target === null ? key : ((await ctx.db.selectFrom('accounts').select('nickname').where('id', '=', target).executeTakeFirst())?.nickname ?? key);
   const n = await ctx.db
@@ -66,7 +66,7 @@ export async function addBlock(ctx: Ctx, accountId: number, b: BlockIn): Promise
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('account_id', '=', accountId)
     .executeTakeFirst();
-  if (Number(n?.n ?? 0) >= MAX_BLOCKS) throw fail(400, E.badRequest, `最多可拉黑 ${MAX_BLOCKS} 位用户`);
+  if (Number(n?.n ?? 0) >= MAX_BLOCKS) throw fail(400, E.badRequest, 'blocks_too_many', { max: MAX_BLOCKS });
   const now = ctx.config.now();
   await ctx.db.transaction().execute(async (trx) => {
     await blocksChanged(trx, accountId);
@@ -87,7 +87,7 @@ async function commentAuthor(ctx: Ctx, commentId: number): Promise<number> {
     .where('c.id', '=', commentId)
     .where('p.removed_ms', 'is', null)
     .executeTakeFirst();
-  if (!row) throw fail(404, E.notFound, '评论不存在或已删除');
+  if (!row) throw fail(404, E.notFound, 'comment_not_found');
   return Number(row.account_id);
 }
 

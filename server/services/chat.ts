@@ -21,14 +21,14 @@ export interface ChatTurn {
 }
 
 /** The refusal for a call that threw: the time limit ran out (504), or else `otherwise` (502). */
-function failed(err: unknown, otherwise: string) {
+function failed(err: unknown, otherwise: 'chat_unreachable' | 'chat_garbled') {
   const slow = err instanceof Error && (err.name === 'TimeoutError' || err.name === 'AbortError');
-  return slow ? fail(504, E.upstreamTimeout, '助手思考超时了，请稍后再试') : fail(502, E.upstream, otherwise);
+  return slow ? fail(504, E.upstreamTimeout, 'chat_slow') : fail(502, E.upstream, otherwise);
 }
 
 export async function chatAnswer(ctx: Ctx, message: string, history: ChatTurn[]): Promise<string> {
   const { config } = ctx;
-  if (config.chatProvider !== 'openai') throw fail(503, E.notConfigured, '在线助手暂未开通');
+  if (config.chatProvider !== 'openai') throw fail(503, E.notConfigured, 'chat_off');
   const url = `${config.openaiBaseUrl.replace(/\/+$/, '')}/chat/completions`;
   const messages = [
     { role: 'system', content: PERSONA },
@@ -47,21 +47,21 @@ export async function chatAnswer(ctx: Ctx, message: string, history: ChatTurn[])
       signal: AbortSignal.timeout(config.openaiTimeoutMs),
     });
   } catch (err) {
-    throw failed(err, '暂时无法连接助手服务，请稍后再试');
+    throw failed(err, 'chat_unreachable');
   }
   if (!res.ok) {
     // A refusing peer's body (often an HTML error page) says nothing we could show.
     await res.body?.cancel().catch(() => undefined);
-    throw fail(502, E.upstream, '助手服务暂时不可用，请稍后再试');
+    throw fail(502, E.upstream, 'chat_unavailable');
   }
   let body: unknown;
   try {
     body = await res.json();
   } catch (err) {
-    throw failed(err, '助手服务返回了无法识别的内容');
+    throw failed(err, 'chat_garbled');
   }
   const content = (body as { choices?: Array<{ message?: { content?: unknown } }> })?.choices?.[0]?.message?.content;
   const answer = typeof content === 'string' ? content.trim() : '';
-  if (!answer) throw fail(502, E.upstream, '助手服务返回了无法识别的内容');
+  if (!answer) throw fail(502, E.upstream, 'chat_garbled');
   return answer.length > MAX_ANSWER_CHARS ? `${answer.slice(0, MAX_ANSWER_CHARS)}…` : answer;
 }

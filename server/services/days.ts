@@ -53,7 +53,7 @@ function dayMacros(row: { protein_g?: unknown; fat_g?: unknown; carbs_g?: unknow
   return { protein_g: shownGrams(row?.protein_g), fat_g: shownGrams(row?.fat_g), carbs_g: shownGrams(row?.carbs_g) };
 }
 
-const gone = () => fail(401, E.auth, '登录已失效，请重新登录');
+const gone = () => fail(401, E.auth, 'session_expired');
 
 /**
  * Takes the account's write turn: the first statement of every transaction that changes its

@@ -24,14 +24,14 @@ export interface SendGift {
 
 /** The key a gift to a shared post is also filed under (device posts use their own numeric id). */
 const SHARED_KEY = /^square:/;
-const SHARED_ONLY = '共享广场的礼物只按动态编号送出，不接受收礼人名字或动态标识';
+const SHARED_ONLY = 'gift_by_post_only';
 
 /** The receiver of a gift on a shared post: its author's account, unless the sender blocked it. */
 async function sharedReceiver(ctx: Ctx, fromId: number, g: SendGift): Promise<{ toId: number; toName: string; postId: number; postKey: string }> {
   // Names and keys are what a sender types: on a shared post they could only disagree with it.
   if (g.to_name !== undefined || g.post_key !== undefined) throw fail(400, E.badRequest, SHARED_ONLY);
   const post = await postAuthor(ctx, g.post_id!);
-  if (await blocksAccount(ctx.db, fromId, post.account_id)) throw fail(403, E.forbidden, '你已拉黑这位作者，无法给 TA 送礼');
+  if (await blocksAccount(ctx.db, fromId, post.account_id)) throw fail(403, E.forbidden, 'gift_author_blocked');
   return { toId: post.account_id, toName: post.author_name, postId: g.post_id!, postKey: giftKeyOf(g.post_id!) };
 }
 
@@ -44,10 +44,10 @@ async function sharedReceiver(ctx: Ctx, fromId: number, g: SendGift): Promise<{ 
 export async function sendGift(ctx: Ctx, fromId: number, g: SendGift): Promise<{ balance: number; to_self: boolean }> {
   allowSquare(ctx, 'gift');
   const gift = GIFTS.find((x) => x.n === g.gift_name.trim());
-  if (!gift) throw fail(400, E.unknownGift, '礼物不存在');
+  if (!gift) throw fail(400, E.unknownGift, 'gift_unknown');
   const shared = g.post_id === undefined ? null : await sharedReceiver(ctx, fromId, g);
   const toName = shared ? shared.toName : (g.to_name ?? '').trim();
-  if (!toName) throw fail(400, E.noReceiver, '请指定收礼人');
+  if (!toName) throw fail(400, E.noReceiver, 'gift_no_receiver');
   const postKey = shared ? shared.postKey : (g.post_key ?? '').trim();
   if (!shared && SHARED_KEY.test(postKey)) throw fail(400, E.badRequest, SHARED_ONLY);
   return ctx.db.transaction().execute(async (trx) => {
@@ -60,14 +60,14 @@ export async function sendGift(ctx: Ctx, fromId: number, g: SendGift): Promise<{
     } else if (toName === AI_NAME) {
       // Accounts made before members got their own default names started with this one:
       // a gift to the assistant must not land with whichever member kept it.
-      throw fail(400, E.noReceiver, 'Zibbo 是 AI 助手，无法接收礼物');
+      throw fail(400, E.noReceiver, 'gift_to_assistant', { name: AI_NAME });
     } else {
       const named = await trx.selectFrom('accounts').select('id').where('nickname', '=', toName).limit(2).execute();
-      if (named.length === 0) throw fail(404, E.noReceiver, `找不到用户「${toName}」，礼物未送出`);
-      if (named.length > 1) throw fail(409, E.ambiguousReceiver, `有多位用户叫「${toName}」，无法确定收礼人，礼物未送出`);
+      if (named.length === 0) throw fail(404, E.noReceiver, 'gift_member_unknown', { member: toName });
+      if (named.length > 1) throw fail(409, E.ambiguousReceiver, 'gift_member_ambiguous', { member: toName });
       toId = Number(named[0].id);
       const blocked = await trx.selectFrom('blocks').select('key').where('account_id', '=', fromId).where('key', '=', toName).executeTakeFirst();
-      if (blocked || (await blocksAccount(trx, fromId, toId))) throw fail(403, E.forbidden, '你已拉黑这位作者，无法给 TA 送礼');
+      if (blocked || (await blocksAccount(trx, fromId, toId))) throw fail(403, E.forbidden, 'gift_author_blocked');
     }
     const paid = await trx
       .updateTable('accounts')
@@ -76,7 +76,7 @@ export async function sendGift(ctx: Ctx, fromId: number, g: SendGift): Promise<{
       .where('coin_balance', '>=', gift.p)
       .returning('coin_balance')
       .executeTakeFirst();
-    if (!paid) throw fail(400, E.coins, `热量币不足（${gift.e}${gift.n}需 ${gift.p} 币）`);
+    if (!paid) throw fail(400, E.coins, 'coins_short', { emoji: gift.e, gift: gift.n, price: gift.p });
     // the receiver's level and wallet, and the post's gift count, move with the gift
     await trx
       .updateTable('accounts')

@@ -38,7 +38,7 @@ export function macrosFit(m: Macros, kcal: number): boolean {
 
 /** Refuses an item the app sent whose macronutrients cannot belong to its calories. */
 export function assertMacrosFit(name: string, m: Macros, kcal: number): void {
-  if (!macrosFit(m, kcal)) throw fail(400, E.validation, `「${name}」的蛋白质、脂肪、碳水与热量不符，请检查`);
+  if (!macrosFit(m, kcal)) throw fail(400, E.validation, 'macros_mismatch', { name });
 }
 
 /** The food tables' estimate of `quantity` × `unit` of the named food (calories and macronutrients, see rules/estimate.ts). */

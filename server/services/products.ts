@@ -11,7 +11,7 @@ import { listWords } from './words.js';
 import { hitRateLimit } from './rate-limits.js';
 import { assertMacrosFit, grams1, macrosFit } from './macros.js';
 import { firstSensitiveWord } from '../../rules/square.js';
-import { BARCODE_MESSAGES, checkBarcode } from '../../rules/barcode.js';
+import { checkBarcode } from '../../rules/barcode.js';
 import { PRODUCT_BRAND_MAX, PRODUCT_KCAL_MAX, PRODUCT_NAME_MAX, PRODUCT_SERVING_MAX, type ProductBody, type ProductOut } from '../../contract/products.js';
 
 type Figures = Omit<ProductOut, 'code' | 'source' | 'created_ms'>;
@@ -24,7 +24,7 @@ type Row = {
 /** The stored form of a code, or the refusal saying what is wrong with it. */
 export function productCode(raw: string): string {
   const c = checkBarcode(raw);
-  if (!c.ok) throw fail(400, E.validation, BARCODE_MESSAGES[c.reason]);
+  if (!c.ok) throw fail(400, E.validation, c.reason === 'format' ? 'barcode_format' : 'barcode_check_digit');
   return c.code;
 }
 
@@ -70,7 +70,7 @@ export async function findProduct(ctx: Ctx, rawCode: string, accountId: number, 
       if (kept) return kept;
     }
   }
-  throw fail(404, E.notFound, '还没有这件商品的资料');
+  throw fail(404, E.notFound, 'product_unknown');
 }
 
 function columnsOf(f: Figures) {
@@ -93,12 +93,12 @@ async function checkedFigures(ctx: Ctx, b: ProductBody): Promise<Figures> {
     per100: { kcal: Math.round(b.kcal), protein_g: one(b.protein_g), fat_g: one(b.fat_g), carbs_g: one(b.carbs_g) },
     serving: b.serving === null || b.serving === undefined ? null : grams1(b.serving),
   };
-  if (!f.name_zh && !f.name_en) throw fail(400, E.validation, '请填写商品名称');
+  if (!f.name_zh && !f.name_en) throw fail(400, E.validation, 'product_name_missing');
   const m = f.per100;
-  if ((m.protein_g ?? 0) + (m.fat_g ?? 0) + (m.carbs_g ?? 0) > 100) throw fail(400, E.validation, '每 100 g 的蛋白质、脂肪、碳水合计不能超过 100 g');
+  if ((m.protein_g ?? 0) + (m.fat_g ?? 0) + (m.carbs_g ?? 0) > 100) throw fail(400, E.validation, 'product_macros_sum', { max: 100 });
   assertMacrosFit(f.name_zh || f.name_en, m, m.kcal);
   const word = firstSensitiveWord(await listWords(ctx), [f.name_zh, f.name_en, f.brand].join('\n'));
-  if (word) throw fail(400, E.sensitiveWord, `商品资料含违规词「${word}」，请修改后再保存`);
+  if (word) throw fail(400, E.sensitiveWord, 'sensitive_word_product', { word });
   return f;
 }
 

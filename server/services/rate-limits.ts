@@ -12,6 +12,7 @@
 import type { Ctx } from './context.js';
 import { fail } from '../envelope.js';
 import { E } from './errors.js';
+import type { PlainReason } from '../../contract/refusals.js';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -22,29 +23,29 @@ export interface RateLimit {
   /** Default caps per window: per account, and per client address (a whole office or carrier NAT shares one). */
   account: number;
   ip: number;
-  /** The refusal the user sees. */
-  message: string;
+  /** The refusal's reason (contract/refusals.ts). */
+  reason: PlainReason;
 }
 
 export const RATE_LIMITS = {
-  reports: { windowMs: HOUR, account: 30, ip: 300, message: '举报过于频繁，请稍后再试' },
-  blocks: { windowMs: HOUR, account: 120, ip: 1200, message: '操作过于频繁，请稍后再试' },
-  gifts: { windowMs: HOUR, account: 120, ip: 1200, message: '送礼过于频繁，请稍后再试' },
-  profile: { windowMs: HOUR, account: 120, ip: 1200, message: '保存过于频繁，请稍后再试' },
-  chat: { windowMs: HOUR, account: 200, ip: 2000, message: '提问过于频繁，请稍后再试' },
-  records: { windowMs: HOUR, account: 600, ip: 6000, message: '修改过于频繁，请稍后再试' },
-  posts: { windowMs: HOUR, account: 30, ip: 300, message: '发布过于频繁，请稍后再试' },
-  comments: { windowMs: HOUR, account: 120, ip: 1200, message: '评论过于频繁，请稍后再试' },
-  entries: { windowMs: HOUR, account: 300, ip: 3000, message: '记录过于频繁，请稍后再试' },
-  votes: { windowMs: HOUR, account: 600, ip: 6000, message: '操作过于频繁，请稍后再试' },
+  reports: { windowMs: HOUR, account: 30, ip: 300, reason: 'rate_reports' },
+  blocks: { windowMs: HOUR, account: 120, ip: 1200, reason: 'rate_actions' },
+  gifts: { windowMs: HOUR, account: 120, ip: 1200, reason: 'rate_gifts' },
+  profile: { windowMs: HOUR, account: 120, ip: 1200, reason: 'rate_saves' },
+  chat: { windowMs: HOUR, account: 200, ip: 2000, reason: 'rate_questions' },
+  records: { windowMs: HOUR, account: 600, ip: 6000, reason: 'rate_changes' },
+  posts: { windowMs: HOUR, account: 30, ip: 300, reason: 'rate_posts' },
+  comments: { windowMs: HOUR, account: 120, ip: 1200, reason: 'rate_comments' },
+  entries: { windowMs: HOUR, account: 300, ip: 3000, reason: 'rate_entries' },
+  votes: { windowMs: HOUR, account: 600, ip: 6000, reason: 'rate_actions' },
   // each one reads the whole history
-  exports: { windowMs: HOUR, account: 30, ip: 300, message: '操作过于频繁，请稍后再试' },
+  exports: { windowMs: HOUR, account: 30, ip: 300, reason: 'rate_actions' },
   // the app sends it when the device's zone changes, not more
-  timezone: { windowMs: HOUR, account: 60, ip: 600, message: '操作过于频繁，请稍后再试' },
+  timezone: { windowMs: HOUR, account: 60, ip: 600, reason: 'rate_actions' },
   // each photo costs a recognition (and a vision model call where one is set)
-  uploads: { windowMs: HOUR, account: 200, ip: 2000, message: '识别过于频繁，请稍后再试' },
+  uploads: { windowMs: HOUR, account: 200, ip: 2000, reason: 'rate_uploads' },
   // a product typed in from its label, and an unknown barcode looked up in the outside database
-  products: { windowMs: HOUR, account: 60, ip: 600, message: '操作过于频繁，请稍后再试' },
+  products: { windowMs: HOUR, account: 60, ip: 600, reason: 'rate_actions' },
 } satisfies Record<string, RateLimit>;
 
 export type RateLimitName = keyof typeof RATE_LIMITS;
@@ -100,5 +101,5 @@ export async function hitRateLimit(ctx: Ctx, name: RateLimitName, accountId: num
   for (const [subject, cap] of checks) {
     if ((await count(ctx, name, subject, window)) > cap) over = true;
   }
-  if (over) throw fail(429, E.rateLimit, def.message, retryAfterS);
+  if (over) throw fail(429, E.rateLimit, def.reason, {}, retryAfterS);
 }

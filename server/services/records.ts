@@ -150,7 +150,7 @@ export async function findStoredAnswer(ctx: Ctx, accountId: number, requestId: s
     .executeTakeFirst();
   if (!row) return null;
   // A request id a typed-in entry already used is not this upload's (as storedManual refuses the other way round).
-  if (row.source === 'manual') throw fail(409, E.validation, '请求编号已被使用');
+  if (row.source === 'manual') throw fail(409, E.validation, 'request_id_used');
   const answer = JSON.parse(row.answer_json) as RecognitionAnswer;
   const items = (await itemsOf(ctx.db, [Number(row.id)])).get(Number(row.id)) ?? [];
   const today = isCurrentDay(answer.today) ? answer.today : await dayTotals(ctx.db, accountId, row.biz_date);
@@ -338,7 +338,7 @@ export async function recordsOut(db: Db, rows: RecordRow[]): Promise<RecordOut[]
   }));
 }
 
-const notFound = () => fail(404, E.notFound, '记录不存在或已删除');
+const notFound = () => fail(404, E.notFound, 'record_not_found');
 
 /** The record of the account, read after the write turn was taken (so it is the latest). */
 async function ownRecord(trx: Db, accountId: number, recordId: number) {
@@ -370,12 +370,12 @@ export async function replaceItems(ctx: Ctx, accountId: number, recordId: number
     })
     .filter((i): i is { it: NewItem; id: number | null; settled: boolean } => i !== null);
   const named = items.map((i) => i.id).filter((id): id is number => id !== null);
-  if (new Set(named).size !== named.length) throw fail(400, E.validation, '同一条目不能出现两次');
+  if (new Set(named).size !== named.length) throw fail(400, E.validation, 'item_twice');
   return ctx.db.transaction().execute(async (trx) => {
     await takeWriteTurn(trx, accountId);
     const rec = await ownRecord(trx, accountId, recordId);
     const before = new Map(rec.items.map((o) => [o.id, o]));
-    if (named.some((id) => !before.has(id))) throw fail(400, E.validation, '条目不属于这条记录，请刷新后再试');
+    if (named.some((id) => !before.has(id))) throw fail(400, E.validation, 'item_not_of_record');
     const kept = items.map(({ it, id, settled }) => {
       const was = id === null ? undefined : before.get(id);
       if (!was) return { id, it };
@@ -477,12 +477,12 @@ export async function recordManual(ctx: Ctx, accountId: number, input: ManualInp
   if (again) return again;
   const now = ctx.config.now();
   const at = input.createdMs === undefined ? now : input.createdMs;
-  if (!Number.isFinite(at) || at < now - MANUAL_PAST_MS || at > now + MANUAL_FUTURE_MS) throw fail(400, E.validation, '记录时间无效');
+  if (!Number.isFinite(at) || at < now - MANUAL_PAST_MS || at > now + MANUAL_FUTURE_MS) throw fail(400, E.validation, 'record_time_invalid');
   const sent: ItemInput = { name: input.name, category: input.category || '菜品', quantity: input.quantity ?? 1, unit: input.unit || '份', calories_kcal: input.calories_kcal };
   for (const k of MACRO_KEYS) if (input[k] !== undefined) sent[k] = input[k];
   checkSent(sent);
   const item = normaliseItem(sent);
-  if (!item) throw fail(400, E.validation, '请填写食物名称');
+  if (!item) throw fail(400, E.validation, 'food_name_missing');
   const zone = await accountZone(ctx, accountId);
   const date = bizDate(at, zone);
   try {
@@ -517,7 +517,7 @@ async function storedManual(ctx: Ctx, accountId: number, requestId: string): Pro
     .executeTakeFirst();
   if (!row) return null;
   // A request id an upload already used is not this entry's; refusing beats answering with a photo.
-  if (row.source !== 'manual') throw fail(409, E.validation, '请求编号已被使用');
+  if (row.source !== 'manual') throw fail(409, E.validation, 'request_id_used');
   const answer = JSON.parse(row.answer_json) as ManualAnswer;
   const items = (await itemsOf(ctx.db, [Number(row.id)])).get(Number(row.id)) ?? [];
   const record = { ...answer.record, items, total_kcal: row.total_kcal };

@@ -96,15 +96,15 @@ export async function sendCode(ctx: SmsCtx, sender: SmsSender, phone: string, cl
   // or when the phone's 60-second slot opens.
   const byIp = await sentSince(ctx, 'client_ip', clientIp, now - HOUR_MS);
   if (byIp.n >= config.smsHourlyPerIp) {
-    throw fail(429, E.rateLimit, '获取验证码过于频繁，请稍后再试', secondsUntil(byIp.oldest + HOUR_MS, now));
+    throw fail(429, E.rateLimit, 'code_requests_ip', {}, secondsUntil(byIp.oldest + HOUR_MS, now));
   }
   const byPhone = await sentSince(ctx, 'phone', phone, now - HOUR_MS);
   if (byPhone.n >= config.smsHourlyPerPhone) {
-    throw fail(429, E.rateLimit, '该手机号获取验证码次数过多，请一小时后再试', secondsUntil(byPhone.oldest + HOUR_MS, now));
+    throw fail(429, E.rateLimit, 'code_requests_phone', {}, secondsUntil(byPhone.oldest + HOUR_MS, now));
   }
   if (!(await claimSendSlot(ctx, phone, now))) {
     const lock = await ctx.db.selectFrom('sms_phone_locks').select('last_sent_ms').where('phone', '=', phone).executeTakeFirst();
-    throw fail(429, E.rateLimit, '验证码已发送，请 60 秒后再重新获取', secondsUntil(Number(lock?.last_sent_ms ?? now) + RESEND_INTERVAL_MS, now));
+    throw fail(429, E.rateLimit, 'code_resend_wait', { seconds: RESEND_INTERVAL_MS / 1000 }, secondsUntil(Number(lock?.last_sent_ms ?? now) + RESEND_INTERVAL_MS, now));
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(16).toString('hex');
@@ -133,7 +133,7 @@ export async function sendCode(ctx: SmsCtx, sender: SmsSender, phone: string, cl
     // Nobody received it: close it and free the phone's slot so the user can retry at once.
     await ctx.db.updateTable('sms_codes').set({ closed_ms: now }).where('id', '=', id).execute();
     await ctx.db.updateTable('sms_phone_locks').set({ last_sent_ms: 0 }).where('phone', '=', phone).where('last_sent_ms', '=', now).execute();
-    throw Object.assign(fail(502, E.upstream, '短信发送失败，请稍后再试'), { cause: err });
+    throw Object.assign(fail(502, E.upstream, 'sms_failed'), { cause: err });
   }
 }
 
@@ -148,8 +148,8 @@ export async function verifyCode(ctx: Ctx, phone: string, code: string): Promise
     .orderBy('created_ms', 'desc')
     .orderBy('id', 'desc')
     .executeTakeFirst();
-  if (!row || row.expires_ms <= now) throw fail(400, E.codeExpired, '验证码已失效，请重新获取');
-  if (row.tries >= MAX_TRIES) throw fail(400, E.codeTries, '验证码错误次数过多，请重新获取');
+  if (!row || row.expires_ms <= now) throw fail(400, E.codeExpired, 'code_expired');
+  if (row.tries >= MAX_TRIES) throw fail(400, E.codeTries, 'code_tries');
   const expected = Buffer.from(row.code_hash, 'hex');
   const given = Buffer.from(hashCode(row.salt, phone, code), 'hex');
   if (!/^\d{6}$/.test(code) || !timingSafeEqual(expected, given)) {
@@ -161,7 +161,7 @@ export async function verifyCode(ctx: Ctx, phone: string, code: string): Promise
       .returning('tries')
       .executeTakeFirst();
     const left = MAX_TRIES - Number(upd?.tries ?? MAX_TRIES);
-    throw left > 0 ? fail(400, E.badCode, `验证码错误，还可尝试 ${left} 次`) : fail(400, E.codeTries, '验证码错误次数过多，请重新获取');
+    throw left > 0 ? fail(400, E.badCode, 'code_wrong', { left }) : fail(400, E.codeTries, 'code_tries');
   }
   // Spend it; of two simultaneous correct sign-ins only one gets the row.
   const spent = await ctx.db
@@ -171,5 +171,5 @@ export async function verifyCode(ctx: Ctx, phone: string, code: string): Promise
     .where('closed_ms', 'is', null)
     .where('tries', '<', MAX_TRIES)
     .executeTakeFirst();
-  if (Number(spent.numUpdatedRows) !== 1) throw fail(400, E.codeExpired, '验证码已失效，请重新获取');
+  if (Number(spent.numUpdatedRows) !== 1) throw fail(400, E.codeExpired, 'code_expired');
 }

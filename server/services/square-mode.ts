@@ -6,6 +6,7 @@
 import type { Ctx } from './context.js';
 import { fail } from '../envelope.js';
 import { E } from './errors.js';
+import type { Reason } from '../../contract/refusals.js';
 
 export const SQUARE_MODES = ['shared', 'device', 'readonly', 'ai-only', 'hidden'] as const;
 export type SquareMode = (typeof SQUARE_MODES)[number];
@@ -48,15 +49,15 @@ const OFFERED: Record<SquareMode, SquareAct[]> = {
   hidden: [],
 };
 
-const REFUSAL: Record<SquareAct, string> = {
-  publish: '广场当前不开放发布动态',
-  comment: '广场当前不开放评论',
-  vote: '广场当前不开放投票',
-  favorite: '广场当前不开放收藏',
-  gift: '广场当前不开放送礼',
-  block: '广场当前不开放拉黑',
-  report: '广场当前不开放举报',
-};
+const REFUSAL = {
+  publish: 'square_closed_publish',
+  comment: 'square_closed_comment',
+  vote: 'square_closed_vote',
+  favorite: 'square_closed_favorite',
+  gift: 'square_closed_gift',
+  block: 'square_closed_block',
+  report: 'square_closed_report',
+} as const satisfies Record<SquareAct, Reason>;
 
 /** Refuses the act unless the shipped square offers it. */
 export function allowSquare(ctx: Ctx, act: SquareAct): void {

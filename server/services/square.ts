@@ -65,7 +65,7 @@ const IMAGE_REF = /\/community\/images\/([a-f0-9]{32})\.jpg$/;
 
 async function checkWords(ctx: Ctx, text: string, what: 'post' | 'comment'): Promise<void> {
   const word = firstSensitiveWord(await listWords(ctx), text);
-  if (word) throw fail(400, E.sensitiveWord, what === 'post' ? `内容含违规词「${word}」，请修改后再发布` : `评论含违规词「${word}」，请修改后再发送`);
+  if (word) throw fail(400, E.sensitiveWord, what === 'post' ? 'sensitive_word_post' : 'sensitive_word_comment', { word });
 }
 
 /** Empty lines allowed in a row; more only push the next post off the screen. */
@@ -76,14 +76,14 @@ const EMPTY_RUN = new RegExp(`\n(?:[^\\S\n]*\n){${EMPTY_LINES_MAX + 1},}`);
 
 function cleanText(raw: string, max: number, what: 'post' | 'comment'): string {
   const text = raw.replace(/\r\n?/g, '\n').trim();
-  if (NOTHING_SHOWN.test(text)) throw fail(400, E.badRequest, what === 'post' ? '写点内容再发布吧' : '写点内容再发送吧');
-  if (text.length > max) throw fail(400, E.badRequest, what === 'post' ? `内容最多 ${max} 字` : `评论最多 ${max} 字`);
-  if (EMPTY_RUN.test(text)) throw fail(400, E.badRequest, `连续空行最多 ${EMPTY_LINES_MAX} 行`);
+  if (NOTHING_SHOWN.test(text)) throw fail(400, E.badRequest, what === 'post' ? 'post_empty' : 'comment_empty');
+  if (text.length > max) throw fail(400, E.badRequest, what === 'post' ? 'post_too_long' : 'comment_too_long', { max });
+  if (EMPTY_RUN.test(text)) throw fail(400, E.badRequest, 'empty_lines', { max: EMPTY_LINES_MAX });
   return text;
 }
 
-const NOT_JPEG = '照片需为 JPEG 格式';
-const BROKEN = '照片已损坏或不完整，请重新选择';
+const NOT_JPEG = 'photo_not_jpeg';
+const BROKEN = 'photo_broken';
 
 /**
  * A photo as sent by the app: a JPEG data URL (or its bare Base64). Checked by its bytes,
@@ -92,10 +92,10 @@ const BROKEN = '照片已损坏或不完整，请重新选择';
 export async function checkImage(src: string): Promise<{ bytes: Buffer; width: number; height: number }> {
   const m = /^data:image\/jpe?g;base64,/i.exec(src);
   const b64 = m ? src.slice(m[0].length) : src;
-  if (!b64.trim()) throw fail(400, E.badImage, '照片内容为空，请重新选择');
-  if (!/^[A-Za-z0-9+/=\s]+$/.test(b64)) throw fail(400, E.badImage, /^data:/i.test(src) && !m ? NOT_JPEG : '照片数据无法读取，请重新选择');
+  if (!b64.trim()) throw fail(400, E.badImage, 'photo_empty');
+  if (!/^[A-Za-z0-9+/=\s]+$/.test(b64)) throw fail(400, E.badImage, /^data:/i.test(src) && !m ? NOT_JPEG : 'photo_unreadable');
   const bytes = Buffer.from(b64, 'base64');
-  if (bytes.length > IMAGE_BYTES_MAX) throw fail(413, E.tooLarge, `每张照片不能超过 ${Math.floor(IMAGE_BYTES_MAX / 1024)} KB`);
+  if (bytes.length > IMAGE_BYTES_MAX) throw fail(413, E.tooLarge, 'photo_too_big', { kb: Math.floor(IMAGE_BYTES_MAX / 1024) });
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) throw fail(400, E.badImage, NOT_JPEG);
   let meta: sharp.Metadata;
   try {
@@ -111,7 +111,7 @@ export async function checkImage(src: string): Promise<{ bytes: Buffer; width: n
   const height = meta.height ?? 0;
   if (meta.format !== 'jpeg') throw fail(400, E.badImage, NOT_JPEG);
   if (width < 1 || height < 1) throw fail(400, E.badImage, BROKEN);
-  if (Math.max(width, height) > IMAGE_SIDE_MAX) throw fail(400, E.badImage, `照片长边不能超过 ${IMAGE_SIDE_MAX} 像素（这张是 ${Math.max(width, height)} 像素）`);
+  if (Math.max(width, height) > IMAGE_SIDE_MAX) throw fail(400, E.badImage, 'photo_side', { max: IMAGE_SIDE_MAX, side: Math.max(width, height) });
   return { bytes, width, height };
 }
 
@@ -176,7 +176,7 @@ function pageSize(limit: number | undefined): number {
 
 function cursorId(cursor: string | undefined): number | null {
   if (cursor === undefined || cursor === '') return null;
-  if (!/^\d{1,15}$/.test(cursor)) throw fail(400, E.validation, '翻页参数无效');
+  if (!/^\d{1,15}$/.test(cursor)) throw fail(400, E.validation, 'page_cursor_invalid');
   return Number(cursor);
 }
 
@@ -251,7 +251,7 @@ export async function hotPosts(ctx: Ctx, viewer: number): Promise<PostOut[]> {
 
 export async function onePost(ctx: Ctx, viewer: number, id: number): Promise<PostOut> {
   const row = (await visiblePosts(ctx, viewer).select(POST_COLS).where('p.id', '=', id).executeTakeFirst()) as PostRow | undefined;
-  if (!row) throw fail(404, E.notFound, '动态不存在或已删除');
+  if (!row) throw fail(404, E.notFound, 'post_not_found');
   return (await expand(ctx, viewer, [row]))[0];
 }
 
@@ -424,13 +424,13 @@ async function nicknameOf(ctx: Ctx, accountId: number): Promise<string> {
 /** The live post, refused unless the caller wrote it. */
 async function ownPost(ctx: Ctx, accountId: number, id: number): Promise<{ id: number }> {
   const row = await ctx.db.selectFrom('square_posts').select(['id', 'account_id']).where('id', '=', id).where('removed_ms', 'is', null).executeTakeFirst();
-  if (!row) throw fail(404, E.notFound, '动态不存在或已删除');
-  if (Number(row.account_id) !== accountId) throw fail(403, E.forbidden, '只能修改自己发布的动态');
+  if (!row) throw fail(404, E.notFound, 'post_not_found');
+  if (Number(row.account_id) !== accountId) throw fail(403, E.forbidden, 'post_not_yours');
   return { id: Number(row.id) };
 }
 
 function tooManyImages(list: unknown[] | undefined): void {
-  if ((list?.length ?? 0) > POST_IMAGES_MAX) throw fail(400, E.badRequest, `最多添加 ${POST_IMAGES_MAX} 张照片`);
+  if ((list?.length ?? 0) > POST_IMAGES_MAX) throw fail(400, E.badRequest, 'photos_too_many', { max: POST_IMAGES_MAX });
 }
 
 export async function publish(ctx: Ctx, accountId: number, b: PostIn): Promise<PostOut> {
@@ -476,7 +476,7 @@ export async function edit(ctx: Ctx, accountId: number, id: number, b: PostIn): 
     const ref = IMAGE_REF.exec(src);
     if (ref) {
       const hit = current.find((c) => c.key === ref[1]);
-      if (!hit) throw fail(400, E.badImage, '照片不属于这条动态');
+      if (!hit) throw fail(400, E.badImage, 'photo_not_of_post');
       plan.push({ keep: Number(hit.id) });
     } else {
       plan.push({ add: await checkImage(src) });
@@ -508,7 +508,7 @@ export async function removeOwn(ctx: Ctx, accountId: number, id: number): Promis
 /** A post the caller can act on: live and not by an author the caller blocked. */
 async function reachablePost(ctx: Ctx, viewer: number, id: number): Promise<number> {
   const row = await visiblePosts(ctx, viewer).select('p.id').where('p.id', '=', id).executeTakeFirst();
-  if (!row) throw fail(404, E.notFound, '动态不存在或已删除');
+  if (!row) throw fail(404, E.notFound, 'post_not_found');
   return Number(row.id);
 }
 
@@ -531,8 +531,8 @@ export async function addComment(ctx: Ctx, accountId: number, postId: number, ra
 
 async function ownComment(ctx: Ctx, accountId: number, commentId: number): Promise<number> {
   const row = await ctx.db.selectFrom('square_comments').select(['post_id', 'account_id']).where('id', '=', commentId).executeTakeFirst();
-  if (!row) throw fail(404, E.notFound, '评论不存在或已删除');
-  if (Number(row.account_id) !== accountId) throw fail(403, E.forbidden, '只能修改自己的评论');
+  if (!row) throw fail(404, E.notFound, 'comment_not_found');
+  if (Number(row.account_id) !== accountId) throw fail(403, E.forbidden, 'comment_not_yours');
   return Number(row.post_id);
 }
 
@@ -609,14 +609,14 @@ export async function favorite(ctx: Ctx, accountId: number, postId: number, on: 
 /** The author behind a live post (for gifts and blocks), or a refusal. */
 export async function postAuthor(ctx: Ctx, postId: number): Promise<{ account_id: number; author_name: string }> {
   const row = await ctx.db.selectFrom('square_posts').select(['account_id', 'author_name']).where('id', '=', postId).where('removed_ms', 'is', null).executeTakeFirst();
-  if (!row) throw fail(404, E.notFound, '动态不存在或已删除');
+  if (!row) throw fail(404, E.notFound, 'post_not_found');
   return { account_id: Number(row.account_id), author_name: row.author_name };
 }
 
 /** What a report on a shared post files: the post's text and author as stored now; a missing post is refused. */
 export async function postForReport(ctx: Ctx, postId: number): Promise<{ text: string; account_id: number }> {
   const row = await ctx.db.selectFrom('square_posts').select(['text', 'account_id']).where('id', '=', postId).where('removed_ms', 'is', null).executeTakeFirst();
-  if (!row) throw fail(404, E.notFound, '动态不存在或已删除');
+  if (!row) throw fail(404, E.notFound, 'post_not_found');
   return { text: row.text, account_id: Number(row.account_id) };
 }
 

@@ -119,7 +119,7 @@ async function daysOn(db: Db, account: Account, dates: string[]): Promise<DayRow
 export async function syncAnswer(ctx: Ctx, accountId: number, q: SyncQuery, serialize: (a: SyncAnswer) => string): Promise<Buffer> {
   // One read for what decides whether a kept answer still holds: the account, its wallet, the words' mark.
   const [row] = await accountAndMarks(ctx.db, accountId, WORDS_VERSION);
-  if (!row) throw fail(401, E.auth, '登录已失效，请重新登录');
+  if (!row) throw fail(401, E.auth, 'session_expired');
   const { words_mark, gift_credit, gift_value, gift_count, ...account } = row;
   const words = words_mark ?? '';
   const wallet = { credit: Number(gift_credit ?? 0), total_value: Number(gift_value ?? 0), count: Number(gift_count ?? 0) };
@@ -140,7 +140,7 @@ async function buildAnswer(ctx: Ctx, account: Account, day: string, q: SyncQuery
   const todayTotals = { biz_date: day, ...(await dayTotals(db, id, day)) };
   // The version is read before the changes: whatever commits after this read is stamped above it.
   const [marks] = await versionAndMarks(db, id);
-  if (!marks) throw fail(401, E.auth, '登录已失效，请重新登录');
+  if (!marks) throw fail(401, E.auth, 'session_expired');
   const version = Number(marks.data_version);
   const base = { today: todayTotals, user: userOf(ctx, account), wallet, words_version: words };
 

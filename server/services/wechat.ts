@@ -6,7 +6,7 @@ import { E } from './errors.js';
 
 export async function wechatOpenId(ctx: Ctx, code: string): Promise<string> {
   const { config } = ctx;
-  if (!config.wechatAppId || !config.wechatAppSecret) throw fail(503, E.notConfigured, '微信登录暂未开通，请使用手机号登录');
+  if (!config.wechatAppId || !config.wechatAppSecret) throw fail(503, E.notConfigured, 'wechat_off');
   const url = new URL('/sns/oauth2/access_token', config.wechatApiBase);
   url.searchParams.set('appid', config.wechatAppId);
   url.searchParams.set('secret', config.wechatAppSecret);
@@ -17,10 +17,10 @@ export async function wechatOpenId(ctx: Ctx, code: string): Promise<string> {
     const res = await fetch(url, { signal: AbortSignal.timeout(10_000) });
     body = await res.json();
   } catch {
-    throw fail(502, E.upstream, '暂时无法连接微信，请稍后再试');
+    throw fail(502, E.upstream, 'wechat_unreachable');
   }
   const b = (body ?? {}) as { openid?: unknown; errcode?: unknown };
-  if (b.errcode !== undefined && b.errcode !== 0) throw fail(400, E.thirdParty, '微信授权已失效，请重新登录');
-  if (typeof b.openid !== 'string' || !b.openid || b.openid.length > 128) throw fail(502, E.upstream, '微信登录失败，请稍后再试');
+  if (b.errcode !== undefined && b.errcode !== 0) throw fail(400, E.thirdParty, 'wechat_expired');
+  if (typeof b.openid !== 'string' || !b.openid || b.openid.length > 128) throw fail(502, E.upstream, 'wechat_failed');
   return b.openid;
 }

@@ -13,7 +13,7 @@ import type { WeightEntry, WeightSaved } from '../../contract/weights.js';
 /** Entries one list returns at most (the newest): years of daily weighing. */
 export const WEIGHTS_LIMIT = 2000;
 
-const gone = () => fail(401, E.auth, '登录已失效，请重新登录');
+const gone = () => fail(401, E.auth, 'session_expired');
 
 const entryOf = (r: { id: unknown; biz_date: string; kg: unknown; note: string | null; created_ms: unknown }): WeightEntry => ({
   id: Number(r.id),
@@ -70,8 +70,8 @@ export async function putWeight(trx: Db, accountId: number, date: string, kg: nu
 
 export async function saveWeight(ctx: Ctx, accountId: number, input: { date: string; kg: number; note?: string }): Promise<WeightSaved> {
   const day = today(ctx, await accountZone(ctx, accountId));
-  if (!isRealDate(input.date)) throw fail(400, E.validation, '日期无效');
-  if (input.date > day) throw fail(400, E.validation, '不能记录今天之后的体重');
+  if (!isRealDate(input.date)) throw fail(400, E.validation, 'date_invalid');
+  if (input.date > day) throw fail(400, E.validation, 'weight_future');
   const kg = Math.round(input.kg * 10) / 10;
   const note = (input.note ?? '').trim();
   return ctx.db.transaction().execute(async (trx) => {
@@ -87,7 +87,7 @@ export async function deleteWeight(ctx: Ctx, accountId: number, id: number): Pro
   return ctx.db.transaction().execute(async (trx) => {
     await takeWriteTurn(trx, accountId);
     const res = await trx.deleteFrom('weights').where('account_id', '=', accountId).where('id', '=', id).executeTakeFirst();
-    if (Number(res.numDeletedRows) !== 1) throw fail(404, E.notFound, '记录不存在或已删除');
+    if (Number(res.numDeletedRows) !== 1) throw fail(404, E.notFound, 'record_not_found');
     return followLatest(trx, accountId, day);
   });
 }

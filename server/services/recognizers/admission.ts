@@ -6,9 +6,6 @@ export interface Slot {
   release(): void;
 }
 
-/** The refusal when every place for a photo is taken. */
-export const BUSY_MESSAGE = '识别请求较多，请稍后再试';
-
 export class Slots {
   private used = 0;
   constructor(public capacity: number) {}

@@ -13,7 +13,7 @@ import { availableParallelism, freemem } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { localAnswer, type Detection } from './detections.js';
 import type { DetectRequest, WorkerMessage } from './local-worker.js';
-import { BUSY_MESSAGE, Slots, type Slot } from './admission.js';
+import { Slots, type Slot } from './admission.js';
 import { RecognizerError, type Photo, type RawRecognition, type Recognizer } from './types.js';
 
 /** Memory one thread with its model copy takes, for the default pool size. */
@@ -216,7 +216,7 @@ export function admitLocal(): Slot | null {
 /** Raw detections of one photo, computed in a recognition thread. */
 export async function detect(photo: Photo, slot?: Slot | null, signal?: AbortSignal): Promise<Detection[]> {
   const own = slot ?? pool.slots.take();
-  if (!own) throw new RecognizerError(BUSY_MESSAGE, undefined, false, true, pool.retryAfterS());
+  if (!own) throw new RecognizerError('recognizer_busy', undefined, false, true, pool.retryAfterS());
   try {
     return await pool.run(photo.jpeg, own, signal);
   } finally {
@@ -238,7 +238,7 @@ export const localRecognizer: Recognizer = {
       dets = await detect(photo, slot, signal);
     } catch (err) {
       if (err instanceof RecognizerError) throw err;
-      throw new RecognizerError('识别模型暂时无法使用，请稍后再试', err);
+      throw new RecognizerError('model_unavailable', err);
     }
     return localAnswer(dets);
   },

@@ -173,7 +173,7 @@ describe('the vision model with the local detector behind it (RECOGNIZER=auto)',
 
   it('passes a full local queue on as it is, for the route to refuse', async () => {
     handler = (_req, res) => json(res, 503, {});
-    const busy = { name: 'local', recognize: async () => Promise.reject(new RecognizerError('识别请求较多，请稍后再试', undefined, false, true)) };
+    const busy = { name: 'local', recognize: async () => Promise.reject(new RecognizerError('recognizer_busy', undefined, false, true)) };
     const err = await refusal(fallbackRecognizer(openaiRecognizer(settings()), busy).recognize(photo));
     expect(err.busy).toBe(true);
   });

@@ -17,9 +17,9 @@ export const VISION_PROMPT = [
   '照片里没有食物时回答 {"items":[]}。不要猜测照片里看不到的菜。',
 ].join('\n');
 
-const PEER_DOWN = '识别服务暂时不可用，请稍后再试';
-const PEER_SLOW = '识别服务响应超时，请稍后再试';
-const PEER_GARBLED = '识别服务返回的内容无法解析，请稍后再试';
+const PEER_DOWN = 'recognizer_down' as const;
+const PEER_SLOW = 'recognizer_slow' as const;
+const PEER_GARBLED = 'recognizer_garbled' as const;
 /** A peer's answer beyond this is not a list of foods. */
 const MAX_REPLY_BYTES = 1_000_000;
 

@@ -1,6 +1,7 @@
 // What every recognizer gives back, before and after the shared calibration and checks.
 import { CATEGORIES, type BBox } from '../records.js';
 import type { Macros } from '../macros.js';
+import { refusalText, type PlainReason } from '../../../contract/refusals.js';
 
 export { CATEGORIES, type BBox };
 export type Category = (typeof CATEGORIES)[number];
@@ -58,7 +59,8 @@ export interface Recognizer {
 /** A refusal a recognizer raises when its peer or model cannot answer; the route turns it into a notice. */
 export class RecognizerError extends Error {
   constructor(
-    message: string,
+    /** The refusal's reason (contract/refusals.ts). */
+    readonly reason: PlainReason,
     readonly cause?: unknown,
     /** The peer did not answer in time (as opposed to answering badly). */
     readonly timedOut = false,
@@ -67,7 +69,7 @@ export class RecognizerError extends Error {
     /** With `busy`: seconds until a place is likely free. */
     readonly retryAfterS = 1,
   ) {
-    super(message);
+    super(refusalText(reason, {}, 'zh'));
     this.name = 'RecognizerError';
   }
 }
