@@ -67,7 +67,7 @@ describe.skipIf(!PG)('PostgreSQL connections lost under the service', () => {
     await proxy.cut();
     for (const res of [await overview(), await block('while-down'), await t.call(null, { method: 'POST', url: '/api/v1/auth/sms-code', payload: { phone: '13900000001' } })]) {
       expect(res.status).toBe(503);
-      expect(res.body).toEqual({ code: 50304, message: '数据库暂时无法连接，请稍后再试' });
+      expect(res.body).toEqual({ code: 50304, message: '数据库暂时无法连接，请稍后再试', reason: 'database_down', params: {} });
     }
     const head = await t.app.inject({ method: 'GET', url: '/api/v1/home/overview', headers: { authorization: `Bearer ${token}` } });
     expect(Number(head.headers['retry-after'])).toBeGreaterThan(0);
