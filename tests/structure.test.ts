@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { crossings, graphOf, loopsOf, readGraph, specifiersOf } from './imports.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const graph = readGraph(root, ['app', 'server', 'rules']);
+const graph = readGraph(root, ['app', 'server', 'rules', 'contract']);
 
 describe('import boundaries', () => {
   it('reads the tree (the graph holds the folders it checks)', () => {
@@ -20,6 +20,15 @@ describe('import boundaries', () => {
 
   it('the shared rules import neither the app nor the service', () => {
     expect(crossings(graph, 'rules/', ['app/', 'server/'])).toEqual([]);
+  });
+
+  it('the contract imports neither the app nor the service, and the app takes only its types and the refusal catalogue', () => {
+    expect(crossings(graph, 'contract/', ['app/', 'server/'])).toEqual([]);
+    const loaded = readGraph(root, ['app', 'contract'], { types: false });
+    const taken = crossings(loaded, 'app/', ['contract/']).filter((c) => !c.endsWith('→ contract/refusals.ts'));
+    expect(taken).toEqual([]);
+    // the check sees the app's use of the contract (its types are left out of this graph)
+    expect(crossings(graph, 'app/', ['contract/']).length).toBeGreaterThan(crossings(loaded, 'app/', ['contract/']).length);
   });
 
   it('the shared rules use no package, no platform and no DOM', () => {
@@ -52,7 +61,7 @@ describe('import boundaries', () => {
 
 describe('import loops', () => {
   it('none in the app, the service or the shared rules (imports that load a module)', () => {
-    expect(loopsOf(readGraph(root, ['app', 'server', 'rules'], { types: false }))).toEqual([]);
+    expect(loopsOf(readGraph(root, ['app', 'server', 'rules', 'contract'], { types: false }))).toEqual([]);
   });
 
   it('finds each loop once, and leaves out imports of types only', () => {

@@ -13,7 +13,7 @@
 // sign-in with that same identity, and hidden from any other account meanwhile.
 import { S, save, nowHHMM, todayStr, defaultState, getToken, isLoggedIn } from '../core/state.js';
 import type { LogEntry, State } from '../core/types.js';
-import { api, isOk2xx, onServiceBack, refusalText, type ApiResult } from './api.js';
+import { api, isOk2xx, onServiceBack, type ApiResult } from './api.js';
 import { platform } from '../platform/index.js';
 import { hasRecordId } from '../tracking/log.js';
 import { itemFields, type Macros } from '../tracking/macros.js';
@@ -357,7 +357,11 @@ async function doSend(): Promise<number> {
         break;
       }
       if (!isOk2xx(r)) {
-        entry.refused = refusalText(r, `HTTP ${r.status}`);
+        // kept as sent (the message, its reason and params), so it reads in whichever language is chosen later
+        const m = r.body?.message;
+        entry.refused = typeof m === 'string' && m ? m : `HTTP ${r.status}`;
+        if (typeof r.body?.reason === 'string') entry.refusal = { reason: r.body.reason, params: r.body.params ?? {} };
+        else delete entry.refusal;
         // Too many at once, or the service is struggling: the rest waits for the next try
         // instead of being refused one by one.
         if (r.status === 429 || r.status >= 500) {
@@ -383,6 +387,7 @@ async function doSend(): Promise<number> {
       Object.assign(entry, itemFields(Array.isArray(rec.items) ? rec.items[0] : undefined));
       delete entry.pending;
       delete entry.refused;
+      delete entry.refusal;
       delete entry.requestId;
       sent += 1;
       save();

@@ -89,6 +89,11 @@ function paramEn(key: string, value: string | number): string {
   return v;
 }
 
+/** Why the service refused an entry, in the current language (from what the entry kept of the refusal). */
+export function refusedText(e: { refused?: unknown; refusal?: { reason?: unknown; params?: unknown } }): string {
+  return refusalWords({ message: e.refused, reason: e.refusal?.reason, params: e.refusal?.params });
+}
+
 /**
  * A refusal of the service in the current language, worded by its reason and params from the
  * catalogue; a reason this version does not know (a newer service) or none (an older one)

@@ -33,6 +33,9 @@ export interface LogEntry {
   protein?: number | null;
   fat?: number | null;
   carbs?: number | null;
+  /** a typed-in entry the service refused: its message as sent, and the refusal's reason and params */
+  refused?: string;
+  refusal?: { reason: string; params: Record<string, unknown> };
   [extra: string]: unknown;
 }
 
@@ -135,4 +138,7 @@ export interface Envelope<T = unknown> {
   code?: number;
   message?: string;
   data?: T;
+  /** on a refusal: its reason (contract/refusals.ts) and the values its message names */
+  reason?: string;
+  params?: Record<string, string | number>;
 }

@@ -5,7 +5,7 @@ import { api, isOk2xx, refusalText } from '../account/api.js';
 import { $, esc, escAttr } from '../core/dom.js';
 import { services, type Area } from '../core/areas.js';
 import { drawWindow } from '../core/window.js';
-import { getLang, L, serviceText, TU } from '../core/i18n.js';
+import { getLang, L, refusedText, serviceText, TU } from '../core/i18n.js';
 import { shownAuthor } from '../square/authors-en.js';
 import { hideOverlay, renderAll, showOverlay } from '../core/nav.js';
 import { isLoggedIn, S, save, todayStr } from '../core/state.js';
@@ -250,10 +250,10 @@ const deleteHint = () => L('删除该项', 'Delete this item');
  */
 export function pendingBadge(e: LogEntry, date?: string, pos?: number): string {
   if (!e || e.pending !== true || hasRecordId(e.recordId)) return '';
-  const why = typeof e.refused === 'string' && e.refused ? e.refused : '';
+  const why = refusedText(e);
   if (e.rejected === true && date !== undefined && pos !== undefined) {
     return (
-      ` <span class="tag-pending tag-refused">${esc(L('⚠️ 未被接受：', '⚠️ Not accepted: '))}${esc(serviceText(why))}</span>` +
+      ` <span class="tag-pending tag-refused">${esc(L('⚠️ 未被接受：', '⚠️ Not accepted: '))}${esc(why)}</span>` +
       ` <button type="button" class="tag-fix" data-fix-date="${escAttr(date)}" data-fix-pos="${pos}">${esc(L('修改', 'Fix'))}</button>`
     );
   }

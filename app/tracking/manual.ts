@@ -12,7 +12,7 @@ import type { LogEntry } from '../core/types.js';
 import { todayRec } from './log.js';
 import { setSheetTexts } from './sheets.js';
 import { manualPortion, manualSheetEstimate, renderManualRule, usePickedFood } from './explain.js';
-import { getLang, L, serviceText, TU } from '../core/i18n.js';
+import { getLang, L, refusedText, serviceText, TU } from '../core/i18n.js';
 import { calcRecommend } from '../../rules/target.js';
 import { num0 } from '../../rules/values.js';
 import { isCategory } from '../../rules/categories.js';
@@ -102,7 +102,7 @@ export function fixRefusedEntry(date: string, pos: number): void {
   const q = Math.floor(Number(entry.qty));
   if (q >= 1) ($('manualQty') as HTMLInputElement).value = String(q);
   if (typeof entry.unit === 'string' && entry.unit) ($('manualUnit') as HTMLSelectElement).value = entry.unit;
-  showNotice(L(`服务未接受这条记录：${serviceText(String(entry.refused ?? ''))}。请修改后重新提交。`, `The service did not accept this entry: ${serviceText(String(entry.refused ?? ''))}. Fix it and submit again.`));
+  showNotice(L(`服务未接受这条记录：${refusedText(entry)}。请修改后重新提交。`, `The service did not accept this entry: ${refusedText(entry)}. Fix it and submit again.`));
   renderMacros();
 }
 
@@ -313,7 +313,7 @@ async function deliver(entry: LogEntry): Promise<void> {
   await sendPending();
   if (entry.rejected === true) {
     renderAll();
-    const why = serviceText(String(entry.refused ?? ''));
+    const why = refusedText(entry);
     toast(L(`服务未接受这条记录：${why}`, `The service did not accept this entry: ${why}`));
     return;
   }

@@ -24,7 +24,7 @@ export const openapi = fp(async (app: FastifyInstance) => {
       info: {
         title: 'Kalzo Service API',
         description:
-          'Every answer is an envelope {code, message, data}; code 0 is success, any other code a refusal whose message (Chinese) is shown to the user. Endpoints other than sign-in need the header Authorization: Bearer <access_token>. A write may name the IANA zone of the device in the header X-Timezone; the days of the account follow it from that write on.',
+          'Every answer is an envelope {code, message, data}; code 0 is success. Any other code is a refusal {code, message, reason, params}: reason is machine-readable (lower-case ASCII, e.g. code_wrong, rate_reports, out_of_range; the catalogue contract/refusals.ts gives each its Chinese and English text), params holds the values its text names (counts, names, limits, the field of a failed check; {} when none), and message is the Chinese text for older clients and logs. A client words the refusal from reason and params, and shows message for a reason it does not know. Endpoints other than sign-in need the header Authorization: Bearer <access_token>. A write may name the IANA zone of the device in the header X-Timezone; the days of the account follow it from that write on.',
         version,
       },
       servers: [{ url: '/' }],

@@ -22,7 +22,7 @@ describe('a refused entry', () => {
     let refused = 0;
     await page.route('**/api/v1/recognition/records/manual', (route) => {
       refused++;
-      return route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ code: 40001, message: '请填写食物名称（最多 20 个字）' }) });
+      return route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ code: 40001, message: '请填写食物名称（最多 20 个字）', reason: 'manual_name', params: { max: 20 } }) });
     });
     await typeIn(page, '外婆的汤', '120');
     await page.waitForFunction((t) => document.getElementById('toast')!.textContent === t, lang === 'zh' ? '服务未接受这条记录：请填写食物名称（最多 20 个字）' : 'The service did not accept this entry: Please enter a food name (at most 20 characters)');
