@@ -225,7 +225,7 @@ function todayEn(s: TodaySummary): string {
   const out = [`📒 Today you logged ${n} item${n === 1 ? '' : 's'}, ${num(s.day.intake)} kcal in total`, `· Target ${num(s.target)} kcal — ${s.pct}% reached`];
   out.push(s.left >= 0 ? `· About ${num(s.left)} kcal left` : `· ${num(-s.left)} kcal over — keep the rest of the day light`);
   const m = dayMacrosEn(s.day);
-  if (m) out.push(`· ${m}`);
+  if (m) out.push(`· ${m[0].toUpperCase()}${m.slice(1)}`);
   if (n) out.push(`· Most calories: ${foodsEn(topFoods(s.day))}`);
   return out.join('\n');
 }

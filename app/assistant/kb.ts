@@ -231,9 +231,10 @@ export const g1 = (x: number): string => String(Math.round(x * 10) / 10);
 /** Per-100 g macronutrients that the food table knows, as "label value g" parts. */
 export function macroParts(m: { protein: number | null; fat: number | null; carbs: number | null }, labels: [string, string, string], sep = ' '): string[] {
   const out: string[] = [];
-  if (m.protein !== null) out.push(`${labels[0]}${sep}${g1(m.protein)} g`);
-  if (m.fat !== null) out.push(`${labels[1]}${sep}${g1(m.fat)} g`);
-  if (m.carbs !== null) out.push(`${labels[2]}${sep}${g1(m.carbs)} g`);
+  // a no-break space keeps each figure with its unit when the bubble wraps
+  if (m.protein !== null) out.push(`${labels[0]}${sep}${g1(m.protein)}\u00a0g`);
+  if (m.fat !== null) out.push(`${labels[1]}${sep}${g1(m.fat)}\u00a0g`);
+  if (m.carbs !== null) out.push(`${labels[2]}${sep}${g1(m.carbs)}\u00a0g`);
   return out;
 }
 

@@ -85,14 +85,14 @@ describe('comparing two foods', () => {
       expect(a.split('\n')[0]).toBe('⚖️ 苹果 vs 香蕉');
       expect(a).toContain(`🍎 苹果：每 100g 约 ${apple.kcal} kcal`);
       expect(a).toContain(`🍌 香蕉：每 100g 约 ${banana.kcal} kcal`);
-      expect(a).toContain(`蛋白质 ${g1(banana.protein_g!)} g`);
+      expect(a).toContain(`蛋白质 ${g1(banana.protein_g!)}\u00a0g`);
       expect(a).toContain(`按每 100g 算，苹果更轻，比香蕉少 ${banana.kcal - apple.kcal} kcal`);
       expect(a).toMatch(/常见一个约 \d+g，约 \d+ kcal/);
     } else {
       expect(a.split('\n')[0]).toBe('⚖️ Apple vs Banana');
       expect(a).toContain(`🍎 Apple: about ${apple.kcal} kcal per 100 g`);
       expect(a).toContain(`🍌 Banana: about ${banana.kcal} kcal per 100 g`);
-      expect(a).toContain(`carbs ${g1(banana.carbs_g!)} g`);
+      expect(a).toContain(`carbs ${g1(banana.carbs_g!)}\u00a0g`);
       expect(a).toContain(`Per 100 g, Apple is lighter: ${banana.kcal - apple.kcal} kcal less than Banana.`);
       expect(a).toMatch(/usual portion \(one, about \d+ g\): about \d+ kcal/);
     }
@@ -146,7 +146,7 @@ describe('daily needs from the profile', () => {
 
 describe("the user's own log", () => {
   it.each([
-    ['今天我吃了多少', 'zh', ['今天已记录 2 项，共 1,250 kcal', '目标 1,901 kcal，已达 66%', '还可以吃约 651 kcal', '蛋白质 40.5 g · 脂肪 52 g · 碳水 120.3 g', '热量最高：炸鸡 1,055 kcal、米饭 195 kcal']],
+    ['今天我吃了多少', 'zh', ['今天已记录 2 项，共 1,250 kcal', '目标 1,901 kcal，已达 66%', '还可以吃约 651 kcal', '蛋白质 40.5\u00a0g · 脂肪 52\u00a0g · 碳水 120.3\u00a0g', '热量最高：炸鸡 1,055 kcal、米饭 195 kcal']],
     ['how much did I eat today', 'en', ['Today you logged 2 items, 1,250 kcal in total', '66% reached', 'About 651 kcal left', 'Most calories: Fried chicken 1,055 kcal, Steamed white rice 195 kcal']],
     ['这周吃了多少', 'zh', ['这周（12月21日 – 今天）', '记录了 3 天，共 5,650 kcal，日均 1,883 kcal', '超过目标的有 1 天：12月22日 周二', '吃得最多的是12月22日 周二：2,600 kcal']],
     ['How much did I eat this week?', 'en', ['This week (21 Dec – today)', '3 days logged, 5,650 kcal in total, 1,883 kcal a day', 'Over the target on 1 day: Tue 22 Dec']],

@@ -52,6 +52,55 @@ describe('assistant chat', () => {
     await ctx.close();
   });
 
+  it("knows the user's day: what was logged today, and compares foods in English", async () => {
+    const { ctx, page, errors } = await signedInPage(env, '13800138005');
+    // log a bowl of rice by hand: its usual portion, 195 kcal
+    await page.click('#homeManualBtn');
+    await page.waitForSelector('#manualOverlay.show');
+    await page.type('#manualName', '米饭');
+    await page.waitForSelector('#manualSuggest:not([hidden])[aria-busy="false"] .ms-item');
+    await page.locator('#manualSuggest .ms-item', { has: page.locator('.ms-name:text-is("米饭")') }).click();
+    expect(await page.inputValue('#manualKcal')).toBe('195');
+    await page.click('#manualSubmit');
+    await page.waitForSelector('#manualOverlay:not(.show)');
+    const target = (await page.textContent('#todayTarget'))!.trim();
+
+    await page.click('#tabbar [data-tab="ai"]');
+    await page.waitForSelector('#page-ai.active');
+    // answering from its own tables, the header does not claim to be online
+    expect(await page.locator('#aiStatus').innerText()).toBe('● 内置知识库');
+    const today = await ask(page, '今天我吃了多少');
+    expect(today).toContain('今天已记录 1 项，共 195 kcal');
+    expect(today).toContain(`目标 ${target} kcal`);
+    expect(today).toContain('热量最高：米饭 195 kcal');
+    expect(await ask(page, '你好')).toContain('你好呀');
+    const both = await ask(page, '香蕉还是苹果');
+    expect(both).toContain('⚖️ 苹果 vs 香蕉');
+    expect(both).toMatch(/按每 100g 算，苹果更轻/);
+    await settle(page);
+    await page.screenshot({ path: '/tmp/shots/assistant-day-zh.png' });
+
+    // the same conversation in English
+    await page.click('#tabbar [data-tab="mine"]');
+    await page.evaluate(() => localStorage.setItem('lang', 'en'));
+    await page.reload();
+    await booted(page);
+    await page.click('#tabbar [data-tab="ai"]');
+    expect(await page.locator('#aiStatus').innerText()).toBe('● Built-in answers');
+    const compare = await ask(page, 'banana or apple');
+    expect(compare.split('\n')[0]).toBe('⚖️ Apple vs Banana');
+    expect(compare).toMatch(/🍎 Apple: about \d+ kcal per 100 g/);
+    expect(compare).toMatch(/Per 100 g, Apple is lighter: \d+ kcal less than Banana\./);
+    expect(await ask(page, 'hi')).toContain("Hi there 👋 I'm Zibbo!");
+    const en = await ask(page, 'how much did I eat today');
+    expect(en).toContain('Today you logged 1 item, 195 kcal in total');
+    expect(await ask(page, 'how much protein do I need')).toContain('84 g of protein');
+    await settle(page);
+    await page.screenshot({ path: '/tmp/shots/assistant-day-en.png' });
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
   it('live mode: no provider → knowledge base without a notice; a live answer is shown as text', async () => {
     const { ctx, page, errors } = await signedInPage(env, '13800138001');
     // the developer switch stores aiReal in the record; set it and restart
@@ -63,6 +112,7 @@ describe('assistant chat', () => {
     await page.reload();
     await booted(page);
     await page.click('#tabbar [data-tab="ai"]');
+    expect(await page.locator('#aiStatus').innerText()).toBe('● 在线');
 
     const asked: string[] = [];
     page.on('request', (r) => {
