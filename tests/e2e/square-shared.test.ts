@@ -214,6 +214,9 @@ describe('shared square', () => {
     expect(await A.page.locator('#commentList .cm-text').last().innerText()).toBe('第105条');
     await A.page.waitForTimeout(300);
     await A.page.screenshot({ path: `${SHOTS}/comments-paged-zh.png` });
+    await A.page.locator('#commentList').evaluate((el) => (el.scrollTop = 0));
+    expect(await A.page.locator('#commentList [data-cmore]').innerText()).toBe('查看更早的评论');
+    await A.page.screenshot({ path: `${SHOTS}/comments-earlier-zh.png` });
     while (await A.page.locator('#commentList [data-cmore]').count()) {
       const before = await A.page.locator('#commentList .cm-row').count();
       await A.page.click('#commentList [data-cmore]');
