@@ -436,6 +436,12 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    // A typed-in entry logged from a scanned packaged food keeps its barcode.
+    '20261225_entry_barcode': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('recognition_records').addColumn('barcode', 'text').execute();
+      },
+    },
   };
 }
 

@@ -91,6 +91,8 @@ export interface RecognitionRecordsTable {
   tips: string;
   /** The `data` object the upload was answered with, as JSON text. */
   answer_json: string;
+  /** The barcode of the packaged food a typed-in entry was logged from; null for any other. */
+  barcode: ColumnType<string | null, string | null | undefined, string | null>;
   /** 'ai' for a photo, 'manual' for a food typed in by hand. */
   source: Generated<string>;
   /** Which recognizer answered ('local', 'openai'); null for records stored before this was kept. */

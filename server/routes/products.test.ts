@@ -88,6 +88,18 @@ describe.each(BACKENDS)('products on %s', (backend) => {
     expect((await get(token, '4006381333931')).status).toBe(404);
   });
 
+  it('a typed-in entry keeps the barcode it was logged from; a wrong check digit refuses it', async () => {
+    const token = await t.signIn();
+    const entry = (barcode: string, request_id: string) =>
+      t.call(token, { method: 'POST', url: '/api/v1/recognition/records/manual', payload: { request_id, name: '可口可乐', calories_kcal: 142, quantity: 330, unit: '毫升', barcode } });
+    const ok = await entry('04252614', 'scan-1');
+    expect(ok.body.code).toBe(0);
+    const row = await t.app.db.selectFrom('recognition_records').select('barcode').where('id', '=', ok.body.data.record.id).executeTakeFirstOrThrow();
+    expect(row.barcode).toBe('042100005264');
+    const bad = await entry('6901939621258', 'scan-2');
+    expect(bad.body).toMatchObject({ code: 40001, message: '条码校验位不对，请重新扫描或核对数字' });
+  });
+
   it('refuses a looked-up code with a wrong check digit', async () => {
     const token = await t.signIn();
     expect((await get(token, '6901939621258')).body).toMatchObject({ code: 40001, message: '条码校验位不对，请重新扫描或核对数字' });

@@ -63,6 +63,7 @@ export async function recordRoutes(app: FastifyInstance) {
           fat_g: b.fat_g,
           carbs_g: b.carbs_g,
           createdMs: b.created_ms,
+          barcode: b.barcode,
         }),
       );
     },

@@ -9,6 +9,7 @@ import { bizDate, createdAt } from './dates.js';
 import { accountZone, addToDay, dayTotals, minus, negate, recordCount, sumsOf, takeWriteTurn, today as todayIn, versionNow, type DayTotals } from './days.js';
 import { assertMacrosFit, givenMacros, MACRO_KEYS, resolveMacros, type MacroKey, type Macros } from './macros.js';
 import { fail } from '../envelope.js';
+import { productCode } from './products.js';
 import { E } from './errors.js';
 import { isCategory } from '../../rules/categories.js';
 import { MAX_ITEMS } from '../../contract/records.js';
@@ -452,6 +453,8 @@ export interface ManualInput {
   carbs_g?: number | null;
   /** When the food was typed in (an entry kept on a device until now keeps its moment). */
   createdMs?: number;
+  /** The packaged food's barcode it was logged from, when it was scanned. */
+  barcode?: string;
 }
 
 export interface ManualAnswer {
@@ -483,6 +486,7 @@ export async function recordManual(ctx: Ctx, accountId: number, input: ManualInp
   checkSent(sent);
   const item = normaliseItem(sent);
   if (!item) throw fail(400, E.validation, 'food_name_missing');
+  const barcode = input.barcode === undefined ? null : productCode(input.barcode);
   const zone = await accountZone(ctx, accountId);
   const date = bizDate(at, zone);
   try {
@@ -495,7 +499,7 @@ export async function recordManual(ctx: Ctx, accountId: number, input: ManualInp
         day: { biz_date: date, ...(await dayTotals(trx, accountId, date)) },
         today: await dayTotals(trx, accountId, todayDate),
       };
-      await trx.updateTable('recognition_records').set({ answer_json: JSON.stringify(answer) }).where('id', '=', recordId).execute();
+      await trx.updateTable('recognition_records').set({ answer_json: JSON.stringify(answer), barcode }).where('id', '=', recordId).execute();
       return answer;
     });
   } catch (err) {
