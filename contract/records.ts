@@ -118,7 +118,7 @@ export const ManualBody = T.Object({
   ...MacrosIn,
   created_ms: T.Optional(T.Integer({ minimum: 0, description: 'when it was typed in; a device that kept it offline sends the original moment', ...refuse('record_time_invalid') })),
   timezone: T.Optional(T.String({ maxLength: 64, description: "the device's IANA zone; kept in the profile" })),
-  barcode: T.Optional(T.String({ pattern: '^[0-9]{8,14}$', description: 'the barcode of the packaged food it was logged from (GET /products/{code})', 'x-message': '条码应为 8、12 或 13 位数字' })),
+  barcode: T.Optional(T.String({ pattern: '^[0-9]{8,14}$', description: 'the barcode of the packaged food it was logged from (GET /products/{code})', ...refuse('barcode_format') })),
 });
 export type ManualBody = Static<typeof ManualBody>;
 export const ManualReply = T.Object({ record: FoodRecord, day: DatedTotals, today: DayTotals });
