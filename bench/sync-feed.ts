@@ -181,8 +181,24 @@ async function serveKalzo(dir: string): Promise<void> {
   await ask('/api/v1/recognition/records/manual', 'POST', { request_id: 'bench-entry', name: '凉拌黄瓜', calories_kcal: 95 });
   const after = (await ask(`/api/v1/sync?since=${before}`)).data.cursor;
   await app.listen({ port: 0, host: '127.0.0.1' });
+  if (process.env.BENCH_PROFILE) await profileUntilExit(process.env.BENCH_PROFILE);
   const addr = app.server.address();
   console.log(JSON.stringify({ port: typeof addr === 'object' && addr ? addr.port : 0, token, before, after }));
+}
+
+/** BENCH_PROFILE=file: a CPU profile of the service under load, written when it is stopped. */
+async function profileUntilExit(file: string): Promise<void> {
+  const { Session } = await import('node:inspector/promises');
+  const s = new Session();
+  s.connect();
+  await s.post('Profiler.enable');
+  await s.post('Profiler.start');
+  process.removeAllListeners('SIGTERM');
+  process.on('SIGTERM', async () => {
+    const { profile } = await s.post('Profiler.stop');
+    writeFileSync(file, JSON.stringify(profile));
+    process.exit(0);
+  });
 }
 
 function start(mode: string, arg = ''): Promise<{ child: ChildProcess; info: Record<string, any> }> {
@@ -299,7 +315,8 @@ async function rawGet(url: string, token: string): Promise<Raw> {
 }
 
 async function main(): Promise<void> {
-  await inChromium();
+  // BENCH_ONLY=load skips the browser part (e.g. while profiling the service)
+  if (process.env.BENCH_ONLY !== 'load') await inChromium();
   await underLoad();
 }
 
