@@ -257,7 +257,8 @@ export function openMore(id: number): void {
   $('moreBlock').textContent = L('🚫 拉黑此用户', '🚫 Block this user');
   $('moreEdit').hidden = !mine;
   $('moreDelete').hidden = !mine;
-  $('moreBlock').hidden = !(p && !mine);
+  // in the shared square blocks go by account: the assistant is none, and is never hidden
+  $('moreBlock').hidden = !(p && !mine && !(SQUARE_SHARED && p.ai === true));
   showOverlay('moreOverlay');
 }
 

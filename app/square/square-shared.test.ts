@@ -12,7 +12,7 @@ import type { TestPlatform } from '../platform/testing.js';
 import { postCardHtml } from './card.js';
 import { renderHot, renderSquare } from './feed.js';
 import { openGift, sendGift } from './gifts.js';
-import { openEditPost, submitPost } from './publish.js';
+import { openEditPost, openMore, submitPost } from './publish.js';
 import { votePost } from './reactions.js';
 import { fromService, loadSquare, relativeLabel, remote, resetRemote, SQUARE_CACHE_KEY, signInTag } from './remote.js';
 import './modes.js';
@@ -221,6 +221,42 @@ describe('writing to the service', () => {
     expect(p.http.calls.at(-1)!.json).toEqual({ vote: null });
     expect(el('feed').querySelector('[data-vote="up"]')!.textContent).toBe('👍 2');
     expect(S.posts.some((x) => x.id === -1)).toBe(false);
+  });
+
+  it('blocks the account behind a post: its posts and comments go, a namesake, my own posts and the assistant stay; no block on the assistant', async () => {
+    S.posts = [{ id: NOW - 90_000, author: 'Zibbo', ai: true, type: 'life', text: 'AI 帖', time: '刚刚' }];
+    S.blockedUsers = [];
+    const namesake = svc(2, { author_id: 8, author_name: '阿杰', comment_count: 1, comments: [{ id: 5, author_id: 7, author_name: '阿杰', text: '广告评论', created_ms: NOW, edited_ms: null, mine: false }] });
+    serve([svc(1), namesake, svc(3, { author_id: 9, author_name: '阿杰', mine: true })]);
+    await loadSquare();
+    renderSquare();
+    openMore(NOW - 90_000);
+    expect(el('moreBlock').hidden).toBe(true);
+    openMore(-1);
+    expect(el('moreBlock').hidden).toBe(false);
+    p.http.on('POST', '/community/blocks', ok({ key: 'acct:7', name: '阿杰', account_id: 7, created_ms: NOW }));
+    // the lists are read again after the block; with no answer, what is loaded shows, the blocked account taken out here
+    p.http.on('GET', /\/community\/posts/, new TypeError('Failed to fetch'));
+    el('moreBlock').click();
+    await flush();
+    expect(p.http.calls.find((c) => c.method === 'POST')!.json).toEqual({ post_id: 1 });
+    expect(S.blockedUsers).toEqual(['acct:7']);
+    expect(S.blockNames).toEqual({ 'acct:7': '阿杰' });
+    expect(notice()).toBe('已拉黑「阿杰」，TA 的动态和评论不再显示');
+    renderSquare();
+    expect(feedTexts()).toEqual(['AI 帖', '帖子 2', '帖子 3']);
+    expect(el('feed').querySelector(`[data-comment="-2"]`)!.textContent).toBe('💬 0');
+  });
+
+  it('shows an edited post as edited just now, in both languages', () => {
+    const card = (lang: 'zh' | 'en') => {
+      setLang(lang);
+      const d = document.createElement('div');
+      d.innerHTML = postCardHtml(fromService(svc(1, { created_ms: NOW - 3 * 3600_000, edited_ms: NOW - 10_000 }), NOW));
+      return d.querySelector('.pc-time')!.textContent;
+    };
+    expect([card('zh'), card('en')]).toEqual(['刚刚 · 已编辑', 'just now · edited']);
+    setLang('zh');
   });
 
   it('sends a gift by the post alone and pays nothing on the device when no answer comes', async () => {
