@@ -134,5 +134,6 @@ export const UploadAnswer = T.Object({
   today: DayTotals,
   tips: T.String(),
   recognizer: Nullable(T.String({ description: "Which recognizer answered: 'local' (the offline detector) or 'openai' (the vision model)" })),
+  notice: T.Optional(T.Literal('vision_budget', { description: "today's vision-model budget (the account's or the service's) is used up: the offline detector answered this photo" })),
 });
 export type UploadAnswer = Static<typeof UploadAnswer>;

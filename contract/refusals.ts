@@ -38,6 +38,9 @@ export const REFUSALS = {
   rate_comments: ['评论过于频繁，请稍后再试', 'Commenting too often — please try again later'],
   rate_entries: ['记录过于频繁，请稍后再试', 'Logging too often — please try again later'],
   rate_uploads: ['识别过于频繁，请稍后再试', 'Too many photos — please try again later'],
+  rate_uploads_day: ['今天识别的照片太多了，请明天再试', 'Too many photos today — please try again tomorrow'],
+  vision_budget_account: ['今天的 AI 识别次数已用完，请明天再试', 'Your AI recognitions for today are used up — please try again tomorrow'],
+  vision_budget_service: ['今天的 AI 识别服务额度已用完，请明天再试', 'Today’s AI recognition budget of the service is used up — please try again tomorrow'],
   uploads_in_flight: ['每个账号最多同时识别 {max} 张照片，请等上一张完成', 'At most {max} photos per account at a time — wait for the one in progress'],
 
   // records and entries

@@ -60,6 +60,9 @@ export interface Config {
   requestTimeoutMs: number;
   /** … and a kept-alive connection with no request is closed after this. */
   idleTimeoutMs: number;
+  /** Vision-model calls a day: per account, and for the whole service (0 = no cap); past them `auto` answers from the local detector. */
+  visionDailyPerAccount: number;
+  visionDailyTotal: number;
   /** Open connections at most (0 = from the process's descriptor limit). */
   maxConnections: number;
   /** Open connections from one client address at most (0 = no cap). */
@@ -130,6 +133,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     requestTimeoutMs: count(env, 'REQUEST_TIMEOUT_MS', 60_000),
     // Longer than the idle timeout of the proxies in front (60 s is common), so a proxy never sends onto a connection being closed.
     idleTimeoutMs: count(env, 'IDLE_TIMEOUT_MS', 72_000),
+    visionDailyPerAccount: count(env, 'VISION_DAILY_PER_ACCOUNT', 100),
+    visionDailyTotal: count(env, 'VISION_DAILY_TOTAL', 0),
     maxConnections: count(env, 'MAX_CONNECTIONS', 0),
     // Behind a proxy every connection comes from the proxy's address: no per-address cap unless asked for.
     maxConnectionsPerIp: count(env, 'MAX_CONNECTIONS_PER_IP', /^(1|true|yes)$/i.test(env.TRUST_PROXY || '') ? 0 : 256),

@@ -72,6 +72,22 @@ describe.each(BACKENDS)('edges on %s', (backend) => {
     expect(res.body.code).toBe(42900);
   });
 
+  it('caps uploads per day as well as per hour: a steady hourly pace cannot run all day', async () => {
+    const d = await testApp(backend, { rateLimits: rateCapsFrom({ RATE_LIMIT_UPLOADS: '2,0', RATE_LIMIT_UPLOADS_DAY: '3,0' }) });
+    try {
+      const token = await d.signIn();
+      const send = () => d.call(token, { method: 'POST', url: '/api/v1/recognition/image', ...form(Buffer.alloc(0), 'no-photo') });
+      expect([(await send()).status, (await send()).status]).not.toContain(429);
+      expect((await send()).body.message).toBe('识别过于频繁，请稍后再试'); // the hour's cap
+      d.clock.t += 3600_000;
+      expect((await send()).status).not.toBe(429);
+      const res = await d.call(token, { method: 'POST', url: '/api/v1/recognition/image', ...form(Buffer.alloc(0), 'no-photo') });
+      expect([res.status, res.body.message]).toEqual([429, '今天识别的照片太多了，请明天再试']); // the day's
+    } finally {
+      await d.close();
+    }
+  });
+
   it("serves post photos to the native shell's origin (cross-origin resource policy) when CORS_ORIGINS is set", async () => {
     const photo = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#7a5' } }).jpeg().toBuffer();
     const made = await t.call(tok, { method: 'POST', url: '/api/v1/community/posts', payload: { type: 'life', text: '午饭', images: [`data:image/jpeg;base64,${photo.toString('base64')}`] } });

@@ -20,6 +20,7 @@ export const UI_ROWS: ReadonlyArray<readonly [string, string, string]> = [
   ['not_add', '不计入今日摄入', 'Skip'],
   ['re_scan', '重新识别', 'Retry'],
   ['re_scan_replaced', '已用这次的结果替换第一次的识别，这顿饭只计一次。', 'This answer replaced the first one — the meal counts once.'],
+  ['vision_budget_note', '今天的 AI 识别额度已用完，这张照片由离线识别回答，请核对结果', 'Today’s AI recognition budget is used up: the offline recognizer answered this photo — please check the result'],
   ['fail_title', '无法识别这张图片', 'Cannot recognize this photo'],
   ['fail_retry', '📷 重新拍摄', '📷 Retake'],
   ['manual_go', '⌨️ 手动输入', '⌨️ Enter manually'],

@@ -203,6 +203,17 @@ describe('recognition', () => {
     expect(f.p.http.calls.some((c) => c.method === 'DELETE')).toBe(false);
   });
 
+  it.each([
+    ['zh', '今天的 AI 识别额度已用完，这张照片由离线识别回答，请核对结果'],
+    ['en', 'Today’s AI recognition budget is used up: the offline recognizer answered this photo — please check the result'],
+  ] as const)('says so when the day\'s AI budget was used up and the offline recognizer answered (%s)', async (lang, text) => {
+    setLang(lang);
+    f.p.http.on('POST', '/recognition/image', answer({ tips: '', notice: 'vision_budget' }));
+    await recognizeWithServer(photo());
+    expect(document.getElementById('resultNote')!.textContent).toBe(text);
+    setLang('zh');
+  });
+
   it('keeps the first answer logged when the service did not replace it', async () => {
     setLang('en');
     f.p.http.on('POST', '/recognition/image', answer());

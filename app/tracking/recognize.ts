@@ -143,7 +143,9 @@ export function applyAnswer(data: Wire<UploadAnswer>, file: Blob | null, shrunk:
   renderAll();
   renderResult();
   const tips = typeof data.tips === 'string' ? data.tips.trim() : '';
-  if (tips || replaced !== undefined) showResultNote(tips, replaced !== undefined);
+  // today's vision-model budget was used up: the offline detector answered instead
+  const budgetUsed = data.notice === 'vision_budget';
+  if (tips || replaced !== undefined || budgetUsed) showResultNote(tips, replaced !== undefined, budgetUsed);
   showOverlay('resultOverlay');
   return meal;
 }

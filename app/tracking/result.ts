@@ -270,12 +270,13 @@ export function doubtTip(items: readonly PendingItem[]): string {
  * (when it did), the request to check uncertain items (as long as there are any), then the
  * answer's tips (both until the next redraw).
  */
-export function showResultNote(text: string, replaced = false): void {
+export function showResultNote(text: string, replaced = false, budgetUsed = false): void {
   const note = $('resultNote');
   const doubt = pendingMeal ? doubtTip(pendingMeal.items) : '';
   const tip = text ? serviceText(text) : '';
   note.innerHTML =
     (replaced ? `<span class="rn-replaced">${esc(TU('re_scan_replaced'))}</span>` : '') +
+    (budgetUsed ? `<span class="rn-replaced">${esc(TU('vision_budget_note'))}</span>` : '') +
     (doubt ? `<span class="rn-doubt">${esc(doubt)}</span>` : '') +
     (tip ? `<span class="rn-tip">${esc(tip)}</span>` : '');
 }

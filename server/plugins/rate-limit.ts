@@ -8,8 +8,8 @@ import { hitRateLimit, RATE_LIMITS, type RateLimitName } from '../services/rate-
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** A write rate limit of services/rate-limits.ts counted for this route. */
-    rateLimit?: RateLimitName;
+    /** The write rate limits of services/rate-limits.ts counted for this route (each one counts). */
+    rateLimit?: RateLimitName | readonly RateLimitName[];
   }
 }
 
@@ -17,11 +17,11 @@ const asList = <H>(h: H | H[] | undefined): H[] => (h === undefined ? [] : Array
 
 export const rateLimit = fp(async (app: FastifyInstance) => {
   app.addHook('onRoute', (route) => {
-    const name = (route.config as { rateLimit?: RateLimitName } | undefined)?.rateLimit;
-    if (!name) return;
-    if (!(name in RATE_LIMITS)) throw new Error(`route ${route.method} ${route.url}: unknown rate limit "${name}"`);
+    const names = asList((route.config as { rateLimit?: RateLimitName | RateLimitName[] } | undefined)?.rateLimit);
+    if (!names.length) return;
+    for (const name of names) if (!(name in RATE_LIMITS)) throw new Error(`route ${route.method} ${route.url}: unknown rate limit "${name}"`);
     const check = async (req: FastifyRequest) => {
-      await hitRateLimit(app, name, req.accountId || null, req.ip);
+      for (const name of names) await hitRateLimit(app, name, req.accountId || null, req.ip);
     };
     // Behind the bearer check wherever the route has it, so a refused token costs no counter.
     if (route.preHandler) route.preHandler = [...asList(route.preHandler as preHandlerHookHandler), check as preHandlerHookHandler];

@@ -376,3 +376,44 @@ describe('RECOGNIZER=auto: the vision model first, the local detector when it fa
     expect(p.requests.length).toBe(before);
   });
 });
+
+describe('daily budgets of vision-model calls', () => {
+  let p: Peer;
+  beforeAll(async () => {
+    p = await peer((_req, res) => json(res, 200, completion({ items: [{ name: '香蕉', category: '果蔬', quantity: 1, unit: '根', calories_kcal: 105, confidence: 0.95 }] })));
+  });
+  afterAll(() => p.close());
+
+  it.each([
+    ['per account', { visionDailyPerAccount: 1, visionDailyTotal: 0 }, false],
+    ['for the whole service', { visionDailyPerAccount: 0, visionDailyTotal: 1 }, true],
+  ])('past the budget %s, auto answers from the local detector and says so; the model alone refuses until tomorrow', async (_case, budgets, acrossAccounts) => {
+    for (const recognizer of ['auto', 'openai'] as const) {
+      const t = await testApp('sqlite', { recognizer, openaiVisionConfigured: true, openaiBaseUrl: `${p.url}/v1`, openaiApiKey: '', openaiTimeoutMs: 2000, ...budgets });
+      try {
+        const first = await t.signIn();
+        const second = acrossAccounts ? await t.signIn() : first;
+        const up = (who: string) => t.call(who, { method: 'POST', url: URL, ...form(photo(BANANA)) });
+        const before = p.requests.length;
+        const a = await up(first);
+        expect(a.body.data).toMatchObject({ success: true, recognizer: 'openai' });
+        expect(a.body.data.notice).toBeUndefined();
+        const b = await up(second);
+        expect(p.requests.length).toBe(before + 1); // the model was asked once only
+        if (recognizer === 'auto') {
+          expect(b.status).toBe(200);
+          expect(b.body.data).toMatchObject({ recognizer: 'local', notice: 'vision_budget' });
+        } else {
+          expect(b.status).toBe(429);
+          expect(b.body.message).toMatch(/今天的 AI 识别/);
+        }
+        // the next UTC day starts afresh
+        t.clock.t += 24 * 3600_000;
+        const c = await up(second);
+        expect(c.body.data).toMatchObject({ recognizer: 'openai' });
+      } finally {
+        await t.close();
+      }
+    }
+  }, 180_000);
+});

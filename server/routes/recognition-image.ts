@@ -20,6 +20,8 @@ import { E } from '../services/errors.js';
 import { findStoredAnswer, recordRecognition } from '../services/records.js';
 import { createRecognizer, decodePhoto, PhotoError, recognizePhoto, RecognizerError } from '../services/recognizers/index.js';
 import { Slots, type Slot } from '../services/recognizers/admission.js';
+import { localRecognizer } from '../services/recognizers/local.js';
+import { secondsToNextDay, spendVision } from '../services/vision-budget.js';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** Refusal code when the recognizer already has a full queue (the 503 group, beside E.notConfigured). */
@@ -89,6 +91,8 @@ function uploadRefusal(err: unknown) {
 
 export async function recognitionImageRoutes(app: FastifyInstance) {
   const recognizer = createRecognizer(app.config, app.log);
+  /** Whether a photo goes to the vision model (and so spends the daily budgets). */
+  const usesModel = app.config.recognizer === 'openai' || (app.config.recognizer === 'auto' && app.config.openaiVisionConfigured);
   const ownSlots = new Slots(app.config.recognizerQueue || UPLOAD_SLOTS);
   const inFlight = new Map<number, number>();
   let arriving = 0;
@@ -139,7 +143,7 @@ export async function recognitionImageRoutes(app: FastifyInstance) {
     '/recognition/image',
     {
       onRequest: [app.authenticate, admit],
-      config: { rateLimit: 'uploads' },
+      config: { rateLimit: ['uploads', 'uploads_day'] },
       schema: {
         tags: ['recognition'],
         summary: 'Recognise a meal photo (multipart: file, request_id, optional replaces); the record is counted into today',
@@ -212,9 +216,15 @@ export async function recognitionImageRoutes(app: FastifyInstance) {
         throw err;
       }
 
+      // Past a daily budget the model is not asked: `auto` answers from the local detector and
+      // says so; the model alone refuses until the next day.
+      const spent = usesModel ? await spendVision(app, req.accountId) : 'ok';
+      if (spent !== 'ok' && app.config.recognizer === 'openai') {
+        throw fail(429, E.rateLimit, spent === 'account' ? 'vision_budget_account' : 'vision_budget_service', {}, secondsToNextDay(app.config.now()));
+      }
       let result;
       try {
-        result = await recognizePhoto(recognizer, photo, got.slot, signal);
+        result = spent === 'ok' ? await recognizePhoto(recognizer, photo, got.slot, signal) : await recognizePhoto(localRecognizer, photo, undefined, signal);
       } catch (err) {
         if (err instanceof RecognizerError) {
           req.log.warn({ recognizer: recognizer.name, err: err.cause ?? err }, 'recognition failed');
@@ -223,7 +233,8 @@ export async function recognitionImageRoutes(app: FastifyInstance) {
         }
         throw err;
       }
-      return ok(await recordRecognition(app, req.accountId, requestId, result, replaces ? Number(replaces) : null));
+      const answer = await recordRecognition(app, req.accountId, requestId, result, replaces ? Number(replaces) : null);
+      return ok(spent === 'ok' ? answer : { ...answer, notice: 'vision_budget' as const });
     } finally {
       got.slot.release();
     }

@@ -16,6 +16,7 @@ import type { PlainReason } from '../../contract/refusals.js';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 
 export interface RateLimit {
   /** Length of one counting window. */
@@ -44,6 +45,8 @@ export const RATE_LIMITS = {
   timezone: { windowMs: HOUR, account: 60, ip: 600, reason: 'rate_actions' },
   // each photo costs a recognition (and a vision model call where one is set)
   uploads: { windowMs: HOUR, account: 200, ip: 2000, reason: 'rate_uploads' },
+  // … and per day, so a steady hourly pace cannot run all day
+  uploads_day: { windowMs: DAY, account: 1000, ip: 10000, reason: 'rate_uploads_day' },
   // a product typed in from its label, and an unknown barcode looked up in the outside database
   products: { windowMs: HOUR, account: 60, ip: 600, reason: 'rate_actions' },
 } satisfies Record<string, RateLimit>;
@@ -69,7 +72,7 @@ export function rateCapsFrom(env: NodeJS.ProcessEnv): RateCaps {
 }
 
 /** Counts one hit and returns the count in this window, atomically in either database. */
-async function count(ctx: Ctx, bucket: string, subject: string, windowMs: number): Promise<number> {
+export async function count(ctx: Ctx, bucket: string, subject: string, windowMs: number): Promise<number> {
   const row = await ctx.db
     .insertInto('rate_counters')
     .values({ bucket, subject, window_ms: windowMs, hits: 1 })
