@@ -62,6 +62,8 @@ const LOG_ASK = cues(
   ['吃了', '摄入', '热量', '卡路里', '大卡', '多少', '还能吃', '还可以吃', '剩', '超标', '记录', '总结'],
   ['ate', 'eaten', 'did i eat', 'have i eaten', 'intake', 'consumed', 'so far', 'logged', 'total', 'how much', 'how many', 'calorie', 'kcal', 'left', 'remaining', 'how am i doing', 'how did i do', 'on track', 'summary'],
 );
+/** with the week named, words that ask how it went */
+const HOW_WAS = cues(['怎么样', '如何', '情况', '表现'], ['how was', 'how is', 'how did', 'how am i', 'how is it going']);
 /** questions about today's log without the word "today" */
 const TODAY_ALONE = cues(['我吃了多少', '吃了多少了', '目前吃了', '已经吃了多少', '还能吃多少', '还可以吃多少'], ['so far', 'how much have i eaten', 'how much did i eat', 'what have i eaten', 'what did i eat', 'how much can i still eat', 'calories left']);
 
@@ -95,7 +97,7 @@ export function asksTooMuch(q: string): boolean {
 export function logAsk(q: string): Exclude<LogAsk, 'tooMuch'> | null {
   const week = mentions(q, WEEK);
   if (mentions(q, HIGHEST)) return week ? 'highestWeek' : 'highest';
-  if (week && mentions(q, LOG_ASK)) return 'week';
+  if (week && (mentions(q, LOG_ASK) || mentions(q, HOW_WAS))) return 'week';
   if ((mentions(q, TODAY) && mentions(q, LOG_ASK)) || mentions(q, TODAY_ALONE)) return 'today';
   return null;
 }

@@ -166,6 +166,8 @@ const MACROS_EN: [string, string, string] = ['protein', 'fat', 'carbs'];
 /** The serving units of the food rows, in English. */
 const SERVING_EN: Record<string, string> = { 碗: 'a bowl', 个: 'one', 片: 'a slice', 根: 'one', 块: 'a piece', 份: 'a serving', 罐: 'a can', 杯: 'a cup', 瓶: 'a bottle', 盒: 'a carton' };
 
+const cap = (t: string) => t.charAt(0).toUpperCase() + t.slice(1);
+
 function dayEn(date: string, today: string): string {
   if (date === today) return 'today';
   if (date === yesterdayOf(today)) return 'yesterday';
@@ -182,17 +184,17 @@ function compareEn(foods: Compared[]): string {
     const serving = typeof f.row.serving === 'string' ? SERVING_EN[f.row.serving] ?? 'a serving' : 'a serving';
     out.push('', `${f.row.e} ${name(f)}: about ${f.facts.per100} kcal per 100 g`);
     const m = macroParts(f, MACROS_EN);
-    if (m.length) out.push(`· ${m.join(' · ')} (per 100 g)`);
+    if (m.length) out.push(`· ${cap(m.join(' · '))} (per 100 g)`);
     out.push(`· usual portion (${serving}, about ${f.facts.grams} ${f.unit}): about ${f.facts.kcal} kcal`);
   }
   const by100 = lightest(foods, (f) => f.facts.per100);
   const byServing = lightest(foods, (f) => f.facts.kcal);
   out.push('');
   if (!by100) out.push('👉 Per 100 g they have about the same calories.');
-  else out.push(`👉 Per 100 g, ${name(by100.light)} is ${two ? 'lighter' : 'the lightest'}: ${by100.heavy.facts.per100 - by100.light.facts.per100} kcal less than ${name(by100.heavy)}.`);
+  else out.push(`👉 Per 100 g, the ${two ? 'lighter one' : 'lightest'} is ${name(by100.light)}: ${by100.heavy.facts.per100 - by100.light.facts.per100} kcal less than ${name(by100.heavy)}.`);
   if (byServing) {
     const also = by100 && byServing.light === by100.light ? 'also ' : '';
-    out.push(`By usual portion, ${name(byServing.light)} is ${also}${two ? 'less' : 'the least'} (${byServing.light.facts.kcal} kcal vs ${byServing.heavy.facts.kcal} kcal).`);
+    out.push(`By usual portion, the ${two ? 'smaller one' : 'smallest'} is ${also}${name(byServing.light)} (${byServing.light.facts.kcal} kcal vs ${byServing.heavy.facts.kcal} kcal).`);
   }
   return out.join('\n');
 }
@@ -225,7 +227,7 @@ function todayEn(s: TodaySummary): string {
   const out = [`📒 Today you logged ${n} item${n === 1 ? '' : 's'}, ${num(s.day.intake)} kcal in total`, `· Target ${num(s.target)} kcal — ${s.pct}% reached`];
   out.push(s.left >= 0 ? `· About ${num(s.left)} kcal left` : `· ${num(-s.left)} kcal over — keep the rest of the day light`);
   const m = dayMacrosEn(s.day);
-  if (m) out.push(`· ${m[0].toUpperCase()}${m.slice(1)}`);
+  if (m) out.push(`· ${cap(m)}`);
   if (n) out.push(`· Most calories: ${foodsEn(topFoods(s.day))}`);
   return out.join('\n');
 }

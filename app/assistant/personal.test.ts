@@ -92,8 +92,8 @@ describe('comparing two foods', () => {
       expect(a.split('\n')[0]).toBe('⚖️ Apple vs Banana');
       expect(a).toContain(`🍎 Apple: about ${apple.kcal} kcal per 100 g`);
       expect(a).toContain(`🍌 Banana: about ${banana.kcal} kcal per 100 g`);
-      expect(a).toContain(`carbs ${g1(banana.carbs_g!)}\u00a0g`);
-      expect(a).toContain(`Per 100 g, Apple is lighter: ${banana.kcal - apple.kcal} kcal less than Banana.`);
+      expect(a).toContain(`· Protein ${g1(banana.protein_g!)}\u00a0g · fat ${g1(banana.fat_g!)}\u00a0g · carbs ${g1(banana.carbs_g!)}\u00a0g (per 100 g)`);
+      expect(a).toContain(`Per 100 g, the lighter one is Apple: ${banana.kcal - apple.kcal} kcal less than Banana.`);
       expect(a).toMatch(/usual portion \(one, about \d+ g\): about \d+ kcal/);
     }
   });
@@ -105,7 +105,7 @@ describe('comparing two foods', () => {
   ] as const)('%s', (q, lang, parts) => {
     const a = lang === 'en' ? aiAnswerEn(q) : aiAnswer(q);
     for (const p of parts) expect(a).toContain(p);
-    expect(a).toMatch(lang === 'en' ? /Per 100 g, \w+ is lighter/ : /按每 100g 算，.+更轻/);
+    expect(a).toMatch(lang === 'en' ? /Per 100 g, the lighter one is \w+/ : /按每 100g 算，.+更轻/);
   });
 
   it('two foods named without asking which are still both listed', () => {
@@ -149,6 +149,8 @@ describe("the user's own log", () => {
     ['今天我吃了多少', 'zh', ['今天已记录 2 项，共 1,250 kcal', '目标 1,901 kcal，已达 66%', '还可以吃约 651 kcal', '蛋白质 40.5\u00a0g · 脂肪 52\u00a0g · 碳水 120.3\u00a0g', '热量最高：炸鸡 1,055 kcal、米饭 195 kcal']],
     ['how much did I eat today', 'en', ['Today you logged 2 items, 1,250 kcal in total', '66% reached', 'About 651 kcal left', 'Most calories: Fried chicken 1,055 kcal, Steamed white rice 195 kcal']],
     ['这周吃了多少', 'zh', ['这周（12月21日 – 今天）', '记录了 3 天，共 5,650 kcal，日均 1,883 kcal', '超过目标的有 1 天：12月22日 周二', '吃得最多的是12月22日 周二：2,600 kcal']],
+    ['这周怎么样', 'zh', ['记录了 3 天，共 5,650 kcal']],
+    ['How was my week? this week', 'en', ['3 days logged']],
     ['How much did I eat this week?', 'en', ['This week (21 Dec – today)', '3 days logged, 5,650 kcal in total, 1,883 kcal a day', 'Over the target on 1 day: Tue 22 Dec']],
     ['哪天吃得最多', 'zh', ['你的记录里吃得最多的一天是12月20日 周日：3,000 kcal', '多 699 kcal', '火锅 2,100 kcal']],
     ['what was my highest day', 'en', ['Your highest day in your log: Sun 20 Dec, 3,000 kcal', '699 kcal over', 'Hot pot 2,100 kcal']],

@@ -90,7 +90,7 @@ describe('assistant chat', () => {
     const compare = await ask(page, 'banana or apple');
     expect(compare.split('\n')[0]).toBe('⚖️ Apple vs Banana');
     expect(compare).toMatch(/🍎 Apple: about \d+ kcal per 100 g/);
-    expect(compare).toMatch(/Per 100 g, Apple is lighter: \d+ kcal less than Banana\./);
+    expect(compare).toMatch(/Per 100 g, the lighter one is Apple: \d+ kcal less than Banana\./);
     expect(await ask(page, 'hi')).toContain("Hi there 👋 I'm Zibbo!");
     const en = await ask(page, 'how much did I eat today');
     expect(en).toContain('Today you logged 1 item, 195 kcal in total');
