@@ -158,7 +158,8 @@ describe.each(BACKENDS)('a square members can trust, on %s', (backend) => {
     await t.app.db.updateTable('square_posts').set({ comment_count: 105 }).where('id', '=', p.id).execute();
     const one = (await get(me, `/community/posts/${p.id}`)).data;
     expect(one.comment_count).toBe(105);
-    expect(one.comments.at(-1).text).toBe('评论105');
+    // the post carries its newest 20, oldest first; the rest come in pages
+    expect(one.comments.map((c: any) => c.text)).toEqual(Array.from({ length: 20 }, (_, i) => `评论${86 + i}`));
     const seen: string[] = [];
     let cursor: string | null = '';
     while (cursor !== null) {

@@ -286,7 +286,18 @@ async function expand(ctx: Ctx, viewer: number, rows: PostRow[]): Promise<PostOu
   const ids = rows.map((r) => Number(r.id));
   const authors = [...new Set(rows.map((r) => Number(r.account_id)))];
   const db = ctx.db;
-  const newest = (partition: string) => sql<number>`row_number() over (partition by ${sql.ref(partition)} order by ${sql.ref(partition.replace(/post_id$/, 'id'))} desc)`;
+  // The newest few of each post, bounded by the (post, id) indexes: per post, the id of its
+  // Nth newest row is found by walking N index entries, and only rows from it on are read.
+  const list = sql.join(ids);
+  const unblocked = (alias: string) => sql`not exists (select 1 from blocks b where b.account_id = ${viewer} and b.target_account_id = ${sql.ref(`${alias}.account_id`)})`;
+  const newestComments = sql<CommentRow>`select c.id, c.post_id, c.account_id, c.author_name, c.text, c.created_ms, c.edited_ms
+    from square_posts p join square_comments c on c.post_id = p.id and c.id >= coalesce((
+      select c2.id from square_comments c2 where c2.post_id = p.id and ${unblocked('c2')} order by c2.id desc limit 1 offset ${COMMENTS_PER_POST - 1}), 0)
+    where p.id in (${list}) and ${unblocked('c')} order by c.id`;
+  const newestGifts = sql<{ id: number; post_id: number; emoji: string; gift_name: string; price: number; created_ms: number }>`select g.id, g.post_id, g.emoji, g.gift_name, g.price, g.created_ms
+    from square_posts p join gifts g on g.post_id = p.id and g.id >= coalesce((
+      select g2.id from gifts g2 where g2.post_id = p.id order by g2.id desc limit 1 offset ${GIFTS_PER_POST - 1}), 0)
+    where p.id in (${list}) order by g.id`;
   const [images, myVotes, favs, myFavs, hiddenComments, comments, gifts, totals] = await Promise.all([
     db.selectFrom('square_images').select(['post_id', 'key']).where('post_id', 'in', ids).orderBy('post_id').orderBy('position').execute(),
     db.selectFrom('square_votes').select(['post_id', 'vote']).where('post_id', 'in', ids).where('account_id', '=', viewer).execute(),
@@ -301,24 +312,8 @@ async function expand(ctx: Ctx, viewer: number, rows: PostRow[]): Promise<PostOu
       .where('c.post_id', 'in', ids)
       .groupBy('c.post_id')
       .execute(),
-    db
-      .selectFrom(visibleComments(db, viewer, ids).select([...COMMENT_COLS, newest('c.post_id').as('rn')]).as('x'))
-      .selectAll()
-      .where('x.rn', '<=', COMMENTS_PER_POST)
-      .orderBy('x.id')
-      .execute() as Promise<CommentRow[]>,
-    db
-      .selectFrom(
-        db
-          .selectFrom('gifts as g')
-          .select(['g.id', 'g.post_id', 'g.emoji', 'g.gift_name', 'g.price', 'g.created_ms', newest('g.post_id').as('rn')])
-          .where('g.post_id', 'in', ids)
-          .as('x'),
-      )
-      .selectAll()
-      .where('x.rn', '<=', GIFTS_PER_POST)
-      .orderBy('x.id')
-      .execute(),
+    newestComments.execute(db).then((r) => r.rows),
+    newestGifts.execute(db).then((r) => r.rows),
     giftTotals(db, authors),
   ]);
   const count = (list: Array<{ post_id: number | null; n: number | string }>) => {
