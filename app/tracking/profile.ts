@@ -6,7 +6,7 @@ import { requireLogin } from '../account/auth.js';
 import { $, esc, escAttr } from '../core/dom.js';
 import type { Area } from '../core/areas.js';
 import { redraw } from '../core/redraw.js';
-import { L, TU } from '../core/i18n.js';
+import { L, refusalWords, TU } from '../core/i18n.js';
 import { shownAuthor } from '../square/authors-en.js';
 import { getLastTab, hideOverlay, renderAll, showOverlay, showPage } from '../core/nav.js';
 import { S, getToken, save } from '../core/state.js';
@@ -147,7 +147,7 @@ export async function saveProfile(): Promise<void> {
   // the service's own check of names, also for a profile kept on this device only
   const badName = nicknameProblem(form.nickname);
   if (badName) {
-    toast(badName);
+    toast(refusalWords({ reason: badName }));
     return;
   }
   if (plausibleTarget(form) === null) {
