@@ -26,6 +26,19 @@ const MacroIn = (what: string) =>
     }),
   );
 
+/** Another food a recognised item could be, worked out from the food table for the item's amount. */
+export const Alternative = T.Object({
+  name: T.String(),
+  category: T.String(),
+  quantity: T.Integer(),
+  unit: T.String(),
+  calories_kcal: T.Number(),
+  protein_g: MacroOut('protein'),
+  fat_g: MacroOut('fat'),
+  carbs_g: MacroOut('carbohydrate'),
+});
+export type Alternative = Static<typeof Alternative>;
+
 export const ItemOut = T.Object({
   id: T.Integer({ description: "The item's id; an edit that keeps the item keeps its id" }),
   name: T.String(),
@@ -39,6 +52,12 @@ export const ItemOut = T.Object({
   bbox: T.Optional(BBox),
   confidence: T.Number({ minimum: 0, maximum: 1, description: "The recognizer's confidence in this item; 1 for an item the user set down" }),
   uncertain: T.Boolean({ description: 'true: only a suggestion on weak evidence; the app asks the user to check it' }),
+  alternatives: T.Optional(
+    T.Array(Alternative, {
+      maxItems: 4,
+      description: "Only in a photo's answer: what the item could be instead (the recognizer's next guesses, then look-alike foods), priced for the same amount; picking one in the app is an edit of the item",
+    }),
+  ),
 });
 export type ItemOut = Static<typeof ItemOut>;
 

@@ -15,7 +15,7 @@ import { emojiForFood, hasRecordId, todayRec } from './log.js';
 import { openManual } from './manual.js';
 import { setSheetTexts } from './sheets.js';
 import { L, refusalWords, TU } from '../core/i18n.js';
-import { dropRecordEntries, getPendingMeal, renderResult, setPendingMeal, showResultNote, wholeQty, type BBox, type PendingItem, type PendingMeal } from './result.js';
+import { dropRecordEntries, getPendingMeal, renderResult, setPendingMeal, showResultNote, wholeQty, type Alternative, type BBox, type PendingItem, type PendingMeal } from './result.js';
 import { isObj, num0 } from '../../rules/values.js';
 import { dayMacroFields, itemFields } from './macros.js';
 import type { Wire } from '../../contract/common.js';
@@ -60,7 +60,29 @@ export function pendingItemOf(raw: unknown, index: number, recordId: string | nu
     ...itemFields(it),
     ...(finite(it.confidence) ? { confidence: it.confidence } : {}),
     uncertain: it.uncertain === true,
+    alternatives: alternativesOf(it.alternatives),
   };
+}
+
+const gramsOrNull = (v: unknown): number | null => (finite(v) && v >= 0 ? v : null);
+
+/** The answer's alternatives of one item, as the result sheet offers them (at most four, each with a name). */
+export function alternativesOf(raw: unknown): Alternative[] {
+  if (!Array.isArray(raw)) return [];
+  return raw
+    .filter(isObj)
+    .filter((a) => typeof a.name === 'string' && a.name.trim() !== '' && finite(a.calories_kcal))
+    .slice(0, 4)
+    .map((a) => ({
+      name: String(a.name),
+      cat: typeof a.category === 'string' && a.category ? a.category : '菜品',
+      qty: wholeQty(a.quantity),
+      unit: typeof a.unit === 'string' && a.unit ? a.unit : '份',
+      kcal: num0(a.calories_kcal),
+      protein: gramsOrNull(a.protein_g),
+      fat: gramsOrNull(a.fat_g),
+      carbs: gramsOrNull(a.carbs_g),
+    }));
 }
 
 /** The log entry recorded for a pending item. */
@@ -198,7 +220,7 @@ export async function recognizeWithServer(file: Blob, replaces?: string | number
   }
   if (!isObj(body.data)) return netFail();
   if (body.data.success === false) {
-    openFail();
+    openFail(body.data.recognizer);
     return;
   }
   try {
@@ -226,17 +248,19 @@ export function reRecognize(): void {
 
 // ---- failure sheet ----
 
-export function openFail(): void {
+/**
+ * The failure sheet. The offline recognizer knows a dozen foods, so when it found nothing the
+ * sheet says which, and that a retake cannot help with others: search and typing come first.
+ */
+export function openFail(recognizer: unknown = 'local'): void {
   setSheetTexts('failOverlay', ['无法识别这张图片', 'Cannot recognize this photo']);
+  const offline = recognizer !== 'openai';
   const text = document.querySelector('#failOverlay .fail-text');
-  if (text) {
-    text.innerHTML = L(
-      '图片不够清晰，或没有识别到食物。<br>建议：重新拍摄一张「单一食物、光线充足」的照片，或直接手动输入。',
-      'The photo is unclear, or no food was found.<br>Tip: retake a well-lit photo of a single food, or type it in by hand.',
-    );
-  }
+  if (text) text.textContent = TU(offline ? 'fail_offline' : 'fail_model');
+  const hint = document.querySelector('#failOverlay .fail-hint');
+  if (hint) hint.textContent = TU(offline ? 'fail_offline_hint' : 'fail_model_hint');
+  $('failManualBtn').textContent = TU('fail_search');
   $('failRetryBtn').textContent = TU('fail_retry');
-  $('failManualBtn').textContent = TU('manual_go');
   $('failCancelBtn').textContent = TU('cancel');
   showOverlay('failOverlay');
 }

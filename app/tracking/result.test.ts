@@ -11,6 +11,7 @@ import {
   photoRect,
   getPendingMeal,
   isBusy,
+  pickAlternative,
   removeResultItem,
   renderResult,
   setPendingMeal,
@@ -157,6 +158,40 @@ describe('the result sheet', () => {
     meal([item('苹果', 190)]);
     expect(document.getElementById('resultNote')!.textContent).toBe('');
     expect(document.querySelectorAll('.rr-doubt, .fl-doubt')).toHaveLength(0);
+  });
+
+  const peach = { name: '桃子', cat: '果蔬', qty: 3, unit: '个', kcal: 176, protein: 4, fat: 1.1, carbs: 42.9 };
+  const tomato = { name: '番茄', cat: '果蔬', qty: 3, unit: '个', kcal: 81, protein: 4, fat: 0.9, carbs: 17.5 };
+
+  it('one tap on an alternative sends the item as that food for the same amount, checked, and offers the food it was', async () => {
+    const m = meal([
+      item('苹果', 312, { itemId: 41, cat: '果蔬', qty: 3, unit: '个', protein: 1.6, fat: 1, carbs: 82.8, uncertain: true, alternatives: [peach, tomato] }),
+      item('米饭', 230, { itemId: 42, itemIndex: 1 }),
+    ]);
+    const chips = () => Array.from(document.querySelectorAll('#resultList .result-row[data-idx="0"] .alt-chip')).map((c) => c.textContent);
+    expect(chips()).toEqual(['桃子 · 176 kcal', '番茄 · 81 kcal']);
+    expect(document.querySelectorAll('#resultList .result-row[data-idx="1"] .alt-chip')).toHaveLength(0);
+    f.p.http.on('PATCH', '/recognition/records/7', ok());
+    await pickAlternative(0, Number((document.querySelector('#resultList .alt-chip') as HTMLElement).dataset.alt));
+    const call = f.p.http.calls[0] as HttpCall;
+    expect(call.json).toEqual({
+      items: [
+        { id: 41, name: '桃子', category: '果蔬', quantity: 3, unit: '个', calories_kcal: 176, protein_g: 4, fat_g: 1.1, carbs_g: 42.9, uncertain: false },
+        { id: 42, name: '米饭', category: '菜品', quantity: 1, unit: '份', calories_kcal: 230 },
+      ],
+    });
+    expect(rows()).toEqual(['桃子', '米饭']);
+    expect(m.total).toBe(176 + 230);
+    expect(chips()).toEqual(['苹果 · 312 kcal', '番茄 · 81 kcal']);
+    expect(toastText()).toBe('已改成：桃子 ≈ 176 kcal');
+  });
+
+  it('a refused alternative leaves the item as it was', async () => {
+    meal([item('苹果', 312, { qty: 3, unit: '个', uncertain: true, alternatives: [peach] })]);
+    f.p.http.on('PATCH', '/recognition/records/7', refused('记录不存在'));
+    await pickAlternative(0, 0);
+    expect(rows()).toEqual(['苹果?']);
+    expect(toastText()).toBe('记录不存在');
   });
 
   it('removing one of three sends the other two back, waits for the sync, then redraws', async () => {

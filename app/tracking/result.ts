@@ -10,7 +10,7 @@ import { hideOverlay, renderAll } from '../core/nav.js';
 import { S, getToken, isLoggedIn, save } from '../core/state.js';
 import { toast } from '../core/toast.js';
 import type { LogEntry } from '../core/types.js';
-import { hasRecordId, toServiceItem, transportText } from './log.js';
+import { emojiForFood, hasRecordId, toServiceItem, transportText } from './log.js';
 import { setSheetTexts } from './sheets.js';
 import { num0 } from '../../rules/values.js';
 import { isGramUnit, isKilogramUnit } from '../../rules/estimate.js';
@@ -21,6 +21,18 @@ export interface BBox {
   y: number;
   w: number;
   h: number;
+}
+
+/** Another food a recognised item could be, priced by the service for the item's amount. */
+export interface Alternative {
+  name: string;
+  cat: string;
+  qty: number;
+  unit: string;
+  kcal: number;
+  protein: number | null;
+  fat: number | null;
+  carbs: number | null;
 }
 
 export interface PendingItem {
@@ -47,6 +59,8 @@ export interface PendingItem {
   uncertain?: boolean;
   /** the user has edited it: the service is told it is no longer in doubt */
   checked?: boolean;
+  /** what it could be instead (up to four), one tap each */
+  alternatives?: Alternative[];
 }
 
 export interface PendingMeal {
@@ -110,7 +124,7 @@ function paintBusy(): void {
   document.querySelectorAll<HTMLElement>('#resultList .result-row').forEach((row) => {
     const i = Number(row.dataset.idx);
     row.classList.toggle('pending', busy && i === busyIndex);
-    row.querySelectorAll<HTMLElement>('[data-edit-idx], [data-del-idx]').forEach((b) => b.setAttribute('aria-disabled', busy ? 'true' : 'false'));
+    row.querySelectorAll<HTMLElement>('[data-edit-idx], [data-del-idx], [data-alt-idx]').forEach((b) => b.setAttribute('aria-disabled', busy ? 'true' : 'false'));
   });
 }
 
@@ -207,16 +221,31 @@ export function foodOverlayHtml(items: readonly PendingItem[], aspect: number = 
   return html;
 }
 
+/** The row's line of alternatives: one button each, with the calories it would have. */
+function altsHtml(it: PendingItem, i: number): string {
+  const alts = it.alternatives ?? [];
+  if (!alts.length) return '';
+  const chips = alts
+    .map((a, j) => {
+      const label = `${foodName(a.name)} · ${num0(a.kcal)} kcal`;
+      const title = escAttr(TU('alt_pick').replace('{name}', foodName(a.name)));
+      return `<button class="alt-chip" type="button" data-alt-idx="${i}" data-alt="${j}" title="${title}" aria-label="${title}">${esc(label)}</button>`;
+    })
+    .join('');
+  return `<div class="rr-alts"><span class="rr-alts-label">${esc(TU('alt_label'))}</span>${chips}</div>`;
+}
+
 function rowHtml(it: PendingItem, i: number): string {
   const unit = it.unit ? String(it.unit) : '份';
   const qty = it.qty === undefined || it.qty === null ? 1 : it.qty;
   return (
-    `<div class="result-row${it.uncertain ? ' uncertain' : ''}" data-idx="${i}">` +
+    `<div class="result-row${it.uncertain ? ' uncertain' : ''}${it.alternatives?.length ? ' has-alts' : ''}" data-idx="${i}">` +
     `<span class="rr-emoji">${esc(it.emoji || '🍽️')}</span>` +
     `<div class="rr-main"><div class="rr-name">${esc(foodName(it.name))}${it.uncertain ? doubtMark('rr-doubt') : ''}</div><div class="rr-sub">${esc(catName(it.cat))} · ${esc(qtyUnit(qty, unit))}</div></div>` +
     `<div class="rr-kcal"><b>${esc(num0(it.kcal))}</b> kcal</div>` +
     `<button class="rr-btn rr-edit" type="button" data-edit-idx="${i}" title="${escAttr(L('修改这道菜', 'Edit this item'))}" aria-label="${escAttr(L('修改这道菜', 'Edit this item'))}">✎</button>` +
     `<button class="rr-btn rr-del" type="button" data-del-idx="${i}" title="${escAttr(L('删除这道菜', 'Remove this item'))}" aria-label="${escAttr(L('删除这道菜', 'Remove this item'))}">×</button>` +
+    altsHtml(it, i) +
     `</div>`
   );
 }
@@ -373,6 +402,65 @@ export async function removeResultItem(pos: number): Promise<void> {
   toast(REMOVED());
 }
 
+/**
+ * The item as the picked alternative, which the service priced for the same amount; the food
+ * it was before becomes an alternative in turn, so a wrong tap is undone with another.
+ */
+export function withAlternative(it: PendingItem, j: number): PendingItem {
+  const alts = it.alternatives ?? [];
+  const a = alts[j];
+  if (!a) return it;
+  const before: Alternative = { name: it.name, cat: it.cat, qty: it.qty, unit: it.unit, kcal: num0(it.kcal), protein: it.protein ?? null, fat: it.fat ?? null, carbs: it.carbs ?? null };
+  return {
+    ...it,
+    name: a.name,
+    cat: a.cat,
+    emoji: emojiForFood(a.cat, a.name),
+    qty: a.qty,
+    quantity: a.qty,
+    unit: a.unit,
+    kcal: a.kcal,
+    protein: a.protein,
+    fat: a.fat,
+    carbs: a.carbs,
+    uncertain: false,
+    checked: true,
+    alternatives: [before, ...alts.filter((_, k) => k !== j)],
+  };
+}
+
+/** One tap on an alternative: the record at the service changes first, the sheet after it accepted. */
+export async function pickAlternative(pos: number, j: number): Promise<void> {
+  const meal = pendingMeal;
+  const item = meal?.items[pos];
+  if (!meal || !item || !item.alternatives?.[j]) return;
+  if (isBusy(meal)) {
+    toast(BUSY_TEXT());
+    return;
+  }
+  const next = withAlternative(item, j);
+  if (hasRecordId(item.recordId) && isLoggedIn()) {
+    const id = String(item.recordId);
+    const list = meal.items.map((it, i) => (i === pos ? next : it)).filter((it) => hasRecordId(it.recordId) && String(it.recordId) === id);
+    setBusy(meal, pos);
+    try {
+      const res = await sendRecordItems(item.recordId, list, L('修改失败', 'Update failed'), L('修改失败，请稍后重试', 'Update failed, please try again later'));
+      if (!res.ok) {
+        toast(res.text);
+        return;
+      }
+      await syncQuietly();
+    } finally {
+      if (busyMeal === meal) setBusy(null);
+    }
+  }
+  // The same object, in case a newer answer replaced the sheet meanwhile.
+  Object.assign(item, next);
+  meal.total = mealTotal(meal);
+  if (pendingMeal === meal) renderResult();
+  toast(TU('alt_done').replace('{name}', foodName(next.name)).replace('{kcal}', String(num0(next.kcal))));
+}
+
 /** "✅ 计入今日摄入": the record is already counted; close and bring the device in line. */
 export async function confirmAdd(): Promise<void> {
   if (!requireLogin()) return;
@@ -424,6 +512,12 @@ function bindControls(): void {
   $('resultClose').addEventListener('click', () => discardResult());
   $('confirmAdd').addEventListener('click', () => void confirmAdd());
   $('skipAdd').addEventListener('click', () => void skipResult());
+  $('resultList').addEventListener('click', (e) => {
+    const chip = e.target instanceof Element ? (e.target.closest('[data-alt-idx]') as HTMLElement | null) : null;
+    if (!chip) return;
+    e.preventDefault();
+    void pickAlternative(Number(chip.dataset.altIdx), Number(chip.dataset.alt));
+  });
 }
 
 export const resultArea: Area = {

@@ -86,8 +86,8 @@ describe.each(BACKENDS)('photo upload on %s (OpenAI-compatible recognizer on loo
     expect(data.success).toBe(true);
     // The nameless item is dropped; the bowl of rice and the plate of 番茄炒蛋 take the food table's figures, not the model's.
     expect(data.items).toEqual([
-      { id: expect.any(Number), name: '米饭', category: '菜品', quantity: 1, unit: '碗', calories_kcal: RICE_BOWL(), ...macrosOf('米饭', 1, '碗'), bbox: { x: 0.05, y: 0.5, w: 0.4, h: 0.45 }, confidence: 0.8, uncertain: false },
-      { id: expect.any(Number), name: '番茄炒蛋', category: '菜品', quantity: 1, unit: '盘', calories_kcal: EGG_PLATE(), protein_g: 14.2, fat_g: 19.6, carbs_g: 11, bbox: { x: 0.5, y: 0.1, w: 0.45, h: 0.5 }, confidence: 0.8, uncertain: false },
+      { id: expect.any(Number), name: '米饭', category: '菜品', quantity: 1, unit: '碗', calories_kcal: RICE_BOWL(), ...macrosOf('米饭', 1, '碗'), bbox: { x: 0.05, y: 0.5, w: 0.4, h: 0.45 }, confidence: 0.8, uncertain: false, alternatives: [] },
+      { id: expect.any(Number), name: '番茄炒蛋', category: '菜品', quantity: 1, unit: '盘', calories_kcal: EGG_PLATE(), protein_g: 14.2, fat_g: 19.6, carbs_g: 11, bbox: { x: 0.5, y: 0.1, w: 0.45, h: 0.5 }, confidence: 0.8, uncertain: false, alternatives: [] },
     ]);
     expect(data.recognizer).toBe('openai');
     expect(data.total_kcal).toBe(RICE_BOWL() + EGG_PLATE());
@@ -99,7 +99,9 @@ describe.each(BACKENDS)('photo upload on %s (OpenAI-compatible recognizer on loo
     expect(data.today).toMatchObject({ protein_g: sum('protein_g'), fat_g: sum('fat_g'), carbs_g: sum('carbs_g'), protein_target_g: day.protein_target_g });
 
     const list = (await recordsOf(token)).body.data.list;
-    expect(list.find((r: { id: number }) => r.id === data.record_id)).toMatchObject({ total_kcal: RICE_BOWL() + EGG_PLATE(), recognizer: 'openai', items: data.items });
+    // the record keeps the items; the alternatives were an offer of the answer only
+    const kept = data.items.map(({ alternatives: _, ...it }: { alternatives: unknown }) => it);
+    expect(list.find((r: { id: number }) => r.id === data.record_id)).toMatchObject({ total_kcal: RICE_BOWL() + EGG_PLATE(), recognizer: 'openai', items: kept });
   });
 
   it('answers a retried upload with the stored answer: one record, recognised and counted once', async () => {

@@ -42,8 +42,13 @@ export function assertMacrosFit(name: string, m: Macros, kcal: number): void {
 }
 
 /** The food tables' estimate of `quantity` × `unit` of the named food (calories and macronutrients, see rules/estimate.ts). */
-export function tableEstimate(name: string, quantity: number, unit: string): Estimate {
+/** The service's food table, loaded on first use. */
+export function useFoodTable(): void {
   if (!foodsReady()) registerFoods(COMMON_FOODS);
+}
+
+export function tableEstimate(name: string, quantity: number, unit: string): Estimate {
+  useFoodTable();
   return estimateResult(name, quantity, unit, Number.NaN);
 }
 

@@ -34,6 +34,8 @@ export interface ItemInput extends Partial<Record<MacroKey, number | null>> {
   bbox?: BBox | null;
   confidence?: number | null;
   uncertain?: boolean | null;
+  /** From a recognizer (already checked): what the item could be instead; answered with the upload, not stored. */
+  alternatives?: unknown[];
 }
 
 /** An item in the form it is stored, before it has an id. */
@@ -48,6 +50,8 @@ export interface NewItem extends Macros {
   confidence: number;
   /** A suggestion on weak evidence, for the user to check. */
   uncertain: boolean;
+  /** Only in an upload's answer: the recognizer's alternatives for the item. */
+  alternatives?: unknown[];
 }
 
 /** A stored item as every reply carries it; `id` stays the same through edits that keep the item. */
@@ -153,7 +157,12 @@ export async function findStoredAnswer(ctx: Ctx, accountId: number, requestId: s
   // A request id a typed-in entry already used is not this upload's (as storedManual refuses the other way round).
   if (row.source === 'manual') throw fail(409, E.validation, 'request_id_used');
   const answer = JSON.parse(row.answer_json) as RecognitionAnswer;
-  const items = (await itemsOf(ctx.db, [Number(row.id)])).get(Number(row.id)) ?? [];
+  // The first answer's alternatives go with the items still as they were answered.
+  const first = new Map((Array.isArray(answer.items) ? answer.items : []).map((i) => [i.id, i]));
+  const items = ((await itemsOf(ctx.db, [Number(row.id)])).get(Number(row.id)) ?? []).map((it) => {
+    const was = first.get(it.id);
+    return was && Array.isArray(was.alternatives) && was.name === it.name && was.quantity === it.quantity && was.unit === it.unit ? { ...it, alternatives: was.alternatives } : it;
+  });
   const today = isCurrentDay(answer.today) ? answer.today : await dayTotals(ctx.db, accountId, row.biz_date);
   return { ...answer, items, total_kcal: row.total_kcal, replaced: answer.replaced ?? null, today };
 }
@@ -228,7 +237,10 @@ export async function recordRecognition(
   if (stored) return stored;
 
   const items = (Array.isArray(result?.items) ? result.items : [])
-    .map(normaliseItem)
+    .map((it) => {
+      const item = normaliseItem(it);
+      return item && Array.isArray(it.alternatives) ? { ...item, alternatives: it.alternatives } : item;
+    })
     .filter((i): i is NewItem => i !== null)
     .slice(0, MAX_ITEMS);
   const tips = typeof result?.tips === 'string' ? result.tips.trim().slice(0, 200) : '';

@@ -4,6 +4,7 @@ import { clampKcal, foodCategory, fromTables, measureGrams, tablesPriceUnit } fr
 import { CATEGORIES, type BBox, type Category, type FoodItem, type RawRecognition, type Recognition } from './types.js';
 import { givenMacros, macrosFit, MACRO_KEYS, NO_MACROS, tableEstimate, type Macros } from '../macros.js';
 import type { Estimate } from '../../../rules/estimate.js';
+import { alternativesFor } from './alternatives.js';
 
 export const LIMITS = {
   items: 20,
@@ -74,7 +75,8 @@ export function checkItem(raw: unknown): FoodItem | null {
     else return null;
   }
   const bbox = cleanBox(raw.bbox);
-  return { name, category, quantity, unit, calories_kcal: calories, ...macrosFrom(raw, estimate, calories), ...(bbox ? { bbox } : {}), ...doubt(raw) };
+  const alternatives = alternativesFor(name, raw.alternatives, quantity, unit);
+  return { name, category, quantity, unit, calories_kcal: calories, ...macrosFrom(raw, estimate, calories), ...(bbox ? { bbox } : {}), ...doubt(raw), alternatives };
 }
 
 /**

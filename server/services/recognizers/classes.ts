@@ -14,6 +14,8 @@ export interface FoodClass {
   maxCount: number;
   /** Drinks are only a container in the photo: they need stronger evidence and never stand for a count of servings. */
   drink?: boolean;
+  /** The class stands for several real foods (any round fruit is an apple or an orange to it, any ring a donut): named plainly only on strong evidence. */
+  manyFoods?: boolean;
 }
 
 /** Keyed by the detector's 0-based class index (COCO's 80-class order). */
@@ -22,13 +24,13 @@ export const FOOD_CLASSES: Readonly<Record<number, FoodClass>> = {
   40: { label: 'wine glass', name: '葡萄酒', category: '酒水', unit: '杯', fallbackPerUnit: 125, maxCount: 1, drink: true },
   41: { label: 'cup', name: '杯装饮品', category: '饮料', unit: '杯', fallbackPerUnit: 120, maxCount: 1, drink: true },
   46: { label: 'banana', name: '香蕉', category: '果蔬', unit: '根', fallbackPerUnit: 105, maxCount: 3 },
-  47: { label: 'apple', name: '苹果', category: '果蔬', unit: '个', fallbackPerUnit: 95, maxCount: 4 },
+  47: { label: 'apple', name: '苹果', category: '果蔬', unit: '个', fallbackPerUnit: 95, maxCount: 4, manyFoods: true },
   48: { label: 'sandwich', name: '三明治', category: '菜品', unit: '个', fallbackPerUnit: 300, maxCount: 2 },
-  49: { label: 'orange', name: '橙子', category: '果蔬', unit: '个', fallbackPerUnit: 65, maxCount: 4 },
+  49: { label: 'orange', name: '橙子', category: '果蔬', unit: '个', fallbackPerUnit: 65, maxCount: 4, manyFoods: true },
   50: { label: 'broccoli', name: '西兰花', category: '果蔬', unit: '份', fallbackPerUnit: 55, maxCount: 1 },
   51: { label: 'carrot', name: '胡萝卜', category: '果蔬', unit: '根', fallbackPerUnit: 25, maxCount: 4 },
   52: { label: 'hot dog', name: '热狗', category: '菜品', unit: '个', fallbackPerUnit: 290, maxCount: 2 },
   53: { label: 'pizza', name: '披萨', category: '菜品', unit: '块', fallbackPerUnit: 285, maxCount: 8 },
-  54: { label: 'donut', name: '甜甜圈', category: '零食', unit: '个', fallbackPerUnit: 250, maxCount: 4 },
+  54: { label: 'donut', name: '甜甜圈', category: '零食', unit: '个', fallbackPerUnit: 250, maxCount: 4, manyFoods: true },
   55: { label: 'cake', name: '蛋糕', category: '零食', unit: '块', fallbackPerUnit: 350, maxCount: 2 },
 };

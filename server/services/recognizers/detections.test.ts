@@ -24,7 +24,8 @@ function texture(cls: number, score: number, n: number): Detection[] {
   return out;
 }
 
-const strong = TUNING.confident + 0.1;
+// strong enough for every class, also those that stand for many foods
+const strong = Math.max(TUNING.confident, TUNING.manyFoodsConfident) + 0.1;
 const weak = (TUNING.confident + TUNING.uncertain) / 2;
 
 describe('deciding the foods from detector boxes', () => {
@@ -86,7 +87,20 @@ describe('deciding the foods from detector boxes', () => {
       box(APPLE, strong, 0.5, 0.1, 0.8, 0.5), // and so are its two neighbours
       box(APPLE, strong, 0.3, 0.5, 0.6, 0.9),
     ];
-    expect(names(dets)).toEqual(['苹果×3']);
+    // counted as apples, but only suggested: the orange reading of the first fruit is as strong
+    expect(names(dets)).toEqual(['苹果?×3']);
+    expect(findFoods(dets)[0].rivals).toEqual([ORANGE]);
+  });
+
+  it.each([
+    ['a rival class nearly as strong on the same object', [box(BANANA, strong + 0.2, 0.1, 0.1, 0.5, 0.9), box(APPLE, strong + 0.2 - TUNING.closeMargin / 2, 0.1, 0.1, 0.5, 0.9)], '香蕉?×1'],
+    ['a rival class clearly weaker', [box(BANANA, strong + 0.2, 0.1, 0.1, 0.5, 0.9), box(APPLE, strong + 0.2 - 2 * TUNING.closeMargin, 0.1, 0.1, 0.5, 0.9)], '香蕉×1'],
+    ['a round fruit (apple) on evidence short of strong, counted', [box(APPLE, TUNING.manyFoodsConfident - 0.05, 0.05, 0.1, 0.45, 0.6), box(APPLE, TUNING.manyFoodsConfident - 0.05, 0.5, 0.1, 0.95, 0.6)], '苹果?×2'],
+    ['a round fruit on strong evidence', [box(APPLE, TUNING.manyFoodsConfident + 0.05, 0.05, 0.1, 0.45, 0.6)], '苹果×1'],
+    ['a ring shape (donut) short of strong', [box(54, TUNING.manyFoodsConfident - 0.05, 0.2, 0.2, 0.6, 0.6)], '甜甜圈?×1'],
+    ['a food of one kind (banana) at the same score', [box(BANANA, TUNING.manyFoodsConfident - 0.05, 0.2, 0.2, 0.6, 0.6)], '香蕉×1'],
+  ])('leaves the name in doubt, keeping the count, for %s', (_case, dets, want) => {
+    expect(names(dets)).toEqual([want]);
   });
 
   it('keeps two different foods side by side, with a box around each', () => {
@@ -109,7 +123,7 @@ describe('deciding the foods from detector boxes', () => {
   });
 
   it('needs stronger evidence for a drink container, never suggests one, and never counts cups as servings', () => {
-    expect(names([box(CUP, strong, 0.3, 0.3, 0.5, 0.6)])).toEqual([]);
+    expect(names([box(CUP, TUNING.drinkConfident - 0.02, 0.3, 0.3, 0.5, 0.6)])).toEqual([]);
     expect(names([box(CUP, TUNING.drinkConfident + 0.05, 0.3, 0.3, 0.5, 0.6), box(CUP, TUNING.drinkConfident + 0.02, 0.6, 0.3, 0.8, 0.6)])).toEqual(['杯装饮品×1']);
   });
 
@@ -130,5 +144,11 @@ describe('the local answer', () => {
     expect(ans.tips).toBe(TIP_PORTION);
     expect(localAnswer([box(APPLE, strong, 0.1, 0.1, 0.5, 0.6)]).tips).toBe(TIP_LOCAL);
     expect(localAnswer([])).toEqual({ items: [] });
+  });
+
+  it("offers the detector's rival classes for the same object as the item's first alternatives", () => {
+    // the banana reading of the same fruit is far weaker: noise, not offered
+    const ans = localAnswer([box(ORANGE, strong + 0.05, 0.1, 0.1, 0.5, 0.6), box(APPLE, strong, 0.1, 0.1, 0.5, 0.6), box(BANANA, strong + 0.05 - TUNING.altMargin - 0.05, 0.1, 0.1, 0.5, 0.6)]);
+    expect(ans.items).toEqual([expect.objectContaining({ name: '橙子', uncertain: true, alternatives: ['苹果'] })]);
   });
 });

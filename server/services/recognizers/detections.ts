@@ -36,6 +36,8 @@ export interface FoodFinding {
   /** The count could not be taken (a bunch, or more pieces than a serving holds): one portion, amount for the user to set. */
   portion: boolean;
   bbox: BBox;
+  /** Other food classes the detector gave the same object, strongest first (the item's first alternatives). */
+  rivals: number[];
 }
 
 /**
@@ -49,7 +51,7 @@ export const TUNING = {
   /** Boxes of one class overlapping this much are one object seen twice (or in both passes). */
   sameObjectIou: 0.5,
   /** An object's score at or above this names its food plainly. */
-  confident: 0.4,
+  confident: 0.38,
   /** From this up to `confident`: a suggestion, one portion, marked uncertain. */
   uncertain: 0.28,
   /** Drink containers (an empty cup is not a meal) need more, and are never only suggested. */
@@ -62,6 +64,12 @@ export const TUNING = {
   rivalMargin: 0.05,
   /** A box that holds this many weaker boxes of its own class is a group (a bunch, a plate of pieces). */
   groupInside: 2,
+  /** A rival class scoring the same object within this of the food leaves its name in doubt (counted still). */
+  closeMargin: 0.1,
+  /** A rival class within this of the food on the same object is offered as an alternative (further off it is noise). */
+  altMargin: 0.15,
+  /** A class that stands for several real foods (classes.ts `manyFoods`) is named plainly only from this score up. */
+  manyFoodsConfident: 0.5,
 };
 
 export type Tuning = typeof TUNING;
@@ -165,6 +173,14 @@ export function findFoods(dets: Detection[], t: Tuning = TUNING): FoodFinding[] 
     return false;
   };
 
+  /** The other classes' best score on the same object, strongest first. */
+  const rivalsOf = (o: Obj): Array<{ cls: number; score: number }> =>
+    [...objects]
+      .filter(([other]) => other !== o.cls)
+      .map(([cls, theirs]) => ({ cls, score: Math.max(0, ...theirs.filter((p) => iou(p.box, o.box) >= t.sameObjectIou).map((p) => p.score)) }))
+      .filter((r) => r.score > 0)
+      .sort((a, b) => b.score - a.score);
+
   const findings: FoodFinding[] = [];
   for (const [cls, all] of objects) {
     if (textures.has(cls)) continue;
@@ -173,6 +189,11 @@ export function findFoods(dets: Detection[], t: Tuning = TUNING): FoodFinding[] 
     const best = objs[0];
     if (!best) continue;
     const confidentAt = fc.drink ? t.drinkConfident : t.confident;
+    const rivals = rivalsOf(best);
+    // The name is in doubt when another class sees the object nearly as strongly, or when the
+    // class covers many foods and the evidence is not strong: counted, but only suggested.
+    const inDoubt = (rivals.length > 0 && rivals[0].score >= best.score - t.closeMargin) || (!!fc.manyFoods && best.score < t.manyFoodsConfident);
+    const rivalClasses = rivals.filter((r) => r.score >= best.score - t.altMargin).map((r) => r.cls);
     if (best.score >= confidentAt) {
       // Each counted piece is itself confidently the food; the box of a group is not one more piece.
       const pieces = objs.filter((o) => o.score >= confidentAt && o.inside < t.groupInside);
@@ -184,9 +205,10 @@ export function findFoods(dets: Detection[], t: Tuning = TUNING): FoodFinding[] 
       const portion = !fc.drink && uncountable && fc.unit !== '份';
       const count = uncountable ? 1 : Math.max(1, n);
       const shown = pieces.length && !group ? pieces : [best];
-      findings.push({ food: fc, cls, band: 'confident', confidence: round(best.score), count, portion, bbox: unionBox(shown.map((o) => o.box)) });
+      const band: Band = inDoubt ? 'uncertain' : 'confident';
+      findings.push({ food: fc, cls, band, confidence: round(best.score), count, portion, bbox: unionBox(shown.map((o) => o.box)), rivals: rivalClasses });
     } else if (!fc.drink && best.score >= t.uncertain) {
-      findings.push({ food: fc, cls, band: 'uncertain', confidence: round(best.score), count: 1, portion: false, bbox: unionBox([best.box]) });
+      findings.push({ food: fc, cls, band: 'uncertain', confidence: round(best.score), count: 1, portion: false, bbox: unionBox([best.box]), rivals: rivalClasses });
     }
   }
   return findings.sort((a, b) => b.confidence - a.confidence);
@@ -218,6 +240,8 @@ export function itemOf(f: FoodFinding): Record<string, unknown> {
     bbox,
     confidence: f.confidence,
     uncertain: f.band === 'uncertain',
+    // the detector's next classes; calibrate.ts adds the food table's look-alikes
+    alternatives: f.rivals.map((c) => FOOD_CLASSES[c].name).filter((n) => n !== food.name),
   };
 }
 

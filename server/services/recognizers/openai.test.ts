@@ -62,10 +62,10 @@ describe('OpenAI-compatible recognizer against a loopback peer', () => {
     expect(out).toEqual({
       success: true,
       items: [
-        { name: '米饭', category: '菜品', quantity: 2, unit: '碗', calories_kcal: tableEstimate('米饭', 2, '碗').kcal, protein_g: 5.4, fat_g: 0.6, carbs_g: 118, bbox: { x: 0.1, y: 0.2, w: 0.3, h: 0.3 }, confidence: 0.92, uncertain: false },
+        { name: '米饭', category: '菜品', quantity: 2, unit: '碗', calories_kcal: tableEstimate('米饭', 2, '碗').kcal, protein_g: 5.4, fat_g: 0.6, carbs_g: 118, bbox: { x: 0.1, y: 0.2, w: 0.3, h: 0.3 }, confidence: 0.92, uncertain: false, alternatives: [] },
         // a model that is not sure gets its item marked as a suggestion; where it gave no grams the food table's count
         // (a bottle is no portion of the cola's own, so the model's calories stay)
-        { name: '可乐', category: '饮料', quantity: 1, unit: '瓶', calories_kcal: 210, ...macrosOf('可乐', 1, '瓶'), confidence: 0.35, uncertain: true },
+        { name: '可乐', category: '饮料', quantity: 1, unit: '瓶', calories_kcal: 210, ...macrosOf('可乐', 1, '瓶'), confidence: 0.35, uncertain: true, alternatives: [] },
       ],
       tips: '少喝含糖饮料',
     });

@@ -2,6 +2,7 @@
 import { CATEGORIES, type BBox } from '../records.js';
 import type { Macros } from '../macros.js';
 import { refusalText, type PlainReason } from '../../../contract/refusals.js';
+import type { Alternative } from './alternatives.js';
 
 export { CATEGORIES, type BBox };
 export type Category = (typeof CATEGORIES)[number];
@@ -18,6 +19,8 @@ export interface FoodItem extends Macros {
   confidence: number;
   /** A suggestion on weak evidence, for the user to check. */
   uncertain: boolean;
+  /** What it could be instead, priced for its amount (up to four; alternatives.ts). */
+  alternatives: Alternative[];
 }
 
 /** A recognizer's answer after calibration and validation. */
