@@ -229,7 +229,7 @@ function altsHtml(it: PendingItem, i: number): string {
     .map((a, j) => {
       const label = `${foodName(a.name)} · ${num0(a.kcal)} kcal`;
       const title = escAttr(TU('alt_pick').replace('{name}', foodName(a.name)));
-      return `<button class="alt-chip" type="button" data-alt-idx="${i}" data-alt="${j}" title="${title}" aria-label="${title}">${esc(label)}</button>`;
+      return `<button class="alt-chip" type="button" data-alt-idx="${i}" data-alt="${j}" title="${title}">${esc(label)}</button>`;
     })
     .join('');
   return `<div class="rr-alts"><span class="rr-alts-label">${esc(TU('alt_label'))}</span>${chips}</div>`;
