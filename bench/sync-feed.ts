@@ -16,13 +16,12 @@
 // (its body and headers), from memory. The two take turns over several rounds; medians are compared, and the load
 // client's own CPU is shown (a saturated client caps both alike).
 // The machine is shared with other work: figures move from run to run; compare within a run.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import type { CDPSession, Page } from 'playwright-core';
 import { history } from './year-history.js';
+import { profileUntilExit, startChild } from './children.js';
 
 const SECONDS = Number(process.argv[2] ?? 5);
 const ROUNDS = 5;
@@ -130,14 +129,14 @@ async function inChromium(): Promise<void> {
     b.wire.start();
     await b.page.reload();
     await b.page.waitForFunction(() => Object.values(JSON.parse(localStorage.getItem('calorie_prototype_v1')!).records).flat().some((e: any) => e.name === '凉拌黄瓜'), undefined, { timeout: 60_000 });
-    const start = await b.wire.quiet();
+    const restart = await b.wire.quiet();
 
     console.log(`In Chromium, an account with ${fmt(RECORDS)} records over a year (bytes received on the wire, API answers only)\n`);
     row('one entry, until the app is quiet', `${entry.requests} requests`, '≤ 4 (before: 31)', entry.requests <= 4);
     row('', kb(entry.bytes), '≤ 12 KB (before: 1,022 KB)', entry.bytes <= 12 * 1024);
     console.log(`${''.padEnd(52)}${entry.paths.join('  ')}`);
-    row("another device's start-up fetch", kb(start.bytes), '≤ 20 KB', start.bytes <= 20 * 1024);
-    console.log(`${''.padEnd(52)}${start.paths.join('  ')}`);
+    row("another device's start-up fetch", kb(restart.bytes), "≤ 20 KB", restart.bytes <= 20 * 1024);
+    console.log(`${''.padEnd(52)}${restart.paths.join('  ')}`);
     row("a new device's first sync of the year", kb(firstBytes), '≤ 300 KB', firstBytes <= 300 * 1024);
     console.log(`${''.padEnd(52)}${firstSync.length} requests: ${firstSync.join('  ')}`);
     await a.ctx.close();
@@ -186,41 +185,7 @@ async function serveKalzo(dir: string): Promise<void> {
   console.log(JSON.stringify({ port: typeof addr === 'object' && addr ? addr.port : 0, token, before, after }));
 }
 
-/** BENCH_PROFILE=file: a CPU profile of the service under load, written when it is stopped. */
-async function profileUntilExit(file: string): Promise<void> {
-  const { Session } = await import('node:inspector/promises');
-  const s = new Session();
-  s.connect();
-  await s.post('Profiler.enable');
-  await s.post('Profiler.start');
-  process.removeAllListeners('SIGTERM');
-  process.on('SIGTERM', async () => {
-    const { profile } = await s.post('Profiler.stop');
-    writeFileSync(file, JSON.stringify(profile));
-    process.exit(0);
-  });
-}
-
-function start(mode: string, arg = ''): Promise<{ child: ChildProcess; info: Record<string, any> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', new URL(import.meta.url).pathname, '--serve', mode, arg], { stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
-    let done = false;
-    lines.on('line', (line) => {
-      if (done) return;
-      try {
-        const info = JSON.parse(line);
-        if (typeof info.port === 'number') {
-          done = true;
-          resolve({ child, info });
-        }
-      } catch {
-        /* a log line before the port */
-      }
-    });
-    child.on('exit', (code) => !done && reject(new Error(`${mode} server exited with ${code}`)));
-  });
-}
+const start = (mode: string, arg = '') => startChild(new URL(import.meta.url).pathname, mode, arg);
 
 interface Figures {
   rps: number;

@@ -19,12 +19,11 @@
 //     connection, median time: growth against 1.5×.
 // The machine is shared with other work while this runs: figures move by tens of per cent
 // from run to run. Compare figures of the same run only.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { history } from './year-history.js';
+import { profileUntilExit, startChild } from './children.js';
 
 const SECONDS = Number(process.argv[2] ?? 8);
 const CONNECTIONS = 200;
@@ -58,22 +57,6 @@ async function serveFloor(file: string): Promise<void> {
   console.log(JSON.stringify({ port: typeof addr === 'object' && addr ? addr.port : 0 }));
 }
 
-/** BENCH_PROFILE=file: a CPU profile of the service while it is under load (not while the history is written). */
-async function profileUntilExit(file: string): Promise<void> {
-  const { Session } = await import('node:inspector/promises');
-  const { writeFileSync } = await import('node:fs');
-  const s = new Session();
-  s.connect();
-  await s.post('Profiler.enable');
-  await s.post('Profiler.start');
-  process.removeAllListeners('SIGTERM');
-  process.on('SIGTERM', async () => {
-    const { profile } = await s.post('Profiler.stop');
-    writeFileSync(file, JSON.stringify(profile));
-    process.exit(0);
-  });
-}
-
 async function serveKalzo(dir: string): Promise<void> {
   const { buildApp } = await import('../server/app.js');
   const { loadConfig } = await import('../server/config.js');
@@ -94,26 +77,7 @@ async function serveKalzo(dir: string): Promise<void> {
 
 // ------------------------------------------------------------------ orchestration
 
-function start(mode: string, dir = ''): Promise<{ child: ChildProcess; info: Record<string, any> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', new URL(import.meta.url).pathname, '--serve', mode, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
-    let done = false;
-    lines.on('line', (line) => {
-      if (done) return; // later lines (the service's own log) are drained, not read
-      try {
-        const info = JSON.parse(line);
-        if (typeof info.port === 'number') {
-          done = true;
-          resolve({ child, info });
-        }
-      } catch {
-        /* a log line before the port */
-      }
-    });
-    child.on('exit', (code) => !done && reject(new Error(`${mode} server exited with ${code}`)));
-  });
-}
+const start = (mode: string, dir = '') => startChild(new URL(import.meta.url).pathname, mode, dir);
 
 /** Median time of the overview's day reads (today's totals and the day list), uncached, per account. */
 async function coldOverview(dir: string, accounts: number[]): Promise<number[]> {

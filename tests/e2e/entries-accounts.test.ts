@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
 import { SignJWT, exportJWK, generateKeyPair } from 'jose';
-import { appAndBrowser, booted, DESKTOP, openPage, PHONE, storedRecord } from './harness.js';
+import { appAndBrowser, booted, DESKTOP, openPage, PHONE, storedRecord, typeIn } from './harness.js';
 import { serviceSignIn, signIn } from './signin.js';
 import { json, peer, type Peer } from '../../server/testing.js';
 import { recordManual, recordRecognition } from '../../server/services/records.js';
@@ -59,15 +59,6 @@ const waitField = (page: Page, field: string, value: unknown) =>
   );
 const waitCount = (page: Page, n: number) =>
   page.waitForFunction((count) => Object.values(JSON.parse(localStorage.getItem('calorie_prototype_v1') || '{}').records ?? {}).flat().length === count, n);
-
-async function typeIn(page: Page, name: string, kcal: string): Promise<void> {
-  await page.evaluate(() => document.getElementById('failManualBtn')!.click());
-  await page.waitForSelector('#manualOverlay.show');
-  await page.fill('#manualName', name);
-  await page.fill('#manualKcal', kcal);
-  await page.click('#manualSubmit');
-  await page.waitForSelector('#manualOverlay:not(.show)', { state: 'attached' });
-}
 
 async function openRecords(page: Page): Promise<void> {
   await page.click('#tabbar [data-tab="mine"]');

@@ -2,19 +2,10 @@
 // sheet or discarded, never sent again as it was.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appAndBrowser } from './harness.js';
+import { appAndBrowser, typeIn } from './harness.js';
 import { signedInPage } from './signin.js';
 
 const env = appAndBrowser();
-
-async function typeIn(page: Page, name: string, kcal: string): Promise<void> {
-  await page.evaluate(() => document.getElementById('failManualBtn')!.click());
-  await page.waitForSelector('#manualOverlay.show');
-  await page.fill('#manualName', name);
-  await page.fill('#manualKcal', kcal);
-  await page.click('#manualSubmit');
-  await page.waitForSelector('#manualOverlay:not(.show)', { state: 'attached' });
-}
 
 describe('a refused entry', () => {
   it.each(['zh', 'en'] as const)('shows the reason and can be fixed (%s)', async (lang) => {

@@ -1,6 +1,6 @@
 // Browser tests: one service and one browser per file, closed after its last test.
 import { afterAll, beforeAll, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import type { Config } from '../../server/config.js';
 import { launch, serve, type Served } from './service.js';
@@ -37,3 +37,13 @@ export function appAndBrowser(opts: { config?: Partial<Config>; build?: string; 
  * a machine without it still runs everything else.
  */
 export const itWithCjkFont = it.skipIf(process.env.KALZO_SKIP_CJK_TESTS === '1');
+
+/** Types a food into the manual entry sheet (opened from the failure card's button) and logs it. */
+export async function typeIn(page: Page, name: string, kcal: string): Promise<void> {
+  await page.evaluate(() => document.getElementById('failManualBtn')!.click());
+  await page.waitForSelector('#manualOverlay.show');
+  await page.fill('#manualName', name);
+  await page.fill('#manualKcal', kcal);
+  await page.click('#manualSubmit');
+  await page.waitForSelector('#manualOverlay:not(.show)', { state: 'attached' });
+}

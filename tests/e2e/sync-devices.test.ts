@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { BrowserContext, Page } from 'playwright-core';
-import { appAndBrowser, openPage, PHONE, storedRecord, type Env } from './harness.js';
+import { appAndBrowser, openPage, PHONE, storedRecord, type Env, typeIn } from './harness.js';
 import { serviceSignIn, signIn } from './signin.js';
 import { schemaTurn } from '../../server/testing.js';
 import type { Config } from '../../server/config.js';
@@ -32,15 +32,6 @@ async function toForeground(page: Page): Promise<void> {
       document.dispatchEvent(new Event('visibilitychange'));
     }
   });
-}
-
-async function typeIn(page: Page, name: string, kcal: string): Promise<void> {
-  await page.evaluate(() => document.getElementById('failManualBtn')!.click());
-  await page.waitForSelector('#manualOverlay.show');
-  await page.fill('#manualName', name);
-  await page.fill('#manualKcal', kcal);
-  await page.click('#manualSubmit');
-  await page.waitForSelector('#manualOverlay:not(.show)', { state: 'attached' });
 }
 
 /** Deletes the food at `pos` of today's sheet, saying yes to the question. */
