@@ -33,6 +33,7 @@ import { syncRoutes } from './routes/sync.js';
 import { weightRoutes } from './routes/weights.js';
 import { productRoutes } from './routes/products.js';
 import { compress } from './plugins/compress.js';
+import { health } from './plugins/health.js';
 
 export async function buildApp(config: Config): Promise<FastifyInstance> {
   checkTimeZone(config.timezone);
@@ -73,6 +74,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(rateLimit);
   await app.register(envelopeErrors);
   await app.register(pressure);
+  // Probes and the drain on shutdown; before the routes, so its connection-close hook covers them all.
+  await app.register(health);
 
   await app.register(openapi);
 

@@ -63,6 +63,10 @@ export interface Config {
   /** Vision-model calls a day: per account, and for the whole service (0 = no cap); past them `auto` answers from the local detector. */
   visionDailyPerAccount: number;
   visionDailyTotal: number;
+  /** On SIGTERM: how long /readyz answers 503 while requests are still served, so a balancer stops sending first … */
+  shutdownDelayMs: number;
+  /** … then how long the requests in flight may take before the process exits anyway. */
+  shutdownGraceMs: number;
   /** Open connections at most (0 = from the process's descriptor limit). */
   maxConnections: number;
   /** Open connections from one client address at most (0 = no cap). */
@@ -135,6 +139,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     idleTimeoutMs: count(env, 'IDLE_TIMEOUT_MS', 72_000),
     visionDailyPerAccount: count(env, 'VISION_DAILY_PER_ACCOUNT', 100),
     visionDailyTotal: count(env, 'VISION_DAILY_TOTAL', 0),
+    // Two health checks of a balancer checking every second (the README's HAProxy set-up).
+    shutdownDelayMs: count(env, 'SHUTDOWN_DELAY_MS', 2000),
+    shutdownGraceMs: count(env, 'SHUTDOWN_GRACE_MS', 10_000),
     maxConnections: count(env, 'MAX_CONNECTIONS', 0),
     // Behind a proxy every connection comes from the proxy's address: no per-address cap unless asked for.
     maxConnectionsPerIp: count(env, 'MAX_CONNECTIONS_PER_IP', /^(1|true|yes)$/i.test(env.TRUST_PROXY || '') ? 0 : 256),

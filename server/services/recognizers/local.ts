@@ -172,6 +172,18 @@ class Pool {
     if (this.queue.length > idle && this.threads.length < this.size && !(this.loadError && this.threads.length)) this.start();
   }
 
+  /** What the readiness probe reports: threads started and loaded, photos computing and waiting, the last load failure. */
+  state(): LocalPoolState {
+    return {
+      size: this.size,
+      threads: this.threads.length,
+      ready: this.threads.filter((t) => t.ready).length,
+      busy: this.threads.filter((t) => t.task).length,
+      waiting: this.queue.length,
+      ...(this.loadError ? { error: this.loadError.message } : {}),
+    };
+  }
+
   /** Starts a thread if none is there and waits until its model is loaded (warm-up for benches). */
   async warm(count = 1): Promise<void> {
     while (this.threads.length < Math.min(count, this.size)) this.start();
@@ -196,6 +208,20 @@ export function configureLocalPool(workers: number, capacity?: number): void {
 /** Threads started so far (they start as photos wait, up to the pool size). */
 export function localThreadCount(): number {
   return pool.threads.length;
+}
+
+export interface LocalPoolState {
+  size: number;
+  threads: number;
+  ready: number;
+  busy: number;
+  waiting: number;
+  error?: string;
+}
+
+/** The local recognizer's threads as they are now (they start on the first photo, so none is no fault). */
+export function localPoolState(): LocalPoolState {
+  return pool.state();
 }
 
 /** Whether this process has started a recognition thread (for the logs and tests). */
