@@ -130,7 +130,7 @@ export const GREETING_EN: string[] = [
 export const FOOD_TIP_EN = 'Tip: real calories vary with the cooking method and the portion. Snap a photo on the recognition page to estimate the whole meal and log it into today 📷';
 export const ADVICE_NOTE_EN = '(AI advice is for reference only, not medical or nutritionist advice)';
 export const FALLBACK_EN =
-  "I'm Zibbo, your AI diet assistant 🤖\nI mainly answer two kinds of questions:\n① Food calories: e.g. \"Calories in chicken breast?\" \"How many calories in a milk tea?\"\n② Diet advice: e.g. \"What should I eat for dinner on a diet?\" \"What to eat after exercise?\"\nTry asking another way, or just type a food name~";
+  "I'm Zibbo, your AI diet assistant 🤖\nI mainly answer two kinds of questions:\n① Food calories: e.g. \"Calories in chicken breast?\" \"How many calories in a milk tea?\"\n② Diet advice: e.g. \"What should I eat for dinner on a diet?\" \"What to eat after exercise?\"\nI can also compare foods (\"banana or apple\") and look at your own log (\"how much did I eat today\").\nTry asking another way, or just type a food name~";
 
 /** The English row of a FOOD_KB row (every row has one; a test keeps it so). */
 export function foodEn(row: FoodRow): FoodEn {
@@ -185,7 +185,7 @@ function compareEn(foods: Compared[]): string {
     out.push('', `${f.row.e} ${name(f)}: about ${f.facts.per100} kcal per 100 g`);
     const m = macroParts(f, MACROS_EN);
     if (m.length) out.push(`· ${cap(m.join(' · '))} (per 100 g)`);
-    out.push(`· usual portion (${serving}, about ${f.facts.grams} ${f.unit}): about ${f.facts.kcal} kcal`);
+    out.push(`· Usual portion (${serving}, about ${f.facts.grams} ${f.unit}): about ${f.facts.kcal} kcal`);
   }
   const by100 = lightest(foods, (f) => f.facts.per100);
   const byServing = lightest(foods, (f) => f.facts.kcal);

@@ -107,7 +107,7 @@ export const ADVICE: ReplyRow[] = [
 export const FOOD_TIP = '小贴士：实际热量会因烹饪方式和份量不同而变化，在识别页拍一张照片，就能估算整餐热量并计入今日摄入 📷';
 export const ADVICE_NOTE = '（AI 建议仅供参考，不构成医疗/营养师建议）';
 export const FALLBACK =
-  '我是 Zibbo，你的 AI 饮食助手 🤖\n我主要能回答两类问题：\n① 食物热量：比如「鸡胸肉多少卡路里？」「一杯奶茶多少大卡？」\n② 饮食建议：比如「减脂期晚餐吃什么？」「运动后怎么吃？」\n换个问法试试，或者直接输入食物名称～';
+  '我是 Zibbo，你的 AI 饮食助手 🤖\n我主要能回答两类问题：\n① 食物热量：比如「鸡胸肉多少卡路里？」「一杯奶茶多少大卡？」\n② 饮食建议：比如「减脂期晚餐吃什么？」「运动后怎么吃？」\n还能比一比食物（「香蕉还是苹果」），或者看看你自己的记录（「今天我吃了多少」）。\n换个问法试试，或者直接输入食物名称～';
 
 /** At most this many foods are listed in one answer. */
 export const MAX_FOODS = 3;

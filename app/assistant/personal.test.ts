@@ -94,7 +94,7 @@ describe('comparing two foods', () => {
       expect(a).toContain(`🍌 Banana: about ${banana.kcal} kcal per 100 g`);
       expect(a).toContain(`· Protein ${g1(banana.protein_g!)}\u00a0g · fat ${g1(banana.fat_g!)}\u00a0g · carbs ${g1(banana.carbs_g!)}\u00a0g (per 100 g)`);
       expect(a).toContain(`Per 100 g, the lighter one is Apple: ${banana.kcal - apple.kcal} kcal less than Banana.`);
-      expect(a).toMatch(/usual portion \(one, about \d+ g\): about \d+ kcal/);
+      expect(a).toMatch(/Usual portion \(one, about \d+ g\): about \d+ kcal/);
     }
   });
 

@@ -91,6 +91,8 @@ describe('assistant chat', () => {
     expect(compare.split('\n')[0]).toBe('⚖️ Apple vs Banana');
     expect(compare).toMatch(/🍎 Apple: about \d+ kcal per 100 g/);
     expect(compare).toMatch(/Per 100 g, the lighter one is Apple: \d+ kcal less than Banana\./);
+    await settle(page);
+    await page.screenshot({ path: '/tmp/shots/assistant-compare-en.png' });
     expect(await ask(page, 'hi')).toContain("Hi there 👋 I'm Zibbo!");
     const en = await ask(page, 'how much did I eat today');
     expect(en).toContain('Today you logged 1 item, 195 kcal in total');
