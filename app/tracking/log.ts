@@ -17,6 +17,7 @@ import { emojiForCat } from '../../rules/categories.js';
 import { findFood } from '../../rules/food/index.js';
 import { num0 } from '../../rules/values.js';
 import { catName, dayLabel, foodName } from './names.js';
+import type { DeleteReply, ItemIn, PatchReply } from '../../contract/records.js';
 import { dayMacroLines, entryMacros, macroBarsHtml, macroLineHtml, MACROS, sumKnown, type MacroLine } from './macros.js';
 
 export { emojiForCat };
@@ -53,19 +54,8 @@ export function transportText(e: unknown, fallback: string): string {
   return m && m.trim() ? m : fallback;
 }
 
-/** The item form the service keeps inside a recognition record. */
-export interface ServiceItem {
-  /** the item of the record it stands for: it keeps its box, confidence and doubt */
-  id?: number;
-  name: string;
-  category: string;
-  quantity: number;
-  unit: string;
-  calories_kcal: number;
-  protein_g?: number;
-  fat_g?: number;
-  carbs_g?: number;
-}
+/** An item as the service takes it in a record's new item list (the contract's ItemIn). */
+export type ServiceItem = ItemIn;
 
 /**
  * An entry as the service takes it in a record's new item list. Macros go along when known;
@@ -343,7 +333,7 @@ export async function deleteLogRecord(date: string, pos: number): Promise<void> 
     const path = `/recognition/records/${encodeURIComponent(id)}`;
     pending.add(entry);
     try {
-      const r = siblings.length ? await api('PATCH', path, { json: { items: siblings.map(toServiceItem) } }) : await api('DELETE', path);
+      const r = siblings.length ? await api<PatchReply>('PATCH', path, { json: { items: siblings.map(toServiceItem) } }) : await api<DeleteReply>('DELETE', path);
       recordGone = r.status === 404;
       if (!isOk2xx(r) && !recordGone) {
         toast(refusalText(r, L('删除失败', 'Delete failed')));

@@ -1,6 +1,6 @@
 // The body-profile editor with its live target preview, and the avatar shown on the home
 // page's profile card, the me page's head and the profile page (kept on the device only).
-import { nicknameProblem } from '../../rules/names.js';
+import { nicknameProblem, NICKNAME_MAX } from '../../rules/names.js';
 import { api, refusalText } from '../account/api.js';
 import { requireLogin } from '../account/auth.js';
 import { $, esc, escAttr } from '../core/dom.js';
@@ -147,7 +147,7 @@ export async function saveProfile(): Promise<void> {
   // the service's own check of names, also for a profile kept on this device only
   const badName = nicknameProblem(form.nickname);
   if (badName) {
-    toast(refusalWords({ reason: badName }));
+    toast(refusalWords({ reason: badName, params: { max: NICKNAME_MAX } }));
     return;
   }
   if (plausibleTarget(form) === null) {

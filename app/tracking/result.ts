@@ -15,6 +15,7 @@ import { setSheetTexts } from './sheets.js';
 import { num0 } from '../../rules/values.js';
 import { isGramUnit, isKilogramUnit } from '../../rules/estimate.js';
 import { catName, foodName, qtyUnit } from './names.js';
+import type { DeleteReply, PatchReply } from '../../contract/records.js';
 
 export interface BBox {
   x: number;
@@ -322,7 +323,7 @@ export async function sendRecordItems(recordId: string | number, items: readonly
   const path = '/recognition/records/' + encodeURIComponent(String(recordId));
   try {
     const out = items.map((it) => ({ ...toServiceItem(it as unknown as LogEntry), ...(it.checked ? { uncertain: false } : {}) }));
-    const r = items.length ? await api('PATCH', path, { json: { items: out } }) : await api('DELETE', path);
+    const r = items.length ? await api<PatchReply>('PATCH', path, { json: { items: out } }) : await api<DeleteReply>('DELETE', path);
     return isOk2xx(r) ? { ok: true } : { ok: false, text: refusalText(r, fail) };
   } catch (e) {
     return { ok: false, text: transportText(e, netFail) };

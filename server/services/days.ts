@@ -5,6 +5,7 @@
 // written once, the first time the day comes up, from the account's target at that moment;
 // later profile changes reach today's row but never a past day's. Dates are business dates
 // in the user's own zone (the profile's), else the service's configured one.
+import type { DayRow, DayTotals } from '../../contract/records.js';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Ctx } from './context.js';
@@ -13,7 +14,7 @@ import { compiledOnce } from '../db/compiled.js';
 import { fail } from '../envelope.js';
 import { E } from './errors.js';
 import { grams1, type Macros } from './macros.js';
-import { macroTargets, type MacroTargets } from '../../rules/target.js';
+import { macroTargets } from '../../rules/target.js';
 
 /** A day's sums of its known macronutrients, grams (0 when none is known). */
 export interface DayMacros {
@@ -22,10 +23,8 @@ export interface DayMacros {
   carbs_g: number;
 }
 
-export interface DayTotals extends DayMacros, MacroTargets {
-  total_intake_kcal: number;
-  recommend_kcal: number;
-}
+/** A day's totals and targets, as every reply carries them (the contract's). */
+export type { DayTotals, DayRow } from '../../contract/records.js';
 
 /** What one write moves a day by: energy and the known grams of each macronutrient. */
 export interface DayDelta extends DayMacros {
@@ -203,11 +202,6 @@ export async function recordCount(db: Db, accountId: number): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
-export interface DayRow extends DayMacros, MacroTargets {
-  biz_date: string;
-  total_intake_kcal: number;
-  recommend_kcal: number;
-}
 
 /**
  * The account's days up to `end`, newest first: every day that has a target or a record,

@@ -16,12 +16,9 @@ import { MAX_ITEMS } from '../../contract/records.js';
 
 export { CATEGORY_NAMES as CATEGORIES } from '../../rules/categories.js';
 
-export interface BBox {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
+/** The reply shapes are the contract's. */
+export type { BBox, RecordOut, ManualAnswer, RecognitionAnswer };
+import type { BBox, FoodRecord as RecordOut, ManualReply as ManualAnswer, UploadAnswer as RecognitionAnswer } from '../../contract/records.js';
 
 export interface ItemInput extends Partial<Record<MacroKey, number | null>> {
   /** In an edit: the id of an item of this record, which the edit keeps (box, confidence, doubt). */
@@ -65,35 +62,6 @@ export interface RecognitionResult {
   tips?: string;
   /** Which recognizer answered. */
   recognizer?: string;
-}
-
-export interface RecognitionAnswer {
-  success: boolean;
-  items: Item[];
-  total_kcal: number;
-  /** The stored record's id; null when nothing was recognised (no record is kept then). */
-  record_id: number | null;
-  /** The photo record this answer took the place of (a retried photo); null when none. */
-  replaced: number | null;
-  today: DayTotals;
-  tips: string;
-  /** Which recognizer answered ('local', 'openai'). */
-  recognizer: string | null;
-}
-
-export interface RecordOut {
-  id: number;
-  biz_date: string;
-  /** The moment in the user's zone, as text (kept for readers of the older form). */
-  created_at: string;
-  /** The instant the record was made, milliseconds since the epoch. */
-  created_ms: number;
-  /** 'ai' (a photo) or 'manual' (typed in by hand). */
-  source: string;
-  total_kcal: number;
-  items: Item[];
-  /** Which recognizer answered; null for records kept before this was stored. */
-  recognizer: string | null;
 }
 
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
@@ -467,14 +435,6 @@ export interface ManualInput {
   createdMs?: number;
   /** The packaged food's barcode it was logged from, when it was scanned. */
   barcode?: string;
-}
-
-export interface ManualAnswer {
-  record: RecordOut;
-  /** Totals of the record's own day. */
-  day: DayTotals & { biz_date: string };
-  /** Totals of the user's today. */
-  today: DayTotals;
 }
 
 /** How far back a device may date an entry it kept while offline, and how far ahead its clock may run. */
