@@ -18,7 +18,7 @@ export { CATEGORY_NAMES as CATEGORIES } from '../../rules/categories.js';
 
 /** The reply shapes are the contract's. */
 export type { BBox, RecordOut, ManualAnswer, RecognitionAnswer };
-import type { BBox, FoodRecord as RecordOut, ManualReply as ManualAnswer, UploadAnswer as RecognitionAnswer } from '../../contract/records.js';
+import type { Alternative, BBox, FoodRecord as RecordOut, ManualReply as ManualAnswer, UploadAnswer as RecognitionAnswer } from '../../contract/records.js';
 
 export interface ItemInput extends Partial<Record<MacroKey, number | null>> {
   /** In an edit: the id of an item of this record, which the edit keeps (box, confidence, doubt). */
@@ -32,7 +32,7 @@ export interface ItemInput extends Partial<Record<MacroKey, number | null>> {
   confidence?: number | null;
   uncertain?: boolean | null;
   /** From a recognizer (already checked): what the item could be instead; answered with the upload, not stored. */
-  alternatives?: unknown[];
+  alternatives?: Alternative[];
 }
 
 /** An item in the form it is stored, before it has an id. */
@@ -48,7 +48,7 @@ export interface NewItem extends Macros {
   /** A suggestion on weak evidence, for the user to check. */
   uncertain: boolean;
   /** Only in an upload's answer: the recognizer's alternatives for the item. */
-  alternatives?: unknown[];
+  alternatives?: Alternative[];
 }
 
 /** A stored item as every reply carries it; `id` stays the same through edits that keep the item. */
