@@ -12,6 +12,7 @@ import { editArea } from './tracking/edit.js';
 import { manualArea } from './tracking/manual.js';
 import { explainArea } from './tracking/explain.js';
 import { profileArea } from './tracking/profile.js';
+import { progressArea } from './tracking/progress.js';
 import { yearStatsArea } from './tracking/yearstats.js';
 import { chatArea } from './assistant/chat.js';
 import { squareFrameArea } from './square/frame.js';
@@ -31,6 +32,7 @@ export const AREAS: readonly Area[] = [
   manualArea,
   explainArea,
   profileArea,
+  progressArea,
   yearStatsArea,
   chatArea,
   squareFrameArea,

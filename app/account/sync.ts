@@ -220,6 +220,9 @@ export function applySync(st: State, pages: SyncPage[], today: string, words: st
     if (Number.isFinite(n)) st.user[field] = n as never;
   }
   st.user.fat = present(u.body_fat_rate) && Number.isFinite(Number(u.body_fat_rate)) ? Number(u.body_fat_rate) : null;
+  // the goal weight and whether the profile was ever saved (the first-run step asks for it)
+  if ('goal_weight_kg' in u) st.user.goalWeight = present(u.goal_weight_kg) && Number.isFinite(Number(u.goal_weight_kg)) ? Number(u.goal_weight_kg) : null;
+  if (typeof u.profile_set === 'boolean') st.user.profileSet = u.profile_set;
   const wallet = isObj(last.wallet) ? last.wallet : {};
   st.coins = num0(present(wallet.coin_balance) ? wallet.coin_balance : u.coin_balance);
   giftSummary.credit = num0(wallet.credit);

@@ -220,4 +220,8 @@ export const UI_ROWS: ReadonlyArray<readonly [string, string, string]> = [
   ['mac_carbs', '碳水', 'Carbs'],
   ['mac_partial', '部分食物的营养素未知，未计入', 'Some foods have unknown nutrients and are not counted'],
   ['mac_for_amount', '按此分量', 'For this amount'],
+  // progress: weights, goal weight, reminders
+  ['mine_weight', '体重记录', 'Weight log'],
+  ['mine_reminders', '用餐提醒', 'Meal reminders'],
+  ['l_goal_weight', '🏁 目标体重（选填）', '🏁 Goal weight (optional)'],
 ];

@@ -18,6 +18,7 @@ import { todayRec } from './log.js';
 import { TARGET_RANGE, calcRecommend, plausibleTarget } from '../../rules/target.js';
 import { num0, toNumber } from '../../rules/values.js';
 import type { ProfileSaved } from '../../contract/user.js';
+import { endFirstRun, reloadWeights } from './progress.js';
 
 export const AVATAR_EMOJIS = ['🦊', '😺', '🐶', '🐼', '🐰', '🦁', '🐨', '🐯', '🦄', '🐸', '🐙', '🍀'];
 export const AVATAR_SIDE = 160;
@@ -120,6 +121,8 @@ export function renderProfileFields(): void {
   field('fWeight').value = u.weight === null || u.weight === undefined ? '' : String(u.weight);
   field('fFat').value = u.fat === null || u.fat === undefined ? '' : String(u.fat);
   field('fAge').value = u.age === null || u.age === undefined ? '' : String(u.age);
+  const gw = Number(u.goalWeight);
+  field('fGoalWeight').value = u.goalWeight === null || u.goalWeight === undefined || !Number.isFinite(gw) ? '' : String(gw);
   // units sit in an attribute, out of reach of the whole-text translation ("%" is also a table text)
   $('fAgeUnit').dataset.unit = L('岁', 'yrs');
   updateCalcPreview();
@@ -150,6 +153,12 @@ export async function saveProfile(): Promise<void> {
     toast(refusalWords({ reason: badName, params: { max: NICKNAME_MAX } }));
     return;
   }
+  const goalText = String(field('fGoalWeight').value ?? '').trim();
+  const goalWeight = goalText === '' ? null : num0(goalText);
+  if (goalWeight !== null && !inRange(goalWeight, WEIGHT_RANGE)) {
+    toast(L('目标体重应在 20–300 kg 之间，或留空', 'The goal weight must be 20–300 kg, or left empty'));
+    return;
+  }
   if (plausibleTarget(form) === null) {
     const kcal = calcRecommend(form).recommend;
     const [lo, hi] = TARGET_RANGE;
@@ -169,6 +178,7 @@ export async function saveProfile(): Promise<void> {
           age: form.age,
           activity_level: form.activity,
           goal_offset_kcal: form.goal,
+          goal_weight_kg: goalWeight,
         },
       });
       if (!r.body) {
@@ -187,7 +197,10 @@ export async function saveProfile(): Promise<void> {
       setSaving(false);
     }
   }
-  S.user = { ...S.user, ...form, avatar: S.user.avatar };
+  const firstSave = S.user.profileSet === false;
+  const before = S.user.weight;
+  S.user = { ...S.user, ...form, avatar: S.user.avatar, goalWeight, profileSet: true };
+  endFirstRun();
   const t = calcRecommend(S.user);
   S.recommend = t.recommend;
   todayRec().recommend = t.recommend;
@@ -195,6 +208,8 @@ export async function saveProfile(): Promise<void> {
   renderAll();
   showPage(getLastTab() === 'mine' ? 'mine' : 'home');
   toast(L(`已保存 · 每日推荐 ${t.recommend} kcal`, `Saved · daily target ${t.recommend} kcal`));
+  // the service logs a changed (or first) weight as today's weighing
+  if (getToken() && (firstSave || form.weight !== before)) reloadWeights();
 }
 
 // ---------------------------------------------------------------- avatar

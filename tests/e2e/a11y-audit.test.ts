@@ -130,6 +130,27 @@ async function walk(page: Page, lang: 'zh' | 'en'): Promise<Finding[]> {
   await run('avatar sheet', '#avatarOverlay');
   await closeTop(page);
 
+  // progress: the weight entry from the home card, the weight chart, the reminders
+  await page.click('#tabbar [data-tab="home"]');
+  await page.click('#pgLogWeight');
+  await show(page, 'weightOverlay');
+  await page.fill('#wKg', '68.5');
+  await page.click('#wSave');
+  await page.waitForSelector('#weightOverlay:not(.show)');
+  await page.click('#tabbar [data-tab="mine"]');
+  await page.click('#menuWeight');
+  await page.waitForSelector('#weightChartOverlay.show .wchart-svg');
+  await run('weight chart', '#weightChartOverlay');
+  await page.click('#wChartLog');
+  await show(page, 'weightOverlay');
+  await run('weight entry', '#weightOverlay');
+  await closeTop(page);
+  await closeTop(page);
+  await page.click('#menuReminders');
+  await show(page, 'reminderOverlay');
+  await run('reminders', '#reminderOverlay');
+  await closeTop(page);
+
   // square: publishing, post menu, report, comments, gifts, picture viewer
   await page.click('#tabbar [data-tab="square"]');
   await page.click('#chTabSquare');

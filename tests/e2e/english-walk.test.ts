@@ -9,7 +9,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import sharp from 'sharp';
 import { appAndBrowser, booted, DESKTOP, openPage, PHONE, storedRecord } from './harness.js';
-import { serviceSignIn, signedInPage, signIn } from './signin.js';
+import { serviceSignIn, settledAccount, signedInPage, signIn } from './signin.js';
 import { findHan, recordMessages, type HanFinding } from './han.js';
 
 const SHOTS = '/tmp/shots-english';
@@ -101,6 +101,7 @@ describe('English mode shows no Chinese', () => {
     await expect.poll(() => msgs.notices()).toContainEqual(expect.stringMatching(/^Wrong code/));
     await w.stop('signin-wrong-code');
     await page.fill('#authCode', env.served.app.smsOutbox.filter((m) => m.phone === phone).at(-1)!.code);
+    await settledAccount(env.served, phone);
     await page.click('#authLogin');
     await page.waitForSelector('#page-home.active');
     await page.waitForSelector('#authScreen:not(.show)', { state: 'attached' });

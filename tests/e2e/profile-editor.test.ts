@@ -54,6 +54,8 @@ describe('profile editor', () => {
       age: 30,
       activity_level: 1,
       goal_offset_kcal: -400,
+      // the profile now has an optional goal weight: left empty, none
+      goal_weight_kg: null,
     });
     await page.waitForSelector('#page-home.active');
     expect(await toastText(page)).toBe('已保存 · 每日推荐 1184 kcal');

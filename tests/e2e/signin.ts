@@ -3,8 +3,19 @@
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { booted, openPage, PHONE, type Served } from './service.js';
 import type { Env } from './harness.js';
+import { accountFor } from '../../server/services/accounts.js';
 
-export async function signIn(page: Page, served: Served, phone = '13800138000'): Promise<void> {
+/**
+ * Makes the number's account ahead of its sign-in, its profile counted as saved: a new
+ * account's first sign-in opens the first-run profile step, which only its own tests want.
+ */
+export async function settledAccount(served: Served, phone: string): Promise<void> {
+  const a = await accountFor(served.app, 'phone', phone);
+  if (a.profile_set_ms === null) await served.app.db.updateTable('accounts').set({ profile_set_ms: a.created_ms }).where('id', '=', a.id).execute();
+}
+
+export async function signIn(page: Page, served: Served, phone = '13800138000', opts: { firstRun?: boolean } = {}): Promise<void> {
+  if (!opts.firstRun) await settledAccount(served, phone);
   await page.waitForSelector('#authScreen.show');
   await booted(page);
   // A code countdown still running from an earlier sign-in on this page: start the app afresh.
@@ -29,7 +40,8 @@ export async function signIn(page: Page, served: Served, phone = '13800138000'):
   await page.fill('#authCode', code);
   await page.click('#authLogin');
   await page.waitForSelector('#authScreen:not(.show)', { state: 'attached' });
-  await page.waitForSelector('#page-home.active');
+  // the first-run step may already have taken the home page's place
+  await page.waitForSelector(opts.firstRun ? '#page-home.active, #page-profile.active' : '#page-home.active');
 }
 
 /**
@@ -38,6 +50,7 @@ export async function signIn(page: Page, served: Served, phone = '13800138000'):
  * a minute per number, so a later sign-in of the same number needs the service clock moved on.
  */
 export async function serviceSignIn(served: Served, phone: string): Promise<string> {
+  await settledAccount(served, phone);
   const sent = await served.app.inject({ method: 'POST', url: '/api/v1/auth/sms-code', payload: { phone } });
   if (sent.json().code !== 0) throw new Error(`sms-code refused: ${sent.body}`);
   const code = [...served.app.smsOutbox].reverse().find((m) => m.phone === phone)!.code;

@@ -1,0 +1,143 @@
+// The progress area as the first script carries it: what it draws and wires, each handed to
+// the part loaded once needed (progresshome.ts: the home card, the weight sheet, the
+// reminders; the chart sheet, weightchart.ts, later still), so the first load stays small. The first-run step opens here: a new account
+// that never saved its profile is taken to the profile page once, with a welcome and a skip.
+import type { Area } from '../core/areas.js';
+import { api, refusalText } from '../account/api.js';
+import { requireLogin } from '../account/auth.js';
+import { deviceZone } from '../account/zone.js';
+import { $, esc, escAttr } from '../core/dom.js';
+import { L } from '../core/i18n.js';
+import { hideOverlay, renderAll, showOverlay, showPage } from '../core/nav.js';
+import { S, getToken, isLoggedIn, nowHHMM, save, todayStr } from '../core/state.js';
+import { toast } from '../core/toast.js';
+import { platform } from '../platform/index.js';
+import { fmtKcal, todayRec } from './log.js';
+import { calcRecommend } from '../../rules/target.js';
+
+/** Whether the profile page is showing the first-run step, and whether it was shown this run. */
+export const firstRun = { on: false, shown: false };
+
+/**
+ * What the later part uses of the app, handed over when it arrives: importing these itself
+ * would make the bundler cut the first script's shared code into more pieces.
+ */
+const kit = { api, refusalText, requireLogin, deviceZone, $, esc, escAttr, L, hideOverlay, renderAll, showOverlay, showPage, st: () => S, getToken, isLoggedIn, nowHHMM, save, todayStr, toast, log: platform.log, confirm: (m: string) => platform.dialog.confirm(m), todayRec, fmtKcal, calcRecommend, firstRun };
+export type Kit = typeof kit;
+
+const home = () =>
+  import('./progresshome.js').then((m) => {
+    m.install(kit);
+    return m;
+  });
+const failed = (e: unknown) => platform.log.error('进度模块加载失败:', e);
+
+/** Leaves the first-run step (the profile was saved). */
+export function endFirstRun(): void {
+  firstRun.on = false;
+  $('profileWelcome').hidden = true;
+}
+
+/** Reads the account's weighings again (the service logs a weight typed into the profile). */
+export function reloadWeights(): void {
+  home()
+    .then((m) => m.reloadWeights())
+    .catch(failed);
+}
+
+/** The sign-in whose weighings were read; null until start-up has run (nothing is read before). */
+let weightsReadFor: string | null = null;
+
+/** Reads the weighings once per sign-in: at start-up, and when another sign-in comes. */
+function readWeightsOnce(): void {
+  const token = getToken();
+  if (weightsReadFor === null || !token || token === weightsReadFor) return;
+  weightsReadFor = token;
+  reloadWeights();
+}
+
+function drawHome(): void {
+  if (!isLoggedIn()) {
+    $('progressCard').hidden = true;
+    return;
+  }
+  readWeightsOnce();
+  home()
+    .then((m) => m.renderProgressCard())
+    .catch(failed);
+  if (!firstRun.shown && S.user.profileSet === false && !S.user.firstRunSkipped) {
+    firstRun.shown = true;
+    firstRun.on = true;
+    // after this redraw: the profile page opens over the home page just drawn
+    setTimeout(() => showPage('profile'), 0);
+  }
+}
+
+function drawWelcome(): void {
+  $('profileWelcome').hidden = !firstRun.on;
+  if (firstRun.on)
+    home()
+      .then((m) => m.drawWelcome())
+      .catch(failed);
+}
+
+function tapIn(id: string): void {
+  $(id).addEventListener('click', (e) => {
+    const t = e.target instanceof Element ? e.target : null;
+    if (t)
+      home()
+        .then((m) => m.onTap(t))
+        .catch(failed);
+  });
+}
+
+function bindControls(): void {
+  for (const id of ['progressCard', 'weightSheetBody', 'profileWelcome']) tapIn(id);
+  $('weightSheetBody').addEventListener('keydown', (e) => {
+    if ((e as KeyboardEvent).key === 'Enter' && e.target instanceof HTMLInputElement)
+      home()
+        .then((m) => m.onEnter())
+        .catch(failed);
+  });
+  $('menuWeight').addEventListener('click', () =>
+    home()
+      .then((m) => m.openWeightChart())
+      .catch(failed),
+  );
+  $('menuReminders').addEventListener('click', () =>
+    home()
+      .then((m) => m.openReminderSheet())
+      .catch(failed),
+  );
+}
+
+/** Each minute while the app is open: the reminders due (a page cannot wake itself). */
+function startReminders(): void {
+  setInterval(() => {
+    if ((S.reminders as { on?: boolean } | undefined)?.on)
+      home()
+        .then((m) => m.tick(renderAll))
+        .catch(failed);
+  }, 60_000);
+}
+
+export const progressArea: Area = {
+  name: 'progress',
+  start: {
+    drawn: () => {
+      weightsReadFor = '';
+      readWeightsOnce();
+      startReminders();
+    },
+  },
+  parts: [
+    { name: 'renderProgress', pages: ['home'], draw: drawHome },
+    { name: 'renderWelcome', pages: ['profile'], onOpen: true, draw: drawWelcome },
+  ],
+  sheets: {
+    weightOverlay: { dismissed: () => hideOverlay('weightOverlay') },
+    weightChartOverlay: { dismissed: () => hideOverlay('weightChartOverlay') },
+    reminderOverlay: { dismissed: () => hideOverlay('reminderOverlay') },
+  },
+  bind: bindControls,
+};

@@ -1,0 +1,271 @@
+// Progress, loaded once the home page has drawn (the first script only carries the area in
+// progress.ts): the home card with the run of logged days, the latest weight and the goal
+// weight's projected date, the quick weight sheet, and the first-run step's welcome.
+import { PROJECTION_DAYS, addDays, loggedStreak, projectGoal, type Projection } from '../../rules/progress.js';
+import type { WeightSaved, WeightsList } from '../../contract/weights.js';
+import { dueNudge, useKit } from './reminders.js';
+// one part loaded later for the whole area: the reminders' check and sheet ride along
+export { openReminderSheet, tick } from './reminders.js';
+import type { Kit } from './progress.js';
+
+let k: Kit;
+/** Takes the app's pieces this part uses (progress.ts hands them over on loading it). */
+export function install(kit: Kit): void {
+  k = kit;
+  useKit(kit);
+}
+
+/** One weighing as the device keeps it (the account's data: it leaves with the account). */
+export interface Weight {
+  id: number;
+  date: string;
+  kg: number;
+  note: string;
+}
+
+/** The account's weighings, oldest first. */
+export function weights(): Weight[] {
+  return Array.isArray(k.st().weights) ? (k.st().weights as Weight[]) : [];
+}
+
+function keepWeights(list: Weight[]): void {
+  k.st().weights = [...list].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+}
+
+function weightOf(raw: unknown): Weight | null {
+  if (typeof raw !== 'object' || raw === null) return null;
+  const w = raw as Record<string, unknown>;
+  const id = Number(w.id);
+  const kg = Number(w.kg);
+  const date = typeof w.date === 'string' ? w.date : '';
+  if (!Number.isSafeInteger(id) || !Number.isFinite(kg) || !/^\d{4}-\d\d-\d\d$/.test(date)) return null;
+  return { id, date, kg, note: typeof w.note === 'string' ? w.note : '' };
+}
+
+/** Reads the account's weighings from the service (start-up, after a profile save). */
+export async function reloadWeights(): Promise<void> {
+  if (!k.getToken()) return;
+  try {
+    const r = await k.api<WeightsList>('GET', '/weights');
+    const list = r.body?.code === 0 && Array.isArray(r.body.data?.list) ? r.body.data.list : null;
+    if (!list) return;
+    keepWeights(list.map(weightOf).filter((w: Weight | null): w is Weight => w !== null));
+    k.save();
+    k.renderAll();
+  } catch (e) {
+    k.log.info('体重读取失败:', e);
+  }
+}
+
+// ---------------------------------------------------------------- figures
+
+const kg1 = (n: number) => (Math.round(n * 10) / 10).toFixed(1);
+
+/** Days with something logged: an entry on the device, or intake the service counted. */
+function loggedDays(): Set<string> {
+  const out = new Set<string>();
+  for (const [date, list] of Object.entries(k.st().records ?? {})) if (Array.isArray(list) && list.length) out.add(date);
+  for (const h of Array.isArray(k.st().hist) ? k.st().hist : []) if (Number(h.intake) > 0) out.add(h.date);
+  return out;
+}
+
+export function streakNow(): number {
+  return loggedStreak(loggedDays(), k.todayStr());
+}
+
+function goalWeight(): number | null {
+  const g = Number(k.st().user.goalWeight);
+  return k.st().user.goalWeight !== null && k.st().user.goalWeight !== undefined && Number.isFinite(g) && g > 0 ? g : null;
+}
+
+export function projectionNow(): Projection | null {
+  const goal = goalWeight();
+  if (goal === null) return null;
+  const intakes = (Array.isArray(k.st().hist) ? k.st().hist : []).map((h) => ({ date: h.date, intake: Number(h.intake) || 0 }));
+  return projectGoal({ today: k.todayStr(), weightKg: Number(k.st().user.weight), goalKg: goal, tdee: k.calcRecommend(k.st().user).tdee, intakes });
+}
+
+function longDate(date: string): string {
+  const [y, m, d] = date.split('-').map(Number);
+  return k.L(`${y} 年 ${m} 月 ${d} 日`, new Date(Date.UTC(y, m - 1, d)).toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' }));
+}
+
+function projectionText(p: Projection, goal: number): string {
+  const rate = (v: number) => `${v > 0 ? '+' : '−'}${Math.abs(v).toFixed(2)} kg`;
+  switch (p.kind) {
+    case 'reached':
+      return k.L(`已达到目标体重 ${kg1(goal)} kg 🎉`, `Goal weight ${kg1(goal)} kg reached 🎉`);
+    case 'toward':
+      return k.L(`按近 ${PROJECTION_DAYS} 天的平均摄入（每周 ${rate(p.kgPerWeek)}），预计 ${longDate(p.date)}达到 ${kg1(goal)} kg`, `At the last ${PROJECTION_DAYS} days' average intake (${rate(p.kgPerWeek)} a week) you reach ${kg1(goal)} kg around ${longDate(p.date)}`);
+    case 'away':
+      return k.L(`近 ${PROJECTION_DAYS} 天的平均摄入让体重远离目标 ${kg1(goal)} kg（每周 ${rate(p.kgPerWeek)}）`, `The last ${PROJECTION_DAYS} days' average intake moves you away from ${kg1(goal)} kg (${rate(p.kgPerWeek)} a week)`);
+    case 'steady':
+      return k.L(`近 ${PROJECTION_DAYS} 天的平均摄入与消耗持平，体重保持不变`, `The last ${PROJECTION_DAYS} days' average intake matches your energy use: your weight holds`);
+    default:
+      return k.L(`记录几天饮食后，这里会预测何时达到 ${kg1(goal)} kg`, `Log a few days of meals to see when you reach ${kg1(goal)} kg`);
+  }
+}
+
+// ---------------------------------------------------------------- the home card
+
+export function renderProgressCard(): void {
+  const card = k.$('progressCard');
+  if (!k.isLoggedIn()) {
+    card.hidden = true;
+    return;
+  }
+  card.hidden = false;
+  const rows: string[] = [];
+  if (k.st().user.profileSet === false) {
+    rows.push(
+      `<button class="pg-note" id="pgDefaultNote" type="button"><span class="pg-ico" aria-hidden="true">ℹ️</span><span class="pg-text">${k.esc(k.L('今日目标按默认资料（25 岁、175 cm、70 kg 的男性）计算', "Today's target is a default one (a 25-year-old man, 175 cm, 70 kg)"))}<b>${k.esc(k.L('填写我的资料 ›', 'Fill in my profile ›'))}</b></span></button>`,
+    );
+  }
+  const nudge = dueNudge();
+  if (nudge) rows.push(`<div class="pg-nudge" role="status"><span class="pg-ico" aria-hidden="true">🍽️</span><span class="pg-text">${k.esc(nudge)}</span></div>`);
+
+  const streak = streakNow();
+  const streakText =
+    streak > 0
+      ? k.L(`已连续记录 ${streak} 天`, streak === 1 ? '1 day logged in a row' : `${streak} days logged in a row`)
+      : k.L('今天记下一餐，开始连续记录', 'Log a meal today to start a streak');
+  const list = weights();
+  const last = list[list.length - 1];
+  const monthAgo = list.filter((w) => w.date <= addDays(k.todayStr(), -30)).pop();
+  const change = last && monthAgo ? last.kg - monthAgo.kg : null;
+  const weightLine = last
+    ? `${kg1(last.kg)} kg` + (change !== null ? ` <span class="pg-delta">${k.esc(k.L('30 天', '30 d'))} ${change > 0 ? '+' : change < 0 ? '−' : '±'}${kg1(Math.abs(change))}</span>` : '')
+    : k.esc(k.L('还没有记录', 'Nothing logged yet'));
+  rows.push(`<div class="pg-stats">
+    <div class="pg-stat"><div class="pg-num">🔥 ${k.esc(streak)}</div><div class="pg-lbl">${k.esc(streakText)}</div></div>
+    <button class="pg-stat pg-stat-btn" id="pgWeightOpen" type="button" aria-label="${k.escAttr(k.L('体重趋势', 'Weight trend'))}"><div class="pg-num">⚖️ ${weightLine}</div><div class="pg-lbl">${k.esc(k.L('体重 · 查看趋势 ›', 'Weight · see trend ›'))}</div></button>
+  </div>`);
+  const goal = goalWeight();
+  const p = projectionNow();
+  if (goal !== null && p) rows.push(`<div class="pg-goal pg-${p.kind}"><span class="pg-ico" aria-hidden="true">🎯</span><span class="pg-text">${k.esc(projectionText(p, goal))}</span></div>`);
+  rows.push(`<button class="btn btn-primary btn-block pg-log" id="pgLogWeight" type="button">⚖️ ${k.esc(k.L('记录体重', 'Log weight'))}</button>`);
+  card.innerHTML = `<div class="card-head"><span class="card-title">${k.esc(k.L('我的进度', 'My progress'))}</span></div>${rows.join('')}`;
+}
+
+// ---------------------------------------------------------------- the weight sheet
+
+let savingWeight = false;
+
+export function openWeightSheet(): void {
+  if (!k.requireLogin()) return;
+  const today = k.todayStr();
+  const last = weights().at(-1);
+  k.$('weightSheetBody').innerHTML = `
+    <button class="sheet-close" id="weightClose" type="button" aria-label="${k.escAttr(k.L('关闭', 'Close'))}">✕</button>
+    <h3 class="sheet-title" id="weightSheetTitle">${k.esc(k.L('记录体重', 'Log weight'))}</h3>
+    <div class="card form-card">
+      <label class="form-row"><span class="form-label">📅 ${k.esc(k.L('日期', 'Date'))}</span><span class="field"><input class="input" id="wDate" type="date" max="${k.escAttr(today)}" value="${k.escAttr(today)}"></span></label>
+      <label class="form-row"><span class="form-label">⚖️ ${k.esc(k.L('体重', 'Weight'))}</span><span class="field"><input class="input input-num" id="wKg" type="number" inputmode="decimal" step="0.1" min="20" max="300" placeholder="${k.escAttr(last ? kg1(last.kg) : kg1(Number(k.st().user.weight) || 70))}"><span class="unit">kg</span></span></label>
+      <label class="form-row"><span class="form-label">📝 ${k.esc(k.L('备注（选填）', 'Note (optional)'))}</span><span class="field"><input class="input" id="wNote" type="text" maxlength="60" placeholder="${k.escAttr(k.L('如：早起空腹', 'e.g. before breakfast'))}"></span></label>
+    </div>
+    <p class="sheet-tip">${k.esc(k.L('最新一次体重会更新你的资料和今天的推荐热量；同一天再记一次会替换当天的体重。', "Your latest weight updates your profile and today's target; a second weighing on the same day replaces it."))}</p>
+    <button class="btn btn-primary btn-block btn-lg" id="wSave" type="button">${k.esc(k.L('保存', 'Save'))}</button>`;
+  k.showOverlay('weightOverlay');
+  (k.$('wKg') as HTMLInputElement).focus();
+}
+
+async function saveWeightEntry(): Promise<void> {
+  if (savingWeight) return;
+  const date = (k.$('wDate') as HTMLInputElement).value;
+  const kg = Number((k.$('wKg') as HTMLInputElement).value);
+  const note = (k.$('wNote') as HTMLInputElement).value.trim();
+  if (!/^\d{4}-\d\d-\d\d$/.test(date) || date > k.todayStr()) return k.toast(k.L('请选择今天或之前的日期', 'Choose today or an earlier date'));
+  if (!Number.isFinite(kg) || kg < 20 || kg > 300) return k.toast(k.L('体重应在 20–300 kg 之间', 'The weight must be 20–300 kg'));
+  const btn = k.$('wSave') as HTMLButtonElement;
+  savingWeight = true;
+  btn.disabled = true;
+  btn.classList.add('busy');
+  try {
+    const r = await k.api<WeightSaved>('POST', '/weights', { json: { date, kg, note, timezone: k.deviceZone() || undefined } });
+    if (!r.body) return k.toast(k.L('保存失败：网络异常', 'Save failed: network error'));
+    if (r.body.code !== 0 || !r.body.data) return k.toast(k.refusalText(r, k.L('保存失败', 'Save failed')));
+    applySaved(r.body.data);
+    k.hideOverlay('weightOverlay');
+    k.toast(
+      r.body.data.target_followed === false
+        ? k.L('已记录；按这个体重算出的目标不合理，资料和目标未改', 'Logged; that weight gives an implausible target, so profile and target stay')
+        : k.L(`已记录 ${kg1(kg)} kg · 每日推荐 ${k.fmtKcal(k.st().recommend)} kcal`, `Logged ${kg1(kg)} kg · daily target ${k.fmtKcal(k.st().recommend)} kcal`),
+    );
+  } catch (e) {
+    k.log.info('体重保存失败:', e);
+    k.toast(k.L('保存失败：网络异常', 'Save failed: network error'));
+  } finally {
+    savingWeight = false;
+    btn.disabled = false;
+    btn.classList.remove('busy');
+  }
+}
+
+/** Takes a weight write's answer: the entry, the profile's weight and today's target. */
+export function applySaved(d: { entry?: unknown; weight_kg?: unknown; recommend_kcal?: unknown }, removedId?: number): void {
+  let list = weights().filter((w) => w.id !== removedId);
+  const entry = weightOf(d.entry);
+  if (entry) list = [...list.filter((w) => w.date !== entry.date && w.id !== entry.id), entry];
+  keepWeights(list);
+  const kg = Number(d.weight_kg);
+  if (Number.isFinite(kg) && kg > 0) k.st().user.weight = kg;
+  const rec = Number(d.recommend_kcal);
+  if (Number.isFinite(rec) && rec > 0) {
+    k.st().recommend = rec;
+    k.todayRec().recommend = rec;
+  }
+  k.save();
+  k.renderAll();
+}
+
+// ---------------------------------------------------------------- the chart sheet (loaded when opened)
+
+export async function openWeightChart(): Promise<void> {
+  if (!k.requireLogin()) return;
+  k.$('weightChartBody').innerHTML = `<div class="pg-loading" role="status">${k.esc(k.L('加载中…', 'Loading…'))}</div>`;
+  k.showOverlay('weightChartOverlay');
+  try {
+    const m = await import('./weightchart.js');
+    m.useKit(k);
+    m.renderWeightChart();
+  } catch (e) {
+    k.log.error('体重图表加载失败:', e);
+    k.$('weightChartBody').innerHTML = `<div class="pg-loading" role="alert">${k.esc(k.L('图表加载失败，请检查网络后重试', 'The chart did not load — check the connection and try again'))}</div>`;
+  }
+}
+
+// ---------------------------------------------------------------- the first-run step
+
+export function drawWelcome(): void {
+  const el = k.$('profileWelcome');
+  el.hidden = !k.firstRun.on;
+  if (!k.firstRun.on) return;
+  el.innerHTML = `<div class="welcome-title">👋 ${k.esc(k.L('欢迎来到 Kalzo', 'Welcome to Kalzo'))}</div>
+    <p class="welcome-text">${k.esc(k.L('先花半分钟填写性别、年龄、身高、体重、活动强度和目标，我们据此算出你的每日推荐热量（下方实时显示）。', 'Take half a minute for your sex, age, height, weight, activity and goal: your daily target is worked out from them (shown live below).'))}</p>
+    <button class="link-btn welcome-skip" id="firstRunSkip" type="button">${k.esc(k.L('先跳过，使用默认目标 ›', 'Skip for now, use the default target ›'))}</button>`;
+}
+
+export function skipFirstRun(): void {
+  k.st().user.firstRunSkipped = true;
+  k.save();
+  k.firstRun.on = false;
+  k.$('profileWelcome').hidden = true;
+  k.showPage('home');
+  k.renderAll();
+}
+
+// ---------------------------------------------------------------- taps
+
+/** A tap the area's controls passed on (the home card, the weight sheet, the welcome). */
+export function onTap(t: Element): void {
+  if (t.closest('#pgLogWeight')) openWeightSheet();
+  else if (t.closest('#pgWeightOpen')) void openWeightChart();
+  else if (t.closest('#pgDefaultNote')) k.showPage('profile');
+  else if (t.closest('#weightClose')) k.hideOverlay('weightOverlay');
+  else if (t.closest('#wSave')) void saveWeightEntry();
+  else if (t.closest('#firstRunSkip')) skipFirstRun();
+}
+
+export function onEnter(): void {
+  void saveWeightEntry();
+}
