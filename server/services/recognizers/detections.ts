@@ -56,8 +56,11 @@ export const TUNING = {
   uncertain: 0.28,
   /** Drink containers (an empty cup is not a meal) need more, and are never only suggested. */
   drinkConfident: 0.55,
-  /** A food with this many objects or more… */
-  textureCount: 5,
+  /**
+   * A food with this many objects or more… (a plate of three apples and three oranges has
+   * about eight of each class, every fruit being seen as both: not yet a texture)
+   */
+  textureCount: 9,
   /** …whose typical (median) object covers less than this share of the photo is a texture, not a dish of pieces. */
   textureArea: 0.12,
   /** A contested object goes to the rival class when its score there is at least this much higher. */
