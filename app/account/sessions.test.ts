@@ -27,6 +27,14 @@ const isShown = (id: string) => el(id).classList.contains('show');
 
 describe('signed-in devices', () => {
   it.each([
+    ['zh', '🔐 登录设备', '管理 ›', '在所有设备上退出'],
+    ['en', '🔐 Signed-in devices', 'Manage ›', 'Log out on all devices'],
+  ] as const)('the account sheet names its session controls in %s', (lang, label, value, all) => {
+    setLang(lang);
+    expect([el('accountSessionsLabel').textContent, el('sessionsValue').textContent, el('accLogoutAllBtn').textContent]).toEqual([label, value, all]);
+  });
+
+  it.each([
     ['zh', ['📱iPhone · Safari最近使用：刚刚本机', '💻未知设备最近使用：3 小时前结束']],
     ['en', ['📱iPhone · SafariLast used: just nowThis device', '💻Unknown deviceLast used: 3 h agoEnd']],
   ] as const)('lists the sessions in %s, this device marked, the others with an end button', async (lang, expected) => {

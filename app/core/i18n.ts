@@ -210,6 +210,8 @@ const ACCOUNT_TEXTS: Array<[string, string, string]> = [
   ['accountLangLabel', '🌐 语言 / Language', '🌐 Language'],
   ['accountBindHint', '微信与手机号互通绑定，任一方式登录均为同一账号', 'WeChat and phone login are linked to the same account.'],
   ['accountBlockLabel', '🚫 拉黑名单', '🚫 Blocked users'],
+  ['accountSessionsLabel', '🔐 登录设备', '🔐 Signed-in devices'],
+  ['accLogoutAllBtn', '在所有设备上退出', 'Log out on all devices'],
   ['accountDeleteLabel', '🗑️ 注销账号', '🗑️ Delete account'],
   ['accLogoutBtn', '退出登录', 'Log out'],
   ['accountClose', '关闭', 'Close'],
@@ -230,6 +232,7 @@ export function applyAccountLang(): void {
   for (const [id, zh, en] of ACCOUNT_TEXTS) setText(id, L(zh, en));
   rowValue('cacheRow').textContent = L('点击执行 ›', 'Tap to run ›');
   rowValue('deleteAccountRow').textContent = L('永久注销 ›', 'Delete permanently ›');
+  rowValue('sessionsRow').textContent = L('管理 ›', 'Manage ›');
   setText('accWxTxt', wxBindText(S.loginMethod === 'wechat'));
   markLang('langZh2', 'langEn2');
 }
