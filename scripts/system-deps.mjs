@@ -10,6 +10,7 @@ export const SYSTEM_PACKAGES = [
   { pkg: 'postgresql', without: 'the service suite runs on SQLite only' },
   { pkg: 'fonts-noto-cjk', without: 'the browser tests that measure Chinese text are skipped' },
   { pkg: 'fonts-noto-color-emoji', without: "the app's icons (emoji) draw as empty boxes in the browser" },
+  { pkg: 'haproxy', without: 'the test of several instances behind a load balancer is skipped' },
 ];
 
 export const PG_TEST_URL = 'postgres://kalzo:kalzo@127.0.0.1:5432/kalzo_test';
@@ -71,6 +72,7 @@ export function isInstalled(pkg) {
   }
   if (pkg === 'chromium') return ['chromium', 'chromium-browser', 'google-chrome'].some(has);
   if (pkg === 'postgresql') return has('pg_ctl') || has('pg_ctlcluster') || has('postgres');
+  if (pkg === 'haproxy') return has('haproxy') || existsSync('/usr/sbin/haproxy');
   if (!has('fc-list')) return false;
   const fonts = run('fc-list').stdout || '';
   return pkg === 'fonts-noto-cjk' ? /Noto Sans CJK|Noto Serif CJK/.test(fonts) : /Noto Color Emoji/.test(fonts);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { aptCommand, detect, isInstalled, planSetup, prepareMachine } from './system-deps.mjs';
 
-const ALL = ['chromium', 'postgresql', 'fonts-noto-cjk', 'fonts-noto-color-emoji'];
+const ALL = ['chromium', 'postgresql', 'fonts-noto-cjk', 'fonts-noto-color-emoji', 'haproxy'];
 
 describe('test machine set-up: the decision', () => {
   it.each([
@@ -12,7 +12,7 @@ describe('test machine set-up: the decision', () => {
       want: { install: ALL, unmet: [], browser: true, fonts: true, pgSetup: true, postgres: true },
     },
     {
-      what: 'not root: nothing installed, the browser suite and the PostgreSQL run are left out, the command names all four',
+      what: 'not root: nothing installed, the browser suite and the PostgreSQL run are left out, the command names them all',
       input: { missing: ALL, root: false, apt: true, pgUrl: false },
       want: { install: [], unmet: ALL, browser: false, fonts: false, pgSetup: false, postgres: false },
     },
@@ -72,6 +72,6 @@ describe('test machine set-up: on this machine', () => {
     const got = prepareMachine({ env: { KALZO_PRETEND_MISSING: ALL.join(','), PATH: process.env.PATH }, log: (l) => lines.push(l) });
     expect(got).toEqual({ browser: false, fonts: false, emoji: false, pgUrl: '' });
     expect(lines).toContain(`To install what is missing: ${aptCommand(ALL, false)}`);
-    expect(lines.filter((l) => l.startsWith('Missing ')).length).toBe(4);
+    expect(lines.filter((l) => l.startsWith('Missing ')).length).toBe(ALL.length);
   });
 });

@@ -42,6 +42,8 @@ export interface Config {
   logLevel: string;
   /** One line per request (method, path, status, ms) at info level; off by default, errors are logged either way. */
   accessLog: boolean;
+  /** PostgreSQL connections of this instance at most (0 = the default, 10); all instances together must stay below the server's max_connections. */
+  databasePoolMax: number;
   /** PostgreSQL schema to use inside DATABASE_URL's database; empty = the default one. */
   databaseSchema: string;
   /** Hourly caps on verification codes, per phone number and per client address. */
@@ -127,6 +129,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     logLevel: env.LOG_LEVEL || 'info',
     accessLog: /^(1|true|yes)$/i.test(env.KALZO_ACCESS_LOG || ''),
     databaseSchema: env.DATABASE_SCHEMA || '',
+    databasePoolMax: count(env, 'DATABASE_POOL_MAX', 0),
     smsHourlyPerPhone: count(env, 'SMS_HOURLY_PER_PHONE', 5),
     smsHourlyPerIp: count(env, 'SMS_HOURLY_PER_IP', 20),
     trustProxy: /^(1|true|yes)$/i.test(env.TRUST_PROXY || ''),

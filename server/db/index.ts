@@ -15,6 +15,8 @@ export interface DbOptions {
   databaseUrl: string;
   /** PostgreSQL schema to work in (created when missing); empty = the server's default. */
   databaseSchema?: string;
+  /** PostgreSQL connections this process opens at most (DATABASE_POOL_MAX). */
+  databasePoolMax?: number;
   /** Where lost PostgreSQL connections are reported. */
   log?: PoolLog;
 }
@@ -36,7 +38,7 @@ export async function openDatabase(opts: DbOptions): Promise<OpenedDb> {
   if (isPg) {
     const schema = opts.databaseSchema || '';
     if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`DATABASE_SCHEMA is not a plain schema name: ${schema}`);
-    const pool = openPool(opts.databaseUrl, schema, opts.log ?? quietLog);
+    const pool = openPool(opts.databaseUrl, schema, opts.log ?? quietLog, opts.databasePoolMax || undefined);
     db = new Kysely<Database>({ dialect: new ResilientPostgresDialect(pool) });
     if (schema) await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
   } else {

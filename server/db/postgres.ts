@@ -30,10 +30,13 @@ const types = {
 /** The name the service's connections carry in pg_stat_activity (per schema, so a test finds its own). */
 export const applicationName = (schema: string) => `kalzo${schema ? `/${schema}` : ''}`.slice(0, 63);
 
-export function openPool(url: string, schema: string, log: PoolLog): pg.Pool {
+/** Connections one instance opens at most unless DATABASE_POOL_MAX says otherwise. */
+export const POOL_MAX = 10;
+
+export function openPool(url: string, schema: string, log: PoolLog, max = POOL_MAX): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     idleTimeoutMillis: 30_000,
     application_name: applicationName(schema),
