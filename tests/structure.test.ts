@@ -31,6 +31,16 @@ describe('import boundaries', () => {
     expect(crossings(graph, 'app/', ['contract/']).length).toBeGreaterThan(crossings(loaded, 'app/', ['contract/']).length);
   });
 
+  it('the routes declare no shapes of their own: every request and reply schema comes from the contract', () => {
+    const found: string[] = [];
+    for (const name of readdirSync(join(root, 'server', 'routes'))) {
+      if (!name.endsWith('.ts') || name.endsWith('.test.ts')) continue;
+      const text = readFileSync(join(root, 'server', 'routes', name), 'utf8');
+      if (/^import\s+(?!type\b)[^;]*from\s+'@sinclair\/typebox/m.test(text)) found.push(`${name} builds schemas with TypeBox`);
+    }
+    expect(found).toEqual([]);
+  });
+
   it('the shared rules use no package, no platform and no DOM', () => {
     const found: string[] = [];
     for (const name of readdirSync(join(root, 'rules'))) {
