@@ -42,9 +42,11 @@ export function freePort() {
  * /readyz every second (one failed check takes an instance out, two good ones bring it back).
  * A request whose connection could not be made is sent to another instance (redispatch); one
  * already sent is never sent twice, since a write could then be stored twice.
- * @param {{ port: number, servers: Array<{ name: string, port: number }>, statsSocket?: string, host?: string }} o
+ * `pin` (the cluster test and bench only, never a real set-up): a request naming an instance in
+ * X-Kalzo-Instance goes to it while it is up, and every answer names the instance in X-Served-By.
+ * @param {{ port: number, servers: Array<{ name: string, port: number }>, statsSocket?: string, host?: string, pin?: boolean }} o
  */
-export function haproxyConfig({ port, servers, statsSocket, host = '127.0.0.1' }) {
+export function haproxyConfig({ port, servers, statsSocket, host = '127.0.0.1', pin = false }) {
   return [
     'global',
     '  maxconn 4096',
@@ -72,6 +74,7 @@ export function haproxyConfig({ port, servers, statsSocket, host = '127.0.0.1' }
     '  option httpchk GET /readyz',
     '  http-check expect status 200',
     '  default-server inter 1s fall 1 rise 2 maxconn 1000',
+    ...(pin ? [...servers.map((s) => `  use-server ${s.name} if { req.hdr(x-kalzo-instance) -m str ${s.name} }`), '  http-response set-header x-served-by %s'] : []),
     ...servers.map((s) => `  server ${s.name} 127.0.0.1:${s.port} check`),
     '',
   ].join('\n');
@@ -123,14 +126,14 @@ export function startInstance({ name, port, env, quiet = false }) {
 
 /**
  * Starts HAProxy in the foreground on `port` in front of `servers`.
- * @param {{ port: number, servers: Array<{ name: string, port: number }>, dir: string }} o
+ * @param {{ port: number, servers: Array<{ name: string, port: number }>, dir: string, pin?: boolean }} o
  */
-export async function startBalancer({ port, servers, dir }) {
+export async function startBalancer({ port, servers, dir, pin = false }) {
   const bin = haproxyPath();
   if (!bin) throw new Error('haproxy is not installed — apt-get install haproxy');
   const file = join(dir, 'haproxy.cfg');
   const statsSocket = join(dir, 'haproxy.sock');
-  writeFileSync(file, haproxyConfig({ port, servers, statsSocket }));
+  writeFileSync(file, haproxyConfig({ port, servers, statsSocket, pin }));
   const check = spawnSync(bin, ['-c', '-q', '-f', file], { encoding: 'utf8' });
   if (check.status !== 0) throw new Error(`haproxy refused its configuration: ${check.stderr || check.stdout}`);
   const child = spawn(bin, ['-db', '-f', file], { stdio: ['ignore', 'ignore', 'pipe'] });
@@ -202,9 +205,9 @@ export async function waitUp(balancer, n, ms = 30_000) {
 /**
  * N instances on one database behind HAProxy. `env` goes to every instance (DATABASE_URL is
  * required); the first instance starts alone so that it runs the migrations before the others.
- * @param {{ instances: number, env: Record<string, string>, port?: number, quiet?: boolean }} o
+ * @param {{ instances: number, env: Record<string, string>, port?: number, quiet?: boolean, pin?: boolean }} o
  */
-export async function startCluster({ instances, env, port, quiet = false }) {
+export async function startCluster({ instances, env, port, quiet = false, pin = false }) {
   if (!/^postgres(ql)?:\/\//.test(env.DATABASE_URL ?? '')) throw new Error('several instances need one PostgreSQL database: set DATABASE_URL=postgres://…');
   const dir = mkdtempSync(join(tmpdir(), 'kalzo-cluster-'));
   const ports = [];
@@ -215,7 +218,7 @@ export async function startCluster({ instances, env, port, quiet = false }) {
   try {
     started.push(await startInstance({ ...servers[0], env: instanceEnv(servers[0]), quiet }));
     started.push(...(await Promise.all(servers.slice(1).map((s) => startInstance({ ...s, env: instanceEnv(s), quiet })))));
-    const balancer = await startBalancer({ port: port ?? (await freePort()), servers, dir });
+    const balancer = await startBalancer({ port: port ?? (await freePort()), servers, dir, pin });
     await waitUp(balancer, instances);
     return {
       url: `http://127.0.0.1:${balancer.port}`,
