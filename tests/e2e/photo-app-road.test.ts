@@ -74,6 +74,11 @@ async function upload(p: Page, file: string): Promise<Buffer> {
 const answer = async (bytes: Buffer) => finishRecognition(await localRecognizer.recognize(await decodePhoto(bytes)));
 const shown = (r: Awaited<ReturnType<typeof answer>>) => r.items.map((i) => `${i.name}${i.uncertain ? '?' : ''}×${i.quantity}${i.unit}`);
 const closed = (p: Page, id: string) => p.waitForSelector(`#${id}:not(.show)`, { state: 'attached', timeout: 30_000 });
+/** Screenshots without the sign-in greeting over the sheet. */
+const noToast = async (p: Page) => {
+  await p.waitForFunction(() => !document.getElementById('toast')?.classList.contains('show'), undefined, { timeout: 10_000 });
+  await p.waitForTimeout(400); // its fade
+};
 const intake = async (p: Page) => Number((await p.textContent('#todayIntake'))!.replace(/,/g, ''));
 
 describe("the app's road", () => {
@@ -107,7 +112,7 @@ describe('alternatives and the failure sheet', () => {
     expect(await chips.count()).toBeLessThanOrEqual(4);
     expect(await p.textContent('#resultList .rr-alts-label')).toBe(lang === 'zh' ? '也可能是' : 'Or maybe');
     const sub = (await p.textContent('#resultList .rr-sub'))!;
-    await p.waitForTimeout(350);
+    await noToast(p);
     await p.screenshot({ path: `${SHOTS}/result-alternatives-${lang}.png` });
 
     const peach = chips.filter({ hasText: lang === 'zh' ? '桃子' : 'Peach' });
@@ -139,7 +144,7 @@ describe('alternatives and the failure sheet', () => {
     const buttons = await p.locator('#failOverlay .btn-stack button').allTextContents();
     expect(buttons[0]).toBe(primary);
     expect(buttons[1]).toBe(lang === 'zh' ? '📷 重新拍摄' : '📷 Retake');
-    await p.waitForTimeout(350);
+    await noToast(p);
     await p.screenshot({ path: `${SHOTS}/photo-fail-offline-${lang}.png` });
     await p.click('#failManualBtn');
     await p.waitForSelector('#manualOverlay.show');

@@ -4,19 +4,10 @@
 import { findFood } from '../../../rules/food/index.js';
 import { fromTables, tablesPriceUnit } from '../../../rules/estimate.js';
 import { macrosFit, tableEstimate, useFoodTable } from '../macros.js';
-import type { Category } from './types.js';
+import type { Alternative } from '../../../contract/records.js';
 
 /** One alternative, worked out from the food table for the item's quantity (and its unit where the table prices it). */
-export interface Alternative {
-  name: string;
-  category: Category;
-  quantity: number;
-  unit: string;
-  calories_kcal: number;
-  protein_g: number | null;
-  fat_g: number | null;
-  carbs_g: number | null;
-}
+export type { Alternative };
 
 export const MAX_ALTERNATIVES = 4;
 
