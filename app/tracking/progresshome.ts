@@ -133,12 +133,12 @@ export function renderProgressCard(): void {
   const last = list[list.length - 1];
   const monthAgo = list.filter((w) => w.date <= addDays(k.todayStr(), -30)).pop();
   const change = last && monthAgo ? last.kg - monthAgo.kg : null;
-  const weightLine = last
-    ? `${kg1(last.kg)} kg` + (change !== null ? ` <span class="pg-delta">${k.esc(k.L('30 天', '30 d'))} ${change > 0 ? '+' : change < 0 ? '−' : '±'}${kg1(Math.abs(change))}</span>` : '')
-    : k.esc(k.L('还没有记录', 'Nothing logged yet'));
+  const weightLine = last ? `${kg1(last.kg)} kg` : '--';
+  const delta = change === null ? '' : `${change > 0 ? '+' : change < 0 ? '−' : '±'}${kg1(Math.abs(change))} kg`;
+  const weightLabel = !last ? k.L('体重 · 还没有记录', 'Weight · none logged yet') : delta ? k.L(`30 天 ${delta} · 趋势 ›`, `30 days ${delta} · trend ›`) : k.L('体重 · 查看趋势 ›', 'Weight · see trend ›');
   rows.push(`<div class="pg-stats">
     <div class="pg-stat"><div class="pg-num">🔥 ${k.esc(streak)}</div><div class="pg-lbl">${k.esc(streakText)}</div></div>
-    <button class="pg-stat pg-stat-btn" id="pgWeightOpen" type="button" aria-label="${k.escAttr(k.L('体重趋势', 'Weight trend'))}"><div class="pg-num">⚖️ ${weightLine}</div><div class="pg-lbl">${k.esc(k.L('体重 · 查看趋势 ›', 'Weight · see trend ›'))}</div></button>
+    <button class="pg-stat pg-stat-btn" id="pgWeightOpen" type="button" aria-label="${k.escAttr(k.L('体重趋势', 'Weight trend'))}"><div class="pg-num">⚖️ ${k.esc(weightLine)}</div><div class="pg-lbl">${k.esc(weightLabel)}</div></button>
   </div>`);
   const goal = goalWeight();
   const p = projectionNow();

@@ -128,6 +128,8 @@ async function saveReminders(): Promise<void> {
   k.st().reminders = { on, times, sent: before.sent };
   k.save();
   k.hideOverlay('reminderOverlay');
+  // the home card's nudge follows at once
+  k.renderAll();
   k.toast(
     !on
       ? k.L('已关闭用餐提醒', 'Meal reminders off')

@@ -195,3 +195,80 @@ describe('streak across a time-zone change', () => {
     await away.ctx.close();
   });
 });
+
+describe('meal reminders', () => {
+  const hhmm = (d: Date) => `${String(d.getUTCHours()).padStart(2, '0')}:${String(d.getUTCMinutes()).padStart(2, '0')}`;
+  /** Breakfast long past, lunch just passed, dinner to come (the phone is on UTC). */
+  async function turnOn(page: Page): Promise<void> {
+    const now = Date.now();
+    await page.click('#tabbar [data-tab="mine"]');
+    await page.click('#menuReminders');
+    await page.waitForSelector('#reminderOverlay.show');
+    await page.check('#remOn');
+    await page.fill('#remTime-breakfast', hhmm(new Date(now - 5 * 3600_000)));
+    await page.fill('#remTime-lunch', hhmm(new Date(now - 5 * 60_000)));
+    await page.fill('#remTime-dinner', hhmm(new Date(now + 3 * 3600_000)));
+    await settle(page);
+    await page.screenshot({ path: `${SHOTS}/progress-reminders-${page.url().includes('en') ? 'en' : 'zh'}.png` });
+    await page.click('#remSave');
+    await page.click('#tabbar [data-tab="home"]');
+  }
+  const wallClockOk = () => new Date().getUTCHours() >= 6 && new Date().getUTCHours() < 21;
+
+  it.each(['zh', 'en'] as const)('without notifications (%s): a nudge on the home card until the meal is logged', async (lang) => {
+    if (!wallClockOk()) return; // the meal times around now must fit in one day
+    const { ctx, page, errors } = await newPage(lang);
+    await signIn(page, env.served, lang === 'zh' ? '13703370010' : '13703370011');
+    await turnOn(page);
+    await page.waitForSelector('.pg-nudge');
+    expect(await page.innerText('.pg-nudge')).toBe(lang === 'zh' ? '🍽️\n午餐时间到了，吃了什么记一笔吧' : '🍽️\nTime for lunch — note down what you eat');
+    await page.evaluate(() => document.getElementById('progressCard')!.scrollIntoView({ block: 'center' }));
+    await settle(page);
+    await page.screenshot({ path: `${SHOTS}/progress-nudge-${lang}.png` });
+    await page.click('#homeManualBtn');
+    await page.fill('#manualName', lang === 'zh' ? '米饭' : 'Rice');
+    await page.fill('#manualKcal', '200');
+    await page.click('#manualSubmit');
+    await page.waitForSelector('.pg-nudge', { state: 'detached' });
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('with notifications allowed: asked only when turned on, one notification for the meal due, not repeated', async () => {
+    if (!wallClockOk()) return;
+    const ctx = await env.browser.newContext({ ...PHONE, timezoneId: 'UTC' });
+    await ctx.addInitScript(() => {
+      const w = window as unknown as { __notes: string[]; __asked: number; Notification: unknown };
+      w.__notes = [];
+      w.__asked = 0;
+      let permission = 'default';
+      const Fake = function (title: string, o?: { body?: string }) {
+        w.__notes.push(`${title}: ${o?.body ?? ''}`);
+      } as unknown as { permission: string; requestPermission(): Promise<string> };
+      Object.defineProperty(Fake, 'permission', { get: () => permission });
+      Fake.requestPermission = async () => {
+        w.__asked++;
+        permission = 'granted';
+        return permission;
+      };
+      w.Notification = Fake;
+    });
+    // the reminders' minute timer is set at start-up: the page's clock is ours from the first script
+    await ctx.clock.install();
+    const { page, errors } = await openPage(ctx, env.served.url);
+    await signIn(page, env.served, '13703370012');
+    expect(await page.evaluate(() => (window as unknown as { __asked: number }).__asked)).toBe(0);
+    await turnOn(page);
+    expect(await page.evaluate(() => (window as unknown as { __asked: number }).__asked)).toBe(1);
+    // no nudge where a notification can tell
+    expect(await page.locator('.pg-nudge').count()).toBe(0);
+    await page.clock.fastForward(61_000);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __notes: string[] }).__notes)).toEqual(['Kalzo: 午餐时间到了，记得记录这一餐']);
+    // the next minute: not again
+    await page.clock.fastForward(61_000);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { __notes: string[] }).__notes)).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
