@@ -53,14 +53,18 @@ describe('year statistics', () => {
     await page.click('#ysList [data-month="06"]');
     expect(await page.innerText('#ysCrumb')).toBe('2026年 6月');
     expect(await titles(page)).toEqual(['6月21日', '6月18日', '6月5日']);
+    // a day known only from the log on this device: its entry reaches the service at start-up,
+    // which fixes the day's target, so the day reads like any other
     const logOnly = page.locator('#ysList [data-date="2026-06-21"]');
-    expect(await logOnly.innerText()).toContain('300 kcal ／ 推荐 --');
-    expect(await logOnly.locator('.pill').innerText()).toBe('已记录');
+    expect(await logOnly.innerText()).toMatch(/300 kcal ／ 推荐 [\d,]+/);
+    expect(await logOnly.locator('.pill').innerText()).toBe('正常');
     await settle(page);
     await page.screenshot({ path: '/tmp/shots/yearstats-days-zh.png' });
 
     await logOnly.click();
-    expect(await page.isVisible('#detailOverlay.show')).toBe(false);
+    await page.waitForSelector('#detailOverlay.show');
+    expect(await page.innerText('#detailList')).toContain('奶茶');
+    await page.click('#detailClose');
     await page.click('#ysList [data-date="2026-06-05"]');
     await page.waitForSelector('#detailOverlay.show');
     expect(await page.innerText('#detailList')).toContain('鸡胸肉');
