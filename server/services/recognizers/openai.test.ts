@@ -56,6 +56,8 @@ describe('OpenAI-compatible recognizer against a loopback peer', () => {
     expect(body.messages[0].content).toContain('果蔬');
     // the model is asked for each item's protein, fat and carbohydrate in grams
     for (const key of ['"protein_g"', '"fat_g"', '"carbs_g"']) expect(body.messages[0].content).toContain(key);
+    // and for what else each item may be, which the result sheet offers
+    expect(body.messages[0].content).toContain('"alternatives"');
 
     // What the model said is only a proposal: the food table's own bowls and bottles decide.
     const out = finishRecognition(raw);
