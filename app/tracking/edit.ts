@@ -23,9 +23,7 @@ import {
   mealTotal,
   removeResultItem,
   renderResult,
-  sendRecordItems,
-  setBusy,
-  syncQuietly,
+  sendItemChange,
   wholeQty,
   type PendingItem,
   type PendingMeal,
@@ -190,20 +188,11 @@ export async function saveEditResult(): Promise<void> {
   const edited: PendingItem = { ...item, name: v.name, qty: v.qty, quantity: v.qty, unit: v.unit, kcal, ...macros, uncertain: false, checked: true };
 
   if (hasRecordId(item.recordId) && isLoggedIn()) {
-    const id = String(item.recordId);
-    const list = meal.items.map((it, i) => (i === pos ? edited : it)).filter((it) => hasRecordId(it.recordId) && String(it.recordId) === id);
-    setBusy(meal, pos);
     setSaving(true);
     try {
-      const res = await sendRecordItems(item.recordId, list, L('修改失败', 'Update failed'), L('修改失败，请稍后重试', 'Update failed, please try again later'));
-      if (!res.ok) {
-        toast(res.text);
-        return;
-      }
-      await syncQuietly();
+      if (!(await sendItemChange(meal, pos, edited))) return;
     } finally {
       setSaving(false);
-      setBusy(null);
     }
   }
   // The item may have moved only if the meal was replaced; write into the same object.

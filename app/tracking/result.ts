@@ -430,6 +430,30 @@ export function withAlternative(it: PendingItem, j: number): PendingItem {
   };
 }
 
+/**
+ * Sends the record of the item at `pos` with that item changed to `next` (the meal busy
+ * meanwhile), then synchronises; false, after its notice, when the service refused. An item
+ * without a record, or while signed out, changes on this device only.
+ */
+export async function sendItemChange(meal: PendingMeal, pos: number, next: PendingItem): Promise<boolean> {
+  const item = meal.items[pos];
+  if (!item || !hasRecordId(item.recordId) || !isLoggedIn()) return true;
+  const id = String(item.recordId);
+  const list = meal.items.map((it, i) => (i === pos ? next : it)).filter((it) => hasRecordId(it.recordId) && String(it.recordId) === id);
+  setBusy(meal, pos);
+  try {
+    const res = await sendRecordItems(item.recordId, list, L('修改失败', 'Update failed'), L('修改失败，请稍后重试', 'Update failed, please try again later'));
+    if (!res.ok) {
+      toast(res.text);
+      return false;
+    }
+    await syncQuietly();
+    return true;
+  } finally {
+    if (busyMeal === meal) setBusy(null);
+  }
+}
+
 /** One tap on an alternative: the record at the service changes first, the sheet after it accepted. */
 export async function pickAlternative(pos: number, j: number): Promise<void> {
   const meal = pendingMeal;
@@ -440,21 +464,7 @@ export async function pickAlternative(pos: number, j: number): Promise<void> {
     return;
   }
   const next = withAlternative(item, j);
-  if (hasRecordId(item.recordId) && isLoggedIn()) {
-    const id = String(item.recordId);
-    const list = meal.items.map((it, i) => (i === pos ? next : it)).filter((it) => hasRecordId(it.recordId) && String(it.recordId) === id);
-    setBusy(meal, pos);
-    try {
-      const res = await sendRecordItems(item.recordId, list, L('修改失败', 'Update failed'), L('修改失败，请稍后重试', 'Update failed, please try again later'));
-      if (!res.ok) {
-        toast(res.text);
-        return;
-      }
-      await syncQuietly();
-    } finally {
-      if (busyMeal === meal) setBusy(null);
-    }
-  }
+  if (!(await sendItemChange(meal, pos, next))) return;
   // The same object, in case a newer answer replaced the sheet meanwhile.
   Object.assign(item, next);
   meal.total = mealTotal(meal);
