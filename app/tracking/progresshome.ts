@@ -226,7 +226,7 @@ export async function openWeightChart(): Promise<void> {
   k.showOverlay('weightChartOverlay');
   try {
     const m = await import('./weightchart.js');
-    m.useKit(k);
+    m.useKit(k, { weights, applySaved, openWeightSheet });
     m.renderWeightChart();
   } catch (e) {
     k.log.error('体重图表加载失败:', e);

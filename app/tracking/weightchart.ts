@@ -4,12 +4,21 @@
 // and the entries of the range, each with its delete button.
 import { addDays, daysBetween, weightTrend, type WeightPoint } from '../../rules/progress.js';
 import type { WeightSaved } from '../../contract/weights.js';
-import { applySaved, openWeightSheet, weights, type Weight } from './progresshome.js';
+import type { Weight } from './progresshome.js';
 import type { Kit } from './progress.js';
 
+/** What the home part hands over besides the kit (imported, it would make a loop of the two). */
+export interface ChartHost {
+  weights(): Weight[];
+  applySaved(d: { entry?: unknown; weight_kg?: unknown; recommend_kcal?: unknown }, removedId?: number): void;
+  openWeightSheet(): void;
+}
+
 let k: Kit;
-export function useKit(kit: Kit): void {
+let host: ChartHost;
+export function useKit(kit: Kit, from: ChartHost): void {
   k = kit;
+  host = from;
 }
 
 export const RANGES = [30, 90, 365] as const;
@@ -61,7 +70,7 @@ function goalOf(): number | null {
 export function renderWeightChart(): void {
   const end = k.todayStr();
   const start = addDays(end, -(range - 1));
-  const all = weights();
+  const all = host.weights();
   // the trend runs over every entry, so the range's first point starts from the history before it
   const trend = weightTrend(all).filter((p) => p.date >= start && p.date <= end);
   const inRange = all.filter((w) => w.date >= start && w.date <= end);
@@ -109,7 +118,7 @@ function bindOnce(): void {
     } else if (t.closest('#wChartClose')) {
       k.hideOverlay('weightChartOverlay');
     } else if (t.closest('#wChartLog')) {
-      openWeightSheet();
+      host.openWeightSheet();
     } else {
       const del = t.closest<HTMLElement>('[data-wdel]');
       if (del) void removeWeight(Number(del.dataset.wdel));
@@ -123,7 +132,7 @@ async function removeWeight(id: number): Promise<void> {
     const r = await k.api<WeightSaved>('DELETE', `/weights/${id}`);
     if (!r.body) return k.toast(k.L('删除失败：网络异常', 'Delete failed: network error'));
     if (r.body.code !== 0 || !r.body.data) return k.toast(k.refusalText(r, k.L('删除失败', 'Delete failed')));
-    applySaved(r.body.data, id);
+    host.applySaved(r.body.data, id);
     renderWeightChart();
     k.toast(k.L('已删除', 'Deleted'));
   } catch (e) {
