@@ -150,7 +150,7 @@ async function main() {
 
   if (why) {
     const res = await build({ ...scriptOptions({ outDir: join(out, 'why') }), write: false });
-    const entry = Object.entries(res.metafile.outputs).find(([, o]) => o.entryPoint)[0];
+    const entry = Object.entries(res.metafile.outputs).find(([, o]) => /(^|\/)app\/main\.ts$/.test(o.entryPoint ?? ''))[0];
     const inputs = Object.assign({}, ...staticParts(res.metafile, entry).map((f) => res.metafile.outputs[f].inputs));
     console.log('\nbiggest modules in the main script (minified bytes, before compression):');
     for (const [file, v] of Object.entries(inputs).sort((a, b) => b[1].bytesInOutput - a[1].bytesInOutput).slice(0, 20)) console.log(`  ${String(v.bytesInOutput).padStart(7)}  ${file}`);

@@ -39,7 +39,7 @@ export const VERSION = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8
 export const CHUNK_DIR = 'chunks';
 
 /** Files the service sends compressed; pictures are compressed already. */
-const COMPRESSIBLE = /\.(html|js|css|webmanifest|json|map|svg|txt)$/;
+const COMPRESSIBLE = /\.(html|js|css|webmanifest|json|map|svg|txt|wasm)$/;
 
 /** The esbuild options of the main script (the ship benchmark builds with the same). */
 export function scriptOptions({ outDir, switches = BUILD_SWITCHES, apiBase = '', beian = '' }) {
@@ -84,7 +84,8 @@ export function stampVersion(text, version = VERSION) {
  */
 export function workerLists(files, bootFiles, version = VERSION) {
   const versioned = (f) => (/^[^/]+\.(js|css)$/.test(f) ? `${f}?v=${version}` : f);
-  const skip = (f) => f === 'sw.js' || /\.(map|br|gz)$/.test(f) || f.split('/').some((p) => p.startsWith('.'));
+  // the barcode reader (~1 MB) is fetched when a scan first starts, not stored on install
+  const skip = (f) => f === 'sw.js' || /\.(map|br|gz|wasm)$/.test(f) || f.split('/').some((p) => p.startsWith('.'));
   const boot = new Set(bootFiles.map((f) => f.replace(/\?.*$/, '')));
   const rest = files.filter((f) => !skip(f) && !boot.has(f) && f !== 'index.html').sort((a, b) => {
     // the page's own pieces first, then pictures and split-off parts
@@ -125,8 +126,10 @@ export async function buildApp({ outDir = join(root, 'dist', 'public'), switches
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   cpSync(join(root, 'app', 'public'), outDir, { recursive: true });
+  // the barcode reader's WebAssembly, served by us (app/platform/barcode.ts points the reader here)
+  cpSync(join(root, 'node_modules', 'zxing-wasm', 'dist', 'reader', 'zxing_reader.wasm'), join(outDir, 'assets', 'zxing_reader.wasm'));
   const script = await build(scriptOptions({ outDir, switches, apiBase, beian }));
-  const bundle = Object.entries(script.metafile.outputs).find(([, o]) => o.entryPoint)?.[0];
+  const bundle = Object.entries(script.metafile.outputs).find(([, o]) => /(^|\/)app\/main\.ts$/.test(o.entryPoint ?? ''))?.[0];
   if (!bundle) throw new Error('esbuild wrote no main bundle');
   const bundleUrl = relative(outDir, resolve(root, bundle)).split(sep).join('/');
   // the parts split off for later (dynamic imports) wait; the parts the bundle imports

@@ -350,7 +350,7 @@ async function doSend(): Promise<number> {
       let r: ApiResult<ManualReply>;
       try {
         r = await api<ManualReply>('POST', '/recognition/records/manual', {
-          json: { request_id: entry.requestId, name: entry.name, calories_kcal: num0(entry.kcal), category: entry.cat, ...portionOf(entry), ...macrosOf(entry), created_ms: entry.at, timezone: deviceZone() },
+          json: { request_id: entry.requestId, name: entry.name, calories_kcal: num0(entry.kcal), category: entry.cat, ...portionOf(entry), ...macrosOf(entry), ...(typeof entry.barcode === 'string' ? { barcode: entry.barcode } : {}), created_ms: entry.at, timezone: deviceZone() },
         });
       } catch {
         retryLater(); // the network or the service is gone: the rest waits for the next try

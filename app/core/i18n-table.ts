@@ -33,6 +33,7 @@ export const UI_ROWS: ReadonlyArray<readonly [string, string, string]> = [
   ['fail_model', '没有在这张照片里认出食物。', 'No food was recognised in this photo.'],
   ['fail_model_hint', '请搜索食物或手动输入；也可以换个角度、光线充足时重新拍摄。', 'Search for the food or type it in, or retake it from another angle in good light.'],
   ['manual_go', '⌨️ 手动输入', '⌨️ Enter manually'],
+  ['barcode_scan', '🏷️ 扫条形码', '🏷️ Scan a barcode'],
   ['manual_title', '手动输入', 'Manual entry'],
   ['food_name', '食物名称', 'Food name'],
   ['kcal_label', '热量 (kcal)', 'Calories (kcal)'],

@@ -1,6 +1,7 @@
 // Browser implementations of the platform interfaces (also used inside the native shell's
 // web view, where the shell's plugins are reached through window.Capacitor).
 import type { CredentialStore, Dialog, HttpClient, ImageTools, KeyValueStorage, Log, Picker, Platform, Shell } from './types.js';
+import { browserBarcode } from './barcode.js';
 import { scaledSize } from './scale.js';
 
 /** localStorage entry holding the sealed access token (IV + AES-GCM ciphertext, base64). */
@@ -385,5 +386,6 @@ export function browserPlatform(): Platform {
     dialog: browserDialog(),
     shell: browserShell(),
     log,
+    barcode: browserBarcode(),
   };
 }

@@ -1,6 +1,6 @@
 // Test doubles of the platform interfaces: in-memory, scriptable, and recording what the
 // app asked of them. Unit tests install one with setPlatform(testPlatform()).
-import type { CredentialStore, Dialog, HttpClient, HttpDownload, ImageTools, KeyValueStorage, Log, Picker, Platform, Shell } from './types.js';
+import type { BarcodeReader, DetectedBarcode, CredentialStore, Dialog, HttpClient, HttpDownload, ImageTools, KeyValueStorage, Log, Picker, Platform, Shell } from './types.js';
 
 export interface TestStorage extends KeyValueStorage {
   data: Map<string, string>;
@@ -77,6 +77,13 @@ export interface TestPlatform extends Platform {
   dialog: TestDialog;
   shell: TestShell;
   log: TestLog;
+  barcode: TestBarcode;
+}
+
+export interface TestBarcode extends BarcodeReader {
+  /** what the next detect() calls find, in turn; [] when empty */
+  next: DetectedBarcode[][];
+  cameraOpened: number;
 }
 
 function fmt(a: unknown): string {
@@ -218,5 +225,17 @@ export function testPlatform(init: { storage?: Record<string, string>; token?: s
     info: (...a) => void log.lines.push(a.map(fmt).join(' ')),
   };
 
-  return { storage, credentials, http, image, picker, dialog, shell, log };
+  const barcode: TestBarcode = {
+    next: [],
+    cameraOpened: 0,
+    async detect() {
+      return barcode.next.shift() ?? [];
+    },
+    async openCamera() {
+      barcode.cameraOpened++;
+      return () => undefined;
+    },
+  };
+
+  return { storage, credentials, http, image, picker, dialog, shell, log, barcode };
 }

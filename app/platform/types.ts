@@ -80,6 +80,19 @@ export interface Log {
   info(...args: unknown[]): void;
 }
 
+/** A barcode found in an image: its digits and its symbology ('ean_13', 'ean_8', 'upc_a', 'upc_e', …). */
+export interface DetectedBarcode {
+  rawValue: string;
+  format: string;
+}
+
+export interface BarcodeReader {
+  /** the retail barcodes in a photo or a video frame; [] when there is none. Rejects when no reader can be loaded. */
+  detect(image: Blob | HTMLVideoElement): Promise<DetectedBarcode[]>;
+  /** the back camera shown in `video`; resolves with the function that stops it, rejects without a camera or permission */
+  openCamera(video: HTMLVideoElement): Promise<() => void>;
+}
+
 export interface Platform {
   storage: KeyValueStorage;
   credentials: CredentialStore;
@@ -89,4 +102,5 @@ export interface Platform {
   dialog: Dialog;
   shell: Shell;
   log: Log;
+  barcode: BarcodeReader;
 }

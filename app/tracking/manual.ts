@@ -84,6 +84,22 @@ function applyManualLang(): void {
   for (const opt of Array.from(($('manualCat') as HTMLSelectElement).options)) opt.textContent = catName(opt.value);
   $('manualSubmit').textContent = TU('add_today');
   $('manualCancel').textContent = TU('cancel');
+  $('manualScan').textContent = TU('barcode_scan');
+}
+
+type BarcodePart = typeof import('./barcode.js');
+let barcodePart: BarcodePart | null = null;
+
+/** Opens the barcode scan; its part (and the reader behind it) loads only now. */
+export function openBarcodeScan(): void {
+  if (!requireLogin()) return;
+  import('./barcode.js')
+    .then((m) => {
+      barcodePart = m;
+      m.bindBarcode();
+      m.openBarcode();
+    })
+    .catch(() => toast(L('条码扫描暂不可用，请检查网络后重试', 'Barcode scanning is not available — check the connection and try again')));
 }
 
 /** The refused entry the open sheet is fixing: the sheet's entry replaces it. */
@@ -293,6 +309,20 @@ export function confirmManual(): void {
     dropEntry(fixing);
     fixing = null;
   }
+  logEntry(entry, food ? fitName(food.en) : foodName(check.name));
+}
+
+/** A packaged food scanned by its barcode, in the amount chosen: logged like a typed-in entry, with its barcode. */
+export function logScanned(p: { name: string; kcal: number; cat: string; qty: number; unit: string; macros: Macros; barcode: string }): void {
+  if (!requireLogin()) return;
+  const entry: LogEntry = { ...newManualEntry(fitName(p.name), p.kcal, p.cat, Date.now(), { qty: p.qty, unit: p.unit }, p.macros), emoji: '🏷️', barcode: p.barcode };
+  hideOverlay('barcodeOverlay');
+  logEntry(entry, entry.name);
+}
+
+/** Puts a new entry into today's log and sends it. */
+function logEntry(entry: LogEntry, shownName: string): void {
+  const check = { name: entry.name, kcal: entry.kcal };
   const row = todayRec();
   const day = todayStr();
   if (!Array.isArray(S.records[day])) S.records[day] = [];
@@ -304,7 +334,7 @@ export function confirmManual(): void {
   save();
   hideOverlay('manualOverlay');
   renderAll();
-  toast(L(`已手动计入 ${check.name} ${check.kcal} kcal`, `Logged by hand: ${food ? fitName(food.en) : foodName(check.name)} ${check.kcal} kcal`));
+  toast(L(`已手动计入 ${check.name} ${check.kcal} kcal`, `Logged by hand: ${shownName} ${check.kcal} kcal`));
   void deliver(entry);
 }
 
@@ -353,6 +383,7 @@ function bindControls(): void {
     if (b) logQuickFood(Number(b.dataset.quick));
   });
   $('manualSubmit').addEventListener('click', () => confirmManual());
+  $('manualScan').addEventListener('click', () => openBarcodeScan());
   $('manualCancel').addEventListener('click', () => {
     part?.stop();
     hideOverlay('manualOverlay');
@@ -380,5 +411,5 @@ export const manualArea: Area = {
   bind: bindControls,
   // the common foods arrive after the first draw, outside the first-load script
   start: { drawn: () => whenIdle(() => void loadSearch()) },
-  sheets: { manualOverlay: { dismissed: () => part?.stop() } },
+  sheets: { manualOverlay: { dismissed: () => part?.stop() }, barcodeOverlay: { dismissed: () => barcodePart?.barcodeDismissed() } },
 };

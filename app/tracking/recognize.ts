@@ -12,7 +12,7 @@ import type { LogEntry } from '../core/types.js';
 import { platform } from '../platform/index.js';
 import { compressImage, dataUrlToBlob } from './image.js';
 import { emojiForFood, hasRecordId, todayRec } from './log.js';
-import { openManual } from './manual.js';
+import { openBarcodeScan, openManual } from './manual.js';
 import { setSheetTexts } from './sheets.js';
 import { L, refusalWords, TU } from '../core/i18n.js';
 import { dropRecordEntries, getPendingMeal, renderResult, setPendingMeal, showResultNote, wholeQty, type Alternative, type BBox, type PendingItem, type PendingMeal } from './result.js';
@@ -270,6 +270,7 @@ function applySheetLang(): void {
   $('actTake').textContent = TU('take');
   $('actAlbum').textContent = TU('album');
   $('actManual').textContent = TU('manual_go');
+  $('actBarcode').textContent = TU('barcode_scan');
   $('actCancel').textContent = TU('cancel');
 }
 
@@ -312,6 +313,7 @@ function bindControls(): void {
   $('actAlbum').addEventListener('click', () => void pickPhoto('library'));
   $('actCancel').addEventListener('click', () => hideOverlay('sheetOverlay'));
   $('actManual').addEventListener('click', () => openManual());
+  $('actBarcode').addEventListener('click', () => openBarcodeScan());
   $('homeManualBtn').addEventListener('click', () => openManual());
   $('reRecognizeBtn').addEventListener('click', () => reRecognize());
   $('failRetryBtn').addEventListener('click', () => {

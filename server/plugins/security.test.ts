@@ -11,7 +11,7 @@ describe('security headers', () => {
       contentSecurityPolicy: {
         useDefaults: false,
         directives: {
-          defaultSrc: ["'self'"], scriptSrc: ["'self'"], styleSrc: ["'self'", "'unsafe-inline'"], imgSrc: ["'self'", 'data:', 'blob:'],
+          defaultSrc: ["'self'"], scriptSrc: ["'self'", "'wasm-unsafe-eval'"], styleSrc: ["'self'", "'unsafe-inline'"], imgSrc: ["'self'", 'data:', 'blob:'],
           connectSrc: ["'self'"], fontSrc: ["'self'", 'data:'], workerSrc: ["'self'"], manifestSrc: ["'self'"], objectSrc: ["'none'"],
           baseUri: ["'self'"], formAction: ["'self'"], frameAncestors: ["'none'"],
         },
@@ -31,7 +31,7 @@ describe('security headers', () => {
     const got = (await ours.inject({ method: 'GET', url: '/' })).headers;
     expect(Object.keys(securityHeaderSet()).length).toBeGreaterThan(8);
     expect(pick(got)).toEqual(pick(want));
-    expect(got['content-security-policy']).toBe("default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data: blob:;connect-src 'self';font-src 'self' data:;worker-src 'self';manifest-src 'self';object-src 'none';base-uri 'self';form-action 'self';frame-ancestors 'none'");
+    expect(got['content-security-policy']).toBe("default-src 'self';script-src 'self' 'wasm-unsafe-eval';style-src 'self' 'unsafe-inline';img-src 'self' data: blob:;connect-src 'self';font-src 'self' data:;worker-src 'self';manifest-src 'self';object-src 'none';base-uri 'self';form-action 'self';frame-ancestors 'none'");
     const missing = (await ours.inject({ method: 'GET', url: '/nothing' })).headers;
     expect(pick(missing)).toEqual(pick(want));
   });

@@ -1,0 +1,333 @@
+// Packaged food by its barcode, loaded when a scan starts (outside the first-load script).
+// The camera or a photo from the album gives the code; its check digit is checked here
+// (rules/barcode.ts) before the service is asked. A known product asks the amount (servings,
+// or g/ml) and logs it like a typed-in entry with its barcode; an unknown one asks for one
+// short form from the label, saved for every member, then the amount.
+import { $, esc, escAttr } from '../core/dom.js';
+import { hideOverlay, showOverlay } from '../core/nav.js';
+import { getLang, L, refusalWords } from '../core/i18n.js';
+import { toast } from '../core/toast.js';
+import { platform } from '../platform/index.js';
+import { api, refusalText, type ApiResult } from '../account/api.js';
+import { checkBarcode, type BarcodeKind } from '../../rules/barcode.js';
+import { logScanned } from './manual.js';
+import type { ProductOut, ProductReply, ProductSaved } from '../../contract/products.js';
+import type { Wire } from '../../contract/common.js';
+
+type Step = 'scan' | 'loading' | 'unknown' | 'known';
+
+let stopCamera: (() => void) | null = null;
+/** Bumped on every new scan and on closing: a late answer of an earlier one is dropped. */
+let turn = 0;
+let product: ProductOut | null = null;
+let code = '';
+
+const body = () => $('barcodeBody');
+const input = (id: string) => $(id) as HTMLInputElement;
+
+const KINDS: Record<string, BarcodeKind> = { ean_13: 'ean13', ean_8: 'ean8', upc_a: 'upca', upc_e: 'upce' };
+
+export function openBarcode(): void {
+  hideOverlay('sheetOverlay');
+  hideOverlay('manualOverlay');
+  $('barcodeTitle').textContent = L('扫条形码', 'Scan a barcode');
+  showOverlay('barcodeOverlay');
+  startScan();
+}
+
+function close(): void {
+  turn++;
+  halt();
+  hideOverlay('barcodeOverlay');
+}
+
+function halt(): void {
+  stopCamera?.();
+  stopCamera = null;
+}
+
+function render(step: Step, html: string): void {
+  body().dataset.step = step;
+  body().innerHTML = html;
+}
+
+function scanScreen(note = ''): string {
+  return (
+    `<div class="bc-view"><video class="bc-video" id="barcodeVideo" autoplay muted playsinline></video><div class="bc-aim" aria-hidden="true"></div>` +
+    `<div class="bc-cam-note" id="barcodeCamNote">${esc(L('正在打开相机…', 'Opening the camera…'))}</div></div>` +
+    `<div class="bc-status" id="barcodeStatus" role="status">${esc(note || L('把条形码放进框内', 'Hold the barcode inside the frame'))}</div>` +
+    `<div class="bc-type"><input class="input" id="barcodeCode" type="text" inputmode="numeric" maxlength="16" autocomplete="off" placeholder="${escAttr(L('或输入条码下的数字', 'or type the digits under the barcode'))}">` +
+    `<button class="btn btn-secondary" id="barcodeLookup" type="button">${esc(L('查询', 'Look up'))}</button></div>` +
+    `<div class="btn-stack"><button class="btn btn-primary btn-block" id="barcodeAlbum" type="button">${esc(L('🖼️ 从相册选择条码照片', '🖼️ Choose a barcode photo'))}</button>` +
+    `<button class="btn btn-secondary btn-block" id="barcodeCancel" type="button">${esc(L('取消', 'Cancel'))}</button></div>`
+  );
+}
+
+function setStatus(text: string, bad = false): void {
+  const el = document.getElementById('barcodeStatus');
+  if (!el) return;
+  el.textContent = text;
+  el.classList.toggle('bad', bad);
+}
+
+function startScan(note = ''): void {
+  const mine = ++turn;
+  halt();
+  product = null;
+  render('scan', scanScreen(note));
+  if (note) setStatus(note, true);
+  const video = $('barcodeVideo') as HTMLVideoElement;
+  platform.barcode
+    .openCamera(video)
+    .then((stop) => {
+      if (mine !== turn) return stop();
+      stopCamera = stop;
+      $('barcodeCamNote').hidden = true;
+      void watch(video, mine);
+    })
+    .catch(() => {
+      if (mine !== turn) return;
+      const n = document.getElementById('barcodeCamNote');
+      if (n) n.textContent = L('无法打开相机：可从相册选择条码照片，或输入数字', 'No camera: choose a photo of the barcode, or type its digits');
+    });
+}
+
+/** Reads frames of the camera until a code turns up or the scan ends. */
+async function watch(video: HTMLVideoElement, mine: number): Promise<void> {
+  while (mine === turn && stopCamera) {
+    await new Promise((r) => setTimeout(r, 250));
+    if (mine !== turn || video.readyState < 2) continue;
+    try {
+      const found = await platform.barcode.detect(video);
+      if (mine === turn && found.length) return void gotCode(found[0].rawValue, found[0].format);
+    } catch {
+      return void setStatus(L('条码识别组件加载失败，请检查网络后重试', 'The barcode reader could not load — check the connection and try again'), true);
+    }
+  }
+}
+
+async function fromAlbum(): Promise<void> {
+  const files = await platform.picker.pick({ source: 'library' });
+  if (!files.length) return;
+  const mine = turn;
+  setStatus(L('正在读取照片中的条码…', 'Reading the barcode in the photo…'));
+  let found;
+  try {
+    found = await platform.barcode.detect(files[0]);
+  } catch {
+    if (mine === turn) setStatus(L('无法读取这张照片，请换一张', 'This photo cannot be read — try another'), true);
+    return;
+  }
+  if (mine !== turn) return;
+  if (!found.length) return setStatus(L('照片里没有找到条形码，请拍清楚条码后再试', 'No barcode found in this photo — take a sharper one of the barcode'), true);
+  gotCode(found[0].rawValue, found[0].format);
+}
+
+function gotCode(raw: string, format?: string): void {
+  const c = checkBarcode(raw, format ? KINDS[format] : undefined);
+  if (!c.ok) {
+    setStatus(`${refusalWords({ reason: c.reason === 'format' ? 'barcode_format' : 'barcode_check_digit' })}（${raw}）`, true);
+    return;
+  }
+  halt();
+  void lookUp(c.code);
+}
+
+async function lookUp(c: string): Promise<void> {
+  const mine = ++turn;
+  code = c;
+  render('loading', `<div class="bc-loading"><span class="spinner-ring"></span><div>${esc(L(`正在查询条码 ${c}…`, `Looking up ${c}…`))}</div></div>`);
+  let r: ApiResult<Wire<ProductReply>>;
+  try {
+    r = await api<Wire<ProductReply>>('GET', `/products/${c}`);
+  } catch {
+    if (mine === turn) startScan(L('网络不可用，请联网后再扫', 'No connection — scan again when online'));
+    return;
+  }
+  if (mine !== turn) return;
+  const p = r.body?.code === 0 ? r.body.data?.product : undefined;
+  if (p && typeof p.code === 'string') return showKnown(p as ProductOut);
+  if (r.status === 404) return showUnknown();
+  startScan(refusalText(r, L('查询失败，请稍后再试', 'The look-up failed — try again later')));
+}
+
+// ---- unknown: one short form from the label ----
+
+function showUnknown(): void {
+  const f = (id: string, label: string, attrs: string) => `<label class="field-block"><span class="field-label">${esc(label)}</span><input class="input" id="${id}" ${attrs}></label>`;
+  const num = (max: number, step = 'any') => `type="number" inputmode="decimal" min="0" max="${max}" step="${step}"`;
+  render(
+    'unknown',
+    `<div class="bc-code">${esc(L(`条码 ${code}`, `Barcode ${code}`))}</div>` +
+      `<p class="bc-lead">${esc(L('还没有人添加过这件商品。照着包装上的营养成分表填一次，大家就都能扫到了。', 'Nobody has added this product yet. Fill this in once from the nutrition label and every member can scan it.'))}</p>` +
+      f('bcName', L('商品名称', 'Product name'), `type="text" maxlength="40" autocomplete="off" placeholder="${escAttr(L('如：原味苏打饼干', 'e.g. Salted crackers'))}"`) +
+      f('bcBrand', L('品牌（可选）', 'Brand (optional)'), 'type="text" maxlength="30" autocomplete="off"') +
+      `<div class="field-pair">` +
+      f('bcKcal', L('热量 kcal / 100', 'kcal per 100'), num(900)) +
+      `<label class="field-block"><span class="field-label">${esc(L('按', 'Per'))}</span><select class="input select" id="bcUnit"><option value="g">100 g</option><option value="ml">100 ml</option></select></label>` +
+      `</div>` +
+      `<div class="field-triple">` +
+      f('bcProtein', L('蛋白质 g', 'Protein g'), num(100)) +
+      f('bcFat', L('脂肪 g', 'Fat g'), num(100)) +
+      f('bcCarbs', L('碳水 g', 'Carbs g'), num(100)) +
+      `</div>` +
+      f('bcServing', L('每份 g 或 ml（可选）', 'One serving, g or ml (optional)'), num(5000)) +
+      `<div class="bc-status bad" id="barcodeStatus" role="alert" hidden></div>` +
+      `<div class="btn-stack"><button class="btn btn-primary btn-block btn-lg" id="bcSave" type="button">${esc(L('保存并继续', 'Save and continue'))}</button>` +
+      `<button class="btn btn-secondary btn-block" id="barcodeCancel" type="button">${esc(L('取消', 'Cancel'))}</button></div>`,
+  );
+  input('bcName').focus();
+}
+
+const optNum = (id: string): number | null | 'bad' => {
+  const el = input(id);
+  if (el.validity?.badInput) return 'bad';
+  const v = el.value.trim();
+  if (!v) return null;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 'bad';
+};
+
+function formNotice(text: string): void {
+  const el = $('barcodeStatus');
+  el.textContent = text;
+  el.hidden = false;
+}
+
+async function saveProduct(): Promise<void> {
+  const name = input('bcName').value.trim();
+  const kcal = optNum('bcKcal');
+  if (!name) return formNotice(L('请填写商品名称', 'Enter the product name'));
+  if (kcal === null || kcal === 'bad') return formNotice(L('请填写每 100 g（或 100 ml）的热量', 'Enter the kcal per 100 g (or 100 ml)'));
+  const macros = { protein_g: optNum('bcProtein'), fat_g: optNum('bcFat'), carbs_g: optNum('bcCarbs'), serving: optNum('bcServing') };
+  if (Object.values(macros).includes('bad')) return formNotice(L('请填写数字', 'Enter numbers'));
+  const zh = /\p{Script=Han}/u.test(name) || getLang() !== 'en';
+  const json = {
+    code,
+    [zh ? 'name_zh' : 'name_en']: name,
+    brand: input('bcBrand').value.trim(),
+    unit: ($('bcUnit') as HTMLSelectElement).value === 'ml' ? 'ml' : 'g',
+    kcal,
+    ...Object.fromEntries(Object.entries(macros).filter(([, v]) => v !== null)),
+  };
+  const button = $('bcSave') as HTMLButtonElement;
+  button.disabled = true;
+  button.textContent = L('保存中…', 'Saving…');
+  const mine = turn;
+  let r: ApiResult<Wire<ProductSaved>>;
+  try {
+    r = await api<Wire<ProductSaved>>('POST', '/products', { json });
+  } catch {
+    r = { status: 0, body: null } as unknown as ApiResult<Wire<ProductSaved>>;
+  }
+  if (mine !== turn) return;
+  button.disabled = false;
+  button.textContent = L('保存并继续', 'Save and continue');
+  const p = r.body?.code === 0 ? r.body.data?.product : undefined;
+  if (!p || typeof p.code !== 'string') return formNotice(r.status === 0 ? L('网络不可用，请联网后再保存', 'No connection — save again when online') : refusalText(r, L('保存失败，请稍后再试', 'Saving failed — try again later')));
+  toast(r.body?.data?.status === 'suggested' ? L('这件商品已有资料，你的数值已交给管理员核对', 'This product was known; your figures went to the operator to check') : L('已添加，大家都能扫到了', 'Added — every member can scan it now'));
+  showKnown(p as ProductOut);
+}
+
+// ---- known: the amount ----
+
+const productName = (p: ProductOut) => (getLang() === 'en' ? p.name_en || p.name_zh : p.name_zh || p.name_en);
+const fmt1 = (v: number) => String(Math.round(v * 10) / 10);
+
+function showKnown(p: ProductOut): void {
+  product = p;
+  const u = p.unit;
+  const per = (v: number | null) => (v === null ? '—' : `${fmt1(v)} g`);
+  const servings = p.serving !== null && p.serving > 0;
+  render(
+    'known',
+    `<div class="bc-product"><div class="bc-name">${esc(productName(p))}</div>` +
+      (p.brand ? `<div class="bc-brand">${esc(p.brand)}</div>` : '') +
+      `<div class="bc-per">${esc(L(`每 100 ${u}：${p.per100.kcal} kcal · 蛋白质 ${per(p.per100.protein_g)} · 脂肪 ${per(p.per100.fat_g)} · 碳水 ${per(p.per100.carbs_g)}`, `Per 100 ${u}: ${p.per100.kcal} kcal · protein ${per(p.per100.protein_g)} · fat ${per(p.per100.fat_g)} · carbs ${per(p.per100.carbs_g)}`))}</div>` +
+      `<div class="bc-code">${esc(L(`条码 ${p.code}`, `Barcode ${p.code}`))}</div></div>` +
+      `<div class="field-pair"><label class="field-block"><span class="field-label">${esc(L('吃了多少', 'How much'))}</span><input class="input" id="bcAmount" type="number" inputmode="decimal" min="0" step="any" value="${servings ? 1 : 100}"></label>` +
+      `<label class="field-block"><span class="field-label">${esc(L('单位', 'Unit'))}</span><select class="input select" id="bcAmountUnit">` +
+      (servings ? `<option value="serving">${esc(L(`份（每份 ${fmt1(p.serving!)} ${u}）`, `servings (${fmt1(p.serving!)} ${u} each)`))}</option>` : '') +
+      `<option value="base">${u}</option></select></label></div>` +
+      `<div class="bc-total" id="bcTotal" aria-live="polite"></div>` +
+      `<div class="bc-status bad" id="barcodeStatus" role="alert" hidden></div>` +
+      `<div class="btn-stack"><button class="btn btn-primary btn-block btn-lg" id="bcLog" type="button">${esc(L('✅ 计入今日摄入', '✅ Add to today'))}</button>` +
+      `<button class="btn btn-secondary btn-block" id="barcodeAgain" type="button">${esc(L('再扫一个', 'Scan another'))}</button>` +
+      `<button class="btn btn-secondary btn-block" id="barcodeCancel" type="button">${esc(L('取消', 'Cancel'))}</button></div>`,
+  );
+  showTotal();
+}
+
+/** g or ml eaten, or null when the amount is not usable. */
+function amountBase(): { base: number; qty: number; unit: string } | null {
+  const p = product;
+  const a = Number(input('bcAmount').value);
+  if (!p || !Number.isFinite(a) || a <= 0) return null;
+  const baseUnit = p.unit === 'ml' ? '毫升' : '克';
+  if (($('bcAmountUnit') as HTMLSelectElement).value === 'serving' && p.serving) {
+    const base = a * p.serving;
+    // whole servings keep their count; a part of one is kept in g or ml
+    return Number.isInteger(a) ? { base, qty: a, unit: '份' } : { base, qty: Math.round(base), unit: baseUnit };
+  }
+  return { base: a, qty: Math.round(a), unit: baseUnit };
+}
+
+function figures(): { kcal: number; protein: number | null; fat: number | null; carbs: number | null } | null {
+  const p = product;
+  const a = amountBase();
+  if (!p || !a || a.base > 20000) return null;
+  const of = (v: number | null) => (v === null ? null : Math.round((v * a.base) / 10) / 10);
+  return { kcal: Math.round((p.per100.kcal * a.base) / 100), protein: of(p.per100.protein_g), fat: of(p.per100.fat_g), carbs: of(p.per100.carbs_g) };
+}
+
+function showTotal(): void {
+  const f = figures();
+  const g = (v: number | null) => (v === null ? '—' : `${fmt1(v)} g`);
+  $('bcTotal').innerHTML = f
+    ? `<b>${f.kcal} kcal</b> · ${esc(L(`蛋白质 ${g(f.protein)} · 脂肪 ${g(f.fat)} · 碳水 ${g(f.carbs)}`, `protein ${g(f.protein)} · fat ${g(f.fat)} · carbs ${g(f.carbs)}`))}`
+    : esc(L('请填写吃了多少', 'Enter how much you had'));
+}
+
+function logIt(): void {
+  const p = product;
+  const a = amountBase();
+  const f = figures();
+  if (!p || !a || !f || a.qty < 1 || f.kcal > 5000) return formNotice(L('请填写合理的分量', 'Enter a sensible amount'));
+  const drink = p.unit === 'ml';
+  logScanned({ name: productName(p), kcal: f.kcal, cat: drink ? '饮料' : '零食', qty: a.qty, unit: a.unit, macros: { protein: f.protein, fat: f.fat, carbs: f.carbs }, barcode: p.code });
+  turn++;
+  product = null;
+}
+
+let bound = false;
+/** The sheet's controls: one listener each on its body, whatever step is drawn. */
+export function bindBarcode(): void {
+  if (bound) return;
+  bound = true;
+  const b = body();
+  b.addEventListener('click', (e) => {
+    const id = (e.target as Element | null)?.closest?.('button')?.id;
+    if (id === 'barcodeCancel') close();
+    else if (id === 'barcodeAlbum') void fromAlbum();
+    else if (id === 'barcodeLookup') gotCode(input('barcodeCode').value);
+    else if (id === 'bcSave') void saveProduct();
+    else if (id === 'bcLog') logIt();
+    else if (id === 'barcodeAgain') startScan();
+  });
+  b.addEventListener('input', (e) => {
+    const id = (e.target as Element | null)?.id;
+    if (id === 'bcAmount' || id === 'bcAmountUnit') showTotal();
+  });
+  b.addEventListener('change', (e) => {
+    if ((e.target as Element | null)?.id === 'bcAmountUnit') showTotal();
+  });
+  b.addEventListener('keydown', (e) => {
+    if ((e as KeyboardEvent).key === 'Enter' && (e.target as Element | null)?.id === 'barcodeCode') gotCode(input('barcodeCode').value);
+  });
+}
+
+/** The sheet was dismissed by its backdrop or Escape: the camera goes off. */
+export function barcodeDismissed(): void {
+  turn++;
+  halt();
+}
