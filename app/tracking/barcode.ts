@@ -3,16 +3,36 @@
 // (rules/barcode.ts) before the service is asked. A known product asks the amount (servings,
 // or g/ml) and logs it like a typed-in entry with its barcode; an unknown one asks for one
 // short form from the label, saved for every member, then the amount.
-import { $, esc, escAttr } from '../core/dom.js';
-import { hideOverlay, showOverlay } from '../core/nav.js';
-import { getLang, L, refusalWords } from '../core/i18n.js';
-import { toast } from '../core/toast.js';
-import { platform } from '../platform/index.js';
-import { api, refusalText, type ApiResult } from '../account/api.js';
 import { checkBarcode, type BarcodeKind } from '../../rules/barcode.js';
-import { logScanned } from './manual.js';
 import type { ProductOut, ProductReply, ProductSaved } from '../../contract/products.js';
 import type { Wire } from '../../contract/common.js';
+import type { ApiResult } from '../account/api.js';
+
+/**
+ * What the sheet needs of the app, handed over by the caller: importing it here would split
+ * the first-load script into more files (each module shared with this part gets its own).
+ */
+export interface BarcodeDeps {
+  $: typeof import('../core/dom.js').$;
+  esc: typeof import('../core/dom.js').esc;
+  escAttr: typeof import('../core/dom.js').escAttr;
+  showOverlay: typeof import('../core/nav.js').showOverlay;
+  hideOverlay: typeof import('../core/nav.js').hideOverlay;
+  L: typeof import('../core/i18n.js').L;
+  getLang: typeof import('../core/i18n.js').getLang;
+  refusalWords: typeof import('../core/i18n.js').refusalWords;
+  toast: typeof import('../core/toast.js').toast;
+  platform: typeof import('../platform/index.js').platform;
+  api: typeof import('../account/api.js').api;
+  refusalText: typeof import('../account/api.js').refusalText;
+  logScanned: typeof import('./manual.js').logScanned;
+}
+
+let d: BarcodeDeps;
+const $ = (id: string) => d.$(id);
+const esc = (s: string) => d.esc(s);
+const escAttr = (s: string) => d.escAttr(s);
+const L = (zh: string, en: string) => d.L(zh, en);
 
 type Step = 'scan' | 'loading' | 'unknown' | 'known';
 
@@ -28,17 +48,17 @@ const input = (id: string) => $(id) as HTMLInputElement;
 const KINDS: Record<string, BarcodeKind> = { ean_13: 'ean13', ean_8: 'ean8', upc_a: 'upca', upc_e: 'upce' };
 
 export function openBarcode(): void {
-  hideOverlay('sheetOverlay');
-  hideOverlay('manualOverlay');
+  d.hideOverlay('sheetOverlay');
+  d.hideOverlay('manualOverlay');
   $('barcodeTitle').textContent = L('扫条形码', 'Scan a barcode');
-  showOverlay('barcodeOverlay');
+  d.showOverlay('barcodeOverlay');
   startScan();
 }
 
 function close(): void {
   turn++;
   halt();
-  hideOverlay('barcodeOverlay');
+  d.hideOverlay('barcodeOverlay');
 }
 
 function halt(): void {
@@ -77,7 +97,7 @@ function startScan(note = ''): void {
   render('scan', scanScreen(note));
   if (note) setStatus(note, true);
   const video = $('barcodeVideo') as HTMLVideoElement;
-  platform.barcode
+  d.platform.barcode
     .openCamera(video)
     .then((stop) => {
       if (mine !== turn) return stop();
@@ -87,8 +107,10 @@ function startScan(note = ''): void {
     })
     .catch(() => {
       if (mine !== turn) return;
+      // no camera view to keep: the sheet shows the other two ways
       const n = document.getElementById('barcodeCamNote');
       if (n) n.textContent = L('无法打开相机：可从相册选择条码照片，或输入数字', 'No camera: choose a photo of the barcode, or type its digits');
+      document.querySelector('#barcodeBody .bc-view')?.classList.add('no-camera');
     });
 }
 
@@ -98,7 +120,7 @@ async function watch(video: HTMLVideoElement, mine: number): Promise<void> {
     await new Promise((r) => setTimeout(r, 250));
     if (mine !== turn || video.readyState < 2) continue;
     try {
-      const found = await platform.barcode.detect(video);
+      const found = await d.platform.barcode.detect(video);
       if (mine === turn && found.length) return void gotCode(found[0].rawValue, found[0].format);
     } catch {
       return void setStatus(L('条码识别组件加载失败，请检查网络后重试', 'The barcode reader could not load — check the connection and try again'), true);
@@ -107,13 +129,13 @@ async function watch(video: HTMLVideoElement, mine: number): Promise<void> {
 }
 
 async function fromAlbum(): Promise<void> {
-  const files = await platform.picker.pick({ source: 'library' });
+  const files = await d.platform.picker.pick({ source: 'library' });
   if (!files.length) return;
   const mine = turn;
   setStatus(L('正在读取照片中的条码…', 'Reading the barcode in the photo…'));
   let found;
   try {
-    found = await platform.barcode.detect(files[0]);
+    found = await d.platform.barcode.detect(files[0]);
   } catch {
     if (mine === turn) setStatus(L('无法读取这张照片，请换一张', 'This photo cannot be read — try another'), true);
     return;
@@ -126,7 +148,7 @@ async function fromAlbum(): Promise<void> {
 function gotCode(raw: string, format?: string): void {
   const c = checkBarcode(raw, format ? KINDS[format] : undefined);
   if (!c.ok) {
-    setStatus(`${refusalWords({ reason: c.reason === 'format' ? 'barcode_format' : 'barcode_check_digit' })}（${raw}）`, true);
+    setStatus(`${d.refusalWords({ reason: c.reason === 'format' ? 'barcode_format' : 'barcode_check_digit' })}（${raw}）`, true);
     return;
   }
   halt();
@@ -139,7 +161,7 @@ async function lookUp(c: string): Promise<void> {
   render('loading', `<div class="bc-loading"><span class="spinner-ring"></span><div>${esc(L(`正在查询条码 ${c}…`, `Looking up ${c}…`))}</div></div>`);
   let r: ApiResult<Wire<ProductReply>>;
   try {
-    r = await api<Wire<ProductReply>>('GET', `/products/${c}`);
+    r = await d.api<Wire<ProductReply>>('GET', `/products/${c}`);
   } catch {
     if (mine === turn) startScan(L('网络不可用，请联网后再扫', 'No connection — scan again when online'));
     return;
@@ -148,7 +170,7 @@ async function lookUp(c: string): Promise<void> {
   const p = r.body?.code === 0 ? r.body.data?.product : undefined;
   if (p && typeof p.code === 'string') return showKnown(p as ProductOut);
   if (r.status === 404) return showUnknown();
-  startScan(refusalText(r, L('查询失败，请稍后再试', 'The look-up failed — try again later')));
+  startScan(d.refusalText(r, L('查询失败，请稍后再试', 'The look-up failed — try again later')));
 }
 
 // ---- unknown: one short form from the label ----
@@ -201,7 +223,7 @@ async function saveProduct(): Promise<void> {
   if (kcal === null || kcal === 'bad') return formNotice(L('请填写每 100 g（或 100 ml）的热量', 'Enter the kcal per 100 g (or 100 ml)'));
   const macros = { protein_g: optNum('bcProtein'), fat_g: optNum('bcFat'), carbs_g: optNum('bcCarbs'), serving: optNum('bcServing') };
   if (Object.values(macros).includes('bad')) return formNotice(L('请填写数字', 'Enter numbers'));
-  const zh = /\p{Script=Han}/u.test(name) || getLang() !== 'en';
+  const zh = /\p{Script=Han}/u.test(name) || d.getLang() !== 'en';
   const json = {
     code,
     [zh ? 'name_zh' : 'name_en']: name,
@@ -216,7 +238,7 @@ async function saveProduct(): Promise<void> {
   const mine = turn;
   let r: ApiResult<Wire<ProductSaved>>;
   try {
-    r = await api<Wire<ProductSaved>>('POST', '/products', { json });
+    r = await d.api<Wire<ProductSaved>>('POST', '/products', { json });
   } catch {
     r = { status: 0, body: null } as unknown as ApiResult<Wire<ProductSaved>>;
   }
@@ -224,14 +246,14 @@ async function saveProduct(): Promise<void> {
   button.disabled = false;
   button.textContent = L('保存并继续', 'Save and continue');
   const p = r.body?.code === 0 ? r.body.data?.product : undefined;
-  if (!p || typeof p.code !== 'string') return formNotice(r.status === 0 ? L('网络不可用，请联网后再保存', 'No connection — save again when online') : refusalText(r, L('保存失败，请稍后再试', 'Saving failed — try again later')));
-  toast(r.body?.data?.status === 'suggested' ? L('这件商品已有资料，你的数值已交给管理员核对', 'This product was known; your figures went to the operator to check') : L('已添加，大家都能扫到了', 'Added — every member can scan it now'));
+  if (!p || typeof p.code !== 'string') return formNotice(r.status === 0 ? L('网络不可用，请联网后再保存', 'No connection — save again when online') : d.refusalText(r, L('保存失败，请稍后再试', 'Saving failed — try again later')));
+  d.toast(r.body?.data?.status === 'suggested' ? L('这件商品已有资料，你的数值已交给管理员核对', 'This product was known; your figures went to the operator to check') : L('已添加，大家都能扫到了', 'Added — every member can scan it now'));
   showKnown(p as ProductOut);
 }
 
 // ---- known: the amount ----
 
-const productName = (p: ProductOut) => (getLang() === 'en' ? p.name_en || p.name_zh : p.name_zh || p.name_en);
+const productName = (p: ProductOut) => (d.getLang() === 'en' ? p.name_en || p.name_zh : p.name_zh || p.name_en);
 const fmt1 = (v: number) => String(Math.round(v * 10) / 10);
 
 function showKnown(p: ProductOut): void {
@@ -294,14 +316,15 @@ function logIt(): void {
   const f = figures();
   if (!p || !a || !f || a.qty < 1 || f.kcal > 5000) return formNotice(L('请填写合理的分量', 'Enter a sensible amount'));
   const drink = p.unit === 'ml';
-  logScanned({ name: productName(p), kcal: f.kcal, cat: drink ? '饮料' : '零食', qty: a.qty, unit: a.unit, macros: { protein: f.protein, fat: f.fat, carbs: f.carbs }, barcode: p.code });
+  d.logScanned({ name: productName(p), kcal: f.kcal, cat: drink ? '饮料' : '零食', qty: a.qty, unit: a.unit, macros: { protein: f.protein, fat: f.fat, carbs: f.carbs }, barcode: p.code });
   turn++;
   product = null;
 }
 
 let bound = false;
 /** The sheet's controls: one listener each on its body, whatever step is drawn. */
-export function bindBarcode(): void {
+export function bindBarcode(deps: BarcodeDeps): void {
+  d = deps;
   if (bound) return;
   bound = true;
   const b = body();
@@ -317,6 +340,8 @@ export function bindBarcode(): void {
   b.addEventListener('input', (e) => {
     const id = (e.target as Element | null)?.id;
     if (id === 'bcAmount' || id === 'bcAmountUnit') showTotal();
+    // what is typed answers the form's notice
+    if (b.dataset.step !== 'scan') document.getElementById('barcodeStatus')?.setAttribute('hidden', '');
   });
   b.addEventListener('change', (e) => {
     if ((e.target as Element | null)?.id === 'bcAmountUnit') showTotal();

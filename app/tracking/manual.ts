@@ -12,7 +12,7 @@ import type { LogEntry } from '../core/types.js';
 import { todayRec } from './log.js';
 import { setSheetTexts } from './sheets.js';
 import { manualPortion, manualSheetEstimate, renderManualRule, usePickedFood } from './explain.js';
-import { getLang, L, refusedText, serviceText, TU } from '../core/i18n.js';
+import { getLang, L, refusalWords, refusedText, serviceText, TU } from '../core/i18n.js';
 import { calcRecommend } from '../../rules/target.js';
 import { num0 } from '../../rules/values.js';
 import { isCategory } from '../../rules/categories.js';
@@ -22,7 +22,7 @@ import { esc, escAttr } from '../core/dom.js';
 import { estimateFood } from '../../rules/estimate.js';
 import { loadCommonFoods, searchFoods } from '../../rules/food/index.js';
 import { fmtGrams, macroName, MACROS, UNKNOWN, type Macros } from './macros.js';
-import { api, isOk } from '../account/api.js';
+import { api, isOk, refusalText } from '../account/api.js';
 import { quickFoods, type QuickFood } from './foodpick.js';
 import { platform } from '../platform/index.js';
 import { fmtKcal } from './log.js';
@@ -96,7 +96,7 @@ export function openBarcodeScan(): void {
   import('./barcode.js')
     .then((m) => {
       barcodePart = m;
-      m.bindBarcode();
+      m.bindBarcode({ $, esc, escAttr, showOverlay, hideOverlay, L, getLang, refusalWords, toast, platform, api, refusalText, logScanned });
       m.openBarcode();
     })
     .catch(() => toast(L('条码扫描暂不可用，请检查网络后重试', 'Barcode scanning is not available — check the connection and try again')));

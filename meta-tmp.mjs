@@ -1,0 +1,10 @@
+import { build } from 'esbuild';
+import { scriptOptions, staticParts } from './scripts/build.mjs';
+const r = await build({ ...scriptOptions({ outDir: '/tmp/bc-meta' }), write: false });
+const main = Object.entries(r.metafile.outputs).find(([, o]) => /app\/main\.ts$/.test(o.entryPoint ?? ''))[0];
+const parts = staticParts(r.metafile, main);
+const rows = [];
+for (const p of parts) for (const [inp, v] of Object.entries(r.metafile.outputs[p].inputs)) rows.push([v.bytesInOutput, inp]);
+rows.sort((a, b) => b[0] - a[0]);
+console.log(parts);
+for (const x of rows) console.log(x[0], x[1]);
