@@ -77,8 +77,10 @@ describe('a real build', () => {
 
     const { FILES, BOOT_FILES } = lists(readFileSync(join(out, 'sw.js'), 'utf8'));
     const listed = [...FILES, ...BOOT_FILES].filter((f) => f !== './').map((f) => f.replace(/\?v=.*$/, ''));
-    const emitted = walk(out).map((f) => relative(out, f)).filter((f) => !/\.(map|br|gz)$/.test(f) && f !== 'sw.js');
+    // the barcode reader's WebAssembly (~1 MB) is emitted but fetched when a scan first starts
+    const emitted = walk(out).map((f) => relative(out, f)).filter((f) => !/\.(map|br|gz|wasm)$/.test(f) && f !== 'sw.js');
     expect(listed.sort()).toEqual(emitted.sort());
+    expect(walk(out).map((f) => relative(out, f))).toContain('assets/zxing_reader.wasm');
     // and the page's own references are the ones the worker stores
     for (const [, url] of html.matchAll(/(?:src|href)="((?:main|styles|boot|sw-register)\.(?:js|css)\?v=[^"]+)"/g)) expect([...FILES, ...BOOT_FILES]).toContain(url);
   });
@@ -98,6 +100,9 @@ describe('a real build', () => {
     expect(preloaded).not.toContain(`chunks/${kb}`);
     expect(readFileSync(join(out, 'chunks', kb!), 'utf8')).toContain('Zibbo');
     for (const file of preloaded) expect(readFileSync(join(out, file), 'utf8')).not.toContain('减脂饮食建议');
+    // the barcode sheet and its reader load when a scan starts
+    for (const part of parts.filter((f) => /^(barcode|barcode-reader|ponyfill)-/.test(f))) expect(preloaded).not.toContain(`chunks/${part}`);
+    expect(parts.some((f) => f.startsWith('ponyfill-'))).toBe(true);
   });
 
   it('the common food table is a part of its own, loaded after the first draw: the first script does not carry it', () => {

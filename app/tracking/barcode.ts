@@ -25,7 +25,8 @@ export interface BarcodeDeps {
   platform: typeof import('../platform/index.js').platform;
   api: typeof import('../account/api.js').api;
   refusalText: typeof import('../account/api.js').refusalText;
-  logScanned: typeof import('./manual.js').logScanned;
+  /** logs the product in the amount chosen, like a typed-in entry (manual.ts) */
+  logScanned(p: { name: string; kcal: number; cat: string; qty: number; unit: string; macros: { protein: number | null; fat: number | null; carbs: number | null }; barcode: string }): void;
 }
 
 let d: BarcodeDeps;
@@ -148,7 +149,7 @@ async function fromAlbum(): Promise<void> {
 function gotCode(raw: string, format?: string): void {
   const c = checkBarcode(raw, format ? KINDS[format] : undefined);
   if (!c.ok) {
-    setStatus(`${d.refusalWords({ reason: c.reason === 'format' ? 'barcode_format' : 'barcode_check_digit' })}（${raw}）`, true);
+    setStatus(d.refusalWords({ reason: c.reason === 'format' ? 'barcode_format' : 'barcode_check_digit' }) + L(`（${raw}）`, ` (${raw})`), true);
     return;
   }
   halt();

@@ -135,7 +135,7 @@ describe('barcode scan', () => {
     await status(page, zh ? '照片里没有找到条形码，请拍清楚条码后再试' : 'No barcode found in this photo — take a sharper one of the barcode');
     await page.fill('#barcodeCode', '6901939621258');
     await page.click('#barcodeLookup');
-    await status(page, `${zh ? '条码校验位不对，请重新扫描或核对数字' : "The barcode's check digit is wrong — scan it again or check the digits"}（6901939621258）`);
+    await status(page, zh ? '条码校验位不对，请重新扫描或核对数字（6901939621258）' : "The barcode's check digit is wrong — scan it again or check the digits (6901939621258)");
     await page.screenshot({ path: `${SHOTS}/refused-${lang}.png` });
     // nothing was looked up or logged; the sheet closes
     await page.click('#barcodeCancel');
