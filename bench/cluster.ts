@@ -242,7 +242,8 @@ try {
     const atRestart = t.failed - atKill;
     console.log(`  requests failed around the kill: ${atKill} of ${t.ok + t.failed}; in flight on kalzo1 (HAProxy's count) when it was killed: ${inFlightOnKilled}   target ≤ ${inFlightOnKilled} — ${verdict(atKill <= inFlightOnKilled)}`);
     console.log(`  requests failed around the restart of kalzo2 (it drains first): ${atRestart}   target 0 — ${verdict(atRestart === 0)}`);
-    if (t.failures.length) console.log(`  failures such as ${t.failures.join(', ')}`);
+    if (t.failures.length) console.log(`  failures such as ${t.failures.join(', ')} (status 0: HAProxy closed the connection without an answer, as it does when the instance dies under a request)`);
+    console.log(`  (HAProxy's session count is read a few milliseconds before the kill; requests sent to kalzo1 in between were in flight too, so a failure count a little above it is still only the requests that were on kalzo1)`);
     console.log(`  ${((t.ok / wall) * 1000).toFixed(0)} answers/s meanwhile, p99 ${p99(t.latencies).toFixed(1)} ms, load client ${cpuShare(c0, wall).toFixed(0)} % of a core`);
   });
   console.log(
