@@ -1,0 +1,59 @@
+// @vitest-environment jsdom
+// The barcode sheet with the platform doubles: the camera road (Chromium's test has no
+// camera and reads album photos), the scanner's UPC-E read as its UPC-A, and the camera
+// turned off once a code is read or the sheet goes.
+import { describe, expect, it, vi } from 'vitest';
+import { S, todayStr } from '../core/state.js';
+import { ok, photoFixture, shown } from './photo.fixture.js';
+import { openBarcodeScan } from './manual.js';
+
+const PRODUCT = {
+  code: '012345000058', name_zh: '苏打饼干', name_en: 'Soda crackers', brand: '', unit: 'g',
+  per100: { kcal: 408, protein_g: 9.5, fat_g: 12, carbs_g: 65 }, serving: 25, source: 'member', created_ms: 0,
+};
+
+describe('barcode sheet', () => {
+  it('reads a UPC-E from the camera, asks the UPC-A, logs two servings with the barcode, and turns the camera off', async () => {
+    const { p } = await photoFixture();
+    let stopped = 0;
+    p.barcode.openCamera = async (video) => {
+      // a camera that shows frames
+      Object.defineProperty(video, 'readyState', { value: 4, configurable: true });
+      return () => void stopped++;
+    };
+    // nothing in the first frame, then the code (it holds both as EAN-8 and as UPC-E; the scanner said UPC-E)
+    p.barcode.next = [[], [{ rawValue: '01234558', format: 'upc_e' }]];
+    p.http.on('GET', '/products/012345000058', ok({ product: PRODUCT }));
+    openBarcodeScan();
+    await vi.waitFor(() => expect(shown('barcodeOverlay')).toBe(true));
+    await vi.waitFor(() => expect(document.getElementById('barcodeBody')!.dataset.step).toBe('known'), { timeout: 3000 });
+    expect(stopped).toBe(1);
+    expect(p.http.calls.filter((c) => c.url.includes('/products/')).map((c) => c.url.replace(/^.*\/products/, '/products'))).toEqual(['/products/012345000058']);
+    (document.getElementById('bcAmount') as HTMLInputElement).value = '2';
+    document.getElementById('bcAmount')!.dispatchEvent(new Event('input', { bubbles: true }));
+    // 2 × 25 g at 408 kcal/100 g
+    expect(document.getElementById('bcTotal')!.textContent).toContain('204 kcal');
+    (document.getElementById('bcLog') as HTMLButtonElement).click();
+    const entry = S.records[todayStr()]?.at(-1);
+    expect(entry).toMatchObject({ name: '苏打饼干', kcal: 204, qty: 2, unit: '份', protein: 4.8, fat: 6, carbs: 32.5, barcode: '012345000058', source: 'manual' });
+    expect(shown('barcodeOverlay')).toBe(false);
+  });
+
+  it('an amount that is no amount logs nothing and says so', async () => {
+    const { p } = await photoFixture();
+    p.barcode.openCamera = async () => {
+      throw new Error('no camera');
+    };
+    p.http.on('GET', '/products/012345000058', ok({ product: PRODUCT }));
+    openBarcodeScan();
+    await vi.waitFor(() => expect(document.getElementById('barcodeCode')).not.toBeNull());
+    (document.getElementById('barcodeCode') as HTMLInputElement).value = '012345000058';
+    (document.getElementById('barcodeLookup') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(document.getElementById('barcodeBody')!.dataset.step).toBe('known'));
+    const before = (S.records[todayStr()] ?? []).length;
+    (document.getElementById('bcAmount') as HTMLInputElement).value = '0';
+    (document.getElementById('bcLog') as HTMLButtonElement).click();
+    expect((S.records[todayStr()] ?? []).length).toBe(before);
+    expect(document.getElementById('barcodeStatus')!.textContent).toBe('请填写合理的分量');
+  });
+});
