@@ -4,14 +4,42 @@
 // refused by the other within its 5 s token memory.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
-import { haproxyPath, startCluster } from '../scripts/cluster.mjs';
+import { haproxyConfig, haproxyPath, startCluster } from '../scripts/cluster.mjs';
 import { nextPhone, peer, schemaTurn, type Peer } from './testing.js';
 
 const missing = !process.env.PG_TEST_URL ? 'PG_TEST_URL is not set' : !haproxyPath() ? 'haproxy is not installed (apt-get install haproxy)' : '';
 if (missing) console.log(`cluster test skipped: ${missing}`);
 
 type Cluster = Awaited<ReturnType<typeof startCluster>>;
+
+describe.skipIf(!haproxyPath())('the HAProxy configuration', () => {
+  it.each([
+    { servers: 1, pin: false },
+    { servers: 4, pin: false },
+    { servers: 2, pin: true },
+  ])('$servers instance(s), pinning $pin: HAProxy accepts it, every instance is checked on /readyz, the pinning header only where asked for', ({ servers, pin }) => {
+    const dir = mkdtempSync(join(tmpdir(), 'kalzo-haproxy-'));
+    try {
+      const list = Array.from({ length: servers }, (_, i) => ({ name: `kalzo${i + 1}`, port: 20000 + i }));
+      const text = haproxyConfig({ port: 19999, servers: list, pin, statsSocket: join(dir, 's.sock') });
+      writeFileSync(join(dir, 'h.cfg'), text);
+      const check = spawnSync(haproxyPath()!, ['-c', '-f', join(dir, 'h.cfg')], { encoding: 'utf8' });
+      expect(check.status, check.stderr).toBe(0);
+      expect(text).toContain('option httpchk GET /readyz');
+      expect(text.match(/^ {2}server kalzo\d+ 127\.0\.0\.1:\d+ check$/gm)).toHaveLength(servers);
+      expect(text.includes('x-kalzo-instance')).toBe(pin);
+      // a request already sent is never replayed on another instance
+      expect(text).not.toMatch(/retry-on/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
 const ENTRY_CAP = 6;
 
 describe.skipIf(!!missing)('two instances behind HAProxy on one PostgreSQL', () => {
