@@ -60,6 +60,8 @@ describe('barcode scan', () => {
     await page.click('#scanCard');
     await page.waitForSelector('#sheetOverlay.show');
     expect(await page.textContent('#actBarcode')).toBe('🏷️ 扫条形码');
+    await page.waitForTimeout(350);
+    await page.screenshot({ path: `${SHOTS}/source-sheet-zh.png` });
     await page.click('#actBarcode');
     await page.waitForSelector('#barcodeOverlay.show #barcodeAlbum');
     // no camera here: the sheet says so and offers the album
@@ -108,6 +110,8 @@ describe('barcode scan', () => {
     await second.page.click('#homeManualBtn');
     await second.page.waitForSelector('#manualOverlay.show');
     expect(await second.page.textContent('#manualScan')).toBe('🏷️ Scan a barcode');
+    await second.page.waitForTimeout(350);
+    await second.page.screenshot({ path: `${SHOTS}/manual-sheet-en.png` });
     await second.page.click('#manualScan');
     await second.page.waitForSelector('#barcodeOverlay.show #barcodeAlbum');
     await fromAlbum(second.page, 'cola.png', await barcodePng(COLA));
