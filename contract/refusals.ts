@@ -1,7 +1,8 @@
 // Every refusal the service can send: its machine-readable reason → the Chinese text (sent as
 // `message`, for older apps and logs) and the English one. `{name}` stands for params.name;
-// `{n|one|other}` picks by whether params.n is 1. Plain data and one small function, so the
-// app may bundle it: the app words a refusal from here by its reason, in either language.
+// `{n|one|other}` picks by whether params.n is 1. Plain data and one small function, importing
+// nothing, so the app loads it as a part of its own after its first draw and words a refusal
+// from here by its reason, in either language.
 
 export const REFUSALS = {
   // sign-in and sessions

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { byId, mountApp, tap } from './testkit.js';
 import { UI_ROWS } from './i18n-table.js';
 
@@ -161,5 +161,40 @@ describe('account sheet', () => {
     expect(byId('accWxTxt').textContent).toBe('Bound ✓');
     expect(byId('langEn2').classList.contains('active')).toBe(true);
     expect(byId('deleteValue').textContent).toBe('Delete permanently ›');
+  });
+});
+
+describe('the refusal catalogue', () => {
+  afterEach(() => {
+    vi.doUnmock('../../contract/refusals.js');
+    vi.useRealTimers();
+  });
+
+  it('until it has arrived a refusal reads as the service sent it, then by its reason in English, on screen too', async () => {
+    // the catalogue's part of the script held back until the test lets it arrive
+    let arrive!: () => void;
+    const held = new Promise<void>((r) => (arrive = r));
+    vi.doMock('../../contract/refusals.js', async (orig) => {
+      await held;
+      return orig();
+    });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 10, 12, 0));
+    const refusedEntry = { time: '08:00', source: 'manual', name: '汤', cat: '菜品', emoji: '✍️', kcal: 80, pending: true, rejected: true, refused: '请填写食物名称（最多 20 个字）', refusal: { reason: 'manual_name', params: { max: 20 } } };
+    const m = await mountApp({ lang: 'en', record: { records: { '2026-03-10': [refusedEntry] } } });
+    const badge = () => document.querySelector('#foodsList .tag-refused')?.textContent;
+    const cases = [
+      [{ code: 40002, reason: 'code_wrong', params: { left: 1 }, message: '验证码错误，还可尝试 1 次' }, '验证码错误，还可尝试 1 次', 'Wrong code — 1 try left'],
+      // a local check's refusal names no message: nothing to show until the catalogue is there
+      [{ reason: 'nickname_too_long', params: { max: 12 } }, '', 'A nickname has at most 12 characters'],
+      [{ code: 40400, message: '记录不存在或已删除' }, '记录不存在或已删除', '记录不存在或已删除'],
+    ] as const;
+    m.nav.showPage('records');
+    for (const [body, before] of cases) expect(m.i18n.refusalWords(body)).toBe(before);
+    expect(badge()).toBe('⚠️ Not accepted: 请填写食物名称（最多 20 个字）');
+    arrive();
+    await m.i18n.loadRefusals();
+    for (const [body, , after] of cases) expect(m.i18n.refusalWords(body)).toBe(after);
+    expect(badge()).toBe('⚠️ Not accepted: Please enter a food name (at most 20 characters)');
   });
 });

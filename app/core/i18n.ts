@@ -8,7 +8,7 @@ import { S } from './state.js';
 import { WECHAT_LOGIN_ENABLED } from './switches.js';
 import { UI_ROWS } from './i18n-table.js';
 import { giftNameEn } from '../../rules/gifts.js';
-import { isReason, refusalText as wordRefusal, type RefusalParams } from '../../contract/refusals.js';
+import type { RefusalParams } from '../../contract/refusals.js';
 
 export type Lang = 'zh' | 'en';
 
@@ -94,16 +94,46 @@ export function refusedText(e: { refused?: unknown; refusal?: { reason?: unknown
   return refusalWords({ message: e.refused, reason: e.refusal?.reason, params: e.refusal?.params });
 }
 
+/** The refusal catalogue, once its part of the script has arrived (it is not in the first-load script). */
+let catalogue: typeof import('../../contract/refusals.js') | null = null;
+let catalogueLoad: Promise<void> | null = null;
+
+/** Loads the refusal catalogue; once, however often it is asked (a failed load is tried again next time). */
+export function loadRefusals(): Promise<void> {
+  catalogueLoad ??= import('../../contract/refusals.js').then(
+    (m) => {
+      catalogue = m;
+    },
+    (e: unknown) => {
+      catalogueLoad = null;
+      throw e;
+    },
+  );
+  return catalogueLoad;
+}
+
+/** Loads the catalogue if it is not there yet; when it arrives, refusals on screen are worded in English. */
+function fetchRefusals(): void {
+  if (catalogue) return;
+  loadRefusals().then(
+    () => {
+      if (lang === 'en' && S.loggedIn === true) renderAll();
+    },
+    (e: unknown) => platform.log.error('refusal texts not loaded:', e),
+  );
+}
+
 /**
  * A refusal of the service in the current language, worded by its reason and params from the
- * catalogue; a reason this version does not know (a newer service) or none (an older one)
- * leaves the service's own message. '' when the body names neither.
+ * catalogue once it has arrived. Until then, and for a reason this version does not know (a
+ * newer service) or none (an older one), the service's own message (the catalogue's Chinese
+ * text with the params filled in). '' when the body names neither.
  */
 export function refusalWords(body: { message?: unknown; reason?: unknown; params?: unknown } | null | undefined): string {
   if (!body) return '';
-  if (isReason(body.reason)) {
+  if (catalogue?.isReason(body.reason)) {
     const params = body.params !== null && typeof body.params === 'object' && !Array.isArray(body.params) ? (body.params as RefusalParams) : {};
-    return wordRefusal(body.reason, params, lang, lang === 'en' ? paramEn : undefined);
+    return catalogue.refusalText(body.reason, params, lang, lang === 'en' ? paramEn : undefined);
   }
   return typeof body.message === 'string' ? body.message.trim() : '';
 }
@@ -266,6 +296,7 @@ export function setLang(v: string): void {
   // (the redraw's translation covers every screen after a switch)
   if (S.loggedIn === true) renderAll();
   applyAccountLang();
+  fetchRefusals();
 }
 
 // ---------------------------------------------------------------- translating the screens
@@ -468,6 +499,8 @@ function setMenuLabel(item: HTMLElement, label: string): void {
 /** The screens' texts: translated after each drawing, and switched by the language buttons. */
 export const textsArea: Area = {
   name: 'texts',
+  // the refusal catalogue arrives after the first draw, outside the first-load script
+  start: { drawn: fetchRefusals },
   translate(roots) {
     applyUI(roots);
     applyAccountLang();

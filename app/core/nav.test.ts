@@ -209,6 +209,7 @@ describe('notices', () => {
     [{ code: 40400, message: '记录不存在或已删除' }, '记录不存在或已删除', '记录不存在或已删除'],
   ])('a service refusal %o is worded by its reason in English and Chinese', async (body, en, zh) => {
     const m = await mountApp({ lang: 'en' });
+    await m.i18n.loadRefusals();
     expect(m.i18n.refusalWords(body)).toBe(en);
     m.i18n.setLang('zh');
     expect(m.i18n.refusalWords(body)).toBe(zh);

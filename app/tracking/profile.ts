@@ -6,7 +6,7 @@ import { requireLogin } from '../account/auth.js';
 import { $, esc, escAttr } from '../core/dom.js';
 import type { Area } from '../core/areas.js';
 import { redraw } from '../core/redraw.js';
-import { L, refusalWords, TU } from '../core/i18n.js';
+import { L, loadRefusals, refusalWords, TU } from '../core/i18n.js';
 import { shownAuthor } from '../square/authors-en.js';
 import { getLastTab, hideOverlay, renderAll, showOverlay, showPage } from '../core/nav.js';
 import { S, getToken, save } from '../core/state.js';
@@ -150,7 +150,9 @@ export async function saveProfile(): Promise<void> {
   // the service's own check of names, also for a profile kept on this device only
   const badName = nicknameProblem(form.nickname);
   if (badName) {
-    toast(refusalWords({ reason: badName, params: { max: NICKNAME_MAX } }));
+    // worded from the refusal catalogue, fetched now if it has not arrived yet (offline, it may not)
+    await loadRefusals().catch(() => undefined);
+    toast(refusalWords({ reason: badName, params: { max: NICKNAME_MAX } }) || L('这个昵称不能使用，请修改', 'This nickname cannot be used — please change it'));
     return;
   }
   const goalText = String(field('fGoalWeight').value ?? '').trim();
