@@ -3,6 +3,7 @@
 // operator (`npm run admin -- products`). With PRODUCTS_API_URL set, a code nobody has
 // typed in yet is looked up in that Open Food Facts–compatible database first, and a usable
 // answer is kept here with its source.
+import { bodyWithin } from './peer-body.js';
 import type { Ctx } from './context.js';
 import type { Db } from '../db/index.js';
 import { fail } from '../envelope.js';
@@ -165,27 +166,6 @@ export async function listSuggestions(ctx: Ctx, limit = 100): Promise<Suggestion
 /** Bytes of an answer at most: one product's record is a few kilobytes; more is no answer of ours. */
 export const OUTSIDE_MAX_BYTES = 512 * 1024;
 
-/** Reads a body up to `max` bytes; null when it is longer. */
-async function limitedText(res: Response, max: number): Promise<string | null> {
-  const declared = Number(res.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > max) return null;
-  if (!res.body) return '';
-  const reader = res.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > max) {
-      await reader.cancel().catch(() => {});
-      return null;
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString('utf8');
-}
-
 const HAN = /\p{Script=Han}/u;
 /** Text from outside as one plain line: no control or invisible format characters, at most `max` characters. */
 function outsideText(v: unknown, max: number): string {
@@ -250,7 +230,7 @@ async function lookUpOutside(ctx: Ctx, code: string): Promise<Figures | null> {
     });
     if (res.status === 404) return null;
     if (!res.ok) throw new Error(`status ${res.status}`);
-    const text = await limitedText(res, OUTSIDE_MAX_BYTES);
+    const text = await bodyWithin(res, OUTSIDE_MAX_BYTES);
     if (text === null) throw new Error(`answer over ${OUTSIDE_MAX_BYTES} bytes`);
     return outsideFigures(JSON.parse(text), await listWords(ctx));
   } catch (err) {

@@ -1,6 +1,7 @@
 // Recognition by any OpenAI-compatible chat-completions endpoint with image input (OpenAI,
 // Qwen-VL, Ollama, vLLM…). The model is asked for JSON items; what it answers is only a
 // proposal — calibrate.ts decides what is kept.
+import { bodyWithin } from '../peer-body.js';
 import type { Config } from '../../config.js';
 import { CATEGORIES, RecognizerError, type Photo, type RawRecognition, type Recognizer } from './types.js';
 
@@ -47,21 +48,9 @@ export function parseModelJson(text: string): RawRecognition {
 
 /** The reply body as text, refused once it grows past `max` bytes. */
 async function readCapped(res: Response, max: number): Promise<string> {
-  if (!res.body) return '';
-  const reader = res.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > max) {
-      await reader.cancel().catch(() => undefined);
-      throw new RecognizerError(PEER_GARBLED, new Error(`peer reply over ${max} bytes`));
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+  const text = await bodyWithin(res, max);
+  if (text === null) throw new RecognizerError(PEER_GARBLED, new Error(`peer reply over ${max} bytes`));
+  return text;
 }
 
 function endpoint(base: string): string {
