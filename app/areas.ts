@@ -13,7 +13,7 @@ import { manualArea } from './tracking/manual.js';
 import { explainArea } from './tracking/explain.js';
 import { profileArea } from './tracking/profile.js';
 import { progressArea } from './tracking/progress.js';
-import { yearStatsArea } from './tracking/yearstats.js';
+import { yearStatsArea } from './tracking/yearstats-area.js';
 import { chatArea } from './assistant/chat.js';
 import { squareFrameArea } from './square/frame.js';
 import { syncArea } from './account/sync.js';

@@ -15,3 +15,9 @@ export function esc(v: unknown): string {
 export function escAttr(v: unknown): string {
   return esc(v).replace(/"/g, '&quot;');
 }
+
+/** Runs `fn` when the page is idle (at most 3 s on), so the first draw never waits for it. */
+export function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 3000 });
+  else setTimeout(fn, 1500);
+}

@@ -18,7 +18,7 @@ import { num0 } from '../../rules/values.js';
 import { isCategory } from '../../rules/categories.js';
 import { catName, foodName, qtyUnit, unitChoice, unitOptions, unitWord } from './names.js';
 import { storedName } from './edit.js';
-import { esc, escAttr } from '../core/dom.js';
+import { esc, escAttr, whenIdle } from '../core/dom.js';
 import { estimateFood } from '../../rules/estimate.js';
 import { loadCommonFoods, searchFoods } from '../../rules/food/index.js';
 import { fmtGrams, macroName, MACROS, UNKNOWN, type Macros } from './macros.js';
@@ -397,12 +397,6 @@ function bindControls(): void {
       }
     });
   }
-}
-
-/** Runs `fn` when the page is idle (at most 3 s on), so the first draw never waits for it. */
-function whenIdle(fn: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 3000 });
-  else setTimeout(fn, 1500);
 }
 
 export const manualArea: Area = {

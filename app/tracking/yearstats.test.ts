@@ -4,6 +4,7 @@ import { freshSignedIn, loadScreens } from '../core/testkit.js';
 import { S, todayStr } from '../core/state.js';
 import { showPage } from '../core/nav.js';
 import { bind } from '../core/testkit.js';
+import { loadYearStats } from './yearstats-area.js';
 import { setLang } from '../core/i18n.js';
 import type { LogEntry } from '../core/types.js';
 import { allDates, crumbText, dayLabel, monthDays, monthGroups, summaries, yView, yearGroups } from './yearstats.js';
@@ -26,9 +27,11 @@ function fixture(): void {
   };
 }
 
-beforeAll(() => {
+beforeAll(async () => {
   loadScreens();
   bind();
+  // the page is a part of its own: here before it is shown, as after the first draw
+  expect(await loadYearStats()).not.toBeNull();
 });
 
 beforeEach(async () => {

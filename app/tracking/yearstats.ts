@@ -1,7 +1,6 @@
 // Year statistics: years → months of a year → days of a month, over every date that has a
 // day row or log entries. Reads the log and the history, changes nothing.
 import { $, esc, escAttr } from '../core/dom.js';
-import type { Area } from '../core/areas.js';
 import { getLang, L } from '../core/i18n.js';
 import { S, todayStr } from '../core/state.js';
 import { dayInfo, fmtKcal, newestFirst, showDetail, statusHtml } from './log.js';
@@ -151,7 +150,8 @@ export function resetYearStats(): void {
 }
 
 
-function bindControls(): void {
+/** Wires the page's controls; once, by the page's door (yearstats-area.ts) when this part arrives. */
+export function bindControls(): void {
   $('ysList').addEventListener('click', (e) => {
     const row = e.target instanceof Element ? (e.target.closest('.ys-row') as HTMLElement | null) : null;
     if (!row) return;
@@ -172,9 +172,3 @@ function bindControls(): void {
     renderYearStats();
   });
 }
-
-export const yearStatsArea: Area = {
-  name: 'yearstats',
-  parts: [{ name: 'resetYearStats', pages: ['yearstats'], openOnly: true, draw: resetYearStats }],
-  bind: bindControls,
-};
