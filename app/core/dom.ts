@@ -21,3 +21,27 @@ export function whenIdle(fn: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 3000 });
   else setTimeout(fn, 1500);
 }
+
+/**
+ * A part of the script fetched when first asked for: `ready`, if given, wires it once it has
+ * arrived; asked again, the same fetch is shared; a failed fetch goes to `failed`, resolves null
+ * and is tried again on the next ask. `now` is the part once it is there.
+ */
+export function lazyPart<M>(fetch: () => Promise<M>, failed: (e: unknown) => void, ready?: (m: M) => void): { readonly now: M | null; load: () => Promise<M | null> } {
+  let loading: Promise<M | null> | null = null;
+  const part = {
+    now: null as M | null,
+    load: () =>
+      (loading ??= fetch().then(
+        (m) => {
+          ready?.(m);
+          return (part.now = m);
+        },
+        (e: unknown) => {
+          failed(e);
+          return (loading = null);
+        },
+      )),
+  };
+  return part;
+}

@@ -1,7 +1,7 @@
 // Two interface languages. Screens are written in Chinese and translated in place after
 // every redraw: whole texts through the UI table, a few structured places, and phrases.
 import { platform } from '../platform/index.js';
-import { $ } from './dom.js';
+import { $, lazyPart } from './dom.js';
 import { services, type Area } from './areas.js';
 import { renderAll } from './redraw.js';
 import { S } from './state.js';
@@ -95,32 +95,20 @@ export function refusedText(e: { refused?: unknown; refusal?: { reason?: unknown
 }
 
 /** The refusal catalogue, once its part of the script has arrived (it is not in the first-load script). */
-let catalogue: typeof import('../../contract/refusals.js') | null = null;
-let catalogueLoad: Promise<void> | null = null;
+const refusals = lazyPart(
+  () => import('../../contract/refusals.js'),
+  (e) => platform.log.error('refusal texts not loaded:', e),
+);
 
 /** Loads the refusal catalogue; once, however often it is asked (a failed load is tried again next time). */
-export function loadRefusals(): Promise<void> {
-  catalogueLoad ??= import('../../contract/refusals.js').then(
-    (m) => {
-      catalogue = m;
-    },
-    (e: unknown) => {
-      catalogueLoad = null;
-      throw e;
-    },
-  );
-  return catalogueLoad;
-}
+export const loadRefusals = refusals.load;
 
 /** Loads the catalogue if it is not there yet; when it arrives, refusals on screen are worded in English. */
 function fetchRefusals(): void {
-  if (catalogue) return;
-  loadRefusals().then(
-    () => {
-      if (lang === 'en' && S.loggedIn === true) renderAll();
-    },
-    (e: unknown) => platform.log.error('refusal texts not loaded:', e),
-  );
+  if (refusals.now) return;
+  void loadRefusals().then((m) => {
+    if (m && lang === 'en' && S.loggedIn === true) renderAll();
+  });
 }
 
 /**
@@ -131,6 +119,7 @@ function fetchRefusals(): void {
  */
 export function refusalWords(body: { message?: unknown; reason?: unknown; params?: unknown } | null | undefined): string {
   if (!body) return '';
+  const catalogue = refusals.now;
   if (catalogue?.isReason(body.reason)) {
     const params = body.params !== null && typeof body.params === 'object' && !Array.isArray(body.params) ? (body.params as RefusalParams) : {};
     return catalogue.refusalText(body.reason, params, lang, lang === 'en' ? paramEn : undefined);

@@ -18,7 +18,7 @@ import { num0 } from '../../rules/values.js';
 import { isCategory } from '../../rules/categories.js';
 import { catName, foodName, qtyUnit, unitChoice, unitOptions, unitWord } from './names.js';
 import { storedName } from './edit.js';
-import { esc, escAttr, whenIdle } from '../core/dom.js';
+import { esc, escAttr, lazyPart, whenIdle } from '../core/dom.js';
 import { estimateFood } from '../../rules/estimate.js';
 import { loadCommonFoods, searchFoods } from '../../rules/food/index.js';
 import { fmtGrams, macroName, MACROS, UNKNOWN, type Macros } from './macros.js';
@@ -140,6 +140,7 @@ export function openManual(): void {
   renderQuickFoods();
   renderMacros();
   // a part that arrives later starts afresh anyway
+  const part = searchPart.now;
   if (part) part.reset();
   else void loadSearch();
   // the common foods, in case the sheet opens before they were loaded after the first draw
@@ -165,33 +166,24 @@ function chosenPortion(): { qty: number; unit: string } | undefined {
 }
 
 type SearchPart = typeof import('./searchsheet.js');
-/** The search part once it has loaded. */
-let part: SearchPart | null = null;
-let partLoad: Promise<SearchPart | null> | null = null;
+const searchPart = lazyPart(
+  () => import('./searchsheet.js'),
+  (e) => platform.log.error('食物搜索加载失败:', e),
+  (m: SearchPart) => {
+    m.wire({ api, isOk, isCategory, $, esc, L, getLang, searchFoods, estimateFood, fitName, fmtKcal, catName, qtyUnit, unitChoice, unitWord }, foodPicked);
+    usePickedFood(m.pickedFood);
+  },
+);
 
 /**
  * Loads the sheet's search part (outside the first-load script). Once; a failed load is tried
  * again on the next call, and meanwhile the sheet works with the food table alone.
  */
-export function loadSearch(): Promise<SearchPart | null> {
-  partLoad ??= import('./searchsheet.js').then(
-    (m) => {
-      m.wire({ api, isOk, isCategory, $, esc, L, getLang, searchFoods, estimateFood, fitName, fmtKcal, catName, qtyUnit, unitChoice, unitWord }, foodPicked);
-      part = m;
-      usePickedFood(m.pickedFood);
-      return m;
-    },
-    (e: unknown) => {
-      platform.log.error('食物搜索加载失败:', e);
-      partLoad = null;
-      return null;
-    },
-  );
-  return partLoad;
-}
+export const loadSearch = searchPart.load;
 
 /** Runs `fn` with the search part, at once when it is there; the page may be gone by the time it arrives (a test's page torn down). */
 function withSearch(fn: (m: SearchPart) => void): void {
+  const part = searchPart.now;
   if (part) fn(part);
   else void loadSearch().then((m) => m && typeof document !== 'undefined' && fn(m));
 }
@@ -292,7 +284,7 @@ export function confirmManual(): void {
   const unreadable = !!kcalField.validity?.badInput;
   // A food picked from the results is stored by its own name; a typed name as typed, except
   // that a built-in food shown by its English name is stored by the name the tables and the service know.
-  const food = part?.pickedFood() ?? null;
+  const food = searchPart.now?.pickedFood() ?? null;
   const check = checkManual(food ? fitName(food.zh) : storedName(field('manualName').value.trim()), kcalField.value, ($('manualCat') as HTMLSelectElement).value, { unreadable, estimate: manualEstimate() });
   if (!check.ok) {
     if (check.unknown) showNotice(check.notice);
@@ -303,7 +295,7 @@ export function confirmManual(): void {
   const figures = sheetFigures();
   const macros = figures && figures.kcal === check.kcal ? figures.macros : undefined;
   const entry: LogEntry = newManualEntry(check.name, check.kcal, check.cat, Date.now(), chosenPortion(), macros);
-  part?.stop();
+  searchPart.now?.stop();
   // a fixed entry takes the refused one's place: the refused one leaves the log and its day
   if (fixing) {
     dropEntry(fixing);
@@ -376,7 +368,7 @@ function bindControls(): void {
   });
   $('manualSuggest').addEventListener('click', (e) => {
     const b = (e.target as Element | null)?.closest?.('[data-pick]') as HTMLElement | null;
-    if (b) part?.pickAt(Number(b.dataset.pick));
+    if (b) searchPart.now?.pickAt(Number(b.dataset.pick));
   });
   $('manualQuick').addEventListener('click', (e) => {
     const b = (e.target as Element | null)?.closest?.('[data-quick]') as HTMLElement | null;
@@ -385,7 +377,7 @@ function bindControls(): void {
   $('manualSubmit').addEventListener('click', () => confirmManual());
   $('manualScan').addEventListener('click', () => openBarcodeScan());
   $('manualCancel').addEventListener('click', () => {
-    part?.stop();
+    searchPart.now?.stop();
     hideOverlay('manualOverlay');
   });
   // Enter in a field submits, as users expect of a one-screen form.
@@ -405,5 +397,5 @@ export const manualArea: Area = {
   bind: bindControls,
   // the common foods arrive after the first draw, outside the first-load script
   start: { drawn: () => whenIdle(() => void loadSearch()) },
-  sheets: { manualOverlay: { dismissed: () => part?.stop() }, barcodeOverlay: { dismissed: () => barcodePart?.barcodeDismissed() } },
+  sheets: { manualOverlay: { dismissed: () => searchPart.now?.stop() }, barcodeOverlay: { dismissed: () => barcodePart?.barcodeDismissed() } },
 };

@@ -151,7 +151,7 @@ export async function saveProfile(): Promise<void> {
   const badName = nicknameProblem(form.nickname);
   if (badName) {
     // worded from the refusal catalogue, fetched now if it has not arrived yet (offline, it may not)
-    await loadRefusals().catch(() => undefined);
+    await loadRefusals();
     toast(refusalWords({ reason: badName, params: { max: NICKNAME_MAX } }) || L('这个昵称不能使用，请修改', 'This nickname cannot be used — please change it'));
     return;
   }
