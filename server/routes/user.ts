@@ -10,7 +10,7 @@ import { ProfileBody, ProfileSaved, ZoneBody, ZoneKept } from '../../contract/us
 import { getAccount, keepZone, targetOf } from '../services/accounts.js';
 import { isAssistantName, nicknameProblem, NICKNAME_MAX } from '../../rules/names.js';
 import { AI_NAME } from '../../rules/square.js';
-import { accountZone, setDayTarget, today } from '../services/days.js';
+import { accountZone, setDayTarget, today, zoneOf } from '../services/days.js';
 import { forgetTokensOf } from '../services/tokens.js';
 import { putWeight } from '../services/weights.js';
 import { forgetSquareMarks } from '../services/square.js';
@@ -49,8 +49,9 @@ export async function userRoutes(app: FastifyInstance) {
       // A profile whose target is not believable (negative, starving or absurd) is refused, not stored.
       if (recommend < TARGET_RANGE[0] || recommend > TARGET_RANGE[1]) throw fail(400, E.validation, 'target_implausible', { kcal: recommend, min: TARGET_RANGE[0], max: TARGET_RANGE[1] });
       await keepZone(app, req.accountId, b.timezone);
-      const day = today(app, await accountZone(app, req.accountId));
+      // One read of the row gives both the zone (as just kept) and what the save changes.
       const before = await getAccount(app.db, req.accountId);
+      const day = today(app, zoneOf(app, before.timezone));
       await app.db.transaction().execute(async (trx) => {
         await trx
           .updateTable('accounts')
