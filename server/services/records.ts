@@ -466,10 +466,12 @@ export async function recordManual(ctx: Ctx, accountId: number, input: ManualInp
       await takeWriteTurn(trx, accountId);
       const { recordId, items } = await insertRecord(trx, { account_id: accountId, request_id: rid, biz_date: date, created_at: createdAt(at, zone), created_ms: at, total_kcal: item.calories_kcal, tips: '', source: 'manual' }, [item]);
       const todayDate = todayIn(ctx, zone);
+      // Most entries are for today: its totals are then the entry day's, read once.
+      const dayTotal = await dayTotals(trx, accountId, date);
       const answer: ManualAnswer = {
         record: { id: recordId, biz_date: date, created_at: createdAt(at, zone), created_ms: at, source: 'manual', total_kcal: item.calories_kcal, items, recognizer: null },
-        day: { biz_date: date, ...(await dayTotals(trx, accountId, date)) },
-        today: await dayTotals(trx, accountId, todayDate),
+        day: { biz_date: date, ...dayTotal },
+        today: todayDate === date ? { ...dayTotal } : await dayTotals(trx, accountId, todayDate),
       };
       await trx.updateTable('recognition_records').set({ answer_json: JSON.stringify(answer), barcode }).where('id', '=', recordId).execute();
       return answer;
