@@ -19,6 +19,7 @@ export const DiaryEntry = T.Object({
   protein_g: T.Union([T.Number(), T.Null()], { description: "grams in the item's amount; null when unknown" }),
   fat_g: T.Union([T.Number(), T.Null()]),
   carbs_g: T.Union([T.Number(), T.Null()]),
+  barcode: T.Union([T.String(), T.Null()], { description: 'the barcode of the packaged food it was logged from; null for any other entry' }),
 });
 
 export const Diary = T.Object({

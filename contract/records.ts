@@ -108,6 +108,7 @@ export const FoodRecord = T.Object({
   total_kcal: T.Number(),
   items: T.Array(ItemOut),
   recognizer: Nullable(T.String({ description: "Which recognizer answered: 'local' or 'openai'; null for records kept before this was stored" })),
+  barcode: Nullable(T.String({ description: 'the barcode of the packaged food a typed-in entry was logged from, in its stored form (GET /products/{code}); null for any other record' })),
 });
 export type FoodRecord = Static<typeof FoodRecord>;
 

@@ -114,6 +114,19 @@ describe('applying a whole history', () => {
     ]);
   });
 
+  it.each([
+    ['its barcode', '042100005264', { barcode: '042100005264', emoji: '🏷️' }],
+    ['no barcode', null, { emoji: '✍️' }],
+    ['a barcode of another shape', '4210<b>', { emoji: '✍️' }],
+  ])('a typed-in record with %s: its entry keeps what the service says', (_n, barcode, kept) => {
+    const st = fresh();
+    const r = { ...rec(5, '2026-01-01', '10:00', ['芝士饼干'], 142), source: 'manual', barcode };
+    applySync(st, [page({ records: [r] })], TODAY);
+    const [entry] = st.records['2026-01-01'];
+    expect(entry).toMatchObject({ name: '芝士饼干', source: 'manual', recordId: 5, ...kept });
+    if (!('barcode' in kept)) expect(entry).not.toHaveProperty('barcode');
+  });
+
   it('days: a zero target takes the current one, newest first; today follows today.total_intake_kcal', () => {
     const st = fresh();
     applySync(st, [page({

@@ -186,7 +186,11 @@ function entriesOf(rec: Wire<FoodRecord>, today: string): { date: string; entrie
   const time = at !== undefined ? nowHHMM(new Date(at)) : created.slice(11, 16) || '00:00';
   const source = rec.source === 'manual' ? 'manual' : 'ai';
   const items = Array.isArray(rec.items) ? rec.items : [];
-  return { date, entries: items.map((it: unknown, i: number) => entryFromItem(isObj(it) ? it : {}, time, rec.id, i, source, at)) };
+  const entries = items.map((it: unknown, i: number) => entryFromItem(isObj(it) ? it : {}, time, rec.id, i, source, at));
+  // a packaged food logged by its barcode keeps it (and its label icon) on every device
+  const barcode = typeof rec.barcode === 'string' && /^\d{8,14}$/.test(rec.barcode) ? rec.barcode : null;
+  if (barcode) for (const e of entries) Object.assign(e, { barcode, emoji: '🏷️' });
+  return { date, entries };
 }
 
 function dayRowOf(d: Wire<DayRowOut>, recommend: number): DayRow {

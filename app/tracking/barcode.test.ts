@@ -5,7 +5,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { S, todayStr } from '../core/state.js';
 import { ok, photoFixture, shown } from './photo.fixture.js';
-import { openBarcodeScan } from './manual.js';
+import { openBarcodeScan, openManual } from './manual.js';
 
 const PRODUCT = {
   code: '012345000058', name_zh: '苏打饼干', name_en: 'Soda crackers', brand: '', unit: 'g',
@@ -37,6 +37,11 @@ describe('barcode sheet', () => {
     const entry = S.records[todayStr()]?.at(-1);
     expect(entry).toMatchObject({ name: '苏打饼干', kcal: 204, qty: 2, unit: '份', protein: 4.8, fat: 6, carbs: 32.5, barcode: '012345000058', source: 'manual' });
     expect(shown('barcodeOverlay')).toBe(false);
+    // one tap on it among the recent foods logs it again with its barcode
+    openManual();
+    const chip = [...document.querySelectorAll<HTMLButtonElement>('#manualQuick .mq-chip')].find((b) => b.textContent?.includes('苏打饼干'));
+    chip!.click();
+    expect(S.records[todayStr()]?.at(-1)).toMatchObject({ name: '苏打饼干', kcal: 204, qty: 2, unit: '份', barcode: '012345000058', emoji: '🏷️' });
   });
 
   it('an amount that is no amount logs nothing and says so', async () => {

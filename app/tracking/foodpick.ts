@@ -13,6 +13,8 @@ export interface QuickFood {
   /** the last portion, when that entry had one the user chose or the recognizer saw */
   qty?: number;
   unit?: string;
+  /** the packaged food's barcode, when the last entry was logged by it */
+  barcode?: string;
   /** how many times it was logged */
   times: number;
 }
@@ -53,6 +55,7 @@ export function quickFoods(records: Readonly<Record<string, readonly LogEntry[] 
           emoji: String(e.emoji ?? ''),
           // a typed-in entry left at the sheet's default (1 份) has no portion of the user's
           ...(Number.isFinite(qty) && qty >= 1 && e.unit && !(e.source === 'manual' && qty === 1 && e.unit === '份') ? { qty: Math.floor(qty), unit: String(e.unit) } : {}),
+          ...(typeof e.barcode === 'string' && e.barcode ? { barcode: e.barcode } : {}),
           times,
           at,
           seq,

@@ -82,6 +82,8 @@ describe.each(BACKENDS)('diary export on %s', (backend) => {
     await meal([{ name: '=cmd|"/c calc"!A1', quantity: 1, calories_kcal: 10, ...unknown }, { name: '@牛奶, "全脂"', category: '饮料', quantity: 1, unit: '杯', calories_kcal: 120.5, ...unknown }]);
     // a food typed in by hand is a record of its own
     ids.push((await recordManual(t.app, account, { requestId: 'm-1', name: '+手打馄饨', calories_kcal: 12.5, category: '菜品', ...unknown })).record.id);
+    // a packaged food logged by its barcode (UPC-E, kept as its UPC-A)
+    ids.push((await recordManual(t.app, account, { requestId: 'm-2', name: '芝士饼干', calories_kcal: 142, category: '零食', quantity: 1, unit: '份', barcode: '04252614', ...unknown })).record.id);
     // another account's meal must never appear
     const other = await t.signIn();
     await recordRecognition(t.app, (await accountOfToken(t.app, other))!, 'other-1', { success: true, items: [{ name: '别人的饭', quantity: 1, calories_kcal: 999 }] });
@@ -109,14 +111,15 @@ describe.each(BACKENDS)('diary export on %s', (backend) => {
     expect(text.startsWith(BOM)).toBe(true);
     const rows = parseCsv(text.slice(1));
     expect(rows).toEqual([
-      ['date', 'time', 'name', 'category', 'quantity', 'unit', 'kcal', 'source', 'record_id', 'protein_g', 'fat_g', 'carbs_g'],
-      ['2026-03-05', '12:00', '米饭', '菜品', '1', '碗', '232', 'ai', String(ids[0]), '4.3', '0.5', '51.2'],
+      ['date', 'time', 'name', 'category', 'quantity', 'unit', 'kcal', 'source', 'record_id', 'protein_g', 'fat_g', 'carbs_g', 'barcode'],
+      ['2026-03-05', '12:00', '米饭', '菜品', '1', '碗', '232', 'ai', String(ids[0]), '4.3', '0.5', '51.2', ''],
       // what is not known stays an empty cell, never a 0
-      ['2026-03-05', '12:00', '可乐', '饮料', '1', '罐', '140', 'ai', String(ids[0]), '', '', '35'],
-      ['2026-03-05', '12:01', '鸡蛋', '肉禽', '2', '个', '150', 'ai', String(ids[1]), '', '', ''],
-      ['2026-03-07', '12:00', `'=cmd|"/c calc"!A1`, '菜品', '1', '份', '10', 'ai', String(ids[2]), '', '', ''],
-      ['2026-03-07', '12:00', `'@牛奶, "全脂"`, '饮料', '1', '杯', '120.5', 'ai', String(ids[2]), '', '', ''],
-      ['2026-03-07', '12:01', `'+手打馄饨`, '菜品', '1', '份', '12.5', 'manual', String(ids[3]), '', '', ''],
+      ['2026-03-05', '12:00', '可乐', '饮料', '1', '罐', '140', 'ai', String(ids[0]), '', '', '35', ''],
+      ['2026-03-05', '12:01', '鸡蛋', '肉禽', '2', '个', '150', 'ai', String(ids[1]), '', '', '', ''],
+      ['2026-03-07', '12:00', `'=cmd|"/c calc"!A1`, '菜品', '1', '份', '10', 'ai', String(ids[2]), '', '', '', ''],
+      ['2026-03-07', '12:00', `'@牛奶, "全脂"`, '饮料', '1', '杯', '120.5', 'ai', String(ids[2]), '', '', '', ''],
+      ['2026-03-07', '12:01', `'+手打馄饨`, '菜品', '1', '份', '12.5', 'manual', String(ids[3]), '', '', '', ''],
+      ['2026-03-07', '12:01', '芝士饼干', '零食', '1', '份', '142', 'manual', String(ids[4]), '', '', '', '042100005264'],
     ]);
     expect(text).not.toContain('别人的饭');
   });
@@ -131,14 +134,15 @@ describe.each(BACKENDS)('diary export on %s', (backend) => {
     expect(doc.days.map((d: any) => [d.date, d.recommend_kcal, d.total_intake_kcal, d.entries.length])).toEqual([
       ['2026-03-05', 2301, 522, 3],
       ['2026-03-06', 2301, 0, 0],
-      ['2026-03-07', 2301, 143, 3],
+      ['2026-03-07', 2301, 285, 4],
     ]);
-    expect(doc.days[0].entries[2]).toEqual({ date: '2026-03-05', time: '12:01', name: '鸡蛋', category: '肉禽', quantity: 2, unit: '个', kcal: 150, source: 'ai', record_id: ids[1], protein_g: null, fat_g: null, carbs_g: null });
+    expect(doc.days[0].entries[2]).toEqual({ date: '2026-03-05', time: '12:01', name: '鸡蛋', category: '肉禽', quantity: 2, unit: '个', kcal: 150, source: 'ai', record_id: ids[1], protein_g: null, fat_g: null, carbs_g: null, barcode: null });
     expect(doc.days[0].entries[0]).toMatchObject({ name: '米饭', protein_g: 4.3, fat_g: 0.5, carbs_g: 51.2 });
     expect(doc.days.map((d: any) => [d.protein_g, d.fat_g, d.carbs_g])).toEqual([[4.3, 0.5, 86.2], [0, 0, 0], [0, 0, 0]]);
     // JSON keeps names as they are: neutralising is a spreadsheet matter
     expect(doc.days[2].entries[0].name).toBe('=cmd|"/c calc"!A1');
-    expect(doc.days[2].entries[2]).toMatchObject({ name: '+手打馄饨', kcal: 12.5, source: 'manual' });
+    expect(doc.days[2].entries[2]).toMatchObject({ name: '+手打馄饨', kcal: 12.5, source: 'manual', barcode: null });
+    expect(doc.days[2].entries[3]).toMatchObject({ name: '芝士饼干', kcal: 142, source: 'manual', barcode: '042100005264' });
     expect(res.body).not.toContain('别人的饭');
   });
 
@@ -169,7 +173,7 @@ describe.each(BACKENDS)('diary export on %s', (backend) => {
     const fresh = await t.signIn();
     const res = await t.app.inject({ method: 'GET', url: '/api/v1/export', headers: { authorization: `Bearer ${fresh}` } });
     expect(res.statusCode).toBe(200);
-    expect(res.body).toBe(BOM + '"date","time","name","category","quantity","unit","kcal","source","record_id","protein_g","fat_g","carbs_g"\r\n');
+    expect(res.body).toBe(BOM + '"date","time","name","category","quantity","unit","kcal","source","record_id","protein_g","fat_g","carbs_g","barcode"\r\n');
     const json = await t.app.inject({ method: 'GET', url: '/api/v1/export?format=json', headers: { authorization: `Bearer ${fresh}` } });
     expect(JSON.parse(json.body).days).toEqual([]);
   });

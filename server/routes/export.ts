@@ -19,7 +19,7 @@ export async function exportRoutes(app: FastifyInstance) {
         summary: 'The whole diary as a file: CSV (one row per food, UTF-8 with BOM) or JSON (days with targets and entries, and the profile)',
         description:
           'Not an envelope on success: the reply is the file itself (Content-Disposition: attachment), streamed. CSV columns: ' +
-          'date, time, name, category, quantity, unit, kcal, source, record_id, protein_g, fat_g, carbs_g (grams; empty when unknown); cells that a spreadsheet would read as a formula start with an apostrophe. ' +
+          'date, time, name, category, quantity, unit, kcal, source, record_id, protein_g, fat_g, carbs_g (grams; empty when unknown), barcode (of the packaged food it was logged from; empty for any other); cells that a spreadsheet would read as a formula start with an apostrophe. ' +
           'Refusals (no or expired token, unknown format) are envelopes.',
         security: secured,
         querystring: ExportQuery,

@@ -90,14 +90,30 @@ describe.each(BACKENDS)('products on %s', (backend) => {
 
   it('a typed-in entry keeps the barcode it was logged from; a wrong check digit refuses it', async () => {
     const token = await t.signIn();
-    const entry = (barcode: string, request_id: string) =>
-      t.call(token, { method: 'POST', url: '/api/v1/recognition/records/manual', payload: { request_id, name: '可口可乐', calories_kcal: 142, quantity: 330, unit: '毫升', barcode } });
+    const entry = (barcode: string | undefined, request_id: string) =>
+      t.call(token, { method: 'POST', url: '/api/v1/recognition/records/manual', payload: { request_id, name: '可口可乐', calories_kcal: 142, quantity: 330, unit: '毫升', ...(barcode ? { barcode } : {}) } });
     const ok = await entry('04252614', 'scan-1');
     expect(ok.body.code).toBe(0);
-    const row = await t.app.db.selectFrom('recognition_records').select('barcode').where('id', '=', ok.body.data.record.id).executeTakeFirstOrThrow();
+    const id = ok.body.data.record.id;
+    const row = await t.app.db.selectFrom('recognition_records').select('barcode').where('id', '=', id).executeTakeFirstOrThrow();
     expect(row.barcode).toBe('042100005264');
     const bad = await entry('6901939621258', 'scan-2');
     expect(bad.body).toMatchObject({ code: 40001, message: '条码校验位不对，请重新扫描或核对数字' });
+    const plain = (await entry(undefined, 'typed-1')).body.data.record.id;
+
+    // every reply that carries the record carries its barcode, in its stored form; null for any other entry
+    const barcodes = (records: Array<{ id: number; barcode: string | null }>) => Object.fromEntries(records.filter((r) => r.id === id || r.id === plain).map((r) => [r.id, r.barcode]));
+    const expected = { [id]: '042100005264', [plain]: null };
+    expect(ok.body.data.record.barcode).toBe('042100005264');
+    expect((await entry('04252614', 'scan-1')).body.data.record).toMatchObject({ id, barcode: '042100005264' });
+    expect(barcodes((await t.call(token, { method: 'GET', url: '/api/v1/recognition/records' })).body.data.list)).toEqual(expected);
+    expect(barcodes((await t.call(token, { method: 'GET', url: '/api/v1/sync' })).body.data.records)).toEqual(expected);
+    expect(barcodes((await t.call(token, { method: 'GET', url: '/api/v1/sync?since=0' })).body.data.records)).toEqual(expected);
+    // an answer kept before records carried their barcode answers a resend with it all the same
+    const kept = JSON.parse((await t.app.db.selectFrom('recognition_records').select('answer_json').where('id', '=', id).executeTakeFirstOrThrow()).answer_json);
+    delete kept.record.barcode;
+    await t.app.db.updateTable('recognition_records').set({ answer_json: JSON.stringify(kept) }).where('id', '=', id).execute();
+    expect((await entry('04252614', 'scan-1')).body.data.record).toMatchObject({ id, barcode: '042100005264' });
   });
 
   it('refuses a looked-up code with a wrong check digit', async () => {

@@ -27,6 +27,8 @@ export interface ExportEntry {
   protein_g: number | null;
   fat_g: number | null;
   carbs_g: number | null;
+  /** the packaged food's barcode the entry was logged from; null for any other */
+  barcode: string | null;
 }
 
 export interface ExportDay {
@@ -55,7 +57,7 @@ async function* recordsInOrder(ctx: Ctx, accountId: number, pageSize: number): A
     const last: RecordRow | null = after;
     let q = ctx.db
       .selectFrom('recognition_records')
-      .select(['id', 'biz_date', 'created_at', 'created_ms', 'source'])
+      .select(['id', 'biz_date', 'created_at', 'created_ms', 'source', 'barcode'])
       .where('account_id', '=', accountId);
     if (last) {
       // keyset paging: stable under inserts, and each page is one index range read
@@ -101,6 +103,7 @@ async function* recordsInOrder(ctx: Ctx, accountId: number, pageSize: number): A
         protein_g: it.protein_g ?? null,
         fat_g: it.fat_g ?? null,
         carbs_g: it.carbs_g ?? null,
+        barcode: r.barcode ?? null,
       }));
       yield { rec, entries };
     }
@@ -172,8 +175,8 @@ export async function* diaryDays(ctx: Ctx, accountId: number, pageSize = EXPORT_
 
 // ---- CSV ----
 
-/** The macronutrient columns come last, so readers of the earlier columns by position read on as before; an unknown value is an empty cell. */
-export const CSV_COLUMNS = ['date', 'time', 'name', 'category', 'quantity', 'unit', 'kcal', 'source', 'record_id', 'protein_g', 'fat_g', 'carbs_g'] as const;
+/** Columns added later come last (the macronutrients, then the barcode), so readers of the earlier columns by position read on as before; an unknown value is an empty cell. */
+export const CSV_COLUMNS = ['date', 'time', 'name', 'category', 'quantity', 'unit', 'kcal', 'source', 'record_id', 'protein_g', 'fat_g', 'carbs_g', 'barcode'] as const;
 
 /**
  * One CSV cell. Text a spreadsheet would run as a formula (starting with = + - @ or their

@@ -301,7 +301,7 @@ export async function listRecords(ctx: Ctx, accountId: number, page: number, pag
 }
 
 /** The columns of a record that replies carry (see recordsOut). */
-export const RECORD_COLUMNS = ['id', 'biz_date', 'created_at', 'created_ms', 'source', 'total_kcal', 'recognizer'] as const;
+export const RECORD_COLUMNS = ['id', 'biz_date', 'created_at', 'created_ms', 'source', 'total_kcal', 'recognizer', 'barcode'] as const;
 type RecordRow = Pick<Selectable<RecognitionRecordsTable>, (typeof RECORD_COLUMNS)[number]>;
 
 /** Records as replies carry them, each with its items in order. */
@@ -316,6 +316,7 @@ export async function recordsOut(db: Db, rows: RecordRow[]): Promise<RecordOut[]
     total_kcal: r.total_kcal,
     items: byRecord.get(Number(r.id)) ?? [],
     recognizer: r.recognizer ?? null,
+    barcode: r.barcode ?? null,
   }));
 }
 
@@ -469,7 +470,7 @@ export async function recordManual(ctx: Ctx, accountId: number, input: ManualInp
       // Most entries are for today: its totals are then the entry day's, read once.
       const dayTotal = await dayTotals(trx, accountId, date);
       const answer: ManualAnswer = {
-        record: { id: recordId, biz_date: date, created_at: createdAt(at, zone), created_ms: at, source: 'manual', total_kcal: item.calories_kcal, items, recognizer: null },
+        record: { id: recordId, biz_date: date, created_at: createdAt(at, zone), created_ms: at, source: 'manual', total_kcal: item.calories_kcal, items, recognizer: null, barcode },
         day: { biz_date: date, ...dayTotal },
         today: todayDate === date ? { ...dayTotal } : await dayTotals(trx, accountId, todayDate),
       };
@@ -489,7 +490,7 @@ export async function recordManual(ctx: Ctx, accountId: number, input: ManualInp
 async function storedManual(ctx: Ctx, accountId: number, requestId: string): Promise<ManualAnswer | null> {
   const row = await ctx.db
     .selectFrom('recognition_records')
-    .select(['id', 'answer_json', 'source', 'total_kcal', 'biz_date'])
+    .select(['id', 'answer_json', 'source', 'total_kcal', 'biz_date', 'barcode'])
     .where('account_id', '=', accountId)
     .where('request_id', '=', requestId)
     .executeTakeFirst();
@@ -498,7 +499,8 @@ async function storedManual(ctx: Ctx, accountId: number, requestId: string): Pro
   if (row.source !== 'manual') throw fail(409, E.validation, 'request_id_used');
   const answer = JSON.parse(row.answer_json) as ManualAnswer;
   const items = (await itemsOf(ctx.db, [Number(row.id)])).get(Number(row.id)) ?? [];
-  const record = { ...answer.record, items, total_kcal: row.total_kcal };
+  // answers kept before records carried their barcode read it from the row
+  const record = { ...answer.record, items, total_kcal: row.total_kcal, barcode: row.barcode ?? null };
   if (isCurrentDay(answer.day) && isCurrentDay(answer.today)) return { ...answer, record };
   const zone = await accountZone(ctx, accountId);
   return { record, day: { biz_date: row.biz_date, ...(await dayTotals(ctx.db, accountId, row.biz_date)) }, today: await dayTotals(ctx.db, accountId, todayIn(ctx, zone)) };
