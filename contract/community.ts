@@ -6,7 +6,7 @@ import { GIFTS } from '../rules/gifts.js';
 
 export const PostId = (description: string) => T.Integer({ minimum: 1, description, ...refuse('post_id_invalid') });
 export const BlockBody = T.Object({
-  key: T.Optional(T.String({ maxLength: 64, description: "a name, for the square that lives on a device only (hides nothing at the service); ignored with post_id or comment_id" })),
+  key: T.Optional(T.String({ maxLength: 64, description: "a name, for the square that lives on a device only (hides nothing at the service; refused by any other square); ignored with post_id or comment_id" })),
   post_id: T.Optional(PostId("block the account behind this shared post (survives its nickname changing)")),
   comment_id: T.Optional(T.Integer({ minimum: 1, description: 'block the account behind this comment', ...refuse('comment_id_invalid') })),
 });
@@ -18,7 +18,7 @@ export const BlockOut = T.Object({
 });
 export const UnblockBody = T.Object({ key: T.String({ minLength: 1, maxLength: 64 }) });
 export const GiftBody = T.Object({
-  to_name: T.Optional(T.String({ maxLength: 64, description: "receiver's nickname, for posts that live on a device only" })),
+  to_name: T.Optional(T.String({ maxLength: 64, description: "receiver's nickname, for posts that live on a device only (refused by any other square)" })),
   post_id: T.Optional(PostId("the gift goes to this shared post's author account; to_name is then ignored")),
   post_key: T.Optional(T.String({ maxLength: 64 })),
   gift_name: T.Union(GIFTS.map((g) => T.Literal(g.n)), { ...refuse('gift_unknown') }),

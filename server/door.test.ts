@@ -35,7 +35,8 @@ describe.each(BACKENDS)('the door (%s)', (backend) => {
   let t: TestApp;
   let tok: string;
   beforeAll(async () => {
-    t = await testApp(backend);
+    // a block by name is a plain one-line text: the device-only square's kind
+    t = await testApp(backend, { squareMode: 'device' });
     tok = await t.signIn();
   });
   afterAll(() => t?.close());

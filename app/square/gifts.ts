@@ -20,6 +20,7 @@ import { num0 } from '../../rules/values.js';
 import type { Wire } from '../../contract/common.js';
 import type { GiftSent, GiftsReceived, Redeemed } from '../../contract/community.js';
 import { SQUARE_SHARED } from '../core/switches.js';
+import { AI_NAME } from '../../rules/square.js';
 import { isRemote, loadStanding, reloadPost, remote, type RemotePost } from './remote.js';
 
 export { giftValue } from './levels.js';
@@ -80,6 +81,8 @@ export async function sendGift(name: string): Promise<void> {
   const post = giftPostId === null ? undefined : findPost(giftPostId);
   if (!g || !post) return;
   if (isRemote(post)) return sendSharedGift(post, g);
+  // the shared square's service takes gifts on members' posts only: the assistant is no member
+  if (SQUARE_SHARED) return toast(L(`${AI_NAME} 是 AI 助手，无法接收礼物`, `${AI_NAME} is an AI assistant and cannot receive gifts`));
   const me = nickname();
   const self = isMineLoose(post, me);
   const to = String((self ? me || post.author : post.author) ?? '').trim();

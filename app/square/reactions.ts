@@ -221,7 +221,8 @@ export function submitReport(reason: string): void {
 export function blockUser(name: string, postId?: number): void {
   if (!requireLogin()) return;
   const from = postId === undefined ? undefined : findPost(postId);
-  if (SQUARE_SHARED && isRemote(from)) return void blockAccount(from);
+  // the shared square blocks accounts only (a name could be anyone's); its assistant has no block
+  if (SQUARE_SHARED) return isRemote(from) ? void blockAccount(from) : undefined;
   const key = String(name ?? '').trim();
   if (!key) return;
   if (!Array.isArray(S.blockedUsers)) S.blockedUsers = [];

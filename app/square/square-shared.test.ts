@@ -286,6 +286,22 @@ describe('writing to the service', () => {
     setLang('zh');
   });
 
+  it('answers a gift on an assistant post here: the service takes gifts on members\' posts only, and nothing is paid', async () => {
+    S.posts = [{ id: NOW - 90_000, author: 'Zibbo', ai: true, type: 'life', text: 'AI 帖', time: '刚刚' }];
+    S.coins = 50;
+    // a member still named like the assistant from an older build gets no self-gift either
+    S.user.nickname = 'Zibbo';
+    openGift(NOW - 90_000);
+    await sendGift('玫瑰');
+    expect(p.http.calls.filter((c) => c.url.includes('/community/gifts'))).toEqual([]);
+    expect(S.coins).toBe(50);
+    expect(notice()).toBe('Zibbo 是 AI 助手，无法接收礼物');
+    setLang('en');
+    await sendGift('玫瑰');
+    expect(notice()).toBe('Zibbo is an AI assistant and cannot receive gifts');
+    setLang('zh');
+  });
+
   it('edits a shared post at the service, keeping its photo by address; a refusal keeps the editor open', async () => {
     serve([svc(1, { mine: true, images: ['/community/images/abc.jpg'] })]);
     await loadSquare();

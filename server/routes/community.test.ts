@@ -10,7 +10,8 @@ describe.each(BACKENDS)('community on %s', (backend) => {
   beforeAll(async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kalzo-words-'));
     writeFileSync(join(dataDir, 'sensitive-words.txt'), '# one a line\n赌博\n  代开发票  \n\n');
-    t = await testApp(backend, { dataDir, sensitiveWords: '加微信,刷单，赌博' });
+    // gifts and blocks by name: the square that lives on a device (the shared one refuses them)
+    t = await testApp(backend, { dataDir, sensitiveWords: '加微信,刷单，赌博', squareMode: 'device' });
   });
   afterAll(() => t.close());
 

@@ -80,9 +80,8 @@ describe.each(BACKENDS)('a square members can trust, on %s', (backend) => {
     expect(seen.comment_count).toBe(1);
     expect((await get(me, `/community/posts/${good.id}/comments`)).data).toMatchObject({ total: 1, list: [{ text: '谢谢' }] });
     expect((await get(me, '/community/blocks')).data.list).toEqual([expect.objectContaining({ key: `acct:${await idOf(pest)}`, name: '小王' })]);
-    // a name alone (the device-only square's kind of block) hides nothing here
-    await post(me, '/community/blocks', { key: '真正的小王' });
-    await post(me, '/community/blocks', { key: '小王' });
+    // a name alone (the device-only square's kind of block) is refused here and hides nothing
+    expect((await post(me, '/community/blocks', { key: '小王' })).body.reason).toBe('block_by_name_device_only');
     expect((await get(me, '/community/posts?limit=50')).data.list.map((x: any) => x.id)).toContain(good.id);
     expect((await post(me, '/community/blocks', { post_id: mine.id })).body.message).toBe('不能拉黑自己');
     expect((await post(me, '/community/blocks', {})).status).toBe(400);
@@ -233,6 +232,47 @@ describe.each(BACKENDS)('members\' writes the shipped square does not offer, on 
     }
   });
 });
+
+describe.each(BACKENDS)('gifts and blocks by nickname alone, on %s', (backend) => {
+  // Only the square that lives on a device names members by nickname; the shared one goes by
+  // post or comment, so a nickname can neither hide a namesake nor take a gift past a post.
+  const PROFILE = { gender: 1, height_cm: 175, weight_kg: 70, body_fat_rate: null, age: 25, activity_level: 2, goal_offset_kcal: 0 };
+  it.each([
+    ['a gift to another member\'s nickname', 'gift', (n: Names) => ({ to_name: n.other, post_key: '17', gift_name: '玫瑰' })],
+    ['a gift to one\'s own nickname', 'gift', (n: Names) => ({ to_name: n.me, post_key: '18', gift_name: '玫瑰' })],
+    ['a gift to a nickname without a post key', 'gift', (n: Names) => ({ to_name: n.other, gift_name: '玫瑰' })],
+    ['a block of a nickname', 'block', (n: Names) => ({ key: n.other })],
+  ] as const)('%s: refused by the shared square with nothing paid or stored, taken by the device-only one', async (_case, act, body) => {
+    const shared = await testApp(backend);
+    const device = await testApp(backend, { squareMode: 'device', databaseUrl: shared.config.databaseUrl, databaseSchema: shared.config.databaseSchema, dataDir: shared.config.dataDir });
+    try {
+      const [me, other] = [await shared.signIn(), await shared.signIn()];
+      const nick = async (tok: string, nickname: string) => expect((await shared.call(tok, { method: 'PUT', url: '/api/v1/user/profile', payload: { nickname, ...PROFILE } })).body.code).toBe(0);
+      await nick(me, '送礼人');
+      await nick(other, '收礼人');
+      await shared.app.db.updateTable('accounts').set({ coin_balance: 10 }).execute();
+      const url = act === 'gift' ? '/api/v1/community/gifts' : '/api/v1/community/blocks';
+      const payload = body({ me: '送礼人', other: '收礼人' });
+      const held = async () => ({
+        gifts: (await shared.app.db.selectFrom('gifts').select('id').execute()).length,
+        blocks: (await shared.app.db.selectFrom('blocks').select('key').execute()).length,
+        coins: (await shared.app.db.selectFrom('accounts').select('coin_balance').orderBy('id').execute()).map((a) => a.coin_balance),
+      });
+      const before = await held();
+      const refused = await shared.call(me, { method: 'POST', url, payload });
+      expect(refused.status).toBe(400);
+      expect(refused.body).toMatchObject({ code: 40000, reason: `${act}_by_name_device_only` });
+      expect(refused.body.message).toBe(act === 'gift' ? '广场上的礼物请在动态上送出，不能只按昵称送礼' : '广场上请在 TA 的动态或评论里拉黑，不能只按昵称拉黑');
+      expect(await held()).toEqual(before);
+      expect((await device.call(me, { method: 'POST', url, payload })).body.code).toBe(0);
+      expect(await held()).not.toEqual(before);
+    } finally {
+      await device.app.close();
+      await shared.close();
+    }
+  });
+});
+type Names = { me: string; other: string };
 
 describe.each(BACKENDS)('kept list answers, on %s', (backend) => {
   it('serves a kept hot list and feed page only until another instance writes to the square or the viewer blocks someone', async () => {

@@ -167,20 +167,24 @@ describe.each(BACKENDS)('GET /sync on %s', (backend) => {
     expect(d.user).toMatchObject({ nickname: '小明', weight_kg: 90 });
     expect(d.blocks).toBeUndefined();
 
-    expect((await on(t.app, token, 'POST', '/api/v1/community/blocks', { key: '路人甲' })).body.code).toBe(0);
+    const pest = await t.signIn();
+    const pestName = (await sync(pest)).user.nickname;
+    const ad = (await on(t.app, pest, 'POST', '/api/v1/community/posts', { type: 'life', text: '广告' })).body.data;
+    const key = `acct:${await accountOfToken(t.app, pest)}`;
+    expect((await on(t.app, token, 'POST', '/api/v1/community/blocks', { post_id: ad.id })).body.code).toBe(0);
     const e = await sync(token, `since=${d.cursor}`);
-    expect(e.blocks.map((b: any) => [b.key, b.name])).toEqual([['路人甲', '路人甲']]);
+    expect(e.blocks.map((b: any) => [b.key, b.name])).toEqual([[key, pestName]]);
     expect([e.all_days, e.days, e.records]).toEqual([false, [], []]);
     const f = await sync(token, `since=${e.cursor}`);
     expect(f.blocks).toBeUndefined();
-    await on(t.app, token, 'DELETE', '/api/v1/community/blocks', { key: '路人甲' });
+    await on(t.app, token, 'DELETE', '/api/v1/community/blocks', { key });
     expect((await sync(token, `since=${f.cursor}`)).blocks).toEqual([]);
   });
 
   it('the wallet follows gifts received and redeemed, from the database each time', async () => {
     const token = await t.signIn();
-    const me = (await sync(token)).user.nickname;
-    expect((await on(t.app, token, 'POST', '/api/v1/community/gifts', { to_name: me, gift_name: '奶茶' })).body.code).toBe(0);
+    const mine = (await on(t.app, token, 'POST', '/api/v1/community/posts', { type: 'life', text: '午餐' })).body.data;
+    expect((await on(t.app, token, 'POST', '/api/v1/community/gifts', { post_id: mine.id, gift_name: '奶茶' })).body.code).toBe(0);
     const d = await sync(token);
     // 5 coins' worth: half, rounded down, is credited on redeeming
     expect(d.wallet).toMatchObject({ count: 1, total_value: 5, credit: 2 });

@@ -9,7 +9,8 @@ const loadCaps = () => rateCapsFrom({});
 describe.each(BACKENDS)('account deletion on %s', (backend) => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await testApp(backend);
+    // gifts and blocks by name, as the square that lives on a device sends them
+    t = await testApp(backend, { squareMode: 'device' });
   });
   afterAll(() => t.close());
 
@@ -103,7 +104,8 @@ describe.each(BACKENDS)('profile ranges on %s', (backend) => {
 describe.each(BACKENDS)('account deletion with its own writes in flight on %s', (backend) => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await testApp(backend, { rateLimits: { ...loadCaps(), blocks: { account: 0, ip: 0 }, entries: { account: 0, ip: 0 }, profile: { account: 0, ip: 0 } } });
+    // blocks by name (the device-only square's) are the cheapest write to race the deletion with
+    t = await testApp(backend, { squareMode: 'device', rateLimits: { ...loadCaps(), blocks: { account: 0, ip: 0 }, entries: { account: 0, ip: 0 }, profile: { account: 0, ip: 0 } } });
   });
   afterAll(() => t?.close());
 

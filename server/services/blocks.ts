@@ -1,7 +1,8 @@
 // The caller's block list. In the shared square a block names an account (from one of its
 // posts or comments): nicknames are not unique, so a name could hide every member who
 // shares it, the assistant included. A block by name alone is kept for the square that
-// lives on a device only, which has no accounts to go by; it hides nothing at the service.
+// lives on a device only, which has no accounts to go by (it hides nothing at the service);
+// any other square refuses it.
 import { sql } from 'kysely';
 import type { Ctx } from './context.js';
 import type { Db } from '../db/index.js';
@@ -9,7 +10,7 @@ import { fail } from '../envelope.js';
 import { E } from './errors.js';
 import { compiledOnce } from '../db/compiled.js';
 import { postAuthor } from './square.js';
-import { allowSquare } from './square-mode.js';
+import { allowByName, allowSquare } from './square-mode.js';
 
 export const MAX_BLOCKS = 1000;
 
@@ -58,6 +59,7 @@ export async function addBlock(ctx: Ctx, accountId: number, b: BlockIn): Promise
   else if (b.comment_id !== undefined) target = await commentAuthor(ctx, b.comment_id);
   const key = target === null ? (b.key ?? '').trim() : accountKey(target);
   if (!key) throw fail(400, E.badRequest, 'block_whom');
+  if (target === null) allowByName(ctx, 'block');
   if (target === accountId) throw fail(400, E.badRequest, 'block_self');
   // the name the member goes by now: what the blocker saw, and what the list will show
   const name = target === null ? key : ((await ctx.db.selectFrom('accounts').select('nickname').where('id', '=', target).executeTakeFirst())?.nickname ?? key);

@@ -10,7 +10,7 @@ import { AI_NAME } from '../../rules/square.js';
 import { blocksAccount, giftKeyOf, postAuthor, squareChanged } from './square.js';
 import type { Db } from '../db/index.js';
 import { compiledOnce } from '../db/compiled.js';
-import { allowSquare } from './square-mode.js';
+import { allowByName, allowSquare } from './square-mode.js';
 
 export { GIFTS };
 
@@ -37,7 +37,8 @@ async function sharedReceiver(ctx: Ctx, fromId: number, g: SendGift): Promise<{ 
 
 /**
  * Sends one gift: the sender pays its price, the receiver gets it to redeem. On a shared post
- * the receiver is the post's author account. On a device's own post the receiver is the
+ * the receiver is the post's author account. On a device's own post (only the square that
+ * lives on a device has them; any other refuses a gift by name) the receiver is the
  * sender when the name is the sender's own nickname, otherwise the one account going by that
  * name; no account, or several, or the assistant's name, is a refusal and nothing is paid.
  */
@@ -45,6 +46,7 @@ export async function sendGift(ctx: Ctx, fromId: number, g: SendGift): Promise<{
   allowSquare(ctx, 'gift');
   const gift = GIFTS.find((x) => x.n === g.gift_name.trim());
   if (!gift) throw fail(400, E.unknownGift, 'gift_unknown');
+  if (g.post_id === undefined) allowByName(ctx, 'gift');
   const shared = g.post_id === undefined ? null : await sharedReceiver(ctx, fromId, g);
   const toName = shared ? shared.toName : (g.to_name ?? '').trim();
   if (!toName) throw fail(400, E.noReceiver, 'gift_no_receiver');

@@ -64,5 +64,16 @@ export function allowSquare(ctx: Ctx, act: SquareAct): void {
   if (!OFFERED[ctx.config.squareMode].includes(act)) throw fail(403, E.forbidden, REFUSAL[act]);
 }
 
+const BY_NAME = { gift: 'gift_by_name_device_only', block: 'block_by_name_device_only' } as const satisfies Partial<Record<SquareAct, Reason>>;
+
+/**
+ * Refuses a gift or block that names a member by nickname alone, unless the square lives on
+ * each device (it has no accounts to go by). Elsewhere a nickname is anyone's: it could hide a
+ * namesake, or send a gift past the post it belongs to.
+ */
+export function allowByName(ctx: Ctx, act: keyof typeof BY_NAME): void {
+  if (ctx.config.squareMode !== 'device') throw fail(400, E.badRequest, BY_NAME[act]);
+}
+
 /** Whether members' posts show at all: not in the assistant's own square, nor in none. */
 export const membersShown = (ctx: Ctx): boolean => ctx.config.squareMode !== 'ai-only' && ctx.config.squareMode !== 'hidden';
