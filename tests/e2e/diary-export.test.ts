@@ -32,11 +32,11 @@ describe('diary export', () => {
     const bytes = readFileSync((await csv.path())!);
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const lines = bytes.toString('utf8').slice(1).split('\r\n');
-    expect(lines[0]).toBe('"date","time","name","category","quantity","unit","kcal","source","record_id","protein_g","fat_g","carbs_g"');
+    expect(lines[0]).toBe('"date","time","name","category","quantity","unit","kcal","source","record_id","protein_g","fat_g","carbs_g","barcode"');
     // the rice's grams come from the food table; the unknown drink's stay empty
-    expect(lines[1]).toMatch(/^"\d{4}-\d\d-\d\d","\d\d:\d\d","米饭","菜品","1","碗","232","ai","\d+","[\d.]+","[\d.]+","[\d.]+"$/);
+    expect(lines[1]).toMatch(/^"\d{4}-\d\d-\d\d","\d\d:\d\d","米饭","菜品","1","碗","232","ai","\d+","[\d.]+","[\d.]+","[\d.]+",""$/);
     expect(lines[2]).toContain(`"'=1+1"`);
-    expect(lines[2]).toMatch(/,"","",""$/);
+    expect(lines[2]).toMatch(/,"","","",""$/);
     await page.waitForFunction(() => /^已导出 kalzo-diary-/.test(document.getElementById('toast')?.textContent ?? ''));
 
     await page.click('#langEn2');
