@@ -99,9 +99,12 @@ export function measureGrams(unit: string): number | null {
  *   item's own kcal per unit before the edit (`fallback`, 200 when it had none).
  */
 export type EstimateRule =
-  | { by: 'food'; food: string; en: string; per100: number; grams: number; count: { qty: number; unitGrams: number; own: boolean } | null }
+  | FoodRule
   | { by: 'grams'; grams: number; counted: number; snap: 'none' | 'portion' | 'rounded'; per100: number; from: 'table' | 'default' }
   | { by: 'unit'; qty: number; perUnit: number; from: 'unit' | 'portion' | 'fallback' };
+
+/** The rule of an estimate from the food table's food (see EstimateRule). */
+export type FoodRule = { by: 'food'; food: string; en: string; per100: number; grams: number; count: { qty: number; unitGrams: number; own: boolean } | null };
 
 export interface Estimate {
   /** whole kcal, 0..5000 */
@@ -134,7 +137,7 @@ function amounts(quantity: unknown): { raw: number; counted: number } {
  * answered): measure units (克, 公斤, 毫升…) by the amount, counted units by the food's own
  * portion of that unit, else the unit table; its macronutrients scaled alike.
  */
-export function estimateFood(food: Food, quantity: unknown, unit: string): Estimate {
+export function estimateFood(food: Food, quantity: unknown, unit: string): Estimate & { rule: FoodRule } {
   const u = String(unit ?? '').trim() || '份';
   const perMeasure = measureGrams(u);
   const { raw, counted } = amounts(quantity);

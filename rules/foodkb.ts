@@ -1,7 +1,7 @@
 // The foods the assistant knows: name, the substrings that select the row, icon, the serving
 // its note names and the note. The figures come from the food table (rules/food): the row's
 // name is a food of it, so the assistant, the logger and the square say the same numbers.
-import { estimateResult, tableFood } from './estimate.js';
+import { estimateFood, tableFood } from './estimate.js';
 
 export interface FoodRow {
   /** display name; the food table knows a food by it */
@@ -26,8 +26,7 @@ export interface FoodFacts {
 export function foodFacts(row: FoodRow): FoodFacts | undefined {
   const food = tableFood(row.n);
   if (!food) return undefined;
-  const e = typeof row.serving === 'number' ? estimateResult(row.n, row.serving, '克', Number.NaN) : estimateResult(row.n, 1, row.serving, Number.NaN);
-  if (e.rule.by !== 'food') return undefined;
+  const e = typeof row.serving === 'number' ? estimateFood(food, row.serving, '克') : estimateFood(food, 1, row.serving);
   return { per100: food.per100.kcal, grams: Math.round(e.rule.grams), kcal: e.kcal };
 }
 
