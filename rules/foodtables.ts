@@ -155,20 +155,17 @@ export const PER_PORTION_DB: readonly KcalRow[] = [
   { keys: [...FRUIT, ...BANANA], kcal: 100, ref: '09003', grams: 182 }, // one medium apple
 ];
 
-/** First row whose keywords occur in the name (undefined when none). */
-export function matchRow<R extends KeywordRow>(rows: readonly R[], name: string): R | undefined {
+/** First row whose keywords occur in the name and that `fits` (undefined when none). */
+export function matchRow<R extends KeywordRow>(rows: readonly R[], name: string, fits: (row: R) => boolean = () => true): R | undefined {
   for (const row of rows) {
-    if (row.keys.some((k) => name.includes(k))) return row;
+    if (row.keys.some((k) => name.includes(k)) && fits(row)) return row;
   }
   return undefined;
 }
 
 /** The per-counted-unit row for a name and a unit text, if any. */
 export function perUnitRow(name: string, unit: string): PerUnitRow | undefined {
-  for (const row of PER_UNIT_DB) {
-    if (row.keys.some((k) => name.includes(k)) && row.units.some((u) => unit.includes(u))) return row;
-  }
-  return undefined;
+  return matchRow(PER_UNIT_DB, name, (row) => row.units.some((u) => unit.includes(u)));
 }
 
 /** Grams one unit stands for (200 for a unit outside the table). */
