@@ -2,7 +2,7 @@
 // imports them too. The order: the food table's own food for the name (its per-100 g values and
 // its portions), then the keyword tables for names it does not know, then one generic value.
 import { DEFAULT_GRAMS_DB, PER100_DB, PER_PORTION_DB, matchRow, perUnitRow } from './foodtables.js';
-import { findFood, normName, nutrientsFor, unitGramsFor, type Food } from './food/index.js';
+import { findFood, normName, nutrientsFor, ownUnitGrams, unitGramsFor, type Food } from './food/index.js';
 import { roundKcal } from './target.js';
 import { categoryByKeyword, type Category } from './categories.js';
 
@@ -120,9 +120,10 @@ export interface Estimate {
 
 const NO_MACROS = { protein_g: null, fat_g: null, carbs_g: null } as const;
 
-/** What one counted unit of a food weighs: its own portion of that unit, else the unit table's grams. */
+/** What one counted unit of a food weighs: its own portion or measure of that unit (`own`), else the unit table's grams. */
 function unitCount(food: Food, unit: string, qty: number): { qty: number; unitGrams: number; own: boolean } {
-  return { qty, unitGrams: unitGramsFor(food, unit), own: food.portions.some((p) => normName(p.name) === normName(unit)) };
+  const own = ownUnitGrams(food, unit);
+  return { qty, unitGrams: own ?? unitGramsFor(food, unit), own: own !== undefined };
 }
 
 /** A quantity as the estimates read it: at least 0.1 (1 when 0 or not a number); counted units whole, 1 to 99. */

@@ -332,18 +332,28 @@ export function nutrientsFor(food: Food, grams: number): Nutrients {
 const GRAM_UNITS: Record<string, number> = { 克: 1, g: 1, gram: 1, grams: 1, 毫升: 1, ml: 1, 千克: 1000, 公斤: 1000, kg: 1000, 升: 1000, l: 1000 };
 
 /**
- * Grams one `unit` of this food stands for: 1 for grams (1000 for kilograms; millilitres as
- * grams), the food's own portion or measure of that name (a measure of "3 oz" counts a third
- * per oz), else the app's unit table (`unitGrams`).
+ * Grams one `unit` of this food stands for by a portion or measure of its own of that name
+ * ("cup" is its "cup, whole"; a measure of "3 oz" counts a third per oz); undefined when it
+ * has none.
  */
-export function unitGramsFor(food: Food | undefined, unit: string): number {
+export function ownUnitGrams(food: Food | undefined, unit: string): number | undefined {
   const u = normName(unit);
-  if (u in GRAM_UNITS) return GRAM_UNITS[u];
   for (const p of food?.portions ?? []) {
     const m = /^(\d+(?:\.\d+)?)\s+(.*)$/.exec(normName(p.name));
     const count = m ? Number(m[1]) : 1;
     const name = m ? m[2] : normName(p.name);
     if (name === u || name.startsWith(`${u},`) || name.startsWith(`${u} `)) return p.grams / count;
   }
-  return unitGrams(String(unit ?? '').trim());
+  return undefined;
+}
+
+/**
+ * Grams one `unit` of this food stands for: 1 for grams (1000 for kilograms; millilitres as
+ * grams), the food's own portion or measure of that name (`ownUnitGrams`), else the app's
+ * unit table (`unitGrams`).
+ */
+export function unitGramsFor(food: Food | undefined, unit: string): number {
+  const u = normName(unit);
+  if (u in GRAM_UNITS) return GRAM_UNITS[u];
+  return ownUnitGrams(food, unit) ?? unitGrams(String(unit ?? '').trim());
 }

@@ -50,6 +50,7 @@ describe('checks on a recognizer’s items', () => {
     ['鸡蛋', 3, '个', 20, 233], // three 50 g eggs
     ['香蕉', 2, '根', 300, 214], // two 120 g bananas
     ['苹果', 1, '个', 30, 104],
+    ['牛排', 6, 'oz', 900, 413], // six ounces by the steak's own "3 oz" measure, a third of it per oz
   ])('calibrates %s ×%i %s from the food table, whatever the recognizer said', (name, quantity, unit, said, want) => {
     expect(checkItem({ name, quantity, unit, calories_kcal: said })?.calories_kcal).toBe(want);
   });
