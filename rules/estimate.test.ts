@@ -44,6 +44,7 @@ describe('the food table first', () => {
     ['鸡胸肉', 100, '克', 165], // 05064
     ['虾', 100, '克', 119], // 15151
     ['鸡蛋', 100, '克', 155], // 01129
+    ['鸡蛋', 2, 'large', 155], // 01129, two by the egg's own "large" (the g inside the word is no gram)
     ['牛奶', 250, '毫升', 153], // 01077, a drink's volume as its weight
     ['豆腐', 100, '克', 76], // 16126
     ['全麦面包', 100, '克', 247], // 18075

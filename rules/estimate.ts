@@ -1,8 +1,8 @@
 // Calorie estimate of a food item. Pure functions with no DOM or platform use, so the service
 // imports them too. The order: the food table's own food for the name (its per-100 g values and
 // its portions), then the keyword tables for names it does not know, then one generic value.
-import { DEFAULT_GRAMS_DB, PER100_DB, PER_PORTION_DB, matchRow, perUnitRow } from './foodtables.js';
-import { findFood, normName, nutrientsFor, ownUnitGrams, unitGramsFor, type Food } from './food/index.js';
+import { DEFAULT_GRAMS_DB, PER100_DB, PER_PORTION_DB, matchRow, perUnitRow, unitGrams } from './foodtables.js';
+import { findFood, measureGrams, measureOf, normName, nutrientsFor, ownUnitGrams, type Food } from './food/index.js';
 import { roundKcal } from './target.js';
 import { categoryByKeyword, type Category } from './categories.js';
 
@@ -66,24 +66,12 @@ export function snapPortionGrams(name: string, grams: number): number {
   return Math.floor(grams / 25 + 0.5) * 25;
 }
 
+/** Units the app shows an amount of by its weight (面 30 g, 1 kg), from the one reading of measure units (`measureOf`). */
 export function isKilogramUnit(unit: string): boolean {
-  return /公斤|千克|kg/i.test(unit);
+  return measureOf(unit) === 'kg';
 }
 export function isGramUnit(unit: string): boolean {
-  return !isKilogramUnit(unit) && /克|g/i.test(unit);
-}
-/** Millilitres, or litres (×1000): a drink's volume is counted as the same weight. */
-export function isMillilitreUnit(unit: string): boolean {
-  return /毫升|ml/i.test(unit);
-}
-export function isLitreUnit(unit: string): boolean {
-  return !isMillilitreUnit(unit) && /^(升|l|L|公升)$/.test(unit.trim());
-}
-/** Grams one of this measure unit stands for (1 for 克/毫升, 1000 for 公斤/升), or null for a counted unit. */
-export function measureGrams(unit: string): number | null {
-  if (isKilogramUnit(unit) || isLitreUnit(unit)) return 1000;
-  if (isGramUnit(unit) || isMillilitreUnit(unit)) return 1;
-  return null;
+  return measureOf(unit) === 'g';
 }
 
 /**
@@ -123,7 +111,7 @@ const NO_MACROS = { protein_g: null, fat_g: null, carbs_g: null } as const;
 /** What one counted unit of a food weighs: its own portion or measure of that unit (`own`), else the unit table's grams. */
 function unitCount(food: Food, unit: string, qty: number): { qty: number; unitGrams: number; own: boolean } {
   const own = ownUnitGrams(food, unit);
-  return { qty, unitGrams: own ?? unitGramsFor(food, unit), own: own !== undefined };
+  return { qty, unitGrams: own ?? unitGrams(unit), own: own !== undefined };
 }
 
 /** A quantity as the estimates read it: at least 0.1 (1 when 0 or not a number); counted units whole, 1 to 99. */

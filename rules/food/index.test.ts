@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { findFood, foodIndex, foodsReady, loadCommonFoods, nutrientsFor, registerFoods, registerReference, searchFoods, unitGramsFor, type Food } from './index.js';
+import { findFood, foodIndex, foodsReady, loadCommonFoods, measureGrams, measureOf, nutrientsFor, registerFoods, registerReference, searchFoods, unitGramsFor, type Food } from './index.js';
 import { COMMON_FOODS } from './common.js';
 import { referenceFood, type Sr24Row } from './reference.js';
 
@@ -129,6 +129,31 @@ describe('amounts', () => {
   });
   it('falls back on the unit table without a food', () => {
     expect(unitGramsFor(undefined, '个')).toBe(100);
+  });
+  it.each([
+    ['克', 'g'],
+    ['g', 'g'],
+    ['100g', 'g'],
+    ['grams', 'g'],
+    ['公斤', 'kg'], // before 克, which 千克 also holds
+    ['千克', 'kg'],
+    ['KG', 'kg'],
+    ['ｋｇ', 'kg'], // full-width forms folded
+    ['毫升', 'ml'],
+    ['ML', 'ml'],
+    ['升', 'l'],
+    ['公升', 'l'],
+    ['L', 'l'],
+    ['litre', 'l'],
+    ['large', null], // a Latin measure is a word of its own, not a letter inside one
+    ['serving', null],
+    ['kilogram', 'kg'],
+    ['碗', null],
+    ['升级', null], // 升 only as the whole unit
+    ['', null],
+  ])('the unit %j is the measure %s', (unit, measure) => {
+    expect(measureOf(unit)).toBe(measure);
+    expect(measureGrams(unit)).toBe(measure === null ? null : { g: 1, kg: 1000, ml: 1, l: 1000 }[measure]);
   });
 });
 

@@ -329,7 +329,38 @@ export function nutrientsFor(food: Food, grams: number): Nutrients {
   return { kcal: Math.round((food.per100.kcal * g) / 100), protein_g: scale(food.per100.protein_g), fat_g: scale(food.per100.fat_g), carbs_g: scale(food.per100.carbs_g) };
 }
 
-const GRAM_UNITS: Record<string, number> = { 克: 1, g: 1, gram: 1, grams: 1, 毫升: 1, ml: 1, 千克: 1000, 公斤: 1000, kg: 1000, 升: 1000, l: 1000 };
+/** The measure units an amount can be given in: grams, kilograms, millilitres, litres. */
+export type Measure = 'g' | 'kg' | 'ml' | 'l';
+
+const MEASURE_GRAMS: Readonly<Record<Measure, number>> = { g: 1, kg: 1000, ml: 1, l: 1000 };
+const LATIN_MEASURES: Readonly<Record<string, Measure>> = {
+  g: 'g', gram: 'g', grams: 'g',
+  kg: 'kg', kgs: 'kg', kilogram: 'kg', kilograms: 'kg',
+  ml: 'ml', millilitre: 'ml', millilitres: 'ml', milliliter: 'ml', milliliters: 'ml',
+  l: 'l', litre: 'l', litres: 'l', liter: 'l', liters: 'l',
+};
+
+/**
+ * The measure a unit text names, or null for a counted unit. A Chinese unit by the sign it
+ * holds (公斤 and 千克 before 克; 毫升), 升 and 公升 only as the whole unit (it is also inside
+ * 毫升); a Latin one by a word of its own, in any letter case ("g", "100g", "KG", "ml"), so
+ * that a food's measures "large" or "serving" stay counted units.
+ */
+export function measureOf(unit: string): Measure | null {
+  const u = normName(unit);
+  if (/公斤|千克/.test(u)) return 'kg';
+  if (u === '升' || u === '公升') return 'l';
+  if (u.includes('毫升')) return 'ml';
+  if (u.includes('克')) return 'g';
+  for (const w of u.match(/[a-z]+/g) ?? []) if (Object.prototype.hasOwnProperty.call(LATIN_MEASURES, w)) return LATIN_MEASURES[w];
+  return null;
+}
+
+/** Grams one of this measure unit stands for (1 for 克/毫升, 1000 for 公斤/升; a drink's volume counts as the same weight), or null for a counted unit. */
+export function measureGrams(unit: string): number | null {
+  const m = measureOf(unit);
+  return m === null ? null : MEASURE_GRAMS[m];
+}
 
 /**
  * Grams one `unit` of this food stands for by a portion or measure of its own of that name
@@ -348,12 +379,9 @@ export function ownUnitGrams(food: Food | undefined, unit: string): number | und
 }
 
 /**
- * Grams one `unit` of this food stands for: 1 for grams (1000 for kilograms; millilitres as
- * grams), the food's own portion or measure of that name (`ownUnitGrams`), else the app's
+ * Grams one `unit` of this food stands for: a measure's (`measureGrams`), the food's own portion or measure of that name (`ownUnitGrams`), else the app's
  * unit table (`unitGrams`).
  */
 export function unitGramsFor(food: Food | undefined, unit: string): number {
-  const u = normName(unit);
-  if (u in GRAM_UNITS) return GRAM_UNITS[u];
-  return ownUnitGrams(food, unit) ?? unitGrams(String(unit ?? '').trim());
+  return measureGrams(unit) ?? ownUnitGrams(food, unit) ?? unitGrams(String(unit ?? '').trim());
 }

@@ -1,6 +1,7 @@
 // The checks and the calibration every recognizer's answer passes before it is stored:
 // whatever a model or a peer sends, only well-formed items with believable numbers leave here.
-import { clampKcal, foodCategory, fromTables, measureGrams, tablesPriceUnit } from '../../../rules/estimate.js';
+import { clampKcal, foodCategory, fromTables, tablesPriceUnit } from '../../../rules/estimate.js';
+import { measureGrams } from '../../../rules/food/index.js';
 import { CATEGORIES, type BBox, type Category, type FoodItem, type RawRecognition, type Recognition } from './types.js';
 import { givenMacros, macrosFit, MACRO_KEYS, NO_MACROS, tableEstimate, type Macros } from '../macros.js';
 import type { Estimate } from '../../../rules/estimate.js';
