@@ -4,7 +4,7 @@
 
 export type BarcodeKind = 'ean13' | 'ean8' | 'upca' | 'upce';
 
-export type BarcodeCheck =
+type BarcodeCheck =
   | { ok: true; code: string; kind: BarcodeKind }
   | { ok: false; reason: 'format' | 'check_digit' };
 

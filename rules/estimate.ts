@@ -8,9 +8,9 @@ import { categoryByKeyword, type Category } from './categories.js';
 
 export const MAX_KCAL = 5000;
 /** kcal per 100 g when no table knows the food */
-export const DEFAULT_PER100 = 150;
+const DEFAULT_PER100 = 150;
 /** kcal per unit when the item's own calories tell nothing */
-export const DEFAULT_PER_UNIT = 200;
+const DEFAULT_PER_UNIT = 200;
 
 /** Whole kcal (halves up; not a number → 0), limited to 0..5000. */
 export function clampKcal(value: unknown): number {
@@ -39,7 +39,7 @@ export function exactFood(name: string): Food | undefined {
 }
 
 /** Where a kcal-per-100 g figure came from: the food table's food, a keyword row, or the generic value. */
-export type Per100Source = 'food' | 'table' | 'default';
+type Per100Source = 'food' | 'table' | 'default';
 
 function per100Of(n: string): { per100: number; from: Per100Source } {
   const food = tableFood(n);
@@ -86,13 +86,13 @@ export function isGramUnit(unit: string): boolean {
  * - `unit`: `qty` × kcal per unit, from the per-unit table, the per-portion table, or the
  *   item's own kcal per unit before the edit (`fallback`, 200 when it had none).
  */
-export type EstimateRule =
+type EstimateRule =
   | FoodRule
   | { by: 'grams'; grams: number; counted: number; snap: 'none' | 'portion' | 'rounded'; per100: number; from: 'table' | 'default' }
   | { by: 'unit'; qty: number; perUnit: number; from: 'unit' | 'portion' | 'fallback' };
 
 /** The rule of an estimate from the food table's food (see EstimateRule). */
-export type FoodRule = { by: 'food'; food: string; en: string; per100: number; grams: number; count: { qty: number; unitGrams: number; own: boolean } | null };
+type FoodRule = { by: 'food'; food: string; en: string; per100: number; grams: number; count: { qty: number; unitGrams: number; own: boolean } | null };
 
 export interface Estimate {
   /** whole kcal, 0..5000 */

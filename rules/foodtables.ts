@@ -16,14 +16,14 @@ export interface KeywordRow {
   /** the USDA SR24 food number the figure agrees with (within 25 %), for `grams` of it where the figure is not per 100 g */
   ref?: string;
 }
-export interface KcalRow extends KeywordRow {
+interface KcalRow extends KeywordRow {
   kcal: number;
   grams?: number;
 }
-export interface GramsRow extends KeywordRow {
+interface GramsRow extends KeywordRow {
   grams: number;
 }
-export interface PerUnitRow extends KeywordRow {
+interface PerUnitRow extends KeywordRow {
   /** the row applies when the unit text contains one of these */
   units: readonly string[];
   kcal: number;
@@ -54,7 +54,7 @@ const FRUIT = ['苹果', '水果'] as const;
 
 /** The ten units of the edit sheet, in the order offered, with the grams one unit stands for. */
 export const UNITS = ['碗', '份', '个', '杯', '瓶', '根', '盘', '锅', '条', '克'] as const;
-export const PORTION_GRAMS: Readonly<Record<string, number>> = {
+const PORTION_GRAMS: Readonly<Record<string, number>> = {
   碗: 300,
   份: 200,
   个: 100,
@@ -67,7 +67,7 @@ export const PORTION_GRAMS: Readonly<Record<string, number>> = {
   克: 1,
 };
 /** Grams of a unit that is not in PORTION_GRAMS. */
-export const DEFAULT_UNIT_GRAMS = 200;
+const DEFAULT_UNIT_GRAMS = 200;
 
 /** kcal per 100 g. */
 export const PER100_DB: readonly KcalRow[] = [

@@ -1,12 +1,12 @@
 // Creator levels: the gift value each level starts at, its title, and where a value stands.
 // Each level's colour is its class .lv1 … .lv10 in the square's styles (no inline styles under the CSP).
 
-export const LV_MIN = [0, 20, 60, 150, 400, 1000, 2500, 6000, 15000, 40000];
-export const LV_TITLES = ['初来乍到', '小有名气', '人气达人', '新星达人', '闪耀达人', '明星达人', '金牌达人', '王牌达人', '殿堂达人', '至尊大神'];
+const LV_MIN = [0, 20, 60, 150, 400, 1000, 2500, 6000, 15000, 40000];
+const LV_TITLES = ['初来乍到', '小有名气', '人气达人', '新星达人', '闪耀达人', '明星达人', '金牌达人', '王牌达人', '殿堂达人', '至尊大神'];
 /** The same titles in English, level for level. */
-export const LV_TITLES_EN = ['Newcomer', 'Rising name', 'Crowd favourite', 'New star', 'Shining star', 'Star creator', 'Gold creator', 'Ace creator', 'Hall of fame', 'Legend'];
+const LV_TITLES_EN = ['Newcomer', 'Rising name', 'Crowd favourite', 'New star', 'Shining star', 'Star creator', 'Gold creator', 'Ace creator', 'Hall of fame', 'Legend'];
 
-export interface LevelInfo {
+interface LevelInfo {
   lv: number;
   title: string;
   value: number;

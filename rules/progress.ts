@@ -3,11 +3,11 @@
 // numbers (calendar arithmetic in UTC, so no clock change shifts a day).
 
 /** Energy in one kilogram of body weight change, kcal (the usual 7,700 kcal/kg). */
-export const KCAL_PER_KG = 7700;
+const KCAL_PER_KG = 7700;
 /** Days of intake the projection averages. */
 export const PROJECTION_DAYS = 14;
 /** How far a day's weighing moves the trend (weight of today's entry in the average). */
-export const TREND_ALPHA = 0.1;
+const TREND_ALPHA = 0.1;
 
 const dayNo = (date: string): number => {
   const [y, m, d] = date.split('-').map(Number);

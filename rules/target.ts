@@ -3,7 +3,7 @@
 import { num0, toNumber as num } from './values.js';
 
 /** Activity level → factor. Anything outside 1..5 is treated as level 2. */
-export const FACTORS: Record<number, number> = { 1: 1.2, 2: 1.375, 3: 1.55, 4: 1.725, 5: 1.9 };
+const FACTORS: Record<number, number> = { 1: 1.2, 2: 1.375, 3: 1.55, 4: 1.725, 5: 1.9 };
 
 export interface TargetInput {
   gender?: unknown;
@@ -43,7 +43,7 @@ export function calcRecommend(p: TargetInput): Target {
   return { bmr: roundKcal(bmr), tdee: roundKcal(tdee), recommend: roundKcal(target) };
 }
 
-export interface MacroTargets {
+interface MacroTargets {
   protein_target_g: number;
   fat_target_g: number;
   carbs_target_g: number;

@@ -9,7 +9,7 @@ import type { Food } from './types.js';
 export type { Food, Per100, Portion, FoodSource } from './types.js';
 
 /** Words that ask for the sugar-free or light variant of a food. */
-export const DIET_MODIFIERS = ['无糖', '零度', '零糖', '低糖', '零卡', '代糖', 'diet', 'zero', 'light', 'lite', 'sugar-free', 'sugar free', 'no sugar'] as const;
+const DIET_MODIFIERS = ['无糖', '零度', '零糖', '低糖', '零卡', '代糖', 'diet', 'zero', 'light', 'lite', 'sugar-free', 'sugar free', 'no sugar'] as const;
 
 const PRINTABLE_ASCII = /^[ -~]*$/;
 const ODD_SPACE = /\s\s|[^\S ]/;
@@ -84,7 +84,7 @@ function keysOf(food: Food, order: number, plain = false): Key[] {
   return out;
 }
 
-export interface FoodIndex {
+interface FoodIndex {
   /** The best curated food for a name (see `findFood`). */
   find(name: string): Food | undefined;
   /** Foods for a search text (see `searchFoods`). */
@@ -330,7 +330,7 @@ export function nutrientsFor(food: Food, grams: number): Nutrients {
 }
 
 /** The measure units an amount can be given in: grams, kilograms, millilitres, litres. */
-export type Measure = 'g' | 'kg' | 'ml' | 'l';
+type Measure = 'g' | 'kg' | 'ml' | 'l';
 
 const MEASURE_GRAMS: Readonly<Record<Measure, number>> = { g: 1, kg: 1000, ml: 1, l: 1000 };
 const LATIN_MEASURES: Readonly<Record<string, Measure>> = {

@@ -41,7 +41,7 @@ const GROUP_CAT: Record<string, Cat> = {
 };
 
 /** The app's category of an SR24 food, from its food group (drinks with alcohol are 酒水). */
-export function referenceCategory(id: string, alcohol: number | null): Cat {
+function referenceCategory(id: string, alcohol: number | null): Cat {
   const cat = GROUP_CAT[id.slice(0, 2)] ?? '菜品';
   return cat === '饮料' && (alcohol ?? 0) >= 0.5 ? '酒水' : cat;
 }
