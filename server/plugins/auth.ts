@@ -101,9 +101,9 @@ export const auth = fp(async (app: FastifyInstance) => {
     // The scheme name is case-insensitive in HTTP; some clients send `bearer`.
     const m = /^bearer +([^\s]+)$/i.exec(req.headers.authorization ?? '');
     if (!m) return done(fail(401, E.auth, 'sign_in_first'));
-    req.tokenHash = sha256(m[1]);
-    const known = rememberedAccount(app, m[1]);
+    const hash = (req.tokenHash = sha256(m[1]));
+    const known = rememberedAccount(app, m[1], hash);
     if (known !== undefined) return settle(req, known, done);
-    accountOfToken(app, m[1]).then((accountId) => settle(req, accountId, done), done);
+    accountOfToken(app, m[1], hash).then((accountId) => settle(req, accountId, done), done);
   });
 });

@@ -13,8 +13,6 @@ import type { Ctx } from './context.js';
 import type { Db } from '../db/index.js';
 import { compiledOnce } from '../db/compiled.js';
 import { profileOf } from './accounts.js';
-import { sql, type ExpressionBuilder } from 'kysely';
-import type { Database } from '../db/schema.js';
 import { dayRows, dayTotals, recentDays, today, zoneOf, type DayRow, type DayTotals } from './days.js';
 import { RECORD_COLUMNS, recordsOut, type RecordOut } from './records.js';
 import { WORDS_VERSION } from './words.js';
@@ -67,20 +65,14 @@ export function userOf(ctx: Ctx, a: Account): UserOut {
   return { ...profileOf(a), coin_balance: a.coin_balance, account_id: Number(a.id), timezone: zoneOf(ctx, a.timezone), profile_set: a.profile_set_ms !== null && a.profile_set_ms !== undefined };
 }
 
-/** The account with its unredeemed gifts' sums (credit: half of each, rounded down) and the words' mark. */
-const accountAndMarks = compiledOnce((db: Db, accountId: number, wordsKey: string) => {
-  const unredeemed = (eb: ExpressionBuilder<Database, 'accounts'>) => eb.selectFrom('gifts').whereRef('gifts.to_account_id', '=', 'accounts.id').where('gifts.redeemed_ms', 'is', null);
-  return db
+/** The account (its wallet's sums are kept on its row, services/gifts.ts) and the words' mark. */
+const accountAndMarks = compiledOnce((db: Db, accountId: number, wordsKey: string) =>
+  db
     .selectFrom('accounts')
     .selectAll('accounts')
-    .select((eb) => [
-      eb.selectFrom('meta').select('value').where('meta.key', '=', wordsKey).as('words_mark'),
-      unredeemed(eb).select(sql<number>`coalesce(sum(gifts.price / 2), 0)`.as('c')).as('gift_credit'),
-      unredeemed(eb).select(sql<number>`coalesce(sum(gifts.price), 0)`.as('v')).as('gift_value'),
-      unredeemed(eb).select(sql<number>`count(*)`.as('n')).as('gift_count'),
-    ])
-    .where('accounts.id', '=', accountId);
-});
+    .select((eb) => eb.selectFrom('meta').select('value').where('meta.key', '=', wordsKey).as('words_mark'))
+    .where('accounts.id', '=', accountId),
+);
 
 const versionAndMarks = compiledOnce((db: Db, accountId: number) =>
   db.selectFrom('accounts').select(['data_version', 'blocks_version', 'profile_version', 'sync_floor']).where('id', '=', accountId),
@@ -117,12 +109,12 @@ async function daysOn(db: Db, account: Account, dates: string[]): Promise<DayRow
  * words moved since.
  */
 export async function syncAnswer(ctx: Ctx, accountId: number, q: SyncQuery, serialize: (a: SyncAnswer) => string): Promise<Buffer> {
-  // One read for what decides whether a kept answer still holds: the account, its wallet, the words' mark.
+  // One read by key for what decides whether a kept answer still holds: the account with its wallet, the words' mark.
   const [row] = await accountAndMarks(ctx.db, accountId, WORDS_VERSION);
   if (!row) throw fail(401, E.auth, 'session_expired');
-  const { words_mark, gift_credit, gift_value, gift_count, ...account } = row;
+  const { words_mark, ...account } = row;
   const words = words_mark ?? '';
-  const wallet = { credit: Number(gift_credit ?? 0), total_value: Number(gift_value ?? 0), count: Number(gift_count ?? 0) };
+  const wallet = { credit: Number(account.gift_unredeemed_credit), total_value: Number(account.gift_unredeemed_value), count: Number(account.gift_unredeemed_count) };
   const day = today(ctx, zoneOf(ctx, account.timezone));
   const build = async () => serialize(await buildAnswer(ctx, account, day, q, { coin_balance: account.coin_balance, ...wallet }, words));
   // Pages of a whole history are large and asked for once per new device: built, not kept.

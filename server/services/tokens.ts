@@ -122,10 +122,10 @@ const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
 
 /**
  * What is known without the database: null for a string that cannot be a token, the account
- * of a token remembered live, else undefined (ask `accountOfToken`).
+ * of a token remembered live, else undefined (ask `accountOfToken`). `hash`: the token's sha256, when the caller has it.
  */
-export function rememberedAccount(ctx: Ctx, token: string): number | null | undefined {
-  return TOKEN_FORM.test(token) ? remembered(cacheOf(ctx), sha256(token), ctx.config.now()) : null;
+export function rememberedAccount(ctx: Ctx, token: string, hash = sha256(token)): number | null | undefined {
+  return TOKEN_FORM.test(token) ? remembered(cacheOf(ctx), hash, ctx.config.now()) : null;
 }
 
 function remembered(c: TokenCache, hash: string, now: number): number | undefined {
@@ -137,9 +137,8 @@ function remembered(c: TokenCache, hash: string, now: number): number | undefine
 }
 
 /** The account a live token belongs to, or null. */
-export async function accountOfToken(ctx: Ctx, token: string): Promise<number | null> {
+export async function accountOfToken(ctx: Ctx, token: string, hash = sha256(token)): Promise<number | null> {
   if (!TOKEN_FORM.test(token)) return null;
-  const hash = sha256(token);
   const now = ctx.config.now();
   const c = cacheOf(ctx);
   const known = remembered(c, hash, now);
