@@ -1,7 +1,7 @@
 // Packaged food by its barcode: one product per code (EAN-13, EAN-8, UPC-A; UPC-E is stored
 // as its UPC-A, see rules/barcode.ts), its label's figures per 100 g or 100 ml, shared by every
-// member. A member's different figures for a product already known are kept as a suggestion
-// for the operator, not applied.
+// member. The member who added a product may correct it; another member's different figures
+// are kept as a suggestion for the operator, not applied.
 import { Type as T, type Static } from '@sinclair/typebox';
 import { Nullable, refuse } from './common.js';
 
@@ -51,13 +51,20 @@ export const ProductOut = T.Object({
 });
 export type ProductOut = Static<typeof ProductOut>;
 
-export const ProductReply = T.Object({ product: ProductOut });
+/** The figures of a known product again, as the member would have them (PUT /products/{code}). */
+export const ProductEdit = T.Omit(ProductBody, ['code']);
+export type ProductEdit = Static<typeof ProductEdit>;
+
+const Mine = T.Boolean({ description: "true: the caller added this product, so their edits apply at once; false: the caller's other figures wait as a suggestion for the operator" });
+
+export const ProductReply = T.Object({ product: ProductOut, mine: Mine });
 export type ProductReply = Static<typeof ProductReply>;
 
 export const ProductSaved = T.Object({
   product: ProductOut,
-  status: T.Union([T.Literal('created'), T.Literal('same'), T.Literal('suggested')], {
-    description: "created: the product is new; same: it was known with these figures; suggested: it was known with other figures, which stay — these wait for the operator",
+  status: T.Union([T.Literal('created'), T.Literal('same'), T.Literal('updated'), T.Literal('suggested')], {
+    description: "created: the product is new; same: it was known with these figures; updated: the caller added it, and these figures replace its own; suggested: it was known with other figures, which stay — these wait for the operator",
   }),
+  mine: Mine,
 });
 export type ProductSaved = Static<typeof ProductSaved>;

@@ -7,6 +7,9 @@
 //   npm run admin -- restore FILE            put a backup in place (the service must be stopped)
 //   npm run admin -- posts remove ID           take a shared square post down
 //   npm run admin -- products [--limit N]    members' other figures for known products, newest first
+//   npm run admin -- products apply ID       put suggestion #ID's figures in the product's place
+//   npm run admin -- products reject ID      drop suggestion #ID
+//   npm run admin -- log [--limit N]         what operators changed, newest first
 import { pathToFileURL } from 'node:url';
 import { resolve } from 'node:path';
 import { backupTo, checkBackup, restoreFrom, serviceRunning } from './db/safety.js';
@@ -14,7 +17,8 @@ import { loadConfig, type Config } from './config.js';
 import { openDatabase } from './db/index.js';
 import { addWords, listWords, removeWords, seedWords } from './services/words.js';
 import { takeDown } from './services/square.js';
-import { listSuggestions, type Suggestion } from './services/products.js';
+import { decideSuggestion, listSuggestions, type Suggestion } from './services/products.js';
+import { listOperatorLog, operatorName } from './services/operator-log.js';
 import type { Ctx } from './services/context.js';
 
 const USAGE = `usage: npm run admin -- <command>
@@ -23,7 +27,10 @@ const USAGE = `usage: npm run admin -- <command>
   words add WORD...       add sensitive words
   words remove WORD...    remove sensitive words
   posts remove ID         take a square post down (it shows nowhere afterwards)
-  products [--limit N]    members' suggested figures for known products, newest first (default 100)`;
+  products [--limit N]    members' suggested figures for known products, newest first (default 100)
+  products apply ID       put suggestion #ID's figures in the product's place (logged)
+  products reject ID      drop suggestion #ID (logged)
+  log [--limit N]         what operators changed, newest first (default 50)`;
 
 export async function runAdmin(args: string[], config: Config, out: (line: string) => void): Promise<number> {
   const [cmd, sub, ...rest] = args;
@@ -35,9 +42,26 @@ export async function runAdmin(args: string[], config: Config, out: (line: strin
   const { db } = await openDatabase(config);
   const ctx: Ctx = { db, config };
   try {
-    if (cmd === 'reports' || cmd === 'products') {
+    if (cmd === 'products' && (sub === 'apply' || sub === 'reject')) {
+      if (rest.length !== 1 || !/^\d{1,15}$/.test(rest[0])) {
+        out(`products ${sub} needs the suggestion number (as listed by products: #ID)`);
+        return 1;
+      }
+      const done = await decideSuggestion(ctx, Number(rest[0]), sub, operatorName());
+      if (!done) {
+        out(`no suggestion #${rest[0]}`);
+        return 1;
+      }
+      out(sub === 'apply' ? `applied #${rest[0]} to ${done.code}: ${figureChanges(done.before, done.after) || 'no change'}` : `rejected #${rest[0]} for ${done.code}; the product keeps its figures`);
+      return 0;
+    }
+    if (cmd === 'reports' || cmd === 'products' || cmd === 'log') {
       const i = args.indexOf('--limit');
       const limit = i >= 0 ? Number(args[i + 1]) : cmd === 'products' ? 100 : 50;
+      if (args.length !== (i >= 0 ? 3 : 1)) {
+        out(USAGE);
+        return 1;
+      }
       if (!Number.isInteger(limit) || limit < 1) {
         out('--limit needs a whole number ≥ 1');
         return 1;
@@ -46,6 +70,12 @@ export async function runAdmin(args: string[], config: Config, out: (line: strin
         const list = await listSuggestions(ctx, limit);
         if (!list.length) out('no product suggestions');
         for (const sg of list) out(suggestionLine(sg));
+        return 0;
+      }
+      if (cmd === 'log') {
+        const entries = await listOperatorLog(db, limit);
+        if (!entries.length) out('nothing in the operator log');
+        for (const e of entries) out(`#${e.id}  ${new Date(e.created_ms).toISOString()}  ${e.actor}  ${e.action}  ${e.target}  ${JSON.stringify(e.detail)}`);
         return 0;
       }
       const rows = await db
@@ -102,7 +132,13 @@ export async function runAdmin(args: string[], config: Config, out: (line: strin
 function suggestionLine(sg: Suggestion): string {
   const c = sg.current;
   const name = [c.brand, c.name_zh || c.name_en].filter(Boolean).join(' ');
-  const s = sg.suggested;
+  return `#${sg.id}  ${new Date(sg.created_ms).toISOString()}  ${sg.code}  ${name}  account ${sg.account_id}:  ${figureChanges(c, sg.suggested)}`;
+}
+
+type Figures = Pick<Suggestion['current'], 'name_zh' | 'name_en' | 'brand' | 'unit' | 'per100' | 'serving'>;
+
+/** Each figure that differs, as `name a → b`. */
+function figureChanges(c: Figures, s: Figures): string {
   const pairs: Array<[string, unknown, unknown, string]> = [
     ['name_zh', c.name_zh, s.name_zh, ''],
     ['name_en', c.name_en, s.name_en, ''],
@@ -115,8 +151,10 @@ function suggestionLine(sg: Suggestion): string {
     ['serving', c.serving, s.serving, ''],
   ];
   const show = (v: unknown) => (v === null || v === '' ? '—' : String(v));
-  const changes = pairs.filter(([, a, b]) => a !== b).map(([k, a, b, u]) => `${k ? `${k} ` : ''}${show(a)} → ${show(b)}${u}`);
-  return `#${sg.id}  ${new Date(sg.created_ms).toISOString()}  ${sg.code}  ${name}  account ${sg.account_id}:  ${changes.join(', ')}`;
+  return pairs
+    .filter(([, a, b]) => a !== b)
+    .map(([k, a, b, u]) => `${k ? `${k} ` : ''}${show(a)} → ${show(b)}${u}`)
+    .join(', ');
 }
 
 /** For a report about a shared post: which post, whose, and whether it is still up. */

@@ -442,6 +442,21 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('recognition_records').addColumn('barcode', 'text').execute();
       },
     },
+    // What operators did to shared data, and who did it: kept apart from accounts, so it
+    // outlives the members it names.
+    '20261225_operator_log': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('operator_log')
+          .addColumn('id', idType, id)
+          .addColumn('created_ms', 'bigint', (c) => c.notNull())
+          .addColumn('actor', 'text', (c) => c.notNull())
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('target', 'text', (c) => c.notNull())
+          .addColumn('detail_json', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

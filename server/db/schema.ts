@@ -310,6 +310,20 @@ export interface ProductSuggestionsTable {
   created_ms: number;
 }
 
+/** One thing an operator did to shared data (`npm run admin`), kept for the record. */
+export interface OperatorLogTable {
+  id: Generated<number>;
+  created_ms: number;
+  /** the system user who ran the command */
+  actor: string;
+  /** e.g. 'product_apply', 'product_reject' */
+  action: string;
+  /** what it was done to, e.g. the product's code */
+  target: string;
+  /** JSON: what changed (before and after, whose suggestion) */
+  detail_json: string;
+}
+
 export interface Database {
   accounts: AccountsTable;
   tokens: TokensTable;
@@ -335,6 +349,7 @@ export interface Database {
   square_state: SquareStateTable;
   products: ProductsTable;
   product_suggestions: ProductSuggestionsTable;
+  operator_log: OperatorLogTable;
 }
 
 export type Account = Selectable<AccountsTable>;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKENDS, json, peer, testApp, type Peer, type TestApp } from '../testing.js';
 import { runAdmin } from '../admin.js';
+import { rateCapsFrom } from '../services/rate-limits.js';
 
 // A real product's code and its label (per 100 ml).
 const COLA = { code: '6901939621257', name_zh: '可口可乐', name_en: 'Coca-Cola', brand: '可口可乐', unit: 'ml', kcal: 43, protein_g: 0, fat_g: 0, carbs_g: 10.6, serving: 330 };
@@ -47,6 +48,118 @@ describe.each(BACKENDS)('products on %s', (backend) => {
     expect(mine).toHaveLength(1);
     expect(mine[0]).toMatch(/苏打饼干/);
     expect(mine[0]).toMatch(/408 → 470 kcal/);
+  });
+
+  const put = (token: string, code: string, payload: object) => t.call(token, { method: 'PUT', url: `/api/v1/products/${code}`, payload });
+  const admin = async (...args: string[]) => {
+    const lines: string[] = [];
+    const code = await runAdmin(args, t.config, (l) => lines.push(l));
+    return { code, out: lines.join('\n') };
+  };
+
+  it('the member who added a product corrects it at once; another member\'s correction waits as a suggestion', async () => {
+    const adder = await t.signIn();
+    const other = await t.signIn();
+    const code = '4901234567894';
+    const label = { name_zh: '乌龙茶', unit: 'ml', kcal: 0, serving: 500 };
+    expect((await post(adder, { code, ...label })).body.data).toMatchObject({ status: 'created', mine: true });
+    expect((await get(adder, code)).body.data.mine).toBe(true);
+    expect((await get(other, code)).body.data.mine).toBe(false);
+    // the adder's fix: by PUT, and by POST as well
+    const fixed = await put(adder, code, { ...label, name_en: 'Oolong tea', kcal: 1 });
+    expect(fixed.body.data).toMatchObject({ status: 'updated', mine: true, product: { name_zh: '乌龙茶', name_en: 'Oolong tea', per100: { kcal: 1 }, source: 'member' } });
+    expect((await post(adder, { code, ...label, name_en: 'Oolong tea', kcal: 2 })).body.data.status).toBe('updated');
+    expect((await put(adder, code, { ...label, name_en: 'Oolong tea', kcal: 2 })).body.data.status).toBe('same');
+    expect((await get(other, code)).body.data.product).toMatchObject({ name_en: 'Oolong tea', per100: { kcal: 2 } });
+    // another member's PUT changes nothing but waits for the operator
+    const theirs = await put(other, code, { ...label, kcal: 30 });
+    expect(theirs.body.data).toMatchObject({ status: 'suggested', mine: false, product: { per100: { kcal: 2 } } });
+    expect((await get(adder, code)).body.data.product.per100.kcal).toBe(2);
+    expect((await admin('products')).out).toMatch(new RegExp(`${code} .*account \\d+:  name_en Oolong tea → —, 2 → 30 kcal`));
+    // a correction of a code nobody added is refused, nothing is made
+    const none = await put(adder, '4006381333931', label);
+    expect(none.body).toMatchObject({ code: 40400, message: '还没有这件商品的资料' });
+    expect((await get(adder, '4006381333931')).status).toBe(404);
+  });
+
+  it.each([
+    ['a blocked word', { name_zh: '乌龙茶加微信', kcal: 1 }, '商品资料含违规词「加微信」'],
+    ['no name', { name_zh: ' ', kcal: 1 }, '请填写商品名称'],
+    ['nutrients that cannot fit the energy', { name_zh: '乌龙茶', kcal: 1, carbs_g: 50 }, '与热量不符'],
+    ['energy past pure fat', { name_zh: '乌龙茶', kcal: 901 }, '每 100 g 的热量应在 0–900 kcal 之间'],
+  ])("the adder's correction with %s is refused and the product keeps its figures", async (_n, payload, message) => {
+    const adder = await t.signIn();
+    const code = '4005808262298';
+    await post(adder, { code, name_zh: '乌龙茶', kcal: 1 });
+    const r = await put(adder, code, payload);
+    expect(r.status).toBe(400);
+    expect(r.body.message).toContain(message);
+    expect((await get(adder, code)).body.data.product).toMatchObject({ name_zh: '乌龙茶', per100: { kcal: 1 } });
+  });
+
+  it('a wrong check digit in the corrected code is refused', async () => {
+    const token = await t.signIn();
+    expect((await put(token, '6901939621258', { name_zh: '可乐', kcal: 43 })).body).toMatchObject({ code: 40001, message: '条码校验位不对，请重新扫描或核对数字' });
+  });
+
+  it('the operator applies one suggestion and rejects another; each decision is in the operator log', async () => {
+    const adder = await t.signIn();
+    const a = await t.signIn();
+    const b = await t.signIn();
+    const code = '8712345678906';
+    await post(adder, { code, name_zh: '薯片', kcal: 536, fat_g: 35, serving: 30 });
+    await post(a, { code, name_zh: '薯片', kcal: 540, fat_g: 34, serving: 30 });
+    await post(b, { code, name_zh: '薯片', brand: '乐事', kcal: 530, fat_g: 35, serving: 30 });
+    // the same figures as a's, suggested by the adder's fix later, leave nothing to decide
+    const lines = (await admin('products')).out.split('\n').filter((l) => l.includes(code));
+    expect(lines).toHaveLength(2);
+    const idOf = (fig: string) => lines.find((l) => l.includes(fig))!.match(/^#(\d+)/)![1];
+    const [ofA, ofB] = [idOf('536 → 540 kcal'), idOf('brand — → 乐事')];
+
+    const applied = await admin('products', 'apply', ofA);
+    expect(applied).toEqual({ code: 0, out: `applied #${ofA} to ${code}: 536 → 540 kcal, fat 35 → 34 g` });
+    expect((await get(b, code)).body.data.product).toMatchObject({ per100: { kcal: 540, fat_g: 34 }, source: 'member' });
+    // the adder still owns it
+    expect((await get(adder, code)).body.data.mine).toBe(true);
+    expect(await admin('products', 'apply', ofA)).toEqual({ code: 1, out: `no suggestion #${ofA}` });
+    expect(await admin('products', 'reject', ofB)).toEqual({ code: 0, out: `rejected #${ofB} for ${code}; the product keeps its figures` });
+    expect((await get(b, code)).body.data.product).toMatchObject({ brand: '', per100: { kcal: 540 } });
+    expect((await admin('products')).out).not.toContain(code);
+
+    const log = (await admin('log', '--limit', '2')).out.split('\n');
+    expect(log).toHaveLength(2);
+    const [rejected, appliedLine] = log.map((l) => ({ line: l, detail: JSON.parse(l.slice(l.indexOf('{'))) }));
+    expect(rejected.line).toMatch(new RegExp(`^#\\d+  \\S+Z  \\S+  product_reject  ${code}  `));
+    expect(rejected.detail).toMatchObject({ suggestion: Number(ofB), suggested: { brand: '乐事', per100: { kcal: 530 } }, before: { per100: { kcal: 540 } } });
+    expect(appliedLine.line).toContain(`product_apply  ${code}`);
+    expect(appliedLine.detail).toMatchObject({ suggestion: Number(ofA), before: { per100: { kcal: 536, fat_g: 35 } }, after: { per100: { kcal: 540, fat_g: 34 } } });
+    const rows = await t.app.db.selectFrom('operator_log').select(['actor', 'action']).where('target', '=', code).orderBy('id').execute();
+    expect(rows.map((r) => r.action)).toEqual(['product_apply', 'product_reject']);
+    expect(rows.every((r) => r.actor.length > 0)).toBe(true);
+  });
+
+  it('a suggestion changed after it was listed has a new number: the old one applies nothing', async () => {
+    const adder = await t.signIn();
+    const other = await t.signIn();
+    const code = '5012345678900';
+    await post(adder, { code, name_en: 'Rice crackers', kcal: 390 });
+    await post(other, { code, name_en: 'Rice crackers', kcal: 400 });
+    const listed = (await admin('products')).out.split('\n').find((l) => l.includes(code))!.match(/^#(\d+)/)![1];
+    await post(other, { code, name_en: 'Rice crackers', kcal: 900 });
+    expect(await admin('products', 'apply', listed)).toEqual({ code: 1, out: `no suggestion #${listed}` });
+    expect((await get(adder, code)).body.data.product.per100.kcal).toBe(390);
+    const now = (await admin('products')).out.split('\n').find((l) => l.includes(code))!;
+    expect(now).toContain('390 → 900 kcal');
+  });
+
+  it.each([
+    [['products', 'apply'], 'products apply needs the suggestion number'],
+    [['products', 'reject', 'x1'], 'products reject needs the suggestion number'],
+    [['products', 'aply', '1'], 'usage'],
+  ])('refuses admin %j', async (args, message) => {
+    const r = await admin(...args);
+    expect(r.code).toBe(1);
+    expect(r.out).toContain(message);
   });
 
   it('a product outlives the account that added it; a deleted account\'s suggestions go with it', async () => {
@@ -190,5 +303,26 @@ describe.each(BACKENDS)('products from the outside database on %s', (backend) =>
   it('keeps the name and energy of an answer whose macronutrients cannot fit it, without them', async () => {
     const token = await t.signIn();
     expect((await get(token, '7622210449283')).body.data.product).toMatchObject({ name_zh: '奥利奥', per100: { kcal: 20, protein_g: null, fat_g: null, carbs_g: null } });
+  });
+});
+
+describe.each(BACKENDS)('product corrections under the cap on %s', (backend) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await testApp(backend, { rateLimits: rateCapsFrom({ RATE_LIMIT_PRODUCTS: '3,0' }) });
+  });
+  afterAll(() => t.close());
+
+  it('adding and correcting count against one cap; past it the correction is refused and nothing changes', async () => {
+    const token = await t.signIn();
+    const code = '4901234567894';
+    const put = (kcal: number) => t.call(token, { method: 'PUT', url: `/api/v1/products/${code}`, payload: { name_zh: '乌龙茶', kcal } });
+    expect((await t.call(token, { method: 'POST', url: '/api/v1/products', payload: { code, name_zh: '乌龙茶', kcal: 1 } })).body.data.status).toBe('created');
+    expect((await put(2)).body.data.status).toBe('updated');
+    expect((await put(3)).body.data.status).toBe('updated');
+    const over = await put(4);
+    expect(over.status).toBe(429);
+    expect(over.body).toMatchObject({ code: expect.any(Number), message: '操作过于频繁，请稍后再试' });
+    expect((await t.call(token, { method: 'GET', url: `/api/v1/products/${code}` })).body.data.product.per100.kcal).toBe(3);
   });
 });

@@ -1,10 +1,10 @@
-// Packaged food by its barcode: look a code up, add a product from its label.
+// Packaged food by its barcode: look a code up, add a product from its label, correct one.
 import type { FastifyInstance } from 'fastify';
 import type { Static } from '@sinclair/typebox';
 import { ok } from '../envelope.js';
 import { replies, secured } from '../../contract/common.js';
-import { ProductBody, ProductParams, ProductReply, ProductSaved } from '../../contract/products.js';
-import { addProduct, findProduct } from '../services/products.js';
+import { ProductBody, ProductEdit, ProductParams, ProductReply, ProductSaved } from '../../contract/products.js';
+import { findProduct, saveProduct } from '../services/products.js';
 
 export async function productRoutes(app: FastifyInstance) {
   app.get<{ Params: Static<typeof ProductParams> }>(
@@ -19,7 +19,7 @@ export async function productRoutes(app: FastifyInstance) {
         response: replies(ProductReply),
       },
     },
-    async (req) => ok({ product: await findProduct(app, req.params.code, req.accountId, req.ip) }),
+    async (req) => ok(await findProduct(app, req.params.code, req.accountId, req.ip)),
   );
 
   app.post<{ Body: Static<typeof ProductBody> }>(
@@ -29,12 +29,29 @@ export async function productRoutes(app: FastifyInstance) {
       config: { rateLimit: 'products' },
       schema: {
         tags: ['products'],
-        summary: "Add a packaged food from its label, for every member; a known product keeps its figures and a member's different ones wait as a suggestion for the operator",
+        summary: "Add a packaged food from its label, for every member; a known product keeps its figures unless the caller added it, and another member's different ones wait as a suggestion for the operator",
         security: secured,
         body: ProductBody,
         response: replies(ProductSaved),
       },
     },
-    async (req) => ok(await addProduct(app, req.accountId, req.body)),
+    async (req) => ok(await saveProduct(app, req.accountId, req.body.code, req.body, 'add')),
+  );
+
+  app.put<{ Params: Static<typeof ProductParams>; Body: Static<typeof ProductEdit> }>(
+    '/products/:code',
+    {
+      onRequest: app.authenticate,
+      config: { rateLimit: 'products' },
+      schema: {
+        tags: ['products'],
+        summary: "Correct a known packaged food: the member who added it changes its figures at once (status updated); another member's figures wait as a suggestion for the operator (status suggested); 404 for a code nobody has added",
+        security: secured,
+        params: ProductParams,
+        body: ProductEdit,
+        response: replies(ProductSaved),
+      },
+    },
+    async (req) => ok(await saveProduct(app, req.accountId, req.params.code, req.body, 'edit')),
   );
 }

@@ -1,6 +1,7 @@
 // Packaged food by its barcode. A member types a product in once from its label and every
-// member finds it; a different member's other figures for it wait as a suggestion for the
-// operator (`npm run admin -- products`). With PRODUCTS_API_URL set, a code nobody has
+// member finds it; the member who added it may correct it, while a different member's other
+// figures for it wait as a suggestion for the operator (`npm run admin -- products`, then
+// `products apply|reject ID`). With PRODUCTS_API_URL set, a code nobody has
 // typed in yet is looked up in that Open Food Facts–compatible database first, and a usable
 // answer is kept here with its source.
 import { bodyWithin } from './peer-body.js';
@@ -13,7 +14,9 @@ import { hitRateLimit } from './rate-limits.js';
 import { assertMacrosFit, grams1, macrosFit } from './macros.js';
 import { firstSensitiveWord } from '../../rules/square.js';
 import { checkBarcode } from '../../rules/barcode.js';
-import { PRODUCT_BRAND_MAX, PRODUCT_KCAL_MAX, PRODUCT_NAME_MAX, PRODUCT_SERVING_MAX, type ProductBody, type ProductOut } from '../../contract/products.js';
+import { isUniqueViolation } from '../db/index.js';
+import { logOperator } from './operator-log.js';
+import { PRODUCT_BRAND_MAX, PRODUCT_KCAL_MAX, PRODUCT_NAME_MAX, PRODUCT_SERVING_MAX, type ProductBody, type ProductOut, type ProductReply, type ProductSaved } from '../../contract/products.js';
 
 type Figures = Omit<ProductOut, 'code' | 'source' | 'created_ms'>;
 type Row = {
@@ -47,16 +50,19 @@ function out(r: Row): ProductOut {
 
 const columns = ['code', 'name_zh', 'name_en', 'brand', 'unit', 'kcal', 'protein_g', 'fat_g', 'carbs_g', 'serving', 'source', 'created_ms'] as const;
 
-async function stored(db: Db, code: string): Promise<ProductOut | null> {
-  const row = await db.selectFrom('products').select(columns).where('code', '=', code).executeTakeFirst();
-  return row ? out(row as Row) : null;
+/** A stored product, and the member who added it (null: the outside database's, or that account is gone). */
+async function storedWithOwner(db: Db, code: string): Promise<{ product: ProductOut; addedBy: number | null } | null> {
+  const row = await db.selectFrom('products').select([...columns, 'added_by']).where('code', '=', code).executeTakeFirst();
+  return row ? { product: out(row as Row), addedBy: row.added_by === null ? null : Number(row.added_by) } : null;
 }
 
+const stored = async (db: Db, code: string) => (await storedWithOwner(db, code))?.product ?? null;
+
 /** The product of a barcode: ours, else the outside database's (kept here), else a 404. */
-export async function findProduct(ctx: Ctx, rawCode: string, accountId: number, ip: string): Promise<ProductOut> {
+export async function findProduct(ctx: Ctx, rawCode: string, accountId: number, ip: string): Promise<ProductReply> {
   const code = productCode(rawCode);
-  const known = await stored(ctx.db, code);
-  if (known) return known;
+  const known = await storedWithOwner(ctx.db, code);
+  if (known) return { product: known.product, mine: known.addedBy === accountId };
   if (ctx.config.productsApiUrl) {
     // each unknown code costs a call to the outside database
     await hitRateLimit(ctx, 'products', accountId, ip);
@@ -68,7 +74,7 @@ export async function findProduct(ctx: Ctx, rawCode: string, accountId: number, 
         .onConflict((oc) => oc.column('code').doNothing())
         .execute();
       const kept = await stored(ctx.db, code);
-      if (kept) return kept;
+      if (kept) return { product: kept, mine: false };
     }
   }
   throw fail(404, E.notFound, 'product_unknown');
@@ -85,7 +91,7 @@ const one = (v: number | null | undefined) => (v === null || v === undefined ? n
 const clean = (s: string | undefined) => (s ?? '').replace(/\s+/g, ' ').trim();
 
 /** A member's figures from a label, checked: a name, plausible figures, no blocked word. */
-async function checkedFigures(ctx: Ctx, b: ProductBody): Promise<Figures> {
+async function checkedFigures(ctx: Ctx, b: Omit<ProductBody, 'code'>): Promise<Figures> {
   const f: Figures = {
     name_zh: clean(b.name_zh),
     name_en: clean(b.name_en),
@@ -105,31 +111,60 @@ async function checkedFigures(ctx: Ctx, b: ProductBody): Promise<Figures> {
 
 const sameFigures = (a: Figures, b: Figures) => JSON.stringify(columnsOf(a)) === JSON.stringify(columnsOf(b));
 
+export type SaveStatus = ProductSaved['status'];
+
 /**
- * A member's product from its label. New: stored for every member. Known with the same
- * figures: nothing changes. Known with others: the stored figures stay, these are kept as
- * this member's suggestion (a later one of theirs replaces it).
+ * A member's figures for a product, from its label. `add`: a new code is stored for every
+ * member (`edit` refuses a code nobody has added). Known with the same figures: nothing
+ * changes. Known, and added by this member: their figures replace the stored ones. Known and
+ * someone else's: the stored figures stay, these are kept as this member's suggestion for the
+ * operator (a later one of theirs replaces it under a new number, so the operator applies only
+ * what they were shown).
  */
-export async function addProduct(ctx: Ctx, accountId: number, b: ProductBody): Promise<{ product: ProductOut; status: 'created' | 'same' | 'suggested' }> {
-  const code = productCode(b.code);
+export async function saveProduct(ctx: Ctx, accountId: number, rawCode: string, b: Omit<ProductBody, 'code'>, mode: 'add' | 'edit'): Promise<ProductSaved> {
+  const code = productCode(rawCode);
   const f = await checkedFigures(ctx, b);
   const now = ctx.config.now();
-  const inserted = await ctx.db
-    .insertInto('products')
-    .values({ code, ...columnsOf(f), source: 'member', added_by: accountId, created_ms: now })
-    .onConflict((oc) => oc.column('code').doNothing())
-    .returning('code')
-    .execute();
-  const product = (await stored(ctx.db, code))!;
-  if (inserted.length) return { product, status: 'created' };
-  if (sameFigures(product, f)) return { product, status: 'same' };
-  const values = { ...columnsOf(f), created_ms: now };
-  await ctx.db
-    .insertInto('product_suggestions')
-    .values({ code, account_id: accountId, ...values })
-    .onConflict((oc) => oc.columns(['code', 'account_id']).doUpdateSet(values))
-    .execute();
-  return { product, status: 'suggested' };
+  if (mode === 'add') {
+    const inserted = await ctx.db
+      .insertInto('products')
+      .values({ code, ...columnsOf(f), source: 'member', added_by: accountId, created_ms: now })
+      .onConflict((oc) => oc.column('code').doNothing())
+      .returning('code')
+      .execute();
+    if (inserted.length) return { product: (await stored(ctx.db, code))!, status: 'created', mine: true };
+  }
+  const owned = await storedWithOwner(ctx.db, code);
+  if (!owned) throw fail(404, E.notFound, 'product_unknown');
+  const known = owned.product;
+  const mine = owned.addedBy === accountId;
+  if (sameFigures(known, f)) return { product: known, status: 'same', mine };
+  if (mine) {
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.updateTable('products').set(columnsOf(f)).where('code', '=', code).where('added_by', '=', accountId).execute();
+      await dropMoot(trx, code);
+    });
+    return { product: (await stored(ctx.db, code))!, status: 'updated', mine };
+  }
+  try {
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('product_suggestions').where('code', '=', code).where('account_id', '=', accountId).execute();
+      await trx.insertInto('product_suggestions').values({ code, account_id: accountId, ...columnsOf(f), created_ms: now }).execute();
+    });
+  } catch (err) {
+    // the same member's other suggestion arrived at the same moment and is kept instead
+    if (!isUniqueViolation(err)) throw err;
+  }
+  return { product: known, status: 'suggested', mine };
+}
+
+/** Suggestions for the code that the stored figures now match have nothing left to decide. */
+async function dropMoot(db: Db, code: string): Promise<void> {
+  const now = await stored(db, code);
+  if (!now) return;
+  const rows = await db.selectFrom('product_suggestions').selectAll().where('code', '=', code).execute();
+  const moot = rows.filter((r) => sameFigures(now, suggestedOf(r))).map((r) => Number(r.id));
+  if (moot.length) await db.deleteFrom('product_suggestions').where('id', 'in', moot).execute();
 }
 
 export interface Suggestion {
@@ -141,6 +176,13 @@ export interface Suggestion {
   suggested: Figures;
 }
 
+type SuggestionRow = Omit<Row, 'source'> & { id: number; account_id: number };
+
+function suggestedOf(r: SuggestionRow): Figures {
+  const { name_zh, name_en, brand, unit, per100, serving } = out({ ...r, source: 'member' });
+  return { name_zh, name_en, brand, unit, per100, serving };
+}
+
 /** Suggestions waiting for the operator, newest first. */
 export async function listSuggestions(ctx: Ctx, limit = 100): Promise<Suggestion[]> {
   const rows = await ctx.db.selectFrom('product_suggestions').selectAll().orderBy('created_ms', 'desc').orderBy('id', 'desc').limit(limit).execute();
@@ -148,17 +190,41 @@ export async function listSuggestions(ctx: Ctx, limit = 100): Promise<Suggestion
   for (const r of rows) {
     const current = await stored(ctx.db, r.code);
     if (!current) continue;
-    const { name_zh, name_en, brand, unit, per100, serving } = out({ ...r, source: 'member' });
-    list.push({
-      id: Number(r.id),
-      code: r.code,
-      account_id: Number(r.account_id),
-      created_ms: Number(r.created_ms),
-      current,
-      suggested: { name_zh, name_en, brand, unit, per100, serving },
-    });
+    list.push({ id: Number(r.id), code: r.code, account_id: Number(r.account_id), created_ms: Number(r.created_ms), current, suggested: suggestedOf(r) });
   }
   return list;
+}
+
+/**
+ * The operator's decision on a suggestion: `apply` puts its figures in the product's place
+ * (then they are a member's, whatever the source was), `reject` drops it. Either way the
+ * suggestion is gone and the operator log says who decided what, with the figures before and
+ * after, in the same transaction. Null when there is no such suggestion (any more).
+ */
+export async function decideSuggestion(ctx: Ctx, id: number, decision: 'apply' | 'reject', actor: string): Promise<{ code: string; before: ProductOut; after: ProductOut } | null> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const r = await trx.selectFrom('product_suggestions').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!r) return null;
+    // taken by this transaction: a second decision on it finds nothing
+    const gone = await trx.deleteFrom('product_suggestions').where('id', '=', id).executeTakeFirst();
+    if (Number(gone.numDeletedRows) !== 1) return null;
+    const before = await stored(trx, r.code);
+    if (!before) return null;
+    const suggested = suggestedOf(r);
+    if (decision === 'apply') {
+      await trx.updateTable('products').set({ ...columnsOf(suggested), source: 'member' }).where('code', '=', r.code).execute();
+      await dropMoot(trx, r.code);
+    }
+    const after = (await stored(trx, r.code))!;
+    await logOperator(trx, {
+      created_ms: ctx.config.now(),
+      actor,
+      action: `product_${decision}`,
+      target: r.code,
+      detail: { suggestion: Number(r.id), account_id: Number(r.account_id), suggested_ms: Number(r.created_ms), before, ...(decision === 'apply' ? { after } : { suggested }) },
+    });
+    return { code: r.code, before, after };
+  });
 }
 
 // ── the outside product database ───────────────────────────────────────────────
