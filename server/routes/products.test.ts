@@ -110,14 +110,18 @@ describe.each(BACKENDS)('products on %s', (backend) => {
     await post(adder, { code, name_zh: '薯片', kcal: 536, fat_g: 35, serving: 30 });
     await post(a, { code, name_zh: '薯片', kcal: 540, fat_g: 34, serving: 30 });
     await post(b, { code, name_zh: '薯片', brand: '乐事', kcal: 530, fat_g: 35, serving: 30 });
-    // the same figures as a's, suggested by the adder's fix later, leave nothing to decide
-    const lines = (await admin('products')).out.split('\n').filter((l) => l.includes(code));
+    const listed = async () => (await admin('products')).out.split('\n').filter((l) => l.includes(code));
+    const lines = await listed();
     expect(lines).toHaveLength(2);
     const idOf = (fig: string) => lines.find((l) => l.includes(fig))!.match(/^#(\d+)/)![1];
     const [ofA, ofB] = [idOf('536 → 540 kcal'), idOf('brand — → 乐事')];
+    // a third member's, the same as a's, has nothing left to decide once a's is applied
+    await post(await t.signIn(), { code, name_zh: '薯片', kcal: 540, fat_g: 34, serving: 30 });
+    expect(await listed()).toHaveLength(3);
 
     const applied = await admin('products', 'apply', ofA);
     expect(applied).toEqual({ code: 0, out: `applied #${ofA} to ${code}: 536 → 540 kcal, fat 35 → 34 g` });
+    expect((await listed()).map((l) => l.match(/^#(\d+)/)![1])).toEqual([ofB]);
     expect((await get(b, code)).body.data.product).toMatchObject({ per100: { kcal: 540, fat_g: 34 }, source: 'member' });
     // the adder still owns it
     expect((await get(adder, code)).body.data.mine).toBe(true);
