@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BACKENDS, json, peer, testApp, type Peer, type TestApp } from '../testing.js';
+import { BACKENDS, json, peer, schemaTurn, testApp, type Peer, type TestApp } from '../testing.js';
 import { runAdmin } from '../admin.js';
 import { rateCapsFrom } from '../services/rate-limits.js';
 
@@ -15,6 +15,12 @@ describe.each(BACKENDS)('products on %s', (backend) => {
 
   const get = (token: string, code: string) => t.call(token, { method: 'GET', url: `/api/v1/products/${code}` });
   const post = (token: string, payload: object) => t.call(token, { method: 'POST', url: '/api/v1/products', payload });
+  const admin = async (...args: string[]) => {
+    const lines: string[] = [];
+    // the command opens (and migrates) the database itself
+    const code = await schemaTurn(backend, 'open', () => runAdmin(args, t.config, (l) => lines.push(l)));
+    return { code, out: lines.join('\n') };
+  };
 
   it('a product one member adds from its label, every other member finds by its code', async () => {
     const first = await t.signIn();
@@ -42,20 +48,15 @@ describe.each(BACKENDS)('products on %s', (backend) => {
     await post(second, { code, name_zh: '苏打饼干', kcal: 470, serving: 25 });
     expect((await get(first, code)).body.data.product.per100.kcal).toBe(408);
 
-    const lines: string[] = [];
-    expect(await runAdmin(['products'], t.config, (l) => lines.push(l))).toBe(0);
-    const mine = lines.filter((l) => l.includes(code));
+    const listing = await admin('products');
+    expect(listing.code).toBe(0);
+    const mine = listing.out.split('\n').filter((l) => l.includes(code));
     expect(mine).toHaveLength(1);
     expect(mine[0]).toMatch(/苏打饼干/);
     expect(mine[0]).toMatch(/408 → 470 kcal/);
   });
 
   const put = (token: string, code: string, payload: object) => t.call(token, { method: 'PUT', url: `/api/v1/products/${code}`, payload });
-  const admin = async (...args: string[]) => {
-    const lines: string[] = [];
-    const code = await runAdmin(args, t.config, (l) => lines.push(l));
-    return { code, out: lines.join('\n') };
-  };
 
   it('the member who added a product corrects it at once; another member\'s correction waits as a suggestion', async () => {
     const adder = await t.signIn();
@@ -174,9 +175,7 @@ describe.each(BACKENDS)('products on %s', (backend) => {
     expect((await post(second, { code, name_zh: '燕麦片', kcal: 380 })).body.data.status).toBe('suggested');
     expect((await t.call(second, { method: 'DELETE', url: '/api/v1/user' })).body.code).toBe(0);
     expect((await t.call(first, { method: 'DELETE', url: '/api/v1/user' })).body.code).toBe(0);
-    const lines: string[] = [];
-    await runAdmin(['products'], t.config, (l) => lines.push(l));
-    expect(lines.some((l) => l.includes(code))).toBe(false);
+    expect((await admin('products')).out).not.toContain(code);
     expect((await get(await t.signIn(), code)).body.data.product).toMatchObject({ name_zh: '燕麦片', per100: { kcal: 370 } });
   });
 
