@@ -1,5 +1,7 @@
 // Entry script: the app starts on the browser platform with its areas.
 import { AREAS } from './areas.js';
+import { loadCommonFoods } from '../rules/food/index.js';
+import { whenIdle } from './core/dom.js';
 import { startUp } from './core/startup.js';
 import { credentialsSettled } from './core/state.js';
 import { browserPlatform } from './platform/browser.js';
@@ -19,18 +21,12 @@ function finish(state: '1' | 'failed'): void {
 // has drawn (the home page does not wait for it); start-up ends when it is there or failed.
 fetchSquare().catch(() => undefined);
 
-// The food table (the engine and the common foods) is a part of its own as well, loaded
-// once the app has drawn, so the first script does not carry it.
-const loadFoods = () =>
-  import('../rules/food/index.js')
-    .then((m) => m.loadCommonFoods())
-    .catch((e: unknown) => console.error('food table not loaded:', e));
-
 startUp(browserPlatform(), AREAS)
   // A token moved out of an older record must be stored before the guard looks for it.
   .then(() => credentialsSettled())
   .then(() => {
-    void loadFoods();
+    // the food table (the engine's common foods) is a part of its own, loaded when idle
+    whenIdle(() => loadCommonFoods().catch((e: unknown) => console.error('food table not loaded:', e)));
     return loadSquare();
   })
   .then(() => finish('1'))

@@ -8,7 +8,7 @@ import { provide } from '../core/testkit.js';
 import { KEY, S, defaultState, getToken, save } from '../core/state.js';
 import { newManualEntry } from './entries.js';
 import { BEIAN } from '../core/switches.js';
-import { renderMine } from './settings.js';
+import { renderMine } from './mine.js';
 import './auth.js';
 import './sync.js';
 

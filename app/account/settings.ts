@@ -1,38 +1,25 @@
-// The "me" page's account values, the account sheet's rows (developer row, AI mode, clear
-// storage), the block list sheet and account deletion.
+// The account sheet's rows (developer row, AI mode, clear storage), the block list sheet and
+// account deletion. The values the me page and the sheet show are drawn by mine.ts.
 import { $, esc, escAttr } from '../core/dom.js';
 import type { Area } from '../core/areas.js';
 import { redraw } from '../core/redraw.js';
-import { TU, wxBindText } from '../core/i18n.js';
+import { TU } from '../core/i18n.js';
 import { hideOverlay, showOverlay } from '../core/nav.js';
-import { S, clearToken, defaultState, maskPhone, replaceState, save } from '../core/state.js';
+import { S, clearToken, defaultState, replaceState, save } from '../core/state.js';
 import { allUnsent, keepParked } from './entries.js';
-import { APP_VERSION, BEIAN } from '../core/switches.js';
 import { toast } from '../core/toast.js';
 import { platform } from '../platform/index.js';
 import { api, type ApiResult } from './api.js';
 import { forgetAccountHere, logoutToAuth, requireLogin, setShown } from './auth.js';
 import { T } from './texts.js';
 import { renderExportRow } from './export.js';
+import { renderAiMode } from './mine.js';
 import { shownAuthor } from '../square/authors-en.js';
 import type { Empty } from '../../contract/common.js';
 
-// ---- account values ----
+// ---- the account sheet's export row and deletion texts (mine.ts draws its values) ----
 
-export function renderMine(): void {
-  $('mineName').innerHTML = esc(shownAuthor(S.user.nickname));
-  const phone = S.phone ? maskPhone(S.phone) : T.phoneNone();
-  $('minePhone').textContent = phone;
-  $('accPhone').textContent = phone;
-  $('mineCoin').textContent = String(Number(S.coins) || 0);
-  const wx = $('accWxTxt');
-  const bound = S.loginMethod === 'wechat';
-  wx.textContent = wxBindText(bound);
-  wx.classList.toggle('state-on', bound);
-  wx.classList.toggle('state-off', !bound);
-  $('aboutVersion').textContent = APP_VERSION;
-  $('aboutBeian').textContent = BEIAN;
-  $('beianRow').hidden = !BEIAN;
+function renderAccountSheet(): void {
   $('deleteLi3').textContent = TU('del_li3');
   $('deleteTitle').textContent = TU('del_row');
   renderExportRow();
@@ -66,16 +53,6 @@ export function devTap(): void {
     return;
   }
   toast(T.devMore(DEV_TAPS - devTaps));
-}
-
-export function renderAiMode(): void {
-  const real = S.aiReal === true;
-  $('aiModeBtn').textContent = TU(real ? 'ai_real' : 'ai_kb') + ' ›';
-  $('aiModeTag').textContent = TU(real ? 'ai_real_tag' : 'ai_kb_tag');
-  // the header claims "online" only when answers come from the service
-  const status = $('aiStatus');
-  status.textContent = TU(real ? 'online' : 'ai_status_kb');
-  status.classList.toggle('is-kb', !real);
 }
 
 export function toggleAiMode(): void {
@@ -241,10 +218,9 @@ function bindSettings(): void {
 export const settingsArea: Area = {
   name: 'settings',
   parts: [
-    { name: 'renderMine', pages: ['mine'], sheets: ['accountOverlay', 'deleteAccountOverlay'], onOpen: true, draw: renderMine },
+    { name: 'renderAccountSheet', pages: ['mine'], sheets: ['accountOverlay', 'deleteAccountOverlay'], onOpen: true, draw: renderAccountSheet },
     { name: 'renderBlockList', pages: ['mine'], sheets: ['blockListOverlay'], onOpen: true, draw: renderBlockList },
     { name: 'renderDevRow', pages: [], sheets: ['accountOverlay'], draw: renderDevRow },
-    { name: 'renderAiModeTag', pages: ['ai'], sheets: ['accountOverlay'], draw: renderAiMode },
   ],
   bind: bindSettings,
 };

@@ -145,7 +145,7 @@ function onClick(e: MouseEvent): void {
     return;
   }
   if (closestIn(e, '#openAccount')) {
-    redraw('renderMine');
+    redraw('renderMine', 'renderAccountSheet');
     showOverlay('accountOverlay');
   }
 }

@@ -7,6 +7,7 @@ import { vi } from 'vitest';
 import { setPlatform } from '../platform/index.js';
 import { testPlatform, type TestPlatform } from '../platform/testing.js';
 import { AREAS } from '../areas.js';
+import { LATER_AREAS } from '../later.js';
 import { SQUARE_AREAS } from '../square/square.js';
 import { areas, parts, registerAreas, services, sheetHandler, type Area, type Part, type Services } from './areas.js';
 import { bind as bindFrame } from './nav.js';
@@ -42,7 +43,7 @@ export function freshPlatform(init?: Parameters<typeof testPlatform>[0]): TestPl
  * for the modules this test file imported. Once per file: controls are wired only once.
  */
 export async function wireScreens(): Promise<TestPlatform> {
-  registerAreas([...AREAS, ...SQUARE_AREAS]);
+  registerAreas([...AREAS, ...LATER_AREAS, ...SQUARE_AREAS]);
   resetRedraw();
   loadScreens();
   const p = freshPlatform();
@@ -119,7 +120,7 @@ export const byId = (id: string) => document.getElementById(id) as HTMLElement;
 
 /** The app's areas registered and their controls wired with the frame's, for tests that draw screens themselves. */
 export function bind(): void {
-  registerAreas([...AREAS, ...SQUARE_AREAS]);
+  registerAreas([...AREAS, ...LATER_AREAS, ...SQUARE_AREAS]);
   bindFrame();
 }
 

@@ -2,7 +2,7 @@
 import { $, esc, escAttr } from '../core/dom.js';
 import { getLang, L, TU } from '../core/i18n.js';
 import { S } from '../core/state.js';
-import { avatarInner } from '../tracking/profile.js';
+import { avatarInner } from '../tracking/avatar.js';
 import { SQUARE_READONLY, SQUARE_SHARED } from '../core/switches.js';
 import type { Post } from '../core/types.js';
 import { levelInfo, levelTitleEn } from '../../rules/levels.js';

@@ -10,7 +10,7 @@ import { toast } from '../core/toast.js';
 import type { Post } from '../core/types.js';
 import { platform } from '../platform/index.js';
 import { compressImage } from '../tracking/image.js';
-import { DEFAULT_NICKNAME } from '../tracking/profile.js';
+import { DEFAULT_NICKNAME } from '../tracking/avatar.js';
 import { findPost, nickname, postCardHtml, setEmpty, timeLabel } from './card.js';
 import { hitSensitiveWord, renderFeeds, setSquareFilter, showSquareChannel, visiblePosts } from './stream.js';
 import { isMine, isMineLoose, nextPostId, type PostType } from './model.js';

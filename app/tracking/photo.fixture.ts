@@ -1,6 +1,7 @@
 // Test fixture for the photo road: the real entry page in jsdom, the platform doubles, a
 // signed-in user, and a recorded synchronisation. Imported by the *.test.ts files only.
 import { AREAS } from '../areas.js';
+import { LATER_AREAS } from '../later.js';
 import { SQUARE_AREAS } from '../square/square.js';
 import { areas, registerAreas } from '../core/areas.js';
 import { provide } from '../core/testkit.js';
@@ -29,7 +30,7 @@ export async function photoFixture(opts: { signedIn?: boolean } = {}): Promise<F
   const signedIn = opts.signedIn !== false;
   S.loggedIn = signedIn;
   await setToken(signedIn ? 'tok' : '');
-  if (!bound) registerAreas([...AREAS, ...SQUARE_AREAS]);
+  if (!bound) registerAreas([...AREAS, ...LATER_AREAS, ...SQUARE_AREAS]);
   const syncs = { count: 0, done: 0 };
   provide({
     syncAccountFromServer: async () => {

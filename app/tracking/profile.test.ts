@@ -7,7 +7,8 @@ import { S, todayStr } from '../core/state.js';
 import { showPage } from '../core/nav.js';
 import { bind } from '../core/testkit.js';
 import { setLang } from '../core/i18n.js';
-import { AVATAR_EMOJIS, avatarInner, onAvatarFile, openAvatarPicker, readForm, renderProfileFields, saveAvatar, saveProfile, updateAvatars } from './profile.js';
+import { AVATAR_EMOJIS, onAvatarFile, openAvatarPicker, readForm, renderProfileFields, saveAvatar, saveProfile } from './profile.js';
+import { avatarInner, updateAvatars } from './avatar.js';
 
 let p: TestPlatform;
 const $i = (id: string) => document.getElementById(id) as HTMLInputElement;

@@ -1,5 +1,5 @@
-// The body-profile editor with its live target preview, and the avatar shown on the home
-// page's profile card, the me page's head and the profile page (kept on the device only).
+// The body-profile editor with its live target preview, and the avatar picker (the avatar is
+// kept on the device only; avatar.ts draws it).
 import { nicknameProblem, NICKNAME_MAX } from '../../rules/names.js';
 import { api, refusalText } from '../account/api.js';
 import { requireLogin } from '../account/auth.js';
@@ -7,13 +7,13 @@ import { $, esc, escAttr } from '../core/dom.js';
 import type { Area } from '../core/areas.js';
 import { redraw } from '../core/redraw.js';
 import { L, loadRefusals, refusalWords, TU } from '../core/i18n.js';
-import { shownAuthor } from '../square/authors-en.js';
 import { getLastTab, hideOverlay, renderAll, showOverlay, showPage } from '../core/nav.js';
 import { S, getToken, save } from '../core/state.js';
 import { toast } from '../core/toast.js';
 import type { UserProfile } from '../core/types.js';
 import { platform } from '../platform/index.js';
 import { compressImage } from './image.js';
+import { avatarInner, DEFAULT_NICKNAME, paintAvatar, updateAvatars } from './avatar.js';
 import { todayRec } from './log.js';
 import { TARGET_RANGE, calcRecommend, plausibleTarget } from '../../rules/target.js';
 import { num0, toNumber } from '../../rules/values.js';
@@ -22,8 +22,6 @@ import { endFirstRun, reloadWeights } from './progress.js';
 
 export const AVATAR_EMOJIS = ['🦊', '😺', '🐶', '🐼', '🐰', '🦁', '🐨', '🐯', '🦄', '🐸', '🐙', '🍀'];
 export const AVATAR_SIDE = 160;
-/** The stand-in for an empty nickname; stored values stay Chinese in either language. */
-export const DEFAULT_NICKNAME = '吃货';
 export const HEIGHT_RANGE = [100, 250] as const;
 export const WEIGHT_RANGE = [20, 300] as const;
 
@@ -216,27 +214,6 @@ export async function saveProfile(): Promise<void> {
 
 // ---------------------------------------------------------------- avatar
 
-/** The avatar's content for any avatar place (markup). */
-export function avatarInner(avatar: unknown = S.user.avatar, nickname: unknown = S.user.nickname): string {
-  const av = typeof avatar === 'string' ? avatar : '';
-  if (av.startsWith('data:')) return `<img class="avatar-img" src="${escAttr(av)}" alt="${escAttr(L('头像', 'Avatar'))}">`;
-  if (av) return esc(av);
-  const first = Array.from(shownAuthor(nickname) || '食')[0];
-  return first ? esc(first) : '?';
-}
-
-function paintAvatar(id: string, html: string): void {
-  const el = $(id);
-  el.innerHTML = html;
-  el.classList.toggle('has-photo', html.startsWith('<img'));
-}
-
-/** Redraws the home page's profile card, the me page's head and the profile page avatars. */
-export function updateAvatars(): void {
-  const html = avatarInner();
-  for (const id of ['avatarText', 'mineAvatar', 'profileAvatar']) paintAvatar(id, html);
-}
-
 export function openAvatarPicker(): void {
   const title = $('avatarOverlay').querySelector('.sheet-title');
   if (title) title.textContent = L('选择头像', 'Choose avatar');
@@ -312,9 +289,6 @@ function bindControls(): void {
 
 export const profileArea: Area = {
   name: 'profile',
-  parts: [
-    { name: 'fillProfileForm', pages: ['profile'], onOpen: true, draw: renderProfileFields },
-    { name: 'renderAvatars', pages: 'every', draw: updateAvatars },
-  ],
+  parts: [{ name: 'fillProfileForm', pages: ['profile'], onOpen: true, draw: renderProfileFields }],
   bind: bindControls,
 };

@@ -282,23 +282,6 @@ function applyLoadingLang(): void {
 }
 
 /** The scan card's own lines; its tags are translated with the other screens. */
-export function renderScanCard(): void {
-  const set = (sel: string, zh: string, en: string) => {
-    const el = document.querySelector(`#scanCard ${sel}`);
-    if (el) el.textContent = L(zh, en);
-  };
-  set('.scan-title', '拍一拍，识别热量', 'Snap to count calories');
-  set('.scan-sub', '识别后自动累计今日摄入', "Recognized meals add up into today's intake");
-  set('.scan-hint', '点击拍照或从相册选择图片', 'Tap to take a photo or choose one from the album');
-  // the way around a photo, right under the scan card
-  const manual = $('homeManualBtn');
-  const title = manual.querySelector('.qm-title');
-  const sub = manual.querySelector('.qm-sub');
-  if (title) title.textContent = TU('manual_title');
-  if (sub) sub.textContent = TU('manual_home_sub');
-}
-
-
 function bindControls(): void {
   const card = $('scanCard');
   // The tags sit inside the card; whichever was tapped, every food can be recognized.
@@ -324,8 +307,4 @@ function bindControls(): void {
   $('failCancelBtn').addEventListener('click', () => hideOverlay('failOverlay'));
 }
 
-export const recognizeArea: Area = {
-  name: 'recognize',
-  parts: [{ name: 'renderScanCard', pages: ['home'], draw: renderScanCard }],
-  bind: bindControls,
-};
+export const recognizeArea: Area = { name: 'recognize', bind: bindControls };
