@@ -4,14 +4,14 @@ import { $ } from '../core/dom.js';
 import type { Area } from '../core/areas.js';
 import { getLang, tLogin } from '../core/i18n.js';
 import { renderAll, showPage } from '../core/nav.js';
-import { KEY, S, clearToken, defaultState, getToken, isLoggedIn, replaceState, save, setToken } from '../core/state.js';
+import { KEY, S, clearToken, getToken, isLoggedIn, save, setToken } from '../core/state.js';
 import { services } from '../core/areas.js';
 import { SQUARE_HIDDEN, WECHAT_LOGIN_ENABLED } from '../core/switches.js';
 import { toast } from '../core/toast.js';
 import { platform } from '../platform/index.js';
 import { api, isOk, refusalText, siteBase, type ApiResult } from './api.js';
 import { giftSummary, invalidateSync, syncAccountFromServer } from './sync.js';
-import { allUnsent, deviceZone, keepKept, keepParked, othersKept, othersParked, switchAccount } from './entries.js';
+import { allUnsent, deviceZone, othersKept, othersParked, startAfresh, switchAccount } from './entries.js';
 import { T } from './texts.js';
 import { shownAuthor } from '../square/authors-en.js';
 import { isPhone } from '../../rules/phone.js';
@@ -118,15 +118,7 @@ export async function forgetAccountHere(keepOwnUnsent: boolean): Promise<void> {
   const parked = keepOwnUnsent ? allUnsent() : othersParked();
   const kept = othersKept();
   const cleared = clearToken();
-  try {
-    platform.storage.removeItem(KEY);
-  } catch (e) {
-    platform.log.error('清除存储失败:', e);
-  }
-  replaceState(defaultState());
-  keepParked(parked);
-  keepKept(kept);
-  save();
+  startAfresh(() => platform.storage.removeItem(KEY), { parked, kept });
   renderAll();
   // the fresh record has none of the assistant's posts: fill the square now, not at the
   // next minute's check

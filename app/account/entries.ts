@@ -11,7 +11,7 @@
 // Apple / WeChat method), since that is the only account that can have made them: the older
 // version wiped the log whenever another number signed in. They are sent after the next
 // sign-in with that same identity, and hidden from any other account meanwhile.
-import { S, save, nowHHMM, todayStr, defaultState, getToken, isLoggedIn } from '../core/state.js';
+import { S, save, nowHHMM, todayStr, defaultState, getToken, isLoggedIn, replaceState } from '../core/state.js';
 import type { LogEntry, State } from '../core/types.js';
 import { api, isOk2xx, onServiceBack, type ApiResult } from './api.js';
 import { platform } from '../platform/index.js';
@@ -253,12 +253,30 @@ export function othersKept(): Record<string, DeviceKept> {
   return all;
 }
 
-export function keepKept(kept: Record<string, DeviceKept>): void {
+function keepKept(kept: Record<string, DeviceKept>): void {
   if (Object.keys(kept).length) st().kept = kept;
 }
 
 export function keepParked(list: ParkedEntry[]): void {
   if (list.length) st().parked = list;
+}
+
+/**
+ * Empties this device's storage (`clear`, a failure logged) for sign-out and clearing the
+ * cache alike; with `keep`, a fresh record is written holding only what must outlive it:
+ * entries no service has yet and other accounts' device state.
+ */
+export function startAfresh(clear: () => void, keep: { parked: ParkedEntry[]; kept?: Record<string, DeviceKept> } | null): void {
+  try {
+    clear();
+  } catch (e) {
+    platform.log.error('清除存储失败:', e);
+  }
+  if (!keep) return;
+  replaceState(defaultState());
+  keepParked(keep.parked);
+  keepKept(keep.kept ?? {});
+  save();
 }
 
 /** The account's entries to send: those waiting, not those the service refused for good. */

@@ -5,8 +5,8 @@ import type { Area } from '../core/areas.js';
 import { redraw } from '../core/redraw.js';
 import { TU } from '../core/i18n.js';
 import { hideOverlay, showOverlay } from '../core/nav.js';
-import { S, clearToken, defaultState, replaceState, save } from '../core/state.js';
-import { allUnsent, keepParked } from './entries.js';
+import { S, clearToken, save } from '../core/state.js';
+import { allUnsent, startAfresh } from './entries.js';
 import { toast } from '../core/toast.js';
 import { platform } from '../platform/index.js';
 import { api, type ApiResult } from './api.js';
@@ -67,16 +67,7 @@ export function toggleAiMode(): void {
 export async function clearStorageAndReload(): Promise<void> {
   // Entries not yet sent exist nowhere else: they survive the clearing, parked for their accounts.
   const unsent = allUnsent();
-  try {
-    platform.storage.clearAll();
-  } catch (e) {
-    platform.log.error('清除存储失败:', e);
-  }
-  if (unsent.length) {
-    replaceState(defaultState());
-    keepParked(unsent);
-    save();
-  }
+  startAfresh(() => platform.storage.clearAll(), unsent.length ? { parked: unsent } : null);
   try {
     await clearToken();
   } catch (e) {
