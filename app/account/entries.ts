@@ -16,7 +16,7 @@ import type { LogEntry, State } from '../core/types.js';
 import { api, isOk2xx, onServiceBack, type ApiResult } from './api.js';
 import { platform } from '../platform/index.js';
 import { hasRecordId } from '../tracking/log.js';
-import { itemFields, type Macros } from '../tracking/macros.js';
+import { itemFields, macrosOrUnknown, type Macros } from '../tracking/macros.js';
 import { num0 } from '../../rules/values.js';
 import { services } from '../core/areas.js';
 import type { Overview } from '../../contract/home.js';
@@ -68,9 +68,7 @@ export function newManualEntry(name: string, kcal: number, cat: string, at = Dat
     kcal,
     ...(portion ? { qty: portion.qty, unit: portion.unit } : {}),
     // the food's when the sheet knew them, else unknown until the service has worked them out
-    protein: macros?.protein ?? null,
-    fat: macros?.fat ?? null,
-    carbs: macros?.carbs ?? null,
+    ...macrosOrUnknown(macros),
     emoji: '✍️',
     at,
     owner: currentAccount(),

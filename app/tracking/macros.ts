@@ -53,6 +53,11 @@ export function dayMacroFields(totals: unknown): Partial<DayRow> {
   return out;
 }
 
+/** The macros of something that carries them (a pending item, the sheet's food), absent ones unknown. */
+export function macrosOrUnknown(m: Partial<Macros> | null | undefined): Macros {
+  return { protein: m?.protein ?? null, fat: m?.fat ?? null, carbs: m?.carbs ?? null };
+}
+
 /** What an entry says of its macros; anything an older version stored, or not a number, is unknown. */
 export function entryMacros(e: Partial<Pick<LogEntry, Macro>> | null | undefined): Macros {
   return { protein: grams(e?.protein), fat: grams(e?.fat), carbs: grams(e?.carbs) };

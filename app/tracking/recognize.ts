@@ -17,7 +17,7 @@ import { setSheetTexts } from './sheets.js';
 import { L, refusalWords, TU } from '../core/i18n.js';
 import { dropRecordEntries, getPendingMeal, renderResult, setPendingMeal, showResultNote, wholeQty, type Alternative, type BBox, type PendingItem, type PendingMeal } from './result.js';
 import { isObj, num0 } from '../../rules/values.js';
-import { dayMacroFields, itemFields } from './macros.js';
+import { dayMacroFields, itemFields, macrosOrUnknown } from './macros.js';
 import type { Wire } from '../../contract/common.js';
 import type { UploadAnswer } from '../../contract/records.js';
 
@@ -91,10 +91,7 @@ export function logEntryOf(p: PendingItem, time: string): LogEntry {
   if (p.recordId !== undefined) e.recordId = p.recordId;
   e.itemIndex = p.itemIndex;
   if (p.itemId !== undefined) e.itemId = p.itemId;
-  e.protein = p.protein ?? null;
-  e.fat = p.fat ?? null;
-  e.carbs = p.carbs ?? null;
-  return e;
+  return Object.assign(e, macrosOrUnknown(p));
 }
 
 /** A displayable handle on the picked photo (the shrunk copy when the platform has no object URLs). */

@@ -15,6 +15,7 @@ import { setSheetTexts } from './sheets.js';
 import { num0 } from '../../rules/values.js';
 import { isGramUnit, isKilogramUnit } from '../../rules/estimate.js';
 import { catName, foodName, qtyUnit } from './names.js';
+import { macrosOrUnknown } from './macros.js';
 import type { DeleteReply, PatchReply } from '../../contract/records.js';
 
 export interface BBox {
@@ -411,7 +412,7 @@ export function withAlternative(it: PendingItem, j: number): PendingItem {
   const alts = it.alternatives ?? [];
   const a = alts[j];
   if (!a) return it;
-  const before: Alternative = { name: it.name, cat: it.cat, qty: it.qty, unit: it.unit, kcal: num0(it.kcal), protein: it.protein ?? null, fat: it.fat ?? null, carbs: it.carbs ?? null };
+  const before: Alternative = { name: it.name, cat: it.cat, qty: it.qty, unit: it.unit, kcal: num0(it.kcal), ...macrosOrUnknown(it) };
   return {
     ...it,
     name: a.name,
