@@ -6,7 +6,7 @@ import type { RecognitionItemsTable, RecognitionRecordsTable } from '../db/schem
 import { isUniqueViolation } from '../db/index.js';
 import type { Ctx } from './context.js';
 import { bizDate, createdAt } from './dates.js';
-import { accountZone, addToDay, dayTotals, minus, negate, recordCount, sumsOf, takeWriteTurn, today as todayIn, versionNow, type DayTotals } from './days.js';
+import { accountZone, addToDay, dayTotals, minus, negate, recordCount, sumsOf, takeWriteTurn, today as todayIn, versionNow, zoneOf, type DayTotals } from './days.js';
 import { assertMacrosFit, givenMacros, MACRO_KEYS, resolveMacros, type MacroKey, type Macros } from './macros.js';
 import { fail } from '../envelope.js';
 import { productCode } from './products.js';
@@ -214,18 +214,17 @@ export async function recordRecognition(
   const tips = typeof result?.tips === 'string' ? result.tips.trim().slice(0, 200) : '';
   const recognizer = typeof result?.recognizer === 'string' && result.recognizer ? result.recognizer.slice(0, 20) : null;
   const now = ctx.config.now();
-  const zone = await accountZone(ctx, accountId);
-  const date = bizDate(now, zone);
 
   if (!result?.success || items.length === 0) {
-    const todayTotals = await dayTotals(ctx.db, accountId, date);
+    const todayTotals = await dayTotals(ctx.db, accountId, bizDate(now, await accountZone(ctx, accountId)));
     return { success: false, items: [], total_kcal: 0, record_id: null, replaced: null, today: todayTotals, tips, recognizer };
   }
 
   const total = sumKcal(items);
   try {
     return await ctx.db.transaction().execute(async (trx) => {
-      await takeWriteTurn(trx, accountId);
+      const zone = zoneOf(ctx, await takeWriteTurn(trx, accountId));
+      const date = bizDate(now, zone);
       const replaced = replaces === null ? null : await removePhoto(trx, accountId, replaces, now);
       const stored = await insertRecord(trx, { account_id: accountId, request_id: rid || null, biz_date: date, created_at: createdAt(now, zone), created_ms: now, total_kcal: total, tips, recognizer }, items);
       const recordId = stored.recordId;
@@ -460,11 +459,10 @@ export async function recordManual(ctx: Ctx, accountId: number, input: ManualInp
   const item = normaliseItem(sent);
   if (!item) throw fail(400, E.validation, 'food_name_missing');
   const barcode = input.barcode === undefined ? null : productCode(input.barcode);
-  const zone = await accountZone(ctx, accountId);
-  const date = bizDate(at, zone);
   try {
     return await ctx.db.transaction().execute(async (trx) => {
-      await takeWriteTurn(trx, accountId);
+      const zone = zoneOf(ctx, await takeWriteTurn(trx, accountId));
+      const date = bizDate(at, zone);
       const { recordId, items } = await insertRecord(trx, { account_id: accountId, request_id: rid, biz_date: date, created_at: createdAt(at, zone), created_ms: at, total_kcal: item.calories_kcal, tips: '', source: 'manual' }, [item]);
       const todayDate = todayIn(ctx, zone);
       // Most entries are for today: its totals are then the entry day's, read once.

@@ -6,7 +6,7 @@ import type { Ctx } from './context.js';
 import { fail } from '../envelope.js';
 import { E } from './errors.js';
 import { profileOf, targetOf } from './accounts.js';
-import { accountZone, setDayTarget, takeWriteTurn, today } from './days.js';
+import { setDayTarget, takeWriteTurn, today, zoneOf } from './days.js';
 import { TARGET_RANGE } from '../../rules/target.js';
 import type { WeightEntry, WeightSaved } from '../../contract/weights.js';
 
@@ -69,13 +69,12 @@ export async function putWeight(trx: Db, accountId: number, date: string, kg: nu
 }
 
 export async function saveWeight(ctx: Ctx, accountId: number, input: { date: string; kg: number; note?: string }): Promise<WeightSaved> {
-  const day = today(ctx, await accountZone(ctx, accountId));
   if (!isRealDate(input.date)) throw fail(400, E.validation, 'date_invalid');
-  if (input.date > day) throw fail(400, E.validation, 'weight_future');
   const kg = Math.round(input.kg * 10) / 10;
   const note = (input.note ?? '').trim();
   return ctx.db.transaction().execute(async (trx) => {
-    await takeWriteTurn(trx, accountId);
+    const day = today(ctx, zoneOf(ctx, await takeWriteTurn(trx, accountId)));
+    if (input.date > day) throw fail(400, E.validation, 'weight_future');
     await putWeight(trx, accountId, input.date, kg, note, ctx.config.now());
     const row = await trx.selectFrom('weights').select(['id', 'biz_date', 'kg', 'note', 'created_ms']).where('account_id', '=', accountId).where('biz_date', '=', input.date).executeTakeFirstOrThrow();
     return { entry: entryOf(row), ...(await followLatest(trx, accountId, day)) };
@@ -83,9 +82,8 @@ export async function saveWeight(ctx: Ctx, accountId: number, input: { date: str
 }
 
 export async function deleteWeight(ctx: Ctx, accountId: number, id: number): Promise<WeightSaved> {
-  const day = today(ctx, await accountZone(ctx, accountId));
   return ctx.db.transaction().execute(async (trx) => {
-    await takeWriteTurn(trx, accountId);
+    const day = today(ctx, zoneOf(ctx, await takeWriteTurn(trx, accountId)));
     const res = await trx.deleteFrom('weights').where('account_id', '=', accountId).where('id', '=', id).executeTakeFirst();
     if (Number(res.numDeletedRows) !== 1) throw fail(404, E.notFound, 'record_not_found');
     return followLatest(trx, accountId, day);
