@@ -10,6 +10,7 @@ import { authorGiftTotalOf } from './levels.js';
 import { findRemote, isRemote } from './remote.js';
 import { giftEmoji, isMine } from './model.js';
 import { shownAuthor, shownText } from './fixed-en.js';
+import { visibleComments } from './stream.js';
 
 export function nickname(): string {
   return String(S.user?.nickname ?? '');
@@ -79,7 +80,7 @@ export function postCardHtml(p: Post, rankBadge = ''): string {
   const chip = ai ? `<span class="ai-chip">${esc(L('AI生成', 'AI-generated'))}</span>` : isRemote(p) ? levelTagOfValue(p.authorGiftTotal) : levelTagHtml(name, false);
   const report = mine ? '' : `<button type="button" class="pc-report" data-report="${escAttr(p.id)}">⚠️ ${esc(TU('report'))}</button>`;
   const aiNote = ai ? `<div class="pc-ai-note">${esc(TU('ai_label'))}</div>` : '';
-  const comments = isRemote(p) ? p.commentCount : Array.isArray(p.comments) ? p.comments.length : 0;
+  const comments = isRemote(p) ? p.commentCount : visibleComments(p.comments).length;
   const gifts = isRemote(p) ? p.giftCount : Array.isArray(p.gifts) ? p.gifts.length : 0;
   const useful = typeof p.useful === 'number' ? p.useful : 0;
   const useless = typeof p.useless === 'number' ? p.useless : 0;

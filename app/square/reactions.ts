@@ -11,9 +11,9 @@ import { toast } from '../core/toast.js';
 import type { CommentRecord } from '../core/types.js';
 import { platform } from '../platform/index.js';
 import { findPost, initialOf, myAvatarInner, nickname, timeLabel } from './card.js';
-import { hitSensitiveWord, renderFeeds } from './stream.js';
+import { hitSensitiveWord, renderFeeds, visibleComments } from './stream.js';
 import { applyCollect, applyVote, type Vote } from './model.js';
-import { REPORT_REASONS } from '../../rules/square.js';
+import { AI_NAME, REPORT_REASONS } from '../../rules/square.js';
 import { shownAuthor, shownText } from './fixed-en.js';
 import { SQUARE_SHARED } from '../core/switches.js';
 import { accountKey, dropAuthor, isRemote, loadComments, loadSquare, remoteComment, remoteDeleteComment, remoteFavorite, remoteVote, type RemotePost } from './remote.js';
@@ -105,7 +105,7 @@ export function renderComments(keepPlace = false): void {
   const p = commentPostId === null ? undefined : findPost(commentPostId);
   if (!p) return;
   const remote = isRemote(p) && thread.sid === p.sid;
-  shown = remote ? [...thread.byId.values()].sort((a, b) => num(a.id) - num(b.id)) : Array.isArray(p.comments) ? p.comments : [];
+  shown = remote ? [...thread.byId.values()].sort((a, b) => num(a.id) - num(b.id)) : visibleComments(p.comments);
   $('commentTitle').textContent = L('评论 ', 'Comments ') + (remote ? Math.max(thread.total, shown.length) : shown.length);
   const me = nickname();
   const box = $('commentList');
@@ -120,10 +120,12 @@ export function renderComments(keepPlace = false): void {
           const av = mine ? myAvatarInner() : initialOf(c?.author);
           const delLabel = escAttr(L('删除我的评论', 'Delete my comment'));
           const del = mine ? `<button type="button" class="cm-del" data-cdel="${i}" title="${delLabel}" aria-label="${delLabel}">✕</button>` : '';
+          const menu = !mine && blockable(c, remote);
+          const more = menu ? `<button type="button" class="cm-menu" data-cmenu="${i}" aria-label="${escAttr(TU('cm_more'))}">⋯</button>` : '';
           return (
-            `<div class="cm-row"><div class="cm-avatar${mine ? ' me' : ''}">${av}</div>` +
+            `<div class="cm-row"${menu ? ` data-crow="${i}"` : ''}><div class="cm-avatar${mine ? ' me' : ''}">${av}</div>` +
             `<div class="cm-body"><div class="cm-head"><span class="cm-author">${esc(shownAuthor(c?.author))}</span><span class="cm-time">${esc(timeLabel(c?.time))}</span></div>` +
-            `<div class="cm-text">${esc(shownText(c?.text))}</div></div>${del}</div>`
+            `<div class="cm-text">${esc(shownText(c?.text))}</div></div>${del}${more}</div>`
           );
         })
         .join('')
@@ -214,6 +216,56 @@ export function submitReport(reason: string): void {
   }).catch(() => undefined);
 }
 
+/** Whether a comment's author can be blocked from it: a member's account on a shared post, a name on a device post; never the assistant. */
+function blockable(c: CommentRecord, remote: boolean): boolean {
+  if (remote) return typeof c.id === 'number' && typeof c.account === 'number' && c.account > 0;
+  const name = String(c?.author ?? '').trim();
+  return !SQUARE_SHARED && name !== '' && name !== AI_NAME;
+}
+
+/** The comment the menu is open for. */
+let menuComment: CommentRecord | null = null;
+
+export function openCommentMenu(index: number): void {
+  const p = commentPostId === null ? undefined : findPost(commentPostId);
+  const c = p ? shown[index] : undefined;
+  if (!c || c.mine === true || !blockable(c, isRemote(p) && thread.sid === p.sid)) return;
+  menuComment = c;
+  // the sheet's texts follow the language here, like the post's own menu
+  $('commentMoreTitle').textContent = TU('cm_more_title');
+  $('commentMoreQuote').textContent = `${shownAuthor(c.author)}${L('：', ': ')}${shownText(c.text)}`;
+  $('commentBlock').textContent = TU('cm_block');
+  $('commentMoreCancel').textContent = TU('cancel');
+  showOverlay('commentMoreOverlay');
+}
+
+function closeCommentMenu(): void {
+  hideOverlay('commentMoreOverlay');
+  menuComment = null;
+}
+
+/** Blocks the author of the comment the menu is for, once the user confirms. */
+export async function blockCommentAuthor(): Promise<void> {
+  const c = menuComment;
+  const p = commentPostId === null ? undefined : findPost(commentPostId);
+  closeCommentMenu();
+  if (!c || !p || !requireLogin()) return;
+  const name = shownAuthor(c.author);
+  if (!platform.dialog.confirm(L(`拉黑「${name}」？TA 的动态和评论将不再显示`, `Block ${name}? Their posts and comments will be hidden`))) return;
+  if (!isRemote(p)) {
+    blockUser(String(c.author));
+    return renderComments();
+  }
+  const account = c.account!;
+  if (!(await blockAccount({ comment_id: c.id! }, account, c.author))) return;
+  let gone = 0;
+  for (const [id, x] of thread.byId) if (x.account === account && thread.byId.delete(id)) gone++;
+  thread.total = Math.max(0, thread.total - gone);
+  // the post itself was theirs: it has left the lists, and its sheet goes with it
+  if (p.authorAccount === account && p.authorId !== 'me') hideOverlay('commentOverlay');
+  else renderComments(true);
+}
+
 /**
  * Blocks an author. A shared post's author is blocked by account at the service (a name
  * could be anyone's, the assistant's included); the device-only square blocks by name.
@@ -222,7 +274,11 @@ export function blockUser(name: string, postId?: number): void {
   if (!requireLogin()) return;
   const from = postId === undefined ? undefined : findPost(postId);
   // the shared square blocks accounts only (a name could be anyone's); its assistant has no block
-  if (SQUARE_SHARED) return isRemote(from) ? void blockAccount(from) : undefined;
+  if (SQUARE_SHARED) {
+    if (!isRemote(from)) return;
+    hideOverlay('moreOverlay');
+    return void blockAccount({ post_id: from.sid }, from.authorAccount, from.author);
+  }
   const key = String(name ?? '').trim();
   if (!key) return;
   if (!Array.isArray(S.blockedUsers)) S.blockedUsers = [];
@@ -230,29 +286,37 @@ export function blockUser(name: string, postId?: number): void {
   save();
   hideOverlay('moreOverlay');
   renderFeeds();
-  toast(L(`已拉黑「${key}」，TA 的动态不再显示`, `Blocked ${shownAuthor(key)} — their posts are hidden`));
+  toast(L(`已拉黑「${key}」，TA 的动态和评论不再显示`, `Blocked ${shownAuthor(key)} — their posts and comments are hidden`));
   api('POST', '/community/blocks', { json: { key } }).catch(() => undefined);
 }
 
-async function blockAccount(p: RemotePost): Promise<void> {
-  hideOverlay('moreOverlay');
+/**
+ * Blocks the account behind a shared post or comment at the service; once it answers, that
+ * account's posts and comments leave every list here. Whether the block was made.
+ */
+async function blockAccount(target: { post_id: number } | { comment_id: number }, account: number, author: unknown): Promise<boolean> {
   let r;
   try {
-    r = await api('POST', '/community/blocks', { json: { post_id: p.sid } });
+    r = await api('POST', '/community/blocks', { json: target });
   } catch {
-    return toast(L('网络异常，拉黑失败，请稍后重试', 'Network error — blocking failed, please try again'));
+    toast(L('网络异常，拉黑失败，请稍后重试', 'Network error — blocking failed, please try again'));
+    return false;
   }
-  if (!r.body || r.body.code !== 0) return toast(refusalText(r, L('拉黑失败', 'Blocking failed')));
+  if (!r.body || r.body.code !== 0) {
+    toast(refusalText(r, L('拉黑失败', 'Blocking failed')));
+    return false;
+  }
   const d = (r.body.data ?? {}) as Record<string, unknown>;
-  const key = typeof d.key === 'string' ? d.key : accountKey(p.authorAccount);
-  const shown = typeof d.name === 'string' && d.name ? d.name : String(p.author ?? '');
+  const key = typeof d.key === 'string' ? d.key : accountKey(account);
+  const named = typeof d.name === 'string' && d.name ? d.name : String(author ?? '');
   if (!Array.isArray(S.blockedUsers)) S.blockedUsers = [];
   if (!S.blockedUsers.includes(key)) S.blockedUsers.push(key);
-  S.blockNames = { ...(S.blockNames ?? {}), [key]: shown };
+  S.blockNames = { ...(S.blockNames ?? {}), [key]: named };
   save();
-  dropAuthor(p.authorAccount);
-  toast(L(`已拉黑「${shown}」，TA 的动态和评论不再显示`, `Blocked ${shownAuthor(shown)} — their posts and comments are hidden`));
+  dropAuthor(account);
+  toast(L(`已拉黑「${named}」，TA 的动态和评论不再显示`, `Blocked ${shownAuthor(named)} — their posts and comments are hidden`));
   void loadSquare();
+  return true;
 }
 
 /** The report sheet's buttons, from the one reason table the service checks against. */
@@ -277,14 +341,58 @@ function bindControls(): void {
     const t = e.target instanceof Element ? e.target : null;
     if (t?.closest('[data-cmore]')) return loadEarlier();
     const b = t?.closest('[data-cdel]') as HTMLElement | null;
-    if (b) deleteComment(Number(b.dataset.cdel));
+    if (b) return deleteComment(Number(b.dataset.cdel));
+    const m = t?.closest('[data-cmenu]') as HTMLElement | null;
+    if (m) openCommentMenu(Number(m.dataset.cmenu));
   });
+  bindLongPress($('commentList'), '[data-crow]', (row) => openCommentMenu(Number(row.dataset.crow)));
+  $('commentBlock').addEventListener('click', () => void blockCommentAuthor());
+  $('commentMoreCancel').addEventListener('click', closeCommentMenu);
   $('reportClose').addEventListener('click', closeReport);
   $('reportCancel').addEventListener('click', closeReport);
   $('reportOverlay').addEventListener('click', (e) => {
     const b = e.target instanceof Element ? (e.target.closest('[data-reason]') as HTMLElement | null) : null;
     if (b) submitReport(b.dataset.reason || '其他');
   });
+}
+
+/** How long a finger rests on a comment before its menu opens. */
+export const LONG_PRESS_MS = 500;
+
+/**
+ * A long press on a row opens its menu: the system's context menu event where there is one
+ * (a right click, a long touch on Android), and a held touch that neither moves nor lifts
+ * where there is not (iOS web views).
+ */
+function bindLongPress(box: HTMLElement, rows: string, open: (row: HTMLElement) => void): void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let from = { x: 0, y: 0 };
+  const cancel = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+  const rowOf = (e: Event) => (e.target instanceof Element ? (e.target.closest(rows) as HTMLElement | null) : null);
+  box.addEventListener('contextmenu', (e) => {
+    const row = rowOf(e);
+    if (!row) return;
+    e.preventDefault();
+    cancel();
+    open(row);
+  });
+  box.addEventListener('pointerdown', (e) => {
+    const row = rowOf(e);
+    if (!row || e.pointerType !== 'touch' || (e.target instanceof Element && e.target.closest('button'))) return;
+    cancel();
+    from = { x: e.clientX, y: e.clientY };
+    timer = setTimeout(() => {
+      timer = null;
+      open(row);
+    }, LONG_PRESS_MS);
+  });
+  box.addEventListener('pointermove', (e) => {
+    if (timer !== null && Math.hypot(e.clientX - from.x, e.clientY - from.y) > 10) cancel();
+  });
+  for (const ev of ['pointerup', 'pointercancel', 'scroll'] as const) box.addEventListener(ev, cancel, { passive: true });
 }
 
 export const reactionsArea: Area = { name: 'reactions', bind: bindControls };

@@ -330,13 +330,39 @@ describe('reports and blocks', () => {
     expect(notice()).toBe('举报已提交，我们会尽快核实处理');
   });
 
+  it('blocks a name from a comment\'s menu once confirmed: its comments and posts go; no menu on mine or the assistant\'s', async () => {
+    S.user.nickname = '我';
+    const comments = [
+      { author: '阿明', time: '1 小时前', text: '广告' },
+      { author: '我', time: '刚刚', text: '我的评论' },
+      { author: 'Zibbo', time: '刚刚', text: '助手' },
+      { author: '别人', time: '刚刚', text: '好' },
+    ];
+    S.posts = [post(1, { author: '别人', comments }), post(2, { author: '阿明' })];
+    renderSquare();
+    openComments(1);
+    const rows = () => [...el('commentList').querySelectorAll('.cm-row')].map((r) => [r.querySelector('.cm-text')!.textContent, !!r.querySelector('[data-cmenu]')]);
+    expect(rows()).toEqual([['广告', true], ['我的评论', false], ['助手', false], ['好', true]]);
+    p.http.on('POST', '/community/blocks', { status: 200, json: { code: 0, data: {} } });
+    el('commentList').querySelector<HTMLElement>('[data-cmenu="0"]')!.click();
+    el('commentBlock').click();
+    await flush();
+    expect(p.dialog.asked).toEqual(['拉黑「阿明」？TA 的动态和评论将不再显示']);
+    expect(S.blockedUsers).toEqual(['阿明']);
+    expect(p.http.calls.map((c) => c.json)).toEqual([{ key: '阿明' }]);
+    expect(rows()).toEqual([['我的评论', false], ['助手', false], ['好', true]]);
+    expect(el('commentTitle').textContent).toBe('评论 3');
+    expect(el('feed').querySelectorAll('.post-card')).toHaveLength(1);
+    expect(el('feed').querySelector('[data-comment="1"]')!.textContent).toBe('💬 3');
+  });
+
   it('stores a trimmed name once, hides the author everywhere and tells the service', async () => {
     S.posts = [post(1, { author: '阿明', myCollected: true }), post(2, { author: '别人' })];
     blockUser('  阿明 ');
     blockUser('阿明');
     await flush();
     expect(S.blockedUsers).toEqual(['阿明']);
-    expect(notice()).toBe('已拉黑「阿明」，TA 的动态不再显示');
+    expect(notice()).toBe('已拉黑「阿明」，TA 的动态和评论不再显示');
     expect(p.http.calls.map((c) => c.json)).toEqual([{ key: '阿明' }, { key: '阿明' }]);
     expect(el('feed').querySelectorAll('.post-card')).toHaveLength(1);
     expect(el('myFavList').querySelectorAll('.post-card')).toHaveLength(0);

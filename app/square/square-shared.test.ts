@@ -13,7 +13,7 @@ import { postCardHtml } from './card.js';
 import { renderHot, renderSquare } from './feed.js';
 import { openGift, sendGift } from './gifts.js';
 import { openEditPost, openMore, submitPost } from './publish.js';
-import { votePost } from './reactions.js';
+import { openComments, votePost } from './reactions.js';
 import { fromService, loadSquare, relativeLabel, remote, resetRemote, SQUARE_CACHE_KEY, signInTag } from './remote.js';
 import './modes.js';
 import { useSquareScreens } from './testing.js';
@@ -246,6 +246,66 @@ describe('writing to the service', () => {
     renderSquare();
     expect(feedTexts()).toEqual(['AI 帖', '帖子 2', '帖子 3']);
     expect(el('feed').querySelector(`[data-comment="-2"]`)!.textContent).toBe('💬 0');
+  });
+
+  it('blocks the account behind a comment from its menu once confirmed: its comments and posts go, nothing else', async () => {
+    const cm = (id: number, author_id: number, author_name: string, text: string, mine = false) => ({ id, author_id, author_name, text, created_ms: NOW - 1000 * (10 - id), edited_ms: null, mine });
+    const thread = [cm(1, 7, '阿杰', '来我店里'), cm(2, 8, '阿杰', '真正的阿杰'), cm(3, 9, '我', '我的评论', true), cm(4, 7, '阿杰', '加微信')];
+    // post 1 is by a third member; the pest (account 7) wrote post 2 and two of the comments
+    serve([svc(1, { author_id: 5, author_name: '小美', comment_count: 4, comments: thread }), svc(2), svc(3, { author_id: 8 })]);
+    p.http.on('GET', '/community/posts/1/comments?limit=20', ok({ list: [...thread].reverse(), next_cursor: null, total: 4 }));
+    await loadSquare();
+    renderSquare();
+    openComments(-1);
+    await flush();
+    const rows = () => [...el('commentList').querySelectorAll('.cm-row')].map((r) => [r.querySelector('.cm-text')!.textContent, !!r.querySelector('[data-cmenu]')]);
+    // another member's comment has the menu, mine has none
+    expect(rows()).toEqual([['来我店里', true], ['真正的阿杰', true], ['我的评论', false], ['加微信', true]]);
+    const menuOf = (text: string) => [...el('commentList').querySelectorAll('.cm-row')].find((r) => r.textContent!.includes(text))!.querySelector<HTMLElement>('[data-cmenu]')!;
+    // declined: nothing is sent, nothing hidden
+    p.dialog.answers.push(false);
+    menuOf('加微信').click();
+    expect(el('commentMoreOverlay').classList.contains('show')).toBe(true);
+    expect(el('commentMoreQuote').textContent).toBe('阿杰：加微信');
+    el('commentBlock').click();
+    await flush();
+    expect(p.dialog.asked.at(-1)).toBe('拉黑「阿杰」？TA 的动态和评论将不再显示');
+    expect(p.http.calls.filter((c) => c.method === 'POST')).toEqual([]);
+    expect(rows()).toHaveLength(4);
+    p.http.on('POST', '/community/blocks', ok({ key: 'acct:7', name: '阿杰', account_id: 7, created_ms: NOW }));
+    p.http.on('GET', /\/community\/posts/, new TypeError('Failed to fetch'));
+    // a long press opens the same menu
+    const row = [...el('commentList').querySelectorAll('.cm-row')].find((r) => r.textContent!.includes('来我店里'))!;
+    row.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    expect(el('commentMoreQuote').textContent).toBe('阿杰：来我店里');
+    el('commentBlock').click();
+    await flush();
+    expect(p.http.calls.find((c) => c.method === 'POST')!.json).toEqual({ comment_id: 1 });
+    expect(el('commentMoreOverlay').classList.contains('show')).toBe(false);
+    expect(notice()).toBe('已拉黑「阿杰」，TA 的动态和评论不再显示');
+    expect(rows()).toEqual([['真正的阿杰', true], ['我的评论', false]]);
+    expect(el('commentTitle').textContent).toBe('评论 2');
+    renderSquare();
+    expect(feedTexts()).toEqual(['帖子 1', '帖子 3']);
+    expect(S.blockNames).toEqual({ 'acct:7': '阿杰' });
+  });
+
+  it('closes the comment sheet when the blocked commenter wrote the post itself; says so in English', async () => {
+    setLang('en');
+    serve([svc(2, { comment_count: 1, comments: [{ id: 9, author_id: 7, author_name: '阿杰', text: '顶', created_ms: NOW, edited_ms: null, mine: false }] })]);
+    p.http.on('GET', /\/community\/posts\/2\/comments/, ok({ list: [{ id: 9, author_id: 7, author_name: '阿杰', text: '顶', created_ms: NOW, edited_ms: null, mine: false }], next_cursor: null, total: 1 }));
+    await loadSquare();
+    openComments(-2);
+    await flush();
+    el('commentList').querySelector<HTMLElement>('[data-cmenu]')!.click();
+    expect([el('commentMoreTitle').textContent, el('commentBlock').textContent, el('commentMoreCancel').textContent]).toEqual(['Comment options', '🚫 Block this user', 'Cancel']);
+    p.http.on('POST', '/community/blocks', ok({ key: 'acct:7', name: '阿杰', account_id: 7, created_ms: NOW }));
+    el('commentBlock').click();
+    await flush();
+    expect(p.dialog.asked.at(-1)).toBe('Block 阿杰? Their posts and comments will be hidden');
+    expect(notice()).toBe('Blocked 阿杰 — their posts and comments are hidden');
+    expect(el('commentOverlay').classList.contains('show')).toBe(false);
+    setLang('zh');
   });
 
   it('shows an edited post as edited just now, in both languages', () => {

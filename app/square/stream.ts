@@ -4,7 +4,7 @@ import { $ } from '../core/dom.js';
 import { redraw } from '../core/redraw.js';
 import { S } from '../core/state.js';
 import { SQUARE_SHARED } from '../core/switches.js';
-import type { Post } from '../core/types.js';
+import type { CommentRecord, Post } from '../core/types.js';
 import { blockedSetOf, firstSensitiveWord, visibleOf } from './model.js';
 import { setRemoteFilter } from './remote.js';
 
@@ -20,6 +20,12 @@ export function blockedSet(): Set<string> {
 
 export function visiblePosts(): Post[] {
   return visibleOf(S.posts, blockedSet());
+}
+
+/** A device post's comments less those of blocked names (a shared post's come from the service without them). */
+export function visibleComments(list: CommentRecord[] | undefined): CommentRecord[] {
+  const blocked = blockedSet();
+  return Array.isArray(list) ? list.filter((c) => !blocked.has(String(c?.author))) : [];
 }
 
 export function hitSensitiveWord(text: string): string | null {
