@@ -181,6 +181,15 @@ async function walk(page: Page, lang: 'zh' | 'en'): Promise<Finding[]> {
   await show(page, 'commentOverlay');
   await run('comment sheet', '#commentOverlay');
   await closeTop(page);
+  // another member's comment and its menu
+  const discussed = page.locator('#feed .post-card:not(.is-ai):has([data-report])').filter({ hasNot: page.locator('[data-comment]', { hasText: /^💬 0$/ }) }).first();
+  await discussed.locator('[data-comment]').click();
+  await show(page, 'commentOverlay');
+  await page.locator('#commentList [data-cmenu]').first().click();
+  await show(page, 'commentMoreOverlay');
+  await run('comment menu', '#commentMoreOverlay');
+  await closeTop(page);
+  await closeTop(page);
   await other.locator('[data-gift]').click();
   await show(page, 'giftOverlay');
   await run('gift sheet', '#giftOverlay');
