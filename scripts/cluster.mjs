@@ -8,7 +8,7 @@
 // same DATABASE_URL; HAProxy sends requests only to instances whose /readyz answers 200. The
 // functions are also what the cluster test and bench:cluster start their instances with.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -37,26 +37,66 @@ export function freePort() {
   });
 }
 
+// Timers in ms, -1 where a step was not reached: Tq until the request was read (its idle time
+// on a kept-alive connection included), Tw queued, Tc connecting, Tr the instance's answer, Tt all.
+const REQUEST_LOG = '%[capture.req.hdr(0)] %s %ST %ts %rc %Ts%ms %Tq %Tw %Tc %Tr %Tt';
+
+/**
+ * The lines of a request log (`log: true`): per request, its X-Request-Id, the instance it was
+ * sent to last, the status, whether HAProxy retried or redispatched it, when it reached the
+ * instance (`sentAt`, epoch ms; null when it never did) and when it ended.
+ * @param {string} text
+ */
+export function parseRequestLog(text) {
+  return text
+    .split('\n')
+    .map((line) => line.split(' '))
+    .filter((f) => f.length === 11)
+    .map(([id, server, status, state, retries, at, tq, tw, tc, tr, tt]) => {
+      const start = Number(at);
+      const connected = Number(tc) >= 0;
+      return {
+        id,
+        server,
+        status: Number(status),
+        state,
+        retries: Number(retries.replace('+', '')),
+        redispatched: retries.startsWith('+'),
+        sentAt: connected ? start + Number(tq) + Number(tw) + Number(tc) : null,
+        answered: Number(tr) >= 0,
+        endedAt: start + Number(tt),
+      };
+    });
+}
+
 /**
  * The HAProxy configuration: one frontend on `port`, the instances as one backend checked on
  * /readyz every second (one failed check takes an instance out, two good ones bring it back).
- * A request whose connection could not be made is sent to another instance (redispatch); one
- * already sent is never sent twice, since a write could then be stored twice.
+ * A request whose connection could not be made goes at once to another instance (redispatch on
+ * every retry). A read (GET, HEAD) whose instance closed without a word is asked of another one
+ * too; any other request already sent is never sent twice, since a write could then be stored
+ * twice (the app resends an entry itself, under the same request id, when its answer is lost).
  * `pin` (the cluster test and bench only, never a real set-up): a request naming an instance in
  * X-Kalzo-Instance goes to it while it is up, and every answer names the instance in X-Served-By.
- * @param {{ port: number, servers: Array<{ name: string, port: number }>, statsSocket?: string, host?: string, pin?: boolean }} o
+ * `log` (bench:cluster): one line per request on HAProxy's standard output — the client's
+ * X-Request-Id, the instance, the status, HAProxy's termination state, retries, the moment the
+ * request began (epoch ms) and its timers (see `parseRequestLog`).
+ * @param {{ port: number, servers: Array<{ name: string, port: number }>, statsSocket?: string, host?: string, pin?: boolean, log?: boolean }} o
  */
-export function haproxyConfig({ port, servers, statsSocket, host = '127.0.0.1', pin = false }) {
+export function haproxyConfig({ port, servers, statsSocket, host = '127.0.0.1', pin = false, log = false }) {
   return [
     'global',
     '  maxconn 4096',
     ...(statsSocket ? [`  stats socket ${statsSocket} mode 600 level admin`] : []),
+    ...(log ? ['  log stdout format raw local0'] : []),
     '',
     'defaults',
     '  mode http',
+    ...(log ? ['  log global', `  log-format "${REQUEST_LOG}"`] : []),
     '  option forwardfor',
-    '  option redispatch',
+    '  option redispatch 1',
     '  retries 3',
+    '  retry-on conn-failure empty-response',
     '  timeout connect 2s',
     '  timeout client 75s',
     // above the service's REQUEST_TIMEOUT_MS (60 s), so the service answers a slow upload itself
@@ -67,12 +107,14 @@ export function haproxyConfig({ port, servers, statsSocket, host = '127.0.0.1', 
     '',
     'frontend kalzo',
     `  bind ${host}:${port}`,
+    ...(log ? ['  http-request capture req.hdr(x-request-id) len 40'] : []),
     '  default_backend instances',
     '',
     'backend instances',
     '  balance leastconn',
     '  option httpchk GET /readyz',
     '  http-check expect status 200',
+    '  http-request disable-l7-retry unless METH_GET',
     '  default-server inter 1s fall 1 rise 2 maxconn 1000',
     ...(pin ? [...servers.map((s) => `  use-server ${s.name} if { req.hdr(x-kalzo-instance) -m str ${s.name} }`), '  http-response set-header x-served-by %s'] : []),
     ...servers.map((s) => `  server ${s.name} 127.0.0.1:${s.port} check`),
@@ -125,18 +167,22 @@ export function startInstance({ name, port, env, quiet = false }) {
 }
 
 /**
- * Starts HAProxy in the foreground on `port` in front of `servers`.
- * @param {{ port: number, servers: Array<{ name: string, port: number }>, dir: string, pin?: boolean }} o
+ * Starts HAProxy in the foreground on `port` in front of `servers` (with `log`, its request log
+ * goes to `logFile` in `dir`).
+ * @param {{ port: number, servers: Array<{ name: string, port: number }>, dir: string, pin?: boolean, log?: boolean }} o
  */
-export async function startBalancer({ port, servers, dir, pin = false }) {
+export async function startBalancer({ port, servers, dir, pin = false, log = false }) {
   const bin = haproxyPath();
   if (!bin) throw new Error('haproxy is not installed — apt-get install haproxy');
   const file = join(dir, 'haproxy.cfg');
   const statsSocket = join(dir, 'haproxy.sock');
-  writeFileSync(file, haproxyConfig({ port, servers, statsSocket, pin }));
+  const logFile = join(dir, 'requests.log');
+  writeFileSync(file, haproxyConfig({ port, servers, statsSocket, pin, log }));
   const check = spawnSync(bin, ['-c', '-q', '-f', file], { encoding: 'utf8' });
   if (check.status !== 0) throw new Error(`haproxy refused its configuration: ${check.stderr || check.stdout}`);
-  const child = spawn(bin, ['-db', '-f', file], { stdio: ['ignore', 'ignore', 'pipe'] });
+  const out = log ? openSync(logFile, 'w') : 'ignore';
+  const child = spawn(bin, ['-db', '-f', file], { stdio: ['ignore', out, 'pipe'] });
+  if (typeof out === 'number') closeSync(out);
   let err = '';
   child.stderr.on('data', (d) => (err += d));
   const exited = new Promise((resolve) => child.on('exit', (code, signal) => resolve(code ?? signal)));
@@ -153,14 +199,30 @@ export async function startBalancer({ port, servers, dir, pin = false }) {
     port,
     child,
     statsSocket,
-    /** HAProxy's own view: per server, its state and the requests on it now. */
+    logFile,
+    /** One command on HAProxy's admin socket (e.g. `set server instances/kalzo2 state maint`); its answer. */
+    ask: (command) => askSocket(statsSocket, `${command}\n`),
+    /**
+     * HAProxy's own view, per server: its state, the requests on it now, and since the start the
+     * requests it was given, those it answered and those sent on to another server after it failed.
+     */
     async servers() {
-      const csv = await askSocket(statsSocket, 'show stat\n');
-      const rows = csv.split('\n').filter((l) => l.startsWith('instances,') && !l.startsWith('instances,BACKEND'));
-      return rows.map((l) => {
-        const f = l.split(',');
-        return { name: f[1], current: Number(f[4]), status: f[17] };
-      });
+      const lines = (await askSocket(statsSocket, 'show stat\n')).split('\n');
+      const names = lines[0].replace(/^# /, '').split(',');
+      return lines
+        .filter((l) => l.startsWith('instances,') && !l.startsWith('instances,BACKEND'))
+        .map((l) => {
+          const f = Object.fromEntries(l.split(',').map((v, i) => [names[i], v]));
+          const n = (k) => Number(f[k] || 0);
+          return {
+            name: f.svname,
+            status: f.status,
+            current: n('scur'),
+            taken: n('stot'),
+            answered: ['1xx', '2xx', '3xx', '4xx', '5xx', 'other'].reduce((a, k) => a + n(`hrsp_${k}`), 0),
+            redispatched: n('wredis'),
+          };
+        });
     },
     stop() {
       if (child.exitCode === null) child.kill('SIGTERM');
@@ -205,9 +267,9 @@ export async function waitUp(balancer, n, ms = 30_000) {
 /**
  * N instances on one database behind HAProxy. `env` goes to every instance (DATABASE_URL is
  * required); the first instance starts alone so that it runs the migrations before the others.
- * @param {{ instances: number, env: Record<string, string>, port?: number, quiet?: boolean, pin?: boolean }} o
+ * @param {{ instances: number, env: Record<string, string>, port?: number, quiet?: boolean, pin?: boolean, log?: boolean }} o
  */
-export async function startCluster({ instances, env, port, quiet = false, pin = false }) {
+export async function startCluster({ instances, env, port, quiet = false, pin = false, log = false }) {
   if (!/^postgres(ql)?:\/\//.test(env.DATABASE_URL ?? '')) throw new Error('several instances need one PostgreSQL database: set DATABASE_URL=postgres://…');
   const dir = mkdtempSync(join(tmpdir(), 'kalzo-cluster-'));
   const ports = [];
@@ -218,7 +280,7 @@ export async function startCluster({ instances, env, port, quiet = false, pin = 
   try {
     started.push(await startInstance({ ...servers[0], env: instanceEnv(servers[0]), quiet }));
     started.push(...(await Promise.all(servers.slice(1).map((s) => startInstance({ ...s, env: instanceEnv(s), quiet })))));
-    const balancer = await startBalancer({ port: port ?? (await freePort()), servers, dir, pin });
+    const balancer = await startBalancer({ port: port ?? (await freePort()), servers, dir, pin, log });
     await waitUp(balancer, instances);
     return {
       url: `http://127.0.0.1:${balancer.port}`,

@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { haproxyConfig, haproxyPath, startCluster } from '../scripts/cluster.mjs';
+import { freePort, haproxyConfig, haproxyPath, startBalancer, startCluster, waitUp } from '../scripts/cluster.mjs';
 import { nextPhone, peer, schemaTurn, type Peer } from './testing.js';
 
 const missing = !process.env.PG_TEST_URL ? 'PG_TEST_URL is not set' : !haproxyPath() ? 'haproxy is not installed (apt-get install haproxy)' : '';
@@ -33,9 +33,47 @@ describe.skipIf(!haproxyPath())('the HAProxy configuration', () => {
       expect(text).toContain('option httpchk GET /readyz');
       expect(text.match(/^ {2}server kalzo\d+ 127\.0\.0\.1:\d+ check$/gm)).toHaveLength(servers);
       expect(text.includes('x-kalzo-instance')).toBe(pin);
-      // a request already sent is never replayed on another instance
-      expect(text).not.toMatch(/retry-on/);
     } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a read cut off by a dying instance is answered by the other one; a write it took is never sent again', async () => {
+    // kalzo1 passes its checks but closes the connection under every other request, as an
+    // instance killed mid-request does; kalzo2 answers everything.
+    const dying = await peer((req, res) => (/^\/(readyz|healthz)$/.test(req.url) ? void res.writeHead(200).end('{}') : void res.destroy()));
+    const healthy = await peer((_req, res) => void res.writeHead(200, { 'content-type': 'application/json' }).end('{"code":0}'));
+    const port = (u: string) => Number(new URL(u).port);
+    const dir = mkdtempSync(join(tmpdir(), 'kalzo-haproxy-'));
+    const balancer = await startBalancer({ port: await freePort(), dir, pin: true, servers: [{ name: 'kalzo1', port: port(dying.url) }, { name: 'kalzo2', port: port(healthy.url) }] });
+    try {
+      await waitUp(balancer, 2);
+      const send = (method: string, path: string) =>
+        fetch(`http://127.0.0.1:${balancer.port}${path}`, { method, headers: { 'x-kalzo-instance': 'kalzo1', 'content-type': 'application/json' }, ...(method === 'GET' || method === 'HEAD' ? {} : { body: '{"request_id":"w1"}' }) }).then(
+          (r) => ({ status: r.status, servedBy: r.headers.get('x-served-by') }),
+          () => ({ status: 0, servedBy: null }),
+        );
+      const seen = (p: Peer, method: string, url: string) => p.requests.filter((r) => r.method === method && r.url === url).length;
+      const cases = [
+        { method: 'GET', path: '/api/v1/sync', answered: true },
+        { method: 'HEAD', path: '/api/v1/sync?since=3', answered: true },
+        { method: 'POST', path: '/api/v1/recognition/records/manual', answered: false },
+        { method: 'PATCH', path: '/api/v1/recognition/records/7', answered: false },
+        { method: 'PUT', path: '/api/v1/community/posts/2/vote', answered: false },
+        { method: 'DELETE', path: '/api/v1/recognition/records/7', answered: false },
+      ];
+      for (const c of cases) {
+        const res = await send(c.method, c.path);
+        expect([c.method, seen(dying, c.method, c.path)]).toEqual([c.method, 1]);
+        if (c.answered) expect([c.method, res, seen(healthy, c.method, c.path)]).toEqual([c.method, { status: 200, servedBy: 'kalzo2' }, 1]);
+        else {
+          expect([c.method, seen(healthy, c.method, c.path)]).toEqual([c.method, 0]);
+          expect(res.status === 0 || res.status >= 500, `${c.method} answered ${res.status}`).toBe(true);
+        }
+      }
+    } finally {
+      await balancer.stop();
+      await Promise.all([dying.close(), healthy.close()]);
       rmSync(dir, { recursive: true, force: true });
     }
   });
