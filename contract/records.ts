@@ -26,20 +26,8 @@ const MacroIn = (what: string) =>
     }),
   );
 
-/** Another food a recognised item could be, worked out from the food table for the item's amount. */
-export const Alternative = T.Object({
-  name: T.String(),
-  category: T.String(),
-  quantity: T.Integer(),
-  unit: T.String(),
-  calories_kcal: T.Number(),
-  protein_g: MacroOut('protein'),
-  fat_g: MacroOut('fat'),
-  carbs_g: MacroOut('carbohydrate'),
-});
-export type Alternative = Static<typeof Alternative>;
-
-export const ItemOut = T.Object({
+/** A stored item's own fields (ItemOut without the alternatives an upload's answer adds). */
+const StoredItem = T.Object({
   id: T.Integer({ description: "The item's id; an edit that keeps the item keeps its id" }),
   name: T.String(),
   category: T.Optional(T.String()),
@@ -52,13 +40,26 @@ export const ItemOut = T.Object({
   bbox: T.Optional(BBox),
   confidence: T.Number({ minimum: 0, maximum: 1, description: "The recognizer's confidence in this item; 1 for an item the user set down" }),
   uncertain: T.Boolean({ description: 'true: only a suggestion on weak evidence; the app asks the user to check it' }),
-  alternatives: T.Optional(
-    T.Array(Alternative, {
-      maxItems: 4,
-      description: "Only in a photo's answer: what the item could be instead (the recognizer's next guesses, then look-alike foods), priced for the same amount; picking one in the app is an edit of the item",
-    }),
-  ),
 });
+
+/** Another food a recognised item could be, worked out from the food table for the item's amount: an item's food and amount, its category always given. */
+export const Alternative = T.Composite([
+  T.Pick(StoredItem, ['name', 'quantity', 'unit', 'calories_kcal', 'protein_g', 'fat_g', 'carbs_g']),
+  T.Object({ category: T.String() }),
+]);
+export type Alternative = Static<typeof Alternative>;
+
+export const ItemOut = T.Composite([
+  StoredItem,
+  T.Object({
+    alternatives: T.Optional(
+      T.Array(Alternative, {
+        maxItems: 4,
+        description: "Only in a photo's answer: what the item could be instead (the recognizer's next guesses, then look-alike foods), priced for the same amount; picking one in the app is an edit of the item",
+      }),
+    ),
+  }),
+]);
 export type ItemOut = Static<typeof ItemOut>;
 
 export const ItemIn = T.Object({
