@@ -87,19 +87,19 @@ function applyManualLang(): void {
   $('manualScan').textContent = TU('barcode_scan');
 }
 
-type BarcodePart = typeof import('./barcode.js');
-let barcodePart: BarcodePart | null = null;
+const barcodePart = lazyPart(
+  () => import('./barcode.js'),
+  (e) => platform.log.error('条码扫描加载失败:', e),
+  (m) => m.bindBarcode({ $, esc, escAttr, showOverlay, hideOverlay, L, getLang, refusalWords, toast, platform, api, refusalText, logScanned }),
+);
 
 /** Opens the barcode scan; its part (and the reader behind it) loads only now. */
 export function openBarcodeScan(): void {
   if (!requireLogin()) return;
-  import('./barcode.js')
-    .then((m) => {
-      barcodePart = m;
-      m.bindBarcode({ $, esc, escAttr, showOverlay, hideOverlay, L, getLang, refusalWords, toast, platform, api, refusalText, logScanned });
-      m.openBarcode();
-    })
-    .catch(() => toast(L('条码扫描暂不可用，请检查网络后重试', 'Barcode scanning is not available — check the connection and try again')));
+  void barcodePart.load().then((m) => {
+    if (m) m.openBarcode();
+    else toast(L('条码扫描暂不可用，请检查网络后重试', 'Barcode scanning is not available — check the connection and try again'));
+  });
 }
 
 /** The refused entry the open sheet is fixing: the sheet's entry replaces it. */
@@ -399,5 +399,5 @@ export const manualArea: Area = {
   bind: bindControls,
   // the common foods arrive after the first draw, outside the first-load script
   start: { drawn: () => whenIdle(() => void loadSearch()) },
-  sheets: { manualOverlay: { dismissed: () => searchPart.now?.stop() }, barcodeOverlay: { dismissed: () => barcodePart?.barcodeDismissed() } },
+  sheets: { manualOverlay: { dismissed: () => searchPart.now?.stop() }, barcodeOverlay: { dismissed: () => barcodePart.now?.barcodeDismissed() } },
 };
