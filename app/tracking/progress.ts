@@ -6,7 +6,7 @@ import type { Area } from '../core/areas.js';
 import { api, refusalText } from '../account/api.js';
 import { requireLogin } from '../account/auth.js';
 import { deviceZone } from '../account/zone.js';
-import { $, esc, escAttr } from '../core/dom.js';
+import { $, esc, escAttr, lazyPart } from '../core/dom.js';
 import { L } from '../core/i18n.js';
 import { hideOverlay, renderAll, showOverlay, showPage } from '../core/nav.js';
 import { S, getToken, isLoggedIn, nowHHMM, save, todayStr } from '../core/state.js';
@@ -25,12 +25,14 @@ export const firstRun = { on: false, shown: false };
 const kit = { api, refusalText, requireLogin, deviceZone, $, esc, escAttr, L, hideOverlay, renderAll, showOverlay, showPage, st: () => S, getToken, isLoggedIn, nowHHMM, save, todayStr, toast, log: platform.log, confirm: (m: string) => platform.dialog.confirm(m), todayRec, fmtKcal, calcRecommend, firstRun };
 export type Kit = typeof kit;
 
-const home = () =>
-  import('./progresshome.js').then((m) => {
-    m.install(kit);
-    return m;
-  });
 const failed = (e: unknown) => platform.log.error('进度模块加载失败:', e);
+const homePart = lazyPart(() => import('./progresshome.js'), failed, (m) => m.install(kit));
+/** Runs `fn` with the part, fetched and handed the kit once (a failed fetch is tried again next time). */
+const withHome = (fn: (m: typeof import('./progresshome.js')) => unknown): void =>
+  void homePart
+    .load()
+    .then((m) => m && fn(m))
+    .catch(failed);
 
 /** Leaves the first-run step (the profile was saved). */
 export function endFirstRun(): void {
@@ -40,9 +42,7 @@ export function endFirstRun(): void {
 
 /** Reads the account's weighings again (the service logs a weight typed into the profile). */
 export function reloadWeights(): void {
-  home()
-    .then((m) => m.reloadWeights())
-    .catch(failed);
+  withHome((m) => m.reloadWeights());
 }
 
 /** The sign-in whose weighings were read; null until start-up has run (nothing is read before). */
@@ -62,9 +62,7 @@ function drawHome(): void {
     return;
   }
   readWeightsOnce();
-  home()
-    .then((m) => m.renderProgressCard())
-    .catch(failed);
+  withHome((m) => m.renderProgressCard());
   if (!firstRun.shown && S.user.profileSet === false && !S.user.firstRunSkipped) {
     firstRun.shown = true;
     firstRun.on = true;
@@ -75,49 +73,29 @@ function drawHome(): void {
 
 function drawWelcome(): void {
   $('profileWelcome').hidden = !firstRun.on;
-  if (firstRun.on)
-    home()
-      .then((m) => m.drawWelcome())
-      .catch(failed);
+  if (firstRun.on) withHome((m) => m.drawWelcome());
 }
 
 function tapIn(id: string): void {
   $(id).addEventListener('click', (e) => {
     const t = e.target instanceof Element ? e.target : null;
-    if (t)
-      home()
-        .then((m) => m.onTap(t))
-        .catch(failed);
+    if (t) withHome((m) => m.onTap(t));
   });
 }
 
 function bindControls(): void {
   for (const id of ['progressCard', 'weightSheetBody', 'profileWelcome']) tapIn(id);
   $('weightSheetBody').addEventListener('keydown', (e) => {
-    if ((e as KeyboardEvent).key === 'Enter' && e.target instanceof HTMLInputElement)
-      home()
-        .then((m) => m.onEnter())
-        .catch(failed);
+    if ((e as KeyboardEvent).key === 'Enter' && e.target instanceof HTMLInputElement) withHome((m) => m.onEnter());
   });
-  $('menuWeight').addEventListener('click', () =>
-    home()
-      .then((m) => m.openWeightChart())
-      .catch(failed),
-  );
-  $('menuReminders').addEventListener('click', () =>
-    home()
-      .then((m) => m.openReminderSheet())
-      .catch(failed),
-  );
+  $('menuWeight').addEventListener('click', () => withHome((m) => m.openWeightChart()));
+  $('menuReminders').addEventListener('click', () => withHome((m) => m.openReminderSheet()));
 }
 
 /** Each minute while the app is open: the reminders due (a page cannot wake itself). */
 function startReminders(): void {
   setInterval(() => {
-    if ((S.reminders as { on?: boolean } | undefined)?.on)
-      home()
-        .then((m) => m.tick(renderAll))
-        .catch(failed);
+    if ((S.reminders as { on?: boolean } | undefined)?.on) withHome((m) => m.tick(renderAll));
   }, 60_000);
 }
 
