@@ -38,20 +38,10 @@ export function exactFood(name: string): Food | undefined {
   return [food.zh, food.en, ...food.alias, ...food.enAlias].some((k) => normName(k) === n) ? food : undefined;
 }
 
-/** Where a kcal-per-100 g figure came from: the food table's food, a keyword row, or the generic value. */
-type Per100Source = 'food' | 'table' | 'default';
-
-function per100Of(n: string): { per100: number; from: Per100Source } {
-  const food = tableFood(n);
-  if (food) return { per100: food.per100.kcal, from: 'food' };
-  const row = matchRow(PER100_DB, n);
-  if (row) return { per100: row.kcal, from: 'table' };
-  return { per100: DEFAULT_PER100, from: 'default' };
-}
-
 /** kcal per 100 g of a food: the food table's food, else the keyword table, else 150. */
 export function estimatePer100Kcal(name: string): number {
-  return per100Of(String(name ?? '').trim()).per100;
+  const n = String(name ?? '').trim();
+  return tableFood(n)?.per100.kcal ?? matchRow(PER100_DB, n)?.kcal ?? DEFAULT_PER100;
 }
 
 /** Grams to count by the keyword tables: amounts within 0.8–1.25 of the row's standard portion count as that portion. */
