@@ -39,6 +39,31 @@ export const Diary = T.Object({
     }),
   ),
   weights: T.Array(T.Object({ date: T.String({ description: 'YYYY-MM-DD' }), kg: T.Number(), note: T.String() }), { description: 'the weight entries, oldest first' }),
+  square: T.Object(
+    {
+      posts: T.Array(
+        T.Object({
+          id: T.Integer(),
+          type: T.String(),
+          text: T.String(),
+          images: T.Array(T.String(), { description: 'photo addresses under the API base (/community/images/…), served while the post is up' }),
+          created_ms: T.Integer(),
+          edited_ms: T.Union([T.Integer(), T.Null()]),
+          taken_down: T.Boolean({ description: 'taken down by an operator: shown nowhere, kept with its reports for review' }),
+          useful: T.Integer(),
+          useless: T.Integer(),
+          comment_count: T.Integer(),
+          gift_count: T.Integer(),
+        }),
+        { description: "the account's posts, oldest first" },
+      ),
+      comments: T.Array(
+        T.Object({ id: T.Integer(), post_id: T.Integer({ description: 'the post it was written under (anyone’s)' }), text: T.String(), created_ms: T.Integer(), edited_ms: T.Union([T.Integer(), T.Null()]) }),
+        { description: 'the comments the account wrote, by post, then oldest first' },
+      ),
+    },
+    { description: "the account's own part of the shared square (empty where the square lives on the device)" },
+  ),
 });
 export type Diary = Static<typeof Diary>;
 /** The CSV form: one row per food, UTF-8 with BOM. */

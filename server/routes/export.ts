@@ -16,7 +16,7 @@ export async function exportRoutes(app: FastifyInstance) {
       config: { rateLimit: 'exports' },
       schema: {
         tags: ['user'],
-        summary: 'The whole diary as a file: CSV (one row per food, UTF-8 with BOM) or JSON (days with targets and entries, and the profile)',
+        summary: "The whole diary as a file: CSV (one row per food, UTF-8 with BOM) or JSON (days with targets and entries, the profile, the weights, and the account's own shared-square posts and comments)",
         description:
           'Not an envelope on success: the reply is the file itself (Content-Disposition: attachment), streamed. CSV columns: ' +
           'date, time, name, category, quantity, unit, kcal, source, record_id, protein_g, fat_g, carbs_g (grams; empty when unknown), barcode (of the packaged food it was logged from; empty for any other); cells that a spreadsheet would read as a formula start with an apostrophe. ' +

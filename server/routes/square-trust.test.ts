@@ -302,8 +302,8 @@ describe.each(BACKENDS)('kept list answers, on %s', (backend) => {
 
 describe('the privacy page and terms', () => {
   it.each([
-    ['privacy', 'zh', ['共享广场', '照片', '服务端', '导出饮食日记', '注销账号']],
-    ['privacy', 'en', ['shared square', 'photos', 'stored by our service', 'Export diary', 'Delete account']],
+    ['privacy', 'zh', ['共享广场', '照片', '服务端', '导出饮食日记', '注销账号', 'JSON 文件包含', '你在共享广场发布的动态', '评论']],
+    ['privacy', 'en', ['shared square', 'photos', 'stored by our service', 'Export diary', 'Delete account', 'the JSON file holds', 'the posts you made in the shared square', 'the comments you wrote']],
     ['terms', 'zh', ['共享广场', '保存在服务端']],
     ['terms', 'en', ['shared square', 'stored by our service']],
   ])('the %s page (%s) says what the shared square keeps at the service and how to take it away', async (page, lang, words) => {

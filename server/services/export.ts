@@ -1,5 +1,6 @@
 // The whole diary of one account, for the user to take away: CSV (one row per food) or
-// JSON (days with their targets and entries, and the profile). Both are produced as a
+// JSON (days with their targets and entries, the profile, the weights, and the account's own
+// posts and comments on the shared square). Both are produced as a
 // sequence of text chunks read from the database page by page, so a long history is
 // written out as it is read and never held in memory whole.
 import type { Ctx } from './context.js';
@@ -7,6 +8,7 @@ import { getAccount, profileOf } from './accounts.js';
 import { sumsOf } from './days.js';
 import { grams1 } from './macros.js';
 import { listWeights } from './weights.js';
+import { imagePath } from './square.js';
 
 /** Records read per query. */
 export const EXPORT_PAGE = 200;
@@ -224,5 +226,105 @@ export async function* diaryJson(ctx: Ctx, accountId: number, pageSize = EXPORT_
   }
   // a year of daily weighing is a few kilobytes: one read
   const weights = (await listWeights(ctx, accountId)).map(({ date, kg, note }) => ({ date, kg, note }));
-  yield '],"weights":' + JSON.stringify(weights) + '}';
+  yield '],"weights":' + JSON.stringify(weights) + ',"square":{"posts":[';
+  yield* jsonList(ownPosts(ctx, accountId, pageSize));
+  yield '],"comments":[';
+  yield* jsonList(ownComments(ctx, accountId, pageSize));
+  yield ']}}';
+}
+
+/** The items as the comma-separated inside of a JSON list. */
+async function* jsonList(items: AsyncGenerator<unknown>): AsyncGenerator<string> {
+  let first = true;
+  for await (const item of items) {
+    yield (first ? '' : ',') + JSON.stringify(item);
+    first = false;
+  }
+}
+
+// ---- the account's own part of the shared square ----
+
+export interface ExportPost {
+  id: number;
+  type: string;
+  text: string;
+  /** photo addresses under the API base, as the square serves them while the post is up */
+  images: string[];
+  created_ms: number;
+  edited_ms: number | null;
+  /** taken down by an operator: it shows nowhere, and is kept with its reports for review */
+  taken_down: boolean;
+  useful: number;
+  useless: number;
+  comment_count: number;
+  gift_count: number;
+}
+
+export interface ExportComment {
+  id: number;
+  /** the post it was written under (anyone's) */
+  post_id: number;
+  text: string;
+  created_ms: number;
+  edited_ms: number | null;
+}
+
+/** The account's posts on the shared square, oldest first, with their photos' addresses; a page at a time. */
+async function* ownPosts(ctx: Ctx, accountId: number, pageSize: number): AsyncGenerator<ExportPost> {
+  let after = 0;
+  for (;;) {
+    const rows = await ctx.db
+      .selectFrom('square_posts')
+      .select(['id', 'type', 'text', 'created_ms', 'edited_ms', 'removed_ms', 'useful_count', 'useless_count', 'comment_count', 'gift_count'])
+      .where('account_id', '=', accountId)
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(pageSize)
+      .execute();
+    if (!rows.length) return;
+    const images = await ctx.db
+      .selectFrom('square_images')
+      .select(['post_id', 'key'])
+      .where('post_id', 'in', rows.map((r) => Number(r.id)))
+      .orderBy('post_id')
+      .orderBy('position')
+      .execute();
+    const photos = new Map<number, string[]>();
+    for (const x of images) photos.set(Number(x.post_id), [...(photos.get(Number(x.post_id)) ?? []), imagePath(x.key)]);
+    for (const r of rows) {
+      const id = Number(r.id);
+      yield {
+        id,
+        type: r.type,
+        text: r.text,
+        images: photos.get(id) ?? [],
+        created_ms: Number(r.created_ms),
+        edited_ms: r.edited_ms === null ? null : Number(r.edited_ms),
+        taken_down: r.removed_ms !== null,
+        useful: Number(r.useful_count),
+        useless: Number(r.useless_count),
+        comment_count: Number(r.comment_count),
+        gift_count: Number(r.gift_count),
+      };
+    }
+    if (rows.length < pageSize) return;
+    after = Number(rows[rows.length - 1].id);
+  }
+}
+
+/** The comments the account wrote on the shared square, by post, then oldest first; a page at a time (the account's comment index). */
+async function* ownComments(ctx: Ctx, accountId: number, pageSize: number): AsyncGenerator<ExportComment> {
+  let after: { post: number; id: number } | null = null;
+  for (;;) {
+    const last: { post: number; id: number } | null = after;
+    let q = ctx.db.selectFrom('square_comments').select(['id', 'post_id', 'text', 'created_ms', 'edited_ms']).where('account_id', '=', accountId);
+    if (last) q = q.where((eb) => eb.or([eb('post_id', '>', last.post), eb.and([eb('post_id', '=', last.post), eb('id', '>', last.id)])]));
+    const rows = await q.orderBy('post_id').orderBy('id').limit(pageSize).execute();
+    for (const r of rows) {
+      yield { id: Number(r.id), post_id: Number(r.post_id), text: r.text, created_ms: Number(r.created_ms), edited_ms: r.edited_ms === null ? null : Number(r.edited_ms) };
+    }
+    if (rows.length < pageSize) return;
+    const tail = rows[rows.length - 1];
+    after = { post: Number(tail.post_id), id: Number(tail.id) };
+  }
 }
