@@ -83,7 +83,11 @@ describe('offline shell', () => {
     // a service request is not answered from the cache
     const apiOffline = await second.evaluate(() => fetch('/api/v1/home/overview').then(() => 'answered', () => 'failed'));
     expect(apiOffline).toBe('failed');
-    // the parts split off the main script were stored too: the assistant answers offline
+    // the parts split off the main script were stored too: the manual sheet opens and the
+    // assistant answers offline (both come with the part fetched after the first draw)
+    await second.click('#homeManualBtn');
+    await second.waitForSelector('#manualOverlay.show');
+    await second.click('#manualCancel');
     await second.click('#tabbar [data-tab="ai"]');
     await second.fill('#chatInput', '香蕉');
     await second.press('#chatInput', 'Enter');

@@ -1,0 +1,85 @@
+// The screens that are not on the first draw (the photo road, manual entry, the profile
+// editor, the chat, the account sheet's settings…) are a part of the script of their own,
+// fetched once the app has drawn. The home page is drawn without it; a tap on one of its
+// controls before it is there waits (the control busy, a notice when slow) and is answered
+// when it arrives; if it cannot be fetched a notice says so, the rest of the app works, and
+// the next tap fetches it.
+import { describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { appAndBrowser, booted } from './harness.js';
+import { signedInPage } from './signin.js';
+
+const env = appAndBrowser();
+const LATER_PART = /\/chunks\/later-[^/]*\.js/;
+const toastIs = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text);
+const shown = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)!.classList.contains('show'), id);
+
+describe('the later part arrives after the first draw', () => {
+  it('held back: home and the me page are drawn at once; a tap waits, busy, and is answered when the part arrives', async () => {
+    const { ctx, page, errors } = await signedInPage(env, '13800138301');
+    const held: Route[] = [];
+    await page.route(LATER_PART, (route) => void held.push(route));
+    await page.reload();
+    await booted(page);
+    await expect.poll(() => held.length).toBe(1);
+    // the first draw does not wait for it: the scan card, the avatar, the me page's values
+    expect(await page.textContent('#scanCard .scan-title')).toBe('拍一拍，识别热量');
+    expect(await page.textContent('#homeManualBtn .qm-title')).toBe('手动输入');
+    await page.click('#tabbar [data-tab="mine"]');
+    expect(await page.textContent('#minePhone')).toBe('138****8301');
+    await page.click('#tabbar [data-tab="home"]');
+
+    await page.click('#homeManualBtn');
+    expect(await page.getAttribute('#homeManualBtn', 'aria-busy')).toBe('true');
+    await toastIs(page, '正在加载…');
+    expect(await shown(page, 'manualOverlay')).toBe(false);
+    await page.screenshot({ path: '/tmp/shots/later-waiting-zh.png' });
+
+    await held[0].continue();
+    await page.waitForSelector('#manualOverlay.show');
+    expect(await page.getAttribute('#homeManualBtn', 'aria-busy')).toBeNull();
+    // the tap was answered once: the sheet is the plain manual sheet, nothing else opened
+    expect(await page.locator('.overlay.show').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('held back: Enter in the chat box waits too, and the question is asked once when the part arrives', async () => {
+    const { ctx, page, errors } = await signedInPage(env, '13800138303');
+    const held: Route[] = [];
+    await page.route(LATER_PART, (route) => void held.push(route));
+    await page.reload();
+    await booted(page);
+    await expect.poll(() => held.length).toBe(1);
+    await page.click('#tabbar [data-tab="ai"]');
+    await page.fill('#chatInput', '香蕉');
+    await page.press('#chatInput', 'Enter');
+    expect(await page.locator('#chatBody .msg-user').count()).toBe(0);
+    await held[0].continue();
+    await expect.poll(() => page.locator('#chatBody .msg-user').count()).toBe(1);
+    expect(await page.locator('#chatBody .msg-user').innerText()).toBe('香蕉');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('out of reach: a notice in the language, the rest of the app works; the next tap fetches it', async () => {
+    const { ctx, page } = await signedInPage(env, '13800138302', 'en');
+    await page.route(LATER_PART, (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await booted(page);
+    await page.click('#scanCard');
+    await toastIs(page, 'This did not load — connect to the internet and try again');
+    expect(await shown(page, 'sheetOverlay')).toBe(false);
+    expect(await page.getAttribute('#scanCard', 'aria-busy')).toBeNull();
+    // the first-load script's own controls answer as ever
+    await page.click('#tabbar [data-tab="mine"]');
+    await page.waitForSelector('#page-mine.active');
+    await page.screenshot({ path: '/tmp/shots/later-unreachable-en.png' });
+
+    await page.unroute(LATER_PART);
+    await page.click('#tabbar [data-tab="home"]');
+    await page.click('#scanCard');
+    await page.waitForSelector('#sheetOverlay.show');
+    await ctx.close();
+  });
+});
