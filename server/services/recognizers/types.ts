@@ -1,24 +1,14 @@
 // What every recognizer gives back, before and after the shared calibration and checks.
-import { CATEGORIES, type BBox } from '../records.js';
-import type { Macros } from '../macros.js';
+import { CATEGORIES, type BBox, type NewItem } from '../records.js';
 import { refusalText, type PlainReason } from '../../../contract/refusals.js';
 import type { Alternative } from './alternatives.js';
 
 export { CATEGORIES, type BBox };
 export type Category = (typeof CATEGORIES)[number];
 
-/** One food item in the form the service stores and answers (macronutrients: grams for the amount, null = unknown). */
-export interface FoodItem extends Macros {
-  name: string;
+/** One food item in the form the service stores and answers, its category one of ours (macronutrients: grams for the amount, null = unknown). */
+export interface FoodItem extends NewItem {
   category: Category;
-  quantity: number;
-  unit: string;
-  calories_kcal: number;
-  bbox?: BBox;
-  /** How sure the recognizer is of this item, 0–1. */
-  confidence: number;
-  /** A suggestion on weak evidence, for the user to check. */
-  uncertain: boolean;
   /** What it could be instead, priced for its amount (up to four; alternatives.ts). */
   alternatives: Alternative[];
 }
