@@ -1,6 +1,6 @@
 // The database: SQLite under the data directory by default, PostgreSQL when DATABASE_URL
 // names one. Both get the same migrations on open, so a first start needs no set-up step.
-import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import SQLite from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -61,27 +61,28 @@ export async function openDatabase(opts: DbOptions): Promise<OpenedDb> {
 /**
  * The query builder prepares every statement it runs, and preparing costs more than running
  * most of ours; the same few statements run on every request, so each is prepared once.
- * A statement still being iterated (a streamed read) is never handed out twice.
+ * A statement still being iterated (a streamed read) is never handed out twice. A plain object
+ * with the three members the builder uses (a Proxy around the file cost a trap per member read
+ * on every query).
  */
-function withStatementCache(file: SQLite.Database): SQLite.Database {
+function withStatementCache(file: SQLite.Database): SqliteDatabase {
   const cache = new Map<string, SQLite.Statement>();
-  const prepare = (source: string) => {
-    const known = cache.get(source);
-    if (known && !known.busy) return known;
-    const stmt = file.prepare(source);
-    if (!known) {
-      if (cache.size >= 2000) cache.clear();
-      cache.set(source, stmt);
-    }
-    return stmt;
-  };
-  return new Proxy(file, {
-    get(target, prop) {
-      if (prop === 'prepare') return prepare;
-      const v = Reflect.get(target, prop, target);
-      return typeof v === 'function' ? v.bind(target) : v;
+  return {
+    prepare(source: string) {
+      const known = cache.get(source);
+      if (known && !known.busy) return known;
+      const stmt = file.prepare(source);
+      if (!known) {
+        if (cache.size >= 2000) cache.clear();
+        cache.set(source, stmt);
+      }
+      return stmt;
     },
-  });
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    close: () => file.close(),
+  };
 }
 
 export async function migrate(db: Db, dialect: Dialect, schema = ''): Promise<void> {

@@ -258,6 +258,28 @@ describe.each(BACKENDS)('GET /sync on %s', (backend) => {
     expect(e.today.total_intake_kcal).toBe(90);
   });
 
+  it('a kept answer gives way to any change of the account row, however it was made', async () => {
+    const token = await t.signIn();
+    const account = (await accountOfToken(t.app, token))!;
+    const c = (await sync(token)).cursor;
+    // each step is written straight into the row (another instance, an operator), moving no version
+    const steps: Array<[string, Record<string, unknown>, (d: any) => unknown, unknown]> = [
+      ['a nickname', { nickname: '新名字' }, (d) => d.user.nickname, '新名字'],
+      ['the coin balance', { coin_balance: 77 }, (d) => [d.user.coin_balance, d.wallet.coin_balance], [77, 77]],
+      ['a goal weight set', { goal_weight_kg: 60 }, (d) => d.user.goal_weight_kg, 60],
+      ['the goal weight cleared', { goal_weight_kg: null }, (d) => d.user.goal_weight_kg, null],
+      ['the zone', { timezone: 'Europe/Berlin' }, (d) => d.user.timezone, 'Europe/Berlin'],
+      // the two rows below read alike when the values are only strung together with a separator
+      ['a separator in one text', { wechat_openid: 'x|', nickname: 'y' }, (d) => d.user.nickname, 'y'],
+      ['the separator moved to the next', { wechat_openid: 'x', nickname: '|y' }, (d) => d.user.nickname, '|y'],
+    ];
+    for (const [what, set, read, want] of steps) {
+      await sync(token, `since=${c}`); // the answer is kept
+      await t.app.db.updateTable('accounts').set(set).where('id', '=', account).execute();
+      expect(read(await sync(token, `since=${c}`)), what).toEqual(want);
+    }
+  });
+
   it('refuses a malformed cursor with the envelope', async () => {
     const token = await t.signIn();
     const r = await on(t.app, token, 'GET', '/api/v1/sync?since=abc');

@@ -12,6 +12,8 @@
 import type { Ctx } from './context.js';
 import type { Db } from '../db/index.js';
 import { compiledOnce } from '../db/compiled.js';
+import { sql, type RawBuilder } from 'kysely';
+import type { AccountsTable } from '../db/schema.js';
 import { profileOf } from './accounts.js';
 import { dayRows, dayTotals, recentDays, today, zoneOf, type DayRow, type DayTotals } from './days.js';
 import { RECORD_COLUMNS, recordsOut, type RecordOut } from './records.js';
@@ -74,6 +76,43 @@ const accountAndMarks = compiledOnce((db: Db, accountId: number, wordsKey: strin
     .where('accounts.id', '=', accountId),
 );
 
+/**
+ * Every column of the account row: `t` text, `n` a number. The compiler holds this list to the
+ * table's, so a column added later is part of the kept answer's key without anyone remembering.
+ */
+const ACCOUNT_COLUMNS = {
+  id: 'n', phone: 't', apple_sub: 't', wechat_openid: 't', nickname: 't', gender: 'n', height_cm: 'n', weight_kg: 'n', body_fat_rate: 'n', age: 'n',
+  activity_level: 'n', goal_offset_kcal: 'n', recommend_kcal: 'n', coin_balance: 'n', created_ms: 'n', timezone: 't', data_version: 'n',
+  gift_received_total: 'n', gift_unredeemed_count: 'n', gift_unredeemed_value: 'n', gift_unredeemed_credit: 'n', blocks_version: 'n',
+  profile_version: 'n', sync_floor: 'n', goal_weight_kg: 'n', profile_set_ms: 'n',
+} as const satisfies Record<keyof AccountsTable, 't' | 'n'>;
+
+/** A text value as `length:text` and a null as nothing, so no two different rows give one key. */
+const keyPart = (ref: RawBuilder<unknown>, kind: 't' | 'n') =>
+  kind === 'n' ? sql`coalesce(cast(${ref} as text), '')` : sql`coalesce(length(${ref}) || ':' || ${ref}, '')`;
+
+/**
+ * The account row and the words' mark as one string, with the zone: what decides whether a kept
+ * answer still holds, read by key in one statement as one value (a whole row read into an
+ * object costs a few times as much, and this read is on every request).
+ */
+const accountKey = compiledOnce((db: Db, accountId: number, wordsKey: string) =>
+  db
+    .selectFrom('accounts')
+    .select((eb) => [
+      'accounts.timezone',
+      sql<string>`${sql.join(
+        [
+          ...Object.entries(ACCOUNT_COLUMNS).map(([column, kind]) => keyPart(sql.ref(`accounts.${column}`), kind)),
+          // last, so it needs no length: it is what remains
+          sql`coalesce((${eb.selectFrom('meta').select('value').where('meta.key', '=', wordsKey)}), '')`,
+        ],
+        sql` || '|' || `,
+      )}`.as('k'),
+    ])
+    .where('accounts.id', '=', accountId),
+);
+
 const versionAndMarks = compiledOnce((db: Db, accountId: number) =>
   db.selectFrom('accounts').select(['data_version', 'blocks_version', 'profile_version', 'sync_floor']).where('id', '=', accountId),
 );
@@ -109,20 +148,22 @@ async function daysOn(db: Db, account: Account, dates: string[]): Promise<DayRow
  * words moved since.
  */
 export async function syncAnswer(ctx: Ctx, accountId: number, q: SyncQuery, serialize: (a: SyncAnswer) => string): Promise<Buffer> {
-  // One read by key for what decides whether a kept answer still holds: the account with its wallet, the words' mark.
-  const [row] = await accountAndMarks(ctx.db, accountId, WORDS_VERSION);
-  if (!row) throw fail(401, E.auth, 'session_expired');
-  const { words_mark, ...account } = row;
-  const words = words_mark ?? '';
-  const wallet = { credit: Number(account.gift_unredeemed_credit), total_value: Number(account.gift_unredeemed_value), count: Number(account.gift_unredeemed_count) };
-  const day = today(ctx, zoneOf(ctx, account.timezone));
-  const build = async () => serialize(await buildAnswer(ctx, account, day, q, { coin_balance: account.coin_balance, ...wallet }, words));
+  const build = async (day: string) => {
+    const [row] = await accountAndMarks(ctx.db, accountId, WORDS_VERSION);
+    if (!row) throw fail(401, E.auth, 'session_expired');
+    const { words_mark, ...account } = row;
+    const wallet = { coin_balance: account.coin_balance, credit: Number(account.gift_unredeemed_credit), total_value: Number(account.gift_unredeemed_value), count: Number(account.gift_unredeemed_count) };
+    return serialize(await buildAnswer(ctx, account, day || today(ctx, zoneOf(ctx, account.timezone)), q, wallet, words_mark ?? ''));
+  };
   // Pages of a whole history are large and asked for once per new device: built, not kept.
-  if (q.since === undefined || q.after !== undefined) return Buffer.from(await build());
+  if (q.since === undefined || q.after !== undefined) return Buffer.from(await build(''));
   // Changes are kept per cursor asked for, so the account's devices (a cursor each) do not evict one another.
-  // The row read holds every input of the answer but the changed rows, which move data_version.
-  const key = `${day}|${Object.values(row).join('|')}`;
-  return cached(ctx.db, accountId, `sync:${q.since}`, key, build);
+  // The key holds every input of the answer but the changed rows, which move data_version. A
+  // change between the key's read and the build's only makes the kept answer newer than its key.
+  const [marks] = await accountKey(ctx.db, accountId, WORDS_VERSION);
+  if (!marks) throw fail(401, E.auth, 'session_expired');
+  const day = today(ctx, zoneOf(ctx, marks.timezone));
+  return cached(ctx.db, accountId, `sync:${q.since}`, `${day}|${marks.k}`, () => build(day));
 }
 
 async function buildAnswer(ctx: Ctx, account: Account, day: string, q: SyncQuery, wallet: SyncAnswer['wallet'], words: string): Promise<SyncAnswer> {

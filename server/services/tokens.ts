@@ -1,13 +1,14 @@
 // Access tokens: 32 random bytes, base64url. Only their SHA-256 is stored, so a copy of
 // the database signs nobody in.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Ctx } from './context.js';
 import type { Db } from '../db/index.js';
 import { compiledOnce } from '../db/compiled.js';
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 
-export const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
+// One-shot: every signed-in request hashes its token, and a Hash object costs a few times the digest.
+export const sha256 = (s: string) => hash('sha256', s, 'hex');
 
 export async function issueToken(ctx: Ctx, accountId: number, userAgent?: string): Promise<string> {
   const token = randomBytes(32).toString('base64url');
