@@ -116,7 +116,7 @@ export function renderComments(keepPlace = false): void {
     ? earlier +
       shown
         .map((c, i) => {
-          const mine = typeof c?.mine === 'boolean' ? c.mine : String(c?.author) === me;
+          const mine = isMyComment(c, me);
           const av = mine ? myAvatarInner() : initialOf(c?.author);
           const delLabel = escAttr(L('删除我的评论', 'Delete my comment'));
           const del = mine ? `<button type="button" class="cm-del" data-cdel="${i}" title="${delLabel}" aria-label="${delLabel}">✕</button>` : '';
@@ -216,6 +216,9 @@ export function submitReport(reason: string): void {
   }).catch(() => undefined);
 }
 
+/** A comment of the user's: as the service says for a shared post's, by name for a device post's. */
+const isMyComment = (c: CommentRecord, me: string): boolean => (typeof c?.mine === 'boolean' ? c.mine : String(c?.author) === me);
+
 /** Whether a comment's author can be blocked from it: a member's account on a shared post, a name on a device post; never the assistant. */
 function blockable(c: CommentRecord, remote: boolean): boolean {
   if (remote) return typeof c.id === 'number' && typeof c.account === 'number' && c.account > 0;
@@ -229,7 +232,7 @@ let menuComment: CommentRecord | null = null;
 export function openCommentMenu(index: number): void {
   const p = commentPostId === null ? undefined : findPost(commentPostId);
   const c = p ? shown[index] : undefined;
-  if (!c || c.mine === true || !blockable(c, isRemote(p) && thread.sid === p.sid)) return;
+  if (!c || isMyComment(c, nickname()) || !blockable(c, isRemote(p) && thread.sid === p.sid)) return;
   menuComment = c;
   // the sheet's texts follow the language here, like the post's own menu
   $('commentMoreTitle').textContent = TU('cm_more_title');

@@ -20,7 +20,8 @@ describe.skipIf(!PG)('PostgreSQL connections lost under the service', () => {
   beforeAll(async () => {
     const u = new URL(String(PG));
     proxy = await tcpProxy(u.hostname, Number(u.port || 5432));
-    t = await testApp('postgres', { databaseUrl: viaProxy(String(PG), proxy.port) });
+    // blocks by name (the device-only square's) are the cheap writes these tests make
+    t = await testApp('postgres', { databaseUrl: viaProxy(String(PG), proxy.port), squareMode: 'device' });
     token = await t.signIn();
     admin = new pg.Client({ connectionString: String(PG) });
     await admin.connect();

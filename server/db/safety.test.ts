@@ -24,7 +24,8 @@ afterEach(async () => {
   for (const a of apps.splice(0)) await a.close().catch(() => undefined);
 });
 const open = async () => {
-  const t = await testApp('sqlite');
+  // blocks by name (the device-only square's) are the cheap writes these tests make
+  const t = await testApp('sqlite', { squareMode: 'device' });
   apps.push(t);
   return t;
 };
