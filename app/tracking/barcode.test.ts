@@ -61,4 +61,61 @@ describe('barcode sheet', () => {
     expect((S.records[todayStr()] ?? []).length).toBe(before);
     expect(document.getElementById('barcodeStatus')!.textContent).toBe('请填写合理的分量');
   });
+
+  it.each([
+    ['who added it', true, '✏️ 修改商品资料', 'updated', '商品资料已更新'],
+    ['another member', false, '✏️ 资料有误？提出修改', 'suggested', '你的修改建议已交给管理员核对'],
+  ])('the product is corrected from the known step by %s: the form holds its figures, the other name stays', async (_who, mine, action, status, notice) => {
+    const { p } = await photoFixture();
+    p.barcode.openCamera = async () => {
+      throw new Error('no camera');
+    };
+    p.http.on('GET', '/products/012345000058', ok({ product: PRODUCT, mine }));
+    const fixed = { ...PRODUCT, per100: { ...PRODUCT.per100, kcal: mine ? 420 : PRODUCT.per100.kcal } };
+    p.http.on('PUT', '/products/012345000058', ok({ product: fixed, status, mine }));
+    openBarcodeScan();
+    await vi.waitFor(() => expect(document.getElementById('barcodeCode')).not.toBeNull());
+    (document.getElementById('barcodeCode') as HTMLInputElement).value = '012345000058';
+    (document.getElementById('barcodeLookup') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(document.getElementById('barcodeBody')!.dataset.step).toBe('known'));
+    expect(document.getElementById('bcEdit')!.textContent).toBe(action);
+    document.getElementById('bcEdit')!.click();
+    expect(document.getElementById('barcodeBody')!.dataset.step).toBe('edit');
+    const value = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
+    expect(['bcName', 'bcKcal', 'bcProtein', 'bcFat', 'bcCarbs', 'bcServing', 'bcUnit'].map(value)).toEqual(['苏打饼干', '408', '9.5', '12', '65', '25', 'g']);
+    (document.getElementById('bcKcal') as HTMLInputElement).value = '420';
+    (document.getElementById('bcSave') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(document.getElementById('barcodeBody')!.dataset.step).toBe('known'));
+    const put = p.http.calls.find((c) => c.method === 'PUT')!;
+    expect(put.url).toMatch(/\/products\/012345000058$/);
+    expect(put.json).toEqual({ name_zh: '苏打饼干', name_en: 'Soda crackers', brand: '', unit: 'g', kcal: 420, protein_g: 9.5, fat_g: 12, carbs_g: 65, serving: 25 });
+    expect(document.getElementById('toast')!.textContent).toBe(notice);
+    expect(document.getElementById('barcodeBody')!.textContent).toContain(mine ? '每 100 g：420 kcal' : '每 100 g：408 kcal');
+  });
+
+  it('a refused correction keeps the form and its figures, and says why', async () => {
+    const { p } = await photoFixture();
+    p.barcode.openCamera = async () => {
+      throw new Error('no camera');
+    };
+    p.http.on('GET', '/products/012345000058', ok({ product: PRODUCT, mine: true }));
+    p.http.on('PUT', '/products/012345000058', { status: 400, json: { code: 40001, message: '商品资料含违规词「加微信」，请修改后再保存', reason: 'sensitive_word_product', params: { word: '加微信' } } });
+    openBarcodeScan();
+    await vi.waitFor(() => expect(document.getElementById('barcodeCode')).not.toBeNull());
+    (document.getElementById('barcodeCode') as HTMLInputElement).value = '012345000058';
+    (document.getElementById('barcodeLookup') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(document.getElementById('barcodeBody')!.dataset.step).toBe('known'));
+    document.getElementById('bcEdit')!.click();
+    (document.getElementById('bcBrand') as HTMLInputElement).value = '加微信';
+    (document.getElementById('bcSave') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(document.getElementById('barcodeStatus')!.hidden).toBe(false));
+    expect(document.getElementById('barcodeStatus')!.textContent).toContain('加微信');
+    expect(document.getElementById('barcodeBody')!.dataset.step).toBe('edit');
+    expect((document.getElementById('bcBrand') as HTMLInputElement).value).toBe('加微信');
+    expect((document.getElementById('bcSave') as HTMLButtonElement).textContent).toBe('保存修改');
+    // back to the product, unchanged
+    document.getElementById('bcEditBack')!.click();
+    expect(document.getElementById('barcodeBody')!.dataset.step).toBe('known');
+    expect(document.getElementById('barcodeBody')!.textContent).toContain('每 100 g：408 kcal');
+  });
 });

@@ -35,12 +35,14 @@ const esc = (s: string) => d.esc(s);
 const escAttr = (s: string) => d.escAttr(s);
 const L = (zh: string, en: string) => d.L(zh, en);
 
-type Step = 'scan' | 'loading' | 'unknown' | 'known';
+type Step = 'scan' | 'loading' | 'unknown' | 'edit' | 'known';
 
 let stopCamera: (() => void) | null = null;
 /** Bumped on every new scan and on closing: a late answer of an earlier one is dropped. */
 let turn = 0;
 let product: ProductOut | null = null;
+/** The member added the product on screen: their corrections apply at once (else they are suggestions). */
+let mine = false;
 let code = '';
 
 const body = () => $('barcodeBody');
@@ -169,38 +171,51 @@ async function lookUp(c: string): Promise<void> {
   }
   if (mine !== turn) return;
   const p = r.body?.code === 0 ? r.body.data?.product : undefined;
-  if (p && typeof p.code === 'string') return showKnown(p as ProductOut);
-  if (r.status === 404) return showUnknown();
+  if (p && typeof p.code === 'string') return showKnown(p as ProductOut, r.body?.data?.mine === true);
+  if (r.status === 404) return showForm(null);
   startScan(d.refusalText(r, L('查询失败，请稍后再试', 'The look-up failed — try again later')));
 }
 
-// ---- unknown: one short form from the label ----
+// ---- the label's figures: one short form for an unknown product, the same to correct a known one ----
 
-function showUnknown(): void {
-  const f = (id: string, label: string, attrs: string) => `<label class="field-block"><span class="field-label">${esc(label)}</span><input class="input" id="${id}" ${attrs}></label>`;
+/** The form from the label: empty for an unknown product, or `edit`'s figures to correct them. */
+function showForm(edit: ProductOut | null): void {
+  const f = (id: string, label: string, attrs: string, value: string | number | null = null) =>
+    `<label class="field-block"><span class="field-label">${esc(label)}</span><input class="input" id="${id}" ${attrs}${value === null || value === '' ? '' : ` value="${escAttr(String(value))}"`}></label>`;
   const num = (max: number, step = 'any') => `type="number" inputmode="decimal" min="0" max="${max}" step="${step}"`;
+  const m = edit?.per100;
+  const lead = !edit
+    ? L('还没有人添加过这件商品。照着包装上的营养成分表填一次，大家就都能扫到了。', 'Nobody has added this product yet. Fill this in once from the nutrition label and every member can scan it.')
+    : mine
+      ? L('你添加了这件商品，修改会立即生效。', 'You added this product: your changes apply at once.')
+      : L('这件商品是其他成员添加的：你的修改会交给管理员核对后再生效。', 'Another member added this product: your changes go to the operator to check first.');
   render(
-    'unknown',
+    edit ? 'edit' : 'unknown',
     `<div class="bc-code">${esc(L(`条码 ${code}`, `Barcode ${code}`))}</div>` +
-      `<p class="bc-lead">${esc(L('还没有人添加过这件商品。照着包装上的营养成分表填一次，大家就都能扫到了。', 'Nobody has added this product yet. Fill this in once from the nutrition label and every member can scan it.'))}</p>` +
-      f('bcName', L('商品名称', 'Product name'), `type="text" maxlength="40" autocomplete="off" placeholder="${escAttr(L('如：原味苏打饼干', 'e.g. Salted crackers'))}"`) +
-      f('bcBrand', L('品牌（可选）', 'Brand (optional)'), 'type="text" maxlength="30" autocomplete="off"') +
+      `<p class="bc-lead">${esc(lead)}</p>` +
+      f('bcName', L('商品名称', 'Product name'), `type="text" maxlength="40" autocomplete="off" placeholder="${escAttr(L('如：原味苏打饼干', 'e.g. Salted crackers'))}"`, edit ? productName(edit) : null) +
+      f('bcBrand', L('品牌（可选）', 'Brand (optional)'), 'type="text" maxlength="30" autocomplete="off"', edit?.brand ?? null) +
       `<div class="field-pair">` +
-      f('bcKcal', L('热量 kcal / 100', 'kcal per 100'), num(900)) +
-      `<label class="field-block"><span class="field-label">${esc(L('按', 'Per'))}</span><select class="input select" id="bcUnit"><option value="g">100 g</option><option value="ml">100 ml</option></select></label>` +
+      f('bcKcal', L('热量 kcal / 100', 'kcal per 100'), num(900), m?.kcal ?? null) +
+      `<label class="field-block"><span class="field-label">${esc(L('按', 'Per'))}</span><select class="input select" id="bcUnit"><option value="g">100 g</option><option value="ml"${edit?.unit === 'ml' ? ' selected' : ''}>100 ml</option></select></label>` +
       `</div>` +
       `<div class="field-triple">` +
-      f('bcProtein', L('蛋白质 g', 'Protein g'), num(100)) +
-      f('bcFat', L('脂肪 g', 'Fat g'), num(100)) +
-      f('bcCarbs', L('碳水 g', 'Carbs g'), num(100)) +
+      f('bcProtein', L('蛋白质 g', 'Protein g'), num(100), m?.protein_g ?? null) +
+      f('bcFat', L('脂肪 g', 'Fat g'), num(100), m?.fat_g ?? null) +
+      f('bcCarbs', L('碳水 g', 'Carbs g'), num(100), m?.carbs_g ?? null) +
       `</div>` +
-      f('bcServing', L('每份 g 或 ml（可选）', 'One serving, g or ml (optional)'), num(5000)) +
+      f('bcServing', L('每份 g 或 ml（可选）', 'One serving, g or ml (optional)'), num(5000), edit?.serving ?? null) +
       `<div class="bc-status bad" id="barcodeStatus" role="alert" hidden></div>` +
-      `<div class="btn-stack"><button class="btn btn-primary btn-block btn-lg" id="bcSave" type="button">${esc(L('保存并继续', 'Save and continue'))}</button>` +
-      `<button class="btn btn-secondary btn-block" id="barcodeCancel" type="button">${esc(L('取消', 'Cancel'))}</button></div>`,
+      `<div class="btn-stack"><button class="btn btn-primary btn-block btn-lg" id="bcSave" type="button">${esc(!edit ? L('保存并继续', 'Save and continue') : mine ? L('保存修改', 'Save changes') : L('提交修改建议', 'Send the correction'))}</button>` +
+      (edit
+        ? `<button class="btn btn-secondary btn-block" id="bcEditBack" type="button">${esc(L('返回', 'Back'))}</button>`
+        : `<button class="btn btn-secondary btn-block" id="barcodeCancel" type="button">${esc(L('取消', 'Cancel'))}</button>`) +
+      `</div>`,
   );
   input('bcName').focus();
 }
+
+const editing = () => body().dataset.step === 'edit';
 
 const optNum = (id: string): number | null | 'bad' => {
   const el = input(id);
@@ -225,8 +240,10 @@ async function saveProduct(): Promise<void> {
   const macros = { protein_g: optNum('bcProtein'), fat_g: optNum('bcFat'), carbs_g: optNum('bcCarbs'), serving: optNum('bcServing') };
   if (Object.values(macros).includes('bad')) return formNotice(L('请填写数字', 'Enter numbers'));
   const zh = /\p{Script=Han}/u.test(name) || d.getLang() !== 'en';
+  const edit = editing() ? product : null;
   const json = {
-    code,
+    // a correction keeps the name of the other language as it was
+    ...(edit ? { name_zh: edit.name_zh, name_en: edit.name_en } : { code }),
     [zh ? 'name_zh' : 'name_en']: name,
     brand: input('bcBrand').value.trim(),
     unit: ($('bcUnit') as HTMLSelectElement).value === 'ml' ? 'ml' : 'g',
@@ -234,22 +251,34 @@ async function saveProduct(): Promise<void> {
     ...Object.fromEntries(Object.entries(macros).filter(([, v]) => v !== null)),
   };
   const button = $('bcSave') as HTMLButtonElement;
+  const label = button.textContent ?? '';
   button.disabled = true;
   button.textContent = L('保存中…', 'Saving…');
-  const mine = turn;
+  const at = turn;
   let r: ApiResult<Wire<ProductSaved>>;
   try {
-    r = await d.api<Wire<ProductSaved>>('POST', '/products', { json });
+    r = await (edit ? d.api<Wire<ProductSaved>>('PUT', `/products/${code}`, { json }) : d.api<Wire<ProductSaved>>('POST', '/products', { json }));
   } catch {
     r = { status: 0, body: null } as unknown as ApiResult<Wire<ProductSaved>>;
   }
-  if (mine !== turn) return;
+  if (at !== turn) return;
   button.disabled = false;
-  button.textContent = L('保存并继续', 'Save and continue');
+  button.textContent = label;
   const p = r.body?.code === 0 ? r.body.data?.product : undefined;
   if (!p || typeof p.code !== 'string') return formNotice(r.status === 0 ? L('网络不可用，请联网后再保存', 'No connection — save again when online') : d.refusalText(r, L('保存失败，请稍后再试', 'Saving failed — try again later')));
-  d.toast(r.body?.data?.status === 'suggested' ? L('这件商品已有资料，你的数值已交给管理员核对', 'This product was known; your figures went to the operator to check') : L('已添加，大家都能扫到了', 'Added — every member can scan it now'));
-  showKnown(p as ProductOut);
+  const status = r.body?.data?.status;
+  d.toast(
+    status === 'updated'
+      ? L('商品资料已更新', 'Product details updated')
+      : status === 'same'
+        ? L('资料没有改动', 'Nothing was changed')
+        : status === 'suggested'
+          ? edit
+            ? L('你的修改建议已交给管理员核对', 'Your correction went to the operator to check')
+            : L('这件商品已有资料，你的数值已交给管理员核对', 'This product was known; your figures went to the operator to check')
+          : L('已添加，大家都能扫到了', 'Added — every member can scan it now'),
+  );
+  showKnown(p as ProductOut, r.body?.data?.mine === true);
 }
 
 // ---- known: the amount ----
@@ -257,8 +286,9 @@ async function saveProduct(): Promise<void> {
 const productName = (p: ProductOut) => (d.getLang() === 'en' ? p.name_en || p.name_zh : p.name_zh || p.name_en);
 const fmt1 = (v: number) => String(Math.round(v * 10) / 10);
 
-function showKnown(p: ProductOut): void {
+function showKnown(p: ProductOut, isMine: boolean): void {
   product = p;
+  mine = isMine;
   const u = p.unit;
   const per = (v: number | null) => (v === null ? '—' : `${fmt1(v)} g`);
   const servings = p.serving !== null && p.serving > 0;
@@ -276,7 +306,8 @@ function showKnown(p: ProductOut): void {
       `<div class="bc-status bad" id="barcodeStatus" role="alert" hidden></div>` +
       `<div class="btn-stack"><button class="btn btn-primary btn-block btn-lg" id="bcLog" type="button">${esc(L('✅ 计入今日摄入', '✅ Add to today'))}</button>` +
       `<button class="btn btn-secondary btn-block" id="barcodeAgain" type="button">${esc(L('再扫一个', 'Scan another'))}</button>` +
-      `<button class="btn btn-secondary btn-block" id="barcodeCancel" type="button">${esc(L('取消', 'Cancel'))}</button></div>`,
+      `<button class="btn btn-secondary btn-block" id="barcodeCancel" type="button">${esc(L('取消', 'Cancel'))}</button></div>` +
+      `<button class="bc-edit" id="bcEdit" type="button">${esc(mine ? L('✏️ 修改商品资料', '✏️ Edit product details') : L('✏️ 资料有误？提出修改', '✏️ Wrong details? Suggest a fix'))}</button>`,
   );
   showTotal();
 }
@@ -337,6 +368,8 @@ export function bindBarcode(deps: BarcodeDeps): void {
     else if (id === 'bcSave') void saveProduct();
     else if (id === 'bcLog') logIt();
     else if (id === 'barcodeAgain') startScan();
+    else if (id === 'bcEdit' && product) showForm(product);
+    else if (id === 'bcEditBack' && product) showKnown(product, mine);
   });
   b.addEventListener('input', (e) => {
     const id = (e.target as Element | null)?.id;

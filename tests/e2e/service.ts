@@ -54,11 +54,12 @@ export async function serve(overrides: Partial<Config> = {}, build = 'shipped'):
   return { app, url: `${scheme}://127.0.0.1:${port}`, config, close: () => app.close() };
 }
 
-export async function launch(): Promise<Browser> {
+/** Chromium headless; `args`: switches of a test's own (e.g. a fake camera) beside ours. */
+export async function launch(args: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...args],
   });
 }
 
