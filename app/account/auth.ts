@@ -11,7 +11,8 @@ import { toast } from '../core/toast.js';
 import { platform } from '../platform/index.js';
 import { api, isOk, refusalText, siteBase, type ApiResult } from './api.js';
 import { giftSummary, invalidateSync, syncAccountFromServer } from './sync.js';
-import { allUnsent, deviceZone, othersKept, othersParked, startAfresh, switchAccount } from './entries.js';
+import { allUnsent, currentAccount, deviceZone, othersKept, othersParked, startAfresh, switchAccount } from './entries.js';
+import { unsentWeights } from '../tracking/progress-queue.js';
 import { T } from './texts.js';
 import { shownAuthor } from '../square/authors-en.js';
 import { isPhone } from '../../rules/phone.js';
@@ -116,9 +117,10 @@ export async function forgetAccountHere(keepOwnUnsent: boolean): Promise<void> {
   giftSummary.value = 0;
   giftSummary.count = 0;
   const parked = keepOwnUnsent ? allUnsent() : othersParked();
+  const weighings = unsentWeights(currentAccount(), keepOwnUnsent);
   const kept = othersKept();
   const cleared = clearToken();
-  startAfresh(() => platform.storage.removeItem(KEY), { parked, kept });
+  startAfresh(() => platform.storage.removeItem(KEY), { parked, kept, weighings });
   renderAll();
   // the fresh record has none of the assistant's posts: fill the square now, not at the
   // next minute's check

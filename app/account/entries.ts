@@ -21,6 +21,7 @@ import { num0 } from '../../rules/values.js';
 import { services } from '../core/areas.js';
 import type { Overview } from '../../contract/home.js';
 import type { ManualReply } from '../../contract/records.js';
+import { setWeightQueue, type QueuedWeight } from '../tracking/progress-queue.js';
 
 /** An entry of another account (or of an older version) kept out of sight until its account signs in. */
 export interface ParkedEntry {
@@ -262,9 +263,9 @@ export function keepParked(list: ParkedEntry[]): void {
 /**
  * Empties this device's storage (`clear`, a failure logged) for sign-out and clearing the
  * cache alike; with `keep`, a fresh record is written holding only what must outlive it:
- * entries no service has yet and other accounts' device state.
+ * entries and weighings no service has yet and other accounts' device state.
  */
-export function startAfresh(clear: () => void, keep: { parked: ParkedEntry[]; kept?: Record<string, DeviceKept> } | null): void {
+export function startAfresh(clear: () => void, keep: { parked: ParkedEntry[]; weighings?: QueuedWeight[]; kept?: Record<string, DeviceKept> } | null): void {
   try {
     clear();
   } catch (e) {
@@ -273,6 +274,7 @@ export function startAfresh(clear: () => void, keep: { parked: ParkedEntry[]; ke
   if (!keep) return;
   replaceState(defaultState());
   keepParked(keep.parked);
+  setWeightQueue(keep.weighings ?? []);
   keepKept(keep.kept ?? {});
   save();
 }

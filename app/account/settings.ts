@@ -7,6 +7,7 @@ import { TU } from '../core/i18n.js';
 import { hideOverlay, showOverlay } from '../core/nav.js';
 import { S, clearToken, save } from '../core/state.js';
 import { allUnsent, startAfresh } from './entries.js';
+import { weightQueue } from '../tracking/progress-queue.js';
 import { toast } from '../core/toast.js';
 import { platform } from '../platform/index.js';
 import { api, type ApiResult } from './api.js';
@@ -65,9 +66,10 @@ export function toggleAiMode(): void {
 // ---- clear storage and reload ----
 
 export async function clearStorageAndReload(): Promise<void> {
-  // Entries not yet sent exist nowhere else: they survive the clearing, parked for their accounts.
+  // Entries and weighings not yet sent exist nowhere else: they survive the clearing, kept for their accounts.
   const unsent = allUnsent();
-  startAfresh(() => platform.storage.clearAll(), unsent.length ? { parked: unsent } : null);
+  const weighings = weightQueue();
+  startAfresh(() => platform.storage.clearAll(), unsent.length || weighings.length ? { parked: unsent, weighings } : null);
   try {
     await clearToken();
   } catch (e) {

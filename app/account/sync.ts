@@ -1,5 +1,5 @@
 // Brings the State record in line with the service: first what this device still owes the
-// service (typed-in entries not yet sent), then the changes since the cursor of its last
+// service (typed-in entries and weighings not yet sent), then the changes since the cursor of its last
 // sync (GET /sync?since=…), following `next` through the pages of a whole history when the
 // device has no usable cursor. Everything read is merged into a copy of the record and
 // swapped in only by the latest run and only when every page arrived; then the cursor is
@@ -8,7 +8,7 @@
 import { S, save, todayStr, getToken, nowHHMM, isLoggedIn } from '../core/state.js';
 import { currentAccount, reportZone, retryLater, sendPending, startOutbox, switchAccount } from './entries.js';
 import { renderAll } from '../core/nav.js';
-import type { Area } from '../core/areas.js';
+import { services, type Area } from '../core/areas.js';
 import { emojiForFood, hasRecordId, newestFirst } from '../tracking/log.js';
 import type { DayRow, Envelope, LogEntry, State } from '../core/types.js';
 import { api, type ApiResult } from './api.js';
@@ -73,6 +73,7 @@ export async function syncAccountFromServer(): Promise<void> {
   const mine = ++syncSeq;
   // What this device typed in and the service does not have yet goes first, so the changes include it.
   await sendPending();
+  await services.sendWaitingWeights();
   if (mine !== syncSeq) return;
   const kept = cursorOf(S);
   const account = currentAccount();

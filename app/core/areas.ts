@@ -32,6 +32,8 @@ export interface Services {
   attachAuthAgreeLinks(): void;
   applyAuthVisibility(): void;
   syncAccountFromServer(): Promise<void>;
+  /** sends the signed-in account's weighings kept on the device (never rejects) */
+  sendWaitingWeights(): Promise<void>;
   selectSquareStream(): void;
   selectRecordsView(view: 'foods' | 'days'): void;
   startAiAutoPost(): void;
@@ -69,6 +71,7 @@ function defaultServices(): Services {
     attachAuthAgreeLinks: noop,
     applyAuthVisibility: noop,
     syncAccountFromServer: async () => undefined,
+    sendWaitingWeights: async () => undefined,
     selectSquareStream: noop,
     selectRecordsView: noop,
     startAiAutoPost: noop,

@@ -6,6 +6,8 @@ import type { Area } from '../core/areas.js';
 import { api, refusalText } from '../account/api.js';
 import { requireLogin } from '../account/auth.js';
 import { deviceZone } from '../account/zone.js';
+import { currentAccount, retryLater } from '../account/entries.js';
+import { weightQueue, setWeightQueue, weightsWaiting } from './progress-queue.js';
 import { $, esc, escAttr, lazyPart } from '../core/dom.js';
 import { L } from '../core/i18n.js';
 import { hideOverlay, renderAll, showOverlay, showPage } from '../core/nav.js';
@@ -22,7 +24,10 @@ export const firstRun = { on: false, shown: false };
  * What the later part uses of the app, handed over when it arrives: importing these itself
  * would make the bundler cut the first script's shared code into more pieces.
  */
-const kit = { api, refusalText, requireLogin, deviceZone, $, esc, escAttr, L, hideOverlay, renderAll, showOverlay, showPage, st: () => S, getToken, isLoggedIn, nowHHMM, save, todayStr, toast, log: platform.log, confirm: (m: string) => platform.dialog.confirm(m), todayRec, fmtKcal, calcRecommend, firstRun };
+const kit = { api, refusalText, requireLogin, deviceZone, currentAccount, retryLater, weightQueue, setWeightQueue, $, esc, escAttr, L, hideOverlay, renderAll, showOverlay, showPage, st: () => S, getToken, isLoggedIn, nowHHMM, save, todayStr, toast, get log() {
+    // read at the call: the platform is put in place after this module is loaded
+    return platform.log;
+  }, confirm: (m: string) => platform.dialog.confirm(m), todayRec, fmtKcal, calcRecommend, firstRun };
 export type Kit = typeof kit;
 
 const failed = (e: unknown) => platform.log.error('进度模块加载失败:', e);
@@ -38,6 +43,18 @@ const withHome = (fn: (m: typeof import('./progresshome.js')) => unknown): void 
 export function endFirstRun(): void {
   firstRun.on = false;
   $('profileWelcome').hidden = true;
+}
+
+/**
+ * Sends the signed-in account's weighings that wait (the synchronisation runs it before
+ * reading); the part that sends is loaded only when there are some.
+ */
+function sendWaitingWeights(): Promise<void> {
+  if (!getToken() || !weightsWaiting(currentAccount())) return Promise.resolve();
+  return homePart
+    .load()
+    .then((m) => m?.sendQueued())
+    .then(() => undefined, failed);
 }
 
 /** Reads the account's weighings again (the service logs a weight typed into the profile). */
@@ -118,4 +135,5 @@ export const progressArea: Area = {
     reminderOverlay: { dismissed: () => hideOverlay('reminderOverlay') },
   },
   bind: bindControls,
+  provides: { sendWaitingWeights },
 };

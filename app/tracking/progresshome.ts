@@ -4,6 +4,9 @@
 import { PROJECTION_DAYS, addDays, loggedStreak, projectGoal, type Projection } from '../../rules/progress.js';
 import type { WeightSaved, WeightsList } from '../../contract/weights.js';
 import { dueNudge, useKit } from './reminders.js';
+import type { QueuedWeight } from './progress-queue.js';
+import type { ApiResult } from '../account/api.js';
+import type { Wire } from '../../contract/common.js';
 // one part loaded later for the whole area: the reminders' check and sheet ride along
 export { openReminderSheet, tick } from './reminders.js';
 import type { Kit } from './progress.js';
@@ -15,21 +18,44 @@ export function install(kit: Kit): void {
   useKit(kit);
 }
 
-/** One weighing as the device keeps it (the account's data: it leaves with the account). */
+/** One weighing as the screens show it: the service's, or one still on its way (`pending`). */
 export interface Weight {
+  /** the service's id; a weighing not yet sent has a negative one of its own (minus its moment) */
   id: number;
   date: string;
   kg: number;
   note: string;
+  pending?: boolean;
+  /** why the service refused it (a pending one only) */
+  refused?: string;
 }
 
-/** The account's weighings, oldest first. */
-export function weights(): Weight[] {
-  return Array.isArray(k.st().weights) ? (k.st().weights as Weight[]) : [];
+type Stored = Weight & { owner?: string };
+
+/** The service's weighings of the signed-in account, oldest first (another account's are not shown). */
+function serviceWeights(): Weight[] {
+  const st = k.st() as { weights?: unknown; weightsOf?: unknown };
+  if (!Array.isArray(st.weights) || (typeof st.weightsOf === 'string' && st.weightsOf !== k.currentAccount())) return [];
+  return st.weights as Stored[];
 }
+
+/** The account's weighings, oldest first: the service's, with those still waiting in their place. */
+export function weights(): Weight[] {
+  const me = k.currentAccount();
+  const waiting: Weight[] = k
+    .weightQueue()
+    .filter((q) => q.owner === me)
+    .map((q) => ({ id: -q.at, date: q.date, kg: q.kg, note: q.note, pending: true, ...(q.refused ? { refused: k.refusalText({ status: 400, body: q.refused }, q.refused.message) } : {}) }));
+  const dates = new Set(waiting.map((w) => w.date));
+  return byDate([...serviceWeights().filter((w) => !dates.has(w.date)), ...waiting]);
+}
+
+const byDate = (list: Weight[]) => [...list].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
 
 function keepWeights(list: Weight[]): void {
-  k.st().weights = [...list].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+  const st = k.st() as { weights?: unknown; weightsOf?: unknown };
+  st.weights = byDate(list);
+  st.weightsOf = k.currentAccount();
 }
 
 function weightOf(raw: unknown): Weight | null {
@@ -133,13 +159,21 @@ export function renderProgressCard(): void {
   const last = list[list.length - 1];
   const monthAgo = list.filter((w) => w.date <= addDays(k.todayStr(), -30)).pop();
   const change = last && monthAgo ? last.kg - monthAgo.kg : null;
-  const weightLine = last ? `${kg1(last.kg)} kg` : '--';
+  const weightLine = last ? `${kg1(last.kg)} kg${last.pending ? ' ⏳' : ''}` : '--';
   const delta = change === null ? '' : `${change > 0 ? '+' : change < 0 ? '−' : '±'}${kg1(Math.abs(change))} kg`;
   const weightLabel = !last ? k.L('体重 · 还没有记录', 'Weight · none logged yet') : delta ? k.L(`30 天 ${delta} · 趋势 ›`, `30 days ${delta} · trend ›`) : k.L('体重 · 查看趋势 ›', 'Weight · see trend ›');
   rows.push(`<div class="pg-stats">
     <div class="pg-stat"><div class="pg-num">🔥 ${k.esc(streak)}</div><div class="pg-lbl">${k.esc(streakText)}</div></div>
     <button class="pg-stat pg-stat-btn" id="pgWeightOpen" type="button" aria-label="${k.escAttr(k.L('体重趋势', 'Weight trend'))}"><div class="pg-num">⚖️ ${k.esc(weightLine)}</div><div class="pg-lbl">${k.esc(weightLabel)}</div></button>
   </div>`);
+  const waiting = list.filter((w) => w.pending);
+  if (waiting.length) {
+    const refused = waiting.filter((w) => w.refused);
+    const text = refused.length
+      ? k.L(`有 ${refused.length} 次体重未被接受：${refused[0].refused}（可在体重趋势中删除）`, `${refused.length === 1 ? '1 weighing was' : `${refused.length} weighings were`} not accepted: ${refused[0].refused} (delete it in the weight trend)`)
+      : k.L(`${waiting.length} 次体重还在本机，尚未上传；连上服务后自动发送`, `${waiting.length === 1 ? '1 weighing is' : `${waiting.length} weighings are`} on this device only, not sent yet; it goes once the service can be reached`);
+    rows.push(`<div class="pg-wait${refused.length ? ' pg-refused' : ''}" id="pgWaiting" role="status"><span class="pg-ico" aria-hidden="true">${refused.length ? '⚠️' : '⏳'}</span><span class="pg-text">${k.esc(text)}</span></div>`);
+  }
   const goal = goalWeight();
   const p = projectionNow();
   if (goal !== null && p) rows.push(`<div class="pg-goal pg-${p.kind}"><span class="pg-ico" aria-hidden="true">🎯</span><span class="pg-text">${k.esc(projectionText(p, goal))}</span></div>`);
@@ -172,7 +206,7 @@ export function openWeightSheet(): void {
 async function saveWeightEntry(): Promise<void> {
   if (savingWeight) return;
   const date = (k.$('wDate') as HTMLInputElement).value;
-  const kg = Number((k.$('wKg') as HTMLInputElement).value);
+  const kg = Math.round(Number((k.$('wKg') as HTMLInputElement).value) * 10) / 10;
   const note = (k.$('wNote') as HTMLInputElement).value.trim();
   if (!/^\d{4}-\d\d-\d\d$/.test(date) || date > k.todayStr()) return k.toast(k.L('请选择今天或之前的日期', 'Choose today or an earlier date'));
   if (!Number.isFinite(kg) || kg < 20 || kg > 300) return k.toast(k.L('体重应在 20–300 kg 之间', 'The weight must be 20–300 kg'));
@@ -180,30 +214,94 @@ async function saveWeightEntry(): Promise<void> {
   savingWeight = true;
   btn.disabled = true;
   btn.classList.add('busy');
+  // kept on the device before it is sent: a lost network, a closed page or a reload keeps it
+  const mine: QueuedWeight = { date, kg, note, at: Date.now(), owner: k.currentAccount() };
+  k.setWeightQueue([...k.weightQueue().filter((q) => !(q.owner === mine.owner && q.date === date)), mine]);
+  k.save();
   try {
-    const r = await k.api<WeightSaved>('POST', '/weights', { json: { date, kg, note, timezone: k.deviceZone() || undefined } });
-    if (!r.body) return k.toast(k.L('保存失败：网络异常', 'Save failed: network error'));
-    if (r.body.code !== 0 || !r.body.data) return k.toast(k.refusalText(r, k.L('保存失败', 'Save failed')));
-    applySaved(r.body.data);
+    const res = await sendQueued(mine);
+    if (res.outcome === 'refused') return k.toast(res.refusal);
     k.hideOverlay('weightOverlay');
+    if (res.outcome === 'later') return k.toast(k.L(`已在本机记下 ${kg1(kg)} kg，联网后自动上传`, `${kg1(kg)} kg kept on this device; it is sent once the service can be reached`));
     k.toast(
-      r.body.data.target_followed === false
+      res.saved.target_followed === false
         ? k.L('已记录；按这个体重算出的目标不合理，资料和目标未改', 'Logged; that weight gives an implausible target, so profile and target stay')
         : k.L(`已记录 ${kg1(kg)} kg · 每日推荐 ${k.fmtKcal(k.st().recommend)} kcal`, `Logged ${kg1(kg)} kg · daily target ${k.fmtKcal(k.st().recommend)} kcal`),
     );
-  } catch (e) {
-    k.log.info('体重保存失败:', e);
-    k.toast(k.L('保存失败：网络异常', 'Save failed: network error'));
   } finally {
     savingWeight = false;
     btn.disabled = false;
     btn.classList.remove('busy');
+    k.renderAll();
   }
+}
+
+// ---------------------------------------------------------------- sending what waits
+
+type Sent = { outcome: 'sent'; saved: Wire<WeightSaved> } | { outcome: 'refused'; refusal: string } | { outcome: 'later' };
+
+const same = (a: QueuedWeight, b: QueuedWeight) => a.owner === b.owner && a.date === b.date && a.at === b.at;
+
+/** Takes one weighing out of the waiting list (the service has it, or it was dropped). */
+function unqueue(q: QueuedWeight): void {
+  k.setWeightQueue(k.weightQueue().filter((x) => !same(x, q)));
+}
+
+/** Sends one waiting weighing; only a reply that judged the weighing itself ends its wait. */
+async function sendOne(q: QueuedWeight): Promise<Sent> {
+  let r: ApiResult<WeightSaved>;
+  try {
+    r = await k.api<WeightSaved>('POST', '/weights', { json: { date: q.date, kg: q.kg, note: q.note, created_ms: q.at, timezone: k.deviceZone() || undefined } });
+  } catch (e) {
+    k.log.info('体重暂未发送:', e);
+    return { outcome: 'later' };
+  }
+  // no envelope (a proxy's page), the service failing or busy, the session gone: later (after a new sign-in)
+  if (!r.body || r.status >= 500 || r.status === 429 || r.status === 401 || r.status === 403) return { outcome: 'later' };
+  if (r.body.code !== 0 || !r.body.data) {
+    const m = r.body.message;
+    q.refused = { message: typeof m === 'string' && m ? m : `HTTP ${r.status}`, ...(typeof r.body.reason === 'string' ? { reason: r.body.reason, params: r.body.params ?? {} } : {}) };
+    return { outcome: 'refused', refusal: k.refusalText(r, k.L('保存失败', 'Save failed')) };
+  }
+  unqueue(q);
+  applySaved(r.body.data);
+  return { outcome: 'sent', saved: r.body.data };
+}
+
+let chain: Promise<unknown> = Promise.resolve();
+
+/**
+ * Sends the signed-in account's waiting weighings, oldest first, one run after another; stops
+ * at the first that cannot reach the service and tries again later. A refusal of `typed` (the
+ * one the user is saving) drops it, the sheet still open to fix it; one of an older weighing
+ * keeps it, marked, until the user deletes it. Answers for `typed` (or the last one sent).
+ */
+export function sendQueued(typed?: QueuedWeight): Promise<Sent> {
+  const run = chain.then(async (): Promise<Sent> => {
+    let mine: Sent = { outcome: 'later' };
+    for (const q of k.weightQueue().filter((x) => x.owner === k.currentAccount() && !x.refused).sort((a, b) => a.at - b.at)) {
+      const res = await sendOne(q);
+      const isTyped = typed !== undefined && same(q, typed);
+      if (isTyped || res.outcome === 'sent') mine = res;
+      if (res.outcome === 'later') {
+        k.retryLater();
+        break;
+      }
+      if (res.outcome === 'refused') {
+        if (isTyped) unqueue(q);
+        else k.setWeightQueue(k.weightQueue().map((x) => (same(x, q) ? q : x)));
+      }
+      k.save();
+    }
+    return mine;
+  });
+  chain = run.catch(() => undefined);
+  return run;
 }
 
 /** Takes a weight write's answer: the entry, the profile's weight and today's target. */
 export function applySaved(d: { entry?: unknown; weight_kg?: unknown; recommend_kcal?: unknown }, removedId?: number): void {
-  let list = weights().filter((w) => w.id !== removedId);
+  let list = serviceWeights().filter((w) => w.id !== removedId);
   const entry = weightOf(d.entry);
   if (entry) list = [...list.filter((w) => w.date !== entry.date && w.id !== entry.id), entry];
   keepWeights(list);
@@ -218,6 +316,13 @@ export function applySaved(d: { entry?: unknown; weight_kg?: unknown; recommend_
   k.renderAll();
 }
 
+/** Deletes a weighing that never reached the service: it only leaves the device. */
+export function dropWaiting(id: number): void {
+  k.setWeightQueue(k.weightQueue().filter((q) => !(q.owner === k.currentAccount() && -q.at === id)));
+  k.save();
+  k.renderAll();
+}
+
 // ---------------------------------------------------------------- the chart sheet (loaded when opened)
 
 export async function openWeightChart(): Promise<void> {
@@ -226,7 +331,7 @@ export async function openWeightChart(): Promise<void> {
   k.showOverlay('weightChartOverlay');
   try {
     const m = await import('./weightchart.js');
-    m.useKit(k, { weights, applySaved, openWeightSheet });
+    m.useKit(k, { weights, applySaved, dropWaiting, openWeightSheet });
     m.renderWeightChart();
   } catch (e) {
     k.log.error('体重图表加载失败:', e);

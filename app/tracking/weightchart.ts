@@ -11,6 +11,7 @@ import type { Kit } from './progress.js';
 export interface ChartHost {
   weights(): Weight[];
   applySaved(d: { entry?: unknown; weight_kg?: unknown; recommend_kcal?: unknown }, removedId?: number): void;
+  dropWaiting(id: number): void;
   openWeightSheet(): void;
 }
 
@@ -89,7 +90,7 @@ export function renderWeightChart(): void {
     .reverse()
     .map(
       (w: Weight) =>
-        `<li class="wlist-row"><span class="wlist-date">${k.esc(w.date)}</span><span class="wlist-kg">${k.esc(kg1(w.kg))} kg</span><span class="wlist-note">${k.esc(w.note)}</span><button class="icon-btn wlist-del" data-wdel="${k.escAttr(w.id)}" type="button" aria-label="${k.escAttr(k.L(`删除 ${w.date} 的体重`, `Delete the weight of ${w.date}`))}">🗑</button></li>`,
+        `<li class="wlist-row${w.pending ? ' wlist-waiting' : ''}"><span class="wlist-date">${k.esc(w.date)}</span><span class="wlist-kg">${k.esc(kg1(w.kg))} kg</span><span class="wlist-note">${w.pending ? `<span class="wlist-state${w.refused ? ' refused' : ''}">${k.esc(w.refused ? k.L(`⚠️ 未被接受：${w.refused}`, `⚠️ Not accepted: ${w.refused}`) : k.L('⏳ 未上传', '⏳ Not sent yet'))}</span> ` : ''}${k.esc(w.note)}</span><button class="icon-btn wlist-del" data-wdel="${k.escAttr(w.id)}" type="button" aria-label="${k.escAttr(k.L(`删除 ${w.date} 的体重`, `Delete the weight of ${w.date}`))}">🗑</button></li>`,
     )
     .join('');
   k.$('weightChartBody').innerHTML = `
@@ -128,6 +129,12 @@ function bindOnce(): void {
 
 async function removeWeight(id: number): Promise<void> {
   if (!(k.confirm(k.L('删除这条体重记录？', 'Delete this weight entry?')))) return;
+  if (id < 0) {
+    // never reached the service: it only leaves the device
+    host.dropWaiting(id);
+    renderWeightChart();
+    return k.toast(k.L('已删除', 'Deleted'));
+  }
   try {
     const r = await k.api<WeightSaved>('DELETE', `/weights/${id}`);
     if (!r.body) return k.toast(k.L('删除失败：网络异常', 'Delete failed: network error'));

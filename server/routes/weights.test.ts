@@ -79,6 +79,26 @@ describe.each(BACKENDS)('weights on %s', (backend) => {
     expect(await list(token)).toEqual([]);
   });
 
+  it('a weighing kept offline and sent late never undoes a later one of the same day; sent again it changes nothing', async () => {
+    const token = await t.signIn();
+    const now = t.clock.t;
+    const day = '2026-03-05';
+    // weighed at 08:00 on a phone without network, then at 09:00 on another device
+    const later = await post(token, { date: day, kg: 61.5, created_ms: now - 3 * 3600_000 });
+    expect(later.body.data.entry).toMatchObject({ kg: 61.5 });
+    const early = await post(token, { date: day, kg: 62.4, note: '离线', created_ms: now - 4 * 3600_000 });
+    expect(early.body).toMatchObject({ code: 0, data: { entry: { date: day, kg: 61.5, note: '' }, weight_kg: 61.5 } });
+    expect((await list(token)).map((w: any) => w.kg)).toEqual([61.5]);
+    // the same late weighing resent (its answer was lost): still the later one stays
+    await post(token, { date: day, kg: 62.4, note: '离线', created_ms: now - 4 * 3600_000 });
+    expect((await list(token)).map((w: any) => [w.kg, w.created_ms])).toEqual([[61.5, now - 3 * 3600_000]]);
+    // a moment ahead of the service's clock counts as now, so it cannot shut out what comes next
+    await post(token, { date: day, kg: 61, created_ms: now + 86_400_000 });
+    expect((await list(token))[0]).toMatchObject({ kg: 61, created_ms: now });
+    await post(token, { date: day, kg: 60.8 });
+    expect((await list(token))[0].kg).toBe(60.8);
+  });
+
   it('a weight whose target would be implausible is kept, but the profile and target stay', async () => {
     const token = await t.signIn();
     await t.call(token, { method: 'PUT', url: '/api/v1/user/profile', payload: { ...PROFILE, weight_kg: 110, goal_offset_kcal: -1000, age: 60, height_cm: 150, activity_level: 1 } });

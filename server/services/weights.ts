@@ -59,23 +59,28 @@ async function followLatest(trx: Db, accountId: number, day: string): Promise<Om
   return { weight_kg: weight, recommend_kcal: recommend, target_followed: true };
 }
 
-/** Writes the day's weight (replacing one already there) inside the caller's transaction. */
-export async function putWeight(trx: Db, accountId: number, date: string, kg: number, note: string, now: number): Promise<void> {
+/**
+ * Writes the day's weight inside the caller's transaction, replacing one already there unless
+ * that one was weighed later (a weighing kept offline and sent late must not undo a newer one).
+ */
+export async function putWeight(trx: Db, accountId: number, date: string, kg: number, note: string, at: number): Promise<void> {
   await trx
     .insertInto('weights')
-    .values({ account_id: accountId, biz_date: date, kg, note, created_ms: now })
-    .onConflict((oc) => oc.columns(['account_id', 'biz_date']).doUpdateSet({ kg, note, created_ms: now }))
+    .values({ account_id: accountId, biz_date: date, kg, note, created_ms: at })
+    .onConflict((oc) => oc.columns(['account_id', 'biz_date']).doUpdateSet({ kg, note, created_ms: at }).where('weights.created_ms', '<=', at))
     .execute();
 }
 
-export async function saveWeight(ctx: Ctx, accountId: number, input: { date: string; kg: number; note?: string }): Promise<WeightSaved> {
+export async function saveWeight(ctx: Ctx, accountId: number, input: { date: string; kg: number; note?: string; created_ms?: number }): Promise<WeightSaved> {
   if (!isRealDate(input.date)) throw fail(400, E.validation, 'date_invalid');
   const kg = Math.round(input.kg * 10) / 10;
   const note = (input.note ?? '').trim();
+  // a moment the device's clock put ahead of ours counts as now
+  const at = Math.min(input.created_ms ?? Infinity, ctx.config.now());
   return ctx.db.transaction().execute(async (trx) => {
     const day = today(ctx, zoneOf(ctx, await takeWriteTurn(trx, accountId)));
     if (input.date > day) throw fail(400, E.validation, 'weight_future');
-    await putWeight(trx, accountId, input.date, kg, note, ctx.config.now());
+    await putWeight(trx, accountId, input.date, kg, note, at);
     const row = await trx.selectFrom('weights').select(['id', 'biz_date', 'kg', 'note', 'created_ms']).where('account_id', '=', accountId).where('biz_date', '=', input.date).executeTakeFirstOrThrow();
     return { entry: entryOf(row), ...(await followLatest(trx, accountId, day)) };
   });
