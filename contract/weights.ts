@@ -27,7 +27,7 @@ export const WeightBody = T.Object({
   note: T.Optional(T.String({ maxLength: 60, ...refuse('note_too_long', { max: 60 }) })),
   timezone: T.Optional(T.String({ maxLength: 64, description: "the device's IANA zone; the account's days follow it" })),
   created_ms: T.Optional(
-    T.Integer({ minimum: 0, description: 'when it was weighed; a device that kept it offline sends the original moment. A day already holding a later weighing keeps it', ...refuse('record_time_invalid') }),
+    T.Integer({ minimum: 0, description: 'when it was weighed, sent by a device that kept the weighing offline: a day already holding a later weighing keeps it. Absent: now', ...refuse('record_time_invalid') }),
   ),
 });
 export type WeightBody = Static<typeof WeightBody>;

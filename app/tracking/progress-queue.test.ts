@@ -71,9 +71,12 @@ describe('a weighing that cannot reach the service', () => {
     // kept in the stored record: a reload has it
     expect(JSON.parse(p.storage.data.get('calorie_prototype_v1')!).weightQueue).toHaveLength(1);
 
+    // sent as saved it is the day's latest: no moment that a phone clock behind the service's could get wrong
+    expect(posts()[0].json).not.toHaveProperty('created_ms');
     const at = weightQueue()[0].at;
     p.http.on('POST', '/weights', (c) => saved((c.json as { date: string }).date, (c.json as { kg: number }).kg));
     await services.sendWaitingWeights();
+    // kept back, it names when it was weighed
     expect(posts().at(-1)!.json).toMatchObject({ date: TODAY, kg: 68.4, created_ms: at });
     expect(weightQueue()).toEqual([]);
     expect(S.user.weight).toBe(68.4);

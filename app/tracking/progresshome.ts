@@ -247,11 +247,16 @@ function unqueue(q: QueuedWeight): void {
   k.setWeightQueue(k.weightQueue().filter((x) => !same(x, q)));
 }
 
-/** Sends one waiting weighing; only a reply that judged the weighing itself ends its wait. */
-async function sendOne(q: QueuedWeight): Promise<Sent> {
+/**
+ * Sends one waiting weighing; only a reply that judged the weighing itself ends its wait. One
+ * kept back (`late`) names the moment it was weighed, so the service keeps the day's later
+ * weighing; one sent as it is saved is the latest by definition (and the phone's clock may
+ * be behind the service's).
+ */
+async function sendOne(q: QueuedWeight, late: boolean): Promise<Sent> {
   let r: ApiResult<WeightSaved>;
   try {
-    r = await k.api<WeightSaved>('POST', '/weights', { json: { date: q.date, kg: q.kg, note: q.note, created_ms: q.at, timezone: k.deviceZone() || undefined } });
+    r = await k.api<WeightSaved>('POST', '/weights', { json: { date: q.date, kg: q.kg, note: q.note, ...(late ? { created_ms: q.at } : {}), timezone: k.deviceZone() || undefined } });
   } catch (e) {
     k.log.info('体重暂未发送:', e);
     return { outcome: 'later' };
@@ -280,8 +285,8 @@ export function sendQueued(typed?: QueuedWeight): Promise<Sent> {
   const run = chain.then(async (): Promise<Sent> => {
     let mine: Sent = { outcome: 'later' };
     for (const q of k.weightQueue().filter((x) => x.owner === k.currentAccount() && !x.refused).sort((a, b) => a.at - b.at)) {
-      const res = await sendOne(q);
       const isTyped = typed !== undefined && same(q, typed);
+      const res = await sendOne(q, !isTyped);
       if (isTyped || res.outcome === 'sent') mine = res;
       if (res.outcome === 'later') {
         k.retryLater();
