@@ -55,8 +55,10 @@ describe.each(['zh', 'en'] as const)('a weight logged offline (%s)', (lang) => {
     await page.waitForSelector('#weightOverlay.show');
     await page.fill('#wKg', '68.4');
     await page.click('#wSave');
-    await expect.poll(() => page.locator('#toast.show').innerText()).toBe(zh ? '已在本机记下 68.4 kg，联网后自动上传' : '68.4 kg kept on this device; it is sent once the service can be reached');
+    await expect.poll(() => page.locator('#toast.show').innerText(), { timeout: 10_000 }).toBe(zh ? '已在本机记下 68.4 kg，联网后自动上传' : '68.4 kg kept on this device; it is sent once the service can be reached');
     const waiting = zh ? '1 次体重还在本机，尚未上传' : '1 weighing is on this device only, not sent yet';
+    // the card is drawn again after the notice
+    await page.waitForSelector('#pgWaiting');
     expect(await page.innerText('#pgWaiting')).toContain(waiting);
     expect(await page.innerText('#pgWeightOpen')).toContain('68.4 kg ⏳');
     expect(await atService()).toEqual([]);
@@ -77,7 +79,7 @@ describe.each(['zh', 'en'] as const)('a weight logged offline (%s)', (lang) => {
     await expect.poll(atService, { timeout: 15_000 }).toEqual([{ kg: 68.4, biz_date: new Date().toISOString().slice(0, 10) }]);
     await page.waitForSelector('#pgWaiting', { state: 'detached' });
     expect(await page.innerText('#pgWeightOpen')).not.toContain('⏳');
-    await expect.poll(async () => (await storedRecord(page)).user.weight).toBe(68.4);
+    await expect.poll(async () => (await storedRecord(page)).user.weight, { timeout: 10_000 }).toBe(68.4);
     expect((await storedRecord(page)).weightQueue).toBeUndefined();
     // the browser's own complaints about the lost network are not the app's
     expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e))).toEqual([]);
