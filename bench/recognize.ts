@@ -50,6 +50,8 @@ async function recognise(bytes: Buffer): Promise<Recognition> {
   return result;
 }
 const shown = (r: Recognition) => r.items.map((i) => `${i.name}${i.uncertain ? '?' : ''}×${i.quantity}${i.unit}`).join(' ') || '—';
+/** Pieces of a food in an answer: each counted piece is an item of its own. */
+const piecesOf = (r: Recognition, name: string) => r.items.filter((i) => i.name === name).reduce((s, i) => s + i.quantity, 0);
 const confident = (r: Recognition) => r.items.some((i) => !i.uncertain);
 
 interface Tally {
@@ -98,7 +100,7 @@ for (const code of codes) {
       if (ok) f.right++;
       if (ok && !result.items[0].uncertain) f.rightConfident++;
       const pieces = PIECES[code];
-      if (pieces !== undefined && (!ok || Math.abs(result.items[0].quantity - pieces) > 1)) f.countOff++;
+      if (pieces !== undefined && (!ok || Math.abs(piecesOf(result, want) - pieces) > 1)) f.countOff++;
     } else count(tunedOn.has(code) ? f.tuned : f.held, result);
   }
   const app = seen.app!;

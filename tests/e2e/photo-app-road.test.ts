@@ -107,11 +107,13 @@ describe('alternatives and the failure sheet', () => {
     const before = await intake(p);
     await upload(p, photos['apples.jpeg']);
     await p.waitForSelector('#resultOverlay.show', { timeout: 30_000 });
-    const chips = p.locator('#resultList .alt-chip');
+    // each apple is an item of its own; the first one is corrected here
+    const row = p.locator('#resultList .result-row').first();
+    const chips = row.locator('.alt-chip');
     expect(await chips.count()).toBeGreaterThanOrEqual(2);
     expect(await chips.count()).toBeLessThanOrEqual(4);
-    expect(await p.textContent('#resultList .rr-alts-label')).toBe(lang === 'zh' ? '也可能是' : 'Or maybe');
-    const sub = (await p.textContent('#resultList .rr-sub'))!;
+    expect(await row.locator('.rr-alts-label').textContent()).toBe(lang === 'zh' ? '也可能是' : 'Or maybe');
+    const sub = (await row.locator('.rr-sub').textContent())!;
     await noToast(p);
     await p.screenshot({ path: `${SHOTS}/result-alternatives-${lang}.png` });
 
@@ -119,14 +121,15 @@ describe('alternatives and the failure sheet', () => {
     const label = (await peach.textContent())!;
     const kcal = Number(/(\d+) kcal/.exec(label)![1]);
     await peach.click();
-    await p.waitForFunction((k) => document.querySelector('#resultList .rr-kcal b')?.textContent === String(k), kcal);
-    expect(await p.textContent('#resultList .rr-name')).toBe(lang === 'zh' ? '桃子' : 'Peach');
-    expect(await p.isVisible('#resultList .rr-doubt')).toBe(false);
+    await p.waitForFunction((k) => document.querySelector('#resultList .result-row .rr-kcal b')?.textContent === String(k), kcal);
+    expect(await row.locator('.rr-name').textContent()).toBe(lang === 'zh' ? '桃子' : 'Peach');
+    expect(await row.locator('.rr-doubt').isVisible()).toBe(false);
     // the same amount as before, and the apple it was is now one tap away
-    expect(await p.textContent('#resultList .rr-sub')).toBe(sub);
+    expect(await row.locator('.rr-sub').textContent()).toBe(sub);
     expect(await chips.first().textContent()).toMatch(lang === 'zh' ? /^苹果 · \d+ kcal$/ : /^Apple · \d+ kcal$/);
-    // the service took it: today's intake holds the peaches, not the apples
-    await p.waitForFunction(([b, k]) => Number(document.getElementById('todayIntake')!.textContent!.replace(/,/g, '')) === b + k, [before, kcal]);
+    // the service took it: today's intake holds the peach and the other apples, not the first apple
+    const others = (await p.locator('#resultList .result-row .rr-kcal b').allTextContents()).slice(1).reduce((sum, t) => sum + Number(t), 0);
+    await p.waitForFunction(([b, k]) => Number(document.getElementById('todayIntake')!.textContent!.replace(/,/g, '')) === b + k, [before, kcal + others]);
     await p.waitForTimeout(350);
     await p.screenshot({ path: `${SHOTS}/result-alternative-picked-${lang}.png` });
     expect(errors).toEqual([]);

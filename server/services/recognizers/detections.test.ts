@@ -11,7 +11,8 @@ const PERSON = 0;
 const box = (cls: number, score: number, x1: number, y1: number, x2: number, y2: number, pass = 0): Detection => ({ cls, score, x1, y1, x2, y2, pass });
 /** The same box in both of the detector's passes. */
 const both = (cls: number, s0: number, s1: number, x1: number, y1: number, x2: number, y2: number) => [box(cls, s0, x1, y1, x2, y2, 0), box(cls, s1, x1, y1, x2, y2, 1)];
-const names = (dets: Detection[]) => findFoods(dets).map((f) => `${f.food.name}${f.band === 'uncertain' ? '?' : ''}×${f.count}${f.portion ? '份' : ''}`);
+/** Each finding as its food's name, ? when in doubt, ×份 for one portion of uncounted pieces. */
+const names = (dets: Detection[]) => findFoods(dets).map((f) => `${f.food.name}${f.band === 'uncertain' ? '?' : ''}${f.portion ? '×份' : ''}`);
 
 /** A grid of small boxes of one class, as the detector lays them over beans or berries. */
 function texture(cls: number, score: number, n: number): Detection[] {
@@ -38,27 +39,31 @@ describe('deciding the foods from detector boxes', () => {
     expect(names(scattered)).toEqual([]);
   });
 
-  it('names a food plainly on one strong object, and only suggests it (one portion, no count) on weaker ones', () => {
-    expect(names([box(APPLE, strong, 0.1, 0.1, 0.5, 0.6)])).toEqual(['苹果×1']);
+  it('names a food plainly on one strong object, and only suggests it (one item, no count) on weaker ones', () => {
+    expect(names([box(APPLE, strong, 0.1, 0.1, 0.5, 0.6)])).toEqual(['苹果']);
     const three = [0.05, 0.35, 0.65].map((x) => box(APPLE, weak, x, 0.2, x + 0.25, 0.7));
     const [f] = findFoods(three);
-    expect(names(three)).toEqual(['苹果?×1']);
+    expect(names(three)).toEqual(['苹果?']);
     expect(f.confidence).toBeCloseTo(weak);
     // the suggestion points at the one object it stands for, not at all three
     expect(f.bbox.w).toBeCloseTo(0.25);
   });
 
-  it('counts only the objects that are each confidently the food', () => {
+  it('counts only the objects that are each confidently the food, each its own item with its own box', () => {
     const dets = [box(APPLE, strong, 0.05, 0.1, 0.3, 0.5), box(APPLE, strong - 0.05, 0.35, 0.1, 0.6, 0.5), box(APPLE, weak, 0.65, 0.1, 0.9, 0.5)];
-    expect(names(dets)).toEqual(['苹果×2']);
-    expect(findFoods(dets)[0].bbox).toEqual({ x: 0.05, y: 0.1, w: 0.55, h: 0.4 });
+    expect(names(dets)).toEqual(['苹果', '苹果']);
+    expect(findFoods(dets).map((f) => f.bbox)).toEqual([
+      { x: 0.05, y: 0.1, w: 0.25, h: 0.4 },
+      { x: 0.35, y: 0.1, w: 0.25, h: 0.4 },
+    ]);
   });
 
   it('turns more pieces than a serving holds into one portion whose amount the user sets', () => {
     const many = [0, 1, 2, 3, 4].map((i) => box(ORANGE, strong, i * 0.19 + 0.02, 0.1, i * 0.19 + 0.2, 0.9));
-    expect(names(many)).toEqual(['橙子×1份']);
+    expect(names(many)).toEqual(['橙子×份']);
+    expect(findFoods(many)[0].bbox).toEqual({ x: 0.02, y: 0.1, w: 0.94, h: 0.8 });
     // broccoli comes by the portion: two florets are not two portions
-    expect(names([box(BROCCOLI, strong, 0.05, 0.1, 0.45, 0.6), box(BROCCOLI, strong, 0.5, 0.1, 0.95, 0.6)])).toEqual(['西兰花×1']);
+    expect(names([box(BROCCOLI, strong, 0.05, 0.1, 0.45, 0.6), box(BROCCOLI, strong, 0.5, 0.1, 0.95, 0.6)])).toEqual(['西兰花']);
   });
 
   it('gives a photo dominated by one small repetitive texture nothing, however strong its boxes', () => {
@@ -68,7 +73,7 @@ describe('deciding the foods from detector boxes', () => {
 
   it('keeps a few large pieces of one food apart from a texture', () => {
     const big = [0, 1, 2, 3, 4].map((i) => box(APPLE, strong, i * 0.19 + 0.02, 0.05, i * 0.19 + 0.2, 0.95));
-    expect(names(big)).toEqual(['苹果×1份']);
+    expect(names(big)).toEqual(['苹果×份']);
   });
 
   it('takes an object seen in only one of two passes for half as sure, and one seen twice for one', () => {
@@ -76,7 +81,7 @@ describe('deciding the foods from detector boxes', () => {
     expect(findFoods(once)[0]).toMatchObject({ band: 'uncertain', confidence: 0.35 });
     const twice = both(BANANA, strong, strong - 0.04, 0.2, 0.1, 0.6, 0.9);
     twice[1].x1 += 0.01;
-    expect(names(twice)).toEqual(['香蕉×1']);
+    expect(names(twice)).toEqual(['香蕉']);
     expect(findFoods(twice)[0].confidence).toBeCloseTo(strong - 0.02);
   });
 
@@ -87,20 +92,20 @@ describe('deciding the foods from detector boxes', () => {
       box(APPLE, strong, 0.5, 0.1, 0.8, 0.5), // and so are its two neighbours
       box(APPLE, strong, 0.3, 0.5, 0.6, 0.9),
     ];
-    // counted as apples, but only suggested: the orange reading of the first fruit is as strong
-    expect(names(dets)).toEqual(['苹果?×3']);
-    expect(findFoods(dets)[0].rivals).toEqual([ORANGE]);
+    // three apples; only the first is in doubt: its orange reading is as strong
+    expect(names(dets)).toEqual(['苹果?', '苹果', '苹果']);
+    expect(findFoods(dets).map((f) => f.rivals)).toEqual([[ORANGE], [], []]);
   });
 
   it.each([
-    ['a rival class nearly as strong on the same object', [box(BANANA, strong + 0.2, 0.1, 0.1, 0.5, 0.9), box(APPLE, strong + 0.2 - TUNING.closeMargin / 2, 0.1, 0.1, 0.5, 0.9)], '香蕉?×1'],
-    ['a rival class clearly weaker', [box(BANANA, strong + 0.2, 0.1, 0.1, 0.5, 0.9), box(APPLE, strong + 0.2 - 2 * TUNING.closeMargin, 0.1, 0.1, 0.5, 0.9)], '香蕉×1'],
-    ['a round fruit (apple) on evidence short of strong, counted', [box(APPLE, TUNING.manyFoodsConfident - 0.05, 0.05, 0.1, 0.45, 0.6), box(APPLE, TUNING.manyFoodsConfident - 0.05, 0.5, 0.1, 0.95, 0.6)], '苹果?×2'],
-    ['a round fruit on strong evidence', [box(APPLE, TUNING.manyFoodsConfident + 0.05, 0.05, 0.1, 0.45, 0.6)], '苹果×1'],
-    ['a ring shape (donut) short of strong', [box(54, TUNING.manyFoodsConfident - 0.05, 0.2, 0.2, 0.6, 0.6)], '甜甜圈?×1'],
-    ['a food of one kind (banana) at the same score', [box(BANANA, TUNING.manyFoodsConfident - 0.05, 0.2, 0.2, 0.6, 0.6)], '香蕉×1'],
+    ['a rival class nearly as strong on the same object', [box(BANANA, strong + 0.2, 0.1, 0.1, 0.5, 0.9), box(APPLE, strong + 0.2 - TUNING.closeMargin / 2, 0.1, 0.1, 0.5, 0.9)], ['香蕉?']],
+    ['a rival class clearly weaker', [box(BANANA, strong + 0.2, 0.1, 0.1, 0.5, 0.9), box(APPLE, strong + 0.2 - 2 * TUNING.closeMargin, 0.1, 0.1, 0.5, 0.9)], ['香蕉']],
+    ['a round fruit (apple) on evidence short of strong, counted', [box(APPLE, TUNING.manyFoodsConfident - 0.05, 0.05, 0.1, 0.45, 0.6), box(APPLE, TUNING.manyFoodsConfident - 0.05, 0.5, 0.1, 0.95, 0.6)], ['苹果?', '苹果?']],
+    ['a round fruit on strong evidence', [box(APPLE, TUNING.manyFoodsConfident + 0.05, 0.05, 0.1, 0.45, 0.6)], ['苹果']],
+    ['a ring shape (donut) short of strong', [box(54, TUNING.manyFoodsConfident - 0.05, 0.2, 0.2, 0.6, 0.6)], ['甜甜圈?']],
+    ['a food of one kind (banana) at the same score', [box(BANANA, TUNING.manyFoodsConfident - 0.05, 0.2, 0.2, 0.6, 0.6)], ['香蕉']],
   ])('leaves the name in doubt, keeping the count, for %s', (_case, dets, want) => {
-    expect(names(dets)).toEqual([want]);
+    expect(names(dets)).toEqual(want);
   });
 
   it('keeps two different foods side by side, with a box around each', () => {
@@ -108,6 +113,23 @@ describe('deciding the foods from detector boxes', () => {
     const found = findFoods(dets);
     expect(found.map((f) => f.food.name)).toEqual(['香蕉', '苹果']);
     expect(found[1].bbox).toEqual({ x: 0.6, y: 0.3, w: 0.3, h: 0.4 });
+  });
+
+  it('gives every counted piece of a mixed plate its own item and its own box, each food kept together', () => {
+    // apples along the top, two oranges bottom left, a banana bottom right
+    const apples = [0.02, 0.35, 0.68].map((x, i) => box(APPLE, strong - i * 0.02, x, 0.05, x + 0.28, 0.45));
+    const oranges = [0.02, 0.26].map((x) => box(ORANGE, strong + 0.05, x, 0.55, x + 0.22, 0.95));
+    const banana = box(BANANA, strong - 0.1, 0.55, 0.6, 0.98, 0.95);
+    const found = findFoods([...apples, banana, ...oranges]);
+    expect(found.map((f) => f.food.name)).toEqual(['橙子', '橙子', '苹果', '苹果', '苹果', '香蕉']);
+    const boxes = found.map((f) => [f.bbox.x, f.bbox.y, f.bbox.x + f.bbox.w, f.bbox.y + f.bbox.h]);
+    const fruit = [...oranges, ...apples, banana].map((d) => [d.x1, d.y1, d.x2, d.y2]);
+    boxes.forEach((b, i) => b.forEach((v, k) => expect(v).toBeCloseTo(fruit[i][k])));
+    // as items: one each, priced each, every item with its box
+    const items = localAnswer([...apples, banana, ...oranges]).items;
+    expect(items).toHaveLength(6);
+    expect(items.every((i) => i.quantity === 1 && i.bbox)).toBe(true);
+    expect(new Set(items.map((i) => JSON.stringify(i.bbox))).size).toBe(6);
   });
 
   it('takes a strong box around a bunch whose pieces are only faintly seen for one portion, outlined whole', () => {
@@ -118,13 +140,14 @@ describe('deciding the foods from detector boxes', () => {
       box(BANANA, 0.14, 0.65, 0.15, 0.88, 0.85),
     ];
     const [f] = findFoods(dets);
-    expect(f).toMatchObject({ band: 'confident', count: 1, portion: true });
+    expect(findFoods(dets)).toHaveLength(1);
+    expect(f).toMatchObject({ band: 'confident', portion: true });
     expect(f.bbox).toEqual({ x: 0.1, y: 0.05, w: 0.8, h: 0.9 });
   });
 
   it('needs stronger evidence for a drink container, never suggests one, and never counts cups as servings', () => {
     expect(names([box(CUP, TUNING.drinkConfident - 0.02, 0.3, 0.3, 0.5, 0.6)])).toEqual([]);
-    expect(names([box(CUP, TUNING.drinkConfident + 0.05, 0.3, 0.3, 0.5, 0.6), box(CUP, TUNING.drinkConfident + 0.02, 0.6, 0.3, 0.8, 0.6)])).toEqual(['杯装饮品×1']);
+    expect(names([box(CUP, TUNING.drinkConfident + 0.05, 0.3, 0.3, 0.5, 0.6), box(CUP, TUNING.drinkConfident + 0.02, 0.6, 0.3, 0.8, 0.6)])).toEqual(['杯装饮品']);
   });
 
   it('keeps boxes inside the photo even when the detector reaches past its edge', () => {

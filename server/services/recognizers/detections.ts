@@ -5,8 +5,9 @@
 // Precision comes first. A food is named plainly only when at least one object of it is
 // itself strongly that food; many weak boxes never add up to a name, because a repetitive
 // texture (beans, grains, a bowl of berries) produces dozens of them. A weaker single object
-// may come back as a suggestion, marked uncertain, as one portion. A count is the number of
-// objects that are each confidently the food, and only up to what one serving plausibly holds.
+// may come back as a suggestion, marked uncertain, as one portion. Pieces are counted as
+// items, one for each object that is itself confidently the food, with its own box, and only
+// up to what one serving plausibly holds (beyond it, or for a bunch: one portion).
 import { estimateResultKcal } from '../../../rules/estimate.js';
 import { FOOD_CLASSES, type FoodClass } from './classes.js';
 import type { BBox } from './types.js';
@@ -29,10 +30,8 @@ export interface FoodFinding {
   food: FoodClass;
   cls: number;
   band: Band;
-  /** The score of the food's strongest object, 0–1 (see objectScore). */
+  /** The score of the object the finding stands for (a piece, or the strongest of a portion), 0–1 (see objectScore). */
   confidence: number;
-  /** Objects counted; 1 for a suggestion or a portion. */
-  count: number;
   /** The count could not be taken (a bunch, or more pieces than a serving holds): one portion, amount for the user to set. */
   portion: boolean;
   bbox: BBox;
@@ -184,7 +183,22 @@ export function findFoods(dets: Detection[], t: Tuning = TUNING): FoodFinding[] 
       .filter((r) => r.score > 0)
       .sort((a, b) => b.score - a.score);
 
-  const findings: FoodFinding[] = [];
+  /**
+   * How sure one object's name is: in doubt when another class sees the same object nearly as
+   * strongly, or when the class covers many foods and the evidence is not strong.
+   */
+  const judged = (o: Obj, fc: FoodClass): { band: Band; rivals: number[] } => {
+    const rivals = rivalsOf(o);
+    const inDoubt = (rivals.length > 0 && rivals[0].score >= o.score - t.closeMargin) || (!!fc.manyFoods && o.score < t.manyFoodsConfident);
+    return { band: inDoubt ? 'uncertain' : 'confident', rivals: rivals.filter((r) => r.score >= o.score - t.altMargin).map((r) => r.cls) };
+  };
+  const finding = (fc: FoodClass, cls: number, o: Obj, rest: Pick<FoodFinding, 'portion' | 'bbox'>, band?: Band): FoodFinding => {
+    const j = judged(o, fc);
+    return { food: fc, cls, band: band ?? j.band, confidence: round(o.score), rivals: j.rivals, ...rest };
+  };
+
+  // Each food's findings, kept together in the answer, the food seen most strongly first.
+  const foods: FoodFinding[][] = [];
   for (const [cls, all] of objects) {
     if (textures.has(cls)) continue;
     const fc = FOOD_CLASSES[cls];
@@ -192,29 +206,29 @@ export function findFoods(dets: Detection[], t: Tuning = TUNING): FoodFinding[] 
     const best = objs[0];
     if (!best) continue;
     const confidentAt = fc.drink ? t.drinkConfident : t.confident;
-    const rivals = rivalsOf(best);
-    // The name is in doubt when another class sees the object nearly as strongly, or when the
-    // class covers many foods and the evidence is not strong: counted, but only suggested.
-    const inDoubt = (rivals.length > 0 && rivals[0].score >= best.score - t.closeMargin) || (!!fc.manyFoods && best.score < t.manyFoodsConfident);
-    const rivalClasses = rivals.filter((r) => r.score >= best.score - t.altMargin).map((r) => r.cls);
     if (best.score >= confidentAt) {
       // Each counted piece is itself confidently the food; the box of a group is not one more piece.
       const pieces = objs.filter((o) => o.score >= confidentAt && o.inside < t.groupInside);
       // A confident group box (a bunch) whose pieces are not themselves confident cannot be counted.
       const group = best.inside >= t.groupInside && pieces.length < 2;
-      const n = fc.drink ? 1 : pieces.length;
-      const uncountable = group || n > fc.maxCount;
-      // A food counted by the portion anyway (broccoli) is simply one portion.
-      const portion = !fc.drink && uncountable && fc.unit !== '份';
-      const count = uncountable ? 1 : Math.max(1, n);
-      const shown = pieces.length && !group ? pieces : [best];
-      const band: Band = inDoubt ? 'uncertain' : 'confident';
-      findings.push({ food: fc, cls, band, confidence: round(best.score), count, portion, bbox: unionBox(shown.map((o) => o.box)), rivals: rivalClasses });
+      const uncountable = group || pieces.length > fc.maxCount;
+      if (fc.drink || fc.unit === '份' || uncountable) {
+        // One item: a drink (a container, never a count of servings), a food that comes by
+        // the portion (two florets are one portion of broccoli), or a count that cannot be
+        // taken (one portion, amount for the user to set).
+        const shown = pieces.length && !group ? pieces : [best];
+        const portion = !fc.drink && uncountable && fc.unit !== '份';
+        foods.push([finding(fc, cls, best, { portion, bbox: unionBox(shown.map((o) => o.box)) })]);
+      } else {
+        // Counted pieces: every one its own item with its own box, so on a mixed plate each
+        // label sits on its own fruit, and each is judged on its own evidence.
+        foods.push(pieces.map((o) => finding(fc, cls, o, { portion: false, bbox: unionBox([o.box]) })));
+      }
     } else if (!fc.drink && best.score >= t.uncertain) {
-      findings.push({ food: fc, cls, band: 'uncertain', confidence: round(best.score), count: 1, portion: false, bbox: unionBox([best.box]), rivals: rivalClasses });
+      foods.push([finding(fc, cls, best, { portion: false, bbox: unionBox([best.box]) }, 'uncertain')]);
     }
   }
-  return findings.sort((a, b) => b.confidence - a.confidence);
+  return foods.sort((a, b) => b[0].confidence - a[0].confidence).flat();
 }
 
 const round = (v: number) => Math.round(v * 1000) / 1000;
@@ -231,15 +245,15 @@ function unionBox(ds: Detection[]): BBox {
 
 /** The item a finding becomes, before the shared checks (calibrate.ts). */
 export function itemOf(f: FoodFinding): Record<string, unknown> {
-  const { food, count, bbox } = f;
+  const { food, bbox } = f;
   // A count that could not be taken is one portion; the user sets the real amount.
   const unit = f.portion ? '份' : food.unit;
   return {
     name: food.name,
     category: food.category,
-    quantity: count,
+    quantity: 1,
     unit,
-    calories_kcal: estimateResultKcal(food.name, count, unit, food.fallbackPerUnit),
+    calories_kcal: estimateResultKcal(food.name, 1, unit, food.fallbackPerUnit),
     bbox,
     confidence: f.confidence,
     uncertain: f.band === 'uncertain',
