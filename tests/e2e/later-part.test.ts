@@ -14,14 +14,20 @@ const LATER_PART = /\/chunks\/later-[^/]*\.js/;
 const toastIs = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text);
 const shown = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)!.classList.contains('show'), id);
 
+/** A signed-in page started again with the later part's fetch held until the test lets it go. */
+async function heldBack(phone: string) {
+  const { ctx, page, errors } = await signedInPage(env, phone);
+  const held: Route[] = [];
+  await page.route(LATER_PART, (route) => void held.push(route));
+  await page.reload();
+  await booted(page);
+  await expect.poll(() => held.length).toBe(1);
+  return { ctx, page, errors, held };
+}
+
 describe('the later part arrives after the first draw', () => {
   it('held back: home and the me page are drawn at once; a tap waits, busy, and is answered when the part arrives', async () => {
-    const { ctx, page, errors } = await signedInPage(env, '13800138301');
-    const held: Route[] = [];
-    await page.route(LATER_PART, (route) => void held.push(route));
-    await page.reload();
-    await booted(page);
-    await expect.poll(() => held.length).toBe(1);
+    const { ctx, page, errors, held } = await heldBack('13800138301');
     // the first draw does not wait for it: the scan card, the avatar, the me page's values
     expect(await page.textContent('#scanCard .scan-title')).toBe('拍一拍，识别热量');
     expect(await page.textContent('#homeManualBtn .qm-title')).toBe('手动输入');
@@ -45,12 +51,7 @@ describe('the later part arrives after the first draw', () => {
   });
 
   it('held back: Enter in the chat box waits too, and the question is asked once when the part arrives', async () => {
-    const { ctx, page, errors } = await signedInPage(env, '13800138303');
-    const held: Route[] = [];
-    await page.route(LATER_PART, (route) => void held.push(route));
-    await page.reload();
-    await booted(page);
-    await expect.poll(() => held.length).toBe(1);
+    const { ctx, page, errors, held } = await heldBack('13800138303');
     await page.click('#tabbar [data-tab="ai"]');
     await page.fill('#chatInput', '香蕉');
     await page.press('#chatInput', 'Enter');
