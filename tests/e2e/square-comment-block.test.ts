@@ -51,6 +51,8 @@ describe('blocking from a comment on the shared square', () => {
     // the menu on the other member's comment only
     expect(await row('加我微信领红包').locator('[data-cmenu]').count()).toBe(1);
     expect(await row('谢谢大家的建议').locator('[data-cmenu]').count()).toBe(0);
+    // the sign-in greeting gone, so the sheet shows whole
+    await page.waitForFunction(() => !document.querySelector('.toast.show'), undefined, { timeout: 10_000 });
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${SHOTS}/comment-row-menu-zh.png` });
 
