@@ -260,13 +260,17 @@ describe('correcting a product', () => {
     expect(await runAdmin(args, env.served.config, (l) => lines.push(l))).toBe(0);
     return lines;
   };
-
-  it('the member who added it fixes it at once; another member\'s fix waits for the operator, who applies it', async () => {
-    const { ctx, page, errors } = await signedInPage(env, '13800138521', 'zh');
+  /** Opens the scan from the source sheet and looks the tea up by its typed digits. */
+  const typedLookUp = async (page: Page, step: 'unknown' | 'known') => {
     await openFromSourceSheet(page);
     await page.fill('#barcodeCode', TEA);
     await page.click('#barcodeLookup');
-    await page.waitForSelector('#barcodeBody[data-step="unknown"]');
+    await page.waitForSelector(`#barcodeBody[data-step="${step}"]`);
+  };
+
+  it('the member who added it fixes it at once; another member\'s fix waits for the operator, who applies it', async () => {
+    const { ctx, page, errors } = await signedInPage(env, '13800138521', 'zh');
+    await typedLookUp(page, 'unknown');
     await page.fill('#bcName', '乌龙茶');
     await page.fill('#bcKcal', '10');
     await page.selectOption('#bcUnit', 'ml');
@@ -285,13 +289,12 @@ describe('correcting a product', () => {
     await toast(page, '商品资料已更新');
     await page.waitForSelector('#barcodeBody[data-step="known"]');
     expect(await page.textContent('#barcodeBody .bc-per')).toBe('每 100 ml：1 kcal · 蛋白质 — · 脂肪 — · 碳水 —');
+    // the look-up of the code nobody had added yet answered 404, which Chromium logs as a failed resource
+    expect(errors).toEqual(['Failed to load resource: the server responded with a status of 404 (Not Found)']);
     await ctx.close();
 
     const second = await signedInPage(env, '13800138522', 'en');
-    await openFromSourceSheet(second.page);
-    await second.page.fill('#barcodeCode', TEA);
-    await second.page.click('#barcodeLookup');
-    await second.page.waitForSelector('#barcodeBody[data-step="known"]');
+    await typedLookUp(second.page, 'known');
     expect(await second.page.textContent('#barcodeBody .bc-per')).toBe('Per 100 ml: 1 kcal · protein — · fat — · carbs —');
     await second.page.click('#bcEdit');
     await second.page.waitForSelector('#barcodeBody[data-step="edit"]');
@@ -311,14 +314,10 @@ describe('correcting a product', () => {
     expect(listed).toContain('name_en — → Oolong tea, 1 → 2 kcal');
     await admin('products', 'apply', listed.match(/^#(\d+)/)![1]);
     const third = await signedInPage(env, '13800138523', 'en');
-    await openFromSourceSheet(third.page);
-    await third.page.fill('#barcodeCode', TEA);
-    await third.page.click('#barcodeLookup');
-    await third.page.waitForSelector('#barcodeBody[data-step="known"]');
+    await typedLookUp(third.page, 'known');
     expect(await third.page.textContent('#barcodeBody .bc-name')).toBe('Oolong tea');
     expect(await third.page.textContent('#barcodeBody .bc-per')).toBe('Per 100 ml: 2 kcal · protein — · fat — · carbs —');
-    // the look-up of the code nobody had added answered 404 on the first page only
-    expect(errors).toEqual(['Failed to load resource: the server responded with a status of 404 (Not Found)']);
+    expect(third.errors).toEqual([]);
     await third.ctx.close();
   });
 });
