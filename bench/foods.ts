@@ -16,13 +16,12 @@
 //     rounds; the medians of the rounds are printed, with the load client's CPU use (this
 //     process, which runs autocannon) so it is visible that the client is not the limit.
 // The machine may be shared with other work: compare figures of the same run only.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { availableParallelism, loadavg } from 'node:os';
-import { createInterface } from 'node:readline';
 import { estimateResult } from '../rules/estimate.js';
 import { findFood, registerFoods } from '../rules/food/index.js';
 import { COMMON_FOODS } from '../rules/food/common.js';
 import { arg, startService } from './serve.js';
+import { benchEntry, fmt, loadRun, median, serveHello, startChild, type LoadRun } from './children.js';
 
 const SECONDS = arg('seconds', 5);
 const ROUNDS = arg('rounds', 5);
@@ -131,46 +130,15 @@ const SEARCHES = ['面包', '可乐', 'strawberry', '西红柿', 'chicken breast
   (q, i) => `/api/v1/foods?q=${encodeURIComponent(q)}&lang=${i % 2 ? 'en' : 'zh'}&limit=20`,
 );
 
-async function serveHello(): Promise<void> {
-  const { default: Fastify } = await import('fastify');
-  const app = Fastify({ logger: false });
-  app.get('/api/v1/foods', async () => ({ hello: 'world' }));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  console.log(JSON.stringify({ port: typeof addr === 'object' && addr ? addr.port : 0 }));
-}
+const startHello = async () => {
+  const { child, info } = await startChild(new URL(import.meta.url).pathname, 'hello');
+  return { child, url: `http://127.0.0.1:${info.port}` };
+};
 
-function startHello(): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', new URL(import.meta.url).pathname, '--hello'], { stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once('line', (line) => resolve({ url: `http://127.0.0.1:${JSON.parse(line).port}`, child }));
-    child.once('exit', (code) => reject(new Error(`hello server exited (${code})`)));
-  });
-}
+type Run = Pick<LoadRun, 'rps' | 'p50' | 'p99' | 'errors' | 'clientCpu'>;
 
-interface Run {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-  /** the load client's CPU time per second of the run, all its threads (1 = one core) */
-  clientCpu: number;
-}
-
-async function load(url: string, token: string, seconds: number): Promise<Run> {
-  // @ts-expect-error autocannon ships no type declarations
-  const { default: autocannon } = (await import('autocannon')) as { default: (o: unknown) => Promise<any> };
-  const headers = { authorization: `Bearer ${token}` };
-  const cpu0 = process.cpuUsage();
-  const t0 = performance.now();
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers, requests: SEARCHES.map((path) => ({ method: 'GET', path, headers })) });
-  const cpu = process.cpuUsage(cpu0);
-  const wall = (performance.now() - t0) * 1000;
-  return { rps: r.requests.total / r.duration, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx, clientCpu: (cpu.user + cpu.system) / wall };
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const fmt = (n: number, d = 0) => n.toLocaleString('en-US', { maximumFractionDigits: d, minimumFractionDigits: d });
+const load = (url: string, token: string, seconds: number): Promise<Run> =>
+  loadRun({ url, paths: SEARCHES, headers: { authorization: `Bearer ${token}` }, connections: CONNECTIONS, seconds });
 
 async function searchLoad(): Promise<void> {
   const service = await startService();
@@ -208,14 +176,9 @@ async function searchLoad(): Promise<void> {
   }
 }
 
-if (process.argv.includes('--hello')) {
-  serveHello().catch((e) => {
-    console.error(e);
-    process.exit(1);
-  });
-} else {
+benchEntry({ hello: () => serveHello('/api/v1/foods') }, async () => {
   registerFoods(COMMON_FOODS); // the engine as the service has it
   accuracy('everyday foods', EVERYDAY);
   accuracy('held out: foods not looked at while building', HELD_OUT);
   await searchLoad();
-}
+});

@@ -143,18 +143,7 @@ export async function bareServer(): Promise<{ url: string; stop(): void }> {
   return { url: `http://127.0.0.1:${port}`, stop: () => void child.kill() };
 }
 
-/**
- * CPU time of a process's main thread and the time it sat runnable waiting for a CPU
- * (Linux schedstat, ms, cumulative); null where the kernel does not tell.
- */
-export function mainThreadSched(pid: number): { cpuMs: number; waitMs: number } | null {
-  try {
-    const [run, wait] = readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ').map(Number);
-    return { cpuMs: run / 1e6, waitMs: wait / 1e6 };
-  } catch {
-    return null;
-  }
-}
+export { mainThreadSched } from './children.js';
 
 /** The number after `--name` on the command line, else `fallback`. */
 export function arg(name: string, fallback: number): number {

@@ -15,12 +15,12 @@
 //     within 10 % of the reference.
 // Between the sizes the figures should agree: the lists cost the same at 100 and 100,000 posts.
 // The machine is shared with other work: compare figures of the same run only.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { randomBytes } from 'node:crypto';
+import { announce, benchEntry, fmt, loadRun, median, onStop, serviceHere, startChild } from './children.js';
 
 const SECONDS = Number(process.argv[2] ?? 5);
 const CONNECTIONS = 50;
@@ -35,15 +35,11 @@ const READER_GIFTS = 10_000;
 // ------------------------------------------------------------------ the service (child side)
 
 async function serveSquare(dir: string, posts: number, votes: number, gifts: number): Promise<void> {
-  const { buildApp } = await import('../server/app.js');
-  const { loadConfig } = await import('../server/config.js');
   const { issueToken } = await import('../server/services/tokens.js');
   const { sql } = await import('kysely');
   const pgUrl = process.env.BENCH_PG_URL ?? '';
   const schema = pgUrl ? `bench_${randomBytes(4).toString('hex')}` : '';
-  const config = loadConfig({ ...process.env, KALZO_DATA_DIR: dir, SMS_PROVIDER: 'memory', KALZO_APP_DIR: join(dir, 'no-app'), KALZO_SQUARE_MODE: 'shared', DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema }, {});
-  const app = await buildApp(config);
-  await app.ready();
+  const app = await serviceHere(dir, { KALZO_SQUARE_MODE: 'shared', DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema });
   const db = app.db;
   const now = Date.now();
   const pg = !!pgUrl;
@@ -82,36 +78,17 @@ async function serveSquare(dir: string, posts: number, votes: number, gifts: num
       gift_unredeemed_credit = coalesce((select sum(price / 2) from gifts g where g.to_account_id = accounts.id and g.redeemed_ms is null), 0)`.execute(db);
   if (pg) await sql`analyze`.execute(db);
   const token = await issueToken(app, reader);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  console.log(JSON.stringify({ port: typeof addr === 'object' && addr ? addr.port : 0, token }));
-  process.on('SIGTERM', async () => {
+  onStop(async () => {
     if (schema) await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db).catch(() => undefined);
-    process.exit(0);
   });
+  await announce(app, { token });
 }
 
 // ------------------------------------------------------------------ orchestration
 
-function start(dir: string, size: (typeof SIZES)[number]): Promise<{ child: ChildProcess; port: number; token: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', new URL(import.meta.url).pathname, '--serve', dir, String(size.posts), String(size.votes), String(size.gifts)], { stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
-    let done = false;
-    lines.on('line', (line) => {
-      if (done) return;
-      try {
-        const info = JSON.parse(line);
-        if (typeof info.port === 'number') {
-          done = true;
-          resolve({ child, port: info.port, token: info.token });
-        }
-      } catch {
-        /* a log line before the port */
-      }
-    });
-    child.on('exit', (code) => !done && reject(new Error(`service exited with ${code}`)));
-  });
+async function start(dir: string, size: (typeof SIZES)[number]): Promise<{ child: ChildProcess; port: number; token: string }> {
+  const { child, info } = await startChild(new URL(import.meta.url).pathname, 'square', dir, String(size.posts), String(size.votes), String(size.gifts));
+  return { child, port: info.port, token: info.token };
 }
 
 interface Figures {
@@ -124,34 +101,14 @@ interface Figures {
 }
 
 async function load(url: string, token: string, paths: string[], connections: number, seconds = SECONDS): Promise<Figures> {
-  // @ts-expect-error autocannon ships no type declarations
-  const { default: autocannon } = (await import('autocannon')) as { default: (o: unknown) => Promise<any> };
-  const headers = { authorization: `Bearer ${token}` };
-  const cpu0 = process.cpuUsage();
-  const result = await autocannon({
-    url,
-    connections,
-    ...(connections >= 20 ? { workers: 2 } : {}),
-    duration: seconds,
-    headers,
-    requests: paths.map((path) => ({ method: 'GET', path, headers })),
-  });
-  const cpu = process.cpuUsage(cpu0);
-  return {
-    rps: result.requests.total / result.duration,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.non2xx,
-    clientCpu: ((cpu.user + cpu.system) / 1e6 / result.duration) * 100,
-  };
+  const r = await loadRun({ url, paths, headers: { authorization: `Bearer ${token}` }, connections, seconds, workers: connections >= 20 ? 2 : 1 });
+  return { rps: r.rps, p50: r.p50, p99: r.p99, errors: r.errors, clientCpu: r.clientCpu * 100 };
 }
 
 const SYNC_READS = ['/api/v1/home/overview', '/api/v1/recognition/records?page=1&page_size=100', '/api/v1/community/sensitive-words', '/api/v1/community/blocks', '/api/v1/community/gifts/received'];
 const FEED = '/api/v1/community/posts?limit=20';
 const HOT = '/api/v1/community/posts/hot';
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 const row = (name: string, values: string[], note = '') => console.log(`${name.padEnd(44)} ${values.map((v) => v.padStart(18)).join('')}   ${note}`);
 
 async function measure(base: string, token: string) {
@@ -206,14 +163,4 @@ async function main(): Promise<void> {
   row('p50 growth from 1k to 100k posts', [`feed ${fmt(growth('feed'), 2)} ×`, `hot ${fmt(growth('hot'), 2)} ×`]);
 }
 
-if (process.argv[2] === '--serve') {
-  serveSquare(process.argv[3], Number(process.argv[4]), Number(process.argv[5]), Number(process.argv[6])).catch((e) => {
-    console.error(e);
-    process.exit(1);
-  });
-} else {
-  main().catch((e) => {
-    console.error(e);
-    process.exit(1);
-  });
-}
+benchEntry({ square: (dir, posts, votes, gifts) => serveSquare(dir, Number(posts), Number(votes), Number(gifts)) }, main);

@@ -21,7 +21,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { history } from './year-history.js';
-import { profileUntilExit, startChild } from './children.js';
+import { announce, benchEntry, fmt, loadRun, median, profileUntilExit, serviceHere, startChild } from './children.js';
 
 const SECONDS = Number(process.argv[2] ?? 5);
 const ROUNDS = 5;
@@ -31,10 +31,8 @@ const RECORDS = 2500;
 const PHONE = '13900000001';
 const QUIET_MS = 1500;
 
-const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 const kb = (bytes: number) => `${fmt(bytes / 1024, 1)} KB`;
 const row = (name: string, value: string, reference: string, ok: boolean | null) => console.log(`${name.padEnd(50)} ${value.padStart(22)}   ${reference.padEnd(40)} ${ok === null ? '' : ok ? 'ok' : 'MISSED'}`);
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 // ------------------------------------------------------------------ the app in Chromium
 
@@ -161,17 +159,11 @@ async function serveFloor(file: string): Promise<void> {
     const a = bytes.get(req.url)!;
     reply.headers(a.headers).send(a.body);
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  console.log(JSON.stringify({ port: typeof addr === 'object' && addr ? addr.port : 0 }));
+  await announce(app);
 }
 
 async function serveKalzo(dir: string): Promise<void> {
-  const { buildApp } = await import('../server/app.js');
-  const { loadConfig } = await import('../server/config.js');
-  const config = loadConfig({ ...process.env, KALZO_DATA_DIR: dir, SMS_PROVIDER: 'memory', KALZO_APP_DIR: join(dir, 'no-app') }, {});
-  const app = await buildApp(config);
-  await app.ready();
+  const app = await serviceHere(dir);
   const token = await history(app, PHONE, RECORDS, Date.now());
   const ask = async (url: string, method = 'GET', payload?: object) =>
     (await app.inject({ method: method as 'GET', url, headers: { authorization: `Bearer ${token}` }, ...(payload ? { payload } : {}) })).json();
@@ -179,10 +171,8 @@ async function serveKalzo(dir: string): Promise<void> {
   const before = (await ask('/api/v1/sync')).data.cursor;
   await ask('/api/v1/recognition/records/manual', 'POST', { request_id: 'bench-entry', name: '凉拌黄瓜', calories_kcal: 95 });
   const after = (await ask(`/api/v1/sync?since=${before}`)).data.cursor;
-  await app.listen({ port: 0, host: '127.0.0.1' });
   if (process.env.BENCH_PROFILE) await profileUntilExit(process.env.BENCH_PROFILE);
-  const addr = app.server.address();
-  console.log(JSON.stringify({ port: typeof addr === 'object' && addr ? addr.port : 0, token, before, after }));
+  await announce(app, { token, before, after });
 }
 
 const start = (mode: string, arg = '') => startChild(new URL(import.meta.url).pathname, mode, arg);
@@ -198,15 +188,8 @@ interface Figures {
 const ACCEPT = 'br, gzip';
 
 async function load(url: string, paths: string[], token: string, seconds = SECONDS): Promise<Figures> {
-  // @ts-expect-error autocannon ships no type declarations
-  const { default: autocannon } = (await import('autocannon')) as { default: (o: unknown) => Promise<any> };
-  const headers = { authorization: `Bearer ${token}`, 'accept-encoding': ACCEPT };
-  const cpu0 = process.cpuUsage();
-  const t0 = performance.now();
-  const result = await autocannon({ url, connections: CONNECTIONS, workers: CLIENT_THREADS, duration: seconds, headers, requests: paths.map((path) => ({ method: 'GET', path, headers })) });
-  const cpu = process.cpuUsage(cpu0);
-  const wall = (performance.now() - t0) * 1000;
-  return { rps: result.requests.total / result.duration, p99: result.latency.p99, errors: result.errors + result.non2xx, clientCpu: (cpu.user + cpu.system) / wall };
+  const r = await loadRun({ url, paths, headers: { authorization: `Bearer ${token}`, 'accept-encoding': ACCEPT }, connections: CONNECTIONS, workers: CLIENT_THREADS, seconds });
+  return { rps: r.rps, p99: r.p99, errors: r.errors, clientCpu: r.clientCpu };
 }
 
 async function underLoad(): Promise<void> {
@@ -285,18 +268,4 @@ async function main(): Promise<void> {
   await underLoad();
 }
 
-if (process.argv[2] === '--serve') {
-  const mode = process.argv[3];
-  process.on('SIGTERM', () => process.exit(0));
-  (mode === 'floor' ? serveFloor(process.argv[4]) : serveKalzo(process.argv[4])).catch((e) => {
-    console.error(e);
-    process.exit(1);
-  });
-} else {
-  main()
-    .then(() => process.exit(0))
-    .catch((e) => {
-      console.error(e);
-      process.exit(1);
-    });
-}
+benchEntry({ floor: serveFloor, kalzo: serveKalzo }, main);

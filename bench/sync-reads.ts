@@ -1,5 +1,5 @@
 // The reads of one account synchronisation under load, beside a bare Fastify hello.
-//   npm run bench:sync            (tsx bench/sync-reads.ts [seconds per run, default 8])
+//   npm run bench:sync-reads      (tsx bench/sync-reads.ts [seconds per run, default 8])
 //
 // Three servers run in child processes of their own (the load generator, autocannon, runs in
 // this one on two threads, so no server shares its event loop with it and one client thread
@@ -23,22 +23,13 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { history } from './year-history.js';
-import { profileUntilExit, startChild } from './children.js';
+import { announce, benchEntry, fmt, loadRun, profileUntilExit, serveHello, serviceHere, startChild } from './children.js';
 
 const SECONDS = Number(process.argv[2] ?? 8);
 const CONNECTIONS = 200;
 const CLIENT_THREADS = 2;
 
 // ------------------------------------------------------------------ servers (child side)
-
-async function serveHello(): Promise<void> {
-  const { default: Fastify } = await import('fastify');
-  const app = Fastify({ logger: false });
-  app.get('/', async () => ({ hello: 'world' }));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  console.log(JSON.stringify({ port: typeof addr === 'object' && addr ? addr.port : 0 }));
-}
 
 /** The five sync paths answered with the bytes in `file` (path → body, as the service sent them). */
 async function serveFloor(file: string): Promise<void> {
@@ -52,32 +43,25 @@ async function serveFloor(file: string): Promise<void> {
       reply.type('application/json; charset=utf-8').send(bytes);
     });
   }
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  console.log(JSON.stringify({ port: typeof addr === 'object' && addr ? addr.port : 0 }));
+  await announce(app);
 }
 
 async function serveKalzo(dir: string): Promise<void> {
-  const { buildApp } = await import('../server/app.js');
-  const { loadConfig } = await import('../server/config.js');
   // The service as shipped, except that its data live in a scratch directory.
-  const config = loadConfig({ ...process.env, KALZO_DATA_DIR: dir, SMS_PROVIDER: 'memory', KALZO_APP_DIR: join(dir, 'no-app') }, {});
-  const app = await buildApp(config);
-  await app.ready();
+  const app = await serviceHere(dir);
   const now = Date.now();
   const year = await history(app, '13900000001', 2555, now);
   const small = await history(app, '13900000002', 100, now);
   const large = await history(app, '13900000003', 10_000, now);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  if (process.env.BENCH_PROFILE) await profileUntilExit(process.env.BENCH_PROFILE);
-  const addr = app.server.address();
   const idOf = async (phone: string) => (await app.db.selectFrom('accounts').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
-  console.log(JSON.stringify({ port: typeof addr === 'object' && addr ? addr.port : 0, year, small, large, smallId: await idOf('13900000002'), largeId: await idOf('13900000003') }));
+  const ids = { smallId: await idOf('13900000002'), largeId: await idOf('13900000003') };
+  if (process.env.BENCH_PROFILE) await profileUntilExit(process.env.BENCH_PROFILE);
+  await announce(app, { year, small, large, ...ids });
 }
 
 // ------------------------------------------------------------------ orchestration
 
-const start = (mode: string, dir = '') => startChild(new URL(import.meta.url).pathname, mode, dir);
+const start = (mode: string, arg = '') => startChild(new URL(import.meta.url).pathname, mode, arg);
 
 /** Median time of the overview's day reads (today's totals and the day list), uncached, per account. */
 async function coldOverview(dir: string, accounts: number[]): Promise<number[]> {
@@ -115,24 +99,20 @@ interface Figures {
 }
 
 async function load(url: string, opts: { token?: string; paths: string[]; connections?: number; seconds?: number }): Promise<Figures> {
-  // @ts-expect-error autocannon ships no type declarations
-  const { default: autocannon } = (await import('autocannon')) as { default: (o: unknown) => Promise<any> };
-  const headers = opts.token ? { authorization: `Bearer ${opts.token}` } : {};
   const connections = opts.connections ?? CONNECTIONS;
-  const result = await autocannon({
+  const r = await loadRun({
     url,
+    paths: opts.paths,
+    headers: opts.token ? { authorization: `Bearer ${opts.token}` } : {},
     connections,
-    ...(connections >= CLIENT_THREADS * 10 ? { workers: CLIENT_THREADS } : {}),
-    duration: opts.seconds ?? SECONDS,
-    headers,
-    requests: opts.paths.map((path) => ({ method: 'GET', path, headers })),
+    seconds: opts.seconds ?? SECONDS,
+    workers: connections >= CLIENT_THREADS * 10 ? CLIENT_THREADS : 1,
   });
-  return { rps: result.requests.total / result.duration, p99: result.latency.p99, p50: result.latency.p50, errors: result.errors + result.non2xx };
+  return { rps: r.rps, p99: r.p99, p50: r.p50, errors: r.errors };
 }
 
 const SYNC_READS = ['/api/v1/home/overview', '/api/v1/recognition/records?page=1&page_size=100', '/api/v1/community/sensitive-words', '/api/v1/community/blocks', '/api/v1/community/gifts/received'];
 
-const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 const row = (name: string, value: string, reference: string, ok: boolean | null) => console.log(`${name.padEnd(46)} ${value.padStart(16)}   ${reference.padEnd(26)} ${ok === null ? '' : ok ? 'ok' : 'MISSED'}`);
 
 async function main(): Promise<void> {
@@ -189,16 +169,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[2] === '--serve') {
-  const mode = process.argv[3];
-  process.on('SIGTERM', () => process.exit(0));
-  (mode === 'hello' ? serveHello() : mode === 'floor' ? serveFloor(process.argv[4]) : serveKalzo(process.argv[4])).catch((e) => {
-    console.error(e);
-    process.exit(1);
-  });
-} else {
-  main().catch((e) => {
-    console.error(e);
-    process.exit(1);
-  });
-}
+benchEntry({ hello: () => serveHello(), floor: serveFloor, kalzo: serveKalzo }, main);
