@@ -284,6 +284,9 @@ async function cpuMeter(c: Cluster, db: pg.Client) {
   };
 }
 
+const instancesCpu = (c: Cpu) => c.instances.reduce((a, b) => a + b, 0);
+const ourCpu = (c: Cpu) => c.client + instancesCpu(c) + c.haproxy + c.postgres;
+
 /** Only the first `n` of the cluster's instances take requests; the others are in maintenance. */
 async function activate(c: Cluster, n: number) {
   for (let k = 0; k < c.instances.length; k++) await c.balancer.ask(`set server instances/kalzo${k + 1} state ${k < n ? 'ready' : 'maint'}`);
@@ -351,9 +354,20 @@ try {
     console.log(
       `${String(n).padStart(9)}  ${rps.toFixed(0).padStart(9)}  ${median(rs.map((r) => r.p99))
         .toFixed(1)
-        .padStart(7)}  ${ratio.toFixed(2).padStart(6)}   ${(target ? `≥ ${target}× ${verdict(ratio >= target)}` : '–').padEnd(14)} ${m((c) => c.client)}  ${m((c) => c.instances.reduce((a, b) => a + b, 0)).padStart(9)}  ${m((c) => c.haproxy)}  ${m((c) => c.postgres).padStart(10)}  ${m((c) => c.machine)}  ${String(rs.reduce((a, r) => a + r.failed, 0)).padStart(7)}`,
+        .padStart(7)}  ${ratio.toFixed(2).padStart(6)}   ${(target ? `≥ ${target}× ${verdict(ratio >= target)}` : '–').padEnd(14)} ${m((c) => c.client)}  ${m(instancesCpu).padStart(9)}  ${m((c) => c.haproxy)}  ${m((c) => c.postgres).padStart(10)}  ${m((c) => c.machine)}  ${String(rs.reduce((a, r) => a + r.failed, 0)).padStart(7)}`,
     );
   }
+  // What 3× one takes: each part's CPU per answer with 4 instances, at 3× one's answers/s,
+  // beside the cores the machine's other work left meanwhile.
+  const four = runs.get(4)!;
+  const perAnswer = (f: (c: Cpu) => number) => median(four.map((r) => (f(r.cpu) * 10) / r.rps)); // ms of CPU
+  const need = (3 * one * perAnswer(ourCpu)) / 1000;
+  const free = median(four.map((r) => availableParallelism() - (r.cpu.machine - ourCpu(r.cpu)) / 100));
+  const ms = (f: (c: Cpu) => number) => `${perAnswer(f).toFixed(2)} ms`;
+  console.log(
+    `CPU per answer with 4 instances: instances ${ms(instancesCpu)}, PostgreSQL ${ms((c) => c.postgres)}, HAProxy ${ms((c) => c.haproxy)}, load client ${ms((c) => c.client)}. ` +
+      `3× one (${(3 * one).toFixed(0)} answers/s) takes about ${need.toFixed(1)} cores at that cost; the machine's other work left about ${free.toFixed(1)} of ${availableParallelism()} meanwhile${free < need + 1 ? ' — too few to tell here whether 4 instances reach 3×' : ''}.`,
+  );
 
   }
   // ── an instance killed and another restarted, under load ──────────────────
@@ -365,11 +379,13 @@ try {
     const meter = await cpuMeter(c, db);
     const t0 = performance.now();
     let killedAt = Infinity;
+    let goneAt = Infinity;
     let restartAt = Infinity;
     const events = (async () => {
       await new Promise((r) => setTimeout(r, 2000));
       killedAt = performance.now();
       c.instances[0].child.kill('SIGKILL');
+      void c.instances[0].exited.then(() => (goneAt = performance.now()));
       await new Promise((r) => setTimeout(r, 2000));
       restartAt = performance.now();
       await c.instances[1].stop('SIGTERM');
@@ -385,25 +401,29 @@ try {
 
     await new Promise((r) => setTimeout(r, 300)); // HAProxy writes its last lines
     const log = new Map(parseRequestLog(readFileSync(c.balancer.logFile, 'utf8')).map((l) => [l.id, l]));
-    // In flight at the kill, from this client's own bookkeeping: sent before it, not answered by
-    // then. HAProxy's log names the instance of each one answered; one answered by another
-    // instance at the first try was never on kalzo1. The rest were on kalzo1: answered by it in
-    // the moment of the kill, sent again by HAProxy (a read cut off), or closed without an answer
-    // — HAProxy logs no line for those, and its counters below show they were all kalzo1's.
-    const open = t.requests.filter((r) => r.sent < killedAt && r.ended >= killedAt);
-    const onKilled = open.filter((r) => {
+    // In flight on kalzo1 when it died, from this client's own bookkeeping: sent before it was
+    // gone (a process killed takes tens of milliseconds to end here, and its connections take
+    // requests until then) and not answered when the kill was sent. HAProxy's log names the
+    // instance of each one answered: one answered by another instance at the first try was never
+    // on kalzo1. The rest were on it: answered by it in the moment of the kill, a read cut off
+    // and sent again, or closed without an answer — HAProxy logs no line for those, and its
+    // counters below show they were all kalzo1's. (A request sent after the kill and sent on is
+    // one whose connection kalzo1 refused: not one it had taken.)
+    const onKilled = t.requests.filter((r) => {
+      if (r.sent >= goneAt || r.ended < killedAt) return false;
       const l = log.get(r.id);
-      return !l || l.server === 'kalzo1' || l.retries > 0;
+      return !l || l.server === 'kalzo1' || (l.retries > 0 && r.sent < killedAt);
     });
     const failedAtKill = t.requests.filter((r) => r.failed && r.ended < restartAt);
-    const sentAfter = failedAtKill.filter((r) => r.sent >= killedAt);
+    const sentAfter = failedAtKill.filter((r) => r.sent >= goneAt);
+    const whileDying = onKilled.filter((r) => r.sent >= killedAt).length;
     const atRestart = t.failed - failedAtKill.length;
     const resent = onKilled.filter((r) => log.get(r.id)?.retries).length;
     console.log(
-      `  requests failed around the kill: ${failedAtKill.length} of ${t.ok + t.failed}; in flight on kalzo1 when it was killed: ${onKilled.length} (${open.length} in flight in all)   target ≤ ${onKilled.length} — ${verdict(failedAtKill.length <= onKilled.length && sentAfter.length === 0)}`,
+      `  requests failed around the kill: ${failedAtKill.length} of ${t.ok + t.failed}; in flight on kalzo1 when it died: ${onKilled.length}   target ≤ ${onKilled.length} — ${verdict(failedAtKill.length <= onKilled.length && sentAfter.length === 0)}`,
     );
     console.log(
-      `  of those in flight on kalzo1, ${resent} were reads HAProxy sent again to another instance; ${failedAtKill.length - sentAfter.length} of the failures were in flight on it, ${sentAfter.length} were sent after the kill`,
+      `  (of those in flight, ${onKilled.length - whileDying} were sent before the SIGKILL and ${whileDying} in the ${(goneAt - killedAt).toFixed(0)} ms it took kalzo1 to end; ${resent} were reads HAProxy sent again to another instance, answered there.) Failures sent after kalzo1 was gone: ${sentAfter.length}`,
     );
     const stat = (await c.balancer.servers()).find((s: { name: string }) => s.name === 'kalzo1');
     console.log(
