@@ -1,7 +1,8 @@
 // Progress in Chromium against the real service, in both languages: the first-run profile
 // step (saved, or skipped with the home card saying the target is a default), weights logged
 // from the home card and the me page with the target following, the goal's projected date,
-// the chart over a year of weights, the streak across a time-zone change, and reminders.
+// the chart over a year of weights, and reminders (a change of time zone: progress-zone.test.ts;
+// a weight logged offline: progress-offline.test.ts).
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appAndBrowser, booted, openPage, PHONE, storedRecord } from './harness.js';
@@ -158,41 +159,6 @@ describe.each(['zh', 'en'] as const)('progress in %s', (lang) => {
     expect(await count('.wchart-point')).toBe(364);
     expect(errors).toEqual([]);
     await ctx.close();
-  });
-});
-
-describe('streak across a time-zone change', () => {
-  it('counts logged days in the zone the phone is in: a day that has only begun there does not break the run', async () => {
-    const phone = '13703370001';
-    const token = await serviceSignIn(env.served, phone);
-    const account = (await accountOfToken(env.served.app, token))!;
-    const now = clock.t;
-    for (const ago of [0, 1, 2]) {
-      clock.t = now - ago * DAY;
-      await recordRecognition(env.served.app, account, `tz-${ago}`, { success: true, items: [{ name: '米饭', category: '菜品', quantity: 1, unit: '碗', calories_kcal: 500 }] });
-    }
-    clock.t = now + 61_000;
-    const home = await newPage('zh', 'UTC');
-    await signIn(home.page, env.served, phone);
-    await home.page.waitForFunction(() => document.querySelector('#progressCard .pg-num')?.textContent === '🔥 3');
-    await home.ctx.close();
-
-    // the same account on a phone fourteen hours ahead, where the next day may have begun
-    const away = await newPage('zh', 'Pacific/Kiritimati');
-    clock.t += 61_000;
-    await signIn(away.page, env.served, phone);
-    await away.page.waitForFunction(() => document.querySelector('#progressCard .pg-num')?.textContent === '🔥 3');
-    const dayThere = await away.page.evaluate(() => new Date().toLocaleDateString('en-CA'));
-    if (dayThere !== utcDate(0)) {
-      // nothing yet on the new day there: the run stands; a meal logged now counts for it
-      await away.page.click('#homeManualBtn');
-      await away.page.fill('#manualName', '苹果');
-      await away.page.fill('#manualKcal', '80');
-      await away.page.click('#manualSubmit');
-      await away.page.waitForFunction(() => document.querySelector('#progressCard .pg-num')?.textContent === '🔥 4');
-    }
-    expect(away.errors).toEqual([]);
-    await away.ctx.close();
   });
 });
 
