@@ -24,6 +24,9 @@ const tally = (xs: number[]) => {
   return [...m].sort((a, b) => a[0] - b[0]).map(([k, n]) => `${k}×${n}`).join(' ');
 };
 
+/** Blocks by name, the device-only square's kind, are the plain write the drills repeat (other squares refuse them). */
+const PLAIN_WRITES = { KALZO_SQUARE_MODE: 'device' };
+
 async function request(base: string, method: string, path: string, token?: string, body?: unknown): Promise<{ status: number; code: number }> {
   try {
     const res = await fetch(base + path, {
@@ -53,7 +56,7 @@ export async function postgresDrill(row: Row): Promise<void> {
   const proxy = await tcpProxy(u.hostname, Number(u.port || 5432));
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
-  const s = await startService({ DATABASE_URL: viaProxy(url, proxy.port), DATABASE_SCHEMA: schema });
+  const s = await startService({ DATABASE_URL: viaProxy(url, proxy.port), DATABASE_SCHEMA: schema, ...PLAIN_WRITES });
   try {
     const token = await s.signIn('13700000001');
     const read = () => request(s.url, 'GET', '/api/v1/home/overview', token);
@@ -191,7 +194,7 @@ export async function backupDrill(row: Row, mb: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kalzo-backup-drill-'));
   const out = mkdtempSync(join(tmpdir(), 'kalzo-backup-out-'));
   try {
-    let s = await startService({}, [], { dataDir: dir });
+    let s = await startService({ ...PLAIN_WRITES }, [], { dataDir: dir });
     await s.signIn('13400000001');
     await s.stop();
     // The database grown to size while no service runs (filler rows beside the service's tables).
@@ -204,7 +207,7 @@ export async function backupDrill(row: Row, mb: number): Promise<void> {
     db.pragma('wal_checkpoint(TRUNCATE)');
     db.close();
 
-    s = await startService({ RATE_LIMIT_BLOCKS: '0,0' }, [], { dataDir: dir });
+    s = await startService({ RATE_LIMIT_BLOCKS: '0,0', ...PLAIN_WRITES }, [], { dataDir: dir });
     const token = await s.signIn('13400000002');
     let stop = false;
     let writes = 0;

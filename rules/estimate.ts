@@ -2,7 +2,7 @@
 // imports them too. The order: the food table's own food for the name (its per-100 g values and
 // its portions), then the keyword tables for names it does not know, then one generic value.
 import { DEFAULT_GRAMS_DB, PER100_DB, PER_PORTION_DB, matchRow, perUnitRow, unitGrams } from './foodtables.js';
-import { findFood, measureGrams, measureOf, normName, nutrientsFor, ownUnitGrams, type Food } from './food/index.js';
+import { findFood, measureGrams, normName, nutrientsFor, ownUnitGrams, type Food } from './food/index.js';
 import { roundKcal } from './target.js';
 import { categoryByKeyword, type Category } from './categories.js';
 
@@ -54,14 +54,6 @@ export function snapPortionGrams(name: string, grams: number): number {
   }
   if (grams < 50) return Math.floor(grams + 0.5);
   return Math.floor(grams / 25 + 0.5) * 25;
-}
-
-/** Units the app shows an amount of by its weight (面 30 g, 1 kg), from the one reading of measure units (`measureOf`). */
-export function isKilogramUnit(unit: string): boolean {
-  return measureOf(unit) === 'kg';
-}
-export function isGramUnit(unit: string): boolean {
-  return measureOf(unit) === 'g';
 }
 
 /**

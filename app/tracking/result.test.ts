@@ -96,6 +96,8 @@ describe('photo labels', () => {
     ['克', 30, '面 30 g · 40 kcal'],
     ['g', 250, '面 250 g · 40 kcal'],
     ['公斤', 1, '面 1 kg · 40 kcal'],
+    ['毫升', 250, '面 250 ml · 40 kcal'],
+    ['升', 1, '面 1 L · 40 kcal'],
     ['碗', 2, '面 ×2 · 40 kcal'],
   ])('a weighed amount reads as its weight, a count as a count (%s)', (unit, qty, label) => {
     const el = document.createElement('div');

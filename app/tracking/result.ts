@@ -13,7 +13,7 @@ import type { LogEntry } from '../core/types.js';
 import { emojiForFood, hasRecordId, toServiceItem, transportText } from './log.js';
 import { setSheetTexts } from './sheets.js';
 import { num0 } from '../../rules/values.js';
-import { isGramUnit, isKilogramUnit } from '../../rules/estimate.js';
+import { measureOf } from '../../rules/food/index.js';
 import { catName, foodName, qtyUnit } from './names.js';
 import { macrosOrUnknown } from './macros.js';
 import type { DeleteReply, PatchReply } from '../../contract/records.js';
@@ -166,10 +166,9 @@ function doubtMark(cls: string): string {
 function labelHtml(it: PendingItem): string {
   const q = wholeQty(it.qty);
   // the count stays with the calories when a long name has to give way; a weighed amount
-  // reads as its weight (面 30 g), never as a count of 30
-  const unit = String(it.unit ?? '');
-  const weighed = isGramUnit(unit) || isKilogramUnit(unit);
-  const amount = weighed ? ` ${q} ${isKilogramUnit(unit) ? 'kg' : 'g'}` : q > 1 ? ` ×${q}` : '';
+  // or volume reads as such (面 30 g, 牛奶 250 ml), never as a count of 30
+  const measure = measureOf(String(it.unit ?? ''));
+  const amount = measure ? ` ${q} ${measure === 'l' ? 'L' : measure}` : q > 1 ? ` ×${q}` : '';
   const times = amount ? `<span class="fl-times">${esc(amount)}</span>` : '';
   const doubt = it.uncertain ? doubtMark('fl-doubt') : '';
   return `<span class="food-label${it.uncertain ? ' uncertain' : ''}"><span class="fl-name">${esc(foodName(it.name))}</span>${doubt}${times}<span class="fl-sep"> · </span><b class="fl-kcal">${num0(it.kcal)} kcal</b></span>`;
