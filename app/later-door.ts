@@ -3,9 +3,8 @@
 // script keeps what of them the first draw shows (the scan card's texts) and this door: a tap
 // (or Enter in the chat box) on one of their controls before the part is there waits for it —
 // the control is marked busy, and a notice says it is loading if that takes a moment — and is
-// then played again. If the part cannot come (offline and never stored), a notice says so, the
-// tap goes on to whatever else answers it (the back button, sign-out), and the next tap tries
-// again.
+// then played again. If the part cannot come (offline and never stored), a notice says so and
+// nothing opens; the next tap tries again. The ways back and sign-out never wait.
 import type { Area } from './core/areas.js';
 import { $, lazyPart, whenIdle } from './core/dom.js';
 import { L, TU } from './core/i18n.js';
@@ -19,11 +18,14 @@ const TAPPED = [
   '#homeManualBtn',
   // a refused entry's fix button in a day's detail opens the manual sheet
   '[data-fix-date]',
+  // the ways into the profile editor and the account sheet
+  '#profileCard',
+  '#mineHead',
+  '[data-menu="profile"]',
+  '#openAccount',
+  '#page-profile button:not([data-back]):not([data-home])',
   '#chatSend',
   '#chatQuick button',
-  '#page-profile button',
-  '#mineAvatar',
-  '#accountOverlay button:not(#accLogoutBtn)',
 ].join(', ');
 /** Fields whose Enter the later part answers. */
 const TYPED = '#chatInput';
@@ -41,8 +43,6 @@ export const loadLater = part.load;
 
 /** The tap held while the part is on its way (a second tap replaces it), and its control. */
 let held: { event: Event; control: Element } | null = null;
-/** While a held event is played again, the door lets it through. */
-let passing = false;
 
 function heldControl(e: Event): Element | null {
   const t = e.target instanceof Element ? e.target : null;
@@ -52,20 +52,15 @@ function heldControl(e: Event): Element | null {
   return k.key === 'Enter' && !k.isComposing ? t.closest(TYPED) : null;
 }
 
+/** The held tap or Enter again, now that the part's areas answer it. */
 function playAgain(e: Event, control: Element): void {
   const target = e.target instanceof Element && e.target.isConnected ? e.target : control;
   if (!target.isConnected) return;
-  const again = e.type === 'click' ? new MouseEvent('click', { bubbles: true, cancelable: true, composed: true }) : new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true, composed: true });
-  passing = true;
-  try {
-    target.dispatchEvent(again);
-  } finally {
-    passing = false;
-  }
+  target.dispatchEvent(e.type === 'click' ? new MouseEvent('click', { bubbles: true, cancelable: true, composed: true }) : new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true, composed: true }));
 }
 
 function hold(e: Event): void {
-  if (passing || part.now) return;
+  if (part.now) return;
   const control = heldControl(e);
   if (!control) return;
   e.preventDefault();
@@ -82,8 +77,8 @@ function hold(e: Event): void {
     held = null;
     if (!h) return;
     h.control.removeAttribute('aria-busy');
-    if (!m) toast(L('这一项没能加载，请连上网络后重试', 'This did not load — connect to the internet and try again'));
-    playAgain(h.event, h.control);
+    if (m) playAgain(h.event, h.control);
+    else toast(L('这一项没能加载，请连上网络后重试', 'This did not load — connect to the internet and try again'));
   });
 }
 

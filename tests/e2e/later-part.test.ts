@@ -2,8 +2,8 @@
 // editor, the chat, the account sheet's settings…) are a part of the script of their own,
 // fetched once the app has drawn. The home page is drawn without it; a tap on one of its
 // controls before it is there waits (the control busy, a notice when slow) and is answered
-// when it arrives; if it cannot be fetched a notice says so, the rest of the app works, and
-// the next tap fetches it.
+// when it arrives; if it cannot be fetched a notice says so and nothing opens, the rest of the
+// app works, and the next tap fetches it.
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { appAndBrowser, booted } from './harness.js';
@@ -72,6 +72,11 @@ describe('the later part arrives after the first draw', () => {
     await toastIs(page, 'This did not load — connect to the internet and try again');
     expect(await shown(page, 'sheetOverlay')).toBe(false);
     expect(await page.getAttribute('#scanCard', 'aria-busy')).toBeNull();
+    // the way into the profile editor does not open an editor that cannot work
+    await page.evaluate(() => document.getElementById('toast')!.textContent = '');
+    await page.click('#profileCard');
+    await toastIs(page, 'This did not load — connect to the internet and try again');
+    expect(await page.isVisible('#page-home.active')).toBe(true);
     // the first-load script's own controls answer as ever
     await page.click('#tabbar [data-tab="mine"]');
     await page.waitForSelector('#page-mine.active');
