@@ -11,17 +11,26 @@
 // Under load (servers in child processes of their own, the load client, autocannon on two
 // threads, in this one): the sync read mix — every connection asks in turn for the changes
 // since the cursor of a current device (three times) and since the cursor before one entry
-// (another device starting) — at 200 connections against the real service on SQLite, and
-// against a bare Fastify that answers the same requests with the very bytes the service sent
-// (its body and headers), from memory. The two take turns over several rounds; medians are compared, and the load
-// client's own CPU is shown (a saturated client caps both alike).
+// (another device starting) — at 200 connections against the real service on SQLite (and,
+// with BENCH_PG_URL=postgres://…, again on PostgreSQL in a schema of its own), and against a
+// bare Fastify that answers the same requests with the very bytes the service sent (its body
+// and headers), from memory. The two take turns over several rounds; medians are compared.
+// Shown beside them: the load client's own CPU (a saturated client caps both alike), and each
+// server's main thread — its CPU (near one core: it is busy, not waiting on anything), its CPU
+// time per request, and how long it waited for a CPU the rest of the machine had.
+// The service runs with its shipped settings (rate limits, load shedding, sign-in check, one
+// process); nothing is switched off for the benchmark.
 // The machine is shared with other work: figures move from run to run; compare within a run.
+//   BENCH_ONLY=load npm run bench:sync             the load part alone
+//   BENCH_ONLY=load BENCH_PROFILE=file npm run bench:sync   and a CPU profile of the service
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { randomBytes } from 'node:crypto';
+import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { history } from './year-history.js';
-import { announce, benchEntry, fmt, loadRun, median, profileUntilExit, serviceHere, startChild } from './children.js';
+import { announce, benchEntry, fmt, loadRun, median, onStop, profileUntilExit, serviceHere, startChild, type LoadRun } from './children.js';
 
 const SECONDS = Number(process.argv[2] ?? 5);
 const ROUNDS = 5;
@@ -162,8 +171,14 @@ async function serveFloor(file: string): Promise<void> {
   await announce(app);
 }
 
-async function serveKalzo(dir: string): Promise<void> {
-  const app = await serviceHere(dir);
+/** The service on SQLite in `dir`, or with BENCH_PG_URL in a PostgreSQL schema of its own (dropped when stopped). */
+async function serveKalzo(dir: string, pgUrl = ''): Promise<void> {
+  const schema = pgUrl ? `bench_${randomBytes(4).toString('hex')}` : '';
+  const app = await serviceHere(dir, { DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema });
+  if (schema) {
+    const { sql } = await import('kysely');
+    onStop(() => sql`drop schema if exists ${sql.id(schema)} cascade`.execute(app.db).then(() => undefined, () => undefined));
+  }
   const token = await history(app, PHONE, RECORDS, Date.now());
   const ask = async (url: string, method = 'GET', payload?: object) =>
     (await app.inject({ method: method as 'GET', url, headers: { authorization: `Bearer ${token}` }, ...(payload ? { payload } : {}) })).json();
@@ -171,30 +186,27 @@ async function serveKalzo(dir: string): Promise<void> {
   const before = (await ask('/api/v1/sync')).data.cursor;
   await ask('/api/v1/recognition/records/manual', 'POST', { request_id: 'bench-entry', name: '凉拌黄瓜', calories_kcal: 95 });
   const after = (await ask(`/api/v1/sync?since=${before}`)).data.cursor;
+  // (a profile holds the reference's turns too: the service is idle then)
   if (process.env.BENCH_PROFILE) await profileUntilExit(process.env.BENCH_PROFILE);
   await announce(app, { token, before, after });
 }
 
-const start = (mode: string, arg = '') => startChild(new URL(import.meta.url).pathname, mode, arg);
-
-interface Figures {
-  rps: number;
-  p99: number;
-  errors: number;
-  /** the load client's CPU over the run, in cores */
-  clientCpu: number;
-}
+const start = (mode: string, ...args: string[]) => startChild(new URL(import.meta.url).pathname, mode, ...args);
 
 const ACCEPT = 'br, gzip';
 
-async function load(url: string, paths: string[], token: string, seconds = SECONDS): Promise<Figures> {
-  const r = await loadRun({ url, paths, headers: { authorization: `Bearer ${token}`, 'accept-encoding': ACCEPT }, connections: CONNECTIONS, workers: CLIENT_THREADS, seconds });
-  return { rps: r.rps, p99: r.p99, errors: r.errors, clientCpu: r.clientCpu };
+const load = (url: string, paths: string[], token: string, server: number, seconds = SECONDS): Promise<LoadRun> =>
+  loadRun({ url, paths, headers: { authorization: `Bearer ${token}`, 'accept-encoding': ACCEPT }, connections: CONNECTIONS, workers: CLIENT_THREADS, seconds, server });
+
+/** Medians of the rounds (errors: their sum). */
+function medians(runs: LoadRun[]) {
+  const m = (pick: (r: LoadRun) => number | undefined) => median(runs.map((r) => pick(r) ?? NaN));
+  return { rps: m((r) => r.rps), p99: m((r) => r.p99), client: m((r) => r.clientCpu), cpu: m((r) => r.serverCpu), wait: m((r) => r.serverWait), us: m((r) => r.serverUsPerRequest), errors: runs.reduce((n, r) => n + r.errors, 0) };
 }
 
-async function underLoad(): Promise<void> {
+async function underLoad(pgUrl = ''): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kalzo-bench-feed-load-'));
-  const kalzo = await start('kalzo', dir);
+  const kalzo = await start('kalzo', dir, pgUrl);
   const { token, before, after } = kalzo.info;
   const base = `http://127.0.0.1:${kalzo.info.port}`;
   const mix = [`/api/v1/sync?since=${after}`, `/api/v1/sync?since=${after}`, `/api/v1/sync?since=${after}`, `/api/v1/sync?since=${before}`];
@@ -205,39 +217,47 @@ async function underLoad(): Promise<void> {
   writeFileSync(file, JSON.stringify(answers));
   const floor = await start('floor', file);
   const floorUrl = `http://127.0.0.1:${floor.info.port}`;
+  const [kalzoPid, floorPid] = [kalzo.child.pid!, floor.child.pid!];
+  const database = pgUrl ? 'PostgreSQL' : 'SQLite';
   try {
-    console.log(`\nThe sync read mix at ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each, taking turns (medians)\n`);
+    console.log(`\nThe sync read mix on ${database} at ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each, taking turns (medians; ${availableParallelism()} cores, load average ${loadavg().map((l) => l.toFixed(1)).join(' ')})\n`);
     console.log(`${''.padEnd(52)}${Object.entries(answers).map(([p, a]) => `${p.replace('/api/v1', '')}: ${fmt(Buffer.from(a.body, 'base64').length)} B ${a.headers['content-encoding'] ?? 'plain'}, ${Object.keys(a.headers).length} headers`).join(';  ')}`);
-    await load(base, mix, token, 2); // warm-up
-    await load(floorUrl, mix, token, 2);
-    const subject: Figures[] = [];
-    const reference: Figures[] = [];
+    await load(base, mix, token, kalzoPid, 2); // warm-up
+    await load(floorUrl, mix, token, floorPid, 2);
+    const subject: LoadRun[] = [];
+    const reference: LoadRun[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       // alternate who goes first, so neither always runs on a cooler machine
       if (r % 2 === 0) {
-        reference.push(await load(floorUrl, mix, token));
-        subject.push(await load(base, mix, token));
+        reference.push(await load(floorUrl, mix, token, floorPid));
+        subject.push(await load(base, mix, token, kalzoPid));
       } else {
-        subject.push(await load(base, mix, token));
-        reference.push(await load(floorUrl, mix, token));
+        subject.push(await load(base, mix, token, kalzoPid));
+        reference.push(await load(floorUrl, mix, token, floorPid));
       }
     }
-    const s = { rps: median(subject.map((f) => f.rps)), p99: median(subject.map((f) => f.p99)), cpu: median(subject.map((f) => f.clientCpu)), errors: subject.reduce((n, f) => n + f.errors, 0) };
-    const f = { rps: median(reference.map((x) => x.rps)), p99: median(reference.map((x) => x.p99)), cpu: median(reference.map((x) => x.clientCpu)) };
+    const s = medians(subject);
+    const f = medians(reference);
+    // A server's main thread near 1 core is busy all the time (it does not wait on anything);
+    // its time waiting for a CPU tells how much the rest of the machine took from it.
+    const thread = (m: typeof s) => [`${fmt(m.cpu, 2)} cores`, `${fmt(m.us)} µs CPU a request; waited for a CPU ${fmt(m.wait * 100)} %`] as const;
     row('bare Fastify, the same bytes from memory', `${fmt(f.rps)} req/s`, `p99 ${fmt(f.p99, 1)} ms (reference)`, null);
-    row('  load client CPU', `${fmt(f.cpu, 2)} cores`, `of ${CLIENT_THREADS} threads`, null);
-    row('the service (SQLite, a year of history)', `${fmt(s.rps)} req/s`, `≥ 50 % of reference: ${fmt(0.5 * f.rps)}`, s.rps >= 0.5 * f.rps);
+    row('  its main thread', ...thread(f), null);
+    row('  load client CPU', `${fmt(f.client, 2)} cores`, `of ${CLIENT_THREADS} threads`, null);
+    row(`the service (${database}, a year of history)`, `${fmt(s.rps)} req/s`, `≥ 50 % of reference: ${fmt(0.5 * f.rps)}`, s.rps >= 0.5 * f.rps);
     row('  share of the reference', `${fmt((s.rps / f.rps) * 100, 1)} %`, '≥ 50 %', s.rps >= 0.5 * f.rps);
     row('  p99', `${fmt(s.p99, 1)} ms`, `≤ 1.5 × reference: ${fmt(1.5 * f.p99, 1)} ms`, s.p99 <= 1.5 * f.p99);
-    row('  load client CPU', `${fmt(s.cpu, 2)} cores`, `of ${CLIENT_THREADS} threads`, null);
+    row('  its main thread', ...thread(s), null);
+    row('  load client CPU', `${fmt(s.client, 2)} cores`, `of ${CLIENT_THREADS} threads`, null);
     row('  errors and non-2xx answers', `${s.errors}`, '0', s.errors === 0);
     console.log(`${''.padEnd(52)}rounds, service: ${subject.map((x) => fmt(x.rps)).join(' / ')} req/s; reference: ${reference.map((x) => fmt(x.rps)).join(' / ')} req/s`);
   } finally {
-    kalzo.child.kill();
-    floor.child.kill();
+    await Promise.all([stop(kalzo.child), stop(floor.child)]);
     rmSync(dir, { recursive: true, force: true });
   }
 }
+
+const stop = (child: ChildProcess) => new Promise((resolve) => (child.exitCode !== null ? resolve(null) : (child.once('exit', resolve), child.kill())));
 
 /** An answer as sent: its body (base64, compressed as it was) and its headers (but those of the connection). */
 interface Raw {
@@ -266,6 +286,8 @@ async function main(): Promise<void> {
   // BENCH_ONLY=load skips the browser part (e.g. while profiling the service)
   if (process.env.BENCH_ONLY !== 'load') await inChromium();
   await underLoad();
+  // BENCH_PG_URL=postgres://…: the same again with the service on PostgreSQL
+  if (process.env.BENCH_PG_URL) await underLoad(process.env.BENCH_PG_URL);
 }
 
-benchEntry({ floor: serveFloor, kalzo: serveKalzo }, main);
+benchEntry({ floor: serveFloor, kalzo: (dir, pgUrl) => serveKalzo(dir, pgUrl) }, main);
