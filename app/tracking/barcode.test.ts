@@ -41,7 +41,7 @@ describe('barcode sheet', () => {
     openManual();
     const chip = [...document.querySelectorAll<HTMLButtonElement>('#manualQuick .mq-chip')].find((b) => b.textContent?.includes('苏打饼干'));
     chip!.click();
-    expect(S.records[todayStr()]?.at(-1)).toMatchObject({ name: '苏打饼干', kcal: 204, qty: 2, unit: '份', barcode: '012345000058', emoji: '🏷️' });
+    expect(S.records[todayStr()]?.at(-1)).toMatchObject({ name: '苏打饼干', kcal: 204, qty: 2, unit: '份', protein: 4.8, fat: 6, carbs: 32.5, barcode: '012345000058', emoji: '🏷️' });
   });
 
   it('an amount that is no amount logs nothing and says so', async () => {

@@ -2,6 +2,7 @@
 // portion. Pure functions over data, so they are tested without a page.
 import { isCategory } from '../../rules/categories.js';
 import type { LogEntry } from '../core/types.js';
+import { entryMacros, type Macros } from './macros.js';
 import { estimateResult, fromTables } from '../../rules/estimate.js';
 
 /** One of the user's foods as the quick list shows it: the last time it was logged. */
@@ -13,8 +14,8 @@ export interface QuickFood {
   /** the last portion, when that entry had one the user chose or the recognizer saw */
   qty?: number;
   unit?: string;
-  /** the packaged food's barcode, when the last entry was logged by it */
-  barcode?: string;
+  /** a packaged food logged by its barcode: the code, and the label's macronutrients for that portion */
+  scanned?: { barcode: string; macros: Macros };
   /** how many times it was logged */
   times: number;
 }
@@ -55,7 +56,7 @@ export function quickFoods(records: Readonly<Record<string, readonly LogEntry[] 
           emoji: String(e.emoji ?? ''),
           // a typed-in entry left at the sheet's default (1 份) has no portion of the user's
           ...(Number.isFinite(qty) && qty >= 1 && e.unit && !(e.source === 'manual' && qty === 1 && e.unit === '份') ? { qty: Math.floor(qty), unit: String(e.unit) } : {}),
-          ...(typeof e.barcode === 'string' && e.barcode ? { barcode: e.barcode } : {}),
+          ...(typeof e.barcode === 'string' && e.barcode ? { scanned: { barcode: e.barcode, macros: entryMacros(e) } } : {}),
           times,
           at,
           seq,

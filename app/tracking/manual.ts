@@ -274,11 +274,11 @@ export function logQuickFood(index: number): void {
   ($('manualUnit') as HTMLSelectElement).value = f.unit ?? '份';
   // a unit the picker does not offer falls back to a portion
   if (!($('manualUnit') as HTMLSelectElement).value) ($('manualUnit') as HTMLSelectElement).value = '份';
-  confirmManual(f.barcode);
+  confirmManual(f.scanned);
 }
 
-/** Logs the sheet's food; `barcode`: the packaged food's, when a recent one logged by it is logged again. */
-export function confirmManual(barcode?: string): void {
+/** Logs the sheet's food; `scanned`: a recent packaged food logged again, with its barcode and its label's macronutrients. */
+export function confirmManual(scanned?: QuickFood['scanned']): void {
   if (!requireLogin()) return;
   const kcalField = $('manualKcal') as HTMLInputElement;
   // A number field reports text it cannot read as empty; its validity tells them apart.
@@ -294,9 +294,9 @@ export function confirmManual(barcode?: string): void {
   }
   // The macros belong to the food's own figure: with a number of the user's, the service works them out.
   const figures = sheetFigures();
-  const macros = figures && figures.kcal === check.kcal ? figures.macros : undefined;
+  const macros = scanned ? scanned.macros : figures && figures.kcal === check.kcal ? figures.macros : undefined;
   const entry: LogEntry = newManualEntry(check.name, check.kcal, check.cat, Date.now(), chosenPortion(), macros);
-  if (barcode) Object.assign(entry, { barcode, emoji: '🏷️' });
+  if (scanned) Object.assign(entry, { barcode: scanned.barcode, emoji: '🏷️' });
   searchPart.now?.stop();
   // a fixed entry takes the refused one's place: the refused one leaves the log and its day
   if (fixing) {

@@ -138,6 +138,12 @@ describe('barcode scan', () => {
     await page.click('#homeManualBtn');
     await page.waitForSelector('#manualOverlay.show');
     expect(await page.textContent('#manualQuick')).toContain('可口可乐');
+    // one tap logs it again, with its barcode and the label's figures
+    await page.click('#manualQuick .mq-chip:has-text("可口可乐")');
+    await toast(page, '已手动计入 可口可乐 142 kcal');
+    await page.waitForFunction(() => !JSON.stringify(JSON.parse(localStorage.getItem('calorie_prototype_v1') || '{}').records ?? {}).includes('"pending":true'));
+    expect(JSON.parse(sent[1])).toMatchObject({ name: '可口可乐', calories_kcal: 142, barcode: COLA, carbs_g: 35 });
+    expect(await intake(page)).toBe(before + 284);
     // the look-up of the code nobody had added answers 404, which Chromium logs as a failed resource
     expect(errors).toEqual(['Failed to load resource: the server responded with a status of 404 (Not Found)']);
     await ctx.close();
