@@ -9,7 +9,7 @@
 //   npm run admin -- products [--limit N]    members' other figures for known products, newest first
 //   npm run admin -- products apply ID       put suggestion #ID's figures in the product's place
 //   npm run admin -- products reject ID      drop suggestion #ID
-//   npm run admin -- log [--limit N]         what operators changed, newest first
+//   npm run admin -- log [--limit N]         the operator log (decisions on product suggestions), newest first
 import { pathToFileURL } from 'node:url';
 import { resolve } from 'node:path';
 import { backupTo, checkBackup, restoreFrom, serviceRunning } from './db/safety.js';
@@ -30,7 +30,7 @@ const USAGE = `usage: npm run admin -- <command>
   products [--limit N]    members' suggested figures for known products, newest first (default 100)
   products apply ID       put suggestion #ID's figures in the product's place (logged)
   products reject ID      drop suggestion #ID (logged)
-  log [--limit N]         what operators changed, newest first (default 50)`;
+  log [--limit N]         the operator log: decisions on product suggestions (who, when, before and after), newest first (default 50)`;
 
 export async function runAdmin(args: string[], config: Config, out: (line: string) => void): Promise<number> {
   const [cmd, sub, ...rest] = args;

@@ -81,6 +81,7 @@ describe('barcode sheet', () => {
     expect(document.getElementById('bcEdit')!.textContent).toBe(action);
     document.getElementById('bcEdit')!.click();
     expect(document.getElementById('barcodeBody')!.dataset.step).toBe('edit');
+    expect(document.getElementById('barcodeTitle')!.textContent).toBe(mine ? '修改商品资料' : '提出修改建议');
     const value = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
     expect(['bcName', 'bcKcal', 'bcProtein', 'bcFat', 'bcCarbs', 'bcServing', 'bcUnit'].map(value)).toEqual(['苏打饼干', '408', '9.5', '12', '65', '25', 'g']);
     (document.getElementById('bcKcal') as HTMLInputElement).value = '420';
@@ -90,6 +91,7 @@ describe('barcode sheet', () => {
     expect(put.url).toMatch(/\/products\/012345000058$/);
     expect(put.json).toEqual({ name_zh: '苏打饼干', name_en: 'Soda crackers', brand: '', unit: 'g', kcal: 420, protein_g: 9.5, fat_g: 12, carbs_g: 65, serving: 25 });
     expect(document.getElementById('toast')!.textContent).toBe(notice);
+    expect(document.getElementById('barcodeTitle')!.textContent).toBe('扫条形码');
     expect(document.getElementById('barcodeBody')!.textContent).toContain(mine ? '每 100 g：420 kcal' : '每 100 g：408 kcal');
   });
 

@@ -53,7 +53,6 @@ const KINDS: Record<string, BarcodeKind> = { ean_13: 'ean13', ean_8: 'ean8', upc
 export function openBarcode(): void {
   d.hideOverlay('sheetOverlay');
   d.hideOverlay('manualOverlay');
-  $('barcodeTitle').textContent = L('扫条形码', 'Scan a barcode');
   d.showOverlay('barcodeOverlay');
   startScan();
 }
@@ -70,6 +69,7 @@ function halt(): void {
 }
 
 function render(step: Step, html: string): void {
+  $('barcodeTitle').textContent = step === 'edit' ? (mine ? L('修改商品资料', 'Edit product details') : L('提出修改建议', 'Suggest a fix')) : L('扫条形码', 'Scan a barcode');
   body().dataset.step = step;
   body().innerHTML = html;
 }
