@@ -1,6 +1,6 @@
 // The database: SQLite under the data directory by default, PostgreSQL when DATABASE_URL
 // names one. Both get the same migrations on open, so a first start needs no set-up step.
-import { Kysely, Migrator, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type SqliteDatabase, type SqliteDialectConfig } from 'kysely';
 import SQLite from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -51,7 +51,7 @@ export async function openDatabase(opts: DbOptions): Promise<OpenedDb> {
     // (db/safety.ts), so a change to the file it did not make stands out.
     file.pragma('wal_autocheckpoint = 0');
     sqlite = file;
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+    db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: withStatementCache(file) }) });
   }
   const dialect: Dialect = isPg ? 'postgres' : 'sqlite';
   await migrate(db, dialect, isPg ? opts.databaseSchema : '');
@@ -83,6 +83,39 @@ function withStatementCache(file: SQLite.Database): SqliteDatabase {
     },
     close: () => file.close(),
   };
+}
+
+/**
+ * The one SQLite connection is taken in turn. The query builder's own lock wakes every waiter
+ * each time it is let go (all but one go back to waiting), so with a few hundred requests at
+ * once each query cost a few hundred wake-ups; here it is handed to the next in line only.
+ */
+class QueuedSqliteDriver extends SqliteDriver {
+  private held = false;
+  private readonly waiting: Array<() => void> = [];
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.held) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.held = true;
+    // the builder's lock is free whenever this one is handed on, so it never waits
+    return super.acquireConnection();
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held = false;
+  }
+}
+
+class QueuedSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+  override createDriver(): SqliteDriver {
+    return new QueuedSqliteDriver(this.settings);
+  }
 }
 
 export async function migrate(db: Db, dialect: Dialect, schema = ''): Promise<void> {
