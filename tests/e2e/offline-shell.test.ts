@@ -116,6 +116,9 @@ describe('offline shell', () => {
     const ctx = await browser.newContext(PHONE);
     const page = await ctx.newPage();
     await page.goto(http.url + '/');
+    // the first start-up (and what it fetches when idle) done, so it writes nothing over the record below
+    await booted(page);
+    await page.waitForLoadState('networkidle');
     await page.evaluate(() => {
       localStorage.setItem('calorie_prototype_v1', JSON.stringify({ loggedIn: true, hist: [{ date: '2026-01-01', intake: 1, recommend: 2 }], records: {} }));
       localStorage.setItem('kalzo_token_sealed', 'iv.sealed');
