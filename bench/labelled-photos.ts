@@ -29,7 +29,8 @@ export function expected(code: string): string | null {
 
 /**
  * The pieces each covered photo shows, counted by eye where a serving of them can be counted
- * (the bunches of bananas, six apples and five carrots are more than a serving holds: one portion).
+ * (the bunches of bananas are one portion; six apples and six carrots are more than a serving
+ * holds, so their count is in doubt whatever it is).
  */
 export const PIECES: Readonly<Record<string, number>> = { E001: 3, E002: 2, E004: 3, E047: 3, F002: 3 };
 

@@ -11,7 +11,10 @@
 // "tuned" half of the others (every other photo in code order). The "held-out" half was not
 // looked at while choosing them, so its figures are the fair ones. Since the app's road is
 // measured, `confident` (0.38), `closeMargin`, `altMargin` and `manyFoodsConfident` were chosen
-// on that road's detections, again on the covered photos and the tuned half only. Two more sets are made here:
+// on that road's detections, again on the covered photos and the tuned half only; so were the
+// detector's three sizes (centernet.ts SCALES), the strength pooled over the classes read on
+// one object and the counting of a suggestion's pieces (detections.ts), the held-out half
+// checked only after. Two more sets are made here:
 // synthetic photos with no food (textures, noise, flat colour; independent of the tuning) and
 // mirrored covered photos (NOT independent: the same fruit, only flipped).
 import sharp from 'sharp';

@@ -39,14 +39,37 @@ describe('deciding the foods from detector boxes', () => {
     expect(names(scattered)).toEqual([]);
   });
 
-  it('names a food plainly on one strong object, and only suggests it (one item, no count) on weaker ones', () => {
+  it('names a food plainly on one strong object, and only suggests it on weaker ones, each weak piece a suggestion of its own', () => {
     expect(names([box(APPLE, strong, 0.1, 0.1, 0.5, 0.6)])).toEqual(['苹果']);
     const three = [0.05, 0.35, 0.65].map((x) => box(APPLE, weak, x, 0.2, x + 0.25, 0.7));
-    const [f] = findFoods(three);
-    expect(names(three)).toEqual(['苹果?']);
-    expect(f.confidence).toBeCloseTo(weak);
-    // the suggestion points at the one object it stands for, not at all three
-    expect(f.bbox.w).toBeCloseTo(0.25);
+    const found = findFoods(three);
+    expect(names(three)).toEqual(['苹果?', '苹果?', '苹果?']);
+    expect(found.map((f) => f.confidence)).toEqual([weak, weak, weak].map((w) => expect.closeTo(w)));
+    // each suggestion points at the one object it stands for, not at all three
+    expect(found.map((f) => f.bbox.x)).toEqual([0.05, 0.35, 0.65]);
+    expect(found.every((f) => Math.abs(f.bbox.w - 0.25) < 1e-9)).toBe(true);
+    // a piece weaker than a suggestion is not counted with them
+    expect(names([...three.slice(0, 2), box(APPLE, TUNING.uncertain - 0.05, 0.65, 0.2, 0.9, 0.7)])).toEqual(['苹果?', '苹果?']);
+  });
+
+  it("takes an object's evidence of being food from every class the detector reads it as, and its name from its own class", () => {
+    // three carrots that the detector reads as a hot dog at one scale and as a carrot at the other
+    const CARROT = 51;
+    const HOT_DOG = 52;
+    const rows = [0.05, 0.38, 0.7];
+    const carrots = [
+      [0.28, 0.41],
+      [0.17, 0.35],
+      [0, 0.27],
+    ].flatMap(([s0, s1], i) => [box(CARROT, s0, 0.1, rows[i], 0.9, rows[i] + 0.26, 0), box(CARROT, s1, 0.1, rows[i], 0.9, rows[i] + 0.26, 1)]);
+    const hotDogs = [0.33, 0.27, 0.33].map((s0, i) => box(HOT_DOG, s0, 0.1, rows[i], 0.9, rows[i] + 0.26, 0));
+    const found = findFoods([...carrots, ...hotDogs].filter((d) => d.score > 0));
+    // all three counted as carrots (suggested: none is strong), none as a hot dog
+    expect(names([...carrots, ...hotDogs].filter((d) => d.score > 0))).toEqual(['胡萝卜?', '胡萝卜?', '胡萝卜?']);
+    expect(found.map((f) => f.bbox.y)).toEqual(rows);
+    expect(found[0].confidence).toBeCloseTo((0.33 + 0.41) / 2);
+    // on its carrot readings alone only the first is a food at all
+    expect(names(carrots.filter((d) => d.score > 0))).toEqual(['胡萝卜?']);
   });
 
   it('counts only the objects that are each confidently the food, each its own item with its own box', () => {
@@ -58,10 +81,12 @@ describe('deciding the foods from detector boxes', () => {
     ]);
   });
 
-  it('turns more pieces than a serving holds into one portion whose amount the user sets', () => {
+  it('keeps each of more pieces than a serving holds as its own item, every one in doubt', () => {
     const many = [0, 1, 2, 3, 4].map((i) => box(ORANGE, strong, i * 0.19 + 0.02, 0.1, i * 0.19 + 0.2, 0.9));
-    expect(names(many)).toEqual(['橙子×份']);
-    expect(findFoods(many)[0].bbox).toEqual({ x: 0.02, y: 0.1, w: 0.94, h: 0.8 });
+    expect(names(many)).toEqual(['橙子?', '橙子?', '橙子?', '橙子?', '橙子?']);
+    expect(findFoods(many).map((f) => f.bbox.x)).toEqual([0.02, 0.21, 0.4, 0.59, 0.78]);
+    // as many as a serving holds are named plainly
+    expect(names(many.slice(0, 4))).toEqual(['橙子', '橙子', '橙子', '橙子']);
     // broccoli comes by the portion: two florets are not two portions
     expect(names([box(BROCCOLI, strong, 0.05, 0.1, 0.45, 0.6), box(BROCCOLI, strong, 0.5, 0.1, 0.95, 0.6)])).toEqual(['西兰花']);
   });
@@ -73,7 +98,7 @@ describe('deciding the foods from detector boxes', () => {
 
   it('keeps a few large pieces of one food apart from a texture', () => {
     const big = [0, 1, 2, 3, 4].map((i) => box(APPLE, strong, i * 0.19 + 0.02, 0.05, i * 0.19 + 0.2, 0.95));
-    expect(names(big)).toEqual(['苹果×份']);
+    expect(names(big)).toEqual(['苹果?', '苹果?', '苹果?', '苹果?', '苹果?']);
   });
 
   it('takes an object seen in only one of two passes for half as sure, and one seen twice for one', () => {

@@ -4,10 +4,10 @@
 //
 // Precision comes first. A food is named plainly only when at least one object of it is
 // itself strongly that food; many weak boxes never add up to a name, because a repetitive
-// texture (beans, grains, a bowl of berries) produces dozens of them. A weaker single object
-// may come back as a suggestion, marked uncertain, as one portion. Pieces are counted as
-// items, one for each object that is itself confidently the food, with its own box, and only
-// up to what one serving plausibly holds (beyond it, or for a bunch: one portion).
+// texture (beans, grains, a bowl of berries) produces dozens of them. A food whose strongest
+// object is weaker comes back as a suggestion, marked uncertain. Pieces are counted as items,
+// one for each object about as strong as the one that named the food, with its own box (more
+// than one serving plausibly holds are each in doubt; a bunch boxed whole is one portion).
 import { estimateResultKcal } from '../../../rules/estimate.js';
 import { FOOD_CLASSES, type FoodClass } from './classes.js';
 import type { BBox } from './types.js';
@@ -49,9 +49,9 @@ export const TUNING = {
   minBox: 0.1,
   /** Boxes of one class overlapping this much are one object seen twice (or in both passes). */
   sameObjectIou: 0.5,
-  /** An object's score at or above this names its food plainly. */
+  /** An object's strength at or above this names its food plainly; the food's pieces are counted from it. */
   confident: 0.38,
-  /** From this up to `confident`: a suggestion, one portion, marked uncertain. */
+  /** From this up to `confident`: a suggestion, marked uncertain; its pieces are counted from it. */
   uncertain: 0.28,
   /** Drink containers (an empty cup is not a meal) need more, and are never only suggested. */
   drinkConfident: 0.55,
@@ -97,7 +97,15 @@ interface Obj {
   cls: number;
   box: Detection;
   perPass: number[];
+  /** How strongly it is this class (objectScore of its own passes): decides its name. */
   score: number;
+  /**
+   * How strongly it is a food at all: the same mean, each pass taking the best score any food
+   * class gave the same object there. The detector splits one object between classes it
+   * confuses (a carrot is a hot dog at one scale and a carrot at the next); its name is in doubt
+   * then, not its presence. Decides whether it is named and counted.
+   */
+  strength: number;
   /** Weaker boxes of the class lying inside this one (pieces of a group). */
   inside: number;
 }
@@ -121,7 +129,7 @@ function objectsOf(cls: number, dets: Detection[], passes: number, t: Tuning): O
     else {
       const perPass = new Array<number>(passes).fill(0);
       perPass[p] = d.score;
-      objs.push({ cls, box: d, perPass, score: 0, inside: 0 });
+      objs.push({ cls, box: d, perPass, score: 0, strength: 0, inside: 0 });
     }
   }
   for (const o of objs) {
@@ -162,6 +170,17 @@ export function findFoods(dets: Detection[], t: Tuning = TUNING): FoodFinding[] 
   const textures = new Set([...objects].filter(([, objs]) => isTexture(objs, t)).map(([cls]) => cls));
   if (textures.has(strongest.cls)) return [];
 
+  for (const [cls, objs] of objects) {
+    for (const o of objs) {
+      const pooled = [...o.perPass];
+      for (const [other, theirs] of objects) {
+        if (other === cls) continue;
+        for (const q of theirs) if (iou(q.box, o.box) >= t.sameObjectIou) q.perPass.forEach((v, p) => (pooled[p] = Math.max(pooled[p], v)));
+      }
+      o.strength = objectScore(pooled);
+    }
+  }
+
   const support = (cls: number) => (objects.get(cls) ?? []).reduce((s, o) => s + o.score, 0);
   const claimedAway = (o: Obj): boolean => {
     for (const [other, theirs] of objects) {
@@ -194,7 +213,7 @@ export function findFoods(dets: Detection[], t: Tuning = TUNING): FoodFinding[] 
   };
   const finding = (fc: FoodClass, cls: number, o: Obj, rest: Pick<FoodFinding, 'portion' | 'bbox'>, band?: Band): FoodFinding => {
     const j = judged(o, fc);
-    return { food: fc, cls, band: band ?? j.band, confidence: round(o.score), rivals: j.rivals, ...rest };
+    return { food: fc, cls, band: band ?? j.band, confidence: round(o.strength), rivals: j.rivals, ...rest };
   };
 
   // Each food's findings, kept together in the answer, the food seen most strongly first.
@@ -202,30 +221,32 @@ export function findFoods(dets: Detection[], t: Tuning = TUNING): FoodFinding[] 
   for (const [cls, all] of objects) {
     if (textures.has(cls)) continue;
     const fc = FOOD_CLASSES[cls];
-    const objs = all.filter((o) => !claimedAway(o));
+    const objs = all.filter((o) => !claimedAway(o)).sort((a, b) => b.strength - a.strength);
     const best = objs[0];
     if (!best) continue;
     const confidentAt = fc.drink ? t.drinkConfident : t.confident;
-    if (best.score >= confidentAt) {
-      // Each counted piece is itself confidently the food; the box of a group is not one more piece.
-      const pieces = objs.filter((o) => o.score >= confidentAt && o.inside < t.groupInside);
-      // A confident group box (a bunch) whose pieces are not themselves confident cannot be counted.
-      const group = best.inside >= t.groupInside && pieces.length < 2;
-      const uncountable = group || pieces.length > fc.maxCount;
-      if (fc.drink || fc.unit === '份' || uncountable) {
-        // One item: a drink (a container, never a count of servings), a food that comes by
-        // the portion (two florets are one portion of broccoli), or a count that cannot be
-        // taken (one portion, amount for the user to set).
-        const shown = pieces.length && !group ? pieces : [best];
-        const portion = !fc.drink && uncountable && fc.unit !== '份';
-        foods.push([finding(fc, cls, best, { portion, bbox: unionBox(shown.map((o) => o.box)) })]);
-      } else {
-        // Counted pieces: every one its own item with its own box, so on a mixed plate each
-        // label sits on its own fruit, and each is judged on its own evidence.
-        foods.push(pieces.map((o) => finding(fc, cls, o, { portion: false, bbox: unionBox([o.box]) })));
-      }
-    } else if (!fc.drink && best.score >= t.uncertain) {
-      foods.push([finding(fc, cls, best, { portion: false, bbox: unionBox([best.box]) }, 'uncertain')]);
+    // A food whose strongest object is only suggestion-strong is a suggestion: each of its
+    // pieces at least that strong is counted, every one marked uncertain.
+    const weak = best.strength < confidentAt;
+    if (weak && (fc.drink || best.strength < t.uncertain)) continue;
+    const pieceAt = weak ? t.uncertain : confidentAt;
+    // The box of a group is not one more piece.
+    const pieces = objs.filter((o) => o.strength >= pieceAt && o.inside < t.groupInside);
+    // A group box (a bunch) whose pieces are not themselves as strong cannot be counted: one
+    // portion, outlined whole, amount for the user to set.
+    const group = best.inside >= t.groupInside && pieces.length < 2;
+    if (fc.drink || fc.unit === '份' || group) {
+      // One item: a drink (a container, never a count of servings), a food that comes by the
+      // portion (two florets are one portion of broccoli), or a bunch.
+      const shown = group ? [best] : pieces;
+      foods.push([finding(fc, cls, best, { portion: !fc.drink && group && fc.unit !== '份', bbox: unionBox(shown.map((o) => o.box)) }, weak ? 'uncertain' : undefined)]);
+    } else {
+      // Counted pieces: every one its own item with its own box, so on a mixed plate each
+      // label sits on its own fruit, and each is judged on its own evidence. More pieces than
+      // a serving plausibly holds are each in doubt (the detector may see one fruit twice, or
+      // a look-alike among them); the user removes the extra ones.
+      const band: Band | undefined = weak || pieces.length > fc.maxCount ? 'uncertain' : undefined;
+      foods.push(pieces.map((o) => finding(fc, cls, o, { portion: false, bbox: unionBox([o.box]) }, band)));
     }
   }
   return foods.sort((a, b) => b[0].confidence - a[0].confidence).flat();
