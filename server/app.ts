@@ -15,6 +15,7 @@ import { pressure } from './plugins/pressure.js';
 import { connections } from './plugins/connections.js';
 import { validatorCompiler } from './validation.js';
 import { lazySerializers } from './serializers.js';
+import { requestLog } from './request-log.js';
 import { clientErrorHandler, envelopeErrors, frameworkErrors } from './plugins/errors.js';
 import { checkTimeZone } from './services/dates.js';
 import { loadReferenceFoods, registerFoodTables } from './services/foods.js';
@@ -52,6 +53,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
     // Fastify's own two info lines per request cost more than most answers; errors are still logged.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: requestLog,
     bodyLimit: 256 * 1024,
     trustProxy: config.trustProxy,
     frameworkErrors,

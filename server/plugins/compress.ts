@@ -19,7 +19,8 @@ const gz = promisify(gzip);
 const squeeze = (bytes: Buffer, coding: Coding) =>
   coding === 'br' ? brotli(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }) : gz(bytes, { level: 6 });
 
-const kept = new WeakMap<Buffer, Partial<Record<Coding, Promise<Buffer>>>>();
+/** A kept answer's compressed forms: made once (the promise), then the bytes themselves. */
+const kept = new WeakMap<Buffer, Partial<Record<Coding, Promise<Buffer> | Buffer>>>();
 const keptBuffers = new WeakSet<Buffer>();
 
 /** Marks a Buffer as kept and sent again (read-cache.ts): its compressed forms are kept with it. */
@@ -28,15 +29,36 @@ export function keepCompressed(bytes: Buffer): Buffer {
   return bytes;
 }
 
-export function compressed(bytes: Buffer, coding: Coding): Promise<Buffer> {
+/** The compressed form; a kept answer's, once made, comes back as it is (no promise to wait on). */
+export function compressed(bytes: Buffer, coding: Coding): Promise<Buffer> | Buffer {
   if (!keptBuffers.has(bytes)) return squeeze(bytes, coding);
   let forms = kept.get(bytes);
   if (!forms) kept.set(bytes, (forms = {}));
-  return (forms[coding] ??= squeeze(bytes, coding));
+  const form = forms[coding];
+  if (form) return form;
+  const made = squeeze(bytes, coding);
+  forms[coding] = made;
+  made.then(
+    (out) => (forms[coding] = out),
+    () => delete forms[coding], // the next answer tries again
+  );
+  return made;
 }
+
+// Clients send the same Accept-Encoding on every request: the last one read is remembered.
+let lastAccept: string | undefined;
+let lastCoding: Coding | null = null;
 
 /** The coding to answer in: brotli when accepted, else gzip, else none (q=0 refuses one). */
 export function codingFor(accept: string | undefined): Coding | null {
+  if (accept !== lastAccept) {
+    lastCoding = readAccept(accept);
+    lastAccept = accept;
+  }
+  return lastCoding;
+}
+
+function readAccept(accept: string | undefined): Coding | null {
   if (!accept) return null;
   const ok = new Set<string>();
   for (const part of accept.toLowerCase().split(',')) {
@@ -60,14 +82,14 @@ function onSend(req: FastifyRequest, reply: FastifyReply, payload: unknown, done
   reply.header('vary', addToList(reply.getHeader('vary'), 'Accept-Encoding'));
   const coding = codingFor(req.headers['accept-encoding']);
   if (!coding) return done(null, bytes);
-  compressed(bytes, coding).then(
-    (out) => {
-      reply.header('content-encoding', coding);
-      reply.removeHeader('content-length');
-      done(null, out);
-    },
-    (err: Error) => done(err),
-  );
+  const send = (out: Buffer) => {
+    reply.header('content-encoding', coding);
+    reply.removeHeader('content-length');
+    done(null, out);
+  };
+  const out = compressed(bytes, coding);
+  if (Buffer.isBuffer(out)) return send(out);
+  out.then(send, (err: Error) => done(err));
 }
 
 export const compress = fp(async (app: FastifyInstance) => {
