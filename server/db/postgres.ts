@@ -6,6 +6,7 @@
 // nothing); writes and transactions are never repeated: they fail and the error handler
 // answers 503 with Retry-After, as it does while no connection can be made at all. Nothing
 // here waits for the database to come back: the next request simply gets a new connection.
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { PostgresDialect, type CompiledQuery, type DatabaseConnection, type Driver, type QueryResult, type TransactionSettings } from 'kysely';
 import { storageFault } from './faults.js';
@@ -46,8 +47,41 @@ export function openPool(url: string, schema: string, log: PoolLog, max = POOL_M
   // One line per lost connection; the pool has already let go of an idle one.
   const lost = (err: Error) => log.warn({ err: { message: err.message, code: (err as { code?: string }).code } }, 'database connection lost');
   pool.on('error', lost);
-  pool.on('connect', (client) => client.on('error', lost));
+  pool.on('connect', (client) => {
+    client.on('error', lost);
+    keepStatements(client);
+  });
   return pool;
+}
+
+/**
+ * Most of the service's statements are tiny, and PostgreSQL spent more of its time parsing
+ * and planning each anew than running it (half its CPU under a mixed load). So each connection
+ * keeps its statements prepared, named by their text, and runs them again by name. Not a
+ * statement whose rows are `*`: once a newer instance's migration adds a column to its table,
+ * PostgreSQL refuses a kept plan whose rows would change. Not past PREPARED_MAX texts either:
+ * lists of ids of every length would pile up plans in every connection.
+ */
+function keepStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as unknown as { query: (...args: unknown[]) => unknown }).query = (text: unknown, values?: unknown, ...rest: unknown[]) => {
+    const name = typeof text === 'string' && Array.isArray(values) && values.length && !rest.length ? statementName(text) : undefined;
+    return name ? query({ name, text, values }) : query(text, values, ...rest);
+  };
+}
+
+export const PREPARED_MAX = 300;
+const statementNames = new Map<string, string>();
+/** A `*` as a column of the rows (`select *`, `"t".*`, `returning *`), not `count(*)`. */
+const STAR_ROWS = /(^|[\s,.])\*(\s|,|$)/;
+
+/** The name a statement is kept under, or undefined when it is run unnamed. */
+export function statementName(text: string): string | undefined {
+  const known = statementNames.get(text);
+  if (known || statementNames.size >= PREPARED_MAX || STAR_ROWS.test(text)) return known;
+  const name = `k${createHash('sha1').update(text).digest('hex').slice(0, 24)}`;
+  statementNames.set(text, name);
+  return name;
 }
 
 /** A read that can be sent twice: a bare SELECT the query builder made (raw SQL is not guessed at). */
