@@ -8,7 +8,7 @@
 //     sheet's button until the app is quiet (no request for 1.5 s);
 //   - another device of the account starting again after that entry: its start-up fetch;
 //   - a new device signing in: its first sync of the whole year.
-// Under load (servers in child processes of their own, the load client, autocannon on two
+// Under load (servers in child processes of their own, the load client, autocannon on four
 // threads, in this one): the sync read mix — every connection asks in turn for the changes
 // since the cursor of a current device (three times) and since the cursor before one entry
 // (another device starting) — at 200 connections against the real service on SQLite (and,
@@ -35,7 +35,8 @@ import { announce, benchEntry, fmt, loadRun, median, onStop, profileUntilExit, s
 const SECONDS = Number(process.argv[2] ?? 5);
 const ROUNDS = 5;
 const CONNECTIONS = 200;
-const CLIENT_THREADS = 2;
+// Four: with two, the reference's thread sat idle part of the time waiting on the client.
+const CLIENT_THREADS = 4;
 const RECORDS = 2500;
 const PHONE = '13900000001';
 const QUIET_MS = 1500;
