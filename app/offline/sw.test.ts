@@ -60,22 +60,52 @@ interface Worker {
   network: (url: string) => Response;
   skipped: boolean;
   claimed: boolean;
+  /** the notifications shown or scheduled (those with a trigger), as the registration holds them */
+  notes: Note[];
   emit(type: string, extra?: object): Promise<{ responded?: Response; waited: Promise<unknown>[] }>;
   classify(req: Request): string | null;
 }
 
-function startWorker(): Worker {
+interface Note {
+  title: string;
+  tag: string;
+  body: string;
+  /** when a trigger shows it; null: shown at once */
+  trigger: number | null;
+  timestamp: number;
+  closed: boolean;
+}
+
+/** `triggers`: the scope has notification triggers (TimestampTrigger), as Chromium with them does. */
+function startWorker(opts: { triggers?: boolean } = {}): Worker {
   const listeners: Record<string, (e: any) => void> = {};
-  const w = { fetched: [] as string[], skipped: false, claimed: false } as unknown as Worker;
+  const w = { fetched: [] as string[], skipped: false, claimed: false, notes: [] } as unknown as Worker;
   w.network = (url) => new Response(`net:${url}`, { status: 200 });
   const net = async (r: Request) => {
     w.fetched.push(r.url);
     return w.network(r.url);
   };
   w.caches = new FakeCaches(net);
+  class TimestampTrigger {
+    constructor(public timestamp: number) {}
+  }
+  const registration = {
+    scope: SCOPE,
+    async showNotification(title: string, o: { tag: string; body: string; timestamp?: number; showTrigger?: TimestampTrigger }) {
+      // a notification of the same tag takes the place of the one before
+      w.notes = w.notes.filter((n) => n.tag !== o.tag);
+      w.notes.push({ title, tag: o.tag, body: o.body, trigger: o.showTrigger ? o.showTrigger.timestamp : null, timestamp: o.timestamp ?? Date.now(), closed: false });
+    },
+    async getNotifications(f: { includeTriggered?: boolean } = {}) {
+      return w.notes
+        .filter((n) => !n.closed && (f.includeTriggered || n.trigger === null))
+        .map((n) => ({ tag: n.tag, timestamp: n.timestamp, close: () => void (n.closed = true) }));
+    },
+  };
   const self = {
     location: new URL(`${SCOPE}sw.js`),
-    registration: { scope: SCOPE },
+    registration,
+    ...(opts.triggers ? { TimestampTrigger } : {}),
     addEventListener: (t: string, fn: (e: any) => void) => (listeners[t] = fn),
     skipWaiting: async () => void (w.skipped = true),
     clients: { claim: async () => void (w.claimed = true) },
@@ -152,13 +182,14 @@ describe('install and activate', () => {
     expect(broken.skipped).toBe(false);
   });
 
-  it('activation deletes every other cache and takes control', async () => {
+  it('activation deletes every other cache but the reminders\' plan and takes control', async () => {
     const w = startWorker();
     await w.caches.open('kalzoria-v34');
     await w.caches.open('something-else');
+    await w.caches.open('kalzo-reminders');
     await w.emit('install');
     await w.emit('activate');
-    expect(await w.caches.keys()).toEqual(['kalzoria-v35']);
+    expect(await w.caches.keys()).toEqual(['kalzo-reminders', 'kalzoria-v35']);
     expect(w.claimed).toBe(true);
   });
 });
@@ -231,5 +262,71 @@ describe('answering requests', () => {
     const { responded } = await w.emit('fetch', { request });
     expect(responded).toBeUndefined();
     expect(w.fetched).toEqual([]);
+  });
+});
+
+describe('meal reminders', () => {
+  const now = Date.now();
+  const H = 3600_000;
+  const slot = (tag: string, at: number, until = at + 2 * H) => ({ tag: `kalzo-meal-${tag}`, at, until, title: 'Kalzo', body: `time for ${tag}` });
+  /** The app hands over its plan; resolves with the worker's reply. */
+  async function plan(w: Worker, p: { on: boolean; slots: ReturnType<typeof slot>[] }) {
+    let reply: unknown;
+    await w.emit('message', { data: { type: 'kalzo-reminders', plan: p }, ports: [{ postMessage: (m: unknown) => (reply = m) }] });
+    return reply;
+  }
+  const live = (w: Worker) => w.notes.filter((n) => !n.closed);
+
+  it('with notification triggers: every coming meal is scheduled at its time, one due already shown at once; a new plan replaces the schedule, so a meal logged since is not reminded', async () => {
+    const w = startWorker({ triggers: true });
+    expect(await plan(w, { on: true, slots: [slot('d1-lunch', now - 10 * 60_000), slot('d1-dinner', now + 6 * H), slot('d2-breakfast', now + 20 * H)] })).toEqual({ ok: true, triggers: true });
+    expect(live(w).map((n) => [n.tag, n.trigger])).toEqual([
+      ['kalzo-meal-d1-lunch', null],
+      ['kalzo-meal-d1-dinner', now + 6 * H],
+      ['kalzo-meal-d2-breakfast', now + 20 * H],
+    ]);
+    // dinner logged: the app's next plan leaves it out; lunch, shown already, is not shown again
+    w.notes.find((n) => n.tag === 'kalzo-meal-d1-lunch')!.closed = true;
+    await plan(w, { on: true, slots: [slot('d1-lunch', now - 10 * 60_000), slot('d2-breakfast', now + 20 * H)] });
+    expect(live(w).map((n) => n.tag)).toEqual(['kalzo-meal-d2-breakfast']);
+    // a wake-up renews the schedule without showing anything twice
+    await w.emit('periodicsync', { tag: 'kalzo-reminders' });
+    expect(live(w).map((n) => [n.tag, n.trigger])).toEqual([['kalzo-meal-d2-breakfast', now + 20 * H]]);
+    // reminders off: nothing stays scheduled
+    await plan(w, { on: false, slots: [] });
+    expect(live(w)).toEqual([]);
+  });
+
+  it('without triggers: a wake-up of the browser shows the meals due then, each once; none outside their window', async () => {
+    const w = startWorker();
+    expect(await plan(w, { on: true, slots: [slot('d1-breakfast', now - 5 * H, now - 3 * H), slot('d1-lunch', now - 10 * 60_000), slot('d1-dinner', now + 6 * H)] })).toEqual({ ok: true, triggers: false });
+    expect(w.notes).toEqual([]);
+    await w.emit('periodicsync', { tag: 'kalzo-reminders' });
+    expect(w.notes.map((n) => [n.tag, n.body, n.trigger])).toEqual([['kalzo-meal-d1-lunch', 'time for d1-lunch', null]]);
+    w.notes = [];
+    await w.emit('periodicsync', { tag: 'kalzo-reminders' });
+    expect(w.notes).toEqual([]);
+    // the app's next plan keeps what was shown as shown
+    await plan(w, { on: true, slots: [slot('d1-lunch', now - 10 * 60_000), slot('d1-dinner', now + 6 * H)] });
+    await w.emit('periodicsync', { tag: 'kalzo-reminders' });
+    expect(w.notes).toEqual([]);
+    // another wake-up tag, or reminders off: nothing
+    await plan(w, { on: false, slots: [slot('d1-late', now - 60_000)] });
+    await w.emit('periodicsync', { tag: 'kalzo-reminders' });
+    expect(w.notes).toEqual([]);
+  });
+
+  it('schedules no more than a browser keeps for one site (30), the soonest', async () => {
+    const w = startWorker({ triggers: true });
+    const many = Array.from({ length: 40 }, (_, i) => slot(`d${40 - i}`, now + (40 - i) * H));
+    await plan(w, { on: true, slots: many });
+    expect(live(w).map((n) => n.trigger).sort((a, b) => a! - b!)).toEqual(Array.from({ length: 30 }, (_, i) => now + (i + 1) * H));
+  });
+
+  it('takes no plan of the wrong shape', async () => {
+    const w = startWorker({ triggers: true });
+    await w.emit('message', { data: { type: 'kalzo-reminders', plan: { on: 'yes', slots: 'all' } }, ports: [] });
+    await w.emit('message', { data: { type: 'other' } });
+    expect(await w.caches.keys()).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 /* Kalzo offline cache worker. Serves the app's own files when the network is gone:
    pages and code network-first (a new release reaches the user at the next start),
-   everything else cache-first. The Service API is never answered from here. */
+   everything else cache-first. The Service API is never answered from here.
+   It also keeps the meal reminders the app plans (see the end of this file). */
 'use strict';
 
 var CACHE = 'kalzoria-v35';
@@ -17,6 +18,9 @@ var FILES = [
 // missing one must not stop the install.
 var BOOT_FILES = ['sw-register.js?v=1.4.4', 'boot.js?v=1.4.4'];
 var ENTRY = 'index.html';
+// the meal reminders' plan, kept apart from the files so a new release does not drop it
+var REMINDERS = 'kalzo-reminders';
+var PLAN_KEY = 'kalzo-reminder-plan.json';
 
 function scopeUrl(path) {
   return new URL(path, self.registration ? self.registration.scope : self.location.href).href;
@@ -108,7 +112,7 @@ self.addEventListener('activate', function (event) {
         return Promise.all(
           names
             .filter(function (n) {
-              return n !== CACHE;
+              return n !== CACHE && n !== REMINDERS;
             })
             .map(function (n) {
               return caches.delete(n);
@@ -125,4 +129,170 @@ self.addEventListener('fetch', function (event) {
   var kind = classify(event.request);
   if (!kind) return;
   event.respondWith(kind === 'other' ? cacheFirst(event) : networkFirst(event));
+});
+
+/* Meal reminders. The app sends its plan (`kalzo-reminders`): whether reminders are on and the
+   coming meal times not yet logged on this device, each with its notification's text. Where
+   the browser has notification triggers, each is scheduled to show at its time even with the
+   app closed (the last plan replaces the schedule, so a meal logged since is not reminded),
+   and one due already is shown at once; the open app then shows none itself. Elsewhere the
+   browser may wake this worker now and then (periodic background sync, at times of its
+   choosing): a meal whose time has come and whose window is still open is shown then, and
+   the open app keeps its own minute check. */
+
+var MEAL_TAG = 'kalzo-meal-';
+// Chromium keeps at most 30 scheduled notifications per site; the soonest are scheduled
+var MAX_SCHEDULED = 30;
+
+function planUrl() {
+  return scopeUrl(PLAN_KEY);
+}
+
+function readPlan() {
+  return caches
+    .open(REMINDERS)
+    .then(function (cache) {
+      return cache.match(planUrl());
+    })
+    .then(function (r) {
+      return r ? r.json() : null;
+    })
+    .catch(function () {
+      return null;
+    });
+}
+
+function keepPlan(plan) {
+  return caches.open(REMINDERS).then(function (cache) {
+    return cache.put(planUrl(), new Response(JSON.stringify(plan), { headers: { 'content-type': 'application/json' } }));
+  });
+}
+
+function triggersHere() {
+  return typeof self.TimestampTrigger === 'function';
+}
+
+function show(s, scheduled) {
+  var o = { body: s.body, tag: s.tag, icon: 'assets/icon-1024.png' };
+  if (scheduled) {
+    o.timestamp = s.at;
+    o.showTrigger = new self.TimestampTrigger(s.at);
+  }
+  return self.registration.showNotification(s.title, o);
+}
+
+/** Marks a reminder as shown (or left to the browser to show), once. */
+function mark(plan, tag) {
+  if (plan.shown.indexOf(tag) < 0) plan.shown.push(tag);
+}
+
+/**
+ * With triggers: the scheduled meal notifications are taken back, each coming one scheduled
+ * at its time, and one due now that was neither shown nor scheduled is shown at once.
+ * Without: only a wake-up shows the ones due. Marks what it showed or left to the browser.
+ */
+function arrange(plan, now, woken) {
+  if (!triggersHere()) {
+    if (!woken || !plan.on) return Promise.resolve();
+    var due = plan.slots.filter(function (s) {
+      return s.at <= now && now < s.until && plan.shown.indexOf(s.tag) < 0;
+    });
+    return Promise.all(
+      due.map(function (s) {
+        mark(plan, s.tag);
+        return show(s, false);
+      })
+    );
+  }
+  return self.registration
+    .getNotifications({ includeTriggered: true })
+    .then(function (list) {
+      list.forEach(function (n) {
+        if (n.tag.indexOf(MEAL_TAG) === 0 && n.timestamp > now) n.close();
+      });
+    })
+    .then(function () {
+      if (!plan.on) return;
+      var coming = plan.slots
+        .filter(function (s) {
+          return s.at > now;
+        })
+        .sort(function (a, b) {
+          return a.at - b.at;
+        })
+        .slice(0, MAX_SCHEDULED);
+      return Promise.all(
+        plan.slots.map(function (s) {
+          if (coming.indexOf(s) >= 0) {
+            mark(plan, s.tag);
+            return show(s, true);
+          }
+          if (s.at <= now && now < s.until && plan.shown.indexOf(s.tag) < 0) {
+            mark(plan, s.tag);
+            return show(s, false);
+          }
+        })
+      );
+    });
+}
+
+/** A wake-up by the browser: the meals due now (with triggers, the schedule renewed). */
+function remindDue(now) {
+  return readPlan().then(function (plan) {
+    if (!isPlan(plan)) return;
+    if (!Array.isArray(plan.shown)) plan.shown = [];
+    return arrange(plan, now, true).then(function () {
+      return keepPlan(plan);
+    });
+  });
+}
+
+function isPlan(p) {
+  return p && typeof p.on === 'boolean' && Array.isArray(p.slots);
+}
+
+self.addEventListener('message', function (event) {
+  var d = event.data;
+  if (!d || d.type !== 'kalzo-reminders' || !isPlan(d.plan)) return;
+  var now = Date.now();
+  var plan = d.plan;
+  var done = readPlan()
+    .then(function (old) {
+      // what was shown or scheduled before stays so (a reminder comes once)
+      var before = old && Array.isArray(old.shown) ? old.shown : [];
+      plan.shown = before.filter(function (t) {
+        return plan.slots.some(function (s) {
+          return s.tag === t;
+        });
+      });
+      return arrange(plan, now, false);
+    })
+    .then(function () {
+      return keepPlan(plan);
+    })
+    .then(
+      function () {
+        if (event.ports && event.ports[0]) event.ports[0].postMessage({ ok: true, triggers: triggersHere() });
+      },
+      function (e) {
+        if (event.ports && event.ports[0]) event.ports[0].postMessage({ ok: false, triggers: false, error: String(e) });
+      }
+    );
+  event.waitUntil(done);
+});
+
+self.addEventListener('periodicsync', function (event) {
+  if (event.tag === 'kalzo-reminders') event.waitUntil(remindDue(Date.now()));
+});
+
+// a reminder tapped: the open app comes to the front, else it opens
+self.addEventListener('notificationclick', function (event) {
+  if (event.notification.tag.indexOf(MEAL_TAG) !== 0) return;
+  event.notification.close();
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(function (list) {
+      for (var i = 0; i < list.length; i++) if ('focus' in list[i]) return list[i].focus();
+      return self.clients.openWindow(scopeUrl('./'));
+    })
+  );
 });

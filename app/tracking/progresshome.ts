@@ -3,7 +3,7 @@
 // weight's projected date, the quick weight sheet, and the first-run step's welcome.
 import { PROJECTION_DAYS, addDays, loggedStreak, projectGoal, type Projection } from '../../rules/progress.js';
 import type { WeightSaved, WeightsList } from '../../contract/weights.js';
-import { dueNudge, useKit } from './reminders.js';
+import { dueNudge, planBackground, useKit } from './reminders.js';
 import type { QueuedWeight } from './progress-queue.js';
 import type { ApiResult } from '../account/api.js';
 import type { Wire } from '../../contract/common.js';
@@ -147,6 +147,8 @@ export function renderProgressCard(): void {
       `<button class="pg-note" id="pgDefaultNote" type="button"><span class="pg-ico" aria-hidden="true">ℹ️</span><span class="pg-text">${k.esc(k.L('今日目标按默认资料（25 岁、175 cm、70 kg 的男性）计算', "Today's target is a default one (a 25-year-old man, 175 cm, 70 kg)"))}<b>${k.esc(k.L('填写我的资料 ›', 'Fill in my profile ›'))}</b></span></button>`,
     );
   }
+  // a meal logged or a day gone by changes what the worker should remind of
+  planBackground().catch((e: unknown) => k.log.info('提醒计划未交给后台:', e));
   const nudge = dueNudge();
   if (nudge) rows.push(`<div class="pg-nudge" role="status"><span class="pg-ico" aria-hidden="true">🍽️</span><span class="pg-text">${k.esc(nudge)}</span></div>`);
 

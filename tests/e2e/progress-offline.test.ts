@@ -1,12 +1,15 @@
 // The installable page (HTTPS, the offline worker running): a weight logged without network
 // stays on the phone, shown as not sent, through a reload made offline, and reaches the
-// service once the network is back.
+// service once the network is back. Meal reminders with the app closed: scheduled in the
+// worker with notification triggers where Chromium has them (behind its experimental web
+// platform switch), else shown by the worker when the browser wakes it (periodic background
+// sync, woken here through the DevTools protocol as the browser would).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { booted, chromiumPath, openPage, PHONE, serve, storedRecord, type Served } from './harness.js';
 import { signIn } from './signin.js';
 import { settle } from './profile-helpers.js';
@@ -14,6 +17,8 @@ import { accountFor } from '../../server/services/accounts.js';
 
 let https: Served;
 let browser: Browser;
+/** Chromium with notification triggers (TimestampTrigger) */
+let withTriggers: Browser;
 const SHOTS = '/tmp/shots';
 
 beforeAll(async () => {
@@ -23,16 +28,15 @@ beforeAll(async () => {
   const cert = join(dir, 'cert.pem');
   execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1,DNS:localhost', '-keyout', key, '-out', cert], { stdio: 'ignore' });
   https = await serve({ tlsCert: cert, tlsKey: key, timezone: 'UTC' });
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    // a worker is only allowed on a trusted origin; the test's own certificate is not one
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--ignore-certificate-errors'],
-  });
+  // a worker is only allowed on a trusted origin; the test's own certificate is not one
+  const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--ignore-certificate-errors'];
+  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  withTriggers = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...args, '--enable-experimental-web-platform-features'] });
 });
 
 afterAll(async () => {
   await browser?.close();
+  await withTriggers?.close();
   await https?.close();
 });
 
@@ -83,6 +87,108 @@ describe.each(['zh', 'en'] as const)('a weight logged offline (%s)', (lang) => {
     expect((await storedRecord(page)).weightQueue).toBeUndefined();
     // the browser's own complaints about the lost network are not the app's
     expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e))).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe('meal reminders with the app closed', () => {
+  const hhmm = (t: number) => new Date(t).toISOString().slice(11, 16);
+  const today = () => new Date().toISOString().slice(0, 10);
+  // the meal times around now must fit in one day (the phone is on UTC)
+  const wallClockOk = () => new Date().getUTCHours() >= 6 && new Date().getUTCHours() < 20;
+
+  async function appWithNotifications(b: Browser, phone: string): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+    const ctx = await b.newContext({ ...PHONE, ignoreHTTPSErrors: true, timezoneId: 'UTC' });
+    await ctx.grantPermissions(['notifications'], { origin: https.url });
+    const { page, errors } = await openPage(ctx, https.url + '/');
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 20_000 });
+    await signIn(page, https, phone);
+    return { ctx, page, errors };
+  }
+
+  /** Breakfast long past, lunch at `lunch`, dinner in three hours; returns the sheet's note. */
+  async function turnOn(page: Page, lunch: number): Promise<string> {
+    const now = Date.now();
+    await page.click('#tabbar [data-tab="mine"]');
+    await page.click('#menuReminders');
+    await page.waitForSelector('#reminderOverlay.show');
+    await page.check('#remOn');
+    await page.fill('#remTime-breakfast', hhmm(now - 5 * 3600_000));
+    await page.fill('#remTime-lunch', hhmm(lunch));
+    await page.fill('#remTime-dinner', hhmm(now + 3 * 3600_000));
+    await page.waitForTimeout(300);
+    const note = await page.innerText('#remNote');
+    await page.click('#remSave');
+    return note;
+  }
+
+  /** The worker's meal notifications, scheduled ones too: tag and the moment each shows. */
+  const mealNotes = (page: Page) =>
+    page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.getRegistration();
+      const list = await reg!.getNotifications({ includeTriggered: true } as GetNotificationOptions);
+      return list.filter((n) => n.tag.startsWith('kalzo-meal-')).map((n) => ({ tag: n.tag, at: (n as unknown as { timestamp: number }).timestamp, body: n.body }));
+    });
+
+  it('with notification triggers: the coming meals are scheduled for a week at their times, the settings say they come with the app closed, and a meal logged takes its reminder out', async () => {
+    if (!wallClockOk()) return;
+    const { ctx, page, errors } = await appWithNotifications(withTriggers, '13704370010');
+    const lunch = Date.now() + 30 * 60_000;
+    const note = await turnOn(page, lunch);
+    expect(note).toContain('Kalzo 关着也会（已安排接下来 7 天）');
+    await expect.poll(() => page.locator('#toast.show').innerText(), { timeout: 10_000 }).toBe('已开启：Kalzo 关着也会到点通知');
+    await expect.poll(async () => (await mealNotes(page)).length, { timeout: 10_000 }).toBe(2 + 6 * 3);
+    const notes = await mealNotes(page);
+    const lunchTag = `kalzo-meal-${today()}-lunch`;
+    const atMinute = (t: number) => Math.floor(t / 60_000) * 60_000;
+    expect(notes.find((n) => n.tag === lunchTag)).toEqual({ tag: lunchTag, at: atMinute(lunch), body: '午餐时间到了，记得记录这一餐' });
+    // breakfast's window has closed: no reminder for it today
+    expect(notes.some((n) => n.tag === `kalzo-meal-${today()}-breakfast`)).toBe(false);
+
+    // a meal logged now counts for lunch (within two hours before it): today's lunch reminder goes, tomorrow's stays
+    await page.click('#tabbar [data-tab="home"]');
+    await page.click('#homeManualBtn');
+    await page.fill('#manualName', '米饭');
+    await page.fill('#manualKcal', '200');
+    await page.click('#manualSubmit');
+    await expect.poll(async () => (await mealNotes(page)).some((n) => n.tag === lunchTag), { timeout: 10_000 }).toBe(false);
+    const tags = (await mealNotes(page)).map((n) => n.tag);
+    expect(tags).toContain(`kalzo-meal-${today()}-dinner`);
+    expect(tags).toHaveLength(1 + 6 * 3);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('without triggers: the settings say so plainly, and a wake-up of the worker with the app closed shows the meal due', async () => {
+    if (!wallClockOk()) return;
+    const { ctx, page, errors } = await appWithNotifications(browser, '13704370011');
+    // the browser lets this page be woken (it grants that to installed pages it sees used)
+    const cdp = await browser.newBrowserCDPSession();
+    const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: Array<{ type: string; url: string; browserContextId?: string }> };
+    const browserContextId = targetInfos.find((t) => t.type === 'page' && t.url.startsWith(https.url))!.browserContextId;
+    await cdp.send('Browser.setPermission', { permission: { name: 'periodic-background-sync' }, setting: 'granted', origin: https.url, browserContextId });
+    const note = await turnOn(page, Date.now() - 5 * 60_000);
+    expect(note).toContain('关着时，只有浏览器不定时唤醒 Kalzo 时才会补发，可能迟到或没有');
+    await expect.poll(() => page.locator('#toast.show').innerText(), { timeout: 10_000 }).toBe('已开启：Kalzo 打开时到点通知');
+    await expect.poll(() => page.evaluate(async () => ((await navigator.serviceWorker.getRegistration()) as unknown as { periodicSync: { getTags(): Promise<string[]> } }).periodicSync.getTags())).toEqual(['kalzo-reminders']);
+
+    // the app closed (the tab elsewhere), then the browser wakes the worker
+    const session = await ctx.newCDPSession(page);
+    const registered = new Promise<string>((resolve) =>
+      session.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: Array<{ registrationId: string; scopeURL: string }> }) => {
+        const r = e.registrations.find((x) => x.scopeURL.startsWith(https.url));
+        if (r) resolve(r.registrationId);
+      }),
+    );
+    await session.send('ServiceWorker.enable');
+    const registrationId = await registered;
+    await page.goto('about:blank');
+    await session.send('ServiceWorker.dispatchPeriodicSyncEvent', { origin: https.url, registrationId, tag: 'kalzo-reminders' });
+    const lunchTag = `kalzo-meal-${today()}-lunch`;
+    const viewer = await ctx.newPage();
+    await viewer.goto(https.url + '/manifest.webmanifest');
+    await expect.poll(async () => (await mealNotes(viewer)).map((n) => [n.tag, n.body]), { timeout: 10_000 }).toEqual([[lunchTag, '午餐时间到了，记得记录这一餐']]);
+    expect(errors).toEqual([]);
     await ctx.close();
   });
 });
