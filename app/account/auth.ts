@@ -1,6 +1,6 @@
 // The sign-in screen (welcome and phone views), the three ways in, signing out, and the
 // predicates the rest of the app uses to ask whether someone is signed in.
-import { $ } from '../core/dom.js';
+import { $, holdIdleWork, releaseIdleWork } from '../core/dom.js';
 import type { Area } from '../core/areas.js';
 import { getLang, tLogin } from '../core/i18n.js';
 import { renderAll, showPage } from '../core/nav.js';
@@ -33,12 +33,14 @@ export function requireLogin(): boolean {
 }
 
 export function showAuth(): void {
+  holdIdleWork();
   $('authScreen').classList.add('show');
   authView('welcome');
 }
 
 export function hideAuth(): void {
   $('authScreen').classList.remove('show');
+  releaseIdleWork();
 }
 
 /** Shows or hides an element whether the markup hides it by attribute or by style. */

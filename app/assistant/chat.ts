@@ -2,7 +2,7 @@
 // in live mode the service is asked first and any failure quietly falls back to it.
 import { api } from '../account/api.js';
 import { requireLogin } from '../account/auth.js';
-import { $, esc } from '../core/dom.js';
+import { $, esc, whenIdle } from '../core/dom.js';
 import type { Area } from '../core/areas.js';
 import { S, getToken } from '../core/state.js';
 import type { ChatTurn } from '../core/types.js';
@@ -43,7 +43,6 @@ export async function kbAnswer(q: string): Promise<string> {
   return (await loadKb()).answerIn(getLang(), q);
 }
 
-const idle = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1500));
 
 export type MsgRole = 'user' | 'assistant' | 'assistant typing';
 
@@ -118,7 +117,7 @@ function bindControls(): void {
   });
   // the knowledge base is wanted as soon as the user starts typing, else after start-up
   input.addEventListener('focus', prefetchKb);
-  idle(prefetchKb);
+  whenIdle(prefetchKb);
   $('chatQuick').addEventListener('click', (e) => {
     const btn = e.target instanceof Element ? e.target.closest('button') : null;
     if (btn) void sendChat(btn.textContent ?? '');

@@ -16,10 +16,29 @@ export function escAttr(v: unknown): string {
   return esc(v).replace(/"/g, '&quot;');
 }
 
-/** Runs `fn` when the page is idle (at most 3 s on), so the first draw never waits for it. */
+/** Idle work put off while the sign-in screen is all there is (it needs none of it), or null. */
+let heldIdle: (() => void)[] | null = null;
+
+/** Idle work waits from now on until `releaseIdleWork`: nobody is signed in. */
+export function holdIdleWork(): void {
+  heldIdle ??= [];
+}
+
+/** Someone is signed in: the idle work put off meanwhile goes ahead. */
+export function releaseIdleWork(): void {
+  const held = heldIdle;
+  heldIdle = null;
+  held?.forEach(whenIdle);
+}
+
+/**
+ * Runs `fn` when the page is idle (at most 3 s on), so the first draw never waits for it; while
+ * nobody is signed in it waits for the sign-in, so a visitor downloads only the sign-in screen.
+ */
 export function whenIdle(fn: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 3000 });
-  else setTimeout(fn, 1500);
+  const run = () => (heldIdle ? heldIdle.push(fn) : fn());
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
+  else setTimeout(run, 1500);
 }
 
 /**

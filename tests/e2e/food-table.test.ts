@@ -2,13 +2,15 @@
 // first load does not carry it, a slow table does not hold up start-up, and it arrives
 // without errors.
 import { describe, expect, it } from 'vitest';
-import { appAndBrowser, booted, openPage, PHONE } from './harness.js';
+import { appAndBrowser, booted } from './harness.js';
+import { signedInPage } from './signin.js';
 
 describe('the food table in the app', () => {
   const env = appAndBrowser();
 
   it('is fetched after the first script, and start-up does not wait for it', async () => {
-    const ctx = await env.browser.newContext(PHONE);
+    // a signed-in user's start (a visitor at the sign-in screen does not fetch it at all)
+    const { ctx, page, errors } = await signedInPage(env, '13800138311');
     const seen: string[] = [];
     ctx.on('request', (r) => seen.push(new URL(r.url()).pathname));
     // the table is held back until the app has finished starting
@@ -20,7 +22,7 @@ describe('the food table in the app', () => {
       delivered = true;
       await route.continue();
     });
-    const { page, errors } = await openPage(ctx, env.served.url);
+    await page.reload({ waitUntil: 'commit' });
     const table = page.waitForResponse((r) => /\/chunks\/common-[A-Z0-9]+\.js$/.test(r.url()), { timeout: 15_000 });
     await booted(page);
     expect(delivered).toBe(false);

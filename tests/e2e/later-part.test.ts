@@ -6,8 +6,8 @@
 // app works, and the next tap fetches it.
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { appAndBrowser, booted } from './harness.js';
-import { signedInPage } from './signin.js';
+import { appAndBrowser, booted, openPage, PHONE } from './harness.js';
+import { signedInPage, signIn } from './signin.js';
 
 const env = appAndBrowser();
 const LATER_PART = /\/chunks\/later-[^/]*\.js/;
@@ -86,6 +86,33 @@ describe('the later part arrives after the first draw', () => {
     await page.click('#tabbar [data-tab="home"]');
     await page.click('#scanCard');
     await page.waitForSelector('#sheetOverlay.show');
+    await ctx.close();
+  });
+});
+
+describe('a visitor at the sign-in screen', () => {
+  // what only a signed-in user can reach: the later part, the food table, the assistant's knowledge
+  const SIGNED_IN_ONLY = /\/chunks\/(later|common|answers|searchsheet|yearstats)-[^/]*\.js/;
+
+  it('downloads none of the signed-in screens while idle, and gets them once signed in', async () => {
+    const ctx = await env.browser.newContext(PHONE);
+    const { page, errors } = await openPage(ctx, env.served.url);
+    const fetched: string[] = [];
+    page.on('request', (r) => {
+      if (SIGNED_IN_ONLY.test(r.url())) fetched.push(new URL(r.url()).pathname);
+    });
+    await page.waitForSelector('#authScreen.show');
+    await booted(page);
+    // past the idle work's longest wait (3 s)
+    await page.waitForTimeout(3500);
+    expect(fetched).toEqual([]);
+
+    await signIn(page, env.served, '13800138309');
+    await expect.poll(() => fetched.some((p) => p.includes('/later-')), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => fetched.some((p) => p.includes('/common-')), { timeout: 10_000 }).toBe(true);
+    await page.click('#homeManualBtn');
+    await page.waitForSelector('#manualOverlay.show');
+    expect(errors).toEqual([]);
     await ctx.close();
   });
 });
