@@ -247,3 +247,17 @@ describe('whole history', () => {
     expect(JSON.stringify(S)).toBe(before);
   });
 });
+
+describe('the macronutrients an entry sends', () => {
+  it.each([
+    ['a typed-in food leaves out what it does not know (the service looks it up by name)', {}, { protein_g: 3 }],
+    ['a scanned product sends what its label leaves out as unknown', { barcode: '6901234567892' }, { protein_g: 3, fat_g: null, carbs_g: null, barcode: '6901234567892' }],
+  ])('%s', async (_case, extra, sent) => {
+    switchAccount(5, 'phone', '13800000005');
+    const bodies = acceptManual();
+    S.records = { [TODAY]: [{ ...newManualEntry('可乐', 140, '饮品'), ...extra, protein: 3, fat: null }] };
+    expect(await sendPending()).toBe(1);
+    const macros = Object.fromEntries(Object.entries(bodies[0]).filter(([k]) => /_g$|^barcode$/.test(k)));
+    expect(macros).toEqual(sent);
+  });
+});

@@ -344,11 +344,14 @@ export function sendPending(): Promise<number> {
 }
 
 /** The macros an entry knows, as the service takes them; an unknown one is left for the service to work out. */
-function macrosOf(entry: LogEntry): Record<string, number> {
-  const out: Record<string, number> = {};
+function macrosOf(entry: LogEntry): Record<string, number | null> {
+  const out: Record<string, number | null> = {};
   for (const [key, wire] of [['protein', 'protein_g'], ['fat', 'fat_g'], ['carbs', 'carbs_g']] as const) {
     const v = entry[key];
     if (typeof v === 'number' && Number.isFinite(v) && v >= 0) out[wire] = v;
+    // a packaged food's label is all there is of it: what the label leaves out stays unknown
+    // (sent as null) rather than looked up at the service by the product's name
+    else if (typeof entry.barcode === 'string') out[wire] = null;
   }
   return out;
 }
