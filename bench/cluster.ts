@@ -423,7 +423,7 @@ try {
       `  requests failed around the kill: ${failedAtKill.length} of ${t.ok + t.failed}; in flight on kalzo1 when it died: ${onKilled.length}   target ≤ ${onKilled.length} — ${verdict(failedAtKill.length <= onKilled.length && sentAfter.length === 0)}`,
     );
     console.log(
-      `  (of those in flight, ${onKilled.length - whileDying} were sent before the SIGKILL and ${whileDying} in the ${(goneAt - killedAt).toFixed(0)} ms it took kalzo1 to end; ${resent} were reads HAProxy sent again to another instance, answered there.) Failures sent after kalzo1 was gone: ${sentAfter.length}`,
+      `  (of those in flight, ${onKilled.length - whileDying} were sent before the SIGKILL and ${whileDying} in the ${(goneAt - killedAt).toFixed(0)} ms until this client saw kalzo1 end; ${resent} were reads HAProxy sent again to another instance, answered there.) Failures sent after kalzo1 was gone: ${sentAfter.length}`,
     );
     const stat = (await c.balancer.servers()).find((s: { name: string }) => s.name === 'kalzo1');
     console.log(

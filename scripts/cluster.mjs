@@ -37,36 +37,21 @@ export function freePort() {
   });
 }
 
-// Timers in ms, -1 where a step was not reached: Tq until the request was read (its idle time
-// on a kept-alive connection included), Tw queued, Tc connecting, Tr the instance's answer, Tt all.
-const REQUEST_LOG = '%[capture.req.hdr(0)] %s %ST %ts %rc %Ts%ms %Tq %Tw %Tc %Tr %Tt';
+const REQUEST_LOG = '%[capture.req.hdr(0)] %s %ST %rc';
 
 /**
- * The lines of a request log (`log: true`): per request, its X-Request-Id, the instance it was
- * sent to last, the status, whether HAProxy retried or redispatched it, when it reached the
- * instance (`sentAt`, epoch ms; null when it never did) and when it ended.
+ * The lines of a request log (`log: true`): per request answered or refused by HAProxy, its
+ * X-Request-Id, the instance it was sent to last, the status and how often HAProxy sent it
+ * again. (A request whose instance died under it on a kept-alive connection gets no line:
+ * HAProxy closes the client's connection without a word, as a closed idle connection would be.)
  * @param {string} text
  */
 export function parseRequestLog(text) {
   return text
     .split('\n')
     .map((line) => line.split(' '))
-    .filter((f) => f.length === 11)
-    .map(([id, server, status, state, retries, at, tq, tw, tc, tr, tt]) => {
-      const start = Number(at);
-      const connected = Number(tc) >= 0;
-      return {
-        id,
-        server,
-        status: Number(status),
-        state,
-        retries: Number(retries.replace('+', '')),
-        redispatched: retries.startsWith('+'),
-        sentAt: connected ? start + Number(tq) + Number(tw) + Number(tc) : null,
-        answered: Number(tr) >= 0,
-        endedAt: start + Number(tt),
-      };
-    });
+    .filter((f) => f.length === 4)
+    .map(([id, server, status, retries]) => ({ id, server, status: Number(status), retries: Number(retries.replace('+', '')) }));
 }
 
 /**
@@ -79,8 +64,7 @@ export function parseRequestLog(text) {
  * `pin` (the cluster test and bench only, never a real set-up): a request naming an instance in
  * X-Kalzo-Instance goes to it while it is up, and every answer names the instance in X-Served-By.
  * `log` (bench:cluster): one line per request on HAProxy's standard output — the client's
- * X-Request-Id, the instance, the status, HAProxy's termination state, retries, the moment the
- * request began (epoch ms) and its timers (see `parseRequestLog`).
+ * X-Request-Id, the instance, the status and the retries (see `parseRequestLog`).
  * @param {{ port: number, servers: Array<{ name: string, port: number }>, statsSocket?: string, host?: string, pin?: boolean, log?: boolean }} o
  */
 export function haproxyConfig({ port, servers, statsSocket, host = '127.0.0.1', pin = false, log = false }) {
