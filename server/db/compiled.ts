@@ -1,8 +1,9 @@
 // Kysely rebuilds and compiles a query's tree on every call, which cost more than running
 // the few small statements every signed-in request runs. Those are compiled once per database
-// handle (with marks where the values go) and then run with the values put in their place.
+// handle (with marks where the values go) and then run with the values put in their place;
+// on SQLite a read runs at once when nobody holds the connection (db/index.ts readNow).
 import type { Compilable, CompiledQuery } from 'kysely';
-import type { Db } from './index.js';
+import { readNow, type Db } from './index.js';
 
 const MARK = '\u0000kalzo-value-';
 const mark = (i: number) => `${MARK}${i}\u0000`;
@@ -25,6 +26,6 @@ export function compiledOnce<A extends unknown[], R>(build: (db: Db, ...values: 
     }
     const { query, slots } = c;
     const parameters = query.parameters.map((p, i) => (slots[i] === null ? p : values[slots[i]!]));
-    return (await db.executeQuery<R>({ ...query, parameters })).rows;
+    return (readNow(db, query.sql, parameters) as R[] | null) ?? (await db.executeQuery<R>({ ...query, parameters })).rows;
   };
 }

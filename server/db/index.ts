@@ -51,7 +51,15 @@ export async function openDatabase(opts: DbOptions): Promise<OpenedDb> {
     // (db/safety.ts), so a change to the file it did not make stands out.
     file.pragma('wal_autocheckpoint = 0');
     sqlite = file;
-    db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: withStatementCache(file) }) });
+    const database = withStatementCache(file);
+    const turns = new Turns();
+    db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database }, turns) });
+    // A read while nobody holds the connection runs at once, without the builder's round of promises.
+    readsNow.set(db, (source, parameters) => {
+      if (turns.held || file.inTransaction) return null;
+      const stmt = database.prepare(source);
+      return stmt.reader ? stmt.all(parameters) : null;
+    });
   }
   const dialect: Dialect = isPg ? 'postgres' : 'sqlite';
   await migrate(db, dialect, isPg ? opts.databaseSchema : '');
@@ -90,32 +98,63 @@ function withStatementCache(file: SQLite.Database): SqliteDatabase {
  * each time it is let go (all but one go back to waiting), so with a few hundred requests at
  * once each query cost a few hundred wake-ups; here it is handed to the next in line only.
  */
-class QueuedSqliteDriver extends SqliteDriver {
-  private held = false;
+class Turns {
+  held = false;
   private readonly waiting: Array<() => void> = [];
 
-  override async acquireConnection(): Promise<DatabaseConnection> {
+  async take(): Promise<void> {
     if (this.held) await new Promise<void>((resolve) => this.waiting.push(resolve));
     else this.held = true;
-    // the builder's lock is free whenever this one is handed on, so it never waits
-    return super.acquireConnection();
   }
 
-  override async releaseConnection(): Promise<void> {
-    await super.releaseConnection();
+  give(): void {
     const next = this.waiting.shift();
     if (next) next();
     else this.held = false;
   }
 }
 
+class QueuedSqliteDriver extends SqliteDriver {
+  constructor(
+    settings: SqliteDialectConfig,
+    private readonly turns: Turns,
+  ) {
+    super(settings);
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    await this.turns.take();
+    // the builder's lock is free whenever a turn is handed on, so it never waits
+    return super.acquireConnection();
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    this.turns.give();
+  }
+}
+
 class QueuedSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
+  constructor(
+    private readonly settings: SqliteDialectConfig,
+    private readonly turns: Turns,
+  ) {
     super(settings);
   }
   override createDriver(): SqliteDriver {
-    return new QueuedSqliteDriver(this.settings);
+    return new QueuedSqliteDriver(this.settings, this.turns);
   }
+}
+
+const readsNow = new WeakMap<Db, (source: string, parameters: readonly unknown[]) => unknown[] | null>();
+
+/**
+ * The rows of a read run at once on the SQLite connection when nobody holds it (not inside a
+ * transaction, no query of the builder's under way); null when it must go through the builder
+ * (PostgreSQL, a transaction's handle, a write, the connection taken).
+ */
+export function readNow(db: Db, source: string, parameters: readonly unknown[]): unknown[] | null {
+  return readsNow.get(db)?.(source, parameters) ?? null;
 }
 
 export async function migrate(db: Db, dialect: Dialect, schema = ''): Promise<void> {

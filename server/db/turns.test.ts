@@ -1,11 +1,13 @@
 // The one SQLite connection taken in turn by many requests at once: a transaction keeps it to
-// itself, a failed statement lets it go, and waiting queries are served in the order they asked.
+// itself (a read run at once waits for it too), a failed statement lets it go, and waiting
+// queries are served in the order they asked.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { openDatabase, type Db } from './index.js';
+import { compiledOnce } from './compiled.js';
 
 describe('the SQLite connection under many queries at once', () => {
   let dir: string;
@@ -21,6 +23,9 @@ describe('the SQLite connection under many queries at once', () => {
   });
 
   const count = async () => Number((await sql<{ n: number }>`select count(*) as n from t`.execute(db)).rows[0].n);
+  // a statement compiled once runs at once when nobody holds the connection
+  const compiledCount = compiledOnce((d: Db, min: number) => d.selectFrom('t' as never).select(sql<number>`count(*)`.as('n')).where('v' as never, '>=', min as never));
+  const countNow = async () => Number(((await compiledCount(db, 0))[0] as { n: number }).n);
 
   it('a transaction has the connection to itself: reads asked meanwhile never see what it rolls back', async () => {
     let inside!: () => void;
@@ -35,9 +40,11 @@ describe('the SQLite connection under many queries at once', () => {
       })
       .catch(() => 'rolled back');
     await begun;
-    const reads = await Promise.all(Array.from({ length: 50 }, count));
+    const reads = await Promise.all(Array.from({ length: 50 }, (_, i) => (i % 2 ? count() : countNow())));
     expect(await trx).toBe('rolled back');
     expect(reads).toEqual(Array(50).fill(0));
+    await sql`insert into t (v) values (2)`.execute(db);
+    expect(await countNow()).toBe(1);
   });
 
   it('serves waiting queries in the order asked, and a failed one lets the connection go', async () => {
