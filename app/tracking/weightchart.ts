@@ -26,16 +26,21 @@ export const RANGES = [30, 90, 365] as const;
 export type Range = (typeof RANGES)[number];
 let range: Range = 30;
 
-const W = 340;
-const H = 190;
+/** The drawing's width on a phone; a wider sheet (a tablet) draws it at its own width. */
+const PHONE_W = 340;
 const PAD = { l: 38, r: 10, t: 12, b: 26 };
+/** Its height follows the width a little, so a wide chart is not a thin strip. */
+const heightFor = (w: number) => Math.round(Math.min(260, Math.max(190, w * 0.36)));
 const kg1 = (n: number) => (Math.round(n * 10) / 10).toFixed(1);
 
 /**
  * The chart's SVG for the days from `start` to `end`: points, trend line and goal line. The
- * scale covers the points, the trend and the goal, with half a kilogram of air.
+ * scale covers the points, the trend and the goal, with half a kilogram of air. Drawn at
+ * `width` CSS pixels, so its text and points keep their size on any screen.
  */
-export function weightSvg(points: readonly WeightPoint[], trend: readonly WeightPoint[], goal: number | null, start: string, end: string, lang: 'zh' | 'en' = 'zh'): string {
+export function weightSvg(points: readonly WeightPoint[], trend: readonly WeightPoint[], goal: number | null, start: string, end: string, lang: 'zh' | 'en' = 'zh', width = PHONE_W): string {
+  const W = Math.max(PHONE_W, Math.round(width));
+  const H = heightFor(W);
   const span = Math.max(1, daysBetween(start, end));
   const values = [...points.map((p) => p.kg), ...trend.map((p) => p.kg), ...(goal !== null ? [goal] : [])];
   let lo = values.length ? Math.min(...values) : 60;
@@ -55,9 +60,11 @@ export function weightSvg(points: readonly WeightPoint[], trend: readonly Weight
     out.push(`<text class="wchart-axis" x="${f(x(d))}" y="${H - 8}" text-anchor="${anchor}">${String(label(d))}</text>`);
   }
   if (goal !== null) out.push(`<line class="wchart-goal" x1="${PAD.l}" x2="${W - PAD.r}" y1="${f(y(goal))}" y2="${f(y(goal))}"/>`);
-  // many points are drawn small and plain, and the trend goes on top so it stays visible
-  const dense = points.length > 120;
-  for (const p of points) out.push(`<circle class="wchart-point${dense ? ' dense' : ''}" cx="${f(x(p.date))}" cy="${f(y(p.kg))}" r="${dense ? 1.6 : 3}"/>`);
+  // points closer than their size are drawn smaller and plain, and the trend goes on top so it stays visible
+  const gap = (W - PAD.l - PAD.r) / Math.max(1, points.length);
+  const r = Math.min(3, Math.max(1.6, gap / 2.2));
+  const dense = r < 2.5;
+  for (const p of points) out.push(`<circle class="wchart-point${dense ? ' dense' : ''}" cx="${f(x(p.date))}" cy="${f(y(p.kg))}" r="${r.toFixed(1)}"/>`);
   if (trend.length > 1) out.push(`<polyline class="wchart-trend" points="${trend.map((p) => `${f(x(p.date))},${f(y(p.kg))}`).join(' ')}"/>`);
   out.push('</svg>');
   return out.join('');
@@ -66,6 +73,13 @@ export function weightSvg(points: readonly WeightPoint[], trend: readonly Weight
 function goalOf(): number | null {
   const g = Number(k.st().user.goalWeight);
   return k.st().user.goalWeight !== null && k.st().user.goalWeight !== undefined && Number.isFinite(g) && g > 0 ? g : null;
+}
+
+/** The width the chart has in the open sheet (its box's padding left out); the phone's before it is laid out. */
+function chartWidth(): number {
+  const box = k.$('weightChartBody').querySelector('.wchart') ?? k.$('weightChartBody');
+  const w = box.clientWidth - 8;
+  return w > 0 ? w : PHONE_W;
 }
 
 export function renderWeightChart(): void {
@@ -97,7 +111,7 @@ export function renderWeightChart(): void {
     <button class="sheet-close" id="wChartClose" type="button" aria-label="${k.escAttr(k.L('关闭', 'Close'))}">✕</button>
     <h3 class="sheet-title" id="weightChartTitle">${k.esc(k.L('体重趋势', 'Weight trend'))}</h3>
     <div class="seg seg-choice wchart-ranges" role="group" aria-label="${k.escAttr(k.L('时间范围', 'Range'))}">${RANGES.map((r) => `<button data-wrange="${r}" type="button" class="${r === range ? 'active' : ''}" aria-pressed="${r === range}">${k.esc(rangeName(r))}</button>`).join('')}</div>
-    <div class="wchart">${weightSvg(inRange, trend, goal, start, end, lang)}</div>
+    <div class="wchart">${weightSvg(inRange, trend, goal, start, end, lang, chartWidth())}</div>
     <div class="wchart-legend" aria-hidden="true"><span class="lg-point">● ${k.esc(k.L('每次称重', 'Weighings'))}</span><span class="lg-trend">— ${k.esc(k.L('平滑趋势', 'Smoothed trend'))}</span>${goal !== null ? `<span class="lg-goal">┄ ${k.esc(k.L('目标', 'Goal'))}</span>` : ''}</div>
     <p class="wchart-summary" id="wChartSummary">${k.esc(summary)}</p>
     <button class="btn btn-primary btn-block" id="wChartLog" type="button">⚖️ ${k.esc(k.L('记录体重', 'Log weight'))}</button>
