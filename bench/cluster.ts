@@ -22,8 +22,8 @@ import { applicationName } from '../server/db/postgres.js';
 import { peer } from '../server/testing.js';
 
 const DB_URL = process.env.DATABASE_URL || process.env.PG_TEST_URL || LOCAL_PG_URL;
-const SECONDS = Number(process.env.BENCH_SECONDS || 5);
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
+const SECONDS = Number(process.env.BENCH_SECONDS || 4);
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
 const WORKERS = Number(process.env.BENCH_CONNECTIONS || 64);
 const ACCOUNTS = 48;
 const POSTS = 6;
