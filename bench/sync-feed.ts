@@ -223,8 +223,9 @@ async function underLoad(pgUrl = ''): Promise<void> {
   try {
     console.log(`\nThe sync read mix on ${database} at ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each, taking turns (medians; ${availableParallelism()} cores, load average ${loadavg().map((l) => l.toFixed(1)).join(' ')})\n`);
     console.log(`${''.padEnd(52)}${Object.entries(answers).map(([p, a]) => `${p.replace('/api/v1', '')}: ${fmt(Buffer.from(a.body, 'base64').length)} B ${a.headers['content-encoding'] ?? 'plain'}, ${Object.keys(a.headers).length} headers`).join(';  ')}`);
-    await load(base, mix, token, kalzoPid, 2); // warm-up
-    await load(floorUrl, mix, token, floorPid, 2);
+    // warm-up, a round's length each: the service's code is still being optimised for a few seconds
+    await load(base, mix, token, kalzoPid);
+    await load(floorUrl, mix, token, floorPid);
     const subject: LoadRun[] = [];
     const reference: LoadRun[] = [];
     for (let r = 0; r < ROUNDS; r++) {
