@@ -111,8 +111,6 @@ async function checkedFigures(ctx: Ctx, b: Omit<ProductBody, 'code'>): Promise<F
 
 const sameFigures = (a: Figures, b: Figures) => JSON.stringify(columnsOf(a)) === JSON.stringify(columnsOf(b));
 
-export type SaveStatus = ProductSaved['status'];
-
 /**
  * A member's figures for a product, from its label. `add`: a new code is stored for every
  * member (`edit` refuses a code nobody has added). Known with the same figures: nothing
@@ -130,9 +128,9 @@ export async function saveProduct(ctx: Ctx, accountId: number, rawCode: string, 
       .insertInto('products')
       .values({ code, ...columnsOf(f), source: 'member', added_by: accountId, created_ms: now })
       .onConflict((oc) => oc.column('code').doNothing())
-      .returning('code')
-      .execute();
-    if (inserted.length) return { product: (await stored(ctx.db, code))!, status: 'created', mine: true };
+      .returning(columns)
+      .executeTakeFirst();
+    if (inserted) return { product: out(inserted as Row), status: 'created', mine: true };
   }
   const owned = await storedWithOwner(ctx.db, code);
   if (!owned) throw fail(404, E.notFound, 'product_unknown');
@@ -140,11 +138,13 @@ export async function saveProduct(ctx: Ctx, accountId: number, rawCode: string, 
   const mine = owned.addedBy === accountId;
   if (sameFigures(known, f)) return { product: known, status: 'same', mine };
   if (mine) {
-    await ctx.db.transaction().execute(async (trx) => {
-      await trx.updateTable('products').set(columnsOf(f)).where('code', '=', code).where('added_by', '=', accountId).execute();
-      await dropMoot(trx, code);
+    const product = await ctx.db.transaction().execute(async (trx) => {
+      const row = await trx.updateTable('products').set(columnsOf(f)).where('code', '=', code).where('added_by', '=', accountId).returning(columns).executeTakeFirst();
+      const now = row ? out(row as Row) : known;
+      await dropMoot(trx, code, now);
+      return now;
     });
-    return { product: (await stored(ctx.db, code))!, status: 'updated', mine };
+    return { product, status: 'updated', mine };
   }
   try {
     await ctx.db.transaction().execute(async (trx) => {
@@ -158,10 +158,8 @@ export async function saveProduct(ctx: Ctx, accountId: number, rawCode: string, 
   return { product: known, status: 'suggested', mine };
 }
 
-/** Suggestions for the code that the stored figures now match have nothing left to decide. */
-async function dropMoot(db: Db, code: string): Promise<void> {
-  const now = await stored(db, code);
-  if (!now) return;
+/** Suggestions for the code that its stored figures (`now`, as just written) match have nothing left to decide. */
+async function dropMoot(db: Db, code: string, now: Figures): Promise<void> {
   const rows = await db.selectFrom('product_suggestions').selectAll().where('code', '=', code).execute();
   const moot = rows.filter((r) => sameFigures(now, suggestedOf(r))).map((r) => Number(r.id));
   if (moot.length) await db.deleteFrom('product_suggestions').where('id', 'in', moot).execute();
@@ -211,11 +209,12 @@ export async function decideSuggestion(ctx: Ctx, id: number, decision: 'apply' |
     const before = await stored(trx, r.code);
     if (!before) return null;
     const suggested = suggestedOf(r);
+    let after = before;
     if (decision === 'apply') {
-      await trx.updateTable('products').set({ ...columnsOf(suggested), source: 'member' }).where('code', '=', r.code).execute();
-      await dropMoot(trx, r.code);
+      const row = await trx.updateTable('products').set({ ...columnsOf(suggested), source: 'member' }).where('code', '=', r.code).returning(columns).executeTakeFirstOrThrow();
+      after = out(row as Row);
+      await dropMoot(trx, r.code, after);
     }
-    const after = (await stored(trx, r.code))!;
     await logOperator(trx, {
       created_ms: ctx.config.now(),
       actor,
