@@ -60,14 +60,14 @@ const gone = () => fail(401, E.auth, 'session_expired');
  * lock until commit, and on SQLite it takes the database's write lock before anything is
  * read. Every read after it in the transaction therefore sees the latest committed records,
  * and a day's total moved by a difference stays exact however many writes race. An account
- * deleted meanwhile is refused like an expired sign-in. Answers the account's zone as stored
- * (`zoneOf` gives the one its days are counted in), read by the same statement, so a write
- * needs no read of its own for it.
+ * deleted meanwhile is refused like an expired sign-in. Answers the zone the account's days
+ * are counted in (`zoneOf`), read by the same statement, so a write needs no read of its own
+ * for it.
  */
-export async function takeWriteTurn(db: Db, accountId: number): Promise<string | null> {
-  const row = await db.updateTable('accounts').set({ data_version: sql`data_version + 1` }).where('id', '=', accountId).returning('timezone').executeTakeFirst();
+export async function takeWriteTurn(ctx: Ctx, trx: Db, accountId: number): Promise<string> {
+  const row = await trx.updateTable('accounts').set({ data_version: sql`data_version + 1` }).where('id', '=', accountId).returning('timezone').executeTakeFirst();
   if (!row) throw gone();
-  return row.timezone;
+  return zoneOf(ctx, row.timezone);
 }
 
 /** The zone an account's days are counted in. */

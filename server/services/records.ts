@@ -6,7 +6,7 @@ import type { RecognitionItemsTable, RecognitionRecordsTable } from '../db/schem
 import { isUniqueViolation } from '../db/index.js';
 import type { Ctx } from './context.js';
 import { bizDate, createdAt } from './dates.js';
-import { accountZone, addToDay, dayTotals, minus, negate, recordCount, sumsOf, takeWriteTurn, today as todayIn, versionNow, zoneOf, type DayTotals } from './days.js';
+import { accountZone, addToDay, dayTotals, minus, negate, recordCount, sumsOf, takeWriteTurn, today as todayIn, versionNow, type DayTotals } from './days.js';
 import { assertMacrosFit, givenMacros, MACRO_KEYS, resolveMacros, type MacroKey, type Macros } from './macros.js';
 import { fail } from '../envelope.js';
 import { productCode } from './products.js';
@@ -223,7 +223,7 @@ export async function recordRecognition(
   const total = sumKcal(items);
   try {
     return await ctx.db.transaction().execute(async (trx) => {
-      const zone = zoneOf(ctx, await takeWriteTurn(trx, accountId));
+      const zone = await takeWriteTurn(ctx, trx, accountId);
       const date = bizDate(now, zone);
       const replaced = replaces === null ? null : await removePhoto(trx, accountId, replaces, now);
       const stored = await insertRecord(trx, { account_id: accountId, request_id: rid || null, biz_date: date, created_at: createdAt(now, zone), created_ms: now, total_kcal: total, tips, recognizer }, items);
@@ -353,7 +353,7 @@ export async function replaceItems(ctx: Ctx, accountId: number, recordId: number
   const named = items.map((i) => i.id).filter((id): id is number => id !== null);
   if (new Set(named).size !== named.length) throw fail(400, E.validation, 'item_twice');
   return ctx.db.transaction().execute(async (trx) => {
-    await takeWriteTurn(trx, accountId);
+    await takeWriteTurn(ctx, trx, accountId);
     const rec = await ownRecord(trx, accountId, recordId);
     const before = new Map(rec.items.map((o) => [o.id, o]));
     if (named.some((id) => !before.has(id))) throw fail(400, E.validation, 'item_not_of_record');
@@ -383,7 +383,7 @@ export async function replaceItems(ctx: Ctx, accountId: number, recordId: number
 /** Deletes one of the account's records; its items go with it (foreign key), its calories and nutrients leave its day. */
 export async function deleteRecord(ctx: Ctx, accountId: number, recordId: number): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
-    await takeWriteTurn(trx, accountId);
+    await takeWriteTurn(ctx, trx, accountId);
     await removeRecord(trx, accountId, recordId, ctx.config.now());
   });
 }
@@ -461,7 +461,7 @@ export async function recordManual(ctx: Ctx, accountId: number, input: ManualInp
   const barcode = input.barcode === undefined ? null : productCode(input.barcode);
   try {
     return await ctx.db.transaction().execute(async (trx) => {
-      const zone = zoneOf(ctx, await takeWriteTurn(trx, accountId));
+      const zone = await takeWriteTurn(ctx, trx, accountId);
       const date = bizDate(at, zone);
       const { recordId, items } = await insertRecord(trx, { account_id: accountId, request_id: rid, biz_date: date, created_at: createdAt(at, zone), created_ms: at, total_kcal: item.calories_kcal, tips: '', source: 'manual' }, [item]);
       const todayDate = todayIn(ctx, zone);

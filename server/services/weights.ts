@@ -6,7 +6,7 @@ import type { Ctx } from './context.js';
 import { fail } from '../envelope.js';
 import { E } from './errors.js';
 import { profileOf, targetOf } from './accounts.js';
-import { setDayTarget, takeWriteTurn, today, zoneOf } from './days.js';
+import { setDayTarget, takeWriteTurn, today } from './days.js';
 import { TARGET_RANGE } from '../../rules/target.js';
 import type { WeightEntry, WeightSaved } from '../../contract/weights.js';
 
@@ -78,7 +78,7 @@ export async function saveWeight(ctx: Ctx, accountId: number, input: { date: str
   // a moment the device's clock put ahead of ours counts as now
   const at = Math.min(input.created_ms ?? Infinity, ctx.config.now());
   return ctx.db.transaction().execute(async (trx) => {
-    const day = today(ctx, zoneOf(ctx, await takeWriteTurn(trx, accountId)));
+    const day = today(ctx, await takeWriteTurn(ctx, trx, accountId));
     if (input.date > day) throw fail(400, E.validation, 'weight_future');
     await putWeight(trx, accountId, input.date, kg, note, at);
     const row = await trx.selectFrom('weights').select(['id', 'biz_date', 'kg', 'note', 'created_ms']).where('account_id', '=', accountId).where('biz_date', '=', input.date).executeTakeFirstOrThrow();
@@ -88,7 +88,7 @@ export async function saveWeight(ctx: Ctx, accountId: number, input: { date: str
 
 export async function deleteWeight(ctx: Ctx, accountId: number, id: number): Promise<WeightSaved> {
   return ctx.db.transaction().execute(async (trx) => {
-    const day = today(ctx, zoneOf(ctx, await takeWriteTurn(trx, accountId)));
+    const day = today(ctx, await takeWriteTurn(ctx, trx, accountId));
     const res = await trx.deleteFrom('weights').where('account_id', '=', accountId).where('id', '=', id).executeTakeFirst();
     if (Number(res.numDeletedRows) !== 1) throw fail(404, E.notFound, 'record_not_found');
     return followLatest(trx, accountId, day);
