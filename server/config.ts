@@ -44,6 +44,8 @@ export interface Config {
   accessLog: boolean;
   /** PostgreSQL connections of this instance at most (0 = the default, 10); all instances together must stay below the server's max_connections. */
   databasePoolMax: number;
+  /** PostgreSQL connections keep the service's statements prepared (off for a pooler that cannot carry named statements). */
+  databasePrepared: boolean;
   /** PostgreSQL schema to use inside DATABASE_URL's database; empty = the default one. */
   databaseSchema: string;
   /** Hourly caps on verification codes, per phone number and per client address. */
@@ -130,6 +132,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     accessLog: /^(1|true|yes)$/i.test(env.KALZO_ACCESS_LOG || ''),
     databaseSchema: env.DATABASE_SCHEMA || '',
     databasePoolMax: count(env, 'DATABASE_POOL_MAX', 0),
+    databasePrepared: !/^(0|false|no|off)$/i.test(env.DATABASE_PREPARED || ''),
     smsHourlyPerPhone: count(env, 'SMS_HOURLY_PER_PHONE', 5),
     smsHourlyPerIp: count(env, 'SMS_HOURLY_PER_IP', 20),
     trustProxy: /^(1|true|yes)$/i.test(env.TRUST_PROXY || ''),

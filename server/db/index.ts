@@ -17,6 +17,8 @@ export interface DbOptions {
   databaseSchema?: string;
   /** PostgreSQL connections this process opens at most (DATABASE_POOL_MAX). */
   databasePoolMax?: number;
+  /** Whether PostgreSQL connections keep statements prepared (DATABASE_PREPARED; on when left out). */
+  databasePrepared?: boolean;
   /** Where lost PostgreSQL connections are reported. */
   log?: PoolLog;
 }
@@ -38,7 +40,7 @@ export async function openDatabase(opts: DbOptions): Promise<OpenedDb> {
   if (isPg) {
     const schema = opts.databaseSchema || '';
     if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`DATABASE_SCHEMA is not a plain schema name: ${schema}`);
-    const pool = openPool(opts.databaseUrl, schema, opts.log ?? quietLog, opts.databasePoolMax || undefined);
+    const pool = openPool(opts.databaseUrl, schema, opts.log ?? quietLog, opts.databasePoolMax || undefined, opts.databasePrepared ?? true);
     db = new Kysely<Database>({ dialect: new ResilientPostgresDialect(pool) });
     if (schema) await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
   } else {

@@ -34,7 +34,7 @@ export const applicationName = (schema: string) => `kalzo${schema ? `/${schema}`
 /** Connections one instance opens at most unless DATABASE_POOL_MAX says otherwise. */
 export const POOL_MAX = 10;
 
-export function openPool(url: string, schema: string, log: PoolLog, max = POOL_MAX): pg.Pool {
+export function openPool(url: string, schema: string, log: PoolLog, max = POOL_MAX, prepared = true): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
     max,
@@ -49,7 +49,7 @@ export function openPool(url: string, schema: string, log: PoolLog, max = POOL_M
   pool.on('error', lost);
   pool.on('connect', (client) => {
     client.on('error', lost);
-    keepStatements(client);
+    if (prepared) keepStatements(client);
   });
   return pool;
 }

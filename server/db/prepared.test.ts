@@ -53,6 +53,17 @@ describe.skipIf(!PG)('statements kept prepared on a PostgreSQL connection', () =
     expect(await read()).toEqual({ id: 1, name: '米饭', kcal: 116 });
   });
 
+  it('keeps nothing when told not to (DATABASE_PREPARED=off, for a pooler without named statements)', async () => {
+    const plain = new Kysely<any>({ dialect: new ResilientPostgresDialect(openPool(String(PG), schema, { warn: () => undefined }, 1, false)) });
+    try {
+      const name = () => plain.selectFrom('meals').select('name').where('id', '=', 1).executeTakeFirstOrThrow();
+      expect([await name(), await name()]).toEqual([{ name: '米饭' }, { name: '米饭' }]);
+      expect((await sql<{ n: number }>`select count(*)::int as n from pg_prepared_statements`.execute(plain)).rows[0].n).toBe(0);
+    } finally {
+      await plain.destroy();
+    }
+  });
+
   it('a kept statement answers with the values of each run', async () => {
     const name = (id: number) => db.selectFrom('meals').select('name').where('id', '=', id).executeTakeFirstOrThrow();
     expect([await name(1), await name(2), await name(1)]).toEqual([{ name: '米饭' }, { name: '面条' }, { name: '米饭' }]);
