@@ -30,9 +30,9 @@ export interface FoodFinding {
   food: FoodClass;
   cls: number;
   band: Band;
-  /** The score of the object the finding stands for (a piece, or the strongest of a portion), 0–1 (see objectScore). */
+  /** How strongly the object the finding stands for (a piece, or the strongest of a portion) is a food, 0–1 (Obj.strength). */
   confidence: number;
-  /** The count could not be taken (a bunch, or more pieces than a serving holds): one portion, amount for the user to set. */
+  /** A bunch boxed whole, its pieces not countable: one portion, amount for the user to set (more pieces than a serving holds are still items each, in doubt). */
   portion: boolean;
   bbox: BBox;
   /** Other food classes the detector gave the same object, strongest first (the item's first alternatives). */
@@ -267,7 +267,7 @@ function unionBox(ds: Detection[]): BBox {
 /** The item a finding becomes, before the shared checks (calibrate.ts). */
 export function itemOf(f: FoodFinding): Record<string, unknown> {
   const { food, bbox } = f;
-  // A count that could not be taken is one portion; the user sets the real amount.
+  // A bunch is one portion; the user sets the real amount.
   const unit = f.portion ? '份' : food.unit;
   return {
     name: food.name,
