@@ -201,11 +201,9 @@ export async function listSuggestions(ctx: Ctx, limit = 100): Promise<Suggestion
  */
 export async function decideSuggestion(ctx: Ctx, id: number, decision: 'apply' | 'reject', actor: string): Promise<{ code: string; before: ProductOut; after: ProductOut } | null> {
   return ctx.db.transaction().execute(async (trx) => {
-    const r = await trx.selectFrom('product_suggestions').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!r) return null;
     // taken by this transaction: a second decision on it finds nothing
-    const gone = await trx.deleteFrom('product_suggestions').where('id', '=', id).executeTakeFirst();
-    if (Number(gone.numDeletedRows) !== 1) return null;
+    const r = await trx.deleteFrom('product_suggestions').where('id', '=', id).returningAll().executeTakeFirst();
+    if (!r) return null;
     const before = await stored(trx, r.code);
     if (!before) return null;
     const suggested = suggestedOf(r);
