@@ -4,7 +4,7 @@ import { freshSignedIn, loadScreens } from '../core/testkit.js';
 import type { TestPlatform } from '../platform/testing.js';
 import { S, todayStr } from '../core/state.js';
 
-import { showPage } from '../core/nav.js';
+import { renderAll, showPage } from '../core/nav.js';
 import { bind } from '../core/testkit.js';
 import { setLang } from '../core/i18n.js';
 import { AVATAR_EMOJIS, onAvatarFile, openAvatarPicker, readForm, renderProfileFields, saveAvatar, saveProfile } from './profile.js';
@@ -70,6 +70,22 @@ describe('reading the page', () => {
     expect(chosen('fGoal')).toEqual([]);
     expect(chosen('fActivity')).toEqual([]);
     expect(readForm()).toMatchObject({ goal: 0, activity: 0 });
+  });
+});
+
+describe('redrawing the open page', () => {
+  it('a redraw keeps the fields typed into and fills the others from the store; opening the page again fills all', () => {
+    showPage('profile');
+    type('fNickname', '小绿');
+    type('fHeight', '165');
+    // the account's values arrive while the user types
+    S.user = { ...S.user, nickname: '吃货1234', height: 180, weight: 82 };
+    renderAll();
+    expect([$i('fNickname').value, $i('fHeight').value, $i('fWeight').value]).toEqual(['小绿', '165', '82']);
+    expect(text('heroSub')).toBe('男 · 165 cm · 82 kg');
+    showPage('home');
+    showPage('profile');
+    expect([$i('fNickname').value, $i('fHeight').value, $i('fWeight').value]).toEqual(['吃货1234', '180', '82']);
   });
 });
 

@@ -107,20 +107,36 @@ export function updateCalcPreview(): void {
       esc(TU('calc_end'));
 }
 
-/** Fills the page from the stored profile (unsaved edits are replaced). */
-export function renderProfileFields(): void {
+/**
+ * Sets a field to the stored value. `keepTyped`: not where the user has changed it since it was
+ * last set (what was set is kept as its default value; before that, the markup's empty one).
+ */
+function fill(id: string, v: string, keepTyped: boolean): void {
+  const f = field(id);
+  if (keepTyped && f.value !== f.defaultValue) return;
+  f.value = v;
+  f.defaultValue = v;
+}
+
+const shown = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+/**
+ * Fills the page from the stored profile: all of it (unsaved edits are replaced), or with
+ * `keepTyped` only the fields the user has not typed into since.
+ */
+export function renderProfileFields(keepTyped = false): void {
   const u = S.user;
   $('profileAvatarBtn').setAttribute('aria-label', L('更换头像', 'Change avatar'));
-  field('fNickname').value = String(u.nickname ?? '');
+  fill('fNickname', String(u.nickname ?? ''), keepTyped);
   setSeg('fGender', u.gender);
   setSeg('fActivity', u.activity);
   setSeg('fGoal', u.goal);
-  field('fHeight').value = u.height === null || u.height === undefined ? '' : String(u.height);
-  field('fWeight').value = u.weight === null || u.weight === undefined ? '' : String(u.weight);
-  field('fFat').value = u.fat === null || u.fat === undefined ? '' : String(u.fat);
-  field('fAge').value = u.age === null || u.age === undefined ? '' : String(u.age);
+  fill('fHeight', shown(u.height), keepTyped);
+  fill('fWeight', shown(u.weight), keepTyped);
+  fill('fFat', shown(u.fat), keepTyped);
+  fill('fAge', shown(u.age), keepTyped);
   const gw = Number(u.goalWeight);
-  field('fGoalWeight').value = u.goalWeight === null || u.goalWeight === undefined || !Number.isFinite(gw) ? '' : String(gw);
+  fill('fGoalWeight', u.goalWeight === null || u.goalWeight === undefined || !Number.isFinite(gw) ? '' : String(gw), keepTyped);
   // units sit in an attribute, out of reach of the whole-text translation ("%" is also a table text)
   $('fAgeUnit').dataset.unit = L('岁', 'yrs');
   updateCalcPreview();
@@ -289,6 +305,12 @@ function bindControls(): void {
 
 export const profileArea: Area = {
   name: 'profile',
-  parts: [{ name: 'fillProfileForm', pages: ['profile'], onOpen: true, draw: renderProfileFields }],
+  parts: [
+    // opening the page fills all of it
+    { name: 'fillProfileForm', pages: ['profile'], openOnly: true, draw: () => renderProfileFields() },
+    // any other redraw (the account's values arriving, a language switch, this script arriving
+    // after the page was opened without it) keeps what the user has typed
+    { name: 'refreshProfileForm', pages: ['profile'], draw: () => renderProfileFields(true) },
+  ],
   bind: bindControls,
 };

@@ -63,6 +63,28 @@ describe('the later part arrives after the first draw', () => {
     await ctx.close();
   });
 
+  it('held back: what a new user types into the first-run profile step before it arrives stays; the fields not typed into are filled', async () => {
+    const ctx = await env.browser.newContext(PHONE);
+    const { page, errors } = await openPage(ctx, env.served.url);
+    const held: Route[] = [];
+    await page.route(LATER_PART, (route) => void held.push(route));
+    await signIn(page, env.served, '13800138304', { firstRun: true });
+    await page.waitForSelector('#page-profile.active');
+    await expect.poll(() => held.length).toBe(1);
+    await page.fill('#fNickname', '小绿');
+    await page.fill('#fHeight', '165');
+
+    await held[0].continue();
+    // the editor's own drawing has come: the avatar button is named
+    await page.waitForSelector('#profileAvatarBtn[aria-label="更换头像"]');
+    expect(await page.inputValue('#fNickname')).toBe('小绿');
+    expect(await page.inputValue('#fHeight')).toBe('165');
+    expect(await page.inputValue('#fWeight')).toBe('70');
+    expect(await page.innerText('#heroSub')).toBe('男 · 165 cm · 70 kg');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
   it('out of reach: a notice in the language, the rest of the app works; the next tap fetches it', async () => {
     const { ctx, page } = await signedInPage(env, '13800138302', 'en');
     await page.route(LATER_PART, (route) => route.abort('internetdisconnected'));
