@@ -323,6 +323,12 @@ describe('meal reminders', () => {
     expect(live(w).map((n) => n.trigger).sort((a, b) => a! - b!)).toEqual(Array.from({ length: 30 }, (_, i) => now + (i + 1) * H));
   });
 
+  it('takes plans one after another: of two sent at once, the later one is the schedule', async () => {
+    const w = startWorker({ triggers: true });
+    await Promise.all([plan(w, { on: true, slots: [slot('d1-lunch', now + H), slot('d1-dinner', now + 6 * H)] }), plan(w, { on: true, slots: [slot('d1-dinner', now + 6 * H)] })]);
+    expect(live(w).map((n) => n.tag)).toEqual(['kalzo-meal-d1-dinner']);
+  });
+
   it('takes no plan of the wrong shape', async () => {
     const w = startWorker({ triggers: true });
     await w.emit('message', { data: { type: 'kalzo-reminders', plan: { on: 'yes', slots: 'all' } }, ports: [] });

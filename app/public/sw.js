@@ -251,12 +251,23 @@ function isPlan(p) {
   return p && typeof p.on === 'boolean' && Array.isArray(p.slots);
 }
 
+// plans are taken one after another: two schedules mixed would keep a reminder the later one dropped
+var arranging = Promise.resolve();
+
 self.addEventListener('message', function (event) {
   var d = event.data;
   if (!d || d.type !== 'kalzo-reminders' || !isPlan(d.plan)) return;
-  var now = Date.now();
   var plan = d.plan;
-  var done = readPlan()
+  var done = arranging.then(function () {
+    return takePlan(plan, event);
+  });
+  arranging = done.catch(function () {});
+  event.waitUntil(done);
+});
+
+function takePlan(plan, event) {
+  var now = Date.now();
+  return readPlan()
     .then(function (old) {
       // what was shown or scheduled before stays so (a reminder comes once)
       var before = old && Array.isArray(old.shown) ? old.shown : [];
@@ -278,11 +289,15 @@ self.addEventListener('message', function (event) {
         if (event.ports && event.ports[0]) event.ports[0].postMessage({ ok: false, triggers: false, error: String(e) });
       }
     );
-  event.waitUntil(done);
-});
+}
 
 self.addEventListener('periodicsync', function (event) {
-  if (event.tag === 'kalzo-reminders') event.waitUntil(remindDue(Date.now()));
+  if (event.tag !== 'kalzo-reminders') return;
+  var done = arranging.then(function () {
+    return remindDue(Date.now());
+  });
+  arranging = done.catch(function () {});
+  event.waitUntil(done);
 });
 
 // a reminder tapped: the open app comes to the front, else it opens

@@ -54,6 +54,9 @@ describe.each(['zh', 'en'] as const)('a weight logged offline (%s)', (lang) => {
     const account = await accountFor(https.app, 'phone', phone);
     const atService = () => https.app.db.selectFrom('weights').select(['kg', 'biz_date']).where('account_id', '=', account.id).execute();
 
+    // no network; the service's requests are refused as well, so none slips through while a reloaded page takes the emulation
+    const refuse = (route: import('playwright-core').Route) => route.abort('internetdisconnected');
+    await ctx.route('**/api/v1/**', refuse);
     await ctx.setOffline(true);
     await page.click('#pgLogWeight');
     await page.waitForSelector('#weightOverlay.show');
@@ -79,6 +82,7 @@ describe.each(['zh', 'en'] as const)('a weight logged offline (%s)', (lang) => {
     expect(await atService()).toEqual([]);
 
     // back online: it goes to the service, the profile and today's target follow
+    await ctx.unroute('**/api/v1/**', refuse);
     await ctx.setOffline(false);
     await expect.poll(atService, { timeout: 15_000 }).toEqual([{ kg: 68.4, biz_date: new Date().toISOString().slice(0, 10) }]);
     await page.waitForSelector('#pgWaiting', { state: 'detached' });
@@ -106,8 +110,8 @@ describe('meal reminders with the app closed', () => {
     return { ctx, page, errors };
   }
 
-  /** Breakfast long past, lunch at `lunch`, dinner in three hours; returns the sheet's note. */
-  async function turnOn(page: Page, lunch: number): Promise<string> {
+  /** Breakfast long past, lunch at `lunch`, dinner in three hours; the sheet's note `says` when reminders can come. */
+  async function turnOn(page: Page, lunch: number, shot: string, says: string): Promise<void> {
     const now = Date.now();
     await page.click('#tabbar [data-tab="mine"]');
     await page.click('#menuReminders');
@@ -116,10 +120,11 @@ describe('meal reminders with the app closed', () => {
     await page.fill('#remTime-breakfast', hhmm(now - 5 * 3600_000));
     await page.fill('#remTime-lunch', hhmm(lunch));
     await page.fill('#remTime-dinner', hhmm(now + 3 * 3600_000));
-    await page.waitForTimeout(300);
-    const note = await page.innerText('#remNote');
+    // the browser's answer on what it allows comes a moment after the sheet
+    await expect.poll(() => page.innerText('#remNote'), { timeout: 5_000 }).toContain(says);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/progress-reminders-${shot}.png` });
     await page.click('#remSave');
-    return note;
   }
 
   /** The worker's meal notifications, scheduled ones too: tag and the moment each shows. */
@@ -134,8 +139,7 @@ describe('meal reminders with the app closed', () => {
     if (!wallClockOk()) return;
     const { ctx, page, errors } = await appWithNotifications(withTriggers, '13704370010');
     const lunch = Date.now() + 30 * 60_000;
-    const note = await turnOn(page, lunch);
-    expect(note).toContain('Kalzo 关着也会（已安排接下来 7 天）');
+    await turnOn(page, lunch, 'triggers', 'Kalzo 关着也会（已安排接下来 7 天）');
     await expect.poll(() => page.locator('#toast.show').innerText(), { timeout: 10_000 }).toBe('已开启：Kalzo 关着也会到点通知');
     await expect.poll(async () => (await mealNotes(page)).length, { timeout: 10_000 }).toBe(2 + 6 * 3);
     const notes = await mealNotes(page);
@@ -151,10 +155,11 @@ describe('meal reminders with the app closed', () => {
     await page.fill('#manualName', '米饭');
     await page.fill('#manualKcal', '200');
     await page.click('#manualSubmit');
-    await expect.poll(async () => (await mealNotes(page)).some((n) => n.tag === lunchTag), { timeout: 10_000 }).toBe(false);
-    const tags = (await mealNotes(page)).map((n) => n.tag);
-    expect(tags).toContain(`kalzo-meal-${today()}-dinner`);
-    expect(tags).toHaveLength(1 + 6 * 3);
+    const settled = async () => {
+      const tags = (await mealNotes(page)).map((n) => n.tag);
+      return { lunch: tags.includes(lunchTag), dinner: tags.includes(`kalzo-meal-${today()}-dinner`), count: tags.length };
+    };
+    await expect.poll(settled, { timeout: 10_000 }).toEqual({ lunch: false, dinner: true, count: 1 + 6 * 3 });
     expect(errors).toEqual([]);
     await ctx.close();
   });
@@ -167,8 +172,7 @@ describe('meal reminders with the app closed', () => {
     const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: Array<{ type: string; url: string; browserContextId?: string }> };
     const browserContextId = targetInfos.find((t) => t.type === 'page' && t.url.startsWith(https.url))!.browserContextId;
     await cdp.send('Browser.setPermission', { permission: { name: 'periodic-background-sync' }, setting: 'granted', origin: https.url, browserContextId });
-    const note = await turnOn(page, Date.now() - 5 * 60_000);
-    expect(note).toContain('关着时，只有浏览器不定时唤醒 Kalzo 时才会补发，可能迟到或没有');
+    await turnOn(page, Date.now() - 5 * 60_000, 'woken', '关着时，只有浏览器不定时唤醒 Kalzo 时才会补发，可能迟到或没有');
     await expect.poll(() => page.locator('#toast.show').innerText(), { timeout: 10_000 }).toBe('已开启：Kalzo 打开时到点通知');
     await expect.poll(() => page.evaluate(async () => ((await navigator.serviceWorker.getRegistration()) as unknown as { periodicSync: { getTags(): Promise<string[]> } }).periodicSync.getTags())).toEqual(['kalzo-reminders']);
 

@@ -165,7 +165,7 @@ describe.each(['zh', 'en'] as const)('progress in %s', (lang) => {
 describe('meal reminders', () => {
   const hhmm = (d: Date) => `${String(d.getUTCHours()).padStart(2, '0')}:${String(d.getUTCMinutes()).padStart(2, '0')}`;
   /** Breakfast long past, lunch just passed, dinner to come (the phone is on UTC). */
-  async function turnOn(page: Page): Promise<void> {
+  async function turnOn(page: Page, lang: 'zh' | 'en' = 'zh'): Promise<void> {
     const now = Date.now();
     await page.click('#tabbar [data-tab="mine"]');
     await page.click('#menuReminders');
@@ -175,7 +175,7 @@ describe('meal reminders', () => {
     await page.fill('#remTime-lunch', hhmm(new Date(now - 5 * 60_000)));
     await page.fill('#remTime-dinner', hhmm(new Date(now + 3 * 3600_000)));
     await settle(page);
-    await page.screenshot({ path: `${SHOTS}/progress-reminders-${page.url().includes('en') ? 'en' : 'zh'}.png` });
+    await page.screenshot({ path: `${SHOTS}/progress-reminders-${lang}.png` });
     await page.click('#remSave');
     await page.click('#tabbar [data-tab="home"]');
   }
@@ -185,7 +185,7 @@ describe('meal reminders', () => {
     if (!wallClockOk()) return; // the meal times around now must fit in one day
     const { ctx, page, errors } = await newPage(lang);
     await signIn(page, env.served, lang === 'zh' ? '13703370010' : '13703370011');
-    await turnOn(page);
+    await turnOn(page, lang);
     await page.waitForSelector('.pg-nudge');
     expect(await page.innerText('.pg-nudge')).toBe(lang === 'zh' ? '🍽️\n午餐时间到了，吃了什么记一笔吧' : '🍽️\nTime for lunch — note down what you eat');
     await page.evaluate(() => document.getElementById('progressCard')!.scrollIntoView({ block: 'center' }));
