@@ -49,14 +49,15 @@ function heldControl(e: Event): Element | null {
   if (!t) return null;
   if (e.type === 'click') return t.closest(TAPPED);
   const k = e as KeyboardEvent;
-  return k.key === 'Enter' && !k.isComposing ? t.closest(TYPED) : null;
+  // an Enter that only ends an input method's composition asks nothing (229: Safari's mark of it)
+  return k.key === 'Enter' && !k.isComposing && k.keyCode !== 229 ? t.closest(TYPED) : null;
 }
 
-/** The held tap or Enter again, now that the part's areas answer it. */
+/** The held tap or Enter again, now that the part's areas answer it: a copy of it (keys, modifiers, place). */
 function playAgain(e: Event, control: Element): void {
   const target = e.target instanceof Element && e.target.isConnected ? e.target : control;
   if (!target.isConnected) return;
-  target.dispatchEvent(e.type === 'click' ? new MouseEvent('click', { bubbles: true, cancelable: true, composed: true }) : new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true, composed: true }));
+  target.dispatchEvent(e instanceof KeyboardEvent ? new KeyboardEvent(e.type, e) : new MouseEvent(e.type, e as MouseEvent));
 }
 
 function hold(e: Event): void {

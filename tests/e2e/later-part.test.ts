@@ -63,6 +63,23 @@ describe('the later part arrives after the first draw', () => {
     await ctx.close();
   });
 
+  it('held back: an Enter that ends an input method\'s composition (key code 229) asks nothing, then or when the part arrives', async () => {
+    const { ctx, page, held } = await heldBack('13800138305');
+    await page.click('#tabbar [data-tab="ai"]');
+    await page.fill('#chatInput', '香蕉');
+    const enter = (keyCode: number) =>
+      page.evaluate((k) => document.getElementById('chatInput')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: k, bubbles: true, cancelable: true })), keyCode);
+    await enter(229);
+    await held[0].continue();
+    await page.waitForSelector('#profileAvatarBtn[aria-label="更换头像"]', { state: 'attached' });
+    // the chat's own key handler is there now: an Enter of a finished composition still asks nothing
+    await enter(229);
+    expect(await page.locator('#chatBody .msg-user').count()).toBe(0);
+    await enter(13);
+    await expect.poll(() => page.locator('#chatBody .msg-user').count()).toBe(1);
+    await ctx.close();
+  });
+
   it('held back: what a new user types into the first-run profile step before it arrives stays; the fields not typed into are filled', async () => {
     const ctx = await env.browser.newContext(PHONE);
     const { page, errors } = await openPage(ctx, env.served.url);
