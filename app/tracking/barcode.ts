@@ -42,7 +42,7 @@ let stopCamera: (() => void) | null = null;
 let turn = 0;
 let product: ProductOut | null = null;
 /** The member added the product on screen: their corrections apply at once (else they are suggestions). */
-let mine = false;
+let ownProduct = false;
 let code = '';
 
 const body = () => $('barcodeBody');
@@ -69,7 +69,7 @@ function halt(): void {
 }
 
 function render(step: Step, html: string): void {
-  $('barcodeTitle').textContent = step === 'edit' ? (mine ? L('修改商品资料', 'Edit product details') : L('提出修改建议', 'Suggest a fix')) : L('扫条形码', 'Scan a barcode');
+  $('barcodeTitle').textContent = step === 'edit' ? (ownProduct ? L('修改商品资料', 'Edit product details') : L('提出修改建议', 'Suggest a fix')) : L('扫条形码', 'Scan a barcode');
   body().dataset.step = step;
   body().innerHTML = html;
 }
@@ -186,7 +186,7 @@ function showForm(edit: ProductOut | null): void {
   const m = edit?.per100;
   const lead = !edit
     ? L('还没有人添加过这件商品。照着包装上的营养成分表填一次，大家就都能扫到了。', 'Nobody has added this product yet. Fill this in once from the nutrition label and every member can scan it.')
-    : mine
+    : ownProduct
       ? L('你添加了这件商品，修改会立即生效。', 'You added this product: your changes apply at once.')
       : L('这件商品是其他成员添加的：你的修改会交给管理员核对后再生效。', 'Another member added this product: your changes go to the operator to check first.');
   render(
@@ -206,7 +206,7 @@ function showForm(edit: ProductOut | null): void {
       `</div>` +
       f('bcServing', L('每份 g 或 ml（可选）', 'One serving, g or ml (optional)'), num(5000), edit?.serving ?? null) +
       `<div class="bc-status bad" id="barcodeStatus" role="alert" hidden></div>` +
-      `<div class="btn-stack"><button class="btn btn-primary btn-block btn-lg" id="bcSave" type="button">${esc(!edit ? L('保存并继续', 'Save and continue') : mine ? L('保存修改', 'Save changes') : L('提交修改建议', 'Send the correction'))}</button>` +
+      `<div class="btn-stack"><button class="btn btn-primary btn-block btn-lg" id="bcSave" type="button">${esc(!edit ? L('保存并继续', 'Save and continue') : ownProduct ? L('保存修改', 'Save changes') : L('提交修改建议', 'Send the correction'))}</button>` +
       (edit
         ? `<button class="btn btn-secondary btn-block" id="bcEditBack" type="button">${esc(L('返回', 'Back'))}</button>`
         : `<button class="btn btn-secondary btn-block" id="barcodeCancel" type="button">${esc(L('取消', 'Cancel'))}</button>`) +
@@ -288,7 +288,7 @@ const fmt1 = (v: number) => String(Math.round(v * 10) / 10);
 
 function showKnown(p: ProductOut, isMine: boolean): void {
   product = p;
-  mine = isMine;
+  ownProduct = isMine;
   const u = p.unit;
   const per = (v: number | null) => (v === null ? '—' : `${fmt1(v)} g`);
   const servings = p.serving !== null && p.serving > 0;
@@ -307,7 +307,7 @@ function showKnown(p: ProductOut, isMine: boolean): void {
       `<div class="btn-stack"><button class="btn btn-primary btn-block btn-lg" id="bcLog" type="button">${esc(L('✅ 计入今日摄入', '✅ Add to today'))}</button>` +
       `<button class="btn btn-secondary btn-block" id="barcodeAgain" type="button">${esc(L('再扫一个', 'Scan another'))}</button>` +
       `<button class="btn btn-secondary btn-block" id="barcodeCancel" type="button">${esc(L('取消', 'Cancel'))}</button></div>` +
-      `<button class="bc-edit" id="bcEdit" type="button">${esc(mine ? L('✏️ 修改商品资料', '✏️ Edit product details') : L('✏️ 资料有误？提出修改', '✏️ Wrong details? Suggest a fix'))}</button>`,
+      `<button class="bc-edit" id="bcEdit" type="button">${esc(ownProduct ? L('✏️ 修改商品资料', '✏️ Edit product details') : L('✏️ 资料有误？提出修改', '✏️ Wrong details? Suggest a fix'))}</button>`,
   );
   showTotal();
 }
@@ -369,7 +369,7 @@ export function bindBarcode(deps: BarcodeDeps): void {
     else if (id === 'bcLog') logIt();
     else if (id === 'barcodeAgain') startScan();
     else if (id === 'bcEdit' && product) showForm(product);
-    else if (id === 'bcEditBack' && product) showKnown(product, mine);
+    else if (id === 'bcEditBack' && product) showKnown(product, ownProduct);
   });
   b.addEventListener('input', (e) => {
     const id = (e.target as Element | null)?.id;
