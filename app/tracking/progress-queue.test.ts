@@ -10,6 +10,7 @@ import { renderAll, showPage } from '../core/nav.js';
 import { services } from '../core/areas.js';
 import { weightQueue, type QueuedWeight } from './progress-queue.js';
 import { forgetAccountHere } from '../account/auth.js';
+import { reloadWeights } from './progress.js';
 
 const TODAY = todayStr();
 const saved = (date: string, kg: number, id = 900) => ({ status: 200, json: { code: 0, data: { entry: { id, date, kg, note: '', created_ms: 1 }, weight_kg: kg, recommend_kcal: 2000, target_followed: true } } });
@@ -138,5 +139,24 @@ describe('a weighing that cannot reach the service', () => {
     (S as { accountId?: number }).accountId = 7;
     await forgetAccountHere(false);
     expect(weightQueue().map((q) => q.owner)).toEqual(['8']);
+  });
+
+  it('a list of the weighings read while a waiting one went out is read again, so the one sent is not dropped from the screen', async () => {
+    (S as { weightQueue?: unknown }).weightQueue = [queued({ date: '2026-03-01', kg: 72 })];
+    save();
+    p.http.on('POST', '/weights', (c) => saved((c.json as { date: string }).date, 72, 950));
+    let reads = 0;
+    p.http.on('GET', '/weights', async () => {
+      reads += 1;
+      if (reads > 1) return { status: 200, json: { code: 0, data: { list: [{ id: 950, date: '2026-03-01', kg: 72, note: '', created_ms: 1 }] } } };
+      // the service answered this list before the weighing arrived; the weighing is answered meanwhile
+      await services.sendWaitingWeights();
+      return { status: 200, json: { code: 0, data: { list: [] } } };
+    });
+    reloadWeights();
+    await until(() => reads >= 2 && (S.weights as unknown[] | undefined)?.length === 1);
+    await redrawn();
+    expect(S.weights).toMatchObject([{ id: 950, kg: 72 }]);
+    expect(weightQueue()).toEqual([]);
   });
 });

@@ -72,8 +72,14 @@ function weightOf(raw: unknown): Weight | null {
 export async function reloadWeights(): Promise<void> {
   if (!k.getToken()) return;
   try {
-    const r = await k.api<WeightsList>('GET', '/weights');
-    const list = r.body?.code === 0 && Array.isArray(r.body.data?.list) ? r.body.data.list : null;
+    // a write answered while the list was on its way (a waiting weighing sent at start-up) is missing from it: read again
+    let list: unknown[] | null = null;
+    for (let tries = 0; tries < 3; tries++) {
+      const before = writes;
+      const r = await k.api<WeightsList>('GET', '/weights');
+      list = r.body?.code === 0 && Array.isArray(r.body.data?.list) ? r.body.data.list : null;
+      if (!list || before === writes) break;
+    }
     if (!list) return;
     keepWeights(list.map(weightOf).filter((w: Weight | null): w is Weight => w !== null));
     k.save();
@@ -307,7 +313,11 @@ export function sendQueued(typed?: QueuedWeight): Promise<Sent> {
 }
 
 /** Takes a weight write's answer: the entry, the profile's weight and today's target. */
+/** Weight writes the service answered in this run (a list read across one is out of date). */
+let writes = 0;
+
 export function applySaved(d: { entry?: unknown; weight_kg?: unknown; recommend_kcal?: unknown }, removedId?: number): void {
+  writes += 1;
   let list = serviceWeights().filter((w) => w.id !== removedId);
   const entry = weightOf(d.entry);
   if (entry) list = [...list.filter((w) => w.date !== entry.date && w.id !== entry.id), entry];
