@@ -23,7 +23,9 @@ const TAPPED = [
   '#mineHead',
   '[data-menu="profile"]',
   '#openAccount',
-  '#page-profile button:not([data-back]):not([data-home])',
+  // the editor's controls; not the way back, nor the first-run welcome's skip (drawn and
+  // answered by the first-load script)
+  '#page-profile button:not([data-back]):not([data-home]):not(#profileWelcome button)',
   '#chatSend',
   '#chatQuick button',
 ].join(', ');

@@ -129,6 +129,25 @@ describe('the later part arrives after the first draw', () => {
   });
 });
 
+describe('the first-run profile step without the later part', () => {
+  it('out of reach: its skip (drawn by the first-load script) still leads home at once', async () => {
+    const ctx = await env.browser.newContext(PHONE);
+    const { page } = await openPage(ctx, env.served.url);
+    await page.route(LATER_PART, (route) => route.abort('internetdisconnected'));
+    await signIn(page, env.served, '13800138306', { firstRun: true });
+    await page.waitForSelector('#page-profile.active');
+    await page.click('#firstRunSkip');
+    await page.waitForSelector('#page-home.active');
+    expect(await page.getAttribute('#firstRunSkip', 'aria-busy')).toBeNull();
+    // the editor's own save still waits for the part, and says it cannot come
+    await page.click('#pgDefaultNote');
+    await page.waitForSelector('#page-profile.active');
+    await page.click('#saveProfile');
+    await toastIs(page, '这一项没能加载，请连上网络后重试');
+    await ctx.close();
+  });
+});
+
 describe('a visitor at the sign-in screen', () => {
   // what only a signed-in user can reach: the later part, the food table, the assistant's knowledge
   const SIGNED_IN_ONLY = /\/chunks\/(later|common|answers|searchsheet|yearstats)-[^/]*\.js/;
