@@ -292,9 +292,10 @@ describe('meal reminders', () => {
     // a wake-up renews the schedule without showing anything twice
     await w.emit('periodicsync', { tag: 'kalzo-reminders' });
     expect(live(w).map((n) => [n.tag, n.trigger])).toEqual([['kalzo-meal-d2-breakfast', now + 20 * H]]);
-    // reminders off: nothing stays scheduled
+    // reminders off (or signed out): nothing stays scheduled, and no plan is kept
     await plan(w, { on: false, slots: [] });
     expect(live(w)).toEqual([]);
+    expect(await w.caches.keys()).toEqual([]);
   });
 
   it('without triggers: a wake-up of the browser shows the meals due then, each once; none outside their window', async () => {

@@ -149,11 +149,9 @@ function planUrl() {
 }
 
 function readPlan() {
+  // looked up without opening the store, which would make it
   return caches
-    .open(REMINDERS)
-    .then(function (cache) {
-      return cache.match(planUrl());
-    })
+    .match(planUrl(), { cacheName: REMINDERS })
     .then(function (r) {
       return r ? r.json() : null;
     })
@@ -279,7 +277,8 @@ function takePlan(plan, event) {
       return arrange(plan, now, false);
     })
     .then(function () {
-      return keepPlan(plan);
+      // reminders off (or signed out): nothing is kept
+      return plan.on ? keepPlan(plan) : caches.delete(REMINDERS);
     })
     .then(
       function () {

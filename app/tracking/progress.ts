@@ -76,6 +76,8 @@ function readWeightsOnce(): void {
 function drawHome(): void {
   if (!isLoggedIn()) {
     $('progressCard').hidden = true;
+    // signed out in this run: the worker forgets the reminders it was given
+    homePart.now?.planBackground().catch(failed);
     return;
   }
   readWeightsOnce();

@@ -8,7 +8,7 @@ import type { QueuedWeight } from './progress-queue.js';
 import type { ApiResult } from '../account/api.js';
 import type { Wire } from '../../contract/common.js';
 // one part loaded later for the whole area: the reminders' check and sheet ride along
-export { openReminderSheet, tick } from './reminders.js';
+export { openReminderSheet, planBackground, tick } from './reminders.js';
 import type { Kit } from './progress.js';
 
 let k: Kit;

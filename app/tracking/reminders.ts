@@ -122,11 +122,10 @@ const reminderText = (m: Meal) => k.L(`${mealName(m)}时间到了，记得记录
 
 /**
  * Hands the worker the coming reminders when they changed (a meal logged, a setting, a day
- * gone by, the language); nothing while reminders were never turned on.
+ * gone by, the language, a sign-out); signed out, or with reminders off, the plan is none.
  */
 export async function planBackground(): Promise<void> {
-  if (k.st().reminders === undefined) return;
-  const r = settings();
+  const r = k.isLoggedIn() ? settings() : { ...settings(), on: false };
   const slots: ReminderSlot[] = r.on ? reminderSlots(r.times, todayTimes(), k.todayStr(), Date.now()).map((s) => ({ tag: `kalzo-meal-${s.date}-${s.meal}`, at: s.at, until: s.until, title: 'Kalzo', body: reminderText(s.meal) })) : [];
   const mark = JSON.stringify([r.on, notifier.permission(), slots]);
   // the same plan already on its way: its answer is this one's

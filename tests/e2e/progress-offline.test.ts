@@ -135,7 +135,7 @@ describe('meal reminders with the app closed', () => {
       return list.filter((n) => n.tag.startsWith('kalzo-meal-')).map((n) => ({ tag: n.tag, at: (n as unknown as { timestamp: number }).timestamp, body: n.body }));
     });
 
-  it('with notification triggers: the coming meals are scheduled for a week at their times, the settings say they come with the app closed, and a meal logged takes its reminder out', async () => {
+  it('with notification triggers: the coming meals are scheduled for a week at their times, the settings say they come with the app closed, a meal logged takes its reminder out, and a sign-out all of them', async () => {
     if (!wallClockOk()) return;
     const { ctx, page, errors } = await appWithNotifications(withTriggers, '13704370010');
     const lunch = Date.now() + 30 * 60_000;
@@ -160,6 +160,12 @@ describe('meal reminders with the app closed', () => {
       return { lunch: tags.includes(lunchTag), dinner: tags.includes(`kalzo-meal-${today()}-dinner`), count: tags.length };
     };
     await expect.poll(settled, { timeout: 10_000 }).toEqual({ lunch: false, dinner: true, count: 1 + 6 * 3 });
+
+    // signed out: the phone reminds nobody
+    await page.click('#tabbar [data-tab="mine"]');
+    await page.click('#logoutBtn');
+    await page.waitForSelector('#authScreen.show');
+    await expect.poll(async () => (await mealNotes(page)).length, { timeout: 10_000 }).toBe(0);
     expect(errors).toEqual([]);
     await ctx.close();
   });
