@@ -126,7 +126,8 @@ const reminderText = (m: Meal) => k.L(`${mealName(m)}时间到了，记得记录
  */
 export async function planBackground(): Promise<void> {
   const r = k.isLoggedIn() ? settings() : { ...settings(), on: false };
-  const slots: ReminderSlot[] = r.on ? reminderSlots(r.times, todayTimes(), k.todayStr(), Date.now()).map((s) => ({ tag: `kalzo-meal-${s.date}-${s.meal}`, at: s.at, until: s.until, title: 'Kalzo', body: reminderText(s.meal) })) : [];
+  // one the open app showed already is not the worker's to show again
+  const slots: ReminderSlot[] = r.on ? reminderSlots(r.times, todayTimes(), k.todayStr(), Date.now()).filter((s) => !r.sent.includes(`${s.date}|${s.meal}`)).map((s) => ({ tag: `kalzo-meal-${s.date}-${s.meal}`, at: s.at, until: s.until, title: 'Kalzo', body: reminderText(s.meal) })) : [];
   const mark = JSON.stringify([r.on, notifier.permission(), slots]);
   // the same plan already on its way: its answer is this one's
   if (mark === planned) return planning;
@@ -149,9 +150,10 @@ export async function tick(redraw: () => void): Promise<void> {
       const key = `${today}|${m}`;
       if (r.sent.includes(key)) continue;
       const shown = await notifier.show('Kalzo', reminderText(m), `kalzo-meal-${today}-${m}`);
-      if (shown) k.st().reminders = { ...r, sent: [...r.sent.filter((s) => s.startsWith(today)), key] };
+      if (shown) k.st().reminders = { ...settings(), sent: [...settings().sent.filter((s) => s.startsWith(today)), key] };
     }
     k.save();
+    await planBackground();
   }
   redraw();
 }
