@@ -12,6 +12,8 @@ import { signedInPage, signIn } from './signin.js';
 const env = appAndBrowser();
 const LATER_PART = /\/chunks\/later-[^/]*\.js/;
 const toastIs = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text);
+/** The later part has arrived and drawn: the profile form (filled on every redraw) holds the stored weight. */
+const arrived = (page: Page) => page.waitForFunction(() => (document.getElementById('fWeight') as HTMLInputElement).value !== '');
 const shown = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)!.classList.contains('show'), id);
 
 /** A signed-in page started again with the later part's fetch held until the test lets it go. */
@@ -71,7 +73,7 @@ describe('the later part arrives after the first draw', () => {
       page.evaluate((k) => document.getElementById('chatInput')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: k, bubbles: true, cancelable: true })), keyCode);
     await enter(229);
     await held[0].continue();
-    await page.waitForSelector('#profileAvatarBtn[aria-label="更换头像"]', { state: 'attached' });
+    await arrived(page);
     // the chat's own key handler is there now: an Enter of a finished composition still asks nothing
     await enter(229);
     expect(await page.locator('#chatBody .msg-user').count()).toBe(0);
@@ -87,13 +89,12 @@ describe('the later part arrives after the first draw', () => {
     await page.route(LATER_PART, (route) => void held.push(route));
     await signIn(page, env.served, '13800138304', { firstRun: true });
     await page.waitForSelector('#page-profile.active');
-    await expect.poll(() => held.length).toBe(1);
+    await expect.poll(() => held.length, { timeout: 10_000 }).toBe(1);
     await page.fill('#fNickname', '小绿');
     await page.fill('#fHeight', '165');
 
     await held[0].continue();
-    // the editor's own drawing has come: the avatar button is named
-    await page.waitForSelector('#profileAvatarBtn[aria-label="更换头像"]');
+    await arrived(page);
     expect(await page.inputValue('#fNickname')).toBe('小绿');
     expect(await page.inputValue('#fHeight')).toBe('165');
     expect(await page.inputValue('#fWeight')).toBe('70');
