@@ -53,6 +53,19 @@ describe('drawing', () => {
   const opts = { kind: 'week' as const, today: '2026-12-24', lang: 'zh' as const, emptyText: '<还没有>' };
   const count = (svg: string, cls: string) => svg.split(`class="${cls}"`).length - 1;
 
+  it.each([
+    ['a phone', undefined, 336],
+    ['a narrower box (the phone\'s width at least)', 200, 336],
+    ['a tablet', 700, 700],
+  ])('on %s it is drawn at the width it is shown at, columns edge to edge, text at its own size', (_on, width, w) => {
+    const svg = chartSvg(week.map((d) => day(d, 1500, 2300)), { ...opts, width });
+    expect(svg).toContain(`viewBox="0 0 ${w} 168"`);
+    const col = w / 7;
+    const bars = [...svg.matchAll(/class="chart-bar" x="([\d.]+)" y="[\d.]+" width="([\d.]+)"/g)].map((m) => Number(m[1]) + Number(m[2]) / 2);
+    bars.forEach((cx, i) => expect(cx).toBeCloseTo(col * i + col / 2, 0));
+    expect(new Set([...svg.matchAll(/font-size="(\d+)"/g)].map((m) => m[1]))).toEqual(new Set(['10', '11']));
+  });
+
   it('draws one bar per logged day, over days in red, stubs for the rest, and the note only when nothing is logged', () => {
     const days = week.map((d, i) => day(d, i < 3 ? 0 : 1000 + i * 400, 2300));
     const svg = chartSvg(days, opts);

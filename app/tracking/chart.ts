@@ -130,9 +130,12 @@ export const CHART_COLORS = { bar: '#059669', today: '#047857', over: '#dc2626',
  * width equally and edge to edge, so a row of equal-width buttons laid over the drawing
  * lines up with them. Decorative for assistive technology: the buttons carry the figures.
  */
-export function chartSvg(days: readonly ChartDay[], opts: { kind: ChartKind; today: string; lang: ChartLang; emptyText: string }): string {
+export function chartSvg(days: readonly ChartDay[], opts: { kind: ChartKind; today: string; lang: ChartLang; emptyText: string; width?: number }): string {
+  // drawn at the width it is shown at (the phone's at least), so on a wider screen its text
+  // and bars keep their size instead of being blown up with it
+  const W = Math.max(CHART_W, Math.round(opts.width ?? 0));
   const n = Math.max(1, days.length);
-  const col = CHART_W / n;
+  const col = W / n;
   const top = Math.max(500, ...days.map((d) => Math.max(d.intake, d.target ?? 0))) * 1.08;
   const y = (v: number) => BASE - (Math.max(0, v) / top) * (BASE - TOP);
   const barW = Math.min(opts.kind === 'week' ? 26 : 7, col * 0.62);
@@ -142,8 +145,8 @@ export function chartSvg(days: readonly ChartDay[], opts: { kind: ChartKind; tod
   const texts: string[] = [];
   const halo = ' stroke="#fff" stroke-width="3" stroke-linejoin="round" paint-order="stroke"';
   const todayDay = opts.today.slice(0, 7) === (days[0]?.date ?? '').slice(0, 7) ? parts(opts.today)[2] : 0;
-  out.push(`<svg class="chart-svg" viewBox="0 0 ${CHART_W} ${CHART_H}" width="100%" role="presentation" aria-hidden="true" focusable="false">`);
-  out.push(`<line x1="0" y1="${BASE + 0.5}" x2="${CHART_W}" y2="${BASE + 0.5}" stroke="${c.axis}" stroke-width="1"/>`);
+  out.push(`<svg class="chart-svg" viewBox="0 0 ${W} ${CHART_H}" width="100%" role="presentation" aria-hidden="true" focusable="false">`);
+  out.push(`<line x1="0" y1="${BASE + 0.5}" x2="${W}" y2="${BASE + 0.5}" stroke="${c.axis}" stroke-width="1"/>`);
 
   days.forEach((d, i) => {
     const cx = col * i + col / 2;
@@ -188,7 +191,7 @@ export function chartSvg(days: readonly ChartDay[], opts: { kind: ChartKind; tod
   out.push(...texts);
 
   if (!days.some((d) => d.logged)) {
-    out.push(`<text class="chart-empty" x="${CHART_W / 2}" y="${(TOP + BASE) / 2 + 4}" text-anchor="middle" font-size="13" fill="${c.label}"${halo}>${esc(opts.emptyText)}</text>`);
+    out.push(`<text class="chart-empty" x="${W / 2}" y="${(TOP + BASE) / 2 + 4}" text-anchor="middle" font-size="13" fill="${c.label}"${halo}>${esc(opts.emptyText)}</text>`);
   }
   out.push('</svg>');
   return out.join('');

@@ -39,7 +39,7 @@ function barLabel(d: Day): string {
 }
 
 /** Figures, drawing and legend of one period; `name` labels the drawing for assistive technology. */
-export function chartHtml(days: Day[], kind: ChartKind, name: string): string {
+export function chartHtml(days: Day[], kind: ChartKind, name: string, width?: number): string {
   const s = summarize(days);
   const lang = getLang();
   const today = todayStr();
@@ -60,7 +60,7 @@ export function chartHtml(days: Day[], kind: ChartKind, name: string): string {
     stat(`${s.logged}/${s.days}`, L('记录天数', 'Days logged')) +
     `</div>` +
     `<div class="chart-box" role="group" aria-label="${escAttr(name)}">` +
-    chartSvg(days, { kind, today, lang, emptyText: empty }) +
+    chartSvg(days, { kind, today, lang, emptyText: empty, width }) +
     `<div class="chart-hits">${hits}</div></div>` +
     `<div class="chart-legend"><span class="lg lg-bar"></span>${esc(L('摄入', 'Intake'))}<span class="lg lg-over"></span>${esc(TU('badge_over'))}` +
     (lastTarget !== undefined ? `<span class="lg lg-target"></span>${esc(L(`目标 ${fmtKcal(lastTarget)} kcal`, `Target ${fmtKcal(lastTarget)} kcal`))}` : '') +
@@ -73,7 +73,8 @@ export function chartHtml(days: Day[], kind: ChartKind, name: string): string {
 export function renderWeekCard(): void {
   $('weekTitle').textContent = L('近 7 天', 'Last 7 days');
   $('weekMore').textContent = L('按周 / 月查看 ›', 'By week / month ›');
-  $('weekChart').innerHTML = chartHtml(daysOf(lastDays(todayStr(), 7)), 'week', L('近 7 天每日热量', 'Calories of the last 7 days'));
+  const box = $('weekChart');
+  box.innerHTML = chartHtml(daysOf(lastDays(todayStr(), 7)), 'week', L('近 7 天每日热量', 'Calories of the last 7 days'), box.clientWidth);
 }
 
 // ---- records page: any week or month ----
@@ -113,7 +114,8 @@ export function renderPeriodCard(): void {
     b.setAttribute('aria-pressed', String(on));
     b.textContent = b.dataset.period === 'month' ? L('月', 'Month') : L('周', 'Week');
   });
-  $('periodChart').innerHTML = chartHtml(daysOf(dates), kind, L(`${title} 每日热量`, `Calories per day, ${title}`));
+  const box = $('periodChart');
+  box.innerHTML = chartHtml(daysOf(dates), kind, L(`${title} 每日热量`, `Calories per day, ${title}`), box.clientWidth);
 }
 
 function openBar(e: Event): void {

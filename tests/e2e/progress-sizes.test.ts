@@ -64,6 +64,16 @@ describe.each(Object.keys(SIZES) as Array<keyof typeof SIZES>)('progress screens
     await settle(page);
     await page.screenshot({ path: `${SHOTS}/progress-${size}-home.png` });
     expect(await overflow(page, '#progressCard')).toEqual([]);
+    // the week's chart below it is drawn at its own size too: full width, its text as on a phone
+    await page.evaluate(() => document.getElementById('weekChart')!.scrollIntoView({ block: 'center' }));
+    await page.screenshot({ path: `${SHOTS}/progress-${size}-week.png` });
+    const week = await page.locator('#weekChart').evaluate((box) => ({
+      box: box.getBoundingClientRect().width,
+      svg: box.querySelector('.chart-svg')!.getBoundingClientRect().width,
+      text: Math.max(...Array.from(box.querySelectorAll('.chart-svg text'), (t) => t.getBoundingClientRect().height)),
+    }));
+    expect(week.svg).toBeGreaterThan(week.box * 0.95);
+    expect(week.text).toBeLessThan(20);
 
     await page.click('#pgWeightOpen');
     await page.waitForSelector('#weightChartOverlay.show .wchart-svg');
