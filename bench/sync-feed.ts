@@ -228,6 +228,7 @@ async function underLoad(pgUrl = ''): Promise<void> {
     await load(floorUrl, mix, token, floorPid);
     const subject: LoadRun[] = [];
     const reference: LoadRun[] = [];
+    const busy: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       // alternate who goes first, so neither always runs on a cooler machine
       if (r % 2 === 0) {
@@ -237,6 +238,7 @@ async function underLoad(pgUrl = ''): Promise<void> {
         subject.push(await load(base, mix, token, kalzoPid));
         reference.push(await load(floorUrl, mix, token, floorPid));
       }
+      busy.push(loadavg()[0]);
     }
     const s = medians(subject);
     const f = medians(reference);
@@ -252,7 +254,13 @@ async function underLoad(pgUrl = ''): Promise<void> {
     row('  its main thread', ...thread(s), null);
     row('  load client CPU', `${fmt(s.client, 2)} cores`, `of ${CLIENT_THREADS} threads`, null);
     row('  errors and non-2xx answers', `${s.errors}`, '0', s.errors === 0);
-    console.log(`${''.padEnd(52)}rounds, service: ${subject.map((x) => fmt(x.rps)).join(' / ')} req/s; reference: ${reference.map((x) => fmt(x.rps)).join(' / ')} req/s`);
+    // Per round, the server's CPU time a request beside its rate: a service that slowed down by
+    // itself costs more CPU a request round after round while the reference's stays put; when
+    // both move together, the machine did (the load average after each round says how busy it was).
+    const rounds = (runs: LoadRun[]) => `${runs.map((x) => fmt(x.rps)).join(' / ')} req/s (${runs.map((x) => fmt(x.serverUsPerRequest ?? NaN)).join(' / ')} µs a request)`;
+    console.log(`${''.padEnd(52)}rounds, service: ${rounds(subject)}`);
+    console.log(`${''.padEnd(52)}rounds, reference: ${rounds(reference)}`);
+    console.log(`${''.padEnd(52)}load average after each round: ${busy.map((l) => l.toFixed(1)).join(' / ')}`);
   } finally {
     await Promise.all([stop(kalzo.child), stop(floor.child)]);
     rmSync(dir, { recursive: true, force: true });
