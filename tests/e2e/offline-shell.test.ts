@@ -2,12 +2,9 @@
 // start without network still shows it; over plain HTTP nothing is registered; the logout
 // fallback works when the main script never arrives.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
-import { chromiumPath, DESKTOP, openPage, PHONE, serve, type Served, booted, storedRecord } from './harness.js';
+import { mkdirSync } from 'node:fs';
+import type { Browser } from 'playwright-core';
+import { DESKTOP, launch, openPage, PHONE, serve, serveHttps, TRUST_OWN_CERT, type Served, booted, storedRecord } from './harness.js';
 import { signIn } from './signin.js';
 
 let https: Served;
@@ -16,21 +13,9 @@ let browser: Browser;
 
 beforeAll(async () => {
   mkdirSync('/tmp/shots', { recursive: true });
-  const dir = mkdtempSync(join(tmpdir(), 'kalzo-tls-'));
-  const key = join(dir, 'key.pem');
-  const cert = join(dir, 'cert.pem');
-  execFileSync('openssl', [
-    'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2', '-subj', '/CN=127.0.0.1',
-    '-addext', 'subjectAltName=IP:127.0.0.1,DNS:localhost', '-keyout', key, '-out', cert,
-  ], { stdio: 'ignore' });
-  https = await serve({ tlsCert: cert, tlsKey: key });
+  https = await serveHttps();
   http = await serve();
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    // a worker is only allowed on a trusted origin; the test's own certificate is not one
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--ignore-certificate-errors'],
-  });
+  browser = await launch([TRUST_OWN_CERT]);
 });
 
 afterAll(async () => {

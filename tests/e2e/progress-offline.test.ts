@@ -5,12 +5,9 @@
 // platform switch), else shown by the worker when the browser wakes it (periodic background
 // sync, woken here through the DevTools protocol as the browser would).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { booted, chromiumPath, openPage, PHONE, serve, storedRecord, type Served } from './harness.js';
+import { mkdirSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { booted, launch, openPage, PHONE, serveHttps, storedRecord, TRUST_OWN_CERT, type Served } from './harness.js';
 import { signIn } from './signin.js';
 import { settle } from './profile-helpers.js';
 import { accountFor } from '../../server/services/accounts.js';
@@ -23,15 +20,9 @@ const SHOTS = '/tmp/shots';
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  const dir = mkdtempSync(join(tmpdir(), 'kalzo-tls-'));
-  const key = join(dir, 'key.pem');
-  const cert = join(dir, 'cert.pem');
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1,DNS:localhost', '-keyout', key, '-out', cert], { stdio: 'ignore' });
-  https = await serve({ tlsCert: cert, tlsKey: key, timezone: 'UTC' });
-  // a worker is only allowed on a trusted origin; the test's own certificate is not one
-  const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--ignore-certificate-errors'];
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
-  withTriggers = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...args, '--enable-experimental-web-platform-features'] });
+  https = await serveHttps({ timezone: 'UTC' });
+  browser = await launch([TRUST_OWN_CERT]);
+  withTriggers = await launch([TRUST_OWN_CERT, '--enable-experimental-web-platform-features']);
 });
 
 afterAll(async () => {

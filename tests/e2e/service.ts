@@ -54,6 +54,24 @@ export async function serve(overrides: Partial<Config> = {}, build = 'shipped'):
   return { app, url: `${scheme}://127.0.0.1:${port}`, config, close: () => app.close() };
 }
 
+/**
+ * The service over HTTPS with a self-signed certificate made for this run (the installable
+ * page's worker needs a secure origin). A browser must be launched with `TRUST_OWN_CERT`.
+ */
+export async function serveHttps(overrides: Partial<Config> = {}): Promise<Served> {
+  const dir = mkdtempSync(join(tmpdir(), 'kalzo-tls-'));
+  const key = join(dir, 'key.pem');
+  const cert = join(dir, 'cert.pem');
+  execFileSync('openssl', [
+    'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2', '-subj', '/CN=127.0.0.1',
+    '-addext', 'subjectAltName=IP:127.0.0.1,DNS:localhost', '-keyout', key, '-out', cert,
+  ], { stdio: 'ignore' });
+  return serve({ tlsCert: cert, tlsKey: key, ...overrides });
+}
+
+/** A worker is only allowed on a trusted origin; the test's own certificate is not one. */
+export const TRUST_OWN_CERT = '--ignore-certificate-errors';
+
 /** Chromium headless; `args`: switches of a test's own (e.g. a fake camera) beside ours. */
 export async function launch(args: string[] = []): Promise<Browser> {
   return chromium.launch({
