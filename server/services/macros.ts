@@ -41,12 +41,12 @@ export function assertMacrosFit(name: string, m: Macros, kcal: number): void {
   if (!macrosFit(m, kcal)) throw fail(400, E.validation, 'macros_mismatch', { name });
 }
 
-/** The food tables' estimate of `quantity` × `unit` of the named food (calories and macronutrients, see rules/estimate.ts). */
 /** The service's food table, loaded on first use. */
 export function useFoodTable(): void {
   if (!foodsReady()) registerFoods(COMMON_FOODS);
 }
 
+/** The food tables' estimate of `quantity` × `unit` of the named food (calories and macronutrients, see rules/estimate.ts). */
 export function tableEstimate(name: string, quantity: number, unit: string): Estimate {
   useFoodTable();
   return estimateResult(name, quantity, unit, Number.NaN);
