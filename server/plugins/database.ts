@@ -16,6 +16,7 @@ const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 export const database = fp(async (app: FastifyInstance) => {
   const { db, dialect, sqlite } = await openDatabase({ ...app.config, log: app.log });
   app.decorate('db', db);
+  app.decorate('dbDialect', dialect);
   app.addHook('onClose', async () => {
     await db.destroy();
   });

@@ -36,8 +36,7 @@ const within = <T>(ms: number, work: Promise<T>): Promise<T> =>
 
 export const health = fp(async (app: FastifyInstance) => {
   app.decorate('draining', false);
-  const pg = /^postgres(ql)?:\/\//i.test(app.config.databaseUrl);
-  const known = Object.keys(await migrationProvider(pg ? 'postgres' : 'sqlite').getMigrations());
+  const known = Object.keys(await migrationProvider(app.dbDialect).getMigrations());
 
   const database = async (): Promise<{ database: Check; migrations: Check }> => {
     try {
