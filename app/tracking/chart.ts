@@ -1,6 +1,7 @@
 // Calories per day as bars against the target, drawn as a small SVG. Pure functions over
 // date strings and numbers (no DOM, no State record), so tests can check every case.
 import { esc } from '../core/dom.js';
+import { addDays } from '../../rules/progress.js';
 
 export interface ChartDay {
   /** YYYY-MM-DD */
@@ -27,10 +28,8 @@ function fromUtc(t: Date): string {
   return `${String(t.getUTCFullYear()).padStart(4, '0')}-${p(t.getUTCMonth() + 1)}-${p(t.getUTCDate())}`;
 }
 
-export function addDays(date: string, n: number): string {
-  const [y, m, d] = parts(date);
-  return fromUtc(new Date(Date.UTC(y, m - 1, d + n)));
-}
+// one day-stepping for the app and the shared rules (progress, reminders)
+export { addDays };
 
 /** 0 = Monday … 6 = Sunday. */
 export function weekdayOf(date: string): number {
