@@ -416,12 +416,23 @@ async function nicknameOf(ctx: Ctx, accountId: number): Promise<string> {
   return a?.nickname?.trim() || NO_NAME;
 }
 
+/** A post that is not taken down (its id, author and text), or the not-found refusal. */
+async function livePost(ctx: Ctx, id: number): Promise<{ id: number; account_id: number; author_name: string; text: string }> {
+  const row = await ctx.db
+    .selectFrom('square_posts')
+    .select(['id', 'account_id', 'author_name', 'text'])
+    .where('id', '=', id)
+    .where('removed_ms', 'is', null)
+    .executeTakeFirst();
+  if (!row) throw fail(404, E.notFound, 'post_not_found');
+  return { id: Number(row.id), account_id: Number(row.account_id), author_name: row.author_name, text: row.text };
+}
+
 /** The live post, refused unless the caller wrote it. */
 async function ownPost(ctx: Ctx, accountId: number, id: number): Promise<{ id: number }> {
-  const row = await ctx.db.selectFrom('square_posts').select(['id', 'account_id']).where('id', '=', id).where('removed_ms', 'is', null).executeTakeFirst();
-  if (!row) throw fail(404, E.notFound, 'post_not_found');
-  if (Number(row.account_id) !== accountId) throw fail(403, E.forbidden, 'post_not_yours');
-  return { id: Number(row.id) };
+  const row = await livePost(ctx, id);
+  if (row.account_id !== accountId) throw fail(403, E.forbidden, 'post_not_yours');
+  return { id: row.id };
 }
 
 function tooManyImages(list: unknown[] | undefined): void {
@@ -603,16 +614,14 @@ export async function favorite(ctx: Ctx, accountId: number, postId: number, on: 
 
 /** The author behind a live post (for gifts and blocks), or a refusal. */
 export async function postAuthor(ctx: Ctx, postId: number): Promise<{ account_id: number; author_name: string }> {
-  const row = await ctx.db.selectFrom('square_posts').select(['account_id', 'author_name']).where('id', '=', postId).where('removed_ms', 'is', null).executeTakeFirst();
-  if (!row) throw fail(404, E.notFound, 'post_not_found');
-  return { account_id: Number(row.account_id), author_name: row.author_name };
+  const { account_id, author_name } = await livePost(ctx, postId);
+  return { account_id, author_name };
 }
 
 /** What a report on a shared post files: the post's text and author as stored now; a missing post is refused. */
 export async function postForReport(ctx: Ctx, postId: number): Promise<{ text: string; account_id: number }> {
-  const row = await ctx.db.selectFrom('square_posts').select(['text', 'account_id']).where('id', '=', postId).where('removed_ms', 'is', null).executeTakeFirst();
-  if (!row) throw fail(404, E.notFound, 'post_not_found');
-  return { text: row.text, account_id: Number(row.account_id) };
+  const { text, account_id } = await livePost(ctx, postId);
+  return { text, account_id };
 }
 
 /**
