@@ -24,6 +24,19 @@ const waitLog = (page: Page, want: Array<[string, number]>) =>
     return JSON.stringify(got) === JSON.stringify(w.map(([n, k]) => `${n}:${k}`).sort());
   }, want);
 
+/**
+ * Waits until the device's stored log has the food `name` in the state asked: `id` with the
+ * service's record id, `pending` marked as not sent, `sent` with an id and no longer pending,
+ * `gone` no more.
+ */
+const waitStored = (page: Page, name: string, state: 'id' | 'pending' | 'sent' | 'gone', timeout?: number) =>
+  page.waitForFunction(([n, st]) => {
+    const s = JSON.parse(localStorage.getItem('calorie_prototype_v1') || '{}');
+    const all = Object.values((s.records ?? {}) as Record<string, Array<{ name: string; recordId?: unknown; pending?: boolean }>>).flat();
+    if (st === 'gone') return !all.some((e) => e.name === n);
+    return all.some((e) => e.name === n && (st === 'id' ? !!e.recordId : st === 'pending' ? e.pending === true : !!e.recordId && !e.pending));
+  }, [name, state] as const, timeout ? { timeout } : undefined);
+
 /** The app hidden and shown again, as a phone does when the user switches back to it. */
 async function toForeground(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -74,7 +87,7 @@ for (const backend of BACKENDS) {
       const a = await device(phone);
       const b = await device(phone);
       await typeIn(a.page, '凉拌黄瓜', '95');
-      await a.page.waitForFunction(() => JSON.parse(localStorage.getItem('calorie_prototype_v1') || '{}').records && Object.values(JSON.parse(localStorage.getItem('calorie_prototype_v1')!).records).flat().some((e: any) => e.name === '凉拌黄瓜' && e.recordId));
+      await waitStored(a.page, '凉拌黄瓜', 'id');
       await typeIn(a.page, '煮玉米', '180');
       await waitLog(a.page, [['凉拌黄瓜', 95], ['煮玉米', 180]]);
 
@@ -96,7 +109,7 @@ for (const backend of BACKENDS) {
       expect(edit.json().code).toBe(0);
       const listA = await entries(a.page);
       await deleteToday(a.page, listA.findIndex((e) => e.name === '凉拌黄瓜'));
-      await a.page.waitForFunction(() => !Object.values(JSON.parse(localStorage.getItem('calorie_prototype_v1')!).records).flat().some((e: any) => e.name === '凉拌黄瓜'));
+      await waitStored(a.page, '凉拌黄瓜', 'gone');
 
       // the other device comes back to the foreground: current
       await toForeground(b.page);
@@ -113,7 +126,7 @@ for (const backend of BACKENDS) {
       const phone = backend === 'sqlite' ? '13700137102' : '13700137202';
       const a = await device(phone);
       await typeIn(a.page, '茶叶蛋', '75');
-      await a.page.waitForFunction(() => Object.values(JSON.parse(localStorage.getItem('calorie_prototype_v1')!).records).flat().some((e: any) => e.name === '茶叶蛋' && e.recordId));
+      await waitStored(a.page, '茶叶蛋', 'id');
       const b = await device(phone);
       await waitLog(b.page, [['茶叶蛋', 75]]);
 
@@ -133,10 +146,10 @@ for (const backend of BACKENDS) {
       // the service (not the network) fails: every write answers 503
       await a.page.route('**/api/v1/recognition/records/manual', (r) => r.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ code: 50300, message: '服务暂不可用' }) }));
       await typeIn(a.page, '烤红薯', '200');
-      await a.page.waitForFunction(() => Object.values(JSON.parse(localStorage.getItem('calorie_prototype_v1')!).records).flat().some((e: any) => e.name === '烤红薯' && e.pending === true));
+      await waitStored(a.page, '烤红薯', 'pending');
       await a.page.unroute('**/api/v1/recognition/records/manual');
       // no reload, no network event: the device tries again by itself
-      await a.page.waitForFunction(() => Object.values(JSON.parse(localStorage.getItem('calorie_prototype_v1')!).records).flat().some((e: any) => e.name === '烤红薯' && e.recordId && !e.pending), undefined, { timeout: 20_000 });
+      await waitStored(a.page, '烤红薯', 'sent', 20_000);
       const b = await device(phone);
       await waitLog(b.page, [['烤红薯', 200]]);
       await a.ctx.close();
