@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
-import { DESKTOP, launch, openPage, PHONE, serve, serveHttps, TRUST_OWN_CERT, type Served, booted, storedRecord } from './harness.js';
+import { DESKTOP, launch, openPage, PHONE, serve, serveHttps, TRUST_OWN_CERT, type Served, booted, storedRecord, typeIn } from './harness.js';
 import { signIn } from './signin.js';
 
 let https: Served;
@@ -154,12 +154,7 @@ describe('offline shell', () => {
     await signIn(page, http, '13800138031');
     // a typed-in entry the service does not have yet (its answer is cut off)
     await page.route('**/api/v1/recognition/records/manual', (route) => route.abort('failed'));
-    await page.evaluate(() => document.getElementById('failManualBtn')!.click());
-    await page.waitForSelector('#manualOverlay.show');
-    await page.fill('#manualName', '没发出去的粥');
-    await page.fill('#manualKcal', '150');
-    await page.click('#manualSubmit');
-    await page.waitForSelector('#manualOverlay:not(.show)', { state: 'attached' });
+    await typeIn(page, '没发出去的粥', '150');
     await page.click('#tabbar [data-tab="mine"]');
     await page.click('#logoutBtn');
     await page.waitForSelector('#authScreen.show');
