@@ -1,10 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { BACKENDS, nextPhone, testApp, type TestApp } from '../testing.js';
 import { recordRecognition } from '../services/records.js';
 import { accountOfToken } from '../services/tokens.js';
 import { rateCapsFrom } from '../services/rate-limits.js';
 
 const loadCaps = () => rateCapsFrom({});
+
+/**
+ * The tables of the test app's own database with their columns. On PostgreSQL only its schema
+ * is read: a look over every schema fails when another suite drops its own meanwhile.
+ */
+async function ownTables(t: TestApp): Promise<Array<{ name: string; columns: Array<{ name: string }> }>> {
+  if (t.config.databaseUrl === '') return t.app.db.introspection.getTables();
+  const rows = (await sql<{ table_name: string; column_name: string }>`select table_name, column_name from information_schema.columns where table_schema = current_schema()`.execute(t.app.db)).rows;
+  const tables = new Map<string, Array<{ name: string }>>();
+  for (const r of rows) tables.set(r.table_name, [...(tables.get(r.table_name) ?? []), { name: r.column_name }]);
+  return [...tables].map(([name, columns]) => ({ name, columns }));
+}
 
 describe.each(BACKENDS)('account deletion on %s', (backend) => {
   let t: TestApp;
@@ -53,7 +66,7 @@ describe.each(BACKENDS)('account deletion on %s', (backend) => {
     expect(friendGifts.count).toBe(1);
 
     // Nothing left anywhere names the account: no id in any account column, nor its phone.
-    const tables = await t.app.db.introspection.getTables();
+    const tables = await ownTables(t);
     for (const table of tables) {
       if (table.name.startsWith('kysely_')) continue;
       const rows = await t.app.db.selectFrom(table.name as 'accounts').selectAll().execute();

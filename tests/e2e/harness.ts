@@ -38,9 +38,13 @@ export function appAndBrowser(opts: { config?: Partial<Config>; build?: string; 
  */
 export const itWithCjkFont = it.skipIf(process.env.KALZO_SKIP_CJK_TESTS === '1');
 
-/** Types a food into the manual entry sheet (opened from the failure card's button) and logs it. */
+/**
+ * Types a food into the manual entry sheet and logs it. The sheet is opened by the home page's
+ * button, which waits for the later part of the script if it is still on its way (a sign-in
+ * just made fetches it only now).
+ */
 export async function typeIn(page: Page, name: string, kcal: string): Promise<void> {
-  await page.evaluate(() => document.getElementById('failManualBtn')!.click());
+  await page.evaluate(() => document.getElementById('homeManualBtn')!.click());
   await page.waitForSelector('#manualOverlay.show');
   await page.fill('#manualName', name);
   await page.fill('#manualKcal', kcal);
