@@ -3,13 +3,14 @@
 // PostgreSQL when there is one), then the browser tests against the real server (they build
 // the app themselves). What cannot be set up here is named with its command, and the suites
 // that need it are skipped; the rest still run.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDeps } from './ensure-deps.mjs';
 import { prepareMachine } from './system-deps.mjs';
+import { failureSections } from './test-report.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 await ensureDeps();
@@ -27,12 +28,16 @@ else console.log('Skipping the browser suite: Chromium is not installed (see abo
 
 const reports = mkdtempSync(join(tmpdir(), 'kalzo-test-'));
 const total = { passed: 0, failed: 0, skipped: 0 };
+const failures = [];
 let failed = false;
 for (const [i, suite] of suites.entries()) {
   const out = join(reports, `${i}.json`);
   const args = [vitest, 'run', '--config', suite.config, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, ...extra];
-  const r = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env });
-  if (r.status !== 0) failed = true;
+  const { status, text } = await runTeed(args);
+  if (status !== 0) {
+    failed = true;
+    failures.push({ suite: suite.name, why: failureSections(text) });
+  }
   try {
     const j = JSON.parse(readFileSync(out, 'utf8'));
     total.passed += j.numPassedTests;
@@ -43,5 +48,19 @@ for (const [i, suite] of suites.entries()) {
   }
 }
 rmSync(reports, { recursive: true, force: true });
+// A suite can fail with every test passed (a hook or a file that threw): say why here, at the
+// end, where a log cut to its last lines still shows it.
+for (const f of failures) console.log(`\nThe ${f.suite} suite failed:\n${f.why || '(it printed no failure section; see its output above)'}`);
 console.log(`\ntests: ${total.passed} passed, ${total.failed} failed, ${total.skipped} skipped`);
 process.exit(failed ? 1 : 0);
+
+/** Runs vitest with its output passed through as it comes, and kept. */
+function runTeed(args) {
+  return new Promise((done) => {
+    const child = spawn(process.execPath, args, { cwd: root, stdio: ['inherit', 'pipe', 'pipe'], env });
+    const kept = [];
+    child.stdout.on('data', (d) => (process.stdout.write(d), kept.push(d)));
+    child.stderr.on('data', (d) => (process.stderr.write(d), kept.push(d)));
+    child.on('close', (code) => done({ status: code ?? 1, text: Buffer.concat(kept).toString('utf8') }));
+  });
+}

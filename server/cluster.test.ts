@@ -8,9 +8,8 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { freePort, haproxyConfig, haproxyPath, startBalancer, startCluster, waitUp } from '../scripts/cluster.mjs';
-import { nextPhone, peer, schemaTurn, type Peer } from './testing.js';
+import { dropSchema, nextPhone, peer, schemaTurn, type Peer } from './testing.js';
 
 const missing = !process.env.PG_TEST_URL ? 'PG_TEST_URL is not set' : !haproxyPath() ? 'haproxy is not installed (apt-get install haproxy)' : '';
 if (missing) console.log(`cluster test skipped: ${missing}`);
@@ -111,12 +110,7 @@ describe.skipIf(!!missing)('two instances behind HAProxy on one PostgreSQL', () 
   afterAll(async () => {
     await cluster?.stop();
     await sms?.close();
-    await schemaTurn('postgres', 'drop', async () => {
-      const c = new pg.Client({ connectionString: String(process.env.PG_TEST_URL) });
-      await c.connect();
-      await c.query(`drop schema if exists ${schema} cascade`);
-      await c.end();
-    });
+    await dropSchema(schema);
   }, 60_000);
 
   /** One request through the balancer, pinned to an instance; the answer says which one served it. */

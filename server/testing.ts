@@ -35,6 +35,19 @@ export interface TestApp {
  */
 const SCHEMA_LOCK = 7_240_001;
 
+/** Drops a test's PostgreSQL schema, under the lock. */
+export function dropSchema(schema: string): Promise<void> {
+  return schemaTurn('postgres', 'drop', async () => {
+    const c = new pg.Client({ connectionString: String(process.env.PG_TEST_URL) });
+    await c.connect();
+    try {
+      await c.query(`drop schema if exists ${schema} cascade`);
+    } finally {
+      await c.end();
+    }
+  });
+}
+
 export async function schemaTurn<T>(backend: Backend, mode: 'open' | 'drop', work: () => Promise<T>): Promise<T> {
   if (backend !== 'postgres') return work();
   const c = new pg.Client({ connectionString: String(process.env.PG_TEST_URL) });
@@ -113,14 +126,7 @@ export async function testApp(backend: Backend, overrides: Partial<Config> = {})
   const close = async () => {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
-    if (schema) {
-      await schemaTurn(backend, 'drop', async () => {
-        const c = new pg.Client({ connectionString: String(process.env.PG_TEST_URL) });
-        await c.connect();
-        await c.query(`drop schema if exists ${schema} cascade`);
-        await c.end();
-      });
-    }
+    if (schema) await dropSchema(schema);
   };
   return { app, clock, config, signIn, call, close };
 }

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { Kysely, sql } from 'kysely';
 import { openPool, ResilientPostgresDialect } from './postgres.js';
+import { dropSchema } from '../testing.js';
 
 const PG = process.env.PG_TEST_URL;
 
@@ -25,8 +26,9 @@ describe.skipIf(!PG)('statements kept prepared on a PostgreSQL connection', () =
   });
   afterAll(async () => {
     await db?.destroy();
-    await admin?.query(`drop schema if exists ${schema} cascade`);
     await admin?.end();
+    // under the lock the other suites open their databases by: a drop during their catalog look-up fails it
+    await dropSchema(schema);
   });
 
   const kept = async () => (await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(db)).rows.map((r) => r.statement);

@@ -4,11 +4,10 @@
 // included — and an entry made while the service fails goes out once it answers again.
 import { afterAll, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import type { BrowserContext, Page } from 'playwright-core';
 import { appAndBrowser, openPage, PHONE, storedRecord, type Env, typeIn } from './harness.js';
 import { serviceSignIn, signIn } from './signin.js';
-import { schemaTurn } from '../../server/testing.js';
+import { dropSchema } from '../../server/testing.js';
 import type { Config } from '../../server/config.js';
 
 const BACKENDS = ['sqlite', ...(process.env.PG_TEST_URL ? ['postgres'] : [])] as const;
@@ -162,11 +161,6 @@ for (const backend of BACKENDS) {
 function afterAllDrop(env: Env, schema: string): void {
   afterAll(async () => {
     await env.served?.close();
-    await schemaTurn('postgres', 'drop', async () => {
-      const c = new pg.Client({ connectionString: String(process.env.PG_TEST_URL) });
-      await c.connect();
-      await c.query(`drop schema if exists ${schema} cascade`);
-      await c.end();
-    });
+    await dropSchema(schema);
   });
 }
