@@ -44,16 +44,27 @@ async function start(name: string, env: Record<string, string>): Promise<Running
 
 const get = (port: number, path: string) => fetch(`http://127.0.0.1:${port}${path}`).then(async (r) => ({ status: r.status, body: await r.json() }));
 
-/** A POST whose body is only half sent: a request in flight until `finish` sends the rest. */
+/**
+ * A POST whose body is only half sent: a request in flight until `finish` sends the rest. It asks
+ * for "100 Continue" and waits for it, so the service has the request's head (the request is in
+ * flight there, not just a connection) before anything else happens.
+ */
 function halfSent(port: number): Promise<{ socket: Socket; finish(): Promise<string> }> {
   const body = JSON.stringify({ phone: '13900000077' });
   return new Promise((ok, bad) => {
     const socket = connect(port, '127.0.0.1', () => {
-      socket.write(`POST /api/v1/auth/sms-code HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: ${body.length}\r\n\r\n${body.slice(0, 5)}`);
+      socket.write(`POST /api/v1/auth/sms-code HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: ${body.length}\r\nexpect: 100-continue\r\n\r\n`);
       let answer = '';
-      socket.on('data', (d) => (answer += d));
+      let going = false;
+      socket.on('data', (d) => {
+        answer += d;
+        if (going || !/^HTTP\/1\.1 100 [^\r]*\r\n\r\n/.test(answer)) return;
+        going = true;
+        answer = answer.replace(/^HTTP\/1\.1 100 [^\r]*\r\n\r\n/, '');
+        socket.write(body.slice(0, 5));
+        ok({ socket, finish: () => (socket.write(body.slice(5)), ended) });
+      });
       const ended = new Promise<string>((done) => socket.on('close', () => done(answer)));
-      ok({ socket, finish: () => (socket.write(body.slice(5)), ended) });
     });
     socket.on('error', bad);
   });

@@ -4,7 +4,7 @@ import { setPlatform } from '../platform/index.js';
 import { testPlatform, type TestPlatform } from '../platform/testing.js';
 import type { HttpResponse } from '../platform/types.js';
 import { KEY, S, clearToken, defaultState, replaceState, save, setToken, todayStr } from '../core/state.js';
-import { provide } from '../core/testkit.js';
+import { provide, until } from '../core/testkit.js';
 import type { LogEntry, State } from '../core/types.js';
 import { applySync, giftSummary, syncAccountFromServer, syncArea, type SyncPage } from './sync.js';
 import { switchAccount } from './entries.js';
@@ -298,9 +298,9 @@ describe('syncAccountFromServer', () => {
       return new Promise<HttpResponse>((resolve) => gates.push(() => resolve({ status: 200, json: OK(page({ user: { nickname: nick, account_id: 7, timezone: deviceZone() } })) })));
     });
     const first = syncAccountFromServer();
-    await vi_waitFor(() => gates.length === 1);
+    await until(() => gates.length === 1);
     const second = syncAccountFromServer();
-    await vi_waitFor(() => gates.length === 2);
+    await until(() => gates.length === 2);
     gates[1]();
     await second;
     expect(S.user.nickname).toBe('第二次');
@@ -315,12 +315,8 @@ describe('syncAccountFromServer', () => {
     syncArea.bind!();
     serve('/sync', page({ user: { nickname: '前台', account_id: 7, timezone: deviceZone() } }));
     p.shell.toForeground();
-    await vi_waitFor(() => S.user.nickname === '前台');
+    await until(() => S.user.nickname === '前台');
     expect(paths()[0]).toBe('/sync');
   });
 });
 
-async function vi_waitFor(ok: () => boolean): Promise<void> {
-  for (let i = 0; i < 50 && !ok(); i++) await new Promise((r) => setTimeout(r, 0));
-  expect(ok()).toBe(true);
-}

@@ -3,7 +3,7 @@
 // (wireScreens). Not part of the app bundle.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
 import { setPlatform } from '../platform/index.js';
 import { testPlatform, type TestPlatform } from '../platform/testing.js';
 import { AREAS } from '../areas.js';
@@ -75,6 +75,17 @@ export function el<T extends HTMLElement = HTMLElement>(id: string): T {
 }
 
 export const flush = () => new Promise<void>((r) => setTimeout(r, 0));
+
+/**
+ * Lets the app's promises and timers run until `ok` holds, and fails when it does not within
+ * `ms`. Bounded by time, not by turns: a part loaded apart is a real import, which takes longer
+ * on a busy machine.
+ */
+export async function until(ok: () => boolean, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!ok() && Date.now() < end) await flush();
+  expect(ok()).toBe(true);
+}
 
 let previous: Mounted | null = null;
 

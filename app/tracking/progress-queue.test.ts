@@ -3,7 +3,7 @@
 // it (marked as not sent), a refusal of the weighing itself marks it for the user, a sign-out
 // keeps it for its account, and the next synchronisation sends it with its original moment.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { el, flush, freshSignedIn, notice, tap, wireScreens } from '../core/testkit.js';
+import { el, flush, freshSignedIn, notice, tap, until, wireScreens } from '../core/testkit.js';
 import type { TestPlatform } from '../platform/testing.js';
 import { S, save, todayStr } from '../core/state.js';
 import { renderAll, showPage } from '../core/nav.js';
@@ -29,11 +29,6 @@ beforeEach(async () => {
   renderAll();
   await until(() => document.getElementById('pgLogWeight') !== null);
 });
-
-async function until(ok: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !ok(); i++) await flush();
-  expect(ok()).toBe(true);
-}
 
 /** The home card drawn again (its part is loaded apart, so it draws a moment later). */
 async function redrawn(): Promise<void> {
