@@ -62,6 +62,18 @@ export async function openDatabase(opts: DbOptions): Promise<OpenedDb> {
       const stmt = database.prepare(source);
       return stmt.reader ? stmt.all(parameters) : null;
     });
+    // This connection's own changes are counted by SQLite at no cost; another connection's
+    // commit shows in data_version, which costs as much as a small read, so it is asked at most
+    // once a millisecond.
+    const ownChanges = file.prepare('select total_changes()').pluck();
+    const othersCommits = file.prepare('PRAGMA data_version').pluck();
+    let others = { at: -Infinity, version: 0 };
+    changeMarks.set(db, () => {
+      if (turns.held || file.inTransaction) return null;
+      const now = performance.now();
+      if (now - others.at >= OTHERS_SEEN_WITHIN_MS) others = { at: now, version: Number(othersCommits.get()) };
+      return `${String(ownChanges.get())}:${others.version}`;
+    });
   }
   const dialect: Dialect = isPg ? 'postgres' : 'sqlite';
   await migrate(db, dialect, isPg ? opts.databaseSchema : '');
@@ -157,6 +169,20 @@ const readsNow = new WeakMap<Db, (source: string, parameters: readonly unknown[]
  */
 export function readNow(db: Db, source: string, parameters: readonly unknown[]): unknown[] | null {
   return readsNow.get(db)?.(source, parameters) ?? null;
+}
+
+const changeMarks = new WeakMap<Db, () => string | null>();
+/** How soon a commit of another connection to the SQLite file (another process) moves the mark. */
+export const OTHERS_SEEN_WITHIN_MS = 1;
+
+/**
+ * A mark that is the same only while the database has not changed: on SQLite, no write through
+ * this connection and no commit of another connection's older than OTHERS_SEEN_WITHIN_MS. Null
+ * when it cannot tell: on PostgreSQL (other instances write), inside a transaction, or while the
+ * connection is taken.
+ */
+export function changeMark(db: Db): string | null {
+  return changeMarks.get(db)?.() ?? null;
 }
 
 export async function migrate(db: Db, dialect: Dialect, schema = ''): Promise<void> {

@@ -19,7 +19,7 @@ import { dayRows, dayTotals, recentDays, today, zoneOf, type DayRow, type DayTot
 import { RECORD_COLUMNS, recordsOut, type RecordOut } from './records.js';
 import { WORDS_VERSION } from './words.js';
 import { blockList, type BlockOut } from './blocks.js';
-import { cached } from './read-cache.js';
+import { cached, readUntilChanged } from './read-cache.js';
 import type { Account } from '../db/schema.js';
 import { fail } from '../envelope.js';
 import { E } from './errors.js';
@@ -160,7 +160,7 @@ export async function syncAnswer(ctx: Ctx, accountId: number, q: SyncQuery, seri
   // Changes are kept per cursor asked for, so the account's devices (a cursor each) do not evict one another.
   // The key holds every input of the answer but the changed rows, which move data_version. A
   // change between the key's read and the build's only makes the kept answer newer than its key.
-  const [marks] = await accountKey(ctx.db, accountId, WORDS_VERSION);
+  const [marks] = await readUntilChanged(ctx.db, `account-key:${accountId}`, () => accountKey(ctx.db, accountId, WORDS_VERSION));
   if (!marks) throw fail(401, E.auth, 'session_expired');
   const day = today(ctx, zoneOf(ctx, marks.timezone));
   return cached(ctx.db, accountId, `sync:${q.since}`, `${day}|${marks.k}`, () => build(day));
