@@ -76,6 +76,7 @@ export async function openDatabase(opts: DbOptions): Promise<OpenedDb> {
     });
   }
   const dialect: Dialect = isPg ? 'postgres' : 'sqlite';
+  if (isPg) onPostgres.add(db);
   await migrate(db, dialect, isPg ? opts.databaseSchema : '');
   return { db, dialect, sqlite };
 }
@@ -170,6 +171,10 @@ const readsNow = new WeakMap<Db, (source: string, parameters: readonly unknown[]
 export function readNow(db: Db, source: string, parameters: readonly unknown[]): unknown[] | null {
   return readsNow.get(db)?.(source, parameters) ?? null;
 }
+
+const onPostgres = new WeakSet<Db>();
+/** True for a database opened on PostgreSQL. */
+export const isPostgres = (db: Db): boolean => onPostgres.has(db);
 
 const changeMarks = new WeakMap<Db, () => string | null>();
 /** How soon a commit of another connection to the SQLite file (another process) moves the mark. */

@@ -115,4 +115,17 @@ describe.each(BACKENDS)('the account key of a sync on %s', (backend) => {
     }
     expect((await sync(`since=${first.cursor}`)).user.nickname).toBe('改过的');
   });
+
+  it('syncs of several accounts at once each go by their own account: a change to one shows, whoever asked with it', async () => {
+    const tokens = await Promise.all([t.signIn(), t.signIn(), t.signIn()]);
+    const together = async () => {
+      const answers = await Promise.all(tokens.map((token) => t.call(token, { method: 'GET', url: '/api/v1/sync?since=0' })));
+      return answers.map((a) => `${a.body.data.user.account_id} ${a.body.data.user.nickname}`);
+    };
+    const before = await together();
+    const second = Number(before[1].split(' ')[0]);
+    await sql`update accounts set nickname = '只改了这个' where id = ${second}`.execute(t.app.db);
+    const after = await together();
+    expect(after).toEqual(before.map((line, i) => (i % 3 === 1 ? `${second} 只改了这个` : line)));
+  });
 });

@@ -10,7 +10,8 @@
 // records by id, and then asks for the changes since the version of the first page, which
 // catches whatever changed while it paged.
 import type { Ctx } from './context.js';
-import type { Db } from '../db/index.js';
+import { isPostgres, type Db } from '../db/index.js';
+import { readPerTurn } from '../db/per-turn.js';
 import { compiledOnce } from '../db/compiled.js';
 import { sql, type RawBuilder } from 'kysely';
 import type { AccountsTable } from '../db/schema.js';
@@ -96,22 +97,33 @@ const keyPart = (ref: RawBuilder<unknown>, kind: 't' | 'n') =>
  * answer still holds, read by key in one statement as one value (a whole row read into an
  * object costs a few times as much, and this read is on every request).
  */
-const accountKey = compiledOnce((db: Db, accountId: number, wordsKey: string) =>
-  db
-    .selectFrom('accounts')
-    .select((eb) => [
-      'accounts.timezone',
-      sql<string>`${sql.join(
-        [
-          ...Object.entries(ACCOUNT_COLUMNS).map(([column, kind]) => keyPart(sql.ref(`accounts.${column}`), kind)),
-          // last, so it needs no length: it is what remains
-          sql`coalesce((${eb.selectFrom('meta').select('value').where('meta.key', '=', wordsKey)}), '')`,
-        ],
-        sql` || '|' || `,
-      )}`.as('k'),
-    ])
-    .where('accounts.id', '=', accountId),
-);
+const keyOfAccount = (db: Db, wordsKey: string) =>
+  db.selectFrom('accounts').select((eb) => [
+    'accounts.id',
+    'accounts.timezone',
+    sql<string>`${sql.join(
+      [
+        ...Object.entries(ACCOUNT_COLUMNS).map(([column, kind]) => keyPart(sql.ref(`accounts.${column}`), kind)),
+        // last, so it needs no length: it is what remains
+        sql`coalesce((${eb.selectFrom('meta').select('value').where('meta.key', '=', wordsKey)}), '')`,
+      ],
+      sql` || '|' || `,
+    )}`.as('k'),
+  ]);
+const accountKey = compiledOnce((db: Db, accountId: number, wordsKey: string) => keyOfAccount(db, wordsKey).where('accounts.id', '=', accountId));
+/** The same for every account asked for in one turn: `= any` of an array, one statement text whatever their number (PostgreSQL only). */
+const accountKeys = compiledOnce((db: Db, accountIds: number[], wordsKey: string) => keyOfAccount(db, wordsKey).where(sql<boolean>`accounts.id = any(${accountIds})`));
+type AccountKey = { id: number; timezone: string | null; k: string };
+const accountKeysPerTurn = readPerTurn(async (db: Db, ids: number[]) => new Map((await accountKeys(db, ids, WORDS_VERSION)).map((r): [number, AccountKey] => [Number(r.id), r])));
+
+/**
+ * The account's key: on SQLite kept until the database changes; on PostgreSQL, where a read is a
+ * round trip, read together with the keys of the other requests of the same turn.
+ */
+async function accountKeyOf(db: Db, accountId: number): Promise<AccountKey | undefined> {
+  if (isPostgres(db)) return accountKeysPerTurn(db, accountId);
+  return readUntilChanged(db, `account-key:${accountId}`, async () => (await accountKey(db, accountId, WORDS_VERSION))[0]);
+}
 
 const versionAndMarks = compiledOnce((db: Db, accountId: number) =>
   db.selectFrom('accounts').select(['data_version', 'blocks_version', 'profile_version', 'sync_floor']).where('id', '=', accountId),
@@ -160,7 +172,7 @@ export async function syncAnswer(ctx: Ctx, accountId: number, q: SyncQuery, seri
   // Changes are kept per cursor asked for, so the account's devices (a cursor each) do not evict one another.
   // The key holds every input of the answer but the changed rows, which move data_version. A
   // change between the key's read and the build's only makes the kept answer newer than its key.
-  const [marks] = await readUntilChanged(ctx.db, `account-key:${accountId}`, () => accountKey(ctx.db, accountId, WORDS_VERSION));
+  const marks = await accountKeyOf(ctx.db, accountId);
   if (!marks) throw fail(401, E.auth, 'session_expired');
   const day = today(ctx, zoneOf(ctx, marks.timezone));
   return cached(ctx.db, accountId, `sync:${q.since}`, `${day}|${marks.k}`, () => build(day));
