@@ -13,8 +13,8 @@ import { accountOfToken, rememberedAccount, sha256 } from '../services/tokens.js
 import { keepZone } from '../services/accounts.js';
 import { fail } from '../envelope.js';
 import { E } from '../services/errors.js';
+import { asList, isWrite } from './hook-kit.js';
 
-const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 const SETTLE_MS = 5000;
 /** How long a deleted account's late requests are still recognised as such (the error handler covers the rest). */
 const FORGET_MS = 60_000;
@@ -41,8 +41,6 @@ declare module 'fastify' {
   }
 }
 
-const asList = <H>(h: H | H[] | undefined): H[] => (h === undefined ? [] : Array.isArray(h) ? h : [h]);
-
 export const auth = fp(async (app: FastifyInstance) => {
   app.decorateRequest('accountId', 0);
   app.decorateRequest('tokenHash', '');
@@ -60,7 +58,7 @@ export const auth = fp(async (app: FastifyInstance) => {
   // Route hooks (the bearer check) have run by now, so the account is known.
   app.addHook('preHandler', (req, _reply, done) => {
     const id = req.accountId;
-    if (!id || !WRITES.has(req.method)) return done();
+    if (!id || !isWrite(req.method)) return done();
     if ((req.checkedAs ?? 0) <= (closing.get(id) ?? 0)) return done(fail(401, E.auth, 'session_expired'));
     inFlight.set(id, (inFlight.get(id) ?? 0) + 1);
     req.countedWrite = true;

@@ -8,10 +8,10 @@ import { claimDataDir, dbFileOf, watchFile } from '../db/safety.js';
 import { seedSensitiveWords } from '../services/words.js';
 import { E } from '../services/errors.js';
 import { refusal as refusalBody } from '../envelope.js';
+import { isWrite } from './hook-kit.js';
 
 const storageLost = refusalBody(E.storageLost, 'storage_lost');
 const WATCH_MS = 2000;
-const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 export const database = fp(async (app: FastifyInstance) => {
   const { db, dialect, sqlite } = await openDatabase({ ...app.config, log: app.log });
@@ -51,14 +51,14 @@ export const database = fp(async (app: FastifyInstance) => {
   const refusal = (reply: FastifyReply) => reply.status(503).header('retry-after', '60');
   // A write is refused before it starts, and not acknowledged if the file went while it ran.
   app.addHook('onRequest', (req: FastifyRequest, reply, done) => {
-    if (WRITES.has(req.method) && req.url.startsWith('/api/') && lost()) {
+    if (isWrite(req.method) && req.url.startsWith('/api/') && lost()) {
       refusal(reply).send(storageLost);
       return;
     }
     done();
   });
   app.addHook('onSend', (req, reply, payload, done) => {
-    if (!WRITES.has(req.method) || !req.url.startsWith('/api/') || reply.statusCode >= 300 || !lost()) return done(null, payload);
+    if (!isWrite(req.method) || !req.url.startsWith('/api/') || reply.statusCode >= 300 || !lost()) return done(null, payload);
     refusal(reply).type('application/json; charset=utf-8');
     done(null, JSON.stringify(storageLost));
   });

@@ -5,6 +5,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
 import { hitRateLimit, RATE_LIMITS, type RateLimitName } from '../services/rate-limits.js';
+import { asList } from './hook-kit.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -12,8 +13,6 @@ declare module 'fastify' {
     rateLimit?: RateLimitName | readonly RateLimitName[];
   }
 }
-
-const asList = <H>(h: H | H[] | undefined): H[] => (h === undefined ? [] : Array.isArray(h) ? h : [h]);
 
 export const rateLimit = fp(async (app: FastifyInstance) => {
   app.addHook('onRoute', (route) => {
