@@ -221,6 +221,8 @@ export const REFUSALS = {
   storage_lost: ['数据存储异常，暂时无法保存，请联系管理员', 'The service cannot store data right now — please contact the operator'],
   database_down: ['数据库暂时无法连接，请稍后再试', 'The service cannot reach its database right now — please try again shortly'],
   storage_full: ['服务器存储空间不足，暂时无法保存，请稍后再试', 'The service is out of storage space — please try again later'],
+  shutting_down: ['服务正在停止', 'The service is stopping'],
+  not_ready: ['服务暂不可用', 'The service is not ready yet'],
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type Reason = keyof typeof REFUSALS;

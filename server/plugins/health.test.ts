@@ -22,15 +22,16 @@ describe.each(BACKENDS)('probes (%s)', (backend) => {
     expect(ready.body.data.recognizer.local).toMatchObject({ threads: expect.any(Number), ready: expect.any(Number) });
   });
 
-  const unready: Array<[string, (x: TestApp) => Promise<void>, 'migrations' | 'status']> = [
-    ['a migration this build knows has not run', async (x) => void (await sql`delete from kysely_migration where name = '001_initial'`.execute(x.app.db)), 'migrations'],
-    ['the instance drains', async (x) => void (x.app.draining = true), 'status'],
+  const unready: Array<[string, (x: TestApp) => Promise<void>, 'migrations' | 'status', string]> = [
+    ['a migration this build knows has not run', async (x) => void (await sql`delete from kysely_migration where name = '001_initial'`.execute(x.app.db)), 'migrations', 'not_ready'],
+    ['the instance drains', async (x) => void (x.app.draining = true), 'status', 'shutting_down'],
   ];
-  it.each(unready)('is not ready when %s, and the answers ask to close their connection while draining', async (_what, make, part) => {
+  it.each(unready)('is not ready when %s, says why by reason, and the answers ask to close their connection while draining', async (_what, make, part, reason) => {
     t = await testApp(backend);
     await make(t);
     const res = await t.app.inject({ method: 'GET', url: '/readyz' });
     expect(res.statusCode).toBe(503);
+    expect(res.json()).toMatchObject({ reason, params: {} });
     const data = res.json().data;
     if (part === 'migrations') {
       expect(data.migrations).toMatchObject({ ok: false, error: expect.stringMatching(/1 of \d+ migrations not run/) });
@@ -56,7 +57,7 @@ describe.runIf(process.env.PG_TEST_URL)('probes while PostgreSQL is away', () =>
       await proxy.cut();
       const down = await t.app.inject({ method: 'GET', url: '/readyz' });
       expect(down.statusCode).toBe(503);
-      expect(down.json().data.database.ok).toBe(false);
+      expect(down.json()).toMatchObject({ reason: 'database_down', data: { database: { ok: false } } });
       expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
       await proxy.restore();
       expect((await t.app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);

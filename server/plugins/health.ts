@@ -12,6 +12,7 @@ import type { FastifyInstance } from 'fastify';
 import { migrationProvider } from '../db/migrations.js';
 import { localPoolState } from '../services/recognizers/local.js';
 import { E } from '../services/errors.js';
+import { refusal } from '../envelope.js';
 
 /** A database that has not answered by then counts as unreachable (a balancer's check gives up soon after). */
 const DB_CHECK_MS = 2000;
@@ -75,6 +76,7 @@ export const health = fp(async (app: FastifyInstance) => {
     reply.header('cache-control', 'no-store');
     if (ready) return { code: 0, message: 'ok', data };
     reply.status(503);
-    return { code: draining ? E.overloaded : E.databaseDown, message: draining ? '服务正在停止' : '服务暂不可用', data };
+    const why = draining ? refusal(E.overloaded, 'shutting_down') : !checks.database.ok ? refusal(E.databaseDown, 'database_down') : refusal(E.databaseDown, 'not_ready');
+    return { ...why, data };
   });
 });
