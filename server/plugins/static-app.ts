@@ -19,7 +19,6 @@ export function cacheControl(url: string): string {
   return /^\/chunks\/[^/]+-[A-Z0-9]{8,}\.(js|css)(\.map)?$/.test(path) ? YEAR : 'no-cache';
 }
 
-/** Adds `value` to a comma list header such as Vary, unless it is there already. */
 /** A header list (Vary) with `value` added once. */
 export function addToList(current: unknown, value: string): string {
   const items = String(current ?? '')
