@@ -2,6 +2,7 @@
 // stack is for LOG_LEVEL=debug (or trace) only; an operator needs the reason, not a trace.
 import type { Config } from './config.js';
 import { dbFileOf } from './db/safety.js';
+import { isPostgresUrl } from './db/index.js';
 
 /** A failure whose message is already the one line to show. */
 export class StartupError extends Error {}
@@ -25,7 +26,7 @@ export function explainStartup(err: unknown, config: Cfg | null): string {
   if (!config) return `invalid setting: ${msg} — fix it in the environment and start again`;
   const code = String(e?.code ?? (e as { cause?: { code?: string } })?.cause?.code ?? '');
   const file = dbFileOf(config.dataDir);
-  const pg = /^postgres(ql)?:\/\//i.test(config.databaseUrl);
+  const pg = isPostgresUrl(config.databaseUrl);
   switch (code) {
     case 'SQLITE_NOTADB':
     case 'SQLITE_CORRUPT':
@@ -76,7 +77,7 @@ export function explainStartup(err: unknown, config: Cfg | null): string {
 
 /** Checks the settings that name files before anything starts, so the line can name the file. */
 export function checkSettings(config: Cfg): void {
-  if (config.databaseUrl && !/^postgres(ql)?:\/\//i.test(config.databaseUrl)) {
+  if (config.databaseUrl && !isPostgresUrl(config.databaseUrl)) {
     throw new StartupError(`DATABASE_URL must be a postgres:// address (got "${config.databaseUrl.replace(/\/\/[^@/]*@/, '//…@')}") — unset it to use SQLite in KALZO_DATA_DIR`);
   }
   if (config.databaseUrl) {

@@ -33,8 +33,11 @@ export interface OpenedDb {
 /** Lost PostgreSQL connections are told here (the service passes its logger; commands stay quiet). */
 const quietLog: PoolLog = { warn: () => undefined };
 
+/** A DATABASE_URL that names PostgreSQL (anything else, empty included, means SQLite). */
+export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//i.test(url);
+
 export async function openDatabase(opts: DbOptions): Promise<OpenedDb> {
-  const isPg = /^postgres(ql)?:\/\//i.test(opts.databaseUrl);
+  const isPg = isPostgresUrl(opts.databaseUrl);
   let db: Db;
   let sqlite: SQLite.Database | undefined;
   if (isPg) {
