@@ -6,8 +6,8 @@ import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import type { Ctx } from './context.js';
 import type { Db } from '../db/index.js';
-import type { Database } from '../db/schema.js';
-import { sql, type Expression, type ExpressionBuilder } from 'kysely';
+import type { Database, SquarePostsTable } from '../db/schema.js';
+import { sql, type Expression, type ExpressionBuilder, type Selectable } from 'kysely';
 import { fail } from '../envelope.js';
 import { compiledOnce } from '../db/compiled.js';
 import { E } from './errors.js';
@@ -180,19 +180,8 @@ function cursorId(cursor: string | undefined): number | null {
   return Number(cursor);
 }
 
-type PostRow = {
-  id: number;
-  account_id: number;
-  author_name: string;
-  type: string;
-  text: string;
-  created_ms: number;
-  edited_ms: number | null;
-  useful_count: number;
-  useless_count: number;
-  comment_count: number;
-  gift_count: number;
-};
+/** A post as the lists read it (every column but the take-down mark, which they filter on). */
+type PostRow = Omit<Selectable<SquarePostsTable>, 'removed_ms'>;
 const POST_COLS = ['p.id', 'p.account_id', 'p.author_name', 'p.type', 'p.text', 'p.created_ms', 'p.edited_ms', 'p.useful_count', 'p.useless_count', 'p.comment_count', 'p.gift_count'] as const;
 
 /** The feed: newest first, optionally of one type, a page at a time (cursor = last id seen). */
