@@ -17,7 +17,7 @@ import { loadConfig, type Config } from './config.js';
 import { openDatabase } from './db/index.js';
 import { addWords, listWords, removeWords, seedWords } from './services/words.js';
 import { takeDown } from './services/square.js';
-import { decideSuggestion, listSuggestions, type Suggestion } from './services/products.js';
+import { decideSuggestion, listSuggestions, type Figures, type Suggestion } from './services/products.js';
 import { listOperatorLog, operatorName } from './services/operator-log.js';
 import type { Ctx } from './services/context.js';
 
@@ -134,8 +134,6 @@ function suggestionLine(sg: Suggestion): string {
   const name = [c.brand, c.name_zh || c.name_en].filter(Boolean).join(' ');
   return `#${sg.id}  ${new Date(sg.created_ms).toISOString()}  ${sg.code}  ${name}  account ${sg.account_id}:  ${figureChanges(c, sg.suggested)}`;
 }
-
-type Figures = Pick<Suggestion['current'], 'name_zh' | 'name_en' | 'brand' | 'unit' | 'per100' | 'serving'>;
 
 /** Each figure that differs, as `name a → b`. */
 function figureChanges(c: Figures, s: Figures): string {

@@ -18,7 +18,8 @@ import { isUniqueViolation } from '../db/index.js';
 import { logOperator } from './operator-log.js';
 import { PRODUCT_BRAND_MAX, PRODUCT_KCAL_MAX, PRODUCT_NAME_MAX, PRODUCT_SERVING_MAX, type ProductBody, type ProductOut, type ProductReply, type ProductSaved } from '../../contract/products.js';
 
-type Figures = Omit<ProductOut, 'code' | 'source' | 'created_ms'>;
+/** What a member enters and may suggest changing: the product but its code, source and time. */
+export type Figures = Omit<ProductOut, 'code' | 'source' | 'created_ms'>;
 type Row = {
   code: string; name_zh: string; name_en: string; brand: string; unit: string; kcal: number;
   protein_g: number | null; fat_g: number | null; carbs_g: number | null; serving: number | null;
