@@ -185,13 +185,13 @@ function suggestedOf(r: SuggestionRow): Figures {
 /** Suggestions waiting for the operator, newest first. */
 export async function listSuggestions(ctx: Ctx, limit = 100): Promise<Suggestion[]> {
   const rows = await ctx.db.selectFrom('product_suggestions').selectAll().orderBy('created_ms', 'desc').orderBy('id', 'desc').limit(limit).execute();
-  const list: Suggestion[] = [];
-  for (const r of rows) {
-    const current = await stored(ctx.db, r.code);
-    if (!current) continue;
-    list.push({ id: Number(r.id), code: r.code, account_id: Number(r.account_id), created_ms: Number(r.created_ms), current, suggested: suggestedOf(r) });
-  }
-  return list;
+  const codes = [...new Set(rows.map((r) => r.code))];
+  const products = codes.length ? await ctx.db.selectFrom('products').select(columns).where('code', 'in', codes).execute() : [];
+  const byCode = new Map(products.map((p) => [p.code, out(p as Row)]));
+  return rows.flatMap((r) => {
+    const current = byCode.get(r.code);
+    return current ? [{ id: Number(r.id), code: r.code, account_id: Number(r.account_id), created_ms: Number(r.created_ms), current, suggested: suggestedOf(r) }] : [];
+  });
 }
 
 /**
