@@ -52,11 +52,23 @@ interface RecordRow {
   created_ms: number;
 }
 
+/**
+ * Rows a page at a time, by keyset: `page(last)` reads the rows after `last`, the final row of
+ * the page before (null for the first page). Ends after a page shorter than `pageSize`.
+ */
+async function* pages<R>(pageSize: number, page: (last: R | null) => Promise<R[]>): AsyncGenerator<R[]> {
+  let last: R | null = null;
+  for (;;) {
+    const rows = await page(last);
+    if (rows.length) yield rows;
+    if (rows.length < pageSize) return;
+    last = rows[rows.length - 1];
+  }
+}
+
 /** The account's records in diary order (date, then time, then id), one page at a time. */
 async function* recordsInOrder(ctx: Ctx, accountId: number, pageSize: number): AsyncGenerator<{ rec: RecordRow; entries: ExportEntry[] }> {
-  let after: RecordRow | null = null;
-  for (;;) {
-    const last: RecordRow | null = after;
+  const page = (last: RecordRow | null) => {
     let q = ctx.db
       .selectFrom('recognition_records')
       .select(['id', 'biz_date', 'created_at', 'created_ms', 'source', 'barcode'])
@@ -68,13 +80,14 @@ async function* recordsInOrder(ctx: Ctx, accountId: number, pageSize: number): A
           eb('biz_date', '>', last.biz_date),
           eb.and([
             eb('biz_date', '=', last.biz_date),
-            eb.or([eb('created_ms', '>', last.created_ms), eb.and([eb('created_ms', '=', last.created_ms), eb('id', '>', last.id)])]),
+            eb.or([eb('created_ms', '>', Number(last.created_ms)), eb.and([eb('created_ms', '=', Number(last.created_ms)), eb('id', '>', Number(last.id))])]),
           ]),
         ]),
       );
     }
-    const rows = await q.orderBy('biz_date').orderBy('created_ms').orderBy('id').limit(pageSize).execute();
-    if (!rows.length) return;
+    return q.orderBy('biz_date').orderBy('created_ms').orderBy('id').limit(pageSize).execute();
+  };
+  for await (const rows of pages(pageSize, page)) {
     const ids = rows.map((r) => Number(r.id));
     const items = await ctx.db
       .selectFrom('recognition_items')
@@ -109,28 +122,21 @@ async function* recordsInOrder(ctx: Ctx, accountId: number, pageSize: number): A
       }));
       yield { rec, entries };
     }
-    if (rows.length < pageSize) return;
-    const tail = rows[rows.length - 1];
-    after = { id: Number(tail.id), biz_date: tail.biz_date, created_at: tail.created_at, created_ms: Number(tail.created_ms) };
   }
 }
 
 /** The account's fixed day targets in date order, one page at a time. */
 async function* targetsInOrder(ctx: Ctx, accountId: number, pageSize: number): AsyncGenerator<{ date: string; recommend: number }> {
-  let after = '';
-  for (;;) {
-    const rows = await ctx.db
+  const page = (last: { biz_date: string } | null) =>
+    ctx.db
       .selectFrom('day_targets')
       .select(['biz_date', 'recommend_kcal'])
       .where('account_id', '=', accountId)
-      .where('biz_date', '>', after)
+      .where('biz_date', '>', last?.biz_date ?? '')
       .orderBy('biz_date')
       .limit(pageSize)
       .execute();
-    for (const r of rows) yield { date: r.biz_date, recommend: Number(r.recommend_kcal) };
-    if (rows.length < pageSize) return;
-    after = rows[rows.length - 1].biz_date;
-  }
+  for await (const rows of pages(pageSize, page)) for (const r of rows) yield { date: r.biz_date, recommend: Number(r.recommend_kcal) };
 }
 
 /** A one-item look-ahead over an async iterator. */
@@ -271,17 +277,16 @@ export interface ExportComment {
 
 /** The account's posts on the shared square, oldest first, with their photos' addresses; a page at a time. */
 async function* ownPosts(ctx: Ctx, accountId: number, pageSize: number): AsyncGenerator<ExportPost> {
-  let after = 0;
-  for (;;) {
-    const rows = await ctx.db
+  const page = (last: { id: number } | null) =>
+    ctx.db
       .selectFrom('square_posts')
       .select(['id', 'type', 'text', 'created_ms', 'edited_ms', 'removed_ms', 'useful_count', 'useless_count', 'comment_count', 'gift_count'])
       .where('account_id', '=', accountId)
-      .where('id', '>', after)
+      .where('id', '>', Number(last?.id ?? 0))
       .orderBy('id')
       .limit(pageSize)
       .execute();
-    if (!rows.length) return;
+  for await (const rows of pages(pageSize, page)) {
     const images = await ctx.db
       .selectFrom('square_images')
       .select(['post_id', 'key'])
@@ -307,24 +312,17 @@ async function* ownPosts(ctx: Ctx, accountId: number, pageSize: number): AsyncGe
         gift_count: Number(r.gift_count),
       };
     }
-    if (rows.length < pageSize) return;
-    after = Number(rows[rows.length - 1].id);
   }
 }
 
 /** The comments the account wrote on the shared square, by post, then oldest first; a page at a time (the account's comment index). */
 async function* ownComments(ctx: Ctx, accountId: number, pageSize: number): AsyncGenerator<ExportComment> {
-  let after: { post: number; id: number } | null = null;
-  for (;;) {
-    const last: { post: number; id: number } | null = after;
+  const page = (last: { id: number; post_id: number } | null) => {
     let q = ctx.db.selectFrom('square_comments').select(['id', 'post_id', 'text', 'created_ms', 'edited_ms']).where('account_id', '=', accountId);
-    if (last) q = q.where((eb) => eb.or([eb('post_id', '>', last.post), eb.and([eb('post_id', '=', last.post), eb('id', '>', last.id)])]));
-    const rows = await q.orderBy('post_id').orderBy('id').limit(pageSize).execute();
-    for (const r of rows) {
-      yield { id: Number(r.id), post_id: Number(r.post_id), text: r.text, created_ms: Number(r.created_ms), edited_ms: r.edited_ms === null ? null : Number(r.edited_ms) };
-    }
-    if (rows.length < pageSize) return;
-    const tail = rows[rows.length - 1];
-    after = { post: Number(tail.post_id), id: Number(tail.id) };
+    if (last) q = q.where((eb) => eb.or([eb('post_id', '>', Number(last.post_id)), eb.and([eb('post_id', '=', Number(last.post_id)), eb('id', '>', Number(last.id))])]));
+    return q.orderBy('post_id').orderBy('id').limit(pageSize).execute();
+  };
+  for await (const rows of pages(pageSize, page)) {
+    for (const r of rows) yield { id: Number(r.id), post_id: Number(r.post_id), text: r.text, created_ms: Number(r.created_ms), edited_ms: r.edited_ms === null ? null : Number(r.edited_ms) };
   }
 }
