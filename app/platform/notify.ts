@@ -95,7 +95,7 @@ export const notifier: Notifier = {
     if (!N || N.permission !== 'granted') return false;
     const options = { body, tag, icon: 'assets/icon-1024.png' };
     try {
-      const reg = 'serviceWorker' in navigator ? await navigator.serviceWorker.getRegistration() : undefined;
+      const reg = await registration();
       if (reg) {
         await reg.showNotification(title, options);
         return true;
