@@ -70,12 +70,19 @@ function giftLineHtml(p: Post): string {
   return `<div class="pc-gifts">🎁 ${esc(L('收到：', 'Received: '))}${last} ×${count}</div>`;
 }
 
+/** A post's author as its card names them (a block asks about this name too): "匿名" / "Anonymous" for none. */
+export function shownPostAuthor(p: Post): string {
+  return hasAuthor(p) ? shownAuthor(p.author) : L('匿名', 'Anonymous');
+}
+
+const hasAuthor = (p: Post) => p.author !== undefined && p.author !== null && String(p.author) !== '';
+
 export function postCardHtml(p: Post, rankBadge = ''): string {
   const ai = p.ai === true;
   const mine = isMine(p, nickname());
-  const hasAuthor = p.author !== undefined && p.author !== null && String(p.author) !== '';
-  const name = hasAuthor ? String(p.author) : L('匿名', 'Anonymous');
-  const avatar = ai ? '🤖' : mine ? myAvatarInner() : initialOf(hasAuthor ? name : '');
+  const named = hasAuthor(p);
+  const name = named ? String(p.author) : L('匿名', 'Anonymous');
+  const avatar = ai ? '🤖' : mine ? myAvatarInner() : initialOf(named ? name : '');
   const avatarCls = ai ? 'pc-avatar ai' : mine ? 'pc-avatar me' : 'pc-avatar';
   const chip = ai ? `<span class="ai-chip">${esc(L('AI生成', 'AI-generated'))}</span>` : isRemote(p) ? levelTagOfValue(p.authorGiftTotal) : levelTagHtml(name, false);
   const report = mine ? '' : `<button type="button" class="pc-report" data-report="${escAttr(p.id)}">⚠️ ${esc(TU('report'))}</button>`;
@@ -105,7 +112,7 @@ export function postCardHtml(p: Post, rankBadge = ''): string {
   return (
     `<article class="post-card${ai ? ' is-ai' : ''}" data-post="${escAttr(p.id)}">` +
     `<div class="pc-head"><div class="${avatarCls}">${avatar}${rankBadge}</div>` +
-    `<div class="pc-meta"><div class="pc-name"><span class="pc-author">${esc(shownAuthor(name))}</span>${chip}</div><div class="pc-time">${esc(timeLabel(p.time))}${p.edited ? ` · ${esc(L('已编辑', 'edited'))}` : ''}</div></div>` +
+    `<div class="pc-meta"><div class="pc-name"><span class="pc-author">${esc(shownPostAuthor(p))}</span>${chip}</div><div class="pc-time">${esc(timeLabel(p.time))}${p.edited ? ` · ${esc(L('已编辑', 'edited'))}` : ''}</div></div>` +
     report +
     `</div>` +
     aiNote +

@@ -14,7 +14,7 @@ import { DEFAULT_NICKNAME } from '../tracking/avatar.js';
 import { findPost, nickname, postCardHtml, setEmpty, timeLabel } from './card.js';
 import { hitSensitiveWord, renderFeeds, setSquareFilter, showSquareChannel, visiblePosts } from './stream.js';
 import { isMine, isMineLoose, nextPostId, type PostType } from './model.js';
-import { blockUser } from './reactions.js';
+import { blockPostAuthor } from './reactions.js';
 import { SQUARE_SHARED } from '../core/switches.js';
 import { isRemote, loadOwnList, onRemoteChange, refreshLabels, remote, remoteDelete, remoteEdit, remotePublish, type RemotePost } from './remote.js';
 
@@ -345,8 +345,7 @@ function bindControls(): void {
   });
   $('moreBlock').addEventListener('click', () => {
     closeMore();
-    const p = morePostId !== null ? findPost(morePostId) : undefined;
-    if (p) blockUser(String(p.author ?? ''), p.id);
+    if (morePostId !== null) blockPostAuthor(morePostId);
   });
   $('moreCancel').addEventListener('click', closeMore);
   $('myDynList').addEventListener('click', (e) => {

@@ -10,7 +10,7 @@ import { getToken, S, save } from '../core/state.js';
 import { toast } from '../core/toast.js';
 import type { CommentRecord } from '../core/types.js';
 import { platform } from '../platform/index.js';
-import { findPost, initialOf, myAvatarInner, nickname, timeLabel } from './card.js';
+import { findPost, initialOf, myAvatarInner, nickname, shownPostAuthor, timeLabel } from './card.js';
 import { hitSensitiveWord, renderFeeds, visibleComments } from './stream.js';
 import { applyCollect, applyVote, type Vote } from './model.js';
 import { AI_NAME, REPORT_REASONS } from '../../rules/square.js';
@@ -253,8 +253,7 @@ export async function blockCommentAuthor(): Promise<void> {
   const p = commentPostId === null ? undefined : findPost(commentPostId);
   closeCommentMenu();
   if (!c || !p || !requireLogin()) return;
-  const name = shownAuthor(c.author);
-  if (!platform.dialog.confirm(L(`拉黑「${name}」？TA 的动态和评论将不再显示`, `Block ${name}? Their posts and comments will be hidden`))) return;
+  if (!confirmBlock(shownAuthor(c.author))) return;
   if (!isRemote(p)) {
     blockUser(String(c.author));
     return renderComments();
@@ -269,28 +268,43 @@ export async function blockCommentAuthor(): Promise<void> {
   else renderComments(true);
 }
 
+/** Asks before any block, from a post or a comment: one mis-tap would hide a member. */
+function confirmBlock(name: string): boolean {
+  return platform.dialog.confirm(L(`拉黑「${name}」？TA 的动态和评论将不再显示`, `Block ${name}? Their posts and comments will be hidden`));
+}
+
 /**
- * Blocks an author. A shared post's author is blocked by account at the service (a name
- * could be anyone's, the assistant's included); the device-only square blocks by name.
+ * Blocks the author of a post from its management sheet, once the user confirms. A shared
+ * post's author is blocked by account at the service (a name could be anyone's, the
+ * assistant's included, and the assistant has no block there); the device-only square
+ * blocks by name.
  */
-export function blockUser(name: string, postId?: number): void {
-  if (!requireLogin()) return;
-  const from = postId === undefined ? undefined : findPost(postId);
-  // the shared square blocks accounts only (a name could be anyone's); its assistant has no block
+export function blockPostAuthor(postId: number): void {
+  const p = findPost(postId);
+  if (!p || !requireLogin()) return;
   if (SQUARE_SHARED) {
-    if (!isRemote(from)) return;
-    hideOverlay('moreOverlay');
-    return void blockAccount({ post_id: from.sid }, from.authorAccount, from.author);
+    if (isRemote(p) && confirmBlock(shownPostAuthor(p))) void blockAccount({ post_id: p.sid }, p.authorAccount, p.author);
+    return;
   }
+  if (String(p.author ?? '').trim() && confirmBlock(shownPostAuthor(p))) blockUser(String(p.author));
+}
+
+/** Blocks an author by name on the device-only square (the caller has asked); the service is told, fire and forget. */
+export function blockUser(name: string): void {
+  if (!requireLogin() || SQUARE_SHARED) return;
   const key = String(name ?? '').trim();
   if (!key) return;
-  if (!Array.isArray(S.blockedUsers)) S.blockedUsers = [];
-  if (!S.blockedUsers.some((b) => String(b) === key)) S.blockedUsers.push(key);
+  addBlocked(key);
   save();
-  hideOverlay('moreOverlay');
   renderFeeds();
   toast(L(`已拉黑「${key}」，TA 的动态和评论不再显示`, `Blocked ${shownAuthor(key)} — their posts and comments are hidden`));
   api('POST', '/community/blocks', { json: { key } }).catch(() => undefined);
+}
+
+/** Adds a key (a name, or an account's key) to the block list unless it is there already. */
+function addBlocked(key: string): void {
+  if (!Array.isArray(S.blockedUsers)) S.blockedUsers = [];
+  if (!S.blockedUsers.some((b) => String(b) === key)) S.blockedUsers.push(key);
 }
 
 /**
@@ -312,8 +326,7 @@ async function blockAccount(target: { post_id: number } | { comment_id: number }
   const d = (r.body.data ?? {}) as Record<string, unknown>;
   const key = typeof d.key === 'string' ? d.key : accountKey(account);
   const named = typeof d.name === 'string' && d.name ? d.name : String(author ?? '');
-  if (!Array.isArray(S.blockedUsers)) S.blockedUsers = [];
-  if (!S.blockedUsers.includes(key)) S.blockedUsers.push(key);
+  addBlocked(key);
   S.blockNames = { ...(S.blockNames ?? {}), [key]: named };
   save();
   dropAuthor(account);

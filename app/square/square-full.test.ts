@@ -356,6 +356,41 @@ describe('reports and blocks', () => {
     expect(el('feed').querySelector('[data-comment="1"]')!.textContent).toBe('💬 3');
   });
 
+  it('asks before blocking a post\'s author from its sheet, naming them as the card does: declined changes nothing, confirmed hides them', async () => {
+    const cases = [
+      { lang: 'zh', author: '阿明', asked: '拉黑「阿明」？TA 的动态和评论将不再显示', done: '已拉黑「阿明」，TA 的动态和评论不再显示' },
+      { lang: 'en', author: '晨跑小鹿', asked: 'Block DawnRunner? Their posts and comments will be hidden', done: 'Blocked DawnRunner — their posts and comments are hidden' },
+    ] as const;
+    for (const c of cases) {
+      setLang(c.lang);
+      S.blockedUsers = [];
+      p.http.calls.length = 0;
+      p.dialog.asked.length = 0;
+      S.posts = [post(1, { author: c.author }), post(2, { author: '别人' })];
+      renderSquare();
+      const before = notice();
+      const block = () => {
+        openMore(1);
+        el('moreBlock').click();
+      };
+      p.dialog.answers.push(false);
+      block();
+      await flush();
+      expect(p.dialog.asked).toEqual([c.asked]);
+      expect(el('moreOverlay').classList.contains('show')).toBe(false);
+      expect([S.blockedUsers, p.http.calls, notice()]).toEqual([[], [], before]);
+      expect(el('feed').querySelectorAll('.post-card')).toHaveLength(2);
+      p.dialog.answers.push(true);
+      block();
+      await flush();
+      expect(p.dialog.asked).toEqual([c.asked, c.asked]);
+      expect(S.blockedUsers).toEqual([c.author]);
+      expect(p.http.calls.map((x) => x.json)).toEqual([{ key: c.author }]);
+      expect(notice()).toBe(c.done);
+      expect(el('feed').querySelectorAll('.post-card')).toHaveLength(1);
+    }
+  });
+
   it('stores a trimmed name once, hides the author everywhere and tells the service', async () => {
     S.posts = [post(1, { author: '阿明', myCollected: true }), post(2, { author: '别人' })];
     blockUser('  阿明 ');

@@ -239,6 +239,7 @@ describe('writing to the service', () => {
     p.http.on('GET', /\/community\/posts/, new TypeError('Failed to fetch'));
     el('moreBlock').click();
     await flush();
+    expect(p.dialog.asked).toEqual(['拉黑「阿杰」？TA 的动态和评论将不再显示']);
     expect(p.http.calls.find((c) => c.method === 'POST')!.json).toEqual({ post_id: 1 });
     expect(S.blockedUsers).toEqual(['acct:7']);
     expect(S.blockNames).toEqual({ 'acct:7': '阿杰' });
@@ -246,6 +247,33 @@ describe('writing to the service', () => {
     renderSquare();
     expect(feedTexts()).toEqual(['AI 帖', '帖子 2', '帖子 3']);
     expect(el('feed').querySelector(`[data-comment="-2"]`)!.textContent).toBe('💬 0');
+  });
+
+  it('asks before blocking the account behind a post, naming them as the post does; declined, nothing is sent or hidden', async () => {
+    const cases = [
+      { lang: 'zh', name: '阿杰', shown: '阿杰', asked: '拉黑「阿杰」？TA 的动态和评论将不再显示' },
+      { lang: 'en', name: '吃货1048', shown: 'Foodie1048', asked: 'Block Foodie1048? Their posts and comments will be hidden' },
+      { lang: 'en', name: '', shown: 'Anonymous', asked: 'Block Anonymous? Their posts and comments will be hidden' },
+    ] as const;
+    for (const c of cases) {
+      setLang(c.lang);
+      resetRemote();
+      p.http.calls.length = 0;
+      p.dialog.asked.length = 0;
+      serve([svc(1, { author_name: c.name }), svc(2, { author_id: 8 })]);
+      await loadSquare();
+      renderSquare();
+      expect(el('feed').querySelector('[data-post="-1"] .pc-author')!.textContent).toBe(c.shown);
+      p.dialog.answers.push(false);
+      openMore(-1);
+      el('moreBlock').click();
+      await flush();
+      expect(p.dialog.asked).toEqual([c.asked]);
+      expect(el('moreOverlay').classList.contains('show')).toBe(false);
+      expect([p.http.calls.filter((x) => x.method === 'POST'), S.blockedUsers]).toEqual([[], []]);
+      expect(feedTexts()).toEqual(['帖子 1', '帖子 2']);
+    }
+    setLang('zh');
   });
 
   it('blocks the account behind a comment from its menu once confirmed: its comments and posts go, nothing else', async () => {
