@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { join } from 'node:path';
 import { mkdirSync } from 'node:fs';
-import { appAndBrowser, DESKTOP } from './harness.js';
+import { appAndBrowser, DESKTOP, storedRecord } from './harness.js';
 import { signedInPage } from './signin.js';
 import { runAdmin } from '../../server/admin.js';
 import { addWords } from '../../server/services/words.js';
@@ -130,9 +130,26 @@ describe('shared square', () => {
     expect(await runAdmin(['reports'], env.served.config, (l) => lines.push(l))).toBe(0);
     expect(lines.join('\n')).toContain(`违法违规  番茄炒蛋 + 糙米饭，约 450 kcal  [square post #${postId} by account ${await idOf('13900003333')}]`);
 
-    // B blocks A: A's posts are gone, also after reading the service again
+    // B declines the block's question: the sheet closes, nothing reaches the service, A's post stays
     await seen.locator('[data-more]').click();
     await B.page.waitForSelector('#moreOverlay.show');
+    let asked = '';
+    B.page.once('dialog', (d) => {
+      asked = d.message();
+      void d.dismiss();
+    });
+    await B.page.click('#moreBlock');
+    await B.page.waitForSelector('#moreOverlay:not(.show)', { state: 'attached' });
+    expect(asked).toBe('拉黑「控糖阿杰」？TA 的动态和评论将不再显示');
+    await B.page.waitForTimeout(300);
+    expect(await db.selectFrom('blocks').selectAll().execute()).toEqual([]);
+    expect(await seen.count()).toBe(1);
+    expect((await storedRecord(B.page)).blockedUsers).toEqual([]);
+
+    // B blocks A, confirming: A's posts are gone, also after reading the service again
+    await seen.locator('[data-more]').click();
+    await B.page.waitForSelector('#moreOverlay.show');
+    B.page.once('dialog', (d) => void d.accept());
     await B.page.click('#moreBlock');
     await expect.poll(() => toastText(B.page)).toBe('已拉黑「控糖阿杰」，TA 的动态和评论不再显示');
     expect(await B.page.locator('#feed .post-card', { hasText: '番茄炒蛋' }).count()).toBe(0);
