@@ -87,6 +87,25 @@ describe('redrawing the open page', () => {
     showPage('profile');
     expect([$i('fNickname').value, $i('fHeight').value, $i('fWeight').value]).toEqual(['吃货1234', '180', '82']);
   });
+
+  it('a redraw keeps the buttons chosen as it keeps typed text; the groups not touched follow the store', () => {
+    showPage('profile');
+    tap(segBtn('fGender', '2'));
+    tap(segBtn('fGoal', '300'));
+    S.user = { ...S.user, gender: 1, activity: 4, goal: -400 };
+    renderAll();
+    expect([chosen('fGender'), chosen('fActivity'), chosen('fGoal')]).toEqual([['2'], ['4'], ['300']]);
+    expect(readForm()).toMatchObject({ gender: 2, activity: 4, goal: 300 });
+    expect(text('heroSub')).toMatch(/^女 · /);
+    // a choice taken back to what was filled is no longer the user's: the next redraw follows the store
+    tap(segBtn('fGender', '1'));
+    S.user = { ...S.user, gender: 2 };
+    renderAll();
+    expect(chosen('fGender')).toEqual(['2']);
+    showPage('home');
+    showPage('profile');
+    expect([chosen('fGender'), chosen('fActivity'), chosen('fGoal')]).toEqual([['2'], ['4'], ['-400']]);
+  });
 });
 
 describe('the preview', () => {

@@ -32,24 +32,31 @@ const MSG_IMAGE_FAIL = '图片读取失败，请换一张';
 
 export type ProfileForm = Pick<UserProfile, 'nickname' | 'gender' | 'height' | 'weight' | 'fat' | 'age' | 'activity' | 'goal'>;
 
-// ---------------------------------------------------------------- button groups
+// ---------------------------------------------------------------- the fields
 
-function segButtons(group: string): HTMLElement[] {
-  return [...$(group).querySelectorAll<HTMLElement>('button[data-val]')];
+// Each field of the form is read and set as text: a text input, or a button group (buttons
+// carrying data-val, at most one of them chosen).
+
+/** A field's value: an input's text, a group's chosen data-val ('' when none is chosen). */
+function valueOf(id: string): string {
+  const el = $(id);
+  if (el instanceof HTMLInputElement) return el.value;
+  return el.querySelector<HTMLElement>('button[data-val].active')?.dataset.val ?? '';
 }
 
-/** Chooses the button whose value equals v; none when no button has it. */
-export function setSeg(group: string, v: unknown): void {
-  const n = Number(v);
-  for (const b of segButtons(group)) b.classList.toggle('active', b.dataset.val !== undefined && Number(b.dataset.val) === n);
+/** Sets a field; a group chooses the button whose value equals v as a number, none when no button has it. */
+function setValue(id: string, v: string): void {
+  const el = $(id);
+  if (el instanceof HTMLInputElement) {
+    el.value = v;
+    return;
+  }
+  const n = v.trim() === '' ? NaN : Number(v);
+  for (const b of el.querySelectorAll<HTMLElement>('button[data-val]')) b.classList.toggle('active', Number(b.dataset.val) === n);
 }
 
-/** The chosen button's value, 0 when none is chosen. */
-export function segVal(group: string): number {
-  const b = segButtons(group).find((x) => x.classList.contains('active'));
-  const n = b ? Number(b.dataset.val) : 0;
-  return Number.isFinite(n) ? n : 0;
-}
+/** A group's chosen value, 0 when none is chosen. */
+const segVal = (group: string): number => num0(valueOf(group));
 
 // ---------------------------------------------------------------- reading and preview
 
@@ -107,36 +114,42 @@ export function updateCalcPreview(): void {
       esc(TU('calc_end'));
 }
 
+/** What each field was last set to from the store; before that, the markup's empty field or unchosen group. */
+const filledWith = new WeakMap<HTMLElement, string>();
+
 /**
- * Sets a field to the stored value. `keepTyped`: not where the user has changed it since it was
- * last set (what was set is kept as its default value; before that, the markup's empty one).
+ * Sets a field to the stored value. `keepTyped`: not where the user has changed it (typed into
+ * it, chosen another button) since it was last set.
  */
 function fill(id: string, v: string, keepTyped: boolean): void {
-  const f = field(id);
-  if (keepTyped && f.value !== f.defaultValue) return;
-  f.value = v;
-  f.defaultValue = v;
+  const el = $(id);
+  if (keepTyped && valueOf(id) !== (filledWith.get(el) ?? '')) return;
+  setValue(id, v);
+  filledWith.set(el, valueOf(id));
 }
 
 const shown = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /**
  * Fills the page from the stored profile: all of it (unsaved edits are replaced), or with
- * `keepTyped` only the fields the user has not typed into since.
+ * `keepTyped` only the fields the user has not changed since.
  */
 export function renderProfileFields(keepTyped = false): void {
   const u = S.user;
   $('profileAvatarBtn').setAttribute('aria-label', L('更换头像', 'Change avatar'));
-  fill('fNickname', String(u.nickname ?? ''), keepTyped);
-  setSeg('fGender', u.gender);
-  setSeg('fActivity', u.activity);
-  setSeg('fGoal', u.goal);
-  fill('fHeight', shown(u.height), keepTyped);
-  fill('fWeight', shown(u.weight), keepTyped);
-  fill('fFat', shown(u.fat), keepTyped);
-  fill('fAge', shown(u.age), keepTyped);
   const gw = Number(u.goalWeight);
-  fill('fGoalWeight', u.goalWeight === null || u.goalWeight === undefined || !Number.isFinite(gw) ? '' : String(gw), keepTyped);
+  const stored: Record<string, string> = {
+    fNickname: String(u.nickname ?? ''),
+    fGender: shown(u.gender),
+    fHeight: shown(u.height),
+    fWeight: shown(u.weight),
+    fFat: shown(u.fat),
+    fAge: shown(u.age),
+    fActivity: shown(u.activity),
+    fGoal: shown(u.goal),
+    fGoalWeight: u.goalWeight === null || u.goalWeight === undefined || !Number.isFinite(gw) ? '' : String(gw),
+  };
+  for (const [id, v] of Object.entries(stored)) fill(id, v, keepTyped);
   // units sit in an attribute, out of reach of the whole-text translation ("%" is also a table text)
   $('fAgeUnit').dataset.unit = L('岁', 'yrs');
   updateCalcPreview();
@@ -285,7 +298,7 @@ function bindControls(): void {
     $(group).addEventListener('click', (e) => {
       const b = e.target instanceof Element ? (e.target.closest('button[data-val]') as HTMLElement | null) : null;
       if (!b) return;
-      setSeg(group, b.dataset.val);
+      setValue(group, b.dataset.val ?? '');
       updateCalcPreview();
     });
   }
@@ -309,7 +322,7 @@ export const profileArea: Area = {
     // opening the page fills all of it
     { name: 'fillProfileForm', pages: ['profile'], openOnly: true, draw: () => renderProfileFields() },
     // any other redraw (the account's values arriving, a language switch, this script arriving
-    // after the page was opened without it) keeps what the user has typed
+    // after the page was opened without it) keeps what the user has typed or chosen
     { name: 'refreshProfileForm', pages: ['profile'], draw: () => renderProfileFields(true) },
   ],
   bind: bindControls,

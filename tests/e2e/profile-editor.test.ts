@@ -103,6 +103,38 @@ describe('profile editor', () => {
     await ctx.close();
   });
 
+  it('a sync answer while the page is open keeps every choice and typed value; the fields left alone take the service\'s', async () => {
+    const phone = '13800138013';
+    const { ctx, page, errors } = await signedInPage(env, phone);
+    await page.click('#profileCard');
+    await page.waitForSelector('#page-profile.active');
+    // the stored profile: male, light activity, keeping weight
+    await page.click('#fGender [data-val="2"]');
+    await page.click('#fActivity [data-val="4"]');
+    await page.click('#fGoal [data-val="300"]');
+    await page.fill('#fHeight', '168');
+    // another device changed the weight meanwhile; the app comes back to the foreground and syncs
+    await env.served.app.db.updateTable('accounts').set({ weight_kg: 82 }).where('phone', '=', phone).execute();
+    const synced = page.waitForResponse((r) => r.url().includes('/api/v1/sync'));
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await synced;
+    await page.waitForFunction(() => (document.getElementById('fWeight') as HTMLInputElement).value === '82');
+    const chosen = (group: string) => page.$$eval(`#${group} button.active`, (bs) => bs.map((b) => (b as HTMLElement).dataset.val));
+    expect([await chosen('fGender'), await chosen('fActivity'), await chosen('fGoal')]).toEqual([['2'], ['4'], ['300']]);
+    expect(await page.inputValue('#fHeight')).toBe('168');
+    expect(await page.innerText('#heroSub')).toBe('女 · 168 cm · 82 kg');
+    await page.evaluate(() => document.getElementById('content')!.scrollTo(0, 0));
+    await settle(page);
+    await page.screenshot({ path: '/tmp/shots/profile-editor-after-sync-zh.png' });
+
+    const put = page.waitForRequest((r) => r.url().endsWith('/api/v1/user/profile') && r.method() === 'PUT');
+    await page.click('#saveProfile');
+    expect(JSON.parse((await put).postData() ?? '{}')).toMatchObject({ gender: 2, height_cm: 168, weight_kg: 82, activity_level: 4, goal_offset_kcal: 300 });
+    await page.waitForSelector('#page-home.active');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
   it('avatar: an emoji, then a large photo shrunk to 160 px, shown in every avatar place', async () => {
     const { ctx, page, errors } = await signedInPage(env, '13800138011');
     await page.click('#tabbar [data-tab="mine"]');
