@@ -3,8 +3,10 @@
 // script keeps what of them the first draw shows (the scan card's texts) and this door: a tap
 // (or Enter in the chat box) on one of their controls before the part is there waits for it —
 // the control is marked busy, and a notice says it is loading if that takes a moment — and is
-// then played again. If the part cannot come (offline and never stored), a notice says so and
-// nothing opens; the next tap tries again. The ways back and sign-out never wait.
+// then played again; several are played in the order they were made, and one whose screen the
+// user has left meanwhile is dropped. If the part cannot come (offline and never stored), a
+// notice says so and nothing opens; the next tap tries again. The ways back and sign-out never
+// wait.
 import type { Area } from './core/areas.js';
 import { $, lazyPart, whenIdle } from './core/dom.js';
 import { L, TU } from './core/i18n.js';
@@ -12,7 +14,11 @@ import { startLate } from './core/startup.js';
 import { toast } from './core/toast.js';
 import { platform } from './platform/index.js';
 
-/** Controls on screens the first-load script shows whose taps the later part answers. */
+/**
+ * Controls on screens the first-load script shows whose taps the later part answers. None may
+ * open the file picker itself: a tap played again is not the user's own, and browsers open no
+ * picker for it (the scan card opens the source sheet, whose buttons the later part draws).
+ */
 const TAPPED = [
   '#scanCard',
   '#homeManualBtn',
@@ -43,8 +49,33 @@ const part = lazyPart(
 /** Fetches the later part and registers its areas; once (a failed fetch is tried again next time). */
 export const loadLater = part.load;
 
-/** The tap held while the part is on its way (a second tap replaces it), and its control. */
-let held: { event: Event; control: Element } | null = null;
+/** A tap or Enter held while the part is on its way: its control, and the screen it was made on. */
+interface Held {
+  event: Event;
+  control: Element;
+  screen: string;
+}
+
+/** The held taps, in the order they were made. */
+let held: Held[] = [];
+/** Whether the part is being waited for (a tap made meanwhile joins the wait). */
+let waiting = false;
+
+/** What the user is looking at: the sign-in screen, the page and the sheets shown. */
+function screenNow(): string {
+  return Array.from(document.querySelectorAll('#authScreen.show, .page.active, .overlay.show'), (el) => el.id).join(' ');
+}
+
+/** A held tap still means what it meant: its control is on screen, and the user has not moved to another page or sheet. */
+const stillMeant = (h: Held): boolean => h.control.getClientRects().length > 0 && h.screen === screenNow();
+
+/** Lets go of the held taps that no longer mean anything, as soon as the user moves on. */
+function dropLeft(): void {
+  const gone = held.filter((h) => !stillMeant(h));
+  if (gone.length === 0) return;
+  held = held.filter((h) => !gone.includes(h));
+  for (const h of gone) if (!held.some((k) => k.control === h.control)) h.control.removeAttribute('aria-busy');
+}
 
 function heldControl(e: Event): Element | null {
   const t = e.target instanceof Element ? e.target : null;
@@ -58,8 +89,33 @@ function heldControl(e: Event): Element | null {
 /** The held tap or Enter again, now that the part's areas answer it: a copy of it (keys, modifiers, place). */
 function playAgain(e: Event, control: Element): void {
   const target = e.target instanceof Element && e.target.isConnected ? e.target : control;
-  if (!target.isConnected) return;
   target.dispatchEvent(e instanceof KeyboardEvent ? new KeyboardEvent(e.type, e) : new MouseEvent(e.type, e as MouseEvent));
+}
+
+/** Waits for the part, then plays the held taps again in order, each only if it still means what it meant. */
+function waitForPart(): void {
+  waiting = true;
+  const slow = setTimeout(() => {
+    if (held.length > 0) toast(L('正在加载…', 'Loading…'));
+  }, SLOW_MS);
+  // pages and sheets are shown and hidden by their classes
+  const moves = new MutationObserver(dropLeft);
+  moves.observe(document.body, { attributes: true, attributeFilter: ['class'], subtree: true });
+  void loadLater().then((m) => {
+    waiting = false;
+    clearTimeout(slow);
+    moves.disconnect();
+    dropLeft();
+    const taps = held;
+    held = [];
+    for (const h of taps) h.control.removeAttribute('aria-busy');
+    if (!m) {
+      if (taps.length > 0) toast(L('这一项没能加载，请连上网络后重试', 'This did not load — connect to the internet and try again'));
+      return;
+    }
+    // an earlier tap may open another screen: the ones after it were made on the old one
+    for (const h of taps) if (stillMeant(h)) playAgain(h.event, h.control);
+  });
 }
 
 function hold(e: Event): void {
@@ -68,21 +124,9 @@ function hold(e: Event): void {
   if (!control) return;
   e.preventDefault();
   e.stopImmediatePropagation();
-  const waiting = held !== null;
-  held?.control.removeAttribute('aria-busy');
-  held = { event: e, control };
+  held.push({ event: e, control, screen: screenNow() });
   control.setAttribute('aria-busy', 'true');
-  if (waiting) return;
-  const slow = setTimeout(() => toast(L('正在加载…', 'Loading…')), SLOW_MS);
-  void loadLater().then((m) => {
-    clearTimeout(slow);
-    const h = held;
-    held = null;
-    if (!h) return;
-    h.control.removeAttribute('aria-busy');
-    if (m) playAgain(h.event, h.control);
-    else toast(L('这一项没能加载，请连上网络后重试', 'This did not load — connect to the internet and try again'));
-  });
+  if (!waiting) waitForPart();
 }
 
 /** The scan card's texts and the way around a photo under it, drawn on the first draw. */

@@ -103,6 +103,64 @@ describe('the later part arrives after the first draw', () => {
     await ctx.close();
   });
 
+  it('held back: several taps on the first-run profile step all take effect, in the order they were made, and a redraw keeps them', async () => {
+    const ctx = await env.browser.newContext(PHONE);
+    const { page, errors } = await openPage(ctx, env.served.url);
+    const held: Route[] = [];
+    await page.route(LATER_PART, (route) => void held.push(route));
+    await signIn(page, env.served, '13800138307', { firstRun: true });
+    await page.waitForSelector('#page-profile.active');
+    await expect.poll(() => held.length, { timeout: 10_000 }).toBe(1);
+    // the activity chosen twice: the later choice is the one meant
+    for (const b of ['#fGender [data-val="2"]', '#fActivity [data-val="5"]', '#fGoal [data-val="300"]', '#fActivity [data-val="3"]']) await page.click(b);
+    expect(await page.locator('#page-profile [aria-busy="true"]').count()).toBe(4);
+    await page.fill('#fHeight', '160');
+    await page.evaluate(() => document.getElementById('fActivity')!.scrollIntoView({ block: 'center' }));
+    // past the dimming's delay
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: '/tmp/shots/later-profile-held-zh.png' });
+
+    await held[0].continue();
+    await arrived(page);
+    const chosen = () => page.$$eval('#fGender .active, #fActivity .active, #fGoal .active', (bs) => bs.map((b) => `${b.parentElement!.id}=${(b as HTMLElement).dataset.val}`));
+    await expect.poll(chosen).toEqual(['fGender=2', 'fActivity=3', 'fGoal=300']);
+    expect(await page.locator('[aria-busy="true"]').count()).toBe(0);
+    expect(await page.innerText('#heroSub')).toBe('女 · 160 cm · 70 kg');
+    // a sync answer redraws the app: the choices and the typed height stay
+    const synced = page.waitForResponse((r) => r.url().includes('/api/v1/sync'));
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await synced;
+    await page.waitForTimeout(100);
+    expect(await chosen()).toEqual(['fGender=2', 'fActivity=3', 'fGoal=300']);
+    expect(await page.inputValue('#fHeight')).toBe('160');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it.each([
+    ['the user went to the me page', ['#tabbar [data-tab="mine"]']],
+    ['the user went to the me page and came back', ['#tabbar [data-tab="mine"]', '#tabbar [data-tab="home"]']],
+  ])('held back: a tap is not played again when %s before the part arrived', async (_n, moves) => {
+    const { ctx, page, errors, held } = await heldBack(moves.length === 1 ? '13800138308' : '13800138310');
+    await page.click('#homeManualBtn');
+    expect(await page.getAttribute('#homeManualBtn', 'aria-busy')).toBe('true');
+    for (const m of moves) await page.click(m);
+    expect(await page.getAttribute('#homeManualBtn', 'aria-busy')).toBeNull();
+
+    await held[0].continue();
+    await arrived(page);
+    // the part's own answers have run: nothing opened, the page the user went to stays
+    await page.waitForTimeout(200);
+    expect(await page.locator('.overlay.show').count()).toBe(0);
+    expect(await page.isVisible(moves.length === 1 ? '#page-mine.active' : '#page-home.active')).toBe(true);
+    // the control answers a new tap as ever
+    if (moves.length === 1) await page.click('#tabbar [data-tab="home"]');
+    await page.click('#homeManualBtn');
+    await page.waitForSelector('#manualOverlay.show');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
   it('out of reach: a notice in the language, the rest of the app works; the next tap fetches it', async () => {
     const { ctx, page } = await signedInPage(env, '13800138302', 'en');
     await page.route(LATER_PART, (route) => route.abort('internetdisconnected'));
