@@ -27,6 +27,18 @@ async function heldBack(phone: string) {
   return { ctx, page, errors, held };
 }
 
+/** A new user's first sign-in, on the first-run profile step, with the later part's fetch held until the test lets it go. */
+async function firstRunHeldBack(phone: string) {
+  const ctx = await env.browser.newContext(PHONE);
+  const { page, errors } = await openPage(ctx, env.served.url);
+  const held: Route[] = [];
+  await page.route(LATER_PART, (route) => void held.push(route));
+  await signIn(page, env.served, phone, { firstRun: true });
+  await page.waitForSelector('#page-profile.active');
+  await expect.poll(() => held.length, { timeout: 10_000 }).toBe(1);
+  return { ctx, page, errors, held };
+}
+
 describe('the later part arrives after the first draw', () => {
   it('held back: home and the me page are drawn at once; a tap waits, busy, and is answered when the part arrives', async () => {
     const { ctx, page, errors, held } = await heldBack('13800138301');
@@ -83,13 +95,7 @@ describe('the later part arrives after the first draw', () => {
   });
 
   it('held back: what a new user types into the first-run profile step before it arrives stays; the fields not typed into are filled', async () => {
-    const ctx = await env.browser.newContext(PHONE);
-    const { page, errors } = await openPage(ctx, env.served.url);
-    const held: Route[] = [];
-    await page.route(LATER_PART, (route) => void held.push(route));
-    await signIn(page, env.served, '13800138304', { firstRun: true });
-    await page.waitForSelector('#page-profile.active');
-    await expect.poll(() => held.length, { timeout: 10_000 }).toBe(1);
+    const { ctx, page, errors, held } = await firstRunHeldBack('13800138304');
     await page.fill('#fNickname', '小绿');
     await page.fill('#fHeight', '165');
 
@@ -104,13 +110,7 @@ describe('the later part arrives after the first draw', () => {
   });
 
   it('held back: several taps on the first-run profile step all take effect, in the order they were made, and a redraw keeps them', async () => {
-    const ctx = await env.browser.newContext(PHONE);
-    const { page, errors } = await openPage(ctx, env.served.url);
-    const held: Route[] = [];
-    await page.route(LATER_PART, (route) => void held.push(route));
-    await signIn(page, env.served, '13800138307', { firstRun: true });
-    await page.waitForSelector('#page-profile.active');
-    await expect.poll(() => held.length, { timeout: 10_000 }).toBe(1);
+    const { ctx, page, errors, held } = await firstRunHeldBack('13800138307');
     // the activity chosen twice: the later choice is the one meant
     for (const b of ['#fGender [data-val="2"]', '#fActivity [data-val="5"]', '#fGoal [data-val="300"]', '#fActivity [data-val="3"]']) await page.click(b);
     expect(await page.locator('#page-profile [aria-busy="true"]').count()).toBe(4);
@@ -126,11 +126,10 @@ describe('the later part arrives after the first draw', () => {
     await expect.poll(chosen).toEqual(['fGender=2', 'fActivity=3', 'fGoal=300']);
     expect(await page.locator('[aria-busy="true"]').count()).toBe(0);
     expect(await page.innerText('#heroSub')).toBe('女 · 160 cm · 70 kg');
-    // a sync answer redraws the app: the choices and the typed height stay
-    const synced = page.waitForResponse((r) => r.url().includes('/api/v1/sync'));
+    // a sync answer redraws the app (the weight, changed on another device, comes in): the choices and the typed height stay
+    await env.served.app.db.updateTable('accounts').set({ weight_kg: 64 }).where('phone', '=', '13800138307').execute();
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-    await synced;
-    await page.waitForTimeout(100);
+    await page.waitForFunction(() => (document.getElementById('fWeight') as HTMLInputElement).value === '64');
     expect(await chosen()).toEqual(['fGender=2', 'fActivity=3', 'fGoal=300']);
     expect(await page.inputValue('#fHeight')).toBe('160');
     expect(errors).toEqual([]);
