@@ -124,6 +124,8 @@ export async function buildServer({ outDir = SERVER_OUT, minify = true } = {}) {
   for (const w of workers) await build({ ...common, entryPoints: { [w.name]: w.entry } });
   // read at run time next to the code: the public site pages
   cpSync(join(root, 'server', 'site'), join(outDir, 'site'), { recursive: true });
+  // and the SR24 food table, read when first needed (bundled, every start would parse it)
+  cpSync(join(root, 'rules', 'food', 'sr24.json'), join(outDir, 'sr24.json'));
   return { outDir, workers: workers.map((w) => `${w.name}.mjs`) };
 }
 

@@ -115,13 +115,13 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(productRoutes, api);
   // ── end of route list ───────────────────────────────────────────────────────
 
-  // The Apple sign-in redirect address of the public site (a page, not the API).
-  // SR24 for the English food search, read once the service is up rather than before
+  // SR24 for the English food search (and the food index), read once the service is up rather than before
   app.addHook('onListen', (done) => {
     setTimeout(() => loadReferenceFoods().catch((e: unknown) => app.log.error(e, 'SR24 food table not loaded')), 1000).unref();
     done();
   });
 
+  // The Apple sign-in redirect address of the public site (a page, not the API).
   await app.register(appleRedirectRoutes);
   await app.register(staticApp, { root: config.appDir, siteDir: join(import.meta.dirname, 'site') });
   return app;

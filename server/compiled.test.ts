@@ -80,7 +80,9 @@ describe('the compiled service', () => {
     expect(res.body.data.items.length).toBeGreaterThan(0);
   }, 60_000);
 
-  it('answers a food search from the bundled tables, SR24 rows included', async () => {
+  it('answers a food search from its tables, SR24 rows included, read from beside the code rather than bundled', async () => {
+    // bundled, the megabyte of SR24 rows would be parsed by every start
+    expect(readFileSync(join(out, 'server', 'main.mjs'), 'utf8')).not.toContain('Butter, salted');
     const phone = '13912345679';
     await api('/api/v1/auth/sms-code', { method: 'POST', body: JSON.stringify({ phone }) });
     const code = new RegExp(`\\[sms\\] code for ${phone}: (\\d{6})`).exec(log)?.[1];

@@ -257,30 +257,42 @@ function cmp(a: Rank, b: Rank): number {
 
 let curatedRows: readonly Food[] = [];
 let referenceRows: readonly Food[] = [];
-let index: FoodIndex = foodIndex([]);
+// Built at the first look-up after a table is registered, not at the registration: a start
+// registers the common table without waiting for its index.
+let built: FoodIndex | null = null;
+const index = (): FoodIndex => (built ??= foodIndex(curatedRows, referenceRows));
 let loading: Promise<void> | null = null;
 
 /** Registers the common (curated) table; replaces what was registered before. */
 export function registerFoods(rows: readonly Food[]): void {
   curatedRows = rows;
-  index = foodIndex(curatedRows, referenceRows);
+  built = null;
 }
 
 /** Registers plain reference rows, searched after the curated ones (the service registers all of SR24). */
 export function registerReference(rows: readonly Food[]): void {
   referenceRows = rows;
-  index = foodIndex(curatedRows, referenceRows);
+  built = null;
+}
+
+/** Builds the index of what is registered now, instead of at the next look-up. */
+export function prepareFoodIndex(): void {
+  index();
 }
 
 /** True once the common table is registered. */
 export function foodsReady(): boolean {
-  return index.size > 0;
+  return curatedRows.length > 0 || referenceRows.length > 0;
 }
 
 /** Loads the common table (a part of its own) and registers it; once, however often it is asked. */
 export function loadCommonFoods(): Promise<void> {
   loading ??= import('./common.js').then(
-    (m) => registerFoods(m.COMMON_FOODS),
+    (m) => {
+      registerFoods(m.COMMON_FOODS);
+      // loaded while the app is idle: the index too, so no look-up waits for it
+      prepareFoodIndex();
+    },
     (e: unknown) => {
       loading = null;
       throw e;
@@ -296,7 +308,7 @@ export function loadCommonFoods(): Promise<void> {
  * the end. undefined when none is contained (or nothing is registered yet).
  */
 export function findFood(name: string): Food | undefined {
-  return index.find(name);
+  return index().find(name);
 }
 
 /**
@@ -306,7 +318,7 @@ export function findFood(name: string): Food | undefined {
  * `limit` is held to 1–50 (20 by default).
  */
 export function searchFoods(q: string, lang: 'zh' | 'en' = 'zh', limit = SEARCH_LIMIT): Food[] {
-  return index.search(q, lang, limit);
+  return index().search(q, lang, limit);
 }
 
 // ------------------------------------------------------------------ amounts

@@ -3,7 +3,8 @@
 // here, whatever the app already checked. Posts of blocked authors are left out of every
 // list the caller reads.
 import { randomBytes } from 'node:crypto';
-import sharp from 'sharp';
+import type sharp from 'sharp';
+import { image } from './images.js';
 import type { Ctx } from './context.js';
 import type { Db } from '../db/index.js';
 import type { Database, SquarePostsTable } from '../db/schema.js';
@@ -100,7 +101,7 @@ export async function checkImage(src: string): Promise<{ bytes: Buffer; width: n
   let meta: sharp.Metadata;
   try {
     // the pixel bound keeps a crafted header from making the decoder allocate a huge frame
-    const img = sharp(bytes, { limitInputPixels: 4096 * 4096, failOn: 'truncated' });
+    const img = image(bytes, { limitInputPixels: 4096 * 4096, failOn: 'truncated' });
     meta = await img.metadata();
     // a whole decode, so a photo cut off after its header is refused too (cheap at 900 px)
     if (meta.format === 'jpeg' && Math.max(meta.width ?? 0, meta.height ?? 0) <= IMAGE_SIDE_MAX) await img.stats();

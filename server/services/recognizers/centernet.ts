@@ -4,7 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import sharp from 'sharp';
+import { image } from '../images.js';
 import type { Detection } from './detections.js';
 
 type Tf = typeof import('@tensorflow/tfjs');
@@ -67,7 +67,7 @@ export function engineHere(): Promise<Engine> {
 
 /** The photo scaled to fit `side` pixels, centred on a white 512 × 512 input. */
 async function inputAt(jpeg: Buffer, side: number): Promise<{ pixels: Float32Array; left: number; top: number; w: number; h: number }> {
-  const { data, info } = await sharp(jpeg)
+  const { data, info } = await image(jpeg)
     .resize(side, side, { fit: 'inside' })
     .removeAlpha()
     .raw()

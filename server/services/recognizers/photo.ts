@@ -1,6 +1,7 @@
 // Reading an uploaded photo: only real raster images get through, upright (the camera's
 // orientation tag applied), no larger than the app ever sends, re-encoded as JPEG.
-import sharp from 'sharp';
+import type sharp from 'sharp';
+import { image } from '../images.js';
 import type { Photo } from './types.js';
 
 /** The longer side recognizers get; the app already shrinks to this before uploading. */
@@ -10,10 +11,6 @@ const MAX_INPUT_PIXELS = 50_000_000;
 /** … other formats (PNG, GIF, TIFF, HEIF) are read at full size first: far fewer pixels for them. */
 const MAX_FULL_DECODE_PIXELS = 4096 * 4096;
 const SHRINK_ON_LOAD = new Set(['jpeg', 'webp']);
-// Decoded images are not kept for reuse: each upload is a new image, and a cache of them is
-// memory held for nothing.
-sharp.cache(false);
-
 /**
  * Pixels being decoded at once, at the size they are decoded to: many uploads of large
  * images at the same moment take turns here instead of each holding its bitmap together.
@@ -72,7 +69,7 @@ export async function decodePhoto(buf: Buffer): Promise<Photo> {
   if (!looksLikeImage(buf)) throw new PhotoError('not an image');
   const opts = { limitInputPixels: MAX_INPUT_PIXELS, sequentialRead: true, failOn: 'error' } as const;
   try {
-    const meta = await sharp(buf, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+    const meta = await image(buf, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
     if (!meta.format || !RASTER_FORMATS.has(meta.format) || !meta.width || !meta.height) throw new PhotoError('unsupported format');
     if (!SHRINK_ON_LOAD.has(meta.format) && meta.width * meta.height > MAX_FULL_DECODE_PIXELS) throw new PhotoError('too many pixels for its format', true);
     const upright = !meta.orientation || meta.orientation === 1;
@@ -99,11 +96,11 @@ async function decodeChecked(buf: Buffer, meta: SizedMeta, upright: boolean, opt
     // the file is still read, so a cut-off or broken photo fails here) into a tiny bitmap:
     // a full one (3.7 MB at 1280 × 960) per upload kept this thread's garbage collector busy,
     // pausing every other request for tens of milliseconds.
-    await sharp(buf, opts).resize(CHECK_SIDE, CHECK_SIDE, { fit: 'fill', kernel: 'nearest' }).raw().toBuffer();
+    await image(buf, opts).resize(CHECK_SIDE, CHECK_SIDE, { fit: 'fill', kernel: 'nearest' }).raw().toBuffer();
     return { jpeg: buf, width: meta.width, height: meta.height };
   }
   // Turning needs the whole bitmap at once; an upright photo streams through the shrink.
-  const img = sharp(buf, { ...opts, animated: false });
+  const img = image(buf, { ...opts, animated: false });
   const { data, info } = await (upright ? img : img.rotate())
     .resize(MAX_SIDE, MAX_SIDE, { fit: 'inside', withoutEnlargement: true })
     .flatten({ background: '#ffffff' })
