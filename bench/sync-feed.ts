@@ -23,6 +23,7 @@
 // The machine is shared with other work: figures move from run to run; compare within a run.
 //   BENCH_ONLY=load npm run bench:sync             the load part alone
 //   BENCH_ONLY=load BENCH_PROFILE=file npm run bench:sync   and a CPU profile of the service
+//   (BENCH_PROFILE_REFERENCE=file: of the reference)
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { randomBytes } from 'node:crypto';
@@ -169,6 +170,7 @@ async function serveFloor(file: string): Promise<void> {
     const a = bytes.get(req.url)!;
     reply.headers(a.headers).send(a.body);
   });
+  if (process.env.BENCH_PROFILE_REFERENCE) await profileUntilExit(process.env.BENCH_PROFILE_REFERENCE);
   await announce(app);
 }
 
