@@ -3,8 +3,8 @@
 // those rows, in the write's own transaction, so an instance never serves what another
 // instance has changed since: each request still reads the version, only the heavy part
 // (a page of records, a year of day rows) is reused. On SQLite even that read is skipped
-// while the database has not changed at all (readUntilChanged). Nothing here is needed for correctness;
-// a new process simply starts empty.
+// while the database has not changed at all (readUntilChanged). Nothing here is needed for
+// correctness; a new process simply starts empty.
 // Answers are kept as their UTF-8 bytes: a long answer sent as a string is measured and
 // encoded again on every send, which costs more than the rest of a cached read. Their
 // compressed forms are made once and kept beside them (plugins/compress.ts).
@@ -71,7 +71,8 @@ export async function readUntilChanged<T>(db: Db, slot: string, read: () => Prom
   const value = await read();
   // kept only when nothing changed while it was read
   if (changeMark(db) === mark) {
-    const into = kept?.mark === mark && kept.values.size < MAX_KEPT_READS ? kept : { mark, values: new Map<string, unknown>() };
+    const now = keptReads.get(db);
+    const into = now?.mark === mark && now.values.size < MAX_KEPT_READS ? now : { mark, values: new Map<string, unknown>() };
     into.values.set(slot, value);
     keptReads.set(db, into);
   }
