@@ -11,6 +11,7 @@ import { booted, launch, openPage, PHONE, serveHttps, storedRecord, TRUST_OWN_CE
 import { signIn } from './signin.js';
 import { settle } from './profile-helpers.js';
 import { accountFor } from '../../server/services/accounts.js';
+import { tcpProxy } from '../../server/testing.js';
 
 let https: Served;
 let browser: Browser;
@@ -37,7 +38,10 @@ describe.each(['zh', 'en'] as const)('a weight logged offline (%s)', (lang) => {
     const phone = zh ? '13704370001' : '13704370002';
     const ctx = await browser.newContext({ ...PHONE, ignoreHTTPSErrors: true, timezoneId: 'UTC' });
     if (!zh) await ctx.addInitScript(() => localStorage.setItem('lang', 'en'));
-    const { page, errors } = await openPage(ctx, https.url + '/');
+    // The page reaches the service through a proxy the test can cut: the browser's offline
+    // switch and its request routing have let a request of a page being reloaded slip out.
+    const proxy = await tcpProxy('127.0.0.1', Number(new URL(https.url).port));
+    const { page, errors } = await openPage(ctx, `https://127.0.0.1:${proxy.port}/`);
     await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 20_000 });
     await signIn(page, https, phone);
     // the home card's part has arrived (and is stored by the worker)
@@ -49,6 +53,7 @@ describe.each(['zh', 'en'] as const)('a weight logged offline (%s)', (lang) => {
     const refuse = (route: import('playwright-core').Route) => route.abort('internetdisconnected');
     await ctx.route('**/api/v1/**', refuse);
     await ctx.setOffline(true);
+    await proxy.cut();
     await page.click('#pgLogWeight');
     await page.waitForSelector('#weightOverlay.show');
     await page.fill('#wKg', '68.4');
@@ -73,6 +78,7 @@ describe.each(['zh', 'en'] as const)('a weight logged offline (%s)', (lang) => {
     expect(await atService()).toEqual([]);
 
     // back online: it goes to the service, the profile and today's target follow
+    await proxy.restore();
     await ctx.unroute('**/api/v1/**', refuse);
     await ctx.setOffline(false);
     await expect.poll(atService, { timeout: 15_000 }).toEqual([{ kg: 68.4, biz_date: new Date().toISOString().slice(0, 10) }]);
@@ -83,6 +89,7 @@ describe.each(['zh', 'en'] as const)('a weight logged offline (%s)', (lang) => {
     // the browser's own complaints about the lost network are not the app's
     expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e))).toEqual([]);
     await ctx.close();
+    await proxy.close();
   });
 });
 
