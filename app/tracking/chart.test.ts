@@ -62,6 +62,7 @@ describe('drawing', () => {
     expect(svg).toContain(`viewBox="0 0 ${w} 168"`);
     const col = w / 7;
     const bars = [...svg.matchAll(/class="chart-bar" x="([\d.]+)" y="[\d.]+" width="([\d.]+)"/g)].map((m) => Number(m[1]) + Number(m[2]) / 2);
+    expect(bars).toHaveLength(7);
     bars.forEach((cx, i) => expect(cx).toBeCloseTo(col * i + col / 2, 0));
     expect(new Set([...svg.matchAll(/font-size="(\d+)"/g)].map((m) => m[1]))).toEqual(new Set(['10', '11']));
   });

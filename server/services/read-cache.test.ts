@@ -75,11 +75,14 @@ describe('a read kept until the SQLite database changes', () => {
     expect(await kept()).toBe('a');
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
+    let inside!: () => void;
+    const begun = new Promise<void>((r) => (inside = r));
     const tx = db.transaction().execute(async (t) => {
       await sql`update kv set v = 'inside' where id = 1`.execute(t);
+      inside();
       await held;
     });
-    await sleep(5);
+    await begun;
     const during = kept();
     release();
     await tx;

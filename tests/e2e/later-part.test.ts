@@ -89,8 +89,11 @@ describe('the later part arrives after the first draw', () => {
     // the chat's own key handler is there now: an Enter of a finished composition still asks nothing
     await enter(229);
     expect(await page.locator('#chatBody .msg-user').count()).toBe(0);
+    // not sent (and cleared) by a replay either
+    expect(await page.inputValue('#chatInput')).toBe('香蕉');
     await enter(13);
     await expect.poll(() => page.locator('#chatBody .msg-user').count()).toBe(1);
+    expect(await page.locator('#chatBody .msg-user').allInnerTexts()).toEqual(['香蕉']);
     await ctx.close();
   });
 

@@ -11,9 +11,12 @@ import { booted, launch, openPage, PHONE, serveHttps, storedRecord, TRUST_OWN_CE
 import { signIn } from './signin.js';
 import { settle } from './profile-helpers.js';
 import { accountFor } from '../../server/services/accounts.js';
-import { tcpProxy } from '../../server/testing.js';
+import { tcpProxy, type TcpProxy } from '../../server/testing.js';
 
 let https: Served;
+// The weight test's page reaches the service through a proxy it can cut: the browser's offline
+// switch and its request routing have let a request of a page being reloaded slip out.
+let proxy: TcpProxy;
 let browser: Browser;
 /** Chromium with notification triggers (TimestampTrigger) */
 let withTriggers: Browser;
@@ -22,6 +25,7 @@ const SHOTS = '/tmp/shots';
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   https = await serveHttps({ timezone: 'UTC' });
+  proxy = await tcpProxy('127.0.0.1', Number(new URL(https.url).port));
   browser = await launch([TRUST_OWN_CERT]);
   withTriggers = await launch([TRUST_OWN_CERT, '--enable-experimental-web-platform-features']);
 });
@@ -29,6 +33,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await withTriggers?.close();
+  await proxy?.close();
   await https?.close();
 });
 
@@ -38,9 +43,6 @@ describe.each(['zh', 'en'] as const)('a weight logged offline (%s)', (lang) => {
     const phone = zh ? '13704370001' : '13704370002';
     const ctx = await browser.newContext({ ...PHONE, ignoreHTTPSErrors: true, timezoneId: 'UTC' });
     if (!zh) await ctx.addInitScript(() => localStorage.setItem('lang', 'en'));
-    // The page reaches the service through a proxy the test can cut: the browser's offline
-    // switch and its request routing have let a request of a page being reloaded slip out.
-    const proxy = await tcpProxy('127.0.0.1', Number(new URL(https.url).port));
     const { page, errors } = await openPage(ctx, `https://127.0.0.1:${proxy.port}/`);
     await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 20_000 });
     await signIn(page, https, phone);
@@ -89,7 +91,6 @@ describe.each(['zh', 'en'] as const)('a weight logged offline (%s)', (lang) => {
     // the browser's own complaints about the lost network are not the app's
     expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e))).toEqual([]);
     await ctx.close();
-    await proxy.close();
   });
 });
 

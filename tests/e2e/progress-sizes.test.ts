@@ -49,10 +49,12 @@ describe.each(Object.keys(SIZES) as Array<keyof typeof SIZES>)('progress screens
   it('the home card and the weight chart fit the screen, the chart at a readable size', async () => {
     const token = await serviceSignIn(env.served, phone(2));
     const auth = { authorization: `Bearer ${token}` };
-    await env.served.app.inject({ method: 'PUT', url: '/api/v1/user/profile', headers: auth, payload: { nickname: 'Kai', gender: 1, height_cm: 180, weight_kg: 88, body_fat_rate: null, age: 35, activity_level: 2, goal_offset_kcal: -400, goal_weight_kg: 80 } });
+    const saved = await env.served.app.inject({ method: 'PUT', url: '/api/v1/user/profile', headers: auth, payload: { nickname: 'Kai', gender: 1, height_cm: 180, weight_kg: 88, body_fat_rate: null, age: 35, activity_level: 2, goal_offset_kcal: -400, goal_weight_kg: 80 } });
+    expect(saved.json().code).toBe(0);
     for (let ago = 89; ago >= 0; ago--) {
       const date = new Date(clock.t - ago * DAY).toISOString().slice(0, 10);
-      await env.served.app.inject({ method: 'POST', url: '/api/v1/weights', headers: auth, payload: { date, kg: Math.round((88 - (89 - ago) * 0.05 + ((ago % 3) - 1) * 0.3) * 10) / 10 } });
+      const r = await env.served.app.inject({ method: 'POST', url: '/api/v1/weights', headers: auth, payload: { date, kg: Math.round((88 - (89 - ago) * 0.05 + ((ago % 3) - 1) * 0.3) * 10) / 10 } });
+      expect(r.json().code).toBe(0);
       clock.t += 15_000;
     }
     clock.t += 61_000;
