@@ -312,10 +312,10 @@ export function sendQueued(typed?: QueuedWeight): Promise<Sent> {
   return run;
 }
 
-/** Takes a weight write's answer: the entry, the profile's weight and today's target. */
 /** Weight writes the service answered in this run (a list read across one is out of date). */
 let writes = 0;
 
+/** Takes a weight write's answer: the entry, the profile's weight and today's target. */
 export function applySaved(d: { entry?: unknown; weight_kg?: unknown; recommend_kcal?: unknown }, removedId?: number): void {
   writes += 1;
   let list = serviceWeights().filter((w) => w.id !== removedId);
