@@ -317,6 +317,15 @@ describe('meal reminders', () => {
     expect(w.notes).toEqual([]);
   });
 
+  it('with notification triggers: a meal moved earlier, to a time already past, is shown at once instead of its schedule', async () => {
+    const w = startWorker({ triggers: true });
+    await plan(w, { on: true, slots: [slot('d1-lunch', now + H)] });
+    expect(live(w).map((n) => [n.tag, n.trigger])).toEqual([['kalzo-meal-d1-lunch', now + H]]);
+    // lunch moved to half an hour ago: its schedule goes, and it is due now
+    await plan(w, { on: true, slots: [slot('d1-lunch', now - 30 * 60_000)] });
+    expect(live(w).map((n) => [n.tag, n.trigger])).toEqual([['kalzo-meal-d1-lunch', null]]);
+  });
+
   it('schedules no more than a browser keeps for one site (30), the soonest', async () => {
     const w = startWorker({ triggers: true });
     const many = Array.from({ length: 40 }, (_, i) => slot(`d${40 - i}`, now + (40 - i) * H));

@@ -206,7 +206,13 @@ function arrange(plan, now, woken) {
     .getNotifications({ includeTriggered: true })
     .then(function (list) {
       list.forEach(function (n) {
-        if (n.tag.indexOf(MEAL_TAG) === 0 && n.timestamp > now) n.close();
+        // a scheduled one that has not come yet was never shown: it may be shown when due
+        if (n.tag.indexOf(MEAL_TAG) === 0 && n.timestamp > now) {
+          n.close();
+          plan.shown = plan.shown.filter(function (t) {
+            return t !== n.tag;
+          });
+        }
       });
     })
     .then(function () {
