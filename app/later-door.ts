@@ -74,7 +74,7 @@ function dropLeft(): void {
   const gone = held.filter((h) => !stillMeant(h));
   if (gone.length === 0) return;
   held = held.filter((h) => !gone.includes(h));
-  for (const h of gone) if (!held.some((k) => k.control === h.control)) h.control.removeAttribute('aria-busy');
+  for (const h of gone) h.control.removeAttribute('aria-busy');
 }
 
 function heldControl(e: Event): Element | null {
@@ -124,6 +124,8 @@ function hold(e: Event): void {
   if (!control) return;
   e.preventDefault();
   e.stopImmediatePropagation();
+  // a second tap on the same control counts once (a double tap asks once), the order across controls stays
+  held = held.filter((h) => h.control !== control);
   held.push({ event: e, control, screen: screenNow() });
   control.setAttribute('aria-busy', 'true');
   if (!waiting) waitForPart();
