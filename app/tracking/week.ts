@@ -141,10 +141,11 @@ function bindControls(): void {
 
 export const weekArea: Area = {
   name: 'week',
-  // the records page's chart waits while that page is hidden, like the page's lists
+  // the records page's chart waits while that page is hidden, like the page's lists; both are
+  // drawn again when their page opens, since a hidden page has no width to draw them at
   parts: [
-    { name: 'renderWeekCard', pages: ['home'], draw: renderWeekCard },
-    { name: 'renderPeriodCard', pages: ['records'], lazy: true, draw: renderPeriodCard },
+    { name: 'renderWeekCard', pages: ['home'], onOpen: true, draw: renderWeekCard },
+    { name: 'renderPeriodCard', pages: ['records'], lazy: true, onOpen: true, draw: renderPeriodCard },
   ],
   bind: bindControls,
 };
