@@ -59,18 +59,21 @@ export function openPool(url: string, schema: string, log: PoolLog, max = POOL_M
  * and planning each anew than running it (half its CPU under a mixed load). So each connection
  * keeps its statements prepared, named by their text, and runs them again by name. Not a
  * statement whose rows are `*`: once a newer instance's migration adds a column to its table,
- * PostgreSQL refuses a kept plan whose rows would change. Not past PREPARED_MAX texts either:
- * lists of ids of every length would pile up plans in every connection.
+ * PostgreSQL refuses a kept plan whose rows would change. Not one with more than
+ * KEPT_VALUES_MAX values: that is a list of ids or a batch of rows, a new text for every length,
+ * which would take the kept places the fixed statements need. Not past PREPARED_MAX texts
+ * either, so plans never pile up in a connection.
  */
 function keepStatements(client: pg.PoolClient): void {
   const query = client.query.bind(client) as (...args: unknown[]) => unknown;
   (client as unknown as { query: (...args: unknown[]) => unknown }).query = (text: unknown, values?: unknown, ...rest: unknown[]) => {
-    const name = typeof text === 'string' && Array.isArray(values) && values.length && !rest.length ? statementName(text) : undefined;
+    const name = typeof text === 'string' && Array.isArray(values) && values.length && values.length <= KEPT_VALUES_MAX && !rest.length ? statementName(text) : undefined;
     return name ? query({ name, text, values }) : query(text, values, ...rest);
   };
 }
 
 export const PREPARED_MAX = 300;
+const KEPT_VALUES_MAX = 16;
 const statementNames = new Map<string, string>();
 /** A `*` as a column of the rows (`select *`, `"t".*`, `returning *`), not `count(*)`. */
 const STAR_ROWS = /(^|[\s,.])\*(\s|,|$)/;
