@@ -254,7 +254,7 @@ export async function waitUp(balancer, n, ms = 30_000) {
  * @param {{ instances: number, env: Record<string, string>, port?: number, quiet?: boolean, pin?: boolean, log?: boolean }} o
  */
 export async function startCluster({ instances, env, port, quiet = false, pin = false, log = false }) {
-  if (!/^postgres(ql)?:\/\//.test(env.DATABASE_URL ?? '')) throw new Error('several instances need one PostgreSQL database: set DATABASE_URL=postgres://…');
+  if (!/^postgres(ql)?:\/\//i.test(env.DATABASE_URL ?? '')) throw new Error('several instances need one PostgreSQL database: set DATABASE_URL=postgres://…');
   const dir = mkdtempSync(join(tmpdir(), 'kalzo-cluster-'));
   const ports = [];
   for (let i = 0; i < instances; i++) ports.push(await freePort());
