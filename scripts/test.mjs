@@ -57,10 +57,12 @@ process.exit(failed ? 1 : 0);
 /** Runs vitest with its output passed through as it comes, and kept. */
 function runTeed(args) {
   return new Promise((done) => {
-    const child = spawn(process.execPath, args, { cwd: root, stdio: ['inherit', 'pipe', 'pipe'], env });
+    // piped, vitest would drop its colours on a terminal
+    const child = spawn(process.execPath, args, { cwd: root, stdio: ['inherit', 'pipe', 'pipe'], env: process.stdout.isTTY && !env.NO_COLOR ? { ...env, FORCE_COLOR: '1' } : env });
     const kept = [];
     child.stdout.on('data', (d) => (process.stdout.write(d), kept.push(d)));
     child.stderr.on('data', (d) => (process.stderr.write(d), kept.push(d)));
+    child.on('error', (err) => done({ status: 1, text: String(err) }));
     child.on('close', (code) => done({ status: code ?? 1, text: Buffer.concat(kept).toString('utf8') }));
   });
 }
