@@ -32,7 +32,7 @@ export function loadReferenceFoods(): Promise<void> {
   reference ??= readFile(SR24_FILE, 'utf8').then(
     (text) => {
       registerReference((JSON.parse(text) as Sr24Table).rows.map(referenceFood));
-      // read in the background: the index too, so no request waits for it
+      // the index of both now, while the table is read, rather than at the next look-up
       prepareFoodIndex();
     },
     (e: unknown) => {
